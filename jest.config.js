@@ -1,0 +1,37 @@
+// Two projects: `unit` runs services in plain Node, `ui` runs components and
+// screens under the React Native preset. Both share the setup in test/.
+const expoPreset = require('jest-expo/jest-preset');
+
+// @noble ships ESM only, so it is transformed like the React Native packages.
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((p) =>
+  p.startsWith('/node_modules/(?!(')
+    ? p.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|')
+    : p,
+);
+
+const shared = {
+  rootDir: __dirname,
+  transformIgnorePatterns,
+  clearMocks: true,
+};
+
+module.exports = {
+  reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
+  projects: [
+    {
+      ...shared,
+      displayName: 'unit',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.unit.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ui.ts'],
+    },
+  ],
+};

@@ -1,0 +1,406 @@
+// The phone platform as the app sees it. Every service the app needs from the
+// device is declared here and reached only through `platform()`, so the same
+// modules run on a device, on the web and on the simulated phone in tests.
+
+export type PlatformOS = 'android' | 'ios' | 'web';
+
+export interface Subscription {
+  remove(): void;
+}
+
+// ---------------------------------------------------------------- SQLite
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  /** Rows of a statement that returns rows, keyed by column name or alias; empty otherwise. */
+  rows: SqlRow[];
+  /** Rows changed, as SQLite reports it; 0 for statements that change none. */
+  changes: number;
+}
+
+/** One open database file; every call is synchronous and throws SQLite's error unchanged. */
+export interface SqliteConnection {
+  run(sql: string, params?: readonly SqlValue[]): SqlResult;
+  close(): void;
+}
+
+export interface SqliteBinding {
+  /** Opens (creating when absent) a database by bare file name, in `databaseDirectory`. */
+  open(name: string): SqliteConnection;
+  /** The folder in which the platform keeps the app's database files. */
+  readonly databaseDirectory: string;
+}
+
+// ---------------------------------------------------------------- stores
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+}
+
+/** The platform's secure credential store, addressed by service name. */
+export interface SecureStore {
+  getItem(service: string): Promise<string | null>;
+  setItem(service: string, value: string): Promise<void>;
+  removeItem(service: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes; 0 when absent. */
+  size: number;
+  /** Epoch ms of the last change; 0 when absent. */
+  modifiedAt: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  headers: Record<string, string>;
+}
+
+/** Plain absolute paths (no `file://`). Missing parents are an error unless said otherwise. */
+export interface FileSystem {
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+  readonly downloadDirectory: string;
+  getInfo(path: string): Promise<FileInfo>;
+  readAsString(path: string): Promise<string>;
+  writeAsString(path: string, text: string): Promise<void>;
+  /** Appends, creating the file when absent. */
+  appendAsString(path: string, text: string): Promise<void>;
+  /** Deletes a file or a folder with its contents; absent is not an error. */
+  delete(path: string): Promise<void>;
+  /** Moves, replacing whatever is at `to`. */
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Creates the folder and its missing parents. */
+  makeDirectory(path: string): Promise<void>;
+  readDirectory(path: string): Promise<string[]>;
+  /** GETs `url` into the file at `path` whatever the status; rejects when no answer came. */
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+}
+
+// ---------------------------------------------------------------- app state and events
+
+export type AppStateStatus = 'active' | 'background' | 'inactive';
+
+export interface AppStateService {
+  /** The current state, or null when the platform reports none. */
+  currentState(): AppStateStatus | null;
+  addChangeListener(listener: (state: AppStateStatus) => void): Subscription;
+}
+
+/** The in-app event channel (named events with a payload). */
+export interface EventChannel {
+  emit(name: string, payload?: unknown): void;
+  addListener(name: string, listener: (payload: unknown) => void): Subscription;
+}
+
+export interface SystemAlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+/** The platform's standard alert dialog. */
+export interface SystemAlert {
+  show(title: string, message?: string, buttons?: SystemAlertButton[]): void;
+}
+
+// ---------------------------------------------------------------- network
+
+export interface NetworkState {
+  /** null or absent: not known. */
+  isConnected?: boolean | null;
+  /** null or absent: not known yet. */
+  isInternetReachable?: boolean | null;
+  /** The platform's connection name: "wifi", "cellular", "none", "unknown" … */
+  type?: string | null;
+}
+
+export interface NetworkStateService {
+  fetch(): Promise<NetworkState>;
+  addListener(listener: (state: NetworkState) => void): Subscription;
+}
+
+// ---------------------------------------------------------------- identity
+
+export interface DeviceIdentity {
+  /** A stable id of this installation on this device. */
+  getUniqueId(): Promise<string>;
+  /** The device's user-visible name. */
+  getDeviceName(): Promise<string>;
+  readonly brand: string;
+  readonly model: string;
+  readonly systemName: string;
+  readonly systemVersion: string;
+}
+
+export interface AppIdentity {
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly applicationId: string;
+}
+
+// ---------------------------------------------------------------- geolocation
+
+export interface GeoCoords {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+}
+
+export interface GeoPosition {
+  coords: GeoCoords;
+  /** Epoch ms; may be absent or 0 on some devices. */
+  timestamp?: number;
+}
+
+export interface GeoError {
+  /** 1 permission denied, 2 position unavailable, 3 time-out. */
+  code: number;
+  message: string;
+}
+
+export interface GeoWatchOptions {
+  enableHighAccuracy?: boolean;
+  distanceFilter?: number;
+  interval?: number;
+  fastestInterval?: number;
+}
+
+export interface GeoFixOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface Geolocation {
+  /** Starts a watch; throws when it cannot be started. */
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: GeoError) => void,
+    options?: GeoWatchOptions,
+  ): number;
+  clearWatch(watchId: number): void;
+  getCurrentPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: GeoError) => void,
+    options?: GeoFixOptions,
+  ): void;
+}
+
+// ---------------------------------------------------------------- native modules
+
+/** One row of a ride's trackpoint ledger; keys are the `local_trackpoints` columns. */
+export interface LedgerRow {
+  id: number;
+  ride_id: number;
+  recorded_at: string;
+  elapsed_realtime_ms: number | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  speed: number | null;
+  heading: number | null;
+}
+
+/** A ledger row as the one-shot migration hands it over: all thirteen columns but `id`. */
+export interface LedgerFix {
+  ride_id: number;
+  recorded_at: string;
+  elapsed_realtime_ms: number | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  speed: number | null;
+  heading: number | null;
+  source: string;
+  captured_at: number;
+  uploaded_at: number | null;
+  batch_seq: number | null;
+}
+
+export interface LedgerHealth {
+  helper_open: boolean;
+  corruption_fallback: boolean;
+  writer_thread_alive: boolean;
+  pending_count: number;
+  missed_write_flag: boolean;
+  total_rows: number;
+}
+
+export interface NativeDiagnosticEvent {
+  occurredAt: string;
+  source: string;
+  eventType: string;
+  severity: string;
+  seq: number;
+  payloadJson: string;
+}
+
+export interface NativeRecordingState {
+  isRecording: boolean;
+  /** 0 = none. */
+  rideId: number;
+  serviceAlive: boolean;
+  challengeTitle: string;
+  startedAtMs: number;
+  totalDistanceM?: number;
+  totalFixesCount?: number;
+}
+
+export interface NativeStartOptions {
+  challengeTitle: string;
+  intervalSec: number;
+  distanceFilterM: number;
+  accuracyThresholdM: number;
+}
+
+/** One line of the uploader's hand-off file. */
+export interface UploadedBatchRecord {
+  points_json: string;
+  batch_hash: string;
+  point_count: number;
+}
+
+/** A fix the service captured while the app was not running. */
+export interface NativeCaptureRow {
+  latitude: number;
+  longitude: number;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+  accuracy?: number | null;
+  captured_at: string;
+  elapsed_realtime_ms?: number | null;
+}
+
+/**
+ * The app's own native recording service. Every member is optional: a build may
+ * lack any of them, and callers treat a missing one as an empty answer.
+ */
+export interface RideLocationModule {
+  start?(rideId: number, options: NativeStartOptions): Promise<unknown>;
+  stopGpsCapture?(): Promise<unknown>;
+  stopServiceCompletely?(): Promise<unknown>;
+  stop?(): Promise<unknown>;
+  updateNotificationTitle?(text: string): Promise<unknown>;
+  repostNotification?(): Promise<unknown>;
+  isServiceAlive?(): Promise<boolean>;
+  getRecordingState?(): Promise<NativeRecordingState>;
+  getLastGpsFixTime?(): Promise<number>;
+  setUploaderEnabled?(enabled: boolean): Promise<unknown>;
+  setStopZoneResumeKmh?(kmh: number): Promise<unknown>;
+  setApiBaseUrl?(url: string): Promise<unknown>;
+  setAccessToken?(token: string | null): Promise<unknown>;
+  setRideUploadToken?(rideId: number, token: string): Promise<unknown>;
+  setAppState?(state: string): Promise<unknown>;
+  requestUploadNow?(rideId: number): Promise<boolean>;
+  drainLedgerNow?(): Promise<unknown>;
+  resetUploadedAtForRide?(rideId: number): Promise<unknown>;
+  getLedgerCount?(rideId: number): Promise<unknown>;
+  getLedgerPendingCount?(rideId: number): Promise<unknown>;
+  getLedgerTrackpoints?(
+    rideId: number,
+    afterId: number,
+    limit: number,
+    pendingOnly: boolean,
+  ): Promise<unknown>;
+  clearLedgerForRide?(rideId: number): Promise<unknown>;
+  getLedgerHealth?(): Promise<LedgerHealth | null>;
+  getServiceLog?(): Promise<string>;
+  migrateInsertFixBatch?(rows: LedgerFix[]): Promise<number>;
+  migrateLiveJsonlToLedger?(rideId: number): Promise<number>;
+  migrateUploadedJsonlToLedger?(rideId: number): Promise<number>;
+  drainUploadedBatches?(rideId: number): Promise<UploadedBatchRecord[]>;
+  drainNativeCaptures?(rideId: number): Promise<NativeCaptureRow[]>;
+  peekNativeCaptures?(rideId: number): Promise<NativeCaptureRow[]>;
+  getActiveRideId?(): Promise<number>;
+  clearRideFiles?(rideId: number): Promise<unknown>;
+  countJsonlLinesForRide?(rideId: number): Promise<number>;
+  getPendingNativeDiagnostics?(rideId: number): Promise<NativeDiagnosticEvent[]>;
+  truncateNativeDiagnosticsUpTo?(maxSeq: number): Promise<unknown>;
+  getStopZoneState?(): Promise<boolean>;
+  isIgnoringBatteryOptimizations?(): Promise<unknown>;
+}
+
+export interface PendingWake {
+  pending: boolean;
+  reason?: string;
+  ts?: number | string;
+}
+
+/** iOS only: wakes the app after significant movement. */
+export interface SignificantLocationWake {
+  register?(): Promise<unknown>;
+  unregister?(): Promise<unknown>;
+  consumePendingWake?(): Promise<PendingWake>;
+}
+
+/** iOS only: the ride's Live Activity. */
+export interface RideLiveActivityModule {
+  startActivity?(title: string, km: number, rideId: number): Promise<boolean>;
+  updateActivity?(...args: unknown[]): Promise<unknown>;
+  updateActivityExtended?(...args: unknown[]): Promise<unknown>;
+  setLiveActivityPhase?(phase: string): Promise<unknown>;
+  setLiveActivityGpsState?(state: string): Promise<unknown>;
+  endActivity?(): Promise<unknown>;
+}
+
+export interface NativeEventPayloads {
+  RideUploadComplete: { rideId: number };
+  RidePendingDrained: { rideId: number };
+  RideUploadTokenInvalid: { rideId: number; reason: string };
+  RideStopZoneChange: { inStop: boolean };
+  RideGpsStateChange: { state: string; [key: string]: unknown };
+  RideSlcWake: { reason?: string; ts?: number | string };
+}
+
+export type NativeEventName = keyof NativeEventPayloads;
+
+/** Events the native modules emit. */
+export interface NativeEvents {
+  addListener<E extends NativeEventName>(
+    event: E,
+    listener: (payload: NativeEventPayloads[E]) => void,
+  ): Subscription;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  readonly os: PlatformOS;
+  readonly sqlite: SqliteBinding;
+  readonly kv: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly fs: FileSystem;
+  readonly appState: AppStateService;
+  readonly events: EventChannel;
+  readonly systemAlert: SystemAlert;
+  readonly network: NetworkStateService;
+  readonly device: DeviceIdentity;
+  readonly app: AppIdentity;
+  readonly geolocation: Geolocation;
+  /** Absent when the build has no such module. */
+  readonly rideLocation?: RideLocationModule;
+  readonly significantLocationWake?: SignificantLocationWake;
+  readonly rideLiveActivity?: RideLiveActivityModule;
+  readonly nativeEvents: NativeEvents;
+}

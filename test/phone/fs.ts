@@ -1,0 +1,103 @@
+import * as fs from 'fs';
+import * as http from 'http';
+import * as path from 'path';
+
+import type {
+  DownloadOptions,
+  DownloadResult,
+  FileInfo,
+  FileSystem,
+} from '../../src/platform/types';
+
+/** The phone's file system: real folders under the phone's own temporary root. */
+export class FakeFileSystem implements FileSystem {
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+  readonly downloadDirectory: string;
+
+  constructor(root: string) {
+    this.documentDirectory = path.join(root, 'documents');
+    this.cacheDirectory = path.join(root, 'caches');
+    this.downloadDirectory = path.join(root, 'downloads');
+    for (const dir of [this.documentDirectory, this.cacheDirectory, this.downloadDirectory]) {
+      fs.mkdirSync(dir, { recursive: true });
+    }
+  }
+
+  async getInfo(p: string): Promise<FileInfo> {
+    try {
+      const st = await fs.promises.stat(p);
+      return { exists: true, isDirectory: st.isDirectory(), size: st.size, modifiedAt: st.mtimeMs };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+        return { exists: false, isDirectory: false, size: 0, modifiedAt: 0 };
+      }
+      throw e;
+    }
+  }
+
+  readAsString(p: string): Promise<string> {
+    return fs.promises.readFile(p, 'utf8');
+  }
+
+  writeAsString(p: string, text: string): Promise<void> {
+    return fs.promises.writeFile(p, text, 'utf8');
+  }
+
+  appendAsString(p: string, text: string): Promise<void> {
+    return fs.promises.appendFile(p, text, 'utf8');
+  }
+
+  delete(p: string): Promise<void> {
+    return fs.promises.rm(p, { recursive: true, force: true });
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return fs.promises.rename(from, to);
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return fs.promises.copyFile(from, to);
+  }
+
+  async makeDirectory(p: string): Promise<void> {
+    await fs.promises.mkdir(p, { recursive: true });
+  }
+
+  readDirectory(p: string): Promise<string[]> {
+    return fs.promises.readdir(p);
+  }
+
+  download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    return new Promise<DownloadResult>((resolve, reject) => {
+      const parsed = new URL(url);
+      if (parsed.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(parsed.hostname)) {
+        // The simulated phone reaches only the loopback test server.
+        reject(new Error(`Network request failed: ${url}`));
+        return;
+      }
+      const req = http.get(url, { headers: options.headers ?? {} }, (res) => {
+        const out = fs.createWriteStream(target);
+        res.pipe(out);
+        res.on('error', reject);
+        res.on('aborted', () => reject(new Error('download cut off')));
+        out.on('error', reject);
+        out.on('finish', () => {
+          if (!res.complete) {
+            reject(new Error('download cut off'));
+            return;
+          }
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (typeof v === 'string') headers[k] = v;
+          }
+          resolve({ status: res.statusCode ?? 0, headers });
+        });
+      });
+      req.on('error', reject);
+      if (options.timeoutMs) {
+        req.setTimeout(options.timeoutMs, () => req.destroy(new Error('download timed out')));
+      }
+    });
+  }
+}

@@ -1,0 +1,254 @@
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+import type {
+  NativeEventName,
+  NativeEventPayloads,
+  NativeEvents,
+  Platform,
+  PlatformOS,
+} from '../../src/platform/types';
+import * as loadedRegistry from '../../src/platform';
+import { Fake, ListenerSet } from './fake';
+import { FakeFileSystem } from './fs';
+import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import { FakeRideLocationModule } from './rideLocation';
+import {
+  FakeAppIdentity,
+  FakeAppState,
+  FakeDeviceIdentity,
+  FakeEventChannel,
+  FakeGeolocation,
+  FakeNetwork,
+  FakeSystemAlert,
+} from './services';
+import { FakeSqlite } from './sqlite';
+import { FakeKeyValueStore, FakeSecureStore } from './stores';
+
+export { DeadProcessError, Fake } from './fake';
+export type { CapturedFix } from './rideLocation';
+
+export type NativeModuleName =
+  'RideLocationModule' | 'SignificantLocationWake' | 'RideLiveActivityModule';
+
+export interface PhoneOptions {
+  os: PlatformOS;
+  /** Where the native recording service sends its own uploads (…/api/v1). */
+  apiBaseUrl?: string;
+}
+
+const livePhones = new Set<Phone>();
+
+/**
+ * One simulated phone: the platform the app runs on in tests. What a phone keeps
+ * (database files, files, stores, the native service's state and files) lives
+ * here and survives `restart()`; the app's module state does not.
+ */
+export class Phone {
+  readonly os: PlatformOS;
+  readonly root: string;
+  /** The folder holding `qvl_ride.sqlite` and its snapshots. */
+  readonly dataDir: string;
+  /** The native service's own folder (ledger, hand-off files). */
+  readonly nativeDir: string;
+  /** Counts app process starts; code of an earlier process is dead. */
+  generation = 0;
+
+  readonly sqlite: FakeSqlite;
+  readonly kv = new FakeKeyValueStore();
+  readonly secureStore = new FakeSecureStore();
+  readonly fs: FakeFileSystem;
+  readonly appState = new FakeAppState();
+  readonly events = new FakeEventChannel();
+  readonly systemAlert = new FakeSystemAlert();
+  readonly network = new FakeNetwork();
+  readonly device: FakeDeviceIdentity;
+  readonly app = new FakeAppIdentity();
+  readonly geolocation = new FakeGeolocation();
+  readonly native: FakeRideLocationModule;
+  readonly wake: FakeSignificantLocationWake;
+  readonly liveActivity = new FakeRideLiveActivity();
+
+  /** Call records and fault controls of each fake. */
+  readonly fakes: {
+    kv: Fake<FakeKeyValueStore>;
+    secureStore: Fake<FakeSecureStore>;
+    fs: Fake<FakeFileSystem>;
+    appState: Fake<FakeAppState>;
+    events: Fake<FakeEventChannel>;
+    systemAlert: Fake<FakeSystemAlert>;
+    network: Fake<FakeNetwork>;
+    device: Fake<FakeDeviceIdentity>;
+    geolocation: Fake<FakeGeolocation>;
+    rideLocation: Fake<FakeRideLocationModule>;
+    wake: Fake<FakeSignificantLocationWake>;
+    liveActivity: Fake<FakeRideLiveActivity>;
+  };
+
+  private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
+  private readonly present: Record<NativeModuleName, boolean>;
+  private disposed = false;
+
+  constructor(options: PhoneOptions) {
+    this.os = options.os;
+    this.root = fs.mkdtempSync(path.join(os.tmpdir(), `qvl-phone-${options.os}-`));
+    this.dataDir = path.join(this.root, 'databases');
+    this.nativeDir = path.join(this.root, 'native');
+    fs.mkdirSync(this.dataDir, { recursive: true });
+
+    const alive = (g: number) => g === this.generation && !this.disposed;
+    this.sqlite = new FakeSqlite(this.dataDir, alive);
+    this.fs = new FakeFileSystem(path.join(this.root, 'files'));
+    this.device = new FakeDeviceIdentity(options.os);
+    const emit = this.emitNative.bind(this);
+    this.native = new FakeRideLocationModule(
+      this.nativeDir,
+      options.apiBaseUrl ?? 'http://127.0.0.1:9/api/v1',
+      emit,
+    );
+    this.wake = new FakeSignificantLocationWake(emit);
+    this.present = {
+      RideLocationModule: true,
+      SignificantLocationWake: options.os === 'ios',
+      RideLiveActivityModule: options.os === 'ios',
+    };
+
+    this.fakes = {
+      kv: new Fake('kv', this.kv, [], alive),
+      secureStore: new Fake('secureStore', this.secureStore, [], alive),
+      fs: new Fake('fs', this.fs, [], alive),
+      appState: new Fake(
+        'appState',
+        this.appState,
+        ['currentState', 'addChangeListener', 'set'],
+        alive,
+      ),
+      events: new Fake('events', this.events, ['emit', 'addListener'], alive),
+      systemAlert: new Fake('systemAlert', this.systemAlert, ['show', 'press'], alive),
+      network: new Fake('network', this.network, ['addListener', 'set'], alive),
+      device: new Fake('device', this.device, [], alive),
+      geolocation: new Fake(
+        'geolocation',
+        this.geolocation,
+        ['watchPosition', 'clearWatch', 'getCurrentPosition'],
+        alive,
+      ),
+      rideLocation: new Fake('RideLocationModule', this.native, [], alive),
+      wake: new Fake('SignificantLocationWake', this.wake, [], alive),
+      liveActivity: new Fake('RideLiveActivityModule', this.liveActivity, [], alive),
+    };
+    livePhones.add(this);
+  }
+
+  /**
+   * Installs this phone's platform into the app's registry: the one modules load
+   * now (fresh after a restart) and the one the test file imported at its top,
+   * so that static imports keep working in later tests of the same file.
+   */
+  install(): this {
+    const impl = this.platformFor(this.generation);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const current = require('../../src/platform') as typeof import('../../src/platform');
+    current.installPlatform(impl);
+    if (loadedRegistry.installPlatform !== current.installPlatform)
+      loadedRegistry.installPlatform(impl);
+    return this;
+  }
+
+  /** The platform of the running app process. */
+  get platform(): Platform {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('../../src/platform') as typeof import('../../src/platform')).platform();
+  }
+
+  /**
+   * The app is killed and started again: module state, subscriptions, watches,
+   * timers and connections of the old process are gone; what a phone keeps stays.
+   */
+  restart(): this {
+    this.generation += 1;
+    this.sqlite.closeAll();
+    this.appState.reset();
+    this.network.reset();
+    this.events.reset();
+    this.geolocation.reset();
+    this.nativeListeners.clear();
+    jest.clearAllTimers();
+    jest.resetModules();
+    return this.install();
+  }
+
+  /** Takes a native module out of the build (or puts it back). */
+  setModulePresent(name: NativeModuleName, present: boolean): this {
+    this.present[name] = present;
+    return this;
+  }
+
+  /** Fires a native event to the app's listeners. */
+  emitNative<E extends NativeEventName>(event: E, payload: NativeEventPayloads[E]): void {
+    this.nativeListeners.get(event)?.fire(payload);
+  }
+
+  nativeListenerCount(event: NativeEventName): number {
+    return this.nativeListeners.get(event)?.size ?? 0;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.sqlite.closeAll();
+    fs.rmSync(this.root, { recursive: true, force: true });
+    livePhones.delete(this);
+  }
+
+  private platformFor(generation: number): Platform {
+    const f = this.fakes;
+    const present = this.present;
+    const alive = () => generation === this.generation && !this.disposed;
+    const nativeEvents: NativeEvents = {
+      addListener: (event, listener) => {
+        if (!alive()) return { remove: () => undefined };
+        let set = this.nativeListeners.get(event);
+        if (!set) {
+          set = new ListenerSet<unknown>();
+          this.nativeListeners.set(event, set);
+        }
+        return set.add(listener as (p: unknown) => void);
+      },
+    };
+    return {
+      os: this.os,
+      sqlite: this.sqlite.binding(generation),
+      kv: f.kv.view(generation),
+      secureStore: f.secureStore.view(generation),
+      fs: f.fs.view(generation),
+      appState: f.appState.view(generation),
+      events: f.events.view(generation),
+      systemAlert: f.systemAlert.view(generation),
+      network: f.network.view(generation),
+      device: f.device.view(generation),
+      app: this.app,
+      geolocation: f.geolocation.view(generation),
+      get rideLocation() {
+        return present.RideLocationModule ? f.rideLocation.view(generation) : undefined;
+      },
+      get significantLocationWake() {
+        return present.SignificantLocationWake ? f.wake.view(generation) : undefined;
+      },
+      get rideLiveActivity() {
+        return present.RideLiveActivityModule ? f.liveActivity.view(generation) : undefined;
+      },
+      nativeEvents,
+    };
+  }
+}
+
+export function createPhone(options: PhoneOptions): Phone {
+  return new Phone(options);
+}
+
+/** Disposes every phone a test made; the test setup calls it after each test. */
+export function disposeAllPhones(): void {
+  for (const phone of [...livePhones]) phone.dispose();
+}

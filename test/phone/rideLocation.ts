@@ -1,0 +1,652 @@
+import * as fs from 'fs';
+import * as http from 'http';
+import * as path from 'path';
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import type {
+  LedgerFix,
+  LedgerHealth,
+  LedgerRow,
+  NativeCaptureRow,
+  NativeDiagnosticEvent,
+  NativeEventName,
+  NativeEventPayloads,
+  NativeRecordingState,
+  NativeStartOptions,
+  RideLocationModule,
+  UploadedBatchRecord,
+} from '../../src/platform/types';
+
+export const UPLOADED_BATCHES_FILE = 'qvl_uploaded_batches.jsonl';
+export const NATIVE_CAPTURES_FILE = 'qvl_native_captures.jsonl';
+const UPLOAD_BATCH_SIZE = 100;
+
+interface StoredRow extends LedgerFix {
+  id: number;
+}
+
+export interface CapturedFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+  /** ISO time; the current time when absent. */
+  recorded_at?: string;
+  elapsed_realtime_ms?: number | null;
+}
+
+interface HandOffLine extends UploadedBatchRecord {
+  ride_id: number;
+}
+
+interface CaptureLine extends NativeCaptureRow {
+  ride_id: number;
+}
+
+type Emit = <E extends NativeEventName>(event: E, payload: NativeEventPayloads[E]) => void;
+
+function canonicalSeconds(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : d.toISOString().slice(0, 19) + 'Z';
+}
+
+function toPoint(row: StoredRow): Record<string, unknown> {
+  const point: Record<string, unknown> = {
+    latitude: row.latitude,
+    longitude: row.longitude,
+    altitude: row.altitude,
+    speed: row.speed,
+    heading: row.heading,
+    accuracy: row.accuracy,
+    recorded_at: row.recorded_at,
+  };
+  if (typeof row.elapsed_realtime_ms === 'number')
+    point.elapsed_realtime_ms = row.elapsed_realtime_ms;
+  return point;
+}
+
+function ledgerRow(row: StoredRow): LedgerRow {
+  const {
+    id,
+    ride_id,
+    recorded_at,
+    elapsed_realtime_ms,
+    latitude,
+    longitude,
+    accuracy,
+    altitude,
+    speed,
+    heading,
+  } = row;
+  return {
+    id,
+    ride_id,
+    recorded_at,
+    elapsed_realtime_ms,
+    latitude,
+    longitude,
+    accuracy,
+    altitude,
+    speed,
+    heading,
+  };
+}
+
+function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const data = JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(data),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            // not JSON: keep the text
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(10000, () => req.destroy(new Error('upload timed out')));
+    req.end(data);
+  });
+}
+
+/**
+ * A behaving stand-in for the app's native recording service: its own ledger,
+ * hand-off files, uploader, stop-zone flag and recording state. Everything here
+ * lives outside the app process, so a restart of the app keeps it.
+ */
+export class FakeRideLocationModule implements Required<RideLocationModule> {
+  state: NativeRecordingState = {
+    isRecording: false,
+    rideId: 0,
+    serviceAlive: false,
+    challengeTitle: '',
+    startedAtMs: 0,
+    totalDistanceM: 0,
+    totalFixesCount: 0,
+  };
+  startOptions: NativeStartOptions | null = null;
+  notificationTitle = '';
+  notificationPosts = 0;
+  uploaderEnabled = false;
+  stopZoneResumeKmh: number | null = null;
+  apiBaseUrl: string;
+  accessToken: string | null = null;
+  rideUploadToken: { rideId: number; token: string } = { rideId: 0, token: '' };
+  appState = 'unknown';
+  inStopZone = false;
+  lastGpsFixMs = 0;
+  batteryExempt = false;
+  serviceLog = '';
+  /** Delay before a ledger clear takes effect ("a moment later"). */
+  clearDelayMs = 20;
+  readonly ledger: StoredRow[] = [];
+  readonly diagnostics: (NativeDiagnosticEvent & { rideId: number })[] = [];
+  private nextRowId = 1;
+  private nextDiagSeq = 1;
+  private readonly batchSeq = new Map<number, number>();
+
+  constructor(
+    readonly dir: string,
+    apiBaseUrl: string,
+    private readonly emit: Emit,
+  ) {
+    this.apiBaseUrl = apiBaseUrl;
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  // ------------------------------------------------------------ service control
+
+  async start(rideId: number, options: NativeStartOptions): Promise<void> {
+    const sameRide = this.state.rideId === rideId && this.state.serviceAlive;
+    this.state = {
+      ...this.state,
+      isRecording: true,
+      rideId,
+      serviceAlive: true,
+      challengeTitle: options.challengeTitle,
+      startedAtMs: sameRide ? this.state.startedAtMs : Date.now(),
+      totalDistanceM: sameRide ? this.state.totalDistanceM : 0,
+      totalFixesCount: sameRide ? this.state.totalFixesCount : 0,
+    };
+    this.startOptions = { ...options };
+    this.notificationTitle = options.challengeTitle;
+    this.notificationPosts += 1;
+  }
+
+  async stopGpsCapture(): Promise<void> {
+    this.state = { ...this.state, isRecording: false };
+  }
+
+  async stopServiceCompletely(): Promise<void> {
+    this.state = {
+      ...this.state,
+      isRecording: false,
+      serviceAlive: false,
+      rideId: 0,
+      challengeTitle: '',
+    };
+    this.notificationTitle = '';
+  }
+
+  async stop(): Promise<void> {
+    await this.stopServiceCompletely();
+  }
+
+  async updateNotificationTitle(text: string): Promise<void> {
+    this.notificationTitle = text;
+  }
+
+  async repostNotification(): Promise<void> {
+    if (this.state.serviceAlive) this.notificationPosts += 1;
+  }
+
+  async isServiceAlive(): Promise<boolean> {
+    return this.state.serviceAlive;
+  }
+
+  async getRecordingState(): Promise<NativeRecordingState> {
+    return { ...this.state };
+  }
+
+  async getLastGpsFixTime(): Promise<number> {
+    return this.lastGpsFixMs;
+  }
+
+  async getActiveRideId(): Promise<number> {
+    return this.state.rideId;
+  }
+
+  // ------------------------------------------------------------ configuration
+
+  async setUploaderEnabled(enabled: boolean): Promise<void> {
+    this.uploaderEnabled = enabled;
+  }
+
+  async setStopZoneResumeKmh(kmh: number): Promise<void> {
+    this.stopZoneResumeKmh = kmh;
+  }
+
+  async setApiBaseUrl(url: string): Promise<void> {
+    this.apiBaseUrl = url;
+  }
+
+  async setAccessToken(token: string | null): Promise<void> {
+    this.accessToken = token;
+  }
+
+  async setRideUploadToken(rideId: number, token: string): Promise<void> {
+    this.rideUploadToken = { rideId, token };
+  }
+
+  async setAppState(state: string): Promise<void> {
+    this.appState = state;
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this.batteryExempt;
+  }
+
+  // ------------------------------------------------------------ ledger
+
+  async getLedgerCount(rideId: number): Promise<number> {
+    return this.ledger.filter((r) => r.ride_id === rideId).length;
+  }
+
+  async getLedgerPendingCount(rideId: number): Promise<number> {
+    return this.pendingRows(rideId).length;
+  }
+
+  async getLedgerTrackpoints(
+    rideId: number,
+    afterId: number,
+    limit: number,
+    pendingOnly: boolean,
+  ): Promise<LedgerRow[]> {
+    return this.sorted(
+      this.ledger.filter(
+        (r) => r.ride_id === rideId && r.id > afterId && (!pendingOnly || r.uploaded_at === null),
+      ),
+    )
+      .slice(0, limit)
+      .map(ledgerRow);
+  }
+
+  async clearLedgerForRide(rideId: number): Promise<void> {
+    // The service queues the delete on its writer thread.
+    setTimeout(() => this.removeRows(rideId), this.clearDelayMs);
+  }
+
+  async getLedgerHealth(): Promise<LedgerHealth> {
+    return {
+      helper_open: true,
+      corruption_fallback: false,
+      writer_thread_alive: true,
+      pending_count: 0,
+      missed_write_flag: false,
+      total_rows: this.ledger.length,
+    };
+  }
+
+  async getServiceLog(): Promise<string> {
+    return this.serviceLog;
+  }
+
+  async resetUploadedAtForRide(rideId: number): Promise<void> {
+    for (const r of this.ledger) {
+      if (r.ride_id === rideId) {
+        r.uploaded_at = null;
+        r.batch_seq = null;
+      }
+    }
+  }
+
+  async migrateInsertFixBatch(rows: LedgerFix[]): Promise<number> {
+    for (const row of rows) this.insertRow(row);
+    return rows.length;
+  }
+
+  async migrateLiveJsonlToLedger(rideId: number): Promise<number> {
+    const lines = this.readLines<CaptureLine>(NATIVE_CAPTURES_FILE).filter(
+      (l) => l.ride_id === rideId,
+    );
+    for (const l of lines) {
+      this.insertRow({
+        ride_id: rideId,
+        recorded_at: l.captured_at,
+        elapsed_realtime_ms: l.elapsed_realtime_ms ?? null,
+        latitude: l.latitude,
+        longitude: l.longitude,
+        accuracy: l.accuracy ?? null,
+        altitude: l.altitude ?? null,
+        speed: l.speed ?? null,
+        heading: l.heading ?? null,
+        source: 'native_capture_migrated',
+        captured_at: Date.now(),
+        uploaded_at: null,
+        batch_seq: null,
+      });
+    }
+    return lines.length;
+  }
+
+  async migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
+    let attempted = 0;
+    for (const line of this.readLines<HandOffLine>(UPLOADED_BATCHES_FILE)) {
+      if (line.ride_id !== rideId) continue;
+      let points: Record<string, unknown>[] = [];
+      try {
+        points = JSON.parse(line.points_json) as Record<string, unknown>[];
+      } catch {
+        continue;
+      }
+      for (const p of points) {
+        attempted += 1;
+        this.insertRow({
+          ride_id: rideId,
+          recorded_at: String(p.recorded_at),
+          elapsed_realtime_ms:
+            typeof p.elapsed_realtime_ms === 'number' ? p.elapsed_realtime_ms : null,
+          latitude: Number(p.latitude),
+          longitude: Number(p.longitude),
+          accuracy: (p.accuracy as number | null) ?? null,
+          altitude: (p.altitude as number | null) ?? null,
+          speed: (p.speed as number | null) ?? null,
+          heading: (p.heading as number | null) ?? null,
+          source: 'uploaded_jsonl_migrated',
+          captured_at: Date.now(),
+          uploaded_at: Date.now(),
+          batch_seq: null,
+        });
+      }
+    }
+    return attempted;
+  }
+
+  // ------------------------------------------------------------ uploads and hand-off files
+
+  async requestUploadNow(rideId: number): Promise<boolean> {
+    if (!this.state.serviceAlive || this.state.rideId !== rideId) return false;
+    await this.uploadPass(rideId);
+    return true;
+  }
+
+  async drainLedgerNow(): Promise<void> {
+    const deadline = Date.now() + 60000;
+    for (let pass = 0; pass < 50 && Date.now() < deadline; pass++) {
+      const rides = [
+        ...new Set(this.ledger.filter((r) => r.uploaded_at === null).map((r) => r.ride_id)),
+      ];
+      if (rides.length === 0) return;
+      let progressed = false;
+      for (const rideId of rides) progressed = (await this.uploadPass(rideId)) > 0 || progressed;
+      if (!progressed) return;
+    }
+  }
+
+  async drainUploadedBatches(rideId: number): Promise<UploadedBatchRecord[]> {
+    const lines = this.readLines<HandOffLine>(UPLOADED_BATCHES_FILE);
+    this.writeLines(
+      UPLOADED_BATCHES_FILE,
+      lines.filter((l) => l.ride_id !== rideId),
+    );
+    return lines
+      .filter((l) => l.ride_id === rideId)
+      .map(({ points_json, batch_hash, point_count }) => ({
+        points_json,
+        batch_hash,
+        point_count,
+      }));
+  }
+
+  async drainNativeCaptures(rideId: number): Promise<NativeCaptureRow[]> {
+    const lines = this.readLines<CaptureLine>(NATIVE_CAPTURES_FILE);
+    this.writeLines(
+      NATIVE_CAPTURES_FILE,
+      lines.filter((l) => l.ride_id !== rideId),
+    );
+    return lines.filter((l) => l.ride_id === rideId).map(({ ride_id: _r, ...row }) => row);
+  }
+
+  async peekNativeCaptures(rideId: number): Promise<NativeCaptureRow[]> {
+    return this.readLines<CaptureLine>(NATIVE_CAPTURES_FILE)
+      .filter((l) => l.ride_id === rideId)
+      .map(({ ride_id: _r, ...row }) => row);
+  }
+
+  async clearRideFiles(rideId: number): Promise<void> {
+    for (const file of [UPLOADED_BATCHES_FILE, NATIVE_CAPTURES_FILE]) {
+      this.writeLines(
+        file,
+        this.readLines<{ ride_id: number }>(file).filter((l) => l.ride_id !== rideId),
+      );
+    }
+  }
+
+  async countJsonlLinesForRide(rideId: number): Promise<number> {
+    return [UPLOADED_BATCHES_FILE, NATIVE_CAPTURES_FILE].reduce(
+      (n, file) =>
+        n + this.readLines<{ ride_id: number }>(file).filter((l) => l.ride_id === rideId).length,
+      0,
+    );
+  }
+
+  // ------------------------------------------------------------ diagnostics and stop zone
+
+  async getPendingNativeDiagnostics(rideId: number): Promise<NativeDiagnosticEvent[]> {
+    return this.diagnostics
+      .filter((d) => d.rideId === rideId)
+      .map(({ rideId: _r, ...event }) => event);
+  }
+
+  async truncateNativeDiagnosticsUpTo(maxSeq: number): Promise<void> {
+    const keep = this.diagnostics.filter((d) => d.seq > maxSeq);
+    this.diagnostics.splice(0, this.diagnostics.length, ...keep);
+  }
+
+  async getStopZoneState(): Promise<boolean> {
+    return this.inStopZone;
+  }
+
+  // ------------------------------------------------------------ test side
+
+  /** The service accepts a GPS fix for the ride it records; ignored while not capturing. */
+  captureFix(fix: CapturedFix): LedgerRow | null {
+    if (!this.state.isRecording || this.state.rideId <= 0) return null;
+    const row = this.insertRow({
+      ride_id: this.state.rideId,
+      recorded_at: fix.recorded_at ?? new Date().toISOString(),
+      elapsed_realtime_ms: fix.elapsed_realtime_ms ?? null,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy ?? null,
+      altitude: fix.altitude ?? null,
+      speed: fix.speed ?? null,
+      heading: fix.heading ?? null,
+      source: 'native',
+      captured_at: Date.now(),
+      uploaded_at: null,
+      batch_seq: null,
+    });
+    if (row) {
+      this.lastGpsFixMs = Date.now();
+      this.state = { ...this.state, totalFixesCount: (this.state.totalFixesCount ?? 0) + 1 };
+    }
+    return row ? ledgerRow(row) : null;
+  }
+
+  /** A fix the service wrote to its capture file while the app was not running. */
+  addCapture(rideId: number, row: NativeCaptureRow): void {
+    this.appendLine(NATIVE_CAPTURES_FILE, { ride_id: rideId, ...row });
+  }
+
+  /** A batch line in the uploader's hand-off file. */
+  addHandOff(rideId: number, record: UploadedBatchRecord): void {
+    this.appendLine(UPLOADED_BATCHES_FILE, { ride_id: rideId, ...record });
+  }
+
+  handOffLines(): HandOffLine[] {
+    return this.readLines<HandOffLine>(UPLOADED_BATCHES_FILE);
+  }
+
+  addDiagnostic(rideId: number, event: Partial<NativeDiagnosticEvent> = {}): NativeDiagnosticEvent {
+    const full = {
+      occurredAt: new Date().toISOString(),
+      source: 'service',
+      eventType: 'test_event',
+      severity: 'info',
+      payloadJson: '{}',
+      ...event,
+      seq: event.seq ?? this.nextDiagSeq++,
+    };
+    this.diagnostics.push({ ...full, rideId });
+    return full;
+  }
+
+  /** The stop-zone rule changes its verdict; emits `RideStopZoneChange` on a change. */
+  setStopZone(inStop: boolean): void {
+    if (this.inStopZone === inStop) return;
+    this.inStopZone = inStop;
+    this.emit('RideStopZoneChange', { inStop });
+  }
+
+  rows(rideId: number): StoredRow[] {
+    return this.sorted(this.ledger.filter((r) => r.ride_id === rideId));
+  }
+
+  /** One periodic uploader tick: a pass for the recorded ride while the uploader is on. */
+  async tickUploader(): Promise<number> {
+    if (!this.uploaderEnabled || !this.state.serviceAlive || this.state.rideId <= 0) return 0;
+    return this.uploadPass(this.state.rideId);
+  }
+
+  // ------------------------------------------------------------ inner working
+
+  private pendingRows(rideId: number): StoredRow[] {
+    return this.sorted(this.ledger.filter((r) => r.ride_id === rideId && r.uploaded_at === null));
+  }
+
+  private sorted(rows: StoredRow[]): StoredRow[] {
+    return [...rows].sort((a, b) =>
+      a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : a.id - b.id,
+    );
+  }
+
+  private insertRow(fix: LedgerFix): StoredRow | null {
+    const recordedAt = canonicalSeconds(fix.recorded_at);
+    if (this.ledger.some((r) => r.ride_id === fix.ride_id && r.recorded_at === recordedAt))
+      return null;
+    const row: StoredRow = { ...fix, recorded_at: recordedAt, id: this.nextRowId++ };
+    this.ledger.push(row);
+    return row;
+  }
+
+  private removeRows(rideId: number): void {
+    const keep = this.ledger.filter((r) => r.ride_id !== rideId);
+    this.ledger.splice(0, this.ledger.length, ...keep);
+  }
+
+  /** Uploads the ride's pending rows in batches; answers how many batches were accepted. */
+  private async uploadPass(rideId: number): Promise<number> {
+    let accepted = 0;
+    let hadPending = false;
+    for (;;) {
+      const batch = this.pendingRows(rideId).slice(0, UPLOAD_BATCH_SIZE);
+      if (batch.length === 0) break;
+      hadPending = true;
+      const points = batch.map(toPoint);
+      const pointsJson = JSON.stringify(points);
+      const hash = bytesToHex(sha256(utf8ToBytes(pointsJson)));
+      const seq = (this.batchSeq.get(rideId) ?? 0) + 1;
+      const headers: Record<string, string> = {};
+      if (this.rideUploadToken.rideId === rideId && this.rideUploadToken.token) {
+        headers['X-Ride-Upload-Token'] = this.rideUploadToken.token;
+      } else if (this.accessToken) {
+        headers.Authorization = `Bearer ${this.accessToken}`;
+      }
+      let answer: { status: number; body: unknown };
+      try {
+        answer = await postJson(
+          `${this.apiBaseUrl}/rides/${rideId}/trackpoints`,
+          { points, hash, batch_seq: seq, batch_created_at: new Date().toISOString() },
+          headers,
+        );
+      } catch {
+        break;
+      }
+      const error = String((answer.body as { error?: unknown } | null)?.error ?? '');
+      const ok =
+        (answer.status >= 200 && answer.status < 300) ||
+        (answer.status === 422 && /duplicate/i.test(error));
+      if (!ok) {
+        if ((answer.status === 401 || answer.status === 403) && headers['X-Ride-Upload-Token']) {
+          this.emit('RideUploadTokenInvalid', { rideId, reason: error || `http_${answer.status}` });
+        }
+        break;
+      }
+      this.batchSeq.set(rideId, seq);
+      const now = Date.now();
+      for (const row of batch) {
+        row.uploaded_at = now;
+        row.batch_seq = seq;
+      }
+      this.appendLine(UPLOADED_BATCHES_FILE, {
+        ride_id: rideId,
+        points_json: pointsJson,
+        batch_hash: hash,
+        point_count: batch.length,
+      });
+      accepted += 1;
+      this.emit('RideUploadComplete', { rideId });
+    }
+    if (hadPending && this.pendingRows(rideId).length === 0)
+      this.emit('RidePendingDrained', { rideId });
+    return accepted;
+  }
+
+  private filePath(name: string): string {
+    return path.join(this.dir, name);
+  }
+
+  private readLines<L>(name: string): L[] {
+    const p = this.filePath(name);
+    if (!fs.existsSync(p)) return [];
+    return fs
+      .readFileSync(p, 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as L);
+  }
+
+  private writeLines(name: string, lines: unknown[]): void {
+    fs.writeFileSync(this.filePath(name), lines.map((l) => JSON.stringify(l) + '\n').join(''));
+  }
+
+  private appendLine(name: string, line: unknown): void {
+    fs.appendFileSync(this.filePath(name), JSON.stringify(line) + '\n');
+  }
+}

@@ -1,0 +1,210 @@
+import type {
+  AppIdentity,
+  AppStateService,
+  AppStateStatus,
+  DeviceIdentity,
+  EventChannel,
+  GeoError,
+  GeoFixOptions,
+  GeoPosition,
+  GeoWatchOptions,
+  Geolocation,
+  NetworkState,
+  NetworkStateService,
+  PlatformOS,
+  Subscription,
+  SystemAlert,
+  SystemAlertButton,
+} from '../../src/platform/types';
+import { ListenerSet } from './fake';
+
+/** App lifecycle: current state and change events in subscription order. */
+export class FakeAppState implements AppStateService {
+  state: AppStateStatus | null = 'active';
+  readonly listeners = new ListenerSet<AppStateStatus>();
+
+  currentState(): AppStateStatus | null {
+    return this.state;
+  }
+
+  addChangeListener(listener: (state: AppStateStatus) => void): Subscription {
+    return this.listeners.add(listener);
+  }
+
+  /** Test side: the platform reports a new state. */
+  set(state: AppStateStatus): void {
+    this.state = state;
+    this.listeners.fire(state);
+  }
+
+  reset(): void {
+    this.listeners.clear();
+    this.state = 'active';
+  }
+}
+
+/** The in-app event channel. */
+export class FakeEventChannel implements EventChannel {
+  readonly emitted: { name: string; payload: unknown }[] = [];
+  private readonly channels = new Map<string, ListenerSet<unknown>>();
+
+  emit(name: string, payload?: unknown): void {
+    this.emitted.push({ name, payload });
+    this.channels.get(name)?.fire(payload);
+  }
+
+  addListener(name: string, listener: (payload: unknown) => void): Subscription {
+    let set = this.channels.get(name);
+    if (!set) {
+      set = new ListenerSet<unknown>();
+      this.channels.set(name, set);
+    }
+    return set.add(listener);
+  }
+
+  reset(): void {
+    this.channels.clear();
+  }
+}
+
+export interface ShownSystemAlert {
+  title: string;
+  message?: string;
+  buttons: SystemAlertButton[];
+}
+
+/** The platform's standard alert: records what was shown; tests press its buttons. */
+export class FakeSystemAlert implements SystemAlert {
+  readonly shown: ShownSystemAlert[] = [];
+
+  show(title: string, message?: string, buttons?: SystemAlertButton[]): void {
+    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
+  }
+
+  /** Presses a button of the newest alert (by text or index). */
+  press(button: string | number = 0): void {
+    const alert = this.shown[this.shown.length - 1];
+    if (!alert) throw new Error('no system alert shown');
+    const found =
+      typeof button === 'number'
+        ? alert.buttons[button]
+        : alert.buttons.find((b) => b.text === button);
+    if (!found) throw new Error(`no button ${String(button)} on alert "${alert.title}"`);
+    found.onPress?.();
+  }
+}
+
+/** Network connectivity: the current answer and change events. */
+export class FakeNetwork implements NetworkStateService {
+  state: NetworkState = { isConnected: true, isInternetReachable: true, type: 'wifi' };
+  readonly listeners = new ListenerSet<NetworkState>();
+
+  async fetch(): Promise<NetworkState> {
+    return { ...this.state };
+  }
+
+  addListener(listener: (state: NetworkState) => void): Subscription {
+    return this.listeners.add(listener);
+  }
+
+  /** Test side: the platform reports a new connectivity state. */
+  set(state: NetworkState): void {
+    this.state = { ...state };
+    this.listeners.fire({ ...state });
+  }
+
+  goOffline(): void {
+    this.set({ isConnected: false, isInternetReachable: false, type: 'none' });
+  }
+
+  goOnline(type = 'wifi'): void {
+    this.set({ isConnected: true, isInternetReachable: true, type });
+  }
+
+  reset(): void {
+    this.listeners.clear();
+  }
+}
+
+export class FakeDeviceIdentity implements DeviceIdentity {
+  readonly brand = 'Simulated';
+  readonly model: string;
+  readonly systemName: string;
+  readonly systemVersion: string;
+  uniqueId: string;
+  deviceName = 'Test Rider Phone';
+
+  constructor(os: PlatformOS) {
+    this.model = os === 'ios' ? 'SimPhone 15' : 'SimDroid 8';
+    this.systemName = os === 'ios' ? 'iOS' : 'Android';
+    this.systemVersion = os === 'ios' ? '18.2' : '15';
+    this.uniqueId = `sim-${os}-0000-0001`;
+  }
+
+  async getUniqueId(): Promise<string> {
+    return this.uniqueId;
+  }
+
+  async getDeviceName(): Promise<string> {
+    return this.deviceName;
+  }
+}
+
+export class FakeAppIdentity implements AppIdentity {
+  version = '1.0.0';
+  buildNumber = '1';
+  readonly applicationId = 'com.quarvel';
+}
+
+interface Watch {
+  id: number;
+  onPosition: (position: GeoPosition) => void;
+  onError: (error: GeoError) => void;
+  options?: GeoWatchOptions;
+}
+
+/** Position watches and single fixes; tests deliver fixes and errors. */
+export class FakeGeolocation implements Geolocation {
+  readonly watches = new Map<number, Watch>();
+  private nextWatchId = 1;
+  /** What the next single fix answers: a position, an error, or nothing (never answers). */
+  currentFix: GeoPosition | GeoError | null = null;
+
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: GeoError) => void,
+    options?: GeoWatchOptions,
+  ): number {
+    const id = this.nextWatchId++;
+    this.watches.set(id, { id, onPosition, onError, options });
+    return id;
+  }
+
+  clearWatch(watchId: number): void {
+    this.watches.delete(watchId);
+  }
+
+  getCurrentPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: GeoError) => void,
+    _options?: GeoFixOptions,
+  ): void {
+    const fix = this.currentFix;
+    if (!fix) return;
+    setTimeout(() => ('coords' in fix ? onPosition(fix) : onError(fix)), 0);
+  }
+
+  /** Test side: every running watch receives this fix. */
+  deliver(position: GeoPosition): void {
+    for (const w of [...this.watches.values()]) w.onPosition(position);
+  }
+
+  /** Test side: every running watch receives this error. */
+  deliverError(error: GeoError): void {
+    for (const w of [...this.watches.values()]) w.onError(error);
+  }
+
+  reset(): void {
+    this.watches.clear();
+  }
+}

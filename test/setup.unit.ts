@@ -1,0 +1,5 @@
+import { disposeAllPhones } from './phone';
+
+afterEach(() => {
+  disposeAllPhones();
+});

@@ -1,0 +1,20 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import App from '../src/App';
+
+describe('ui test setup', () => {
+  it('renders inside the safe-area provider and loads the web view without its native module', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect(() => require('react-native-webview')).not.toThrow();
+    render(
+      <SafeAreaProvider>
+        <Text>inside</Text>
+        <App />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('inside')).toBeTruthy();
+    expect(screen.getByTestId('app-root')).toBeTruthy();
+  });
+});
