@@ -1,0 +1,7 @@
+// Build-time configuration. Expo inlines EXPO_PUBLIC_* values into the bundle;
+// tests set them on process.env before the code that reads them runs.
+
+/** The REST API root, ending in `/api/v1`; empty when the build sets none. */
+export function getApiBaseUrl(): string {
+  return process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+}
