@@ -70,6 +70,24 @@ export interface DownloadResult {
   headers: Record<string, string>;
 }
 
+export interface UploadOptions {
+  /** Name of the multipart part that carries the file. */
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+  headers?: Record<string, string>;
+  /** Text parts sent before the file. */
+  parameters?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface UploadResult {
+  status: number;
+  /** The answer's body as text. */
+  body: string;
+  headers: Record<string, string>;
+}
+
 /** Plain absolute paths (no `file://`). Missing parents are an error unless said otherwise. */
 export interface FileSystem {
   readonly documentDirectory: string;
@@ -90,6 +108,8 @@ export interface FileSystem {
   readDirectory(path: string): Promise<string[]>;
   /** GETs `url` into the file at `path` whatever the status; rejects when no answer came. */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /** POSTs the file at `path` as multipart form data, whatever the status; rejects when no answer came. */
+  upload(url: string, path: string, options: UploadOptions): Promise<UploadResult>;
 }
 
 // ---------------------------------------------------------------- app state and events
@@ -145,6 +165,8 @@ export interface DeviceIdentity {
   readonly model: string;
   readonly systemName: string;
   readonly systemVersion: string;
+  /** The Android API level (the platform's OS version number there); absent elsewhere. */
+  readonly apiLevel?: number;
 }
 
 export interface AppIdentity {
@@ -383,6 +405,14 @@ export interface NativeEvents {
   ): Subscription;
 }
 
+// ---------------------------------------------------------------- push messaging
+
+/** The platform's push messaging service. */
+export interface PushMessaging {
+  /** The device's push token; rejects when it cannot be read. */
+  getToken(): Promise<string>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -402,5 +432,7 @@ export interface Platform {
   readonly rideLocation?: RideLocationModule;
   readonly significantLocationWake?: SignificantLocationWake;
   readonly rideLiveActivity?: RideLiveActivityModule;
+  /** Absent when the build carries no push configuration. */
+  readonly pushMessaging?: PushMessaging;
   readonly nativeEvents: NativeEvents;
 }

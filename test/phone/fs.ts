@@ -7,6 +7,8 @@ import type {
   DownloadResult,
   FileInfo,
   FileSystem,
+  UploadOptions,
+  UploadResult,
 } from '../../src/platform/types';
 
 /** The phone's file system: real folders under the phone's own temporary root. */
@@ -98,6 +100,66 @@ export class FakeFileSystem implements FileSystem {
       if (options.timeoutMs) {
         req.setTimeout(options.timeoutMs, () => req.destroy(new Error('download timed out')));
       }
+    });
+  }
+
+  async upload(url: string, source: string, options: UploadOptions): Promise<UploadResult> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(parsed.hostname)) {
+      throw new Error(`Network request failed: ${url}`);
+    }
+    const content = await fs.promises.readFile(source);
+    const boundary = `----qvl-sim-${Date.now().toString(36)}`;
+    const parts: Buffer[] = [];
+    for (const [name, value] of Object.entries(options.parameters ?? {})) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+      );
+    }
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName}"; filename="${options.fileName}"\r\nContent-Type: ${options.mimeType}\r\n\r\n`,
+      ),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    );
+    const body = Buffer.concat(parts);
+    // Like the device's uploader: a bare multipart type gets the body's boundary.
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(options.headers ?? {})) {
+      if (k.toLowerCase() !== 'content-type') headers[k] = v;
+    }
+    headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    headers['Content-Length'] = String(body.length);
+    return new Promise<UploadResult>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const req = http.request(url, { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          clearTimeout(timer);
+          const answerHeaders: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (typeof v === 'string') answerHeaders[k] = v;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            headers: answerHeaders,
+          });
+        });
+      });
+      req.on('error', (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      if (options.timeoutMs) {
+        timer = setTimeout(() => req.destroy(new Error('upload timed out')), options.timeoutMs);
+      }
+      req.end(body);
     });
   }
 }

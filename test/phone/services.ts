@@ -12,6 +12,7 @@ import type {
   NetworkState,
   NetworkStateService,
   PlatformOS,
+  PushMessaging,
   Subscription,
   SystemAlert,
   SystemAlertButton,
@@ -131,6 +132,7 @@ export class FakeDeviceIdentity implements DeviceIdentity {
   readonly model: string;
   readonly systemName: string;
   readonly systemVersion: string;
+  readonly apiLevel: number | undefined;
   uniqueId: string;
   deviceName = 'Test Rider Phone';
 
@@ -138,6 +140,7 @@ export class FakeDeviceIdentity implements DeviceIdentity {
     this.model = os === 'ios' ? 'SimPhone 15' : 'SimDroid 8';
     this.systemName = os === 'ios' ? 'iOS' : 'Android';
     this.systemVersion = os === 'ios' ? '18.2' : '15';
+    this.apiLevel = os === 'android' ? 35 : undefined;
     this.uniqueId = `sim-${os}-0000-0001`;
   }
 
@@ -206,5 +209,15 @@ export class FakeGeolocation implements Geolocation {
 
   reset(): void {
     this.watches.clear();
+  }
+}
+
+/** Push messaging: the device's push token; tests change it or make its read fail. */
+export class FakePushMessaging implements PushMessaging {
+  /** What the service answers for the token (may be empty). */
+  token = 'sim-fcm-token-0001';
+
+  async getToken(): Promise<string> {
+    return this.token;
   }
 }
