@@ -10,7 +10,11 @@ import {
   type Subscription,
 } from '../platform';
 import { appendDiagLine, repeating } from './diagJsonlWriter';
+import { runUploadPass } from './diagnosticsUpload';
+import { isOnline } from './networkService';
 import { getAccessToken } from './tokenStore';
+
+export type { DiagnosticEvent } from './diagnosticsUpload';
 
 export type LogCategory =
   | 'APP'
@@ -127,6 +131,11 @@ function scrub(value: unknown, depth: number, seen: object[]): unknown {
   return out;
 }
 
+/** The value with secret-bearing parts masked, as `dlog` stores data. */
+export function redactSecrets(value: unknown): unknown {
+  return scrub(value, 0, []);
+}
+
 // ---------------------------------------------------------------- dlog
 
 function isDropped(category: string, event: string): boolean {
@@ -170,7 +179,7 @@ function tellNativeAppState(state: string): void {
   }
 }
 
-function deviceTag(): string {
+export function deviceTag(): string {
   const device = platform().device;
   return `android_${device.apiLevel ?? device.systemVersion}`;
 }
@@ -270,16 +279,14 @@ export function flushBufferToSqlite(): void {
 
 // ---------------------------------------------------------------- upload
 
-/**
- * One diagnostics upload pass (single-flight, never rejects). Sending the pending
- * rows is not built yet: the pass does no network work and leaves every row
- * pending, so nothing is marked uploaded that the server never received.
- */
-async function uploadPendingBatches(): Promise<void> {
-  if (_uploading) return;
+/** One diagnostics upload pass; single-flight, skipped while offline, never rejects. */
+export async function uploadPendingBatches(): Promise<void> {
+  if (_uploading || !isOnline()) return;
   _uploading = true;
   try {
-    // the send of pending `diagnostic_logs` rows goes here
+    await runUploadPass(() => ({ sessionId: _sessionId, rideId: _rideId, userId: _userId }));
+  } catch {
+    // the pass keeps its own failures
   } finally {
     _uploading = false;
   }
