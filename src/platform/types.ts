@@ -413,6 +413,86 @@ export interface PushMessaging {
   getToken(): Promise<string>;
 }
 
+// ---------------------------------------------------------------- local notifications
+
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high';
+
+/** An Android notification channel; the other platforms have none. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: NotificationImportance;
+  /** 'default' for the system's default sound; absent for no sound. */
+  sound?: string;
+  vibration: boolean;
+  /** 'public' shows the notification in full on the lock screen. */
+  visibility: 'public' | 'private' | 'secret';
+}
+
+export interface LocalNotification {
+  /** Displaying a notification with the id of one still shown replaces it. */
+  id: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  android?: {
+    channelId: string;
+    /** Resource name of the small icon. */
+    smallIcon: string;
+    color: string;
+    /** A press opens the app's main screen. */
+    pressOpensApp: boolean;
+    /** A press removes the notification from the shade. */
+    autoCancel: boolean;
+  };
+  ios?: {
+    sound: string;
+    categoryId: string;
+  };
+}
+
+export type NotificationEventType =
+  'press' | 'dismissed' | 'delivered' | 'action_press' | 'unknown';
+
+export interface NotificationEvent {
+  type: NotificationEventType;
+  notification?: { id?: string; data?: Record<string, unknown> | null };
+}
+
+/** What Android shows before its own prompt, where it advises one. */
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonPositive: string;
+  buttonNegative?: string;
+}
+
+/** The phone's local notifications. */
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Deleting a channel that does not exist is not an error. */
+  deleteChannel(id: string): Promise<void>;
+  displayNotification(notification: LocalNotification): Promise<void>;
+  /** Events on the app's notifications while the app is in the foreground. */
+  onForegroundEvent(listener: (event: NotificationEvent) => void): Subscription;
+  /** Events delivered while the app runs in the background; cannot be removed. */
+  onBackgroundEvent(listener: (event: NotificationEvent) => Promise<void>): void;
+  /**
+   * Android 13+: asks for the permission to post notifications. Answers the
+   * platform's answer: 'granted', 'denied' or 'never_ask_again'.
+   */
+  requestPermission(rationale: PermissionRationale): Promise<string>;
+}
+
+// ---------------------------------------------------------------- links
+
+/** Opens a URL in the app that handles it (browser, store …). */
+export interface Linking {
+  /** Rejects when nothing can open it. */
+  openURL(url: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -435,4 +515,6 @@ export interface Platform {
   /** Absent when the build carries no push configuration. */
   readonly pushMessaging?: PushMessaging;
   readonly nativeEvents: NativeEvents;
+  readonly notifications: LocalNotifications;
+  readonly linking: Linking;
 }

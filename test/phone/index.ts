@@ -13,6 +13,7 @@ import * as loadedRegistry from '../../src/platform';
 import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import { FakeNotifications } from './notifications';
 import { FakeRideLocationModule } from './rideLocation';
 import {
   FakeAppIdentity,
@@ -20,7 +21,9 @@ import {
   FakeDeviceIdentity,
   FakeEventChannel,
   FakeGeolocation,
+  FakeLinking,
   FakeNetwork,
+  FakePushMessaging,
   FakeSystemAlert,
 } from './services';
 import { FakeSqlite } from './sqlite';
@@ -69,6 +72,9 @@ export class Phone {
   readonly native: FakeRideLocationModule;
   readonly wake: FakeSignificantLocationWake;
   readonly liveActivity = new FakeRideLiveActivity();
+  readonly notifications = new FakeNotifications();
+  readonly push = new FakePushMessaging();
+  readonly linking = new FakeLinking();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -84,6 +90,9 @@ export class Phone {
     rideLocation: Fake<FakeRideLocationModule>;
     wake: Fake<FakeSignificantLocationWake>;
     liveActivity: Fake<FakeRideLiveActivity>;
+    notifications: Fake<FakeNotifications>;
+    push: Fake<FakePushMessaging>;
+    linking: Fake<FakeLinking>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -137,6 +146,14 @@ export class Phone {
       rideLocation: new Fake('RideLocationModule', this.native, [], alive),
       wake: new Fake('SignificantLocationWake', this.wake, [], alive),
       liveActivity: new Fake('RideLiveActivityModule', this.liveActivity, [], alive),
+      notifications: new Fake(
+        'notifications',
+        this.notifications,
+        ['onForegroundEvent', 'onBackgroundEvent'],
+        alive,
+      ),
+      push: new Fake('pushMessaging', this.push, [], alive),
+      linking: new Fake('linking', this.linking, [], alive),
     };
     livePhones.add(this);
   }
@@ -173,6 +190,7 @@ export class Phone {
     this.network.reset();
     this.events.reset();
     this.geolocation.reset();
+    this.notifications.reset();
     this.nativeListeners.clear();
     jest.clearAllTimers();
     jest.resetModules();
@@ -239,7 +257,10 @@ export class Phone {
       get rideLiveActivity() {
         return present.RideLiveActivityModule ? f.liveActivity.view(generation) : undefined;
       },
+      pushMessaging: f.push.view(generation),
       nativeEvents,
+      notifications: f.notifications.view(generation),
+      linking: f.linking.view(generation),
     };
   }
 }

@@ -9,6 +9,7 @@ import type {
   GeoPosition,
   GeoWatchOptions,
   Geolocation,
+  Linking,
   NetworkState,
   NetworkStateService,
   PlatformOS,
@@ -219,5 +220,16 @@ export class FakePushMessaging implements PushMessaging {
 
   async getToken(): Promise<string> {
     return this.token;
+  }
+}
+
+/** Opening links: records every URL; a URL in `unopenable` rejects. */
+export class FakeLinking implements Linking {
+  readonly opened: string[] = [];
+  readonly unopenable = new Set<string>();
+
+  async openURL(url: string): Promise<void> {
+    if (this.unopenable.has(url)) throw new Error(`No app can open ${url}`);
+    this.opened.push(url);
   }
 }

@@ -1,0 +1,63 @@
+import * as http from 'http';
+
+import { createPhone } from '../../test/phone';
+import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { InvalidIdError } from '../utils/ids';
+import {
+  createMotorcycle,
+  deleteMotorcycle,
+  getMotorcycles,
+  updateMotorcycle,
+} from './motorcyclesApi';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+  createPhone({ os: 'android' }).install();
+  for (const m of ['GET', 'POST', 'PUT', 'DELETE']) {
+    server.on(m, /.*/, { status: 200, body: { answered: true } });
+  }
+});
+afterEach(() => http.globalAgent.destroy());
+
+const bike = { make: 'Moto', model: 'Tourer', year: 2020, plate_number: 'QV-123' };
+
+describe('motorcyclesApi requests', () => {
+  it.each([
+    ['getMotorcycles', () => getMotorcycles(), 'GET', '/motorcycles', undefined, 'body'],
+    ['createMotorcycle', () => createMotorcycle(bike), 'POST', '/motorcycles', bike, 'body'],
+    ['updateMotorcycle', () => updateMotorcycle(5, bike), 'PUT', '/motorcycles/5', bike, 'body'],
+    [
+      'deleteMotorcycle',
+      () => deleteMotorcycle('5'),
+      'DELETE',
+      '/motorcycles/5',
+      undefined,
+      'nothing',
+    ],
+  ] as const)('%s sends %s %s', async (_name, call, method, path, body, returns) => {
+    const result = await call();
+    expect(server.requests).toHaveLength(1);
+    const req = server.requests[0]!;
+    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
+    if (body === undefined) expect(req.rawBody.length).toBe(0);
+    else expect(req.body).toEqual(body);
+    expect(result).toEqual(returns === 'body' ? { answered: true } : undefined);
+  });
+
+  it.each([
+    ['updateMotorcycle', (id: unknown) => updateMotorcycle(id as number, bike)],
+    ['deleteMotorcycle', (id: unknown) => deleteMotorcycle(id as number)],
+  ])('%s refuses an id that is not a positive integer and sends nothing', async (_name, call) => {
+    for (const id of ['5/../../account', -5, 0, 2.5, '', null]) {
+      await expect(call(id)).rejects.toBeInstanceOf(InvalidIdError);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+});

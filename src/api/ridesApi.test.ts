@@ -1,0 +1,138 @@
+import * as http from 'http';
+
+import { createPhone } from '../../test/phone';
+import {
+  startTestServer,
+  type ScriptedAnswer,
+  type TestServer,
+} from '../../test/support/testServer';
+import { InvalidIdError } from '../utils/ids';
+import * as ridesApi from './ridesApi';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+  createPhone({ os: 'android' }).install();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  http.globalAgent.destroy();
+});
+
+function answerEverything(): void {
+  for (const m of ['GET', 'POST', 'PUT'])
+    server.on(m, /.*/, { status: 200, body: { answered: true } });
+}
+
+describe('ridesApi requests', () => {
+  it.each([
+    { name: 'getRides', call: () => ridesApi.getRides(), method: 'GET', path: '/rides' },
+    {
+      name: 'getRideDetail without include',
+      call: () => ridesApi.getRideDetail(9),
+      method: 'GET',
+      path: '/rides/9',
+    },
+    {
+      name: 'getRideDetail with an empty include',
+      call: () => ridesApi.getRideDetail('9', ''),
+      method: 'GET',
+      path: '/rides/9',
+    },
+    {
+      name: 'getRideDetail with an include list',
+      call: () => ridesApi.getRideDetail(9, 'media,validation,certificate,video,extremes'),
+      method: 'GET',
+      path: '/rides/9',
+      query: { include: 'media,validation,certificate,video,extremes' },
+    },
+    {
+      name: 'getRideDetail with odd include text',
+      call: () => ridesApi.getRideDetail(9, 'media&x=1#y'),
+      method: 'GET',
+      path: '/rides/9',
+      query: { include: 'media&x=1#y' },
+    },
+    {
+      name: 'getRideTrackpoints',
+      call: () => ridesApi.getRideTrackpoints(9),
+      method: 'GET',
+      path: '/rides/9/trackpoints',
+    },
+    {
+      name: 'cancelRide',
+      call: () => ridesApi.cancelRide(9),
+      method: 'POST',
+      path: '/rides/9/cancel',
+    },
+    {
+      name: 'changeRideMotorcycle',
+      call: () => ridesApi.changeRideMotorcycle(9, 4),
+      method: 'PUT',
+      path: '/rides/9/motorcycle',
+      body: { motorcycle_id: 4 },
+    },
+  ])('$name sends $method $path', async ({ call, method, path, query, body }) => {
+    answerEverything();
+    await expect(call()).resolves.toEqual({ answered: true });
+    expect(server.requests).toHaveLength(1);
+    const req = server.requests[0]!;
+    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, query ?? {}]);
+    if (body === undefined) expect(req.rawBody.length).toBe(0);
+    else expect(req.body).toEqual(body);
+  });
+
+  it('getVideoDetails carries the current time as _t and no-cache headers on every poll', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(1_750_000_000_123);
+    answerEverything();
+    await ridesApi.getVideoDetails(9);
+    jest.setSystemTime(1_750_000_005_000);
+    await expect(ridesApi.getVideoDetails(9)).resolves.toEqual({ answered: true });
+    expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/api/v1/rides/9/video', { _t: '1750000000123' }],
+      ['GET', '/api/v1/rides/9/video', { _t: '1750000005000' }],
+    ]);
+    expect(server.requests[1]?.headers).toMatchObject({
+      'cache-control': 'no-cache, no-store, must-revalidate',
+      pragma: 'no-cache',
+    });
+  });
+
+  const ride = { id: 3, status: 'active' };
+  it.each<[string, ScriptedAnswer, unknown]>([
+    ['204', { status: 204 }, null],
+    ['200 with an empty body', { status: 200 }, null],
+    ['200 with {ride: null}', { status: 200, body: { ride: null } }, null],
+    ['200 without ride', { status: 200, body: {} }, null],
+    ['200 with a ride', { status: 200, body: { ride } }, ride],
+  ])('getActiveRide on %s resolves with %p', async (_label, answer, expected) => {
+    server.on('GET', '/api/v1/rides/active', answer);
+    await expect(ridesApi.getActiveRide()).resolves.toEqual(expected);
+  });
+
+  it.each([201, 404, 500])('getActiveRide rejects a %i', async (status) => {
+    server.on('GET', '/api/v1/rides/active', { status, body: { ride } });
+    await expect(ridesApi.getActiveRide()).rejects.toMatchObject({ response: { status } });
+  });
+
+  it.each([
+    ['getRideDetail', (id: unknown) => ridesApi.getRideDetail(id as number, 'media')],
+    ['getRideTrackpoints', (id: unknown) => ridesApi.getRideTrackpoints(id as number)],
+    ['getVideoDetails', (id: unknown) => ridesApi.getVideoDetails(id as number)],
+    ['cancelRide', (id: unknown) => ridesApi.cancelRide(id as number)],
+    ['changeRideMotorcycle', (id: unknown) => ridesApi.changeRideMotorcycle(id as number, 1)],
+  ])('%s refuses an id that is not a positive integer and sends nothing', async (_name, call) => {
+    answerEverything();
+    for (const id of ['active', '9/../../account', '9?x=1', -9, 0, 9.5, NaN, null]) {
+      await expect(call(id)).rejects.toBeInstanceOf(InvalidIdError);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,72 @@
+// The rider's rides: list, the active ride, detail, trackpoints, recap video
+// state, cancellation and the ride's motorcycle.
+
+import { requirePositiveId } from '../utils/ids';
+import { apiClient } from './client';
+import type { Ride, RideDetailResponse, RideVideo, ServerTrackPoint } from './types';
+
+function ridePath(id: number | string, rest = ''): string {
+  return `/rides/${requirePositiveId(id, 'ride id')}${rest}`;
+}
+
+export async function getRides(): Promise<{ rides: Ride[] }> {
+  return (await apiClient.get<{ rides: Ride[] }>('/rides')).data;
+}
+
+/** The server's active ride, or null when it has none. */
+export async function getActiveRide(): Promise<Ride | null> {
+  const { status, data } = await apiClient.get<{ ride?: Ride | null } | ''>('/rides/active', {
+    validateStatus: (s) => s === 200 || s === 204,
+  });
+  if (status === 204 || !data || typeof data !== 'object') return null;
+  return data.ride ?? null;
+}
+
+export async function getRideDetail(
+  id: number | string,
+  include?: string,
+): Promise<RideDetailResponse> {
+  const path = ridePath(id);
+  const options = include ? { params: { include } } : undefined;
+  return (await apiClient.get<RideDetailResponse>(path, options)).data;
+}
+
+export async function getRideTrackpoints(
+  id: number | string,
+): Promise<{ trackpoints: ServerTrackPoint[] }> {
+  const path = ridePath(id, '/trackpoints');
+  return (await apiClient.get<{ trackpoints: ServerTrackPoint[] }>(path)).data;
+}
+
+export async function getVideoDetails(id: number | string): Promise<RideVideo> {
+  const path = ridePath(id, '/video');
+  // A fresh `_t` on every poll keeps any cache on the way from answering with an old state.
+  const { data } = await apiClient.get<RideVideo>(path, {
+    params: { _t: Date.now() },
+    headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache' },
+  });
+  return data;
+}
+
+export async function cancelRide(id: number | string): Promise<unknown> {
+  const path = ridePath(id, '/cancel');
+  return (await apiClient.post(path)).data;
+}
+
+export async function changeRideMotorcycle(
+  rideId: number | string,
+  motorcycleId: number,
+): Promise<unknown> {
+  const path = ridePath(rideId, '/motorcycle');
+  return (await apiClient.put(path, { motorcycle_id: motorcycleId })).data;
+}
+
+export const ridesApi = {
+  getRides,
+  getActiveRide,
+  getRideDetail,
+  getRideTrackpoints,
+  getVideoDetails,
+  cancelRide,
+  changeRideMotorcycle,
+};
