@@ -192,7 +192,10 @@ export class Phone {
     this.geolocation.reset();
     this.notifications.reset();
     this.nativeListeners.clear();
+    // Clearing fake timers also rewinds the fake clock; the phone's clock runs on.
+    const now = Date.now();
     jest.clearAllTimers();
+    if ((setTimeout as unknown as { clock?: unknown }).clock) jest.setSystemTime(now);
     jest.resetModules();
     return this.install();
   }

@@ -303,3 +303,22 @@ describe('loopback test server', () => {
     expect(gets[1]?.headers['x-test']).toBe('1');
   });
 });
+
+describe('phone restart under fake timers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the clock where it was and drops the old process timers', () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-05-09T12:00:00Z'));
+    const phone = createPhone({ os: 'android' }).install();
+    const fired: string[] = [];
+    setTimeout(() => fired.push('old'), 1000);
+    jest.advanceTimersByTime(500);
+
+    phone.restart();
+    jest.advanceTimersByTime(5000);
+
+    expect(fired).toEqual([]);
+    expect(new Date(Date.now()).toISOString()).toBe('2026-05-09T12:00:05.500Z');
+  });
+});

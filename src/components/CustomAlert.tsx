@@ -1,0 +1,322 @@
+// The app's own modal alert. Any code shows one with `showAlert`; the single
+// `AlertHost` mounted at the root renders it. One alert at a time: a new call
+// replaces the one on screen, and there is no queue.
+
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  /** Anything else, or none, gives the primary look. */
+  style?: AlertButtonStyle | string;
+  /** May return a pending result; the dialog then waits for it. */
+  onPress?: () => unknown;
+}
+
+export interface CustomAlertProps {
+  visible: boolean;
+  title: string;
+  message?: string;
+  logoUrl?: string;
+  buttons?: AlertButton[];
+  /** The host's closing action. */
+  onDismiss: () => void;
+}
+
+const ACCENT_RED = '#c0392b';
+const DESTRUCTIVE_RED = '#dc2626';
+const CANCEL_GREY = '#f3f4f6';
+const CANCEL_TEXT = '#4b5563';
+
+const OK_BUTTONS: AlertButton[] = [{ text: 'OK', style: 'default' }];
+
+function isPending(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+// ---------------------------------------------------------------- host registry
+
+interface AlertRequest {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+  logoUrl?: string;
+}
+
+interface HostState extends AlertRequest {
+  id: number;
+  visible: boolean;
+}
+
+interface ActiveAlert {
+  id: number;
+  onDismiss?: () => void;
+  done: boolean;
+}
+
+type HostTarget = (state: HostState | ((prev: HostState) => HostState)) => void;
+
+let hostTarget: HostTarget | null = null;
+let active: ActiveAlert | null = null;
+let nextId = 1;
+
+function notifyDismissed(alert: ActiveAlert): void {
+  if (alert.done) return;
+  alert.done = true;
+  try {
+    alert.onDismiss?.();
+  } catch {
+    // A caller's callback must not break the dialog.
+  }
+}
+
+/**
+ * Shows the app's alert, replacing the one on screen. Without buttons it has one
+ * "OK". `onDismiss` runs once when this alert goes away by a button, the back
+ * action or a replacement. Does nothing while no host is mounted.
+ */
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  logoUrl?: string,
+  onDismiss?: () => void,
+): void {
+  const target = hostTarget;
+  if (!target) return;
+  const replaced = active;
+  const id = nextId++;
+  active = { id, onDismiss, done: false };
+  target({ id, visible: true, title, message, buttons, logoUrl });
+  // After the new alert is in place, so a callback that shows another one wins.
+  if (replaced) notifyDismissed(replaced);
+}
+
+function closeAlert(id: number): void {
+  const alert = active;
+  if (!alert || alert.id !== id || alert.done) return;
+  hostTarget?.((prev) => (prev.id === id ? { ...prev, visible: false } : prev));
+  notifyDismissed(alert);
+}
+
+/** Mount once at the root; `showAlert` renders through it. */
+export function AlertHost() {
+  const [state, setState] = useState<HostState>({ id: 0, visible: false, title: '' });
+
+  useEffect(() => {
+    const target: HostTarget = setState;
+    hostTarget = target;
+    return () => {
+      if (hostTarget === target) {
+        hostTarget = null;
+        active = null;
+      }
+    };
+  }, []);
+
+  const id = state.id;
+  return (
+    <CustomAlert
+      visible={state.visible}
+      title={state.title}
+      message={state.message}
+      logoUrl={state.logoUrl}
+      buttons={state.buttons}
+      onDismiss={() => closeAlert(id)}
+    />
+  );
+}
+
+// ---------------------------------------------------------------- dialog
+
+interface Running {
+  buttons: AlertButton[];
+  index: number;
+}
+
+export default function CustomAlert({
+  visible,
+  title,
+  message,
+  logoUrl,
+  buttons,
+  onDismiss,
+}: CustomAlertProps) {
+  const { width } = useWindowDimensions();
+  const [backdrop] = useState(() => new Animated.Value(0));
+  const [card] = useState(() => new Animated.Value(0));
+  const [running, setRunning] = useState<Running | null>(null);
+  // Also stops a second tap that lands before the re-render.
+  const actionRunning = useRef(false);
+  const [shown, setShown] = useState(visible);
+  const [prevVisible, setPrevVisible] = useState(visible);
+  if (visible !== prevVisible) {
+    setPrevVisible(visible);
+    if (visible) setShown(true);
+  }
+
+  useEffect(() => {
+    if (visible) {
+      backdrop.setValue(0);
+      card.setValue(0);
+      const entrance = Animated.parallel([
+        Animated.timing(backdrop, { toValue: 1, duration: 200, useNativeDriver: true }),
+        Animated.spring(card, { toValue: 1, damping: 15, stiffness: 200, useNativeDriver: true }),
+      ]);
+      entrance.start();
+      return () => entrance.stop();
+    }
+    const exit = Animated.parallel([
+      Animated.timing(backdrop, { toValue: 0, duration: 150, useNativeDriver: true }),
+      Animated.timing(card, { toValue: 0, duration: 150, useNativeDriver: true }),
+    ]);
+    exit.start(({ finished }) => {
+      if (finished) setShown(false);
+    });
+    return () => exit.stop();
+  }, [visible, backdrop, card]);
+
+  const list = buttons && buttons.length > 0 ? buttons : OK_BUTTONS;
+  const busy = running !== null;
+
+  const press = (button: AlertButton, index: number) => {
+    if (actionRunning.current) return;
+    // Bound to the alert of this press: if another alert replaced it meanwhile,
+    // closing this one leaves the new one on screen.
+    const close = onDismiss;
+    let result: unknown;
+    try {
+      result = button.onPress?.();
+    } catch {
+      result = undefined;
+    }
+    if (!isPending(result)) {
+      close();
+      return;
+    }
+    actionRunning.current = true;
+    setRunning({ buttons: list, index });
+    const settle = () => {
+      actionRunning.current = false;
+      setRunning(null);
+      close();
+    };
+    Promise.resolve(result).then(settle, settle);
+  };
+
+  return (
+    <Modal
+      testID="custom-alert"
+      visible={shown}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
+        <Animated.View
+          style={[
+            styles.card,
+            { width: Math.min(width - 64, 340), opacity: card, transform: [{ scale: card }] },
+          ]}
+        >
+          {logoUrl ? (
+            <Image
+              testID="custom-alert-logo"
+              source={{ uri: logoUrl }}
+              style={styles.logo}
+              resizeMode="contain"
+            />
+          ) : null}
+          <Text style={styles.title}>{title}</Text>
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          <View style={styles.buttons}>
+            {list.map((button, index) => {
+              const kind =
+                button.style === 'cancel' || button.style === 'destructive'
+                  ? button.style
+                  : 'primary';
+              const isRunning =
+                running !== null && running.buttons === list && running.index === index;
+              return (
+                <Pressable
+                  key={`${index}:${button.text}`}
+                  accessibilityRole="button"
+                  disabled={busy}
+                  onPress={() => press(button, index)}
+                  style={[
+                    styles.button,
+                    kind === 'primary' && styles.primary,
+                    kind === 'destructive' && styles.destructive,
+                    kind === 'cancel' && styles.cancel,
+                    busy && !isRunning && styles.dimmed,
+                  ]}
+                >
+                  {isRunning ? (
+                    <ActivityIndicator
+                      testID="custom-alert-spinner"
+                      size="small"
+                      color={kind === 'cancel' ? ACCENT_RED : '#ffffff'}
+                    />
+                  ) : (
+                    <Text style={[styles.buttonText, kind === 'cancel' && styles.cancelText]}>
+                      {button.text}
+                    </Text>
+                  )}
+                </Pressable>
+              );
+            })}
+          </View>
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 16,
+    padding: 20,
+    alignItems: 'center',
+  },
+  logo: { width: 56, height: 56, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#111827' },
+  message: { fontSize: 14, textAlign: 'center', color: '#374151', marginTop: 8 },
+  buttons: { alignSelf: 'stretch', marginTop: 20, gap: 8 },
+  button: {
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+  },
+  primary: { backgroundColor: ACCENT_RED },
+  destructive: { backgroundColor: DESTRUCTIVE_RED },
+  cancel: { backgroundColor: CANCEL_GREY },
+  dimmed: { opacity: 0.4 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  cancelText: { color: CANCEL_TEXT },
+});
