@@ -1,0 +1,11 @@
+// The recording service control as the ride engine and the screens reach it:
+// the very same functions and module state, not wrappers.
+
+export {
+  repostForegroundNotification,
+  startBackgroundTask,
+  stopBackgroundGpsOnly,
+  stopBackgroundServiceCompletely,
+  stopBackgroundTask,
+  updateBackgroundNotification,
+} from './recordingForegroundService';
