@@ -16,6 +16,7 @@ import { platform } from '../platform';
 import { dlog } from '../services/diagnosticLogger';
 import { getCurrentFcmToken } from '../services/pushNotificationService';
 import { clearTokens, getAccessToken, getRefreshToken, storeTokens } from '../services/tokenStore';
+import { errorMessage } from '../utils/errors';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const REFRESH_WAIT_TIMEOUT_MS = 15_000;
@@ -147,10 +148,10 @@ function startForcedSignOut(): void {
   if (!callback) return;
   try {
     Promise.resolve(callback()).catch((e: unknown) =>
-      dlog('ERR', 'force_logout_fail', { error: messageOf(e) }),
+      dlog('ERR', 'force_logout_fail', { error: errorMessage(e) }),
     );
   } catch (e) {
-    dlog('ERR', 'force_logout_fail', { error: messageOf(e) });
+    dlog('ERR', 'force_logout_fail', { error: errorMessage(e) });
   }
 }
 
@@ -158,7 +159,7 @@ async function clearTokensQuietly(): Promise<void> {
   try {
     await clearTokens();
   } catch (e) {
-    dlog('ERR', 'token_clear_fail', { error: messageOf(e) });
+    dlog('ERR', 'token_clear_fail', { error: errorMessage(e) });
   }
 }
 
@@ -192,15 +193,11 @@ function showNotice(notice: Notice): void {
   try {
     platform().systemAlert.show(notice.title, notice.text, [{ text: 'OK' }]);
   } catch (e) {
-    dlog('ERR', 'signout_notice_fail', { error: messageOf(e) });
+    dlog('ERR', 'signout_notice_fail', { error: errorMessage(e) });
   }
 }
 
 // ---------------------------------------------------------------- errors
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function bodyObject(data: unknown): ApiErrorBody {
   return typeof data === 'object' && data !== null && !Array.isArray(data)
@@ -225,7 +222,7 @@ function toApiError(e: unknown): ApiError {
       config: e.config as RequestDescription | undefined,
     });
   }
-  return new ApiError(messageOf(e));
+  return new ApiError(errorMessage(e));
 }
 
 // ---------------------------------------------------------------- transport
@@ -475,7 +472,7 @@ async function onRequest(config: InternalAxiosRequestConfig): Promise<InternalAx
   try {
     token = await getAccessToken();
   } catch (e) {
-    throw new ApiError(messageOf(e), { config: desc });
+    throw new ApiError(errorMessage(e), { config: desc });
   }
   if (token) {
     desc.headers.set('Authorization', `Bearer ${token}`);

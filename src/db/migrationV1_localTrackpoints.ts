@@ -14,6 +14,7 @@ import {
 import { parseServerTime } from '../utils/serverTime';
 import { executeSQL, queryOne, querySQL } from './sqliteService';
 import type { SqlValue } from './sqliteService';
+import { errorMessage } from '../utils/errors';
 
 export const FLAG_KEY = 'migration_v1_local_trackpoints';
 export const FLAG_VALUE_COMPLETE = 'complete';
@@ -35,10 +36,6 @@ interface PhaseBCResult {
   liveAttempted: number;
   uploadedAttempted: number;
   rideIds: SqlValue[];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -102,7 +99,7 @@ async function runPhaseA(): Promise<PhaseAResult> {
       'SELECT ride_id, points_json, uploaded_at, batch_seq FROM queued_trackpoints ORDER BY id ASC',
     );
   } catch (error) {
-    dlog('STATE', 'migration_v1_phase_a_query_fail', { error: errorText(error) });
+    dlog('STATE', 'migration_v1_phase_a_query_fail', { error: errorMessage(error) });
     return { rowsRead: 0, pointsAttempted: 0 };
   }
   let rowsRead = 0;
@@ -151,12 +148,12 @@ async function runPhaseBC_androidOnly(): Promise<PhaseBCResult> {
     try {
       liveAttempted += await migrateLiveJsonlToLedger(rideId);
     } catch (error) {
-      dlog('STATE', 'migration_v1_phase_b_fail', { rideId, error: errorText(error) });
+      dlog('STATE', 'migration_v1_phase_b_fail', { rideId, error: errorMessage(error) });
     }
     try {
       uploadedAttempted += await migrateUploadedJsonlToLedger(rideId);
     } catch (error) {
-      dlog('STATE', 'migration_v1_phase_c_fail', { rideId, error: errorText(error) });
+      dlog('STATE', 'migration_v1_phase_c_fail', { rideId, error: errorMessage(error) });
     }
   }
   return { liveAttempted, uploadedAttempted, rideIds };
@@ -169,7 +166,7 @@ function markComplete(): void {
       [FLAG_KEY, FLAG_VALUE_COMPLETE, new Date(Date.now()).toISOString()],
     );
   } catch (error) {
-    dlog('STATE', 'migration_v1_flag_write_fail', { error: errorText(error) });
+    dlog('STATE', 'migration_v1_flag_write_fail', { error: errorMessage(error) });
   }
 }
 
@@ -184,7 +181,7 @@ export async function runMigrationV1IfNeeded(): Promise<void> {
     try {
       phaseA = await runPhaseA();
     } catch (error) {
-      dlog('STATE', 'migration_v1_phase_a_threw', { error: errorText(error) });
+      dlog('STATE', 'migration_v1_phase_a_threw', { error: errorMessage(error) });
       return;
     }
 
@@ -195,7 +192,7 @@ export async function runMigrationV1IfNeeded(): Promise<void> {
       // Where the app keeps the ledger itself, the native files are not its source.
       if (os === 'android') phaseBC = await runPhaseBC_androidOnly();
     } catch (error) {
-      dlog('STATE', 'migration_v1_phase_bc_threw', { error: errorText(error) });
+      dlog('STATE', 'migration_v1_phase_bc_threw', { error: errorMessage(error) });
       return;
     }
 
@@ -210,6 +207,6 @@ export async function runMigrationV1IfNeeded(): Promise<void> {
       platform: os,
     });
   } catch (error) {
-    dlog('STATE', 'migration_v1_threw', { error: errorText(error) });
+    dlog('STATE', 'migration_v1_threw', { error: errorMessage(error) });
   }
 }

@@ -8,6 +8,7 @@ import { getApiBaseUrl } from '../config';
 import { executeSQL, queryOne } from '../db/sqliteService';
 import { platform } from '../platform';
 import { dlog } from './diagnosticLogger';
+import { errorMessage } from '../utils/errors';
 
 export interface RecordingConfig {
   ride_photo_per_km?: number;
@@ -45,10 +46,6 @@ const DEFAULT_PHOTO_PER_KM = 200;
 const DEFAULT_STOP_ZONE_RESUME_KMH = 10;
 
 let _memory: RecordingConfig | null = null;
-
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
 
 // Readers index into the configuration; anything but a JSON object would break them.
 function isConfigObject(value: unknown): value is RecordingConfig {
@@ -120,7 +117,7 @@ export async function fetchAndCacheRecordingConfig(): Promise<RecordingConfigRes
     passOnToNative(body);
     return { config: body, source: 'server' };
   } catch (err) {
-    dlog('NET', 'recording_config_fetch_fail', { error: errorText(err) });
+    dlog('NET', 'recording_config_fetch_fail', { error: errorMessage(err) });
   }
 
   const stored = readStoredCopy();

@@ -13,6 +13,7 @@ import { appendDiagLine, repeating } from './diagJsonlWriter';
 import { runUploadPass } from './diagnosticsUpload';
 import { isOnline } from './networkService';
 import { getAccessToken } from './tokenStore';
+import { errorMessage } from '../utils/errors';
 
 export type { DiagnosticEvent } from './diagnosticsUpload';
 
@@ -97,6 +98,10 @@ function cleanString(text: string): string {
   return text.replace(BEARER_RE, `$1 ${REDACTED}`);
 }
 
+function isErrorLike(value: object): boolean {
+  return typeof (value as { message?: unknown }).message === 'string' && 'stack' in value;
+}
+
 // Copies the data with secret-bearing values masked and made safe for JSON, so
 // that one odd value can neither leak a credential nor block a batch write.
 function scrub(value: unknown, depth: number, seen: object[]): unknown {
@@ -108,7 +113,7 @@ function scrub(value: unknown, depth: number, seen: object[]): unknown {
   if (seen.includes(value)) return '[circular]';
   if (depth >= MAX_DATA_DEPTH) return '[nested]';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (value instanceof Error) return cleanString(value.message);
+  if (value instanceof Error || isErrorLike(value)) return cleanString(errorMessage(value));
   seen.push(value);
   let out: unknown;
   if (Array.isArray(value)) {

@@ -10,6 +10,7 @@ import { createTrackPoint, formatRecordedAt, type TrackPoint } from '../utils/ha
 import { haversine, msToKmh } from '../utils/geoUtils';
 import { dlog } from './diagnosticLogger';
 import { updateBookmarkExtremes } from './rideBookmark';
+import { errorMessage } from '../utils/errors';
 
 export interface RideStats {
   totalDistanceKm: number;
@@ -111,10 +112,6 @@ let watchdogTimer: ReturnType<typeof setInterval> | null = null;
 // true = rejected by the accuracy filter; oldest first.
 let accuracyWindow: boolean[] = [];
 let degraded = false;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Callers' callbacks run inside platform events and timers: one that throws must
 // not break the watch.

@@ -9,6 +9,7 @@ import { executeSQL, queryOne, querySQL } from '../db/sqliteService';
 import { isPlatformInstalled, platform } from '../platform';
 import type { LedgerFix, LedgerHealth, LedgerRow, RideLocationModule } from '../platform';
 import { dlog } from './diagnosticLogger';
+import { errorMessage } from '../utils/errors';
 
 export type { LedgerFix, LedgerHealth, LedgerRow } from '../platform';
 
@@ -32,10 +33,6 @@ native();
 
 function isAndroid(): boolean {
   return platform().os === 'android';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function countOf(answer: unknown): number {
@@ -110,7 +107,7 @@ export async function getCount(rideId: number): Promise<number> {
     try {
       return countOf(await mod.getLedgerCount(rideId));
     } catch (error) {
-      dlog('LOCAL_READ', 'ledger_count_bridge_fail', { rideId, error: errorText(error) });
+      dlog('LOCAL_READ', 'ledger_count_bridge_fail', { rideId, error: errorMessage(error) });
       throw error;
     }
   }
@@ -121,7 +118,7 @@ export async function getCount(rideId: number): Promise<number> {
     );
     return countOf(row?.cnt);
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_count_ios_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_count_ios_fail', { rideId, error: errorMessage(error) });
     throw error;
   }
 }
@@ -133,7 +130,10 @@ export async function getPendingCount(rideId: number): Promise<number> {
     try {
       return countOf(await mod.getLedgerPendingCount(rideId));
     } catch (error) {
-      dlog('LOCAL_READ', 'ledger_pending_count_bridge_fail', { rideId, error: errorText(error) });
+      dlog('LOCAL_READ', 'ledger_pending_count_bridge_fail', {
+        rideId,
+        error: errorMessage(error),
+      });
       throw error;
     }
   }
@@ -145,7 +145,7 @@ export async function getPendingCount(rideId: number): Promise<number> {
     );
     return countOf(row?.cnt);
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_pending_count_ios_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_pending_count_ios_fail', { rideId, error: errorMessage(error) });
     throw error;
   }
 }
@@ -167,7 +167,7 @@ export async function getTrackpoints(
       const answer = await mod.getLedgerTrackpoints(rideId, afterId, limit, pendingOnly);
       return Array.isArray(answer) ? (answer as LedgerRow[]) : [];
     } catch (error) {
-      dlog('LOCAL_READ', 'ledger_trackpoints_bridge_fail', { rideId, error: errorText(error) });
+      dlog('LOCAL_READ', 'ledger_trackpoints_bridge_fail', { rideId, error: errorMessage(error) });
       throw error;
     }
   }
@@ -179,7 +179,7 @@ export async function getTrackpoints(
       [rideId, afterId, limit],
     );
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
     throw error;
   }
 }
@@ -250,7 +250,10 @@ export function insertFix(fix: LedgerInsert): void {
       ),
     );
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_insert_ios_fail', { rideId: fix?.ride_id, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_insert_ios_fail', {
+      rideId: fix?.ride_id,
+      error: errorMessage(error),
+    });
     throw error;
   }
 }
@@ -271,7 +274,7 @@ export function markUploadedByIds(ids: readonly number[], batchSeq: number): voi
   } catch (error) {
     dlog('LOCAL_READ', 'ledger_mark_uploaded_ios_fail', {
       count: ids.length,
-      error: errorText(error),
+      error: errorMessage(error),
     });
     throw error;
   }
@@ -301,14 +304,14 @@ export async function clearRideTrackpoints(rideId: number): Promise<void> {
     try {
       await mod.clearLedgerForRide(rideId);
     } catch (error) {
-      dlog('LOCAL_READ', 'ledger_clear_bridge_fail', { rideId, error: errorText(error) });
+      dlog('LOCAL_READ', 'ledger_clear_bridge_fail', { rideId, error: errorMessage(error) });
     }
     return;
   }
   try {
     executeSQL('DELETE FROM local_trackpoints WHERE ride_id = ?', [rideId]);
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_clear_ios_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_clear_ios_fail', { rideId, error: errorMessage(error) });
   }
 }
 
@@ -319,7 +322,7 @@ export async function requestUploadNow(rideId: number): Promise<boolean> {
   try {
     return (await mod.requestUploadNow(rideId)) === true;
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_request_upload_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_request_upload_fail', { rideId, error: errorMessage(error) });
     return false;
   }
 }
@@ -337,7 +340,7 @@ export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promis
     } catch (error) {
       dlog('LOCAL_READ', 'ledger_migrate_batch_bridge_fail', {
         count: fixes.length,
-        error: errorText(error),
+        error: errorMessage(error),
       });
       return 0;
     }
@@ -353,7 +356,7 @@ export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promis
       } catch (error) {
         // One unreadable old point must not cost the rest of the chunk.
         skipped += 1;
-        skipError ||= errorText(error);
+        skipError ||= errorMessage(error);
         continue;
       }
       executeSQL(INSERT_ROW, rowValues(fix, recordedAt));
@@ -370,7 +373,7 @@ export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promis
   } catch (error) {
     dlog('LOCAL_READ', 'ledger_migrate_batch_ios_fail', {
       count: fixes.length,
-      error: errorText(error),
+      error: errorMessage(error),
     });
     return 0;
   }
@@ -382,7 +385,7 @@ export async function migrateLiveJsonlToLedger(rideId: number): Promise<number> 
   try {
     return countOf(await mod.migrateLiveJsonlToLedger(rideId));
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_migrate_live_jsonl_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_migrate_live_jsonl_fail', { rideId, error: errorMessage(error) });
     return 0;
   }
 }
@@ -393,7 +396,10 @@ export async function migrateUploadedJsonlToLedger(rideId: number): Promise<numb
   try {
     return countOf(await mod.migrateUploadedJsonlToLedger(rideId));
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_migrate_uploaded_jsonl_fail', { rideId, error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_migrate_uploaded_jsonl_fail', {
+      rideId,
+      error: errorMessage(error),
+    });
     return 0;
   }
 }
@@ -407,7 +413,7 @@ export async function getLedgerHealth(): Promise<LedgerHealth | null> {
   try {
     return (await mod.getLedgerHealth()) ?? null;
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_health_bridge_fail', { error: errorText(error) });
+    dlog('LOCAL_READ', 'ledger_health_bridge_fail', { error: errorMessage(error) });
     return null;
   }
 }
@@ -428,7 +434,7 @@ export async function getNativeServiceLog(): Promise<string> {
         const text = await mod.getServiceLog();
         if (typeof text === 'string' && text) sections.push(section('NATIVE', text));
       } catch (error) {
-        dlog('LOCAL_READ', 'service_log_bridge_fail', { error: errorText(error) });
+        dlog('LOCAL_READ', 'service_log_bridge_fail', { error: errorMessage(error) });
       }
     }
   }
@@ -439,7 +445,7 @@ export async function getNativeServiceLog(): Promise<string> {
     const text = await readDiagLog();
     if (typeof text === 'string' && text) sections.push(section('APP', text));
   } catch (error) {
-    dlog('LOCAL_READ', 'app_diag_log_read_fail', { error: errorText(error) });
+    dlog('LOCAL_READ', 'app_diag_log_read_fail', { error: errorMessage(error) });
   }
   return sections.join('\n\n');
 }

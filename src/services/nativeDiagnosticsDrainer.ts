@@ -8,6 +8,7 @@ import { executeSQL, querySQL } from '../db/sqliteService';
 import { platform, type NativeDiagnosticEvent } from '../platform';
 import { dlog } from './diagnosticLogger';
 import type { DiagnosticEvent } from './diagnosticsUpload';
+import { errorMessage } from '../utils/errors';
 
 export type NativeDiagAck =
   { kind: 'jsonl_bridge'; maxSeq: number } | { kind: 'legacy_sqlite'; rowIds: number[] };
@@ -34,10 +35,6 @@ interface LegacyRow {
 
 // Set once the legacy table is found empty (or unreadable); it only ever drains.
 let _legacySqliteEmpty = false;
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function safeParseJson(text: string): unknown {
   try {

@@ -7,6 +7,7 @@ import { platform, type NetworkState, type Subscription } from '../platform';
 import { dlog } from './diagnosticLogger';
 // Through the module's own exports, so the flush pass can be watched from outside.
 import * as networkService from './networkService';
+import { errorMessage } from '../utils/errors';
 
 export const NO_NETWORK_MESSAGE =
   'No network connection. Please connect to the internet and try again.';
@@ -105,7 +106,7 @@ export function startNetworkMonitoring(): void {
     );
   } catch (e) {
     dlog('ERR', 'network_monitor_start_failed', {
-      error: e instanceof Error ? e.message : String(e),
+      error: errorMessage(e),
     });
   }
 }

@@ -10,6 +10,7 @@ import {
   type Subscription,
 } from '../platform';
 import { dlog } from './diagnosticLogger';
+import { errorMessage } from '../utils/errors';
 
 export const CHANNEL_RECORDING = 'qvl_recording_v2';
 export const CHANNEL_RIDE = 'qvl_ride';
@@ -75,10 +76,6 @@ let _channelsInitialised = false;
 let _tapHandler: LocalNotificationTapHandler | null = null;
 let _backgroundHandlerInstalled = false;
 
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
-
 function isDataMap(value: unknown): value is NotificationData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -103,7 +100,7 @@ export async function initNotificationChannels(): Promise<void> {
       for (const channel of CHANNELS) await notifications.createChannel(channel);
     }
   } catch (err) {
-    dlog('PUSH', 'channel_init_fail', { error: errorText(err) });
+    dlog('PUSH', 'channel_init_fail', { error: errorMessage(err) });
   }
   // Not retried in this process, also after a failure.
   _channelsInitialised = true;
@@ -148,7 +145,7 @@ export async function displayPushAsBanner(message: PushMessageLike): Promise<voi
     }
     await platform().notifications.displayNotification(notification);
   } catch (err) {
-    dlog('PUSH', 'display_fail', { error: errorText(err), id });
+    dlog('PUSH', 'display_fail', { error: errorMessage(err), id });
   }
 }
 
@@ -167,7 +164,7 @@ function onForegroundEvent(event: NotificationEvent): void {
   try {
     handler(data);
   } catch (err) {
-    dlog('ERR', 'local_notification_tap_handler_fail', { error: errorText(err) });
+    dlog('ERR', 'local_notification_tap_handler_fail', { error: errorMessage(err) });
   }
 }
 
@@ -196,7 +193,7 @@ export function setupNotificationEventHandlers(): () => void {
       _backgroundHandlerInstalled = true;
     }
   } catch (err) {
-    dlog('PUSH', 'notification_handlers_fail', { error: errorText(err) });
+    dlog('PUSH', 'notification_handlers_fail', { error: errorMessage(err) });
   }
   return () => {
     try {

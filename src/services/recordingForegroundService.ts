@@ -5,6 +5,7 @@
 import { platform, type NativeStartOptions, type RideLocationModule } from '../platform';
 import { dlog } from './diagnosticLogger';
 import { initNotificationChannels } from './notificationDisplay';
+import { errorMessage } from '../utils/errors';
 
 export const START_TIMEOUT_MS = 15_000;
 export const STOP_GPS_TIMEOUT_MS = 5_000;
@@ -33,10 +34,6 @@ function nativeModule(): RideLocationModule | undefined {
   } catch {
     return undefined;
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 /** Bounds one native call; answers its result, or null on time-out or failure. Never rejects. */
@@ -68,7 +65,7 @@ export function withTimeout<T>(
       },
       (err: unknown) => {
         // A failure after the time-out is still worth a line.
-        dlog('ERR', 'native_call_failed', { label, error: errorText(err) });
+        dlog('ERR', 'native_call_failed', { label, error: errorMessage(err) });
         if (settled) return;
         settled = true;
         clearTimeout(timer);

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { requirePositiveId } from '../utils/ids';
 import { parseServerTime } from '../utils/serverTime';
 import { dlog } from './diagnosticLogger';
+import { errorMessage } from '../utils/errors';
 
 export interface RideUploadTokenMeta {
   rideId: number;
@@ -26,10 +27,6 @@ export const REFRESH_THRESHOLD_MS = 3_600_000;
 let _meta: RideUploadTokenMeta | null = null;
 let _inFlight: Promise<RideUploadTokenMeta | null> | null = null;
 let _listenerInstalled = false;
-
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
 
 function osName(): string {
   try {
@@ -50,7 +47,7 @@ async function requestAndMirror(rideId: number): Promise<RideUploadTokenMeta | n
   } catch (err) {
     const failure: Record<string, unknown> = { rideId };
     if (err instanceof ApiError && err.response) failure.status = err.response.status;
-    failure.error = errorText(err);
+    failure.error = errorMessage(err);
     dlog('NET', 'ride_upload_token_fetch_fail', failure);
     return null;
   }
@@ -77,7 +74,7 @@ async function requestAndMirror(rideId: number): Promise<RideUploadTokenMeta | n
       dlog('NET', 'ride_upload_token_mirror_fail', {
         rideId,
         platform: osName(),
-        error: errorText(err),
+        error: errorMessage(err),
       });
     }
   }
@@ -97,7 +94,7 @@ export function fetchAndMirrorRideUploadToken(rideId: number): Promise<RideUploa
   if (_inFlight) return _inFlight;
   const pending = requestAndMirror(rideId)
     .catch((err: unknown) => {
-      dlog('NET', 'ride_upload_token_fetch_fail', { rideId, error: errorText(err) });
+      dlog('NET', 'ride_upload_token_fetch_fail', { rideId, error: errorMessage(err) });
       return null;
     })
     .finally(() => {
@@ -154,6 +151,6 @@ export function installRideUploadTokenInvalidListener(): void {
     dlog('APP', 'ride_upload_token_listener_installed', { platform: p.os });
   } catch (err) {
     // not counted as installed: the next call tries again
-    dlog('ERR', 'ride_upload_token_listener_install_fail', { error: errorText(err) });
+    dlog('ERR', 'ride_upload_token_listener_install_fail', { error: errorMessage(err) });
   }
 }
