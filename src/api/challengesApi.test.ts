@@ -1,23 +1,8 @@
-import * as http from 'http';
-
-import { createPhone } from '../../test/phone';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
 import { InvalidIdError } from '../utils/ids';
 import * as challengesApi from './challengesApi';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  createPhone({ os: 'android' }).install();
-  for (const m of ['GET', 'POST']) server.on(m, /.*/, { status: 200, body: { answered: true } });
-});
-afterEach(() => http.globalAgent.destroy());
+const ctx = withApiTestServer(['GET', 'POST']);
 
 const join = { motorcycle_id: 3, country_code: 'DE', accept_rules: true, accept_dispute: false };
 
@@ -88,26 +73,26 @@ describe('challengesApi requests', () => {
     },
   ])('$name sends $method $path', async ({ call, method, path, body }) => {
     await expect(call()).resolves.toEqual({ answered: true });
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
+    expect(ctx.server.requests).toHaveLength(1);
+    const req = ctx.server.requests[0]!;
     expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
     if (body === undefined) expect(req.rawBody.length).toBe(0);
     else expect(req.body).toEqual(body);
   });
 
   it('getCountries hands the map on as it came, also without countries', async () => {
-    server.reset();
-    server.on('GET', '/api/v1/countries', { status: 200, body: { other: 1 } });
+    ctx.server.reset();
+    ctx.server.on('GET', '/api/v1/countries', { status: 200, body: { other: 1 } });
     await expect(challengesApi.getCountries()).resolves.toEqual({ other: 1 });
   });
 
   it('a join refused with 409 reaches the caller with the active ride', async () => {
-    server.reset();
+    ctx.server.reset();
     const answer = {
       error: 'Finish your other ride',
       active_ride: { id: 4, challenge_title: 'X', status: 'active' },
     };
-    server.on('POST', '/api/v1/challenges/12/join', { status: 409, body: answer });
+    ctx.server.on('POST', '/api/v1/challenges/12/join', { status: 409, body: answer });
     await expect(challengesApi.joinChallenge(12, join)).rejects.toMatchObject({
       response: { status: 409, data: answer },
     });
@@ -131,6 +116,6 @@ describe('challengesApi requests', () => {
     for (const id of ['completed', '12/../../orders', -1, 0, 1.5, '', undefined]) {
       await expect(call(id)).rejects.toBeInstanceOf(InvalidIdError);
     }
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 });

@@ -1,7 +1,4 @@
-import * as http from 'http';
-
-import { createPhone } from '../../test/phone';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
 import { InvalidIdError } from '../utils/ids';
 import {
   createMotorcycle,
@@ -10,21 +7,7 @@ import {
   updateMotorcycle,
 } from './motorcyclesApi';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  createPhone({ os: 'android' }).install();
-  for (const m of ['GET', 'POST', 'PUT', 'DELETE']) {
-    server.on(m, /.*/, { status: 200, body: { answered: true } });
-  }
-});
-afterEach(() => http.globalAgent.destroy());
+const ctx = withApiTestServer(['GET', 'POST', 'PUT', 'DELETE']);
 
 const bike = { make: 'Moto', model: 'Tourer', year: 2020, plate_number: 'QV-123' };
 
@@ -43,8 +26,8 @@ describe('motorcyclesApi requests', () => {
     ],
   ] as const)('%s sends %s %s', async (_name, call, method, path, body, returns) => {
     const result = await call();
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
+    expect(ctx.server.requests).toHaveLength(1);
+    const req = ctx.server.requests[0]!;
     expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
     if (body === undefined) expect(req.rawBody.length).toBe(0);
     else expect(req.body).toEqual(body);
@@ -58,6 +41,6 @@ describe('motorcyclesApi requests', () => {
     for (const id of ['5/../../account', -5, 0, 2.5, '', null]) {
       await expect(call(id)).rejects.toBeInstanceOf(InvalidIdError);
     }
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 });

@@ -1,25 +1,8 @@
-import * as http from 'http';
-
-import { createPhone } from '../../test/phone';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
 import { InvalidIdError } from '../utils/ids';
 import * as storeApi from './storeApi';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  createPhone({ os: 'android' }).install();
-  for (const m of ['GET', 'POST', 'PUT', 'DELETE']) {
-    server.on(m, /.*/, { status: 200, body: { answered: true } });
-  }
-});
-afterEach(() => http.globalAgent.destroy());
+const ctx = withApiTestServer(['GET', 'POST', 'PUT', 'DELETE']);
 
 const address = { name: 'A', street: 'S 1', city: 'C', postal_code: '1010', country_code: 'AT' };
 const order = { country_code: 'AT', billing_address: address, shipping_address: address };
@@ -118,8 +101,8 @@ describe('storeApi requests', () => {
     },
   ])('$name sends $method $path', async ({ call, method, path, body, returns }) => {
     const result = await call();
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
+    expect(ctx.server.requests).toHaveLength(1);
+    const req = ctx.server.requests[0]!;
     expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
     if (body === undefined) expect(req.rawBody.length).toBe(0);
     else expect(req.body).toEqual(body);
@@ -129,8 +112,8 @@ describe('storeApi requests', () => {
   it.each([404, 422])(
     'a cart change answered %i reaches the caller with its status',
     async (status) => {
-      server.reset();
-      server.on('PUT', '/api/v1/cart/items/31', { status, body: { error: 'Out of stock' } });
+      ctx.server.reset();
+      ctx.server.on('PUT', '/api/v1/cart/items/31', { status, body: { error: 'Out of stock' } });
       await expect(storeApi.updateCartItem(31, 9)).rejects.toMatchObject({
         response: { status, data: { error: 'Out of stock' } },
       });
@@ -149,6 +132,6 @@ describe('storeApi requests', () => {
     for (const id of ['77/../../cart', '%2e%2e', -77, 0, 7.7, '', null]) {
       await expect(call(id)).rejects.toBeInstanceOf(InvalidIdError);
     }
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 });
