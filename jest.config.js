@@ -11,6 +11,8 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((p) =>
 
 const shared = {
   rootDir: __dirname,
+  // A cold transform cache (a fresh CI clone) makes the first tests of a file slow.
+  testTimeout: 30000,
   transformIgnorePatterns,
   clearMocks: true,
 };
