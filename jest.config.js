@@ -18,6 +18,7 @@ const shared = {
 };
 
 module.exports = {
+  testTimeout: shared.testTimeout,
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {
