@@ -161,13 +161,14 @@ function register<T>(key: string, pending: Promise<T>): Promise<T> {
   return pending;
 }
 
-function deduplicatedFetch<T>(
+// One fetch of a key: stores and reports a fresh answer unless the cache was
+// cleared meanwhile (the answer then belongs to the previous rider).
+function startFetch<T>(
   key: string,
   fetcher: () => Promise<T>,
   onData: ((data: T) => void) | undefined,
+  onFailure: () => T | null,
 ): Promise<T | null> {
-  const inFlight = pendingFetches.get(key);
-  if (inFlight) return inFlight as Promise<T | null>;
   const gen = generation;
   const run = async (): Promise<T | null> => {
     try {
@@ -178,13 +179,25 @@ function deduplicatedFetch<T>(
       return data;
     } catch {
       if (gen !== generation) return null;
-      const entry = getCache<T>(key, NEVER);
-      if (!entry) return null;
-      onData?.(entry.data);
-      return entry.data;
+      return onFailure();
     }
   };
   return register(key, run());
+}
+
+function deduplicatedFetch<T>(
+  key: string,
+  fetcher: () => Promise<T>,
+  onData: ((data: T) => void) | undefined,
+): Promise<T | null> {
+  const inFlight = pendingFetches.get(key);
+  if (inFlight) return inFlight as Promise<T | null>;
+  return startFetch(key, fetcher, onData, () => {
+    const entry = getCache<T>(key, NEVER);
+    if (!entry) return null;
+    onData?.(entry.data);
+    return entry.data;
+  });
 }
 
 function backgroundRefresh<T>(
@@ -193,21 +206,8 @@ function backgroundRefresh<T>(
   onData: ((data: T) => void) | undefined,
 ): void {
   if (pendingFetches.has(key)) return;
-  const gen = generation;
-  const run = async (): Promise<T | null> => {
-    try {
-      const data = await fetcher();
-      if (gen !== generation) return null;
-      setCache(key, data);
-      onData?.(data);
-      return data;
-    } catch {
-      if (gen !== generation) return null;
-      return cachedDataOrNull(key) as T | null;
-    }
-  };
   // Nobody waits for it; a failure of the fallback read must not surface.
-  register(key, run()).catch(() => undefined);
+  startFetch(key, fetcher, onData, () => cachedDataOrNull(key) as T | null).catch(() => undefined);
 }
 
 /**

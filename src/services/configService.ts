@@ -3,24 +3,15 @@
 // server's answer is kept whole, exactly as sent; readers supply their own
 // default for a field it leaves out.
 
-import { getRecordingConfig } from '../api/configApi';
+import { getRecordingConfig, type RecordingConfigResponse } from '../api/configApi';
 import { getApiBaseUrl } from '../config';
 import { executeSQL, queryOne } from '../db/sqliteService';
 import { platform } from '../platform';
 import { dlog } from './diagnosticLogger';
 import { errorMessage } from '../utils/errors';
 
-export interface RecordingConfig {
-  ride_photo_per_km?: number;
-  gps_interval_seconds?: number;
-  gps_batch_interval_seconds?: number;
-  gps_accuracy_threshold_m?: number;
-  gps_jump_filter_km?: number;
-  stop_zone_resume_kmh?: number;
-  flush_on_background?: boolean;
-  kotlin_periodic_upload_enabled?: boolean;
-  [key: string]: unknown;
-}
+/** The server's recording settings; every field may be missing. */
+export type RecordingConfig = RecordingConfigResponse;
 
 export type RecordingConfigSource = 'server' | 'cache' | 'defaults';
 
