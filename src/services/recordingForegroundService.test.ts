@@ -385,3 +385,123 @@ describe('the facade', () => {
     expect(phone.native.notificationTitle).toBe('moving');
   });
 });
+
+describe('the Live Activity statistics', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  function liveActivity(): typeof import('./iosLiveActivity') {
+    return require('./iosLiveActivity') as typeof import('./iosLiveActivity');
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  /** iOS, with the service started by this process and an activity up. */
+  async function riding(): Promise<Booted> {
+    const booted = boot('ios');
+    await booted.svc.startBackgroundTask('Iron Butt', 42);
+    await liveActivity().startRideLiveActivity('Iron Butt', 1600, 42);
+    booted.phone.fakes.liveActivity.clearCalls();
+    booted.log.mockClear();
+    return booted;
+  }
+
+  it.each<[Parameters<Service['updateRideLiveActivityStats']>, unknown[]]>([
+    [
+      [123.4, 3600, true, 57.6],
+      [123.4, 3600, true, 58],
+    ],
+    [
+      [null, undefined, false, null],
+      [0, 0, false, 0],
+    ],
+  ])('on iOS while running forwards %p as %p', async (args, sent) => {
+    const { phone, svc } = await riding();
+    await svc.updateRideLiveActivityStats(...args);
+    expect(phone.fakes.liveActivity.callsTo('updateActivity')).toEqual([sent]);
+  });
+
+  it.each([
+    [
+      'before any start in this process',
+      async (): Promise<Booted> => {
+        const booted = boot('ios');
+        await liveActivity().startRideLiveActivity('Iron Butt', 1600, 42);
+        return booted;
+      },
+    ],
+    [
+      'after a full stop',
+      async (): Promise<Booted> => {
+        const booted = await riding();
+        await booted.svc.stopBackgroundServiceCompletely();
+        return booted;
+      },
+    ],
+    [
+      'after the legacy stop',
+      async (): Promise<Booted> => {
+        const booted = await riding();
+        await booted.svc.stopBackgroundTask();
+        return booted;
+      },
+    ],
+    [
+      'in a fresh process with the service left running',
+      async (): Promise<Booted> => {
+        const { phone } = await riding();
+        phone.restart();
+        const next = load();
+        await liveActivity().startRideLiveActivity('Iron Butt', 1600, 42);
+        return { phone, ...next };
+      },
+    ],
+  ])('on iOS sends nothing %s', async (_what, prepare) => {
+    const { phone, svc } = await prepare();
+    phone.fakes.liveActivity.clearCalls();
+    await svc.updateRideLiveActivityStats(1, 2, false, 3);
+    expect(phone.fakes.liveActivity.callsTo('updateActivity')).toEqual([]);
+    // The activity itself is up: only the running flag held the update back.
+    expect(phone.liveActivity.active).not.toBeNull();
+  });
+
+  it('still forwards after a GPS-only stop', async () => {
+    const { phone, svc } = await riding();
+    await svc.stopBackgroundGpsOnly();
+    await svc.updateRideLiveActivityStats(1, 2, true, 3);
+    expect(phone.liveActivity.lastUpdate).toEqual([1, 2, true, 3]);
+  });
+
+  it.each([
+    ['the method', (phone: Phone) => phone.fakes.liveActivity.remove('updateActivity')],
+    ['the module', (phone: Phone) => phone.setModulePresent('RideLiveActivityModule', false)],
+  ])('on iOS without %s sends nothing and never raises', async (_what, take) => {
+    const { phone, svc, log } = await riding();
+    take(phone);
+    await expect(svc.updateRideLiveActivityStats(1, 2, false, 3)).resolves.toBeUndefined();
+    expect(phone.fakes.liveActivity.calls).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('logs a failing native update and never raises', async () => {
+    const { phone, svc, log } = await riding();
+    phone.fakes.liveActivity.fail('updateActivity', new Error('activity gone'));
+    await expect(svc.updateRideLiveActivityStats(1, 2, false, 3)).resolves.toBeUndefined();
+    expect(logged(log)).toEqual([['ERR', 'live_activity_update_fail', { error: 'activity gone' }]]);
+  });
+
+  it('on Android does nothing, even with a Live Activity module present', async () => {
+    const { phone, svc, log } = boot('android');
+    phone.setModulePresent('RideLiveActivityModule', true);
+    await svc.startBackgroundTask('Iron Butt', 42);
+    await liveActivity().startRideLiveActivity('Iron Butt', 1600, 42);
+    log.mockClear();
+    await svc.updateRideLiveActivityStats(1, 2, false, 3);
+    expect(phone.fakes.liveActivity.calls).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('is the same function through the facade', () => {
+    const { svc } = boot('ios');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const facade = require('./recordingServiceFacade') as typeof import('./recordingServiceFacade');
+    expect(facade.updateRideLiveActivityStats).toBe(svc.updateRideLiveActivityStats);
+  });
+});

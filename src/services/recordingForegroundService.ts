@@ -4,6 +4,7 @@
 
 import { platform, type NativeStartOptions, type RideLocationModule } from '../platform';
 import { dlog } from './diagnosticLogger';
+import { updateRideLiveActivity } from './iosLiveActivity';
 import { initNotificationChannels } from './notificationDisplay';
 import { errorMessage } from '../utils/errors';
 
@@ -197,4 +198,16 @@ export async function repostForegroundNotification(): Promise<void> {
     REPOST_TIMEOUT_MS,
     'androidRepostNotification',
   );
+}
+
+/** iOS: the ride's statistics for its Live Activity, while this process runs the service. */
+export async function updateRideLiveActivityStats(
+  distanceKm: number | null | undefined,
+  elapsedS: number | null | undefined,
+  paused: boolean,
+  batteryPct: number | null | undefined,
+): Promise<void> {
+  // Off iOS the Live Activity module does nothing by itself.
+  if (!_running) return;
+  await updateRideLiveActivity(distanceKm, elapsedS, paused, batteryPct);
 }

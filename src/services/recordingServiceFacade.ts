@@ -8,4 +8,5 @@ export {
   stopBackgroundServiceCompletely,
   stopBackgroundTask,
   updateBackgroundNotification,
+  updateRideLiveActivityStats,
 } from './recordingForegroundService';
