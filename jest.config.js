@@ -11,14 +11,13 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((p) =>
 
 const shared = {
   rootDir: __dirname,
-  // A cold transform cache (a fresh CI clone) makes the first tests of a file slow.
-  testTimeout: 30000,
   transformIgnorePatterns,
   clearMocks: true,
 };
 
 module.exports = {
-  testTimeout: shared.testTimeout,
+  // A cold transform cache (a fresh CI clone) makes the first tests of a file slow.
+  testTimeout: 30000,
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   projects: [
     {

@@ -283,11 +283,10 @@ describe('starting', () => {
 });
 
 describe('stopping and the running flag', () => {
-  it('before any start sends no body update, repost, GPS-only stop or legacy stop', async () => {
+  it('before any start sends no body update, repost or legacy stop', async () => {
     const { phone, svc } = boot('android');
     await svc.updateBackgroundNotification('x');
     await svc.repostForegroundNotification();
-    await svc.stopBackgroundGpsOnly();
     await svc.stopBackgroundTask();
     expect(phone.fakes.rideLocation.calls).toEqual([]);
   });
@@ -302,6 +301,14 @@ describe('stopping and the running flag', () => {
     await next.stopBackgroundTask();
     expect(phone.fakes.rideLocation.calls).toEqual([]);
     expect(phone.native.state.serviceAlive).toBe(true);
+
+    // Stop pressed in the new process: GPS halts, the uploader stays.
+    await next.stopBackgroundGpsOnly();
+    expect(phone.native.state).toMatchObject({
+      isRecording: false,
+      serviceAlive: true,
+      rideId: 42,
+    });
 
     await next.stopBackgroundServiceCompletely();
     expect(phone.fakes.rideLocation.callsTo('stopServiceCompletely')).toHaveLength(1);

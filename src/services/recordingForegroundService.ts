@@ -135,7 +135,8 @@ export async function startBackgroundTask(
 
 /** Stops GPS capture only; the service and its uploader stay alive. */
 export async function stopBackgroundGpsOnly(): Promise<void> {
-  if (!_running) return;
+  // Asked also when this process never started the service: after a restart the
+  // sticky service may still be capturing, and no fix may be taken after Stop.
   dlog('APP', 'bg_task_stop_gps_only');
   const native = nativeModule();
   if (native?.stopGpsCapture) {
