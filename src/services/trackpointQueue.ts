@@ -128,9 +128,25 @@ function trackpointsPath(rideId: unknown): string {
 }
 
 // The significant-location wake (iOS) is armed for the length of a ride's
-// batching. Its module is not part of the build yet; these are its call sites.
-function armSignificantLocationWake(_rideId: number): void {}
-function disarmSignificantLocationWake(): void {}
+// batching. Its module is loaded on use, since it imports this one.
+function armSignificantLocationWake(rideId: number): void {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const wake = require('./iosSignificantLocation') as typeof import('./iosSignificantLocation');
+    void wake.register(rideId);
+  } catch (error) {
+    dlog('GPS', 'ios_slc_register_fail', { rideId, error: errorText(error) });
+  }
+}
+function disarmSignificantLocationWake(): void {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const wake = require('./iosSignificantLocation') as typeof import('./iosSignificantLocation');
+    void wake.unregister();
+  } catch (error) {
+    dlog('GPS', 'ios_slc_unregister_fail', { error: errorText(error) });
+  }
+}
 
 // ---------------------------------------------------------------- stop zone
 
