@@ -3,25 +3,14 @@
 // keeps every fix, so nothing is drained there.
 
 import { platform, type NativeCaptureRow } from '../platform';
-import { createTrackPoint, type TrackPoint } from '../utils/hashUtils';
+import { trackPointFromFix, type TrackPoint } from '../utils/hashUtils';
 import { errorMessage } from '../utils/errors';
 import { dlog } from './diagnosticLogger';
 import { addPoint } from './trackpointQueue';
 
 /** A capture row as a wire point; `elapsed_realtime_ms` only when it is a number. */
 export function rowToTrackPoint(row: NativeCaptureRow): TrackPoint {
-  const point = createTrackPoint(
-    row.latitude,
-    row.longitude,
-    row.altitude,
-    row.speed,
-    row.heading,
-    row.accuracy,
-    row.captured_at,
-  );
-  if (typeof row.elapsed_realtime_ms === 'number')
-    point.elapsed_realtime_ms = row.elapsed_realtime_ms;
-  return point;
+  return trackPointFromFix(row, row.captured_at);
 }
 
 /** Takes the ride's captures out of the native file and offers each to batching; never rejects. */

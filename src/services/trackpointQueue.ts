@@ -11,7 +11,7 @@ import { executeSQL, queryOne, querySQL } from '../db/sqliteService';
 import { platform, type AppStateStatus, type Subscription } from '../platform';
 import {
   computeBatchHash,
-  createTrackPoint,
+  trackPointFromFix,
   serializeBatch,
   type TrackPoint,
 } from '../utils/hashUtils';
@@ -610,18 +610,7 @@ function hasPendingBatches(rideId: number): boolean {
 // ---------------------------------------------------------------- ledger uploads
 
 function rowToPoint(row: LedgerRow): TrackPoint {
-  const point = createTrackPoint(
-    row.latitude,
-    row.longitude,
-    row.altitude,
-    row.speed,
-    row.heading,
-    row.accuracy,
-    row.recorded_at,
-  );
-  if (typeof row.elapsed_realtime_ms === 'number')
-    point.elapsed_realtime_ms = row.elapsed_realtime_ms;
-  return point;
+  return trackPointFromFix(row, row.recorded_at);
 }
 
 // Marks exactly the rows that were sent: rows stored while the request was out

@@ -42,6 +42,33 @@ export function createTrackPoint(
   };
 }
 
+/** A stored fix (ledger row, native capture) as a wire point at the given time. */
+export interface StoredFix {
+  latitude: number;
+  longitude: number;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+  accuracy?: number | null;
+  elapsed_realtime_ms?: number | null;
+}
+
+/** `createTrackPoint` of a stored fix; `elapsed_realtime_ms` only when it is a number. */
+export function trackPointFromFix(fix: StoredFix, recordedAt: string): TrackPoint {
+  const point = createTrackPoint(
+    fix.latitude,
+    fix.longitude,
+    fix.altitude,
+    fix.speed,
+    fix.heading,
+    fix.accuracy,
+    recordedAt,
+  );
+  if (typeof fix.elapsed_realtime_ms === 'number')
+    point.elapsed_realtime_ms = fix.elapsed_realtime_ms;
+  return point;
+}
+
 /** ISO-8601 UTC with milliseconds: sorts in time order as text. */
 export function formatRecordedAt(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
