@@ -493,6 +493,30 @@ export interface Linking {
   openURL(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- permissions
+
+/**
+ * The runtime permissions the app deals with, by role; the binding maps each to
+ * the platform's own permission (on Android the photo library and notifications
+ * depend on the API level).
+ */
+export type PermissionKind =
+  'location' | 'backgroundLocation' | 'camera' | 'photos' | 'notifications';
+
+/**
+ * A permission's state as the platform reports it: `limited` is a partial grant,
+ * `denied` means the system may still ask, `blocked` that only the system
+ * settings can grant it, `unavailable` that the device has no such permission.
+ */
+export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable';
+
+export interface Permissions {
+  /** The current state; never shows a dialog. */
+  check(permission: PermissionKind): Promise<PermissionAnswer>;
+  /** Shows the system dialog where the system still may ask; answers the state after it. */
+  request(permission: PermissionKind): Promise<PermissionAnswer>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -517,4 +541,5 @@ export interface Platform {
   readonly nativeEvents: NativeEvents;
   readonly notifications: LocalNotifications;
   readonly linking: Linking;
+  readonly permissions: Permissions;
 }

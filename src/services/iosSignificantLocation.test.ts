@@ -130,11 +130,9 @@ describe('the wake after the app was killed (iOS)', () => {
     expect(logged(app, 'ios_wake_flush_complete')).toEqual([
       { rideId: RIDE, source: 'bootstrap', pending: 0 },
     ]);
-    // The contract pass put the service back, then met the permission check it cannot run.
+    // The contract pass put the native service back for the ride.
     expect(app.phone.native.state).toMatchObject({ serviceAlive: true, rideId: RIDE });
-    expect(logged(app, 'ios_wake_contract_fail')).toEqual([
-      { rideId: RIDE, source: 'bootstrap', error: expect.stringMatching(/permission check/) },
-    ]);
+    expect(logged(app, 'ios_wake_contract_fail')).toEqual([]);
 
     app.phone.geolocation.deliver(fixNow());
     jest.advanceTimersByTime(5000);
@@ -202,7 +200,7 @@ describe('wakes while the app runs (iOS)', () => {
       { source: 'event', reason: 'significant_change', ts: T0 },
     ]);
     expect(logged(app, 'ios_wake_rearmed_capture')).toEqual([]);
-    expect(logged(app, 'ios_wake_contract_fail')).toHaveLength(1);
+    expect(logged(app, 'ios_wake_contract_fail')).toEqual([]);
     expect(logged(app, 'ios_wake_flush_complete')).toHaveLength(1);
     expect([...app.phone.geolocation.watches.keys()]).toEqual(watches);
     // bootstrap, event and foreground each asked once

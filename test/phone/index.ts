@@ -14,6 +14,7 @@ import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
 import { FakeNotifications } from './notifications';
+import { FakePermissions } from './permissions';
 import { FakeRideLocationModule } from './rideLocation';
 import {
   FakeAppIdentity,
@@ -75,6 +76,7 @@ export class Phone {
   readonly notifications = new FakeNotifications();
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
+  readonly permissions = new FakePermissions();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -93,6 +95,7 @@ export class Phone {
     notifications: Fake<FakeNotifications>;
     push: Fake<FakePushMessaging>;
     linking: Fake<FakeLinking>;
+    permissions: Fake<FakePermissions>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -154,6 +157,7 @@ export class Phone {
       ),
       push: new Fake('pushMessaging', this.push, [], alive),
       linking: new Fake('linking', this.linking, [], alive),
+      permissions: new Fake('permissions', this.permissions, ['set'], alive),
     };
     livePhones.add(this);
   }
@@ -264,6 +268,7 @@ export class Phone {
       nativeEvents,
       notifications: f.notifications.view(generation),
       linking: f.linking.view(generation),
+      permissions: f.permissions.view(generation),
     };
   }
 }

@@ -1,0 +1,41 @@
+import type { PermissionAnswer, PermissionKind, Permissions } from '../../src/platform/types';
+
+/**
+ * The phone's runtime permissions. They belong to the system, so they outlive
+ * the app process. Like the system, a request shows its dialog only while the
+ * permission is `denied`; otherwise it answers the current state at once.
+ */
+export class FakePermissions implements Permissions {
+  /** What a check answers, per permission. */
+  readonly statuses: Record<PermissionKind, PermissionAnswer> = {
+    location: 'granted',
+    backgroundLocation: 'granted',
+    camera: 'granted',
+    photos: 'granted',
+    notifications: 'granted',
+  };
+  /** What the rider chooses when a dialog shows, per permission; `granted` when unset. */
+  readonly dialogAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = {};
+  /** Every system dialog shown, oldest first. */
+  readonly dialogs: PermissionKind[] = [];
+
+  async check(permission: PermissionKind): Promise<PermissionAnswer> {
+    return this.statuses[permission];
+  }
+
+  async request(permission: PermissionKind): Promise<PermissionAnswer> {
+    if (this.statuses[permission] === 'denied') {
+      this.dialogs.push(permission);
+      this.statuses[permission] = this.dialogAnswers[permission] ?? 'granted';
+    }
+    return this.statuses[permission];
+  }
+
+  // ------------------------------------------------------------ test side
+
+  /** Sets the state of one or more permissions. */
+  set(statuses: Partial<Record<PermissionKind, PermissionAnswer>>): this {
+    Object.assign(this.statuses, statuses);
+    return this;
+  }
+}
