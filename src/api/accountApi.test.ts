@@ -7,6 +7,7 @@ import { createPhone, type Phone } from '../../test/phone';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import * as accountApi from './accountApi';
 import { ApiError } from './client';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 let server: TestServer;
 let phone: Phone;
@@ -181,7 +182,7 @@ describe('uploadAvatar', () => {
   });
 
   it('a hung upload fails after 60 s', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimersWithRealIo();
     server.on('POST', '/api/v1/account/avatar', { hang: true });
     const pending = accountApi.uploadAvatar(file).catch((e: unknown) => e);
     for (let i = 0; i < 400 && uploads().length === 0; i++) await realDelay(5);

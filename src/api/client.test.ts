@@ -8,6 +8,7 @@ import {
   type ScriptedAnswer,
   type TestServer,
 } from '../../test/support/testServer';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type ClientModule = typeof import('./client');
 type LoggerModule = typeof import('../services/diagnosticLogger');
@@ -459,7 +460,7 @@ describe('one refresh for all waiting requests', () => {
   });
 
   it('a refresh that times out keeps the session', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimersWithRealIo();
     storeTokens(OLD, 'refresh-1');
     server.on('GET', '/api/v1/rides', { status: 401, body: {} });
     server.on('POST', '/api/v1/auth/refresh', { hang: true });
@@ -502,7 +503,7 @@ describe('refreshAndGetToken', () => {
   });
 
   it('a caller that joins a refresh gives up after 15 s while the refresh goes on', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimersWithRealIo();
     storeTokens(OLD, 'refresh-1');
     server.on('POST', '/api/v1/auth/refresh', {
       status: 200,
@@ -534,7 +535,7 @@ describe('proactive refresh', () => {
   const NOW_S = 1_750_000_000;
 
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimersWithRealIo();
     jest.setSystemTime(NOW_S * 1000);
     server.on('GET', '/api/v1/rides', { status: 200, body: { rides: [] } });
     server.on('POST', '/api/v1/auth/refresh', {
@@ -682,7 +683,7 @@ describe('transport failures', () => {
     ['the default 15 s', undefined, 15_000],
     ['an own 8 s', 8_000, 8_000],
   ])('a hung request fails with ECONNABORTED after %s', async (_label, timeout, ms) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimersWithRealIo();
     server.on('GET', '/api/v1/rides', { hang: true });
     let done = false;
     const pending = settle(

@@ -8,6 +8,7 @@ import {
 } from '../../test/support/testServer';
 import { InvalidIdError } from '../utils/ids';
 import * as ridesApi from './ridesApi';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 let server: TestServer;
 
@@ -89,7 +90,7 @@ describe('ridesApi requests', () => {
   });
 
   it('getVideoDetails carries the current time as _t and no-cache headers on every poll', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimersWithRealIo();
     jest.setSystemTime(1_750_000_000_123);
     answerEverything();
     await ridesApi.getVideoDetails(9);

@@ -3,6 +3,7 @@ import axios from 'axios';
 
 import { createPhone, type Phone } from '../../test/phone';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { freezeClock } from '../../test/support/clock';
 
 type Cache = typeof import('./cacheService');
 type Db = typeof import('../db/sqliteService');
@@ -13,25 +14,7 @@ const HOUR = 3_600_000;
 // Only the clock is faked: the cache uses no timers, and real loopback HTTP
 // needs the real ones.
 function fakeClock(now: number) {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  freezeClock(now);
 }
 
 interface App {

@@ -5,6 +5,7 @@ import {
   type TestServer,
 } from '../../test/support/testServer';
 import type { PlatformOS } from '../platform';
+import { freezeClock } from '../../test/support/clock';
 
 type ConfigModule = typeof import('./configService');
 type SqlModule = typeof import('../db/sqliteService');
@@ -43,21 +44,7 @@ beforeEach(() => {
   server.reset();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   // Only the clock stands still; timers and sockets run for real.
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'hrtime',
-      'performance',
-    ],
-  });
+  freezeClock(NOW);
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { setTimeout as realSetTimeout } from 'timers';
 import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { PlatformOS } from '../platform';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type Wake = typeof import('./iosSignificantLocation');
 type Sql = typeof import('../db/sqliteService');
@@ -32,7 +33,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   RIDE += 10;
   server.reset();
-  jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimersWithRealIo(T0);
 });
 
 afterEach(async () => {

@@ -5,6 +5,7 @@ import { createPhone, type Phone } from '../../test/phone';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { Ride } from '../api/types';
 import type { PlatformOS } from '../platform';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type Contract = typeof import('./notificationContract');
 type Bookmarks = typeof import('./rideBookmark');
@@ -32,7 +33,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimersWithRealIo(T0);
 });
 
 afterEach(async () => {

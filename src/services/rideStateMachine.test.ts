@@ -7,6 +7,7 @@ import type { GeoPosition, PlatformOS } from '../platform';
 import { haversine } from '../utils/geoUtils';
 import type { TrackPoint } from '../utils/hashUtils';
 import type { RideStats } from './gpsService';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type SM = typeof import('./rideStateMachine');
 type Bookmark = typeof import('./rideBookmark');
@@ -45,7 +46,7 @@ beforeEach(() => {
   RIDE += 10;
   server.reset();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimersWithRealIo(T0);
 });
 
 afterEach(async () => {

@@ -4,6 +4,7 @@ import {
   type ScriptedAnswer,
   type TestServer,
 } from '../../test/support/testServer';
+import { freezeClock } from '../../test/support/clock';
 
 type TokenModule = typeof import('./rideUploadToken');
 
@@ -36,21 +37,7 @@ beforeEach(() => {
   server.reset();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   // Only the clock stands still; timers and sockets run for real.
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'hrtime',
-      'performance',
-    ],
-  });
+  freezeClock(NOW);
   jest.resetModules();
   phone = createPhone({ os: 'android' }).install();
   load();

@@ -1,5 +1,6 @@
 import { createPhone, type Phone } from '../../test/phone';
 import type { PlatformOS } from '../platform';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type Cleanup = typeof import('./terminalCleanup');
 type Sql = typeof import('../db/sqliteService');
@@ -24,7 +25,7 @@ const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const RIDE = 7;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimersWithRealIo(T0);
 });
 
 afterEach(() => {

@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from '../../test/support/testServer';
 import type { TrackPoint } from '../utils/hashUtils';
+import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 // A ride of its own per test, so that a late request of an earlier test never counts.
@@ -41,7 +42,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   RIDE += 10;
   server.reset();
-  jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimersWithRealIo(T0);
 });
 
 afterEach(async () => {
