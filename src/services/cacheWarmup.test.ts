@@ -8,13 +8,10 @@ import {
   type ScriptedAnswer,
   type TestServer,
 } from '../../test/support/testServer';
+import { realSleep } from '../../test/support/async';
 
 type Warmup = typeof import('./cacheWarmup');
 type Cache = typeof import('./cacheService');
-
-// Captured before any test fakes the timers: real waits let loopback I/O finish.
-const realSetTimeout = setTimeout;
-const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
 
 // Only the timers the warm-up arms are faked; Node's streams need the rest.
 function fakeTimers() {

@@ -1,9 +1,8 @@
-import { setTimeout as realSetTimeout } from 'timers';
-
 import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { PlatformOS } from '../platform';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { realSleep, until } from '../../test/support/async';
 
 type Wake = typeof import('./iosSignificantLocation');
 type Sql = typeof import('../db/sqliteService');
@@ -41,17 +40,6 @@ afterEach(async () => {
   await realSleep(20);
   jest.useRealTimers();
 });
-
-const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
-
-/** Waits in real time, the fake clock standing, until `cond` holds. */
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (cond()) return;
-    await realSleep(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The app process now running on the phone, database ready. */
 function load(phone: Phone): App {

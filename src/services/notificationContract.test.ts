@@ -1,11 +1,11 @@
 import * as http from 'http';
-import { setTimeout as realSetTimeout } from 'timers';
 
 import { createPhone, type Phone } from '../../test/phone';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { Ride } from '../api/types';
 import type { PlatformOS } from '../platform';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { realSleep, until } from '../../test/support/async';
 
 type Contract = typeof import('./notificationContract');
 type Bookmarks = typeof import('./rideBookmark');
@@ -41,17 +41,6 @@ afterEach(async () => {
   await realSleep(10);
   jest.useRealTimers();
 });
-
-const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
-
-/** Waits in real time, the fake clock standing, until `cond` holds. */
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (cond()) return;
-    await realSleep(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
   const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();

@@ -8,6 +8,9 @@ import { haversine } from '../utils/geoUtils';
 import type { TrackPoint } from '../utils/hashUtils';
 import type { RideStats } from './gpsService';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { realSleep, until, settle as settleWithClock } from '../../test/support/async';
+
+const settle = <T>(p: Promise<T>) => settleWithClock(p, 50);
 
 type SM = typeof import('./rideStateMachine');
 type Bookmark = typeof import('./rideBookmark');
@@ -55,8 +58,6 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
-
 /* eslint-disable @typescript-eslint/no-require-imports */
 function load(phone: Phone): App {
   (require('../db/schema') as typeof import('../db/schema')).initDatabase();
@@ -89,29 +90,6 @@ function restart(app: App): App {
 
 function logged(app: App, event: string): unknown[] {
   return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
-}
-
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1500; i++) {
-    if (cond()) return;
-    await realSleep(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets real I/O and the fake clock run together until `p` settles. */
-async function settle<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 3000 && !done; i++) {
-    await realSleep(1);
-    if (!done) await jest.advanceTimersByTimeAsync(50);
-  }
-  if (!done) throw new Error('promise did not settle');
-  return p;
 }
 
 function answerRoutes(): void {

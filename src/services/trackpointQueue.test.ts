@@ -1,6 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { setTimeout as realSetTimeout } from 'timers';
 
 import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
 import {
@@ -11,6 +10,7 @@ import {
 } from '../../test/support/testServer';
 import type { TrackPoint } from '../utils/hashUtils';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { realSleep, until, settle } from '../../test/support/async';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 // A ride of its own per test, so that a late request of an earlier test never counts.
@@ -101,32 +101,6 @@ function addMoving(app: App, n: number): TrackPoint[] {
     out.push(p);
   }
   return out;
-}
-
-const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
-
-/** Waits in real time (fake clock standing) until `cond` holds. */
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (cond()) return;
-    await realSleep(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets real I/O and the fake clock run together until `p` settles. */
-async function settle<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 3000 && !done; i++) {
-    await realSleep(1);
-    if (!done) await jest.advanceTimersByTimeAsync(100);
-  }
-  if (!done) throw new Error('promise did not settle');
-  return p;
 }
 
 const hex = (text: string) => bytesToHex(sha256(utf8ToBytes(text)));
