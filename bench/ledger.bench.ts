@@ -13,7 +13,7 @@ import {
   markUploadedByIds,
   normalizeRecordedAtToSeconds,
   type LedgerInsert,
-} from '../src/services/localTrackpointStore';
+} from '../src/services/recording/localTrackpointStore';
 import { createPhone } from '../test/phone';
 
 const FIXES = 100_000;

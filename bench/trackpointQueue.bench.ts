@@ -5,8 +5,8 @@
 
 import { initDatabase } from '../src/db/schema';
 import { executeSQL, querySQL, transaction } from '../src/db/sqliteService';
-import { getTrackpoints, insertFix } from '../src/services/localTrackpointStore';
-import { getPendingCount, LEDGER_BATCH_SIZE } from '../src/services/trackpointQueue';
+import { getTrackpoints, insertFix } from '../src/services/recording/localTrackpointStore';
+import { getPendingCount, LEDGER_BATCH_SIZE } from '../src/services/recording/trackpointQueue';
 import { createPhone } from '../test/phone';
 
 const LONG_RIDE = 1;

@@ -2,7 +2,7 @@
 
 import { getApiBaseUrl } from '../config';
 import { platform } from '../platform';
-import { getAccessToken } from '../services/tokenStore';
+import { getAccessToken } from '../services/diagnostics/tokenStore';
 import type { User } from './types';
 import { ApiError, apiClient, refreshAndGetToken, type ApiErrorBody } from './client';
 

@@ -11,7 +11,7 @@ import {
 import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type ClientModule = typeof import('./client');
-type LoggerModule = typeof import('../services/diagnosticLogger');
+type LoggerModule = typeof import('../services/diagnostics/diagnosticLogger');
 
 const ACCESS = 'qvl_access_token';
 const REFRESH = 'qvl_refresh_token';
@@ -54,7 +54,7 @@ beforeEach(() => {
   jest.resetModules();
   phone = createPhone({ os: 'android' }).install();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const logger = require('../services/diagnosticLogger') as LoggerModule;
+  const logger = require('../services/diagnostics/diagnosticLogger') as LoggerModule;
   dlogSpy = jest.spyOn(logger, 'dlog');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   client = require('./client') as ClientModule;

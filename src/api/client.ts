@@ -13,9 +13,14 @@ import axios, {
 
 import { getApiBaseUrl } from '../config';
 import { platform } from '../platform';
-import { dlog } from '../services/diagnosticLogger';
-import { getCurrentFcmToken } from '../services/pushNotificationService';
-import { clearTokens, getAccessToken, getRefreshToken, storeTokens } from '../services/tokenStore';
+import { dlog } from '../services/diagnostics/diagnosticLogger';
+import { getCurrentFcmToken } from '../services/device/pushNotificationService';
+import {
+  clearTokens,
+  getAccessToken,
+  getRefreshToken,
+  storeTokens,
+} from '../services/diagnostics/tokenStore';
 import { errorMessage } from '../utils/errors';
 
 export const REQUEST_TIMEOUT_MS = 15_000;

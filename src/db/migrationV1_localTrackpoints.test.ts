@@ -8,20 +8,20 @@ type Sql = typeof import('./sqliteService');
 interface App {
   migration: Migration;
   sql: Sql;
-  store: typeof import('../services/localTrackpointStore');
+  store: typeof import('../services/recording/localTrackpointStore');
   log: jest.SpyInstance;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function startApp(): App {
   const logger =
-    require('../services/diagnosticLogger') as typeof import('../services/diagnosticLogger');
+    require('../services/diagnostics/diagnosticLogger') as typeof import('../services/diagnostics/diagnosticLogger');
   const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
   (require('./schema') as typeof import('./schema')).initDatabase();
   return {
     migration: require('./migrationV1_localTrackpoints') as Migration,
     sql: require('./sqliteService') as Sql,
-    store: require('../services/localTrackpointStore'),
+    store: require('../services/recording/localTrackpointStore'),
     log,
   };
 }

@@ -5,12 +5,12 @@
 
 import { platform } from '../platform';
 import type { LedgerFix } from '../platform';
-import { dlog } from '../services/diagnosticLogger';
+import { dlog } from '../services/diagnostics/diagnosticLogger';
 import {
   migrateInsertFixBatch,
   migrateLiveJsonlToLedger,
   migrateUploadedJsonlToLedger,
-} from '../services/localTrackpointStore';
+} from '../services/recording/localTrackpointStore';
 import { parseServerTime } from '../utils/serverTime';
 import { executeSQL, queryOne, querySQL } from './sqliteService';
 import type { SqlValue } from './sqliteService';

@@ -1,0 +1,199 @@
+// What the screens need of the ride this device tracks, from the device alone:
+// its route and trackpoint count from the ledger (falling back on the stored
+// batches when a ledger read fails), and a synchronous summary from the
+// bookmark and the photo queue. Nothing here writes.
+
+import { querySQL } from '../../db/sqliteService';
+import { errorMessage } from '../../utils/errors';
+import { dlog } from '../diagnostics/diagnosticLogger';
+import * as ledger from './localTrackpointStore';
+import type { LedgerRow } from './localTrackpointStore';
+import { loadBookmark } from './rideBookmark';
+
+/** One point of a route, shaped like the server's route points. */
+export interface RoutePoint {
+  latitude: number;
+  longitude: number;
+  recorded_at: string;
+  altitude: number | null;
+  speed: number | null;
+  heading: number | null;
+  accuracy: number | null;
+}
+
+export interface LocalRideStats {
+  distanceKm: number;
+  selfieCount: number;
+  ridePhotoCount: number;
+  pendingSelfieCount: number;
+  pendingRidePhotoCount: number;
+}
+
+export const ROUTE_READ_LIMIT = 100_000;
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function numberOrZero(value: unknown): number {
+  return numberOrNull(value) ?? 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function routePoint(
+  latitude: number,
+  longitude: number,
+  recordedAt: string,
+  from: Partial<Record<'altitude' | 'speed' | 'heading' | 'accuracy', unknown>>,
+): RoutePoint {
+  return {
+    latitude,
+    longitude,
+    recorded_at: recordedAt,
+    altitude: numberOrNull(from.altitude),
+    speed: numberOrNull(from.speed),
+    heading: numberOrNull(from.heading),
+    accuracy: numberOrNull(from.accuracy),
+  };
+}
+
+function fromLedgerRow(row: LedgerRow): RoutePoint {
+  return routePoint(row.latitude, row.longitude, row.recorded_at, row);
+}
+
+// ---------------------------------------------------------------- stored batches
+
+/** The `points_json` of every stored batch of the ride, oldest row first. */
+function storedBatchTexts(rideId: number): unknown[] {
+  return querySQL<{ points_json: unknown }>(
+    'SELECT points_json FROM queued_trackpoints WHERE ride_id = ? ORDER BY id ASC',
+    [rideId],
+  ).map((row) => row.points_json);
+}
+
+function parsedList(text: unknown): unknown[] | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function recordedAtOf(element: Record<string, unknown>): string {
+  return typeof element.recorded_at === 'string' ? element.recorded_at : '';
+}
+
+function routeFromStoredBatches(rideId: number): RoutePoint[] {
+  const points: RoutePoint[] = [];
+  const seen = new Set<string>();
+  try {
+    for (const text of storedBatchTexts(rideId)) {
+      const list = parsedList(text);
+      if (!list) continue;
+      for (const element of list) {
+        if (!isObject(element)) continue;
+        const { latitude, longitude } = element;
+        if (typeof latitude !== 'number' || typeof longitude !== 'number') continue;
+        const recordedAt = recordedAtOf(element);
+        if (recordedAt === '' || seen.has(recordedAt)) continue;
+        seen.add(recordedAt);
+        points.push(routePoint(latitude, longitude, recordedAt, element));
+      }
+    }
+  } catch (error) {
+    dlog('LOCAL_READ', 'queued_trackpoints_read_fail', { rideId, error: errorMessage(error) });
+  }
+  return points.sort((a, b) =>
+    a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : 0,
+  );
+}
+
+function countFromStoredBatches(rideId: number): number {
+  try {
+    const times = new Set<string>();
+    for (const text of storedBatchTexts(rideId)) {
+      for (const element of parsedList(text) ?? []) {
+        if (!isObject(element)) continue;
+        const recordedAt = recordedAtOf(element);
+        if (recordedAt !== '') times.add(recordedAt);
+      }
+    }
+    return times.size;
+  } catch (error) {
+    dlog('LOCAL_READ', 'active_tp_count_legacy_fail', { rideId, error: errorMessage(error) });
+    return 0;
+  }
+}
+
+// ---------------------------------------------------------------- readers
+
+/** The ride's route, uploaded and pending points alike; never rejects. */
+export async function getActiveRideTrackpointsFromLocal(rideId: number): Promise<RoutePoint[]> {
+  try {
+    const rows = await ledger.getTrackpoints(rideId, 0, ROUTE_READ_LIMIT, false);
+    return rows.map(fromLedgerRow);
+  } catch (error) {
+    dlog('LOCAL_READ', 'tp_route_ledger_fail_falling_back', {
+      rideId,
+      error: errorMessage(error),
+    });
+    return routeFromStoredBatches(rideId);
+  }
+}
+
+/** The ride's trackpoints on the device; never rejects. */
+export async function getActiveRideTrackpointCount(rideId: number): Promise<number> {
+  try {
+    return await ledger.getCount(rideId);
+  } catch (error) {
+    dlog('LOCAL_READ', 'active_tp_count_ledger_fail_falling_back', {
+      rideId,
+      error: errorMessage(error),
+    });
+    return countFromStoredBatches(rideId);
+  }
+}
+
+function pendingPhotoCounts(rideId: number): { selfies: number; ridePhotos: number } {
+  const counts = { selfies: 0, ridePhotos: 0 };
+  try {
+    const rows = querySQL<{ media_type: unknown; n: unknown }>(
+      `SELECT media_type, COUNT(*) AS n FROM queued_photos
+        WHERE ride_id = ? AND uploaded_at IS NULL AND failed_at IS NULL
+        GROUP BY media_type`,
+      [rideId],
+    );
+    for (const row of rows) {
+      if (row.media_type === 'rider_photo_override') counts.selfies = numberOrZero(row.n);
+      else if (row.media_type === 'ride_photo') counts.ridePhotos = numberOrZero(row.n);
+    }
+  } catch (error) {
+    dlog('LOCAL_READ', 'queued_photos_count_fail', { rideId, error: errorMessage(error) });
+  }
+  return counts;
+}
+
+/** Distance and photo counts of the ride; throws only when the bookmark cannot be read. */
+export function getActiveRideStatsFromLocal(rideId: number): LocalRideStats {
+  const bookmark = loadBookmark();
+  const tracked = bookmark !== null && bookmark.ride_id === rideId ? bookmark : null;
+  const pending = pendingPhotoCounts(rideId);
+  return {
+    distanceKm: numberOrZero(tracked?.last_distance_km),
+    selfieCount: numberOrZero(tracked?.last_selfie_count),
+    ridePhotoCount: numberOrZero(tracked?.last_ride_photo_count),
+    pendingSelfieCount: pending.selfies,
+    pendingRidePhotoCount: pending.ridePhotos,
+  };
+}
+
+/** True when the bookmark names this ride; throws only when the bookmark cannot be read. */
+export function isRideActiveLocally(rideId: number): boolean {
+  const bookmark = loadBookmark();
+  return bookmark !== null && bookmark.ride_id === rideId;
+}

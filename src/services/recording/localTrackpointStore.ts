@@ -1,0 +1,452 @@
+// The per-fix trackpoint ledger, one face for both platforms. On Android the
+// native recording service owns the ledger in its own file and the app only
+// reads, clears and asks for uploads through the native module; elsewhere the
+// ledger is the `local_trackpoints` table and the app's own pipeline writes it.
+// Counts and reads reject on a failing call so that callers can fall back; the
+// rest answer an empty value.
+
+import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { isPlatformInstalled, platform } from '../../platform';
+import type { LedgerFix, LedgerHealth, LedgerRow, RideLocationModule } from '../../platform';
+import { dlog } from '../diagnostics/diagnosticLogger';
+import { errorMessage } from '../../utils/errors';
+
+export type { LedgerFix, LedgerHealth, LedgerRow } from '../../platform';
+
+/** A fix as the app's pipeline hands it to `insertFix`. */
+export type LedgerInsert = Omit<LedgerRow, 'id'>;
+
+let nativeLooked = false;
+let nativeModule: RideLocationModule | undefined;
+
+// Looked up once; when this module loads before the platform is installed,
+// the first call does it.
+function native(): RideLocationModule | undefined {
+  if (!nativeLooked && isPlatformInstalled()) {
+    nativeModule = platform().rideLocation;
+    nativeLooked = true;
+  }
+  return nativeModule;
+}
+
+native();
+
+function isAndroid(): boolean {
+  return platform().os === 'android';
+}
+
+function countOf(answer: unknown): number {
+  return typeof answer === 'number' && Number.isFinite(answer) ? answer : 0;
+}
+
+// ---------------------------------------------------------------- recorded_at
+
+const CANONICAL_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
+const ISO_RE =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// The platform's own parser differs between engines on offsets without a colon
+// and on impossible dates, so ISO text is read here.
+function parseIsoInstant(s: string): number | null {
+  const m = ISO_RE.exec(s);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, sec = '00', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(sec);
+  const ms = Number((frac + '000').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
+  if (!zone) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+  let t = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offH = Number(digits.slice(0, 2));
+    const offM = Number(digits.slice(2, 4));
+    if (offH > 23 || offM > 59) return null;
+    t -= (zone.startsWith('-') ? -1 : 1) * (offH * 60 + offM) * 60000;
+  }
+  return t;
+}
+
+/**
+ * The ledger's canonical `YYYY-MM-DDTHH:MM:SSZ` (UTC, whole seconds), the form
+ * in which the server keeps one point per ride and second. Anything it cannot
+ * read comes back unchanged.
+ */
+export function normalizeRecordedAtToSeconds<T>(s: T): T | string {
+  if (typeof s !== 'string' || s.length < 19) return s;
+  if (s.endsWith('Z')) {
+    return s.length > 20 && s[19] === '.' ? `${s.slice(0, 19)}Z` : s;
+  }
+  const t = parseIsoInstant(s);
+  if (t === null || !Number.isFinite(t)) return s;
+  const d = new Date(t);
+  return (
+    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}` +
+    `T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}Z`
+  );
+}
+
+// ---------------------------------------------------------------- reads
+
+// Always true for the ledger's text times, but it steers SQLite to the
+// (ride_id, recorded_at) indexes: without it the planner takes the plain
+// ride_id index and visits every row of the ride for the uploaded_at test.
+const BY_RECORDED_AT = "recorded_at >= ''";
+
+export async function getCount(rideId: number): Promise<number> {
+  if (isAndroid()) {
+    const mod = native();
+    if (!mod?.getLedgerCount) return 0;
+    try {
+      return countOf(await mod.getLedgerCount(rideId));
+    } catch (error) {
+      dlog('LOCAL_READ', 'ledger_count_bridge_fail', { rideId, error: errorMessage(error) });
+      throw error;
+    }
+  }
+  try {
+    const row = queryOne<{ cnt: unknown }>(
+      'SELECT COUNT(*) AS cnt FROM local_trackpoints WHERE ride_id = ?',
+      [rideId],
+    );
+    return countOf(row?.cnt);
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_count_ios_fail', { rideId, error: errorMessage(error) });
+    throw error;
+  }
+}
+
+export async function getPendingCount(rideId: number): Promise<number> {
+  if (isAndroid()) {
+    const mod = native();
+    if (!mod?.getLedgerPendingCount) return 0;
+    try {
+      return countOf(await mod.getLedgerPendingCount(rideId));
+    } catch (error) {
+      dlog('LOCAL_READ', 'ledger_pending_count_bridge_fail', {
+        rideId,
+        error: errorMessage(error),
+      });
+      throw error;
+    }
+  }
+  try {
+    const row = queryOne<{ cnt: unknown }>(
+      `SELECT COUNT(*) AS cnt FROM local_trackpoints
+        WHERE ride_id = ? AND uploaded_at IS NULL AND ${BY_RECORDED_AT}`,
+      [rideId],
+    );
+    return countOf(row?.cnt);
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_pending_count_ios_fail', { rideId, error: errorMessage(error) });
+    throw error;
+  }
+}
+
+const ROW_COLUMNS =
+  'id, ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed, heading';
+
+/** The ride's rows after `afterId`, in `recorded_at` order, at most `limit`. */
+export async function getTrackpoints(
+  rideId: number,
+  afterId = 0,
+  limit = 5000,
+  pendingOnly = false,
+): Promise<LedgerRow[]> {
+  if (isAndroid()) {
+    const mod = native();
+    if (!mod?.getLedgerTrackpoints) return [];
+    try {
+      const answer = await mod.getLedgerTrackpoints(rideId, afterId, limit, pendingOnly);
+      return Array.isArray(answer) ? (answer as LedgerRow[]) : [];
+    } catch (error) {
+      dlog('LOCAL_READ', 'ledger_trackpoints_bridge_fail', { rideId, error: errorMessage(error) });
+      throw error;
+    }
+  }
+  try {
+    return querySQL<LedgerRow>(
+      `SELECT ${ROW_COLUMNS} FROM local_trackpoints
+        WHERE ride_id = ? AND id > ? AND ${BY_RECORDED_AT}${pendingOnly ? ' AND uploaded_at IS NULL' : ''}
+        ORDER BY recorded_at ASC, id ASC LIMIT ?`,
+      [rideId, afterId, limit],
+    );
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- app-side writes
+
+const INSERT_ROW = `INSERT OR IGNORE INTO local_trackpoints (
+  ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed,
+  heading, source, captured_at, uploaded_at, batch_seq
+) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const finiteOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
+
+// A row the upload path could never send is refused here, not stored.
+function checkedRecordedAt(fix: {
+  ride_id: unknown;
+  latitude: unknown;
+  longitude: unknown;
+  recorded_at: unknown;
+}): string {
+  if (!Number.isInteger(fix.ride_id)) throw new Error('ledger row needs an integer ride_id');
+  if (finiteOrNull(fix.latitude) === null || finiteOrNull(fix.longitude) === null) {
+    throw new Error('ledger row needs numeric latitude and longitude');
+  }
+  const recordedAt = normalizeRecordedAtToSeconds(fix.recorded_at);
+  if (typeof recordedAt !== 'string' || !CANONICAL_RE.test(recordedAt)) {
+    throw new Error(`ledger row has an unreadable recorded_at: ${String(fix.recorded_at)}`);
+  }
+  return recordedAt;
+}
+
+function rowValues(fix: LedgerFix, recordedAt: string) {
+  return [
+    fix.ride_id,
+    recordedAt,
+    finiteOrNull(fix.elapsed_realtime_ms),
+    fix.latitude,
+    fix.longitude,
+    finiteOrNull(fix.accuracy),
+    finiteOrNull(fix.altitude),
+    finiteOrNull(fix.speed),
+    finiteOrNull(fix.heading),
+    fix.source,
+    fix.captured_at,
+    finiteOrNull(fix.uploaded_at),
+    finiteOrNull(fix.batch_seq),
+  ];
+}
+
+/**
+ * Stores one fix of the app's own pipeline; a fix of the same ride and UTC
+ * second already stored wins. Not for Android, where only the service writes.
+ */
+export function insertFix(fix: LedgerInsert): void {
+  if (isAndroid()) {
+    throw new Error(
+      'insertFix called on Android: a programming error, only the native recording service writes the ledger there',
+    );
+  }
+  try {
+    const recordedAt = checkedRecordedAt(fix);
+    executeSQL(
+      INSERT_ROW,
+      rowValues(
+        { ...fix, source: 'app', captured_at: Date.now(), uploaded_at: null, batch_seq: null },
+        recordedAt,
+      ),
+    );
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_insert_ios_fail', {
+      rideId: fix?.ride_id,
+      error: errorMessage(error),
+    });
+    throw error;
+  }
+}
+
+export function markUploadedByIds(ids: readonly number[], batchSeq: number): void {
+  if (isAndroid()) {
+    throw new Error(
+      'markUploadedByIds belongs to the app-owned ledger; on Android the native uploader marks rows',
+    );
+  }
+  if (ids.length === 0) return;
+  try {
+    executeSQL(
+      `UPDATE local_trackpoints SET uploaded_at = ?, batch_seq = ?
+        WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [Date.now(), batchSeq, ...ids],
+    );
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_mark_uploaded_ios_fail', {
+      count: ids.length,
+      error: errorMessage(error),
+    });
+    throw error;
+  }
+}
+
+export function getNextBatchSeq(rideId: number): number {
+  if (isAndroid()) {
+    throw new Error(
+      'getNextBatchSeq belongs to the app-owned ledger; on Android the native uploader numbers batches',
+    );
+  }
+  try {
+    const row = queryOne<{ seq: unknown }>(
+      'SELECT MAX(batch_seq) AS seq FROM local_trackpoints WHERE ride_id = ?',
+      [rideId],
+    );
+    return countOf(row?.seq) + 1;
+  } catch {
+    return 1;
+  }
+}
+
+export async function clearRideTrackpoints(rideId: number): Promise<void> {
+  if (isAndroid()) {
+    const mod = native();
+    if (!mod?.clearLedgerForRide) return;
+    try {
+      await mod.clearLedgerForRide(rideId);
+    } catch (error) {
+      dlog('LOCAL_READ', 'ledger_clear_bridge_fail', { rideId, error: errorMessage(error) });
+    }
+    return;
+  }
+  try {
+    executeSQL('DELETE FROM local_trackpoints WHERE ride_id = ?', [rideId]);
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_clear_ios_fail', { rideId, error: errorMessage(error) });
+  }
+}
+
+/** True once the native uploader has run a pass for the ride; false when it did not. */
+export async function requestUploadNow(rideId: number): Promise<boolean> {
+  const mod = native();
+  if (!mod?.requestUploadNow) return false;
+  try {
+    return (await mod.requestUploadNow(rideId)) === true;
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_request_upload_fail', { rideId, error: errorMessage(error) });
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- migration
+
+/** Statements attempted; 0 when nothing could be handed over. */
+export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promise<number> {
+  if (!Array.isArray(fixes) || fixes.length === 0) return 0;
+  if (isAndroid()) {
+    const mod = native();
+    if (!mod?.migrateInsertFixBatch) return 0;
+    try {
+      return countOf(await mod.migrateInsertFixBatch([...fixes]));
+    } catch (error) {
+      dlog('LOCAL_READ', 'ledger_migrate_batch_bridge_fail', {
+        count: fixes.length,
+        error: errorMessage(error),
+      });
+      return 0;
+    }
+  }
+  let attempted = 0;
+  let skipped = 0;
+  let skipError = '';
+  try {
+    for (const fix of fixes) {
+      let recordedAt: string;
+      try {
+        recordedAt = checkedRecordedAt(fix);
+      } catch (error) {
+        // One unreadable old point must not cost the rest of the chunk.
+        skipped += 1;
+        skipError ||= errorMessage(error);
+        continue;
+      }
+      executeSQL(INSERT_ROW, rowValues(fix, recordedAt));
+      attempted += 1;
+    }
+    if (skipped > 0) {
+      dlog('LOCAL_READ', 'ledger_migrate_batch_ios_fail', {
+        count: fixes.length,
+        skipped,
+        error: skipError,
+      });
+    }
+    return attempted;
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_migrate_batch_ios_fail', {
+      count: fixes.length,
+      error: errorMessage(error),
+    });
+    return 0;
+  }
+}
+
+export async function migrateLiveJsonlToLedger(rideId: number): Promise<number> {
+  const mod = native();
+  if (!mod?.migrateLiveJsonlToLedger) return 0;
+  try {
+    return countOf(await mod.migrateLiveJsonlToLedger(rideId));
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_migrate_live_jsonl_fail', { rideId, error: errorMessage(error) });
+    return 0;
+  }
+}
+
+export async function migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
+  const mod = native();
+  if (!mod?.migrateUploadedJsonlToLedger) return 0;
+  try {
+    return countOf(await mod.migrateUploadedJsonlToLedger(rideId));
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_migrate_uploaded_jsonl_fail', {
+      rideId,
+      error: errorMessage(error),
+    });
+    return 0;
+  }
+}
+
+// ---------------------------------------------------------------- diagnostics
+
+export async function getLedgerHealth(): Promise<LedgerHealth | null> {
+  if (!isAndroid()) return null;
+  const mod = native();
+  if (!mod?.getLedgerHealth) return null;
+  try {
+    return (await mod.getLedgerHealth()) ?? null;
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_health_bridge_fail', { error: errorMessage(error) });
+    return null;
+  }
+}
+
+const RULE = '==========';
+
+function section(title: string, text: string): string {
+  return `${RULE} ${title} ${RULE}\n${text}`;
+}
+
+/** The native service's log (Android) and the app's log file, each in its own section. */
+export async function getNativeServiceLog(): Promise<string> {
+  const sections: string[] = [];
+  if (isAndroid()) {
+    const mod = native();
+    if (mod?.getServiceLog) {
+      try {
+        const text = await mod.getServiceLog();
+        if (typeof text === 'string' && text) sections.push(section('NATIVE', text));
+      } catch (error) {
+        dlog('LOCAL_READ', 'service_log_bridge_fail', { error: errorMessage(error) });
+      }
+    }
+  }
+  try {
+    // Loaded here, not with this module, to keep the log file out of its imports.
+    const { readDiagLog } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../diagnostics/diagJsonlWriter') as typeof import('../diagnostics/diagJsonlWriter');
+    const text = await readDiagLog();
+    if (typeof text === 'string' && text) sections.push(section('APP', text));
+  } catch (error) {
+    dlog('LOCAL_READ', 'app_diag_log_read_fail', { error: errorMessage(error) });
+  }
+  return sections.join('\n\n');
+}

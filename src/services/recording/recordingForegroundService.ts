@@ -1,0 +1,214 @@
+// Starts, re-arms and stops the native recording service and changes its ride
+// notification. Every native call is bounded: a hung or failing service is
+// logged and treated as an empty answer, so it never holds up a ride.
+
+import { platform, type NativeStartOptions, type RideLocationModule } from '../../platform';
+import { dlog } from '../diagnostics/diagnosticLogger';
+import { updateRideLiveActivity } from '../device/iosLiveActivity';
+import { initNotificationChannels } from '../device/notificationDisplay';
+import { errorMessage } from '../../utils/errors';
+
+export const START_TIMEOUT_MS = 15_000;
+export const STOP_GPS_TIMEOUT_MS = 5_000;
+export const FULL_STOP_TIMEOUT_MS = 5_000;
+export const LEGACY_STOP_TIMEOUT_MS = 10_000;
+export const NOTIFICATION_BODY_TIMEOUT_MS = 1_000;
+export const REPOST_TIMEOUT_MS = 2_000;
+
+// Fixed for the native service: they do not follow the server's recording
+// configuration, which sets only the app's own GPS watch.
+const NATIVE_INTERVAL_SEC = 5;
+// No distance filter, so fixes keep coming while the rider stands still.
+const NATIVE_DISTANCE_FILTER_M = 0;
+const NATIVE_ACCURACY_THRESHOLD_M = 50;
+
+/** Android 13: the first release with a runtime notification permission. */
+const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
+// Set when this process asked the service to start; after a restart it is false
+// even while the native service still runs.
+let _running = false;
+
+function nativeModule(): RideLocationModule | undefined {
+  try {
+    return platform().rideLocation;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Bounds one native call; answers its result, or null on time-out or failure. Never rejects. */
+export function withTimeout<T>(
+  call: () => Promise<T> | T,
+  ms: number,
+  label: string,
+): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      dlog('ERR', 'native_call_timeout', { label, ms });
+      resolve(null);
+    }, ms);
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(call());
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        // A failure after the time-out is still worth a line.
+        dlog('ERR', 'native_call_failed', { label, error: errorMessage(err) });
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+async function requestNotificationPermission(): Promise<void> {
+  const p = platform();
+  if (p.os !== 'android') return;
+  const apiLevel = p.device.apiLevel;
+  if (typeof apiLevel === 'number' && apiLevel < NOTIFICATION_PERMISSION_API_LEVEL) return;
+  let result: string;
+  try {
+    result = await p.notifications.requestPermission({
+      title: 'Notification Permission',
+      message:
+        'Quarvel needs notifications to show the ride recording indicator in your status bar while a ride is active.',
+      buttonPositive: 'Allow',
+    });
+  } catch {
+    // counts as a refusal; the service still runs, without a visible notification
+    return;
+  }
+  if (result !== 'granted') dlog('APP', 'notification_permission_denied', { result });
+}
+
+/** Starts (or re-arms) the native service for a ride. Never rejects. */
+export async function startBackgroundTask(
+  challengeTitle?: string | null,
+  rideId?: number | null,
+): Promise<void> {
+  const native = nativeModule();
+  dlog('APP', 'bg_task_start', { challengeTitle, rideId, hasNative: native !== undefined });
+  if (typeof rideId !== 'number' || !Number.isInteger(rideId) || rideId <= 0) {
+    dlog('ERR', 'bg_task_start_no_ride_id');
+    return;
+  }
+  await initNotificationChannels();
+  await requestNotificationPermission();
+  if (!native) {
+    dlog('ERR', 'bg_task_no_native_module');
+    return;
+  }
+  const options: NativeStartOptions = {
+    challengeTitle: challengeTitle ?? '',
+    intervalSec: NATIVE_INTERVAL_SEC,
+    distanceFilterM: NATIVE_DISTANCE_FILTER_M,
+    accuracyThresholdM: NATIVE_ACCURACY_THRESHOLD_M,
+  };
+  // No short-cut on the running flag: the service is idempotent, and a repeated
+  // start is how GPS capture comes back after a GPS-only stop.
+  if (native.start) {
+    await withTimeout(
+      () => native.start!(rideId, options),
+      START_TIMEOUT_MS,
+      'androidRideLocationStart',
+    );
+  }
+  // Also after a time-out: later calls must reach a service that may still be coming up.
+  _running = true;
+  dlog('APP', 'bg_task_native_started', { rideId });
+}
+
+/** Stops GPS capture only; the service and its uploader stay alive. */
+export async function stopBackgroundGpsOnly(): Promise<void> {
+  // Asked also when this process never started the service: after a restart the
+  // sticky service may still be capturing, and no fix may be taken after Stop.
+  dlog('APP', 'bg_task_stop_gps_only');
+  const native = nativeModule();
+  if (native?.stopGpsCapture) {
+    await withTimeout(() => native.stopGpsCapture!(), STOP_GPS_TIMEOUT_MS, 'androidStopGpsCapture');
+    dlog('APP', 'bg_task_gps_halted_uploader_alive');
+  }
+}
+
+/** The final teardown: uploader, notification and service end. Always reaches the service. */
+export async function stopBackgroundServiceCompletely(): Promise<void> {
+  const native = nativeModule();
+  if (native?.stopServiceCompletely) {
+    await withTimeout(
+      () => native.stopServiceCompletely!(),
+      FULL_STOP_TIMEOUT_MS,
+      'androidStopServiceCompletely',
+    );
+    dlog('APP', 'bg_task_native_fully_stopped');
+  } else if (native?.stop) {
+    await withTimeout(
+      () => native.stop!(),
+      FULL_STOP_TIMEOUT_MS,
+      'androidRideLocationStop_fallback',
+    );
+  }
+  _running = false;
+}
+
+/** Stops the service only when this process started it. */
+export async function stopBackgroundTask(): Promise<void> {
+  if (!_running) return;
+  dlog('APP', 'bg_task_stop');
+  const native = nativeModule();
+  if (native) {
+    await withTimeout(() => native.stop!(), LEGACY_STOP_TIMEOUT_MS, 'androidRideLocationStop');
+    dlog('APP', 'bg_task_native_stopped');
+  }
+  _running = false;
+}
+
+/** Replaces the ride notification's body line (the title keeps naming the challenge). */
+export async function updateBackgroundNotification(body: string): Promise<void> {
+  if (!_running) return;
+  const native = nativeModule();
+  if (!native?.updateNotificationTitle) return;
+  await withTimeout(
+    () => native.updateNotificationTitle!(body),
+    NOTIFICATION_BODY_TIMEOUT_MS,
+    'updateNotificationTitle',
+  );
+}
+
+/** Asks the running service to post its notification again. */
+export async function repostForegroundNotification(): Promise<void> {
+  if (!_running) return;
+  const native = nativeModule();
+  if (!native) return;
+  await withTimeout(
+    () => native.repostNotification!(),
+    REPOST_TIMEOUT_MS,
+    'androidRepostNotification',
+  );
+}
+
+/** iOS: the ride's statistics for its Live Activity, while this process runs the service. */
+export async function updateRideLiveActivityStats(
+  distanceKm: number | null | undefined,
+  elapsedS: number | null | undefined,
+  paused: boolean,
+  batteryPct: number | null | undefined,
+): Promise<void> {
+  // Off iOS the Live Activity module does nothing by itself.
+  if (!_running) return;
+  await updateRideLiveActivity(distanceKm, elapsedS, paused, batteryPct);
+}

@@ -1,0 +1,582 @@
+import * as http from 'http';
+
+import { createPhone, type Phone } from '../../../test/phone';
+import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import type { Ride } from '../../api/types';
+import type { PlatformOS } from '../../platform';
+import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { realSleep, until } from '../../../test/support/async';
+
+type Contract = typeof import('./notificationContract');
+type Bookmarks = typeof import('../recording/rideBookmark');
+type Net = typeof import('../sync/networkService');
+
+interface App {
+  phone: Phone;
+  contract: Contract;
+  bookmarks: Bookmarks;
+  net: Net;
+  logs: jest.SpyInstance;
+}
+
+const T0 = Date.parse('2026-05-09T10:00:00.000Z');
+const ACTIVE = '/api/v1/rides/active';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+  fakeTimersWithRealIo(T0);
+});
+
+afterEach(async () => {
+  http.globalAgent.destroy();
+  await realSleep(10);
+  jest.useRealTimers();
+});
+
+function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
+  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
+  prepare?.(phone);
+  phone.restart();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
+  const logger =
+    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
+  const logs = jest.spyOn(logger, 'dlog');
+  const contract = require('./notificationContract') as Contract;
+  const bookmarks = require('../recording/rideBookmark') as Bookmarks;
+  const net = require('../sync/networkService') as Net;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { phone, contract, bookmarks, net, logs };
+}
+
+function logged(app: App, event: string): unknown[] {
+  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+}
+
+function saveBookmark(app: App, rideId: number, stoppedAt: string | null = null): void {
+  app.bookmarks.saveBookmark({
+    ride_id: rideId,
+    challenge_id: 3,
+    challenge_title: 'Saddle Sore',
+    stopped_at: stoppedAt,
+  });
+}
+
+async function nativeRecords(app: App, rideId: number, title = 'Iron Run'): Promise<void> {
+  await app.phone.native.start(rideId, {
+    challengeTitle: title,
+    intervalSec: 5,
+    distanceFilterM: 0,
+    accuracyThresholdM: 50,
+  });
+  app.phone.native.state.startedAtMs = T0 - 60_000;
+}
+
+function serverRide(id: number, status = 'active', extra: Partial<Ride> = {}): Ride {
+  return {
+    id,
+    status,
+    challenge_id: 12,
+    challenge_title: 'Four Corners',
+    started_at: '2026-05-09T08:00:00Z',
+    ...extra,
+  };
+}
+
+function serverHas(ride: Ride | null): void {
+  server.on('GET', ACTIVE, ride ? { status: 200, body: { ride } } : { status: 204 });
+}
+
+const activeRequests = () => server.requestsTo('GET', ACTIVE).length;
+const starts = (app: App) => app.phone.fakes.rideLocation.callsTo('start');
+const pass = (app: App, allowServerCheck = false) =>
+  app.contract.assertNotificationContract({ allowServerCheck });
+
+describe('assertNotificationContract: which ride is active', () => {
+  it('with no ride anywhere answers none and touches nothing, even with permissions blocked', async () => {
+    const app = boot();
+    saveBookmark(app, 7, '2026-05-09T09:00:00.000Z');
+    app.phone.permissions.set({ location: 'blocked' });
+    const listener = jest.fn();
+    app.contract.setOnPermissionMissing(listener);
+
+    await expect(pass(app)).resolves.toEqual({
+      hasActiveRide: false,
+      rideId: null,
+      source: 'none',
+      serviceRunning: false,
+      permissionsMissing: [],
+    });
+    expect(starts(app)).toEqual([]);
+    expect(app.phone.fakes.permissions.calls).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(logged(app, 'active_ride_detected')).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'the native ride wins over everything',
+      setup: async (app: App) => {
+        saveBookmark(app, 7);
+        await nativeRecords(app, 9);
+      },
+      expected: { rideId: 9, source: 'native' },
+      asked: 0,
+    },
+    {
+      name: 'a bookmark without a stop time wins over the server',
+      setup: async (app: App) => saveBookmark(app, 7),
+      expected: { rideId: 7, source: 'bookmark' },
+      asked: 0,
+    },
+    {
+      name: 'a stopped bookmark leaves the decision to the server',
+      setup: async (app: App) => saveBookmark(app, 7, '2026-05-09T09:00:00.000Z'),
+      expected: { rideId: 30, source: 'server' },
+      asked: 1,
+    },
+    {
+      name: 'native recording without a ride id is no native ride, yet keeps the server out',
+      setup: async (app: App) => {
+        app.phone.native.state = { ...app.phone.native.state, isRecording: true, rideId: 0 };
+      },
+      expected: { rideId: null, source: 'none' },
+      asked: 0,
+    },
+  ])('$name', async ({ setup, expected, asked }) => {
+    const app = boot();
+    serverHas(serverRide(30));
+    await setup(app);
+
+    await expect(pass(app, true)).resolves.toMatchObject(expected);
+    expect(activeRequests()).toBe(asked);
+  });
+
+  it('without the server check a pass never asks the server', async () => {
+    const app = boot();
+    serverHas(serverRide(30));
+    await expect(pass(app, false)).resolves.toMatchObject({ source: 'none' });
+    expect(activeRequests()).toBe(0);
+  });
+
+  it('an active bookmark gets its service started and a full result', async () => {
+    const app = boot('ios');
+    saveBookmark(app, 7);
+
+    await expect(pass(app)).resolves.toEqual({
+      hasActiveRide: true,
+      rideId: 7,
+      source: 'bookmark',
+      serviceRunning: true,
+      permissionsMissing: [],
+    });
+    expect(logged(app, 'active_ride_detected')).toEqual([{ rideId: 7, source: 'bookmark' }]);
+    expect(starts(app)).toEqual([
+      [
+        7,
+        {
+          challengeTitle: 'Saddle Sore',
+          intervalSec: 5,
+          distanceFilterM: 0,
+          accuracyThresholdM: 50,
+        },
+      ],
+    ]);
+    expect(app.phone.native.state).toMatchObject({ serviceAlive: true, isRecording: true });
+  });
+
+  it('a bookmark of another ride is rebuilt from the native state; an alive service is left alone', async () => {
+    const app = boot();
+    saveBookmark(app, 7);
+    await nativeRecords(app, 9);
+    app.phone.fakes.rideLocation.clearCalls();
+
+    await expect(pass(app)).resolves.toMatchObject({ source: 'native', serviceRunning: true });
+
+    expect(logged(app, 'bookmark_disagrees')).toEqual([
+      { bookmarkRideId: 7, authoritativeRideId: 9, source: 'native' },
+    ]);
+    expect(logged(app, 'bookmark_rebuilt_from_native')).toEqual([{ rideId: 9 }]);
+    expect(app.bookmarks.loadBookmark()).toMatchObject({
+      ride_id: 9,
+      challenge_id: 0,
+      challenge_title: 'Iron Run',
+      challenge_type: 'standard',
+      server_started_at: new Date(T0 - 60_000).toISOString(),
+      selfie_limit: 0,
+      ride_photo_limit: 0,
+      stopped_at: null,
+      last_distance_km: 0,
+    });
+    expect(starts(app)).toEqual([]);
+  });
+
+  it('a failing native query is logged and the bookmark decides', async () => {
+    const app = boot();
+    saveBookmark(app, 7);
+    app.phone.fakes.rideLocation.fail('getRecordingState', new Error('bridge down'));
+
+    await expect(pass(app)).resolves.toMatchObject({ rideId: 7, source: 'bookmark' });
+    expect(logged(app, 'native_query_fail')).toEqual([{ error: 'bridge down' }]);
+  });
+
+  it('a native start that never answers is given up after 15 s; the pass still answers', async () => {
+    const app = boot();
+    saveBookmark(app, 7);
+    app.phone.fakes.rideLocation.hang('start');
+
+    const result = pass(app);
+    await jest.advanceTimersByTimeAsync(15_000);
+
+    await expect(result).resolves.toMatchObject({ rideId: 7, serviceRunning: false });
+    expect(logged(app, 'ensure_running_fail')).toEqual([
+      { rideId: 7, error: 'Native service start timed out after 15000 ms' },
+    ]);
+  });
+
+  it('without the native module a server ride still settles and rebuilds the bookmark', async () => {
+    const app = boot('android', (phone) => phone.setModulePresent('RideLocationModule', false));
+    serverHas(serverRide(30));
+
+    await expect(pass(app, true)).resolves.toMatchObject({
+      rideId: 30,
+      source: 'server',
+      serviceRunning: false,
+    });
+    expect(app.bookmarks.loadBookmark()?.ride_id).toBe(30);
+  });
+});
+
+describe('assertNotificationContract: the server source', () => {
+  it('rebuilds the bookmark from the server ride and tells the restore listener', async () => {
+    const app = boot();
+    saveBookmark(app, 7, '2026-05-09T09:00:00.000Z');
+    serverHas(
+      serverRide(30, 'paused', {
+        challenge_distance: 1609,
+        challenge_time_limit: 24,
+        challenge_type: 'destination',
+        challenge_logo_path: '/logos/4c.png',
+        destination_type: 'city',
+        destination_name: 'Key West',
+        destination_data: { lat: 24.55, lng: -81.8, radius_m: 500 },
+        paused_seconds: 120,
+        stopped_at: '2026-05-09T09:30:00Z',
+      }),
+    );
+    const restored = jest.fn();
+    app.contract.setOnActiveRideRestored(restored);
+
+    await expect(pass(app, true)).resolves.toMatchObject({ rideId: 30, serviceRunning: true });
+
+    expect(logged(app, 'bookmark_disagrees')).toEqual([
+      { bookmarkRideId: 7, authoritativeRideId: 30, source: 'server' },
+    ]);
+    expect(logged(app, 'bookmark_rebuilt_from_server')).toEqual([{ rideId: 30 }]);
+    expect(app.bookmarks.loadBookmark()).toMatchObject({
+      ride_id: 30,
+      challenge_id: 12,
+      challenge_title: 'Four Corners',
+      challenge_distance_km: 1609,
+      challenge_time_limit_hours: 24,
+      challenge_type: 'destination',
+      challenge_logo_path: '/logos/4c.png',
+      destination_type: 'city',
+      destination_name: 'Key West',
+      destination_data: '{"lat":24.55,"lng":-81.8,"radius_m":500}',
+      server_started_at: '2026-05-09T08:00:00Z',
+      selfie_limit: 0,
+      ride_photo_limit: 0,
+      paused_seconds: 120,
+      // only a stopped ride keeps its stop time
+      stopped_at: null,
+      destination_reached: 0,
+      last_trackpoint_count: 0,
+    });
+    expect(starts(app)).toEqual([
+      [30, expect.objectContaining({ challengeTitle: 'Four Corners' })],
+    ]);
+    expect(app.phone.native.state.isRecording).toBe(true);
+    expect(restored).toHaveBeenCalledWith(30);
+  });
+
+  it('a sparse server ride gets the fallbacks', async () => {
+    const app = boot();
+    serverHas({ id: 31, status: 'active' } as Ride);
+
+    await pass(app, true);
+
+    expect(app.bookmarks.loadBookmark()).toMatchObject({
+      ride_id: 31,
+      challenge_id: 0,
+      challenge_title: 'Ride',
+      challenge_distance_km: 0,
+      challenge_time_limit_hours: 0,
+      challenge_type: 'standard',
+      destination_data: null,
+      server_started_at: new Date(T0).toISOString(),
+      paused_seconds: 0,
+      stopped_at: null,
+    });
+  });
+
+  it.each(['completed', 'cancelled', 'reviewing'])(
+    'a %s server ride is logged and ignored',
+    async (status) => {
+      const app = boot();
+      serverHas(serverRide(30, status));
+      const restored = jest.fn();
+      app.contract.setOnActiveRideRestored(restored);
+
+      await expect(pass(app, true)).resolves.toMatchObject({ hasActiveRide: false });
+      expect(logged(app, 'server_terminal_status')).toEqual([{ rideId: 30, status }]);
+      expect(app.bookmarks.loadBookmark()).toBeNull();
+      expect(starts(app)).toEqual([]);
+      expect(restored).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a failed server request is logged and ends with no ride', async () => {
+    const app = boot();
+    server.on('GET', ACTIVE, { status: 500, body: { error: 'boom' } });
+
+    await expect(pass(app, true)).resolves.toMatchObject({ hasActiveRide: false });
+    expect(logged(app, 'server_query_fail')).toHaveLength(1);
+  });
+
+  it('after a success the server is asked again only once 60 s have passed', async () => {
+    const app = boot();
+    serverHas(null);
+
+    await pass(app, true);
+    jest.advanceTimersByTime(59_999);
+    await pass(app, true);
+    expect(activeRequests()).toBe(1);
+
+    jest.advanceTimersByTime(2);
+    await pass(app, true);
+    expect(activeRequests()).toBe(2);
+  });
+
+  it('after a failure the next eligible pass asks again', async () => {
+    const app = boot();
+    server.on('GET', ACTIVE, { status: 503, body: { error: 'busy' } }, 1);
+    serverHas(serverRide(30));
+
+    await expect(pass(app, true)).resolves.toMatchObject({ source: 'none' });
+    await expect(pass(app, true)).resolves.toMatchObject({ source: 'server', rideId: 30 });
+    expect(activeRequests()).toBe(2);
+  });
+
+  it('is not asked while the device is offline', async () => {
+    const app = boot();
+    serverHas(serverRide(30));
+    app.net.startNetworkMonitoring();
+    app.phone.network.goOffline();
+
+    await expect(pass(app, true)).resolves.toMatchObject({ source: 'none' });
+    expect(activeRequests()).toBe(0);
+  });
+
+  it('two passes at the same moment share one request', async () => {
+    const app = boot();
+    serverHas(serverRide(30));
+
+    const results = await Promise.all([pass(app, true), pass(app, true)]);
+
+    expect(results.map((r) => r.rideId)).toEqual([30, 30]);
+    expect(activeRequests()).toBe(1);
+  });
+});
+
+describe('assertNotificationContract: no GPS after Stop', () => {
+  it('a stopped bookmark of the server ride stays as it is; the service comes back without GPS', async () => {
+    const app = boot();
+    saveBookmark(app, 30, '2026-05-09T09:59:00.000Z');
+    serverHas(serverRide(30, 'active'));
+    const restored = jest.fn();
+    app.contract.setOnActiveRideRestored(restored);
+
+    await expect(pass(app, true)).resolves.toMatchObject({
+      rideId: 30,
+      source: 'server',
+      serviceRunning: true,
+    });
+
+    expect(logged(app, 'bookmark_rebuilt_from_server')).toEqual([]);
+    expect(app.bookmarks.loadBookmark()).toMatchObject({
+      challenge_title: 'Saddle Sore',
+      stopped_at: '2026-05-09T09:59:00.000Z',
+    });
+    expect(app.phone.fakes.rideLocation.calls.map((c) => c.method)).toEqual([
+      'getRecordingState',
+      'isServiceAlive',
+      'start',
+      'stopGpsCapture',
+    ]);
+    expect(app.phone.native.state).toMatchObject({ serviceAlive: true, isRecording: false });
+    expect(restored).toHaveBeenCalledWith(30);
+  });
+
+  it.each([
+    { name: 'with its stop time', stoppedAt: '2026-05-09T09:45:00Z', kept: '2026-05-09T09:45:00Z' },
+    { name: 'without a stop time', stoppedAt: null, kept: new Date(T0).toISOString() },
+  ])('a ride the server reports stopped $name stays stopped', async ({ stoppedAt, kept }) => {
+    const app = boot();
+    serverHas(serverRide(30, 'stopped', { stopped_at: stoppedAt }));
+
+    await pass(app, true);
+
+    expect(app.bookmarks.loadBookmark()?.stopped_at).toBe(kept);
+    expect(app.phone.native.state).toMatchObject({ serviceAlive: true, isRecording: false });
+
+    // The next pass sees a stopped bookmark and does not give the ride its GPS back.
+    await app.phone.native.stopServiceCompletely();
+    jest.advanceTimersByTime(60_001);
+    server.reset();
+    serverHas(null);
+    await expect(pass(app, true)).resolves.toMatchObject({ source: 'none' });
+    expect(starts(app)).toHaveLength(1);
+  });
+
+  it('a native ride whose own bookmark is stopped gets its service back without GPS', async () => {
+    const app = boot();
+    saveBookmark(app, 9, '2026-05-09T09:59:00.000Z');
+    app.phone.native.state = {
+      ...app.phone.native.state,
+      isRecording: true,
+      rideId: 9,
+      serviceAlive: false,
+    };
+
+    await expect(pass(app)).resolves.toMatchObject({ source: 'native', serviceRunning: true });
+    expect(app.phone.fakes.rideLocation.callsTo('stopGpsCapture')).toHaveLength(1);
+    expect(app.phone.native.state).toMatchObject({ serviceAlive: true, isRecording: false });
+    expect(app.bookmarks.loadBookmark()?.stopped_at).toBe('2026-05-09T09:59:00.000Z');
+  });
+});
+
+describe('assertNotificationContract: blocked permissions', () => {
+  it('reports blocked ones to the listener and in the result, never merely denied ones', async () => {
+    const app = boot('android');
+    saveBookmark(app, 7);
+    app.phone.permissions.set({ location: 'blocked', notifications: 'blocked', camera: 'blocked' });
+    const listener = jest.fn();
+    app.contract.setOnPermissionMissing(listener);
+
+    await expect(pass(app)).resolves.toMatchObject({
+      permissionsMissing: ['location', 'notifications'],
+    });
+    expect(listener).toHaveBeenCalledWith(['location', 'notifications']);
+    expect(logged(app, 'permissions_blocked_with_active_ride')).toEqual([
+      { rideId: 7, blocked: ['location', 'notifications'] },
+    ]);
+
+    app.phone.permissions.set({ location: 'denied', notifications: 'denied' });
+    listener.mockClear();
+    await expect(pass(app)).resolves.toMatchObject({ permissionsMissing: [] });
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('a throwing listener is logged and the pass goes on; null removes it', async () => {
+    const app = boot();
+    saveBookmark(app, 30, '2026-05-09T09:00:00.000Z');
+    serverHas(serverRide(30));
+    app.phone.permissions.set({ location: 'blocked' });
+    const restored = jest.fn(() => {
+      throw new Error('navigator gone');
+    });
+    app.contract.setOnPermissionMissing(() => {
+      throw new Error('no screen');
+    });
+    app.contract.setOnActiveRideRestored(restored);
+
+    await expect(pass(app, true)).resolves.toMatchObject({ permissionsMissing: ['location'] });
+    expect(logged(app, 'on_permission_missing_threw')).toEqual([{ error: 'no screen' }]);
+    expect(logged(app, 'on_restored_threw')).toEqual([{ error: 'navigator gone' }]);
+
+    app.contract.setOnPermissionMissing(null);
+    app.contract.setOnActiveRideRestored(null);
+    jest.advanceTimersByTime(60_001);
+    await pass(app, true);
+    expect(logged(app, 'on_permission_missing_threw')).toHaveLength(1);
+    expect(restored).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing permission check fails the pass after the service was started', async () => {
+    const app = boot();
+    saveBookmark(app, 7);
+    app.phone.fakes.permissions.fail('check', new Error('permission bridge down'));
+
+    await expect(pass(app)).rejects.toThrow('permission bridge down');
+    expect(app.phone.native.state).toMatchObject({ serviceAlive: true, rideId: 7 });
+  });
+});
+
+describe('contract watchdog', () => {
+  it('runs a first pass with the server, then every 30 s without it, once however often started', async () => {
+    const app = boot();
+    // A failed check leaves the server due, so a tick that was allowed to ask would ask.
+    server.on('GET', ACTIVE, { status: 500, body: { error: 'boom' } });
+    await nativeRecords(app, 9);
+    app.phone.native.state.isRecording = false;
+
+    const subscriptions = app.phone.fakes.appState.callsTo('addChangeListener').length;
+
+    app.contract.startContractWatchdog();
+    app.contract.startContractWatchdog();
+    await until(() => logged(app, 'server_query_fail').length === 1, 'the first pass');
+    expect(logged(app, 'watchdog_started')).toEqual([{ intervalMs: 30_000 }]);
+    expect(app.phone.fakes.appState.callsTo('addChangeListener')).toHaveLength(subscriptions + 1);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    await realSleep(20);
+    expect(activeRequests()).toBe(1);
+    expect(app.phone.fakes.rideLocation.callsTo('getRecordingState')).toHaveLength(3);
+
+    app.contract.stopContractWatchdog();
+  });
+
+  it('asks the server on a return to the foreground, and at once again after a stop and start', async () => {
+    const app = boot();
+    serverHas(null);
+
+    app.contract.startContractWatchdog();
+    await until(() => activeRequests() === 1, 'the first pass');
+    await realSleep(10);
+
+    // within 60 s of a success the foreground pass keeps off the server
+    app.phone.appState.set('background');
+    app.phone.appState.set('active');
+    await realSleep(20);
+    expect(activeRequests()).toBe(1);
+    jest.advanceTimersByTime(29_000);
+    app.phone.appState.set('active');
+    await realSleep(20);
+    expect(activeRequests()).toBe(1);
+    jest.advanceTimersByTime(31_001);
+    await realSleep(20);
+    app.phone.appState.set('active');
+    await until(() => activeRequests() === 2, 'the foreground pass');
+
+    app.contract.stopContractWatchdog();
+    expect(logged(app, 'watchdog_stopped')).toEqual([undefined]);
+    app.phone.appState.set('active');
+    await jest.advanceTimersByTimeAsync(30_000);
+    await realSleep(20);
+    expect(activeRequests()).toBe(2);
+
+    app.contract.startContractWatchdog();
+    await until(() => activeRequests() === 3, 'the restarted first pass');
+    app.contract.stopContractWatchdog();
+  });
+});

@@ -1,0 +1,339 @@
+// Files downloaded from the server so that pictures, documents and media show
+// offline. Every name follows from an id or a URL, so the same item always lands
+// on the same path across starts and sign-ins; a file that exists is never
+// fetched again (the avatar alone is replaced, by its caller's choice).
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { getApiBaseUrl } from '../../config';
+import { platform } from '../../platform';
+import { requirePositiveId } from '../../utils/ids';
+
+/** Folders under the app's cache directory, one per kind. */
+export const PHOTO_CACHE_DIR = 'ride_photos';
+export const AVATAR_CACHE_DIR = 'avatar';
+export const VIDEO_CACHE_DIR = 'ride_videos';
+export const AUDIO_CACHE_DIR = 'audio_tracks';
+export const STORE_IMAGES_CACHE_DIR = 'store_images';
+export const LOGO_CACHE_DIR = 'logo';
+export const CHALLENGE_LOGO_CACHE_DIR = 'challenge_logos';
+export const CERTIFICATE_CACHE_DIR = 'certificates';
+
+export const ALL_CACHE_DIRS = [
+  PHOTO_CACHE_DIR,
+  AVATAR_CACHE_DIR,
+  VIDEO_CACHE_DIR,
+  AUDIO_CACHE_DIR,
+  STORE_IMAGES_CACHE_DIR,
+  LOGO_CACHE_DIR,
+  CHALLENGE_LOGO_CACHE_DIR,
+  CERTIFICATE_CACHE_DIR,
+] as const;
+
+export type CacheDirName = (typeof ALL_CACHE_DIRS)[number];
+
+export const SitePaths = {
+  LOGOS: '/logos/',
+  MEDIA: '/media/',
+  AVATARS: '/avatars/',
+} as const;
+
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+export const STORE_IMAGE_FALLBACK_NAME = 'unknown';
+const MAX_FILE_NAME_LENGTH = 120;
+
+/** The configured API base without its "/api/v1"; empty when none is configured. */
+export function getSiteBase(): string {
+  return getApiBaseUrl().replace('/api/v1', '');
+}
+
+/** Scheme and authority of an http(s) URL; other text comes back unchanged. */
+export function extractOrigin(url: string): string {
+  const m = /^(https?:\/\/[^/]*)/i.exec(url);
+  return m ? (m[1] as string) : url;
+}
+
+export function getSiteOrigin(): string {
+  return extractOrigin(getSiteBase());
+}
+
+function normalisedOrigin(url: string): string | null {
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `url` is on the configured API/site origin; only then may it carry our token. */
+export function isOwnOrigin(url: string): boolean {
+  const ours = normalisedOrigin(getSiteOrigin());
+  return ours !== null && normalisedOrigin(url) === ours;
+}
+
+/** The bearer header for `url` when the token exists and the URL is ours; else none. */
+export function bearerHeadersFor(url: string, token: string | null): Record<string, string> {
+  if (!token || !isOwnOrigin(url)) return {};
+  return { Authorization: `Bearer ${token}` };
+}
+
+function cacheRoot(): string {
+  return platform().fs.cacheDirectory.replace(/\/+$/, '');
+}
+
+/** Absolute path of one kind's folder. */
+export function getCacheDirPath(dir: CacheDirName): string {
+  return `${cacheRoot()}/${dir}`;
+}
+
+function inDir(dir: CacheDirName, name: string): string {
+  return `${getCacheDirPath(dir)}/${name}`;
+}
+
+/**
+ * A file name from server text: characters that a path or a file:// URI could
+ * read as structure (separators, "%", "?", "#", controls) become "_", so
+ * neither "..", "/" nor "%2F" can reach another folder; long names keep a
+ * digest of the whole so distinct URLs stay distinct.
+ */
+export function sanitizeFileName(raw: string, fallback = STORE_IMAGE_FALLBACK_NAME): string {
+  let name = raw.replace(/[^A-Za-z0-9._\-=+,~@]/g, '_');
+  if (/^\.*$/.test(name)) return fallback;
+  if (name.length > MAX_FILE_NAME_LENGTH) {
+    name = `${name.slice(0, MAX_FILE_NAME_LENGTH - 17)}_${bytesToHex(sha256(utf8ToBytes(raw))).slice(0, 16)}`;
+  }
+  return name;
+}
+
+export function getLocalPhotoPath(mediaId: number | string): string {
+  return inDir(PHOTO_CACHE_DIR, `${requirePositiveId(mediaId, 'media id')}.jpg`);
+}
+
+export function getLocalAvatarPath(userId: number | string): string {
+  return inDir(AVATAR_CACHE_DIR, `user_${requirePositiveId(userId, 'user id')}.jpg`);
+}
+
+export function getLocalVideoPath(rideId: number | string): string {
+  return inDir(VIDEO_CACHE_DIR, `${requirePositiveId(rideId, 'ride id')}.mp4`);
+}
+
+export function getLocalAudioPath(trackId: number | string): string {
+  return inDir(AUDIO_CACHE_DIR, `${requirePositiveId(trackId, 'track id')}.mp3`);
+}
+
+export function getLocalStoreImagePath(imageUrl: string): string {
+  const text = typeof imageUrl === 'string' ? imageUrl : '';
+  const segment = text.slice(text.lastIndexOf('/') + 1);
+  return inDir(STORE_IMAGES_CACHE_DIR, sanitizeFileName(segment));
+}
+
+export function getLocalLogoPath(): string {
+  return inDir(LOGO_CACHE_DIR, 'company_logo');
+}
+
+export function getLocalChallengeLogoPath(challengeId: number | string): string {
+  return inDir(CHALLENGE_LOGO_CACHE_DIR, `${requirePositiveId(challengeId, 'challenge id')}.png`);
+}
+
+export function getLocalCertificatePath(rideId: number | string): string {
+  return inDir(CERTIFICATE_CACHE_DIR, `${requirePositiveId(rideId, 'ride id')}.pdf`);
+}
+
+/** Address of an audio track: absolute as given, else joined to the site origin. */
+export function getAudioTrackUrl(streamUrl: string): string {
+  return streamUrl.startsWith('http') ? streamUrl : `${getSiteOrigin()}${streamUrl}`;
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  try {
+    return (await platform().fs.getInfo(path)).exists;
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the folder when the path is not a folder yet. */
+export async function ensureDirectory(path: string): Promise<void> {
+  const info = await platform().fs.getInfo(path);
+  if (!info.isDirectory) await platform().fs.makeDirectory(path);
+}
+
+export type DownloadOutcome = 'present' | 'downloaded' | 'failed';
+
+export interface DownloadFileOptions {
+  headers?: Record<string, string>;
+  /** Fetch even when the file exists, replacing it only on success. */
+  replace?: boolean;
+}
+
+// Concurrent callers of one path share one transfer; each transfer also has its
+// own temporary name, so writers outside this module never collide with it.
+const inFlight = new Map<string, Promise<DownloadOutcome>>();
+let tmpCounter = 0;
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await platform().fs.delete(path);
+  } catch {
+    // A leftover temporary file is harmless: it is never read.
+  }
+}
+
+async function transfer(
+  url: string,
+  finalPath: string,
+  options: DownloadFileOptions,
+): Promise<DownloadOutcome> {
+  const fs = platform().fs;
+  if (!options.replace && (await fileExists(finalPath))) return 'present';
+  if (!/^https?:\/\//i.test(url)) return 'failed';
+  await ensureDirectory(finalPath.slice(0, finalPath.lastIndexOf('/')));
+  tmpCounter += 1;
+  const tmp = `${finalPath}.tmp.${tmpCounter}`;
+  try {
+    const res = await fs.download(url, tmp, {
+      headers: options.headers ?? {},
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    });
+    if (res.status < 200 || res.status > 299) {
+      await removeQuietly(tmp);
+      return 'failed';
+    }
+    await fs.move(tmp, finalPath);
+    return 'downloaded';
+  } catch {
+    await removeQuietly(tmp);
+    return 'failed';
+  }
+}
+
+/**
+ * Downloads `url` to `finalPath` through a temporary file: the final path only
+ * ever holds a complete 2xx body. Never throws.
+ */
+export function downloadFile(
+  url: string,
+  finalPath: string,
+  options: DownloadFileOptions = {},
+): Promise<DownloadOutcome> {
+  const running = inFlight.get(finalPath);
+  if (running) return running;
+  const pending = transfer(url, finalPath, options).catch((): DownloadOutcome => 'failed');
+  inFlight.set(finalPath, pending);
+  void pending.then(() => {
+    if (inFlight.get(finalPath) === pending) inFlight.delete(finalPath);
+  });
+  return pending;
+}
+
+function pathOrNull(build: () => string): string | null {
+  try {
+    return build();
+  } catch {
+    return null;
+  }
+}
+
+const failed = Promise.resolve<DownloadOutcome>('failed');
+
+/**
+ * A ride photo with the rider's token. Also through a temporary file: a photo
+ * written in place would be taken as complete after a kill mid-transfer.
+ */
+export function downloadRidePhoto(
+  mediaId: number | string,
+  token: string | null,
+): Promise<DownloadOutcome> {
+  const path = pathOrNull(() => getLocalPhotoPath(mediaId));
+  if (!path) return failed;
+  const url = `${getSiteBase()}${SitePaths.MEDIA}${requirePositiveId(mediaId)}`;
+  return downloadFile(url, path, { headers: bearerHeadersFor(url, token) });
+}
+
+export function downloadCompanyLogo(url: string): Promise<DownloadOutcome> {
+  return downloadFile(url, getLocalLogoPath());
+}
+
+export function downloadChallengeLogo(
+  challengeId: number | string,
+  logoPath: string,
+): Promise<DownloadOutcome> {
+  const path = pathOrNull(() => getLocalChallengeLogoPath(challengeId));
+  if (!path) return failed;
+  return downloadFile(`${getSiteBase()}${SitePaths.LOGOS}${logoPath}`, path);
+}
+
+export function downloadStoreImage(url: string): Promise<DownloadOutcome> {
+  return downloadFile(url, getLocalStoreImagePath(url));
+}
+
+export function downloadRideVideo(
+  rideId: number | string,
+  url: string,
+  token: string | null,
+): Promise<DownloadOutcome> {
+  const path = pathOrNull(() => getLocalVideoPath(rideId));
+  if (!path) return failed;
+  return downloadFile(url, path, { headers: bearerHeadersFor(url, token) });
+}
+
+export function downloadAudioTrack(
+  trackId: number | string,
+  streamUrl: string,
+  token: string | null,
+): Promise<DownloadOutcome> {
+  const path = pathOrNull(() => getLocalAudioPath(trackId));
+  if (!path) return failed;
+  const url = getAudioTrackUrl(streamUrl);
+  return downloadFile(url, path, { headers: bearerHeadersFor(url, token) });
+}
+
+export function downloadCertificate(
+  rideId: number | string,
+  url: string,
+): Promise<DownloadOutcome> {
+  const path = pathOrNull(() => getLocalCertificatePath(rideId));
+  if (!path) return failed;
+  return downloadFile(url, path);
+}
+
+/** The avatar is fetched again whenever asked; the old file stays until a new one is complete. */
+export function downloadAvatar(userId: number | string, url: string): Promise<DownloadOutcome> {
+  const path = pathOrNull(() => getLocalAvatarPath(userId));
+  if (!path) return failed;
+  return downloadFile(url, path, { replace: true });
+}
+
+export const LocalFileCache = {
+  PHOTO_CACHE_DIR,
+  AVATAR_CACHE_DIR,
+  VIDEO_CACHE_DIR,
+  AUDIO_CACHE_DIR,
+  STORE_IMAGES_CACHE_DIR,
+  LOGO_CACHE_DIR,
+  CHALLENGE_LOGO_CACHE_DIR,
+  CERTIFICATE_CACHE_DIR,
+  getSiteBase,
+  extractOrigin,
+  getCacheDirPath,
+  getLocalPhotoPath,
+  getLocalAvatarPath,
+  getLocalVideoPath,
+  getLocalAudioPath,
+  getLocalStoreImagePath,
+  getLocalLogoPath,
+  getLocalChallengeLogoPath,
+  getLocalCertificatePath,
+  downloadFile,
+  downloadRidePhoto,
+  downloadCompanyLogo,
+  downloadChallengeLogo,
+  downloadStoreImage,
+  downloadRideVideo,
+  downloadAudioTrack,
+  downloadCertificate,
+  downloadAvatar,
+};
