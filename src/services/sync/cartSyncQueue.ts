@@ -1,0 +1,172 @@
+// Cart changes that got no answer from the server wait here, one row each, and
+// are replayed in the order they were made when the device is back online.
+
+import { ApiError } from '../../api/client';
+import { addToCart, clearCart, getCart, removeCartItem, updateCartItem } from '../../api/storeApi';
+import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { errorMessage } from '../../utils/errors';
+import { InvalidIdError } from '../../utils/ids';
+import { dlog } from '../diagnostics/diagnosticLogger';
+import { getCacheGeneration, invalidateCache, setCache } from './cacheService';
+
+export type CartOpType = 'add' | 'update' | 'remove' | 'clear';
+
+export const CART_OP_TYPES: readonly CartOpType[] = ['add', 'update', 'remove', 'clear'];
+
+export const CART_CACHE_KEY = 'store:cart';
+
+// Three failures in a row mean the network went again: the rest waits.
+const MAX_CONSECUTIVE_FAILURES = 3;
+
+interface CartOpRow {
+  id: number;
+  op_type: unknown;
+  payload_json: unknown;
+}
+
+type Payload = Record<string, unknown>;
+
+// A row that can never be sent: settled and logged so it blocks nothing behind it.
+class PoisonRow extends Error {}
+
+function nowIso(): string {
+  return new Date(Date.now()).toISOString();
+}
+
+function isPlainObject(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCartOpType(value: unknown): value is CartOpType {
+  return typeof value === 'string' && (CART_OP_TYPES as readonly string[]).includes(value);
+}
+
+/** Saves one change for the next replay; a database error reaches the caller. */
+export function queueCartOp(opType: CartOpType, payload: object = {}): void {
+  if (!isCartOpType(opType)) throw new Error(`Unknown cart operation: ${String(opType)}`);
+  if (!isPlainObject(payload)) throw new TypeError('A cart operation needs an object payload');
+  const json = JSON.stringify(payload);
+  executeSQL('INSERT INTO pending_cart_ops (op_type, payload_json, created_at) VALUES (?, ?, ?)', [
+    opType,
+    json,
+    nowIso(),
+  ]);
+}
+
+export function getPendingCartOpCount(): number {
+  const row = queryOne<{ n: unknown }>(
+    'SELECT COUNT(*) AS n FROM pending_cart_ops WHERE uploaded_at IS NULL',
+  );
+  return typeof row?.n === 'number' ? row.n : 0;
+}
+
+export function clearCartQueue(): void {
+  executeSQL('DELETE FROM pending_cart_ops');
+}
+
+function parsePayload(row: CartOpRow): Payload {
+  if (typeof row.payload_json !== 'string') throw new PoisonRow('payload is not text');
+  let payload: unknown;
+  try {
+    payload = JSON.parse(row.payload_json);
+  } catch {
+    throw new PoisonRow('payload is not JSON');
+  }
+  if (!isPlainObject(payload)) throw new PoisonRow('payload is not an object');
+  return payload;
+}
+
+function orDefault<T>(value: unknown, fallback: T): T {
+  return value === undefined || value === null ? fallback : (value as T);
+}
+
+async function send(opType: CartOpType, p: Payload): Promise<void> {
+  switch (opType) {
+    case 'add':
+      await addToCart(
+        p.product_id as number,
+        orDefault<number | null>(p.variant_id, null),
+        orDefault(p.qty, 1),
+      );
+      return;
+    case 'update':
+      await updateCartItem(p.item_id as number, orDefault(p.qty, 1));
+      return;
+    case 'remove':
+      await removeCartItem(p.item_id as number);
+      return;
+    case 'clear':
+      await clearCart();
+      return;
+  }
+}
+
+/** Replays one row; true when it is settled, false when it should be tried again. */
+async function executeOp(row: CartOpRow): Promise<boolean> {
+  try {
+    if (!isCartOpType(row.op_type)) throw new PoisonRow('unknown operation');
+    await send(row.op_type, parsePayload(row));
+    return true;
+  } catch (error) {
+    // The item or the cart is gone, or the server refused the change for good.
+    if (error instanceof ApiError) {
+      const status = error.response?.status;
+      return status === 404 || status === 422;
+    }
+    if (error instanceof PoisonRow || error instanceof InvalidIdError) {
+      dlog('QUEUE', 'cart_op_discarded', {
+        id: row.id,
+        opType: row.op_type,
+        reason: errorMessage(error),
+      });
+      return true;
+    }
+    return false;
+  }
+}
+
+function stillPending(id: number): boolean {
+  // A sign-out clears the queue; its rows must not reach the next rider.
+  return (
+    queryOne('SELECT id FROM pending_cart_ops WHERE id = ? AND uploaded_at IS NULL', [id]) !== null
+  );
+}
+
+async function refreshCachedCart(generation: number): Promise<void> {
+  try {
+    const cart = await getCart();
+    if (generation !== getCacheGeneration()) return;
+    invalidateCache(CART_CACHE_KEY);
+    setCache(CART_CACHE_KEY, cart, generation);
+  } catch {
+    // the cart screen fetches the cart again when it is shown
+  }
+}
+
+/** Replays the pending rows in order; resolves with how many were settled now. */
+export async function flushCartQueue(): Promise<number> {
+  const rows = querySQL<CartOpRow>(
+    `SELECT id, op_type, payload_json FROM pending_cart_ops
+      WHERE uploaded_at IS NULL ORDER BY created_at ASC, id ASC`,
+  );
+  if (rows.length === 0) return 0;
+  const generation = getCacheGeneration();
+
+  let settled = 0;
+  let failures = 0;
+  for (const row of rows) {
+    if (failures >= MAX_CONSECUTIVE_FAILURES) break;
+    if (!stillPending(row.id)) continue;
+    if (await executeOp(row)) {
+      executeSQL('UPDATE pending_cart_ops SET uploaded_at = ? WHERE id = ?', [nowIso(), row.id]);
+      settled += 1;
+      failures = 0;
+    } else {
+      failures += 1;
+    }
+  }
+
+  if (settled > 0) await refreshCachedCart(generation);
+  executeSQL('DELETE FROM pending_cart_ops WHERE uploaded_at IS NOT NULL');
+  return settled;
+}
