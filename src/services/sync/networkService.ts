@@ -26,6 +26,9 @@ let _listeners: Registration[] = [];
 // Bumped by every start, stop and report, so a one-off answer that arrives
 // after any of them never overwrites what the monitor learnt since.
 let _version = 0;
+// Set by a start until the first state is known: changes saved offline in an
+// earlier run must not wait for an offline-to-online edge that may never come.
+let _checkQueuesOnFirstState = false;
 
 function isOnlineReport(state: NetworkState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
@@ -37,11 +40,36 @@ function record(state: NetworkState): void {
     typeof state.isInternetReachable === 'boolean' ? state.isInternetReachable : null;
 }
 
+// The pass imports modules that import this one: it is loaded on use.
+function flushPass(): typeof import('./queueFlushPass') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./queueFlushPass') as typeof import('./queueFlushPass');
+}
+
+function logFlushFailure(error: unknown): void {
+  try {
+    dlog('NET', 'flush_error', { error: errorMessage(error) });
+  } catch {
+    // the monitor carries on whatever the logger does
+  }
+}
+
 function startFlushPass(): void {
   try {
-    Promise.resolve(networkService.flushAllQueues()).catch(() => undefined);
-  } catch {
-    // the pass reports nothing to the monitor
+    Promise.resolve(networkService.flushAllQueues()).catch(logFlushFailure);
+  } catch (error) {
+    logFlushFailure(error);
+  }
+}
+
+function flushIfQueuedOnFirstState(): void {
+  if (!_checkQueuesOnFirstState) return;
+  _checkQueuesOnFirstState = false;
+  if (!_online) return;
+  try {
+    if (flushPass().hasQueuedChanges()) startFlushPass();
+  } catch (error) {
+    logFlushFailure(error);
   }
 }
 
@@ -50,7 +78,10 @@ function handleNetworkChange(report: NetworkState | null | undefined): void {
   _version += 1;
   const online = isOnlineReport(state);
   record(state);
-  if (online === _online) return;
+  if (online === _online) {
+    flushIfQueuedOnFirstState();
+    return;
+  }
   const wasOffline = !_online;
   _online = online;
   dlog('NET', 'state_change', {
@@ -65,7 +96,12 @@ function handleNetworkChange(report: NetworkState | null | undefined): void {
       // one screen's failure must not keep the others uninformed
     }
   }
-  if (online && wasOffline) startFlushPass();
+  if (online && wasOffline) {
+    _checkQueuesOnFirstState = false;
+    startFlushPass();
+  } else {
+    flushIfQueuedOnFirstState();
+  }
 }
 
 export function isOnline(): boolean {
@@ -94,6 +130,7 @@ export function startNetworkMonitoring(): void {
   if (_subscription) return;
   try {
     const network = platform().network;
+    _checkQueuesOnFirstState = true;
     _subscription = network.addListener(handleNetworkChange);
     const version = ++_version;
     Promise.resolve(network.fetch()).then(
@@ -101,6 +138,7 @@ export function startNetworkMonitoring(): void {
         if (version !== _version || !state) return;
         record(state);
         _online = isOnlineReport(state);
+        flushIfQueuedOnFirstState();
       },
       () => undefined,
     );
@@ -113,6 +151,7 @@ export function startNetworkMonitoring(): void {
 
 export function stopNetworkMonitoring(): void {
   _version += 1;
+  _checkQueuesOnFirstState = false;
   const subscription = _subscription;
   _subscription = null;
   _listeners = [];
@@ -123,10 +162,11 @@ export function stopNetworkMonitoring(): void {
   }
 }
 
-/**
- * The queue flush pass started on every change from offline to online. Replaying
- * the offline queues is not built yet, so for now this does nothing.
- */
+/** The queue flush pass; started on every change from offline to online. Never rejects. */
 export async function flushAllQueues(): Promise<void> {
-  // nothing to replay yet
+  try {
+    await flushPass().flushAllQueues();
+  } catch (error) {
+    logFlushFailure(error);
+  }
 }
