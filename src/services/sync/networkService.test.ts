@@ -197,6 +197,49 @@ describe('flush on coming back online', () => {
     expect(() => app.phone.network.goOnline()).not.toThrow();
     expect(app.net.isOnline()).toBe(true);
     expect(app.flush).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(await app.writer.readDiagLog()).toContain('[NET] flush_error {error=boom}');
+  });
+});
+
+describe('changes queued before the monitor starts', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  function withQueued(app: App, what: 'cart' | 'profile' | 'nothing'): App {
+    require('../../db/schema').initDatabase();
+    if (what === 'cart') require('./cartSyncQueue').queueCartOp('clear', {});
+    if (what === 'profile') require('./profileSyncQueue').queueProfileChange({ name: 'Ann' });
+    app.flush.mockImplementation(async () => undefined);
+    return app;
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  it.each<['cart' | 'profile' | 'nothing', number]>([
+    ['cart', 1],
+    ['profile', 1],
+    ['nothing', 0],
+  ])('a start while online with %s queued runs %i pass', async (what, passes) => {
+    const app = await started(withQueued(boot(ONLINE), what));
+    expect(app.flush).toHaveBeenCalledTimes(passes);
+    app.phone.network.set({ ...ONLINE, type: 'cellular' });
+    expect(app.flush).toHaveBeenCalledTimes(passes);
+  });
+
+  it('waits for the edge when the start finds the device offline', async () => {
+    const app = await started(withQueued(boot(OFFLINE), 'cart'));
+    expect(app.flush).not.toHaveBeenCalled();
+    app.phone.network.goOnline();
+    expect(app.flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the pass on the first report when it comes before the first answer', async () => {
+    const app = withQueued(boot(ONLINE), 'profile');
+    app.phone.fakes.network.hang('fetch');
+    await started(app);
+    expect(app.flush).not.toHaveBeenCalled();
+    app.phone.network.set(ONLINE);
+    app.phone.network.set(ONLINE);
+    expect(app.flush).toHaveBeenCalledTimes(1);
   });
 });
 
