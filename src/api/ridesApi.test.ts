@@ -67,6 +67,12 @@ describe('ridesApi requests', () => {
       path: '/rides/9/trackpoints',
     },
     {
+      name: 'getRideStats',
+      call: () => ridesApi.getRideStats(9),
+      method: 'GET',
+      path: '/rides/9/stats',
+    },
+    {
       name: 'cancelRide',
       call: () => ridesApi.cancelRide(9),
       method: 'POST',
@@ -118,6 +124,16 @@ describe('ridesApi requests', () => {
     await expect(ridesApi.getActiveRide()).resolves.toEqual(expected);
   });
 
+  it.each<[string, ScriptedAnswer, unknown]>([
+    ['an object', { body: { trackpoint_count: 4 } }, { trackpoint_count: 4 }],
+    ['a list', { body: [1, 2] }, {}],
+    ['text', { body: 'maintenance' }, {}],
+    ['no body', {}, {}],
+  ])('getRideStats reads %s', async (_label, answer, expected) => {
+    server.on('GET', '/api/v1/rides/9/stats', answer);
+    await expect(ridesApi.getRideStats(9)).resolves.toEqual(expected);
+  });
+
   it.each([201, 404, 500])('getActiveRide rejects a %i', async (status) => {
     server.on('GET', '/api/v1/rides/active', { status, body: { ride } });
     await expect(ridesApi.getActiveRide()).rejects.toMatchObject({ response: { status } });
@@ -126,6 +142,7 @@ describe('ridesApi requests', () => {
   it.each([
     ['getRideDetail', (id: unknown) => ridesApi.getRideDetail(id as number, 'media')],
     ['getRideTrackpoints', (id: unknown) => ridesApi.getRideTrackpoints(id as number)],
+    ['getRideStats', (id: unknown) => ridesApi.getRideStats(id as number)],
     ['getVideoDetails', (id: unknown) => ridesApi.getVideoDetails(id as number)],
     ['cancelRide', (id: unknown) => ridesApi.cancelRide(id as number)],
     ['changeRideMotorcycle', (id: unknown) => ridesApi.changeRideMotorcycle(id as number, 1)],

@@ -38,6 +38,14 @@ export async function getRideTrackpoints(
   return (await apiClient.get<{ trackpoints: ServerTrackPoint[] }>(path)).data;
 }
 
+/** GET /rides/{id}/stats; an answer that is not an object reads as an empty one. */
+export async function getRideStats(id: number | string): Promise<Record<string, unknown>> {
+  const { data } = await apiClient.get<unknown>(ridePath(id, '/stats'));
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
+}
+
 export async function getVideoDetails(id: number | string): Promise<RideVideo> {
   const path = ridePath(id, '/video');
   // A fresh `_t` on every poll keeps any cache on the way from answering with an old state.
@@ -66,6 +74,7 @@ export const ridesApi = {
   getActiveRide,
   getRideDetail,
   getRideTrackpoints,
+  getRideStats,
   getVideoDetails,
   cancelRide,
   changeRideMotorcycle,

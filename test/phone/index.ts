@@ -99,6 +99,7 @@ export class Phone {
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
+  private nativeSubscribeFault: unknown = null;
   private readonly present: Record<NativeModuleName, boolean>;
   private disposed = false;
 
@@ -215,6 +216,12 @@ export class Phone {
     this.nativeListeners.get(event)?.fire(payload);
   }
 
+  /** Native event subscriptions throw `error` from now on; null makes them work again. */
+  failNativeSubscriptions(error: unknown = new Error('native event emitter unavailable')): this {
+    this.nativeSubscribeFault = error;
+    return this;
+  }
+
   nativeListenerCount(event: NativeEventName): number {
     return this.nativeListeners.get(event)?.size ?? 0;
   }
@@ -234,6 +241,7 @@ export class Phone {
     const nativeEvents: NativeEvents = {
       addListener: (event, listener) => {
         if (!alive()) return { remove: () => undefined };
+        if (this.nativeSubscribeFault !== null) throw this.nativeSubscribeFault;
         let set = this.nativeListeners.get(event);
         if (!set) {
           set = new ListenerSet<unknown>();

@@ -9,6 +9,7 @@ import type { GeoError, GeoPosition, GeoWatchOptions } from '../../platform';
 import { createTrackPoint, formatRecordedAt, type TrackPoint } from '../../utils/hashUtils';
 import { haversine, msToKmh } from '../../utils/geoUtils';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { getNativeGpsHealth } from './nativeGpsHeartbeat';
 import { updateBookmarkExtremes } from './rideBookmark';
 import { errorMessage } from '../../utils/errors';
 
@@ -46,13 +47,6 @@ export type PointHandler = (point: TrackPoint, stats: RideStats) => void;
 export type GpsErrorCallback = (error: GeoError) => void;
 export type GpsFixedCallback = () => void;
 
-export interface NativeGpsHealth {
-  lastFixMs: number;
-  ageMs: number | null;
-  isStale: boolean;
-  thresholdMs: number;
-}
-
 export const COOLDOWN_MS = 3000;
 export const MAX_FIX_AGE_MS = 30_000;
 export const MIN_FIX_SPACING_MS = 4000;
@@ -63,7 +57,6 @@ export const GPS_STALE_TIMEOUT_MS = 30_000;
 export const HEALTH_CHECK_LIMIT_MS = 15_000;
 export const ACCURACY_WINDOW_SIZE = 10;
 const DEGRADED_REJECTIONS = 5;
-const NATIVE_STALE_THRESHOLD_MS = 60_000;
 
 const DEFAULT_CONFIG: GpsTrackingConfig = {
   intervalMs: 5000,
@@ -420,29 +413,9 @@ export function setOnGpsFixed(callback: GpsFixedCallback | null): void {
 // ---------------------------------------------------------------- watchdog and health
 
 // Whether the native service still receives fixes while this watch does not.
-async function probeNativeGpsHealth(): Promise<NativeGpsHealth> {
-  const module = platform().rideLocation;
-  let lastFixMs = 0;
-  if (module?.getLastGpsFixTime) {
-    try {
-      const answer = await module.getLastGpsFixTime();
-      if (isFiniteNumber(answer)) lastFixMs = answer;
-    } catch {
-      lastFixMs = 0;
-    }
-  }
-  const ageMs = lastFixMs > 0 ? Date.now() - lastFixMs : null;
-  return {
-    lastFixMs,
-    ageMs,
-    isStale: ageMs !== null && ageMs > NATIVE_STALE_THRESHOLD_MS,
-    thresholdMs: NATIVE_STALE_THRESHOLD_MS,
-  };
-}
-
 function logStaleWithNativeHealth(elapsed: number): void {
   Promise.resolve()
-    .then(probeNativeGpsHealth)
+    .then(() => getNativeGpsHealth())
     .then(
       (health) =>
         dlog('GPS', 'watchdog_stale', {

@@ -24,7 +24,17 @@ function boot(os: PlatformOS): { phone: Phone; drainer: Drainer; queue: Queue; s
     sql: require('../../db/sqliteService') as Sql,
   };
 }
+function bootLogged(os: PlatformOS): ReturnType<typeof boot> & { logs: jest.SpyInstance } {
+  const app = boot(os);
+  const logger =
+    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
+  return { ...app, logs: jest.spyOn(logger, 'dlog') };
+}
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+function logged(logs: jest.SpyInstance, event: string): unknown[] {
+  return logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+}
 
 afterEach(() => jest.useRealTimers());
 
@@ -33,6 +43,7 @@ describe('drainNativeCapturedPoints', () => {
     const { phone, drainer } = boot('android');
     phone.native.addCapture(RIDE, ROW);
     expect(await drainer.drainNativeCapturedPoints(RIDE)).toBe(0);
+    expect(phone.fakes.rideLocation.callsTo('drainNativeCaptures')).toEqual([]);
     expect(await phone.native.peekNativeCaptures(RIDE)).toHaveLength(1);
   });
 
@@ -59,9 +70,86 @@ describe('drainNativeCapturedPoints', () => {
     phone.fakes.rideLocation.fail('drainNativeCaptures');
     expect(await drainer.drainNativeCapturedPoints(RIDE)).toBe(0);
   });
+
+  it('counts only the offers that did not throw, and logs the pass even at 0', async () => {
+    const { phone, drainer, logs } = bootLogged('ios');
+    phone.fakes.rideLocation.override('drainNativeCaptures', async () => [null, undefined]);
+    expect(await drainer.drainNativeCapturedPoints(RIDE)).toBe(0);
+    expect(logged(logs, 'native_drain_complete')).toEqual([{ rideId: RIDE, drained: 0 }]);
+  });
+
+  it('stops waiting after 5 s, yet offers captures that arrive later', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-05-09T10:00:00Z') });
+    const { phone, drainer, queue, sql, logs } = bootLogged('ios');
+    queue.startBatching(RIDE, 30_000);
+    let answer: (rows: NativeCaptureRow[]) => void = () => undefined;
+    phone.fakes.rideLocation.override(
+      'drainNativeCaptures',
+      () => new Promise<NativeCaptureRow[]>((resolve) => (answer = resolve)),
+      1,
+    );
+
+    const result = drainer.drainNativeCapturedPoints(RIDE);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(result).resolves.toBe(0);
+    expect(logged(logs, 'native_drain_fail')).toEqual([
+      { rideId: RIDE, error: 'drainNativeCaptures timed out after 5000 ms' },
+    ]);
+
+    answer([ROW]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(sql.querySQL('SELECT ride_id FROM local_trackpoints')).toEqual([{ ride_id: RIDE }]);
+    queue.stopBatching();
+  });
+});
+
+describe('peekNativeCapturedPoints', () => {
+  it.each<PlatformOS>(['android', 'ios'])(
+    'on %s gives the captures in order and leaves the file alone',
+    async (os) => {
+      const { phone, drainer } = boot(os);
+      phone.native.addCapture(RIDE, { ...ROW, captured_at: '2026-05-09T09:59:05.000Z' });
+      phone.native.addCapture(RIDE + 1, ROW);
+      phone.native.addCapture(RIDE, { ...ROW, elapsed_realtime_ms: 77 });
+
+      const points = await drainer.peekNativeCapturedPoints(RIDE);
+      expect(points.map((p) => [p.recorded_at, p.elapsed_realtime_ms])).toEqual([
+        ['2026-05-09T09:59:05.000Z', undefined],
+        ['2026-05-09T09:59:00.000Z', 77],
+      ]);
+      expect(await phone.native.peekNativeCaptures(RIDE)).toHaveLength(2);
+    },
+  );
+
+  it('gives an empty list, logging only a failed call', async () => {
+    const { phone, drainer, logs } = bootLogged('ios');
+    phone.fakes.rideLocation.override('peekNativeCaptures', async () => ({ rows: [] }), 1);
+    expect(await drainer.peekNativeCapturedPoints(RIDE)).toEqual([]);
+    expect(logs).not.toHaveBeenCalled();
+
+    phone.fakes.rideLocation.fail('peekNativeCaptures', new Error('file locked'));
+    expect(await drainer.peekNativeCapturedPoints(RIDE)).toEqual([]);
+    expect(logged(logs, 'native_peek_fail')).toEqual([{ rideId: RIDE, error: 'file locked' }]);
+
+    phone.fakes.rideLocation.remove('peekNativeCaptures');
+    expect(await drainer.peekNativeCapturedPoints(RIDE)).toEqual([]);
+    expect(logged(logs, 'native_peek_fail')).toHaveLength(1);
+  });
 });
 
 describe('rowToTrackPoint', () => {
+  it('copies position and time as they come and gives null for missing readings', () => {
+    const { drainer } = boot('ios');
+    const row = {
+      latitude: '45.1',
+      longitude: 7,
+      captured_at: 'later',
+    } as unknown as NativeCaptureRow;
+    expect(JSON.stringify(drainer.rowToTrackPoint(row))).toBe(
+      '{"latitude":"45.1","longitude":7,"altitude":null,"speed":null,"heading":null,"accuracy":null,"recorded_at":"later"}',
+    );
+  });
+
   it.each<[string, unknown, string]>([
     ['a number is kept as the last key', 1234, ',"elapsed_realtime_ms":1234}'],
     ['null leaves the key out', null, ',"recorded_at":"2026-05-09T09:59:00.000Z"}'],

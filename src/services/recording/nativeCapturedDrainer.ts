@@ -1,10 +1,11 @@
-// Fixes the native service captured on its own (while the app was not running)
-// go into the app's trackpoint pipeline. On Android the native ledger already
-// keeps every fix, so nothing is drained there.
+// Fixes the native service wrote to its capture file go into the app's own
+// trackpoint pipeline (the drain) or to the live screen's route (the peek). On
+// Android the native ledger already keeps every fix, so nothing is drained there.
 
 import { platform, type NativeCaptureRow } from '../../platform';
 import { trackPointFromFix, type TrackPoint } from '../../utils/hashUtils';
 import { errorMessage } from '../../utils/errors';
+import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { addPoint } from './trackpointQueue';
 
@@ -13,27 +14,81 @@ export function rowToTrackPoint(row: NativeCaptureRow): TrackPoint {
   return trackPointFromFix(row, row.captured_at);
 }
 
+function offerAll(rideId: number, rows: unknown): number {
+  if (!Array.isArray(rows) || rows.length === 0) return 0;
+  let drained = 0;
+  for (const row of rows as NativeCaptureRow[]) {
+    try {
+      addPoint(rowToTrackPoint(row));
+      drained += 1;
+    } catch {
+      // one bad row must not cost the others
+    }
+  }
+  dlog('GPS', 'native_drain_complete', { rideId, drained });
+  return drained;
+}
+
 /** Takes the ride's captures out of the native file and offers each to batching; never rejects. */
 export async function drainNativeCapturedPoints(rideId: number): Promise<number> {
+  let call: Promise<unknown>;
   try {
     if (platform().os === 'android') return 0;
     const native = platform().rideLocation;
     if (!native?.drainNativeCaptures) return 0;
-    const rows: unknown = await native.drainNativeCaptures(rideId);
-    if (!Array.isArray(rows) || rows.length === 0) return 0;
-    let drained = 0;
-    for (const row of rows as NativeCaptureRow[]) {
-      try {
-        addPoint(rowToTrackPoint(row));
-        drained += 1;
-      } catch {
-        // one bad row must not cost the others
-      }
-    }
-    dlog('GPS', 'native_drain_complete', { rideId, drained });
-    return drained;
+    const drain = native.drainNativeCaptures.bind(native);
+    call = attempt(() => drain(rideId));
   } catch (error) {
     dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(error) });
     return 0;
   }
+  const answer = await within(call, NATIVE_CALL_TIMEOUT_MS);
+  if (answer.kind === 'value') return offerAll(rideId, answer.value);
+  if (answer.kind === 'error') {
+    dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(answer.error) });
+    return 0;
+  }
+  // What the native side hands out is gone from its file: a late answer still goes in.
+  dlog('ERR', 'native_drain_fail', {
+    rideId,
+    error: timeoutError('drainNativeCaptures', NATIVE_CALL_TIMEOUT_MS).message,
+  });
+  call.then(
+    (rows) => offerAll(rideId, rows),
+    (error: unknown) => dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(error) }),
+  );
+  return 0;
+}
+
+/** The ride's captures as trackpoints, leaving the native file as it is; never rejects. */
+export async function peekNativeCapturedPoints(rideId: number): Promise<TrackPoint[]> {
+  let call: Promise<unknown>;
+  try {
+    const native = platform().rideLocation;
+    if (!native?.peekNativeCaptures) return [];
+    const peek = native.peekNativeCaptures.bind(native);
+    call = attempt(() => peek(rideId));
+  } catch (error) {
+    dlog('ERR', 'native_peek_fail', { rideId, error: errorMessage(error) });
+    return [];
+  }
+  const answer = await within(call, NATIVE_CALL_TIMEOUT_MS);
+  if (answer.kind !== 'value') {
+    const error =
+      answer.kind === 'error'
+        ? errorMessage(answer.error)
+        : timeoutError('peekNativeCaptures', NATIVE_CALL_TIMEOUT_MS).message;
+    dlog('ERR', 'native_peek_fail', { rideId, error });
+    return [];
+  }
+  if (!Array.isArray(answer.value)) return [];
+  const points: TrackPoint[] = [];
+  for (const row of answer.value as NativeCaptureRow[]) {
+    try {
+      points.push(rowToTrackPoint(row));
+    } catch {
+      // a row that is no record has no point to show
+    }
+  }
+  return points;
 }

@@ -3,6 +3,7 @@ import * as http from 'http';
 import { createPhone, type Phone } from '../../../test/phone';
 import { startTestServer, type TestServer } from '../../../test/support/testServer';
 import type { Ride } from '../../api/types';
+import type { ContractResult } from './notificationContract';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
@@ -122,43 +123,90 @@ describe('assertNotificationContract: which ride is active', () => {
     expect(logged(app, 'active_ride_detected')).toEqual([]);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    server: Ride | null;
+    setup?: (app: App) => Promise<void> | void;
+    expected: Partial<ContractResult>;
+    asked: number;
+    bookmark: { ride_id: number; stopped_at: string | null } | null;
+  }>([
     {
-      name: 'the native ride wins over everything',
-      setup: async (app: App) => {
+      name: 'nothing anywhere',
+      server: null,
+      expected: { hasActiveRide: false, rideId: null, source: 'none' },
+      asked: 1,
+      bookmark: null,
+    },
+    {
+      name: 'a native ride alone gets a bookmark rebuilt from it',
+      server: serverRide(30),
+      setup: (app) => nativeRecords(app, 9),
+      expected: { rideId: 9, source: 'native', serviceRunning: true },
+      asked: 0,
+      bookmark: { ride_id: 9, stopped_at: null },
+    },
+    {
+      name: 'the native ride wins over a bookmark that disagrees',
+      server: serverRide(30),
+      setup: async (app) => {
         saveBookmark(app, 7);
         await nativeRecords(app, 9);
       },
       expected: { rideId: 9, source: 'native' },
       asked: 0,
+      bookmark: { ride_id: 9, stopped_at: null },
     },
     {
       name: 'a bookmark without a stop time wins over the server',
-      setup: async (app: App) => saveBookmark(app, 7),
-      expected: { rideId: 7, source: 'bookmark' },
+      server: serverRide(30),
+      setup: (app) => saveBookmark(app, 7),
+      expected: { rideId: 7, source: 'bookmark', serviceRunning: true },
       asked: 0,
+      bookmark: { ride_id: 7, stopped_at: null },
     },
     {
       name: 'a stopped bookmark leaves the decision to the server',
-      setup: async (app: App) => saveBookmark(app, 7, '2026-05-09T09:00:00.000Z'),
+      server: serverRide(30),
+      setup: (app) => saveBookmark(app, 7, '2026-05-09T09:00:00.000Z'),
       expected: { rideId: 30, source: 'server' },
       asked: 1,
+      bookmark: { ride_id: 30, stopped_at: null },
+    },
+    {
+      name: 'a stopped bookmark of the server ride stays stopped',
+      server: serverRide(30),
+      setup: (app) => saveBookmark(app, 30, '2026-05-09T09:00:00.000Z'),
+      expected: { rideId: 30, source: 'server', serviceRunning: true },
+      asked: 1,
+      bookmark: { ride_id: 30, stopped_at: '2026-05-09T09:00:00.000Z' },
+    },
+    {
+      name: 'a terminal server ride is no ride',
+      server: serverRide(30, 'rejected'),
+      expected: { hasActiveRide: false, source: 'none' },
+      asked: 1,
+      bookmark: null,
     },
     {
       name: 'native recording without a ride id is no native ride, yet keeps the server out',
-      setup: async (app: App) => {
+      server: serverRide(30),
+      setup: (app) => {
         app.phone.native.state = { ...app.phone.native.state, isRecording: true, rideId: 0 };
       },
       expected: { rideId: null, source: 'none' },
       asked: 0,
+      bookmark: null,
     },
-  ])('$name', async ({ setup, expected, asked }) => {
+  ])('$name', async ({ server: ride, setup, expected, asked, bookmark }) => {
     const app = boot();
-    serverHas(serverRide(30));
-    await setup(app);
+    serverHas(ride);
+    await setup?.(app);
 
     await expect(pass(app, true)).resolves.toMatchObject(expected);
     expect(activeRequests()).toBe(asked);
+    const saved = app.bookmarks.loadBookmark();
+    expect(saved && { ride_id: saved.ride_id, stopped_at: saved.stopped_at }).toEqual(bookmark);
   });
 
   it('without the server check a pass never asks the server', async () => {
@@ -229,20 +277,6 @@ describe('assertNotificationContract: which ride is active', () => {
     expect(logged(app, 'native_query_fail')).toEqual([{ error: 'bridge down' }]);
   });
 
-  it('a native start that never answers is given up after 15 s; the pass still answers', async () => {
-    const app = boot();
-    saveBookmark(app, 7);
-    app.phone.fakes.rideLocation.hang('start');
-
-    const result = pass(app);
-    await jest.advanceTimersByTimeAsync(15_000);
-
-    await expect(result).resolves.toMatchObject({ rideId: 7, serviceRunning: false });
-    expect(logged(app, 'ensure_running_fail')).toEqual([
-      { rideId: 7, error: 'Native service start timed out after 15000 ms' },
-    ]);
-  });
-
   it('without the native module a server ride still settles and rebuilds the bookmark', async () => {
     const app = boot('android', (phone) => phone.setModulePresent('RideLocationModule', false));
     serverHas(serverRide(30));
@@ -311,7 +345,12 @@ describe('assertNotificationContract: the server source', () => {
 
   it('a sparse server ride gets the fallbacks', async () => {
     const app = boot();
-    serverHas({ id: 31, status: 'active' } as Ride);
+    serverHas({
+      id: 31,
+      status: 'active',
+      challenge_id: null,
+      challenge_title: '',
+    } as unknown as Ride);
 
     await pass(app, true);
 
@@ -353,16 +392,16 @@ describe('assertNotificationContract: the server source', () => {
     expect(logged(app, 'server_query_fail')).toHaveLength(1);
   });
 
-  it('after a success the server is asked again only once 60 s have passed', async () => {
+  it('after a success the server is asked again only once more than 60,000 ms have passed', async () => {
     const app = boot();
     serverHas(null);
 
     await pass(app, true);
-    jest.advanceTimersByTime(59_999);
+    jest.advanceTimersByTime(60_000);
     await pass(app, true);
     expect(activeRequests()).toBe(1);
 
-    jest.advanceTimersByTime(2);
+    jest.advanceTimersByTime(1);
     await pass(app, true);
     expect(activeRequests()).toBe(2);
   });
@@ -519,6 +558,89 @@ describe('assertNotificationContract: blocked permissions', () => {
 
     await expect(pass(app)).rejects.toThrow('permission bridge down');
     expect(app.phone.native.state).toMatchObject({ serviceAlive: true, rideId: 7 });
+  });
+});
+
+describe('assertNotificationContract: native calls that never answer', () => {
+  it.each<{
+    name: string;
+    hang: (app: App) => void;
+    expected: Partial<ContractResult>;
+    log?: [string, unknown];
+    starts: number;
+  }>([
+    {
+      name: 'the state query ends as no native state',
+      hang: (app) => app.phone.fakes.rideLocation.hang('getRecordingState'),
+      expected: { rideId: 7, source: 'bookmark', serviceRunning: true },
+      log: [
+        'native_query_fail',
+        { error: 'RideLocationModule.getRecordingState timed out after 5000 ms' },
+      ],
+      starts: 1,
+    },
+    {
+      name: "the liveness check ends as no answer: the state's own word counts",
+      hang: (app) => {
+        app.phone.native.state = { ...app.phone.native.state, rideId: 7, serviceAlive: true };
+        app.phone.fakes.rideLocation.hang('isServiceAlive');
+      },
+      expected: { rideId: 7, serviceRunning: true },
+      starts: 0,
+    },
+    {
+      name: 'the start ends as not running',
+      hang: (app) => app.phone.fakes.rideLocation.hang('start'),
+      expected: { rideId: 7, serviceRunning: false },
+      log: [
+        'ensure_running_fail',
+        { rideId: 7, error: 'RideLocationModule.start timed out after 5000 ms' },
+      ],
+      starts: 1,
+    },
+    {
+      name: 'the permission check ends as nothing blocked',
+      hang: (app) => {
+        app.phone.permissions.set({ location: 'blocked' });
+        app.phone.fakes.permissions.hang('check');
+      },
+      expected: { rideId: 7, serviceRunning: true, permissionsMissing: [] },
+      starts: 1,
+    },
+  ])('$name after 5 s', async ({ hang, expected, log, starts: startCount }) => {
+    const app = boot();
+    saveBookmark(app, 7);
+    hang(app);
+
+    const result = pass(app);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    await expect(result).resolves.toMatchObject(expected);
+    if (log) expect(logged(app, log[0])).toEqual([log[1]]);
+    expect(starts(app)).toHaveLength(startCount);
+  });
+
+  it('a native call that hangs across three ticks leaves no pass piled up', async () => {
+    const app = boot();
+    saveBookmark(app, 7);
+    app.phone.fakes.rideLocation.hang('getRecordingState');
+    app.phone.fakes.rideLocation.hang('isServiceAlive');
+    const queries = () => app.phone.fakes.rideLocation.callsTo('getRecordingState').length;
+
+    app.contract.startContractWatchdog();
+    await jest.advanceTimersByTimeAsync(27_000);
+    // A pass of another caller still waits when the first tick is due: the tick is skipped.
+    const other = pass(app);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(queries()).toBe(2);
+
+    await jest.advanceTimersByTimeAsync(75_000);
+    await expect(other).resolves.toMatchObject({ rideId: 7, source: 'bookmark' });
+    // Ticks at 60 s and 90 s ran, and every pass came to its end.
+    expect(queries()).toBe(4);
+    expect(logged(app, 'active_ride_detected')).toHaveLength(4);
+    expect(logged(app, 'permissions_blocked_with_active_ride')).toEqual([]);
+    app.contract.stopContractWatchdog();
   });
 });
 

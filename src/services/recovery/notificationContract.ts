@@ -10,6 +10,7 @@ import type { Ride } from '../../api/types';
 import { platform } from '../../platform';
 import type { NativeRecordingState, Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
+import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { isOnline } from '../sync/networkService';
 import { getBlockedCriticalPermissions } from '../device/permissionService';
@@ -35,7 +36,6 @@ export type ActiveRideRestoredCallback = (rideId: number) => void;
 
 export const SERVER_CHECK_TTL_MS = 60_000;
 export const WATCHDOG_INTERVAL_MS = 30_000;
-export const SERVICE_START_TIMEOUT_MS = 15_000;
 const START_OPTIONS = { intervalSec: 5, distanceFilterM: 0, accuracyThresholdM: 50 } as const;
 
 const NO_RIDE: Readonly<ContractResult> = Object.freeze({
@@ -57,6 +57,8 @@ let watchdogTimer: ReturnType<typeof setInterval> | null = null;
 let appStateSubscription: Subscription | null = null;
 let onPermissionMissing: PermissionMissingCallback | null = null;
 let onActiveRideRestored: ActiveRideRestoredCallback | null = null;
+// Passes under way (watchdog, recovery, links): a watchdog tick skips while one runs.
+let passesRunning = 0;
 
 export function setOnPermissionMissing(callback: PermissionMissingCallback | null): void {
   onPermissionMissing = callback;
@@ -70,27 +72,22 @@ function isRideId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+// A native call that never answers fails after 5 s like one that errs, so one
+// stuck call can't hold a pass for good (and with it every later watchdog tick).
+async function nativeCall<T>(what: string, fn: () => Promise<T>): Promise<T | undefined> {
+  const answer = await within(attempt(fn), NATIVE_CALL_TIMEOUT_MS);
+  if (answer.kind === 'error') throw answer.error;
+  if (answer.kind === 'timeout')
+    throw timeoutError(`RideLocationModule.${what}`, NATIVE_CALL_TIMEOUT_MS);
+  return answer.value;
 }
 
 async function readNativeState(): Promise<Partial<NativeRecordingState> | null> {
   const native = platform().rideLocation;
   if (!native?.getRecordingState) return null;
+  const query = native.getRecordingState.bind(native);
   try {
-    const state: unknown = await native.getRecordingState();
+    const state: unknown = await nativeCall('getRecordingState', query);
     return typeof state === 'object' && state !== null ? state : null;
   } catch (error) {
     dlog('CONTRACT', 'native_query_fail', { error: errorMessage(error) });
@@ -143,6 +140,10 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
 function destinationText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
@@ -155,19 +156,19 @@ function rebuildBookmarkFromServer(ride: Ride): void {
   const stoppedAt = ride.status === 'stopped' ? (nonEmptyText(ride.stopped_at) ?? nowIso()) : null;
   saveBookmark({
     ride_id: ride.id,
-    challenge_id: ride.challenge_id,
-    challenge_title: ride.challenge_title,
-    challenge_distance_km: ride.challenge_distance ?? 0,
-    challenge_time_limit_hours: ride.challenge_time_limit ?? 0,
-    challenge_type: ride.challenge_type ?? 'standard',
-    challenge_logo_path: ride.challenge_logo_path ?? null,
-    destination_type: ride.destination_type ?? null,
-    destination_name: ride.destination_name ?? null,
+    challenge_id: finiteOr(ride.challenge_id, 0),
+    challenge_title: nonEmptyText(ride.challenge_title) ?? 'Ride',
+    challenge_distance_km: finiteOr(ride.challenge_distance, 0),
+    challenge_time_limit_hours: finiteOr(ride.challenge_time_limit, 0),
+    challenge_type: nonEmptyText(ride.challenge_type) ?? 'standard',
+    challenge_logo_path: nonEmptyText(ride.challenge_logo_path),
+    destination_type: nonEmptyText(ride.destination_type),
+    destination_name: nonEmptyText(ride.destination_name),
     destination_data: destinationText(ride.destination_data),
     server_started_at: nonEmptyText(ride.started_at) ?? nowIso(),
     selfie_limit: 0,
     ride_photo_limit: 0,
-    paused_seconds: ride.paused_seconds ?? 0,
+    paused_seconds: finiteOr(ride.paused_seconds, 0),
     stopped_at: stoppedAt,
     destination_reached: 0,
   });
@@ -207,7 +208,16 @@ async function ensureServiceRunning(
   if (!native) return false;
   let ours: RideBookmark | null;
   try {
-    let alive: unknown = native.isServiceAlive ? await native.isServiceAlive() : undefined;
+    let alive: unknown;
+    if (native.isServiceAlive) {
+      const answer = await within(
+        attempt(native.isServiceAlive.bind(native)),
+        NATIVE_CALL_TIMEOUT_MS,
+      );
+      if (answer.kind === 'error') throw answer.error;
+      // an expired check counts as no answer
+      if (answer.kind === 'value') alive = answer.value;
+    }
     if (typeof alive !== 'boolean') alive = state?.serviceAlive === true;
     if (alive) return true;
 
@@ -215,25 +225,30 @@ async function ensureServiceRunning(
     const bookmark = loadBookmark();
     ours = bookmark?.ride_id === rideId ? bookmark : null;
     const title = ours?.challenge_title || state?.challengeTitle || 'Ride';
-    if (!native.start) throw new Error('RideLocationModule.start is not available');
-    await withTimeout(
-      native.start(rideId, { challengeTitle: title, ...START_OPTIONS }),
-      SERVICE_START_TIMEOUT_MS,
-      'Native service start',
-    );
+    const start = native.start?.bind(native);
+    if (!start) throw new Error('RideLocationModule.start is not available');
+    await nativeCall('start', () => start(rideId, { challengeTitle: title, ...START_OPTIONS }));
   } catch (error) {
     dlog('CONTRACT', 'ensure_running_fail', { rideId, error: errorMessage(error) });
     return false;
   }
   // A ride that was stopped gets its uploader back, never its GPS.
-  if ((ours?.stopped_at || serverSaysStopped) && native.stopGpsCapture) {
+  const stopGps = native.stopGpsCapture?.bind(native);
+  if ((ours?.stopped_at || serverSaysStopped) && stopGps) {
     try {
-      await native.stopGpsCapture();
+      await nativeCall('stopGpsCapture', stopGps);
     } catch (error) {
       dlog('CONTRACT', 'stop_gps_fail', { rideId, error: errorMessage(error) });
     }
   }
   return true;
+}
+
+// The permission answers come from the phone too; an expired check reports nothing blocked.
+async function blockedPermissions(): Promise<string[]> {
+  const answer = await within(attempt(getBlockedCriticalPermissions), NATIVE_CALL_TIMEOUT_MS);
+  if (answer.kind === 'error') throw answer.error;
+  return answer.kind === 'value' ? [...answer.value] : [];
 }
 
 /**
@@ -244,8 +259,15 @@ async function ensureServiceRunning(
 export async function assertNotificationContract(
   options: ContractOptions = {},
 ): Promise<ContractResult> {
-  const allowServerCheck = options?.allowServerCheck === true;
+  passesRunning += 1;
+  try {
+    return await runPass(options?.allowServerCheck === true);
+  } finally {
+    passesRunning -= 1;
+  }
+}
 
+async function runPass(allowServerCheck: boolean): Promise<ContractResult> {
   const nativeState = await readNativeState();
   const bookmark: RideBookmark | null = loadBookmark();
   const bookmarkActive = bookmark !== null && !bookmark.stopped_at;
@@ -292,7 +314,7 @@ export async function assertNotificationContract(
   const serverSaysStopped = source === 'server' && serverRide?.status === 'stopped';
   const serviceRunning = await ensureServiceRunning(rideId, nativeState, serverSaysStopped);
 
-  const blocked: string[] = await getBlockedCriticalPermissions();
+  const blocked = await blockedPermissions();
   if (blocked.length > 0) {
     dlog('CONTRACT', 'permissions_blocked_with_active_ride', { rideId, blocked });
     if (onPermissionMissing) {
@@ -322,7 +344,9 @@ function runQuietly(allowServerCheck: boolean): void {
 export function startContractWatchdog(): void {
   if (watchdogTimer) return;
   runQuietly(true);
-  watchdogTimer = setInterval(() => runQuietly(false), WATCHDOG_INTERVAL_MS);
+  watchdogTimer = setInterval(() => {
+    if (passesRunning === 0) runQuietly(false);
+  }, WATCHDOG_INTERVAL_MS);
   appStateSubscription = platform().appState.addChangeListener((state) => {
     if (state === 'active') runQuietly(true);
   });
