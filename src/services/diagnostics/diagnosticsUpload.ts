@@ -172,6 +172,11 @@ async function learnStoredTokens(): Promise<void> {
   clearTimeout(timer);
 }
 
+/** The server's answer is a JSON object; anything else (a portal's page, an empty 204) is none. */
+function isServerAnswer(answer: Answer): boolean {
+  return answer.status >= 200 && answer.status < 300 && isPlainObject(answer.data);
+}
+
 function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
 }
@@ -224,7 +229,7 @@ async function uploadUserScoped(
     entries: withoutSecrets(entries, token),
   };
   const answer = await postJson('/diagnostics/logs', body, token);
-  if (answer.status >= 200 && answer.status < 300) markUploaded(rowIds);
+  if (isServerAnswer(answer)) markUploaded(rowIds);
 }
 
 async function pass(readSession: () => DiagnosticsSessionView): Promise<void> {
