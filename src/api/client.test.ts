@@ -213,6 +213,40 @@ describe('401 handling', () => {
       refreshAnswer: { status: 503, body: { error: 'maintenance' } },
       want: { status: 503, refreshes: 1, sends: 1, tokens: 'kept', notice: null },
     },
+    // Only a refusal signs out: answers that are not the server's token answer keep the session.
+    ...(
+      [
+        [
+          "a captive portal's 200 page",
+          {
+            status: 200,
+            body: '<html><body>Log in to the Wi-Fi</body></html>',
+            headers: { 'Content-Type': 'text/html' },
+          },
+        ],
+        ['a 200 JSON answer without tokens', { status: 200, body: { ok: true } }],
+        ['a 200 answer with the access token only', { status: 200, body: { access_token: NEW } }],
+        ['a 200 JSON array', { status: 200, body: [NEW, 'refresh-2'] }],
+        ['an empty 204', { status: 204 }],
+      ] as const
+    ).map(([label, answer]): Case => ({
+      name: `a refresh answered with ${label} keeps the session`,
+      first: unauthorized('account_deleted'),
+      refreshAnswer: answer,
+      want: { message: /network/i, refreshes: 1, sends: 1, tokens: 'kept', notice: null },
+    })),
+    ...[408, 429].map((status): Case => ({
+      name: `a refresh answered ${status} keeps the session`,
+      first: unauthorized(),
+      refreshAnswer: { status, body: { error: 'try later' } },
+      want: { status, refreshes: 1, sends: 1, tokens: 'kept', notice: null },
+    })),
+    {
+      name: 'a refresh refused with a 422 signs out',
+      first: unauthorized(),
+      refreshAnswer: { status: 422, body: { error: 'invalid refresh token' } },
+      want: { status: 422, refreshes: 1, sends: 1, tokens: 'cleared', notice: 'Signed Out' },
+    },
     {
       name: 'no refresh token stored: no refresh call, signed out',
       refresh: null,
@@ -322,11 +356,56 @@ describe('401 handling', () => {
     expect(forcedSignOut).toHaveBeenCalledTimes(want.notice ? 1 : 0);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'a refresh answered %i follows no redirect and keeps the session',
+    async (status) => {
+      storeTokens(OLD, 'refresh-1');
+      server.on('GET', '/api/v1/rides', unauthorized(), 1);
+      server.on('POST', '/api/v1/auth/refresh', {
+        status,
+        headers: { Location: `${server.apiBaseUrl}/portal/refresh` },
+      });
+      server.on('POST', '/api/v1/portal/refresh', renewed);
+      server.on('GET', '/api/v1/portal/refresh', renewed);
+
+      const { error } = await settle(client.apiClient.get('/rides'));
+
+      expect(error?.response?.status).toBe(status);
+      expect(server.requests.filter((r) => r.path.startsWith('/api/v1/portal'))).toEqual([]);
+      expect([phone.secureStore.data.get(ACCESS), phone.secureStore.data.get(REFRESH)]).toEqual([
+        OLD,
+        'refresh-1',
+      ]);
+      expect(phone.systemAlert.shown).toEqual([]);
+      expect(forcedSignOut).not.toHaveBeenCalled();
+    },
+  );
+
+  it("after a captive portal's answer the next request refreshes again and goes through", async () => {
+    storeTokens(OLD, 'refresh-1');
+    server.on('GET', '/api/v1/rides', (req) =>
+      req.headers.authorization === `Bearer ${NEW}` ? ok : unauthorized(),
+    );
+    server.on('POST', '/api/v1/auth/refresh', { status: 200, body: '<html>portal</html>' }, 1);
+    server.on('POST', '/api/v1/auth/refresh', renewed);
+
+    expect((await settle(client.apiClient.get('/rides'))).error?.message).toMatch(/network/i);
+    await expect(client.apiClient.get('/rides')).resolves.toEqual({
+      status: 200,
+      data: { ok: true },
+    });
+    expect(refreshRequests()).toHaveLength(2);
+    expect(phone.secureStore.data.get(ACCESS)).toBe(NEW);
+    expect(forcedSignOut).not.toHaveBeenCalled();
+  });
+
   it('shows the notice texts with one acknowledgement button', async () => {
     storeTokens(OLD, 'refresh-1');
     server.on('GET', '/api/v1/rides', unauthorized('account_suspended'));
     server.on('POST', '/api/v1/auth/refresh', { status: 401, body: {} });
     await settle(client.apiClient.get('/rides'));
+    // the next rider's session
+    storeTokens(NEW, 'refresh-2');
     server.on('GET', '/api/v1/me', unauthorized('session_revoked'));
     await settle(client.apiClient.get('/me'));
     expect(phone.systemAlert.shown).toEqual([
@@ -475,6 +554,194 @@ describe('one refresh for all waiting requests', () => {
     expect(phone.secureStore.data.get(ACCESS)).toBe(OLD);
     expect(phone.systemAlert.shown).toEqual([]);
     expect(forcedSignOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('one forced sign-out', () => {
+  const ridePath = /^\/api\/v1\/rides\/\d+$/;
+  const ride = (id: number) => settle(client.apiClient.get(`/rides/${id}`));
+  const signOutStarted = () => until(() => forcedSignOut.mock.calls.length >= 1, 'the sign-out');
+
+  it('401s that come back after a refused refresh show no second notice and start no second clean-up', async () => {
+    storeTokens(OLD, 'refresh-1');
+    // ride 1's 401 comes at once; rides 2 and 3, sent with it, answer after the sign-out began
+    server.on('GET', ridePath, async (req) => {
+      if (!req.path.endsWith('/1')) await signOutStarted();
+      return { status: 401, body: { error: 'expired' } };
+    });
+    server.on('POST', '/api/v1/auth/refresh', { status: 401, body: { error: 'refresh revoked' } });
+
+    const sentTogether = await Promise.all([1, 2, 3].map(ride));
+    // and the flushes that go on after it, without a token
+    const later = await Promise.all([4, 5, 6].map(ride));
+
+    for (const r of [...sentTogether, ...later]) expect(r.error?.response?.status).toBe(401);
+    expect(refreshRequests()).toHaveLength(1);
+    expect(phone.systemAlert.shown.map((a) => a.title)).toEqual(['Signed Out']);
+    expect(forcedSignOut).toHaveBeenCalledTimes(1);
+    expect(phone.fakes.secureStore.callsTo('removeItem')).toHaveLength(2);
+    expect(server.requestsTo('GET', ridePath)).toHaveLength(6);
+  });
+
+  it('session_revoked on three requests at once: one notice, one clean-up', async () => {
+    storeTokens(OLD, 'refresh-1');
+    server.on('GET', ridePath, { status: 401, body: { code: 'session_revoked' } });
+
+    const results = await Promise.all([1, 2, 3].map(ride));
+
+    for (const r of results) expect(r.error?.response?.status).toBe(401);
+    expect(phone.systemAlert.shown.map((a) => a.title)).toEqual(['Signed Out']);
+    expect(forcedSignOut).toHaveBeenCalledTimes(1);
+    expect(refreshRequests()).toHaveLength(0);
+  });
+
+  it("a late 401 of the old session leaves the next rider's tokens alone", async () => {
+    storeTokens(OLD, 'refresh-1');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    server.on('GET', '/api/v1/rides/9', async () => {
+      await held;
+      return { status: 401, body: { code: 'session_revoked' } };
+    });
+    server.on('GET', '/api/v1/me', { status: 401, body: { code: 'session_revoked' } }, 1);
+    const late = ride(9);
+    await until(() => server.requestsTo('GET', '/api/v1/rides/9').length === 1, 'ride 9');
+
+    await settle(client.apiClient.get('/me'));
+    storeTokens(NEW, 'refresh-2'); // the next rider signs in
+    release();
+
+    expect((await late).error?.response?.status).toBe(401);
+    expect([phone.secureStore.data.get(ACCESS), phone.secureStore.data.get(REFRESH)]).toEqual([
+      NEW,
+      'refresh-2',
+    ]);
+    expect(phone.systemAlert.shown).toHaveLength(1);
+    expect(forcedSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out without a notice (refused proactive refresh) gets one notice from a later 401, no second clean-up', async () => {
+    const nowS = 1_750_000_000;
+    fakeTimersWithRealIo();
+    jest.setSystemTime(nowS * 1000);
+    storeTokens(jwt({ iat: nowS - 90, exp: nowS + 10 }), 'refresh-1');
+    server.on('GET', ridePath, async (req) => {
+      if (req.path.endsWith('/1')) await signOutStarted();
+      return { status: 401, body: { error: 'expired' } };
+    });
+    server.on('POST', '/api/v1/auth/refresh', { status: 401, body: {} });
+
+    // ride 1 starts the proactive refresh, which is refused while it waits
+    const first = await ride(1);
+    const again = await ride(2);
+
+    expect(first.error?.response?.status).toBe(401);
+    expect(again.error?.response?.status).toBe(401);
+    expect(refreshRequests()).toHaveLength(1);
+    expect(phone.systemAlert.shown.map((a) => a.title)).toEqual(['Signed Out']);
+    expect(forcedSignOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the token only to our own origin', () => {
+  let other: TestServer;
+  const portOf = (origin: string) => new URL(origin).port;
+
+  beforeAll(async () => {
+    other = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await other.close();
+  });
+
+  beforeEach(() => {
+    other.reset();
+    other.on('GET', /.*/, { status: 200, body: { theirs: true } });
+    other.on('POST', /.*/, { status: 200, body: { theirs: true } });
+    server.on('GET', /.*/, { status: 200, body: { ours: true } });
+    storeTokens(OLD, 'refresh-1');
+  });
+
+  it.each([
+    ['another port', (o: string) => `${o}/files/cover.jpg`],
+    ['an upper-case scheme', (o: string) => `HTTP://127.0.0.1:${portOf(o)}/files/cover.jpg`],
+    ['a mixed-case scheme', (o: string) => `hTtP://127.0.0.1:${portOf(o)}/video.mp4`],
+    [
+      'user info that names our host',
+      (o: string) => `http://127.0.0.1:${portOf(server.origin)}@127.0.0.1:${portOf(o)}/x`,
+    ],
+  ])('an absolute URL on %s goes without the bearer token', async (_label, urlFor) => {
+    const answer = await client.apiClient.get(urlFor(other.origin));
+    expect(answer.data).toEqual({ theirs: true });
+    const [req, ...more] = other.requests;
+    expect(more).toEqual([]);
+    expect(req?.headers.authorization ?? '').not.toMatch(/bearer/i);
+    expect(JSON.stringify(req?.headers)).not.toContain(OLD);
+  });
+
+  it.each([
+    ['the base URL', () => `${server.apiBaseUrl}/rides`],
+    ['an upper-case scheme', () => `HTTP://127.0.0.1:${portOf(server.origin)}/api/v1/rides`],
+    ['our origin outside the API root', () => `${server.origin}/storage/cover.jpg`],
+  ])('an absolute URL on our own origin (%s) carries it', async (_label, url) => {
+    await client.apiClient.get(url());
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${OLD}`);
+  });
+
+  it("another origin's 401 is passed on: no refresh, no re-send, no sign-out", async () => {
+    other.reset();
+    other.on('GET', /.*/, { status: 401, body: { error: 'signed URL expired' } });
+    server.on('POST', '/api/v1/auth/refresh', {
+      status: 200,
+      body: { access_token: NEW, refresh_token: 'refresh-2' },
+    });
+
+    const { error } = await settle(client.apiClient.get(`${other.origin}/clip.mp4`));
+
+    expect(error?.response).toEqual({ status: 401, data: { error: 'signed URL expired' } });
+    expect(other.requests).toHaveLength(1);
+    expect(refreshRequests()).toHaveLength(0);
+    expect(phone.secureStore.data.get(ACCESS)).toBe(OLD);
+    expect(phone.systemAlert.shown).toEqual([]);
+  });
+
+  it('a sign-in path on another origin gets no push token', async () => {
+    await client.apiClient.post(`${other.origin}/auth/login`, { email: 'a@b.c' });
+    expect(other.requests[0]?.headers['x-fcm-token']).toBeUndefined();
+  });
+
+  // Read as a URL parser reads them: scheme and host in any case, default ports,
+  // user info, back slashes and blanks around the text.
+  it.each([
+    'HTTP://Other.Example:80/x',
+    'https://API.example.test:443/api/v1',
+    'http://api.example.test@evil.example/',
+    'http://evil.example\\@api.example.test/',
+    'http:\\\\evil.example/x',
+    '  https://a.example/  ',
+    'http://[::1]:8080/x',
+    'https://a.example:8443?x=1',
+  ])('originOf(%j) is the origin a URL parser finds', (url) => {
+    expect(client.originOf(url)).toBe(new URL(url).origin);
+  });
+
+  // The phone's transport follows redirects itself; its final URL tells.
+  it.each<[string, unknown, boolean]>([
+    ['no final URL (the transport followed nothing)', undefined, false],
+    ['the same URL', 'https://api.example.test/api/v1/auth/refresh', false],
+    ['the same URL, host in capitals', 'https://API.Example.test:443/api/v1/auth/refresh', false],
+    ['a portal on another host', 'http://portal.example/login', true],
+    ['another path of our host', 'https://api.example.test/login', true],
+  ])('an answer with %s came from elsewhere: %s', (_label, responseURL, elsewhere) => {
+    const response = { request: responseURL === undefined ? {} : { responseURL } };
+    expect(client.cameFromElsewhere(response, 'https://api.example.test/api/v1/auth/refresh')).toBe(
+      elsewhere,
+    );
+  });
+
+  it.each(['/rides', 'rides/7', 'mailto:rider@example.test', ''])('originOf(%j) is null', (url) => {
+    expect(client.originOf(url)).toBeNull();
   });
 });
 

@@ -57,7 +57,13 @@ export interface ApiErrorResponse {
 }
 
 /** A request as the hooks see it and send it again. */
-export type RequestDescription = InternalAxiosRequestConfig & { _retry?: boolean };
+export type RequestDescription = InternalAxiosRequestConfig & {
+  _retry?: boolean;
+  /** The access token the request hook put on the request; null when it went without one. */
+  _sentToken?: string | null;
+  /** The request goes to the API's own origin (only then does it carry the rider's token). */
+  _ownOrigin?: boolean;
+};
 
 export class ApiError extends Error {
   /** Absent when no answer came (connection failure, time-out) or nothing was sent. */
@@ -108,6 +114,16 @@ let _proactiveRefreshInFlight = false;
 let forceLogoutCallback: (() => unknown) | null = null;
 // Refresh failures without a refusal from the server: they keep the session.
 const keptSessionFailures = new WeakSet<object>();
+
+// One forced sign-out. Once one has begun, the access tokens of the ended
+// session are dead: a later 401 of a request sent under one of them, or sent
+// without any token, starts no second clean-up and shows no second notice.
+const DEAD_TOKENS_KEPT = 8;
+let _forcedSignOutBegun = false;
+let _signOutNoticeShown = false;
+let _deadTokens: string[] = [];
+// The last token the request hook attached: the one in use when a sign-out begins.
+let _lastAttachedToken: string | null = null;
 
 let cachedDeviceId: string | null = null;
 let cachedDeviceLabel: string | null = null;
@@ -202,12 +218,62 @@ function showNotice(notice: Notice): void {
   }
 }
 
+function markDead(token: string | null | undefined): void {
+  if (!token || _deadTokens.includes(token)) return;
+  _deadTokens = [token, ..._deadTokens].slice(0, DEAD_TOKENS_KEPT);
+}
+
+/** The request belongs to a session whose forced sign-out has already begun. */
+function isFromEndedSession(config: RequestDescription): boolean {
+  if (!_forcedSignOutBegun) return false;
+  const sent = config._sentToken ?? null;
+  return sent === null || _deadTokens.includes(sent);
+}
+
+/**
+ * The one forced sign-out of a session: marks its tokens dead at once (before
+ * any wait, so a 401 arriving meanwhile is already counted as late), clears the
+ * tokens, shows the notice when one is given and starts the session's action.
+ */
+async function beginForcedSignOut(
+  sentToken: string | null | undefined,
+  notice: Notice | null,
+): Promise<void> {
+  _forcedSignOutBegun = true;
+  _signOutNoticeShown = notice !== null;
+  markDead(sentToken);
+  markDead(_lastAttachedToken);
+  try {
+    markDead(await getAccessToken());
+  } catch {
+    // the tokens marked above are the session's
+  }
+  await clearTokensQuietly();
+  if (notice) showNotice(notice);
+  startForcedSignOut();
+}
+
+/**
+ * A 401 of a request from a session already signed out: no refresh, no clean-up.
+ * A sign-out that began without a notice (a failed proactive refresh) gets its
+ * one notice here.
+ */
+function lateUnauthorized(error: unknown, config: RequestDescription, code: unknown): never {
+  if (!_signOutNoticeShown) {
+    _signOutNoticeShown = true;
+    showNotice(noticeFor(code));
+  }
+  passOn(error, config);
+}
+
 // ---------------------------------------------------------------- errors
 
+function isJsonObject(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
 function bodyObject(data: unknown): ApiErrorBody {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as ApiErrorBody)
-    : {};
+  return isJsonObject(data) ? (data as ApiErrorBody) : {};
 }
 
 function toApiError(e: unknown): ApiError {
@@ -361,33 +427,72 @@ function keepsSession(e: unknown): boolean {
   return typeof e === 'object' && e !== null && keptSessionFailures.has(e);
 }
 
+/**
+ * The server refused the refresh token: 400, 401, 403 or another 4xx but 408
+ * and 429. Anything else (no answer, a time-out, a redirect, 408, 429, a
+ * 5xx) is no refusal: an offline rider, or one behind a captive portal, must
+ * never be signed out mid-ride, which stops the recording.
+ */
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function keptFailure(failure: ApiError): ApiError {
+  keptSessionFailures.add(failure);
+  return failure;
+}
+
+// Where the transport follows redirects on its own (the phone's XMLHttpRequest),
+// the answer's final URL tells that the answer came from somewhere else. Compared
+// as a URL parser reads them, so a host written in capitals is no redirect.
+export function cameFromElsewhere(
+  response: Pick<AxiosResponse<unknown>, 'request'>,
+  url: string,
+): boolean {
+  const finalUrl = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+  if (typeof finalUrl !== 'string' || finalUrl === '') return false;
+  return originOf(finalUrl) !== originOf(url) || pathAfterOrigin(finalUrl) !== pathAfterOrigin(url);
+}
+
+function pathAfterOrigin(url: string): string {
+  const m = /^[a-z][a-z\d+\-.]*:[\\/]{2,}[^\\/?#]*(.*)$/i.exec(tidyUrl(url));
+  return m?.[1] || '/';
+}
+
 async function postRefresh(refreshToken: string): Promise<{ access: string; refresh: string }> {
+  const url = `${getApiBaseUrl()}/auth/refresh`;
   let response: AxiosResponse<unknown>;
   try {
     response = await refreshHttp.post(
-      `${getApiBaseUrl()}/auth/refresh`,
+      url,
       { refresh_token: refreshToken },
-      { headers: JSON_HEADERS, timeout: REQUEST_TIMEOUT_MS },
+      // its body carries the refresh token: it follows no redirect
+      { headers: JSON_HEADERS, timeout: REQUEST_TIMEOUT_MS, maxRedirects: 0 },
     );
   } catch (e) {
     const failure = toApiError(e);
-    // An offline rider must not be signed out mid-ride: only a refusal ends the session.
-    const status = failure.response?.status;
-    if (status === undefined || status >= 500) keptSessionFailures.add(failure);
+    if (!isRefusal(failure.response?.status)) keptSessionFailures.add(failure);
     throw failure;
   }
-  const body = bodyObject(response.data);
+  // Only a JSON object carrying both tokens is the server's answer: a
+  // portal's or proxy's page served as 2xx is no answer at all.
+  const data = response.data;
+  const body = bodyObject(data);
   const access = body.access_token;
   const refresh = body.refresh_token;
   if (
+    cameFromElsewhere(response, url) ||
+    !isJsonObject(data) ||
     typeof access !== 'string' ||
     access === '' ||
     typeof refresh !== 'string' ||
     refresh === ''
   ) {
-    throw new ApiError('Token refresh answer carried no tokens', {
-      response: { status: response.status, data: body },
-    });
+    throw keptFailure(
+      new ApiError(
+        `Network Error: the token refresh got no usable answer (status ${response.status})`,
+      ),
+    );
   }
   return { access, refresh };
 }
@@ -438,11 +543,23 @@ export async function refreshAndGetToken(): Promise<string> {
   try {
     return await startRefresh();
   } catch (e) {
-    if (!keepsSession(e)) {
-      await clearTokensQuietly();
-      startForcedSignOut();
+    // checked without a wait when no sign-out began, so the tokens are marked dead at once
+    if (!keepsSession(e) && (!_forcedSignOutBegun || !(await alreadySignedOut()))) {
+      await beginForcedSignOut(null, null);
     }
     throw toApiError(e);
+  }
+}
+
+// A caller outside the client (a multipart upload after its own 401) asking for
+// a token after the forced sign-out began: that sign-out is the only one.
+async function alreadySignedOut(): Promise<boolean> {
+  if (!_forcedSignOutBegun) return false;
+  try {
+    const stored = await getAccessToken();
+    return stored === null || _deadTokens.includes(stored);
+  } catch {
+    return true;
   }
 }
 
@@ -470,21 +587,87 @@ async function applyPushTokenHeader(config: RequestDescription): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- origins
+
+// Leading and trailing C0 controls and blanks are dropped, and tabs and line
+// breaks anywhere, as a URL parser does before it reads the URL.
+function tidyUrl(url: string): string {
+  return url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
+
+/**
+ * `scheme://host[:port]` of an absolute URL, scheme and host in lower case and a
+ * default port left out, as a URL parser reads it (`HTTP://Other.example:80/x`
+ * and `http://other.example/` are one origin; user info before `@` is not the
+ * host); null for a URL without a scheme and authority.
+ */
+export function originOf(rawUrl: string): string | null {
+  const url = tidyUrl(rawUrl);
+  const m = /^([a-z][a-z\d+\-.]*):[\\/]{2,}([^\\/?#]*)/i.exec(url);
+  if (!m) return null;
+  const scheme = (m[1] ?? '').toLowerCase();
+  const authority = m[2] ?? '';
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  const pm = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostPort);
+  if (!pm || !pm[1]) return null;
+  const host = pm[1];
+  const port = pm[2] ? String(Number(pm[2])) : '';
+  return port === '' || port === DEFAULT_PORTS[scheme]
+    ? `${scheme}://${host}`
+    : `${scheme}://${host}:${port}`;
+}
+
+/**
+ * The request goes to the API's own origin: a path under the base URL, or an
+ * absolute URL whose origin equals the base URL's. Any other URL (another host,
+ * plain http to our host when the API is https, an upper-case scheme naming
+ * another host) goes out without the rider's token and the push token, and its
+ * 401 is passed on without a refresh.
+ */
+function isOwnOrigin(config: RequestDescription): boolean {
+  let target: string;
+  try {
+    target = tidyUrl(http.getUri(config));
+  } catch {
+    return false;
+  }
+  // protocol-relative (`//host/…`) takes the scheme of wherever the app runs
+  if (/^[\\/]{2}/.test(target)) return false;
+  const targetOrigin = originOf(target);
+  // a relative URL stays wherever the base URL points
+  if (targetOrigin === null) return !/^[a-z][a-z\d+\-.]*:/i.test(target);
+  return targetOrigin === originOf(getApiBaseUrl());
+}
+
 async function onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   const desc = config as RequestDescription;
   desc.baseURL = getApiBaseUrl();
-  let token: string | null;
-  try {
-    token = await getAccessToken();
-  } catch (e) {
-    throw new ApiError(errorMessage(e), { config: desc });
-  }
-  if (token) {
-    desc.headers.set('Authorization', `Bearer ${token}`);
-    maybeStartProactiveRefresh(token);
+  desc._ownOrigin = isOwnOrigin(desc);
+  desc._sentToken = null;
+  // Another origin never gets the rider's token nor the push token.
+  if (desc._ownOrigin) {
+    let token: string | null;
+    try {
+      token = await getAccessToken();
+    } catch (e) {
+      throw new ApiError(errorMessage(e), { config: desc });
+    }
+    if (token) {
+      desc.headers.set('Authorization', `Bearer ${token}`);
+      desc._sentToken = token;
+      _lastAttachedToken = token;
+      maybeStartProactiveRefresh(token);
+    } else {
+      // a re-send whose tokens were cleared meanwhile goes without one
+      desc.headers.delete('Authorization');
+    }
   }
   const identified = await applyDeviceHeaders(desc);
-  if (identified && pathOf(desc).includes('/auth/login')) await applyPushTokenHeader(desc);
+  if (identified && desc._ownOrigin && pathOf(desc).includes('/auth/login')) {
+    await applyPushTokenHeader(desc);
+  }
   dlog('NET', 'api_request', { method: methodOf(desc), url: pathOf(desc) });
   return desc;
 }
@@ -525,8 +708,12 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
   const method = methodOf(config);
   if (status !== 401 || config._retry) passOn(error, config);
   if (url.includes('/auth/refresh') || url.includes('/auth/login')) passOn(error, config);
+  // Another origin's 401 says nothing about the rider's session, and a re-send
+  // would carry the token there.
+  if (config._ownOrigin !== true) passOn(error, config);
 
   const code = bodyObject(error.response?.data).code;
+  if (isFromEndedSession(config)) lateUnauthorized(error, config, code);
 
   if (code === ServerErrorCode.TOKEN_REPLACED) {
     config._retry = true;
@@ -540,9 +727,7 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
     if (stored) return resend(config, stored);
   } else if (code === ServerErrorCode.SESSION_REVOKED) {
     dlog('NET', 'session_revoked_response', { url });
-    await clearTokensQuietly();
-    showNotice(SIGNED_OUT_NOTICE);
-    startForcedSignOut();
+    await beginForcedSignOut(config._sentToken, SIGNED_OUT_NOTICE);
     throw toApiError(error);
   }
 
@@ -572,9 +757,9 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
     const failure = toApiError(e);
     dlog('ERR', 'token_refresh_fail', { error: failure.message });
     if (!keepsSession(e)) {
-      await clearTokensQuietly();
-      showNotice(noticeFor(code));
-      startForcedSignOut();
+      // a refresh refused after another sign-out began (its 401 came late) is that sign-out's
+      if (isFromEndedSession(config)) throw failure;
+      await beginForcedSignOut(config._sentToken, noticeFor(code));
     }
     throw failure;
   }

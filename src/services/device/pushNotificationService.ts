@@ -1,6 +1,7 @@
 // Push messaging on this device, starting with its push token.
 
 import { platform } from '../../platform';
+import { registerSecret } from '../diagnostics/secretRegistry';
 
 const state: { currentToken: string | null } = {
   // the token registered by this process; set by push initialisation
@@ -14,6 +15,7 @@ export async function getCurrentFcmToken(): Promise<string | null> {
     const push = platform().pushMessaging;
     if (!push) return null;
     const token = await push.getToken();
+    registerSecret('push', token);
     return typeof token === 'string' && token !== '' ? token : null;
   } catch {
     return null;

@@ -5,6 +5,7 @@
 
 import { isPlatformInstalled, platform, type AppStateService } from '../../platform';
 import { parseServerDate } from '../../utils/serverTime';
+import { maskSecrets } from './secretRegistry';
 
 export const LOG_FILENAME = 'qvl_diag.jsonl';
 export const MAX_FILE_SIZE_BYTES = 10_485_760;
@@ -103,7 +104,8 @@ export function appendDiagLine(ts: string, category: string, event: string, data
 /** Writes every queued line in one append; resolves once that append has ended. */
 export function flushPending(): Promise<void> {
   if (_pending.length === 0) return _fileOps;
-  const text = _pending.join('');
+  // dlog masked the lines with the secrets it knew; one registered since is masked here.
+  const text = maskSecrets(_pending.join(''));
   _pending = [];
   const appended = enqueue(async () => {
     await platform().fs.appendAsString(getLogPath(), text);
@@ -134,7 +136,10 @@ async function trimIfTooLarge(): Promise<void> {
   await fs.move(tmp, path);
 }
 
-/** The whole file, queued lines included; empty text when there is none or it cannot be read. */
+/**
+ * The whole file, queued lines included, masked once more with the secrets known
+ * now; empty text when there is none or it cannot be read.
+ */
 export async function readDiagLog(): Promise<string> {
   flushPending();
   let text = '';
@@ -144,7 +149,7 @@ export async function readDiagLog(): Promise<string> {
     const info = await fs.getInfo(path);
     if (info.exists) text = await fs.readAsString(path);
   });
-  return text;
+  return maskSecrets(text);
 }
 
 export async function clearDiagLog(): Promise<void> {

@@ -12,7 +12,8 @@ import {
 import { appendDiagLine, repeating } from './diagJsonlWriter';
 import { runUploadPass } from './diagnosticsUpload';
 import { isOnline } from '../sync/networkService';
-import { getAccessToken } from './tokenStore';
+import { maskSecrets, secretsVersion } from './secretRegistry';
+import { getAccessToken, registerStoredTokens } from './tokenStore';
 import { errorMessage } from '../../utils/errors';
 
 export type { DiagnosticEvent } from './diagnosticsUpload';
@@ -83,6 +84,10 @@ let _appStateSubscription: Subscription | null = null;
 let _closingSessionId: string | null = null;
 let _uploading = false;
 let _standingSource: AppStateService | null = null;
+// The secure store whose tokens were read into the secret registry.
+let _primedStore: object | null = null;
+// Every entry in `_buffer` was masked with the registry at this version or later.
+let _bufferMaskVersion = 0;
 
 // ---------------------------------------------------------------- secrets
 
@@ -94,8 +99,10 @@ const BEARER_RE = /\b(Bearer)\s+[^\s"',;]+/gi;
 const REDACTED = '[redacted]';
 const MAX_DATA_DEPTH = 8;
 
+// By value first: the current tokens wherever they appear; then whatever
+// follows "Bearer", whether known or not.
 function cleanString(text: string): string {
-  return text.replace(BEARER_RE, `$1 ${REDACTED}`);
+  return maskSecrets(text).replace(BEARER_RE, `$1 ${REDACTED}`);
 }
 
 function isErrorLike(value: object): boolean {
@@ -121,7 +128,7 @@ function scrub(value: unknown, depth: number, seen: object[]): unknown {
   } else {
     const obj: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) {
-      obj[key] =
+      obj[maskSecrets(key)] =
         SECRET_KEY_RE.test(key) &&
         !SECRET_FACT_RE.test(key) &&
         v !== null &&
@@ -136,9 +143,26 @@ function scrub(value: unknown, depth: number, seen: object[]): unknown {
   return out;
 }
 
-/** The value with secret-bearing parts masked, as `dlog` stores data. */
+/**
+ * The value with secret-bearing parts masked, as `dlog` stores data: values of
+ * keys that name a secret, anything after "Bearer", and every registered secret
+ * (secretRegistry) wherever it appears in a text.
+ */
 export function redactSecrets(value: unknown): unknown {
   return scrub(value, 0, []);
+}
+
+// In a new process the registry knows no token until something reads one; the
+// first entry starts one read of both (not awaited: dlog stays synchronous).
+function ensureSecretsPrimed(): void {
+  try {
+    const store = platform().secureStore;
+    if (_primedStore === store) return;
+    _primedStore = store;
+    void registerStoredTokens().catch(() => undefined);
+  } catch {
+    // no platform yet: the next call tries again
+  }
 }
 
 // ---------------------------------------------------------------- dlog
@@ -154,11 +178,17 @@ export function dlog(category: LogCategory, event: string, data?: unknown): void
   try {
     if (isDropped(category, event)) return;
     ensureStandingSubscription();
-    const entry: LogEntry = { ts: new Date(Date.now()).toISOString(), cat: category, event };
+    ensureSecretsPrimed();
+    const entry: LogEntry = {
+      ts: new Date(Date.now()).toISOString(),
+      cat: category,
+      event: maskSecrets(event),
+    };
     if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '') {
       entry.data = scrub(data, 0, []);
     }
     if (_rideId !== null) entry.seq = ++_seqCounter;
+    if (_buffer.length === 0) _bufferMaskVersion = secretsVersion();
     _buffer.push(entry);
     appendDiagLine(entry.ts, entry.cat, entry.event, entry.data);
     if (_buffer.length > MAX_BUFFER_SIZE) _buffer.splice(0, _buffer.length - MAX_BUFFER_SIZE);
@@ -269,9 +299,12 @@ export async function stopDiagnosticSession(): Promise<void> {
 /** Writes the buffered entries of the open session as one `diagnostic_logs` row. */
 export function flushBufferToSqlite(): void {
   if (_buffer.length === 0 || _sessionId === null) return;
-  const taken = _buffer;
+  let taken = _buffer;
   _buffer = [];
   try {
+    // A secret registered after an entry was logged is masked before the entry is kept.
+    if (secretsVersion() !== _bufferMaskVersion) taken = taken.map(remaskEntry);
+    _bufferMaskVersion = secretsVersion();
     executeSQL(
       'INSERT INTO diagnostic_logs (session_id, batch_json, entry_count, created_at) VALUES (?, ?, ?, ?)',
       [_sessionId, JSON.stringify(taken), taken.length, new Date(Date.now()).toISOString()],
@@ -280,6 +313,13 @@ export function flushBufferToSqlite(): void {
     // kept in order for the next write; the cap applies again at the next dlog
     _buffer = taken.concat(_buffer);
   }
+}
+
+function remaskEntry(entry: LogEntry): LogEntry {
+  const out: LogEntry = { ts: entry.ts, cat: entry.cat, event: maskSecrets(entry.event) };
+  if (entry.data !== undefined) out.data = scrub(entry.data, 0, []);
+  if (entry.seq !== undefined) out.seq = entry.seq;
+  return out;
 }
 
 // ---------------------------------------------------------------- upload

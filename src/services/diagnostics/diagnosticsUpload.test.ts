@@ -182,6 +182,13 @@ describe('ride-scoped upload', () => {
       { status: 201, body: { inserted: 5, duplicates: 1 } },
     ],
     ['201 with an empty body', false, false, { status: 201 }],
+    [
+      "201 with a portal's page",
+      false,
+      false,
+      { status: 201, body: '<html>inserted 5</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    ['an empty 204', false, false, { status: 204 }],
     ['201 with counts as text', false, false, { status: 201, body: { inserted: '5' } }],
     ['401', true, false, { status: 401, body: { error: 'expired' } }],
     ['422', true, false, { status: 422, body: { error: 'bad' } }],
@@ -305,7 +312,7 @@ describe('user-scoped upload', () => {
   it('sends a session without a token with its ids and no Authorization', async () => {
     const app = boot();
     const sessionId = rideSession(app, false);
-    server.on('POST', USER_PATH, { status: 201 });
+    server.on('POST', USER_PATH, { status: 201, body: { ok: true } });
 
     await app.logger.uploadPendingBatches();
 
@@ -337,17 +344,51 @@ describe('user-scoped upload', () => {
     expect(uploaded(app)).toEqual([true]);
   });
 
-  it.each<[number, boolean]>([
-    [200, true],
-    [204, true],
-    [400, false],
-    [500, false],
-  ])('answered %s, marks the rows: %s', async (status, marked) => {
+  it.each<[string, boolean, ScriptedAnswer]>([
+    ['200 with a JSON object', true, { status: 200, body: { received: 3 } }],
+    ['201 with an empty JSON object', true, { status: 201, body: {} }],
+    ['400', false, { status: 400, body: { error: 'bad' } }],
+    ['500', false, { status: 500, body: { error: 'down' } }],
+    // a 2xx that is not the server's JSON answer is no answer
+    ['an empty 204', false, { status: 204 }],
+    ['an empty 200', false, { status: 200 }],
+    [
+      "a captive portal's 200 page",
+      false,
+      {
+        status: 200,
+        body: '<html><body>Sign in to the Wi-Fi</body></html>',
+        headers: { 'Content-Type': 'text/html' },
+      },
+    ],
+    ['a 200 JSON array', false, { status: 200, body: [1, 2, 3] }],
+    [
+      'a 200 JSON null',
+      false,
+      { status: 200, body: 'null', headers: { 'Content-Type': 'application/json' } },
+    ],
+    ['a 302', false, { status: 302, headers: { Location: '/api/v1/elsewhere' } }],
+  ])('answered %s, marks the rows: %s', async (_name, marked, answer) => {
     const app = boot();
     rideSession(app, false);
-    server.on('POST', USER_PATH, { status });
+    server.on('POST', USER_PATH, answer);
+    server.on('POST', '/api/v1/elsewhere', { status: 200, body: { ok: true } });
     await app.logger.uploadPendingBatches();
     expect(uploaded(app)).toEqual([marked]);
+  });
+
+  it('sends the same rows again after a 2xx that was no answer', async () => {
+    const app = boot();
+    rideSession(app, false);
+    server.on('POST', USER_PATH, { status: 204 }, 1);
+    server.on('POST', USER_PATH, { status: 201, body: { ok: true } });
+    await app.logger.uploadPendingBatches();
+    expect(uploaded(app)).toEqual([false]);
+    await app.logger.uploadPendingBatches();
+    const sent = server.requestsTo('POST', USER_PATH).map((r) => r.body);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(uploaded(app)).toEqual([true]);
   });
 
   it('sends rows left by an ended session, with null ids, on the next return to the foreground', async () => {
@@ -357,7 +398,7 @@ describe('user-scoped upload', () => {
     await app.logger.stopDiagnosticSession();
     expect(uploaded(app)).toEqual([false, false]);
 
-    server.on('POST', USER_PATH, { status: 200 });
+    server.on('POST', USER_PATH, { status: 200, body: {} });
     app.phone.appState.set('active');
     await until(() => uploaded(app).every(Boolean));
 
@@ -387,7 +428,7 @@ describe('user-scoped upload', () => {
       () => new Promise<string>((resolve) => (giveToken = resolve)),
       1,
     );
-    server.on('POST', USER_PATH, { status: 200 });
+    server.on('POST', USER_PATH, { status: 200, body: {} });
 
     const pass = app.logger.uploadPendingBatches();
     await app.logger.stopDiagnosticSession();

@@ -21,6 +21,7 @@ import {
   markNativeDiagnosticsUploaded,
   readPendingNativeDiagnostics,
 } from './nativeDiagnosticsDrainer';
+import { registerStoredTokens } from './tokenStore';
 
 /** One event of the ride-scoped upload body. */
 export interface DiagnosticEvent {
@@ -41,6 +42,8 @@ export interface DiagnosticsSessionView {
 
 export const UPLOAD_TIMEOUT = 10_000;
 export const MAX_ROWS_PER_PASS = 10;
+/** How long a pass waits for the token reads that feed the masking. */
+export const SECRET_READ_WAIT_MS = 2_000;
 
 interface PendingRow {
   id: number;
@@ -120,8 +123,9 @@ export function toDiagnosticEvent(entry: LogEntry): DiagnosticEvent {
   };
 }
 
-// Native payloads never went through dlog's masking, and any text may still
-// carry the stored token verbatim: neither may leave the phone.
+// Native payloads never went through dlog's masking, and rows written before a
+// token was known may carry it verbatim: every text is masked again here, by key
+// and by value, with the secrets known now.
 function withoutSecrets<T>(value: T, token: string | null): T {
   const masked = redactSecrets(value);
   if (!token) return masked as T;
@@ -155,6 +159,22 @@ async function postJson(path: string, body: unknown, token: string | null): Prom
   } finally {
     clearTimeout(timer);
   }
+}
+
+// The registry learns the stored tokens when they are read; a pass reads them
+// itself before it sends, bounded so that a hung secure store cannot hold it.
+async function learnStoredTokens(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    registerStoredTokens(),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, SECRET_READ_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The server's answer is a JSON object; anything else (a portal's page, an empty 204) is none. */
+function isServerAnswer(answer: Answer): boolean {
+  return answer.status >= 200 && answer.status < 300 && isPlainObject(answer.data);
 }
 
 function countOf(value: unknown): number {
@@ -209,7 +229,7 @@ async function uploadUserScoped(
     entries: withoutSecrets(entries, token),
   };
   const answer = await postJson('/diagnostics/logs', body, token);
-  if (answer.status >= 200 && answer.status < 300) markUploaded(rowIds);
+  if (isServerAnswer(answer)) markUploaded(rowIds);
 }
 
 async function pass(readSession: () => DiagnosticsSessionView): Promise<void> {
@@ -224,6 +244,7 @@ async function pass(readSession: () => DiagnosticsSessionView): Promise<void> {
   }
 
   const { state, token } = await getTokenState();
+  await learnStoredTokens();
   const now = readSession();
   // Rows belong to the session they were selected for: when that session closed
   // (or another one opened) during the probe, they go without any session's ids.

@@ -2,11 +2,13 @@
 // has delivered them. Current builds hand them over through the native module;
 // older builds left rows in `pending_native_diagnostics`, which may still wait
 // on an upgraded device. A read takes from one source only, and its
-// acknowledgement names exactly what it took.
+// acknowledgement names exactly what it took. The native texts never went
+// through dlog: every event is masked here, by key and by value.
 
 import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform, type NativeDiagnosticEvent } from '../../platform';
-import { dlog } from './diagnosticLogger';
+import { dlog, redactSecrets } from './diagnosticLogger';
+import { maskSecrets } from './secretRegistry';
 import type { DiagnosticEvent } from './diagnosticsUpload';
 import { errorMessage } from '../../utils/errors';
 
@@ -60,26 +62,36 @@ function readPendingLegacySqlite(rideId: number): LegacyRow[] {
   }
 }
 
+// The payload text is masked before it is parsed, so that text which does not
+// parse (kept whole as `raw`) is masked as well.
+function parsePayload(text: unknown): unknown {
+  return safeParseJson((typeof text === 'string' ? maskSecrets(text) : text) as string);
+}
+
+function masked(event: DiagnosticEvent): DiagnosticEvent {
+  return redactSecrets(event) as DiagnosticEvent;
+}
+
 function fromLegacyRow(row: LegacyRow): DiagnosticEvent {
-  return {
+  return masked({
     ts: row.occurred_at,
     source: row.source,
     type: row.event_type,
     severity: row.severity,
     seq: row.client_seq,
-    payload: safeParseJson(row.payload_json),
-  };
+    payload: parsePayload(row.payload_json),
+  });
 }
 
 function fromNativeEvent(event: NativeDiagnosticEvent): DiagnosticEvent {
-  return {
+  return masked({
     ts: event.occurredAt,
     source: event.source,
     type: event.eventType,
     severity: event.severity,
     seq: event.seq,
-    payload: safeParseJson(event.payloadJson),
-  };
+    payload: parsePayload(event.payloadJson),
+  });
 }
 
 /** The ride's pending native events, or null when none are pending; never rejects. */

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { requirePositiveId } from '../../utils/ids';
 import { parseServerTime } from '../../utils/serverTime';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { registerSecret } from '../diagnostics/secretRegistry';
 import { errorMessage } from '../../utils/errors';
 
 export interface RideUploadTokenMeta {
@@ -53,6 +54,7 @@ async function requestAndMirror(rideId: number): Promise<RideUploadTokenMeta | n
   }
 
   const token = body?.upload_token;
+  registerSecret('ride_upload', token);
   const expiresAt = body?.expires_at;
   const expiresAtMs = parseServerTime(expiresAt);
   if (typeof token !== 'string' || token === '' || expiresAtMs === null) {
