@@ -4,7 +4,7 @@
 // runs on afterwards without being waited for.
 
 import { getForceLogoutCallback } from '../../api/client';
-import { platform, type PushMessaging, type RemotePushMessage } from '../../platform';
+import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -25,6 +25,7 @@ import {
   fileExists,
   getLocalPhotoPath,
 } from '../sync/localFileCache';
+import { pushService } from './pushToken';
 
 /** The data part of a push message: text keys to text values, selected by `type`. */
 export type PushMessage = Record<string, string>;
@@ -72,15 +73,6 @@ let signedInUserId: (() => number | null | undefined) | null = null;
  */
 export function setSignedInUserIdGetter(getter: (() => number | null | undefined) | null): void {
   signedInUserId = getter;
-}
-
-/** The push messaging service, or null where the build has none or it cannot be reached. */
-export function pushService(): PushMessaging | null {
-  try {
-    return platform().pushMessaging ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** A message's data part as a flat text map; anything else gives an empty map. */

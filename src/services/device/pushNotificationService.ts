@@ -7,7 +7,8 @@ import { registerDevice, unregisterDevice } from '../../api/devicesApi';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { handlePushData, messageData, pushService, type PushMessage } from './pushMessageHandler';
+import { handlePushData, messageData, type PushMessage } from './pushMessageHandler';
+import { getRegisteredToken, pushService, setRegisteredToken } from './pushToken';
 
 export {
   RIDE_PULL_DEBOUNCE_MS,
@@ -18,6 +19,7 @@ export {
   type ForegroundMessageCallback,
   type PushMessage,
 } from './pushMessageHandler';
+export { getCurrentFcmToken } from './pushToken';
 
 /** A push token whose unregistration failed at a sign-out; retried at the next initialisation. */
 export const PENDING_UNREGISTER_KEY = '@qvl_pending_token_unregister';
@@ -28,14 +30,11 @@ export const LAUNCH_TAP_DELAY_MS = 2500;
 export type NotificationTapHandler = (data: PushMessage) => void;
 
 const state: {
-  // The token registered by this process. Never logged.
-  currentToken: string | null;
   tapHandler: NotificationTapHandler | null;
   refreshListenerInstalled: boolean;
   openedListenerInstalled: boolean;
   launchMessageTaken: boolean;
 } = {
-  currentToken: null,
   tapHandler: null,
   refreshListenerInstalled: false,
   openedListenerInstalled: false,
@@ -44,19 +43,6 @@ const state: {
 
 function platformText(): string {
   return platform().os;
-}
-
-/** The device's push token, or null when push messaging is unavailable or the token cannot be read. */
-export async function getCurrentFcmToken(): Promise<string | null> {
-  if (state.currentToken) return state.currentToken;
-  try {
-    const push = pushService();
-    if (!push) return null;
-    const token = await push.getToken();
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Sets (or, with null, clears) where the data of a tapped push notification goes. */
@@ -114,13 +100,13 @@ async function register(): Promise<void> {
   if (permission !== 'authorized' && permission !== 'provisional') return;
   const token = await push.getToken();
   if (typeof token !== 'string' || token === '') return;
-  state.currentToken = token;
+  setRegisteredToken(token);
   await registerDevice(token, platformText());
 
   if (!state.refreshListenerInstalled) {
     push.onTokenRefresh((renewed) => {
       if (typeof renewed !== 'string' || renewed === '') return;
-      state.currentToken = renewed;
+      setRegisteredToken(renewed);
       registerDevice(renewed, platformText()).catch(() => undefined);
     });
     state.refreshListenerInstalled = true;
@@ -159,10 +145,10 @@ export async function initPushNotifications(): Promise<void> {
  * token for a later retry.
  */
 export async function teardownPushNotifications(): Promise<void> {
-  const token = state.currentToken;
+  const token = getRegisteredToken();
   if (token) {
     await unregisterDevice(token);
-    state.currentToken = null;
+    setRegisteredToken(null);
   }
   state.tapHandler = null;
 }
