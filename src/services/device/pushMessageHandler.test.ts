@@ -229,9 +229,12 @@ describe('media_added', () => {
     const app = boot();
     await app.phone.secureStore.setItem('qvl_access_token', 'access-abc');
     const url = `http://localhost:${new URL(elsewhere.origin).port}/media/55`;
+    app.push.setupBackgroundHandler();
 
-    app.push.handlePushData(message(url));
+    // Data-only, with the app in the background: it acts and nothing is shown.
+    await app.phone.push.deliverBackground({ data: message(url) });
     await until(() => photoFile(app) !== null, 'the photo');
+    expect(app.phone.push.systemShown).toEqual([]);
 
     const [req] = elsewhere.requestsTo('GET', '/media/55');
     expect(req).toBeDefined();
