@@ -14,7 +14,7 @@ import axios, {
 import { getApiBaseUrl } from '../config';
 import { platform } from '../platform';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
-import { getCurrentFcmToken } from '../services/device/pushNotificationService';
+import { getCurrentFcmToken } from '../services/device/pushToken';
 import {
   clearTokens,
   getAccessToken,

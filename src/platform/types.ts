@@ -376,13 +376,36 @@ export interface SignificantLocationWake {
   consumePendingWake?(): Promise<PendingWake>;
 }
 
-/** iOS only: the ride's Live Activity. */
+/** The phase a ride's Live Activity shows. */
+export type LiveActivityPhase = 'recording' | 'stopped' | 'uploading' | 'ready' | 'stuck';
+
+/** The GPS state a ride's Live Activity shows. */
+export type LiveActivityGpsState = 'active' | 'signal_lost' | 'off';
+
+/**
+ * iOS only: the ride's Live Activity. The native side keeps the phase, GPS state
+ * and pending count it last received and combines them with each update.
+ */
 export interface RideLiveActivityModule {
+  /** Answers false where the system has no Live Activities (below iOS 16.1). */
   startActivity?(title: string, km: number, rideId: number): Promise<boolean>;
-  updateActivity?(...args: unknown[]): Promise<unknown>;
-  updateActivityExtended?(...args: unknown[]): Promise<unknown>;
-  setLiveActivityPhase?(phase: string): Promise<unknown>;
-  setLiveActivityGpsState?(state: string): Promise<unknown>;
+  updateActivity?(
+    distanceKm: number,
+    elapsedS: number,
+    paused: boolean,
+    batteryPct: number,
+  ): Promise<unknown>;
+  updateActivityExtended?(
+    distanceKm: number,
+    elapsedS: number,
+    paused: boolean,
+    batteryPct: number,
+    phase: LiveActivityPhase,
+    gpsState: LiveActivityGpsState,
+    pendingCount: number,
+  ): Promise<unknown>;
+  setLiveActivityPhase?(phase: LiveActivityPhase, pendingCount: number): Promise<unknown>;
+  setLiveActivityGpsState?(state: LiveActivityGpsState): Promise<unknown>;
   endActivity?(): Promise<unknown>;
 }
 
@@ -407,10 +430,49 @@ export interface NativeEvents {
 
 // ---------------------------------------------------------------- push messaging
 
+/** A push message as the messaging service hands it over. */
+export interface RemotePushMessage {
+  /** The data part: text keys to text values. */
+  data?: Record<string, string> | null;
+  /** What the system shows for the message while the app is not in the foreground. */
+  notification?: { title?: string | null; body?: string | null } | null;
+}
+
+/** The rider's answer to the push permission request. */
+export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'not_determined';
+
 /** The platform's push messaging service. */
 export interface PushMessaging {
   /** The device's push token; rejects when it cannot be read. */
   getToken(): Promise<string>;
+  /** Asks for permission to deliver notifications (a system dialog where one is due). */
+  requestPermission(): Promise<PushAuthorizationStatus>;
+  /** The platform renewed the device's token. */
+  onTokenRefresh(listener: (token: string) => void): Subscription;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: RemotePushMessage) => void): Subscription;
+  /**
+   * Messages that arrive while the app is in the background or not running;
+   * one handler per process, a later one replaces it.
+   */
+  setBackgroundMessageHandler(handler: (message: RemotePushMessage) => Promise<void>): void;
+  /** The rider tapped a system-shown notification that brought the app back from the background. */
+  onNotificationOpenedApp(listener: (message: RemotePushMessage) => void): Subscription;
+  /** The message whose notification launched the app from a stopped state, or null. */
+  getInitialNotification(): Promise<RemotePushMessage | null>;
+}
+
+// ---------------------------------------------------------------- system settings
+
+/** The system settings app. */
+export interface SystemSettings {
+  /** Opens the app's own page in the system settings; rejects when it cannot. */
+  openAppSettings(): Promise<void>;
+  /**
+   * Android: opens the system page of a settings intent action, optionally with a
+   * data URI (such as "package:…"); rejects when no page handles it.
+   */
+  openAndroidSettings(action: string, data?: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- local notifications
@@ -542,4 +604,5 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly linking: Linking;
   readonly permissions: Permissions;
+  readonly settings: SystemSettings;
 }

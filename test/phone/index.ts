@@ -24,9 +24,10 @@ import {
   FakeGeolocation,
   FakeLinking,
   FakeNetwork,
-  FakePushMessaging,
   FakeSystemAlert,
+  FakeSystemSettings,
 } from './services';
+import { FakePushMessaging } from './push';
 import { FakeSqlite } from './sqlite';
 import { FakeKeyValueStore, FakeSecureStore } from './stores';
 
@@ -77,6 +78,7 @@ export class Phone {
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
   readonly permissions = new FakePermissions();
+  readonly settings = new FakeSystemSettings();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -96,11 +98,13 @@ export class Phone {
     push: Fake<FakePushMessaging>;
     linking: Fake<FakeLinking>;
     permissions: Fake<FakePermissions>;
+    settings: Fake<FakeSystemSettings>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
   private nativeSubscribeFault: unknown = null;
   private readonly present: Record<NativeModuleName, boolean>;
+  private pushConfigured = true;
   private disposed = false;
 
   constructor(options: PhoneOptions) {
@@ -156,9 +160,15 @@ export class Phone {
         ['onForegroundEvent', 'onBackgroundEvent'],
         alive,
       ),
-      push: new Fake('pushMessaging', this.push, [], alive),
+      push: new Fake(
+        'pushMessaging',
+        this.push,
+        ['onTokenRefresh', 'onMessage', 'setBackgroundMessageHandler', 'onNotificationOpenedApp'],
+        alive,
+      ),
       linking: new Fake('linking', this.linking, [], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
+      settings: new Fake('settings', this.settings, [], alive),
     };
     livePhones.add(this);
   }
@@ -196,6 +206,7 @@ export class Phone {
     this.events.reset();
     this.geolocation.reset();
     this.notifications.reset();
+    this.push.reset();
     this.nativeListeners.clear();
     // Clearing fake timers also rewinds the fake clock; the phone's clock runs on.
     const now = Date.now();
@@ -208,6 +219,12 @@ export class Phone {
   /** Takes a native module out of the build (or puts it back). */
   setModulePresent(name: NativeModuleName, present: boolean): this {
     this.present[name] = present;
+    return this;
+  }
+
+  /** Builds the app with or without its push configuration (the service is absent without). */
+  setPushConfigured(configured: boolean): this {
+    this.pushConfigured = configured;
     return this;
   }
 
@@ -237,6 +254,7 @@ export class Phone {
   private platformFor(generation: number): Platform {
     const f = this.fakes;
     const present = this.present;
+    const pushConfigured = () => this.pushConfigured;
     const alive = () => generation === this.generation && !this.disposed;
     const nativeEvents: NativeEvents = {
       addListener: (event, listener) => {
@@ -272,11 +290,14 @@ export class Phone {
       get rideLiveActivity() {
         return present.RideLiveActivityModule ? f.liveActivity.view(generation) : undefined;
       },
-      pushMessaging: f.push.view(generation),
+      get pushMessaging() {
+        return pushConfigured() ? f.push.view(generation) : undefined;
+      },
       nativeEvents,
       notifications: f.notifications.view(generation),
       linking: f.linking.view(generation),
       permissions: f.permissions.view(generation),
+      settings: f.settings.view(generation),
     };
   }
 }

@@ -1,4 +1,6 @@
 import type {
+  LiveActivityGpsState,
+  LiveActivityPhase,
   NativeEventName,
   NativeEventPayloads,
   PendingWake,
@@ -37,31 +39,56 @@ export class FakeSignificantLocationWake implements Required<SignificantLocation
   }
 }
 
-/** iOS Live Activity: remembers whether an activity is up and its last values. */
+/**
+ * iOS Live Activity: whether an activity is up and what it shows. Like the
+ * native side, an update is combined with the phase, GPS state and pending
+ * count last received.
+ */
 export class FakeRideLiveActivity implements Required<RideLiveActivityModule> {
   active: { title: string; km: number; rideId: number } | null = null;
-  phase: string | null = null;
-  gpsState: string | null = null;
+  phase: LiveActivityPhase | null = null;
+  gpsState: LiveActivityGpsState | null = null;
+  pendingCount: number | null = null;
   lastUpdate: unknown[] | null = null;
+  /** What a start answers: false below iOS 16.1. */
+  supported = true;
 
   async startActivity(title: string, km: number, rideId: number): Promise<boolean> {
+    if (!this.supported) return false;
     this.active = { title, km, rideId };
     return true;
   }
 
-  async updateActivity(...args: unknown[]): Promise<void> {
-    this.lastUpdate = args;
+  async updateActivity(
+    distanceKm: number,
+    elapsedS: number,
+    paused: boolean,
+    batteryPct: number,
+  ): Promise<void> {
+    this.lastUpdate = [distanceKm, elapsedS, paused, batteryPct];
   }
 
-  async updateActivityExtended(...args: unknown[]): Promise<void> {
-    this.lastUpdate = args;
-  }
-
-  async setLiveActivityPhase(phase: string): Promise<void> {
+  async updateActivityExtended(
+    distanceKm: number,
+    elapsedS: number,
+    paused: boolean,
+    batteryPct: number,
+    phase: LiveActivityPhase,
+    gpsState: LiveActivityGpsState,
+    pendingCount: number,
+  ): Promise<void> {
+    this.lastUpdate = [distanceKm, elapsedS, paused, batteryPct];
     this.phase = phase;
+    this.gpsState = gpsState;
+    this.pendingCount = pendingCount;
   }
 
-  async setLiveActivityGpsState(state: string): Promise<void> {
+  async setLiveActivityPhase(phase: LiveActivityPhase, pendingCount: number): Promise<void> {
+    this.phase = phase;
+    this.pendingCount = pendingCount;
+  }
+
+  async setLiveActivityGpsState(state: LiveActivityGpsState): Promise<void> {
     this.gpsState = state;
   }
 

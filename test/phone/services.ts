@@ -13,10 +13,10 @@ import type {
   NetworkState,
   NetworkStateService,
   PlatformOS,
-  PushMessaging,
   Subscription,
   SystemAlert,
   SystemAlertButton,
+  SystemSettings,
 } from '../../src/platform/types';
 import { ListenerSet } from './fake';
 
@@ -213,16 +213,6 @@ export class FakeGeolocation implements Geolocation {
   }
 }
 
-/** Push messaging: the device's push token; tests change it or make its read fail. */
-export class FakePushMessaging implements PushMessaging {
-  /** What the service answers for the token (may be empty). */
-  token = 'sim-fcm-token-0001';
-
-  async getToken(): Promise<string> {
-    return this.token;
-  }
-}
-
 /** Opening links: records every URL; a URL in `unopenable` rejects. */
 export class FakeLinking implements Linking {
   readonly opened: string[] = [];
@@ -231,5 +221,29 @@ export class FakeLinking implements Linking {
   async openURL(url: string): Promise<void> {
     if (this.unopenable.has(url)) throw new Error(`No app can open ${url}`);
     this.opened.push(url);
+  }
+}
+
+export type OpenedSettings = { page: 'app' } | { page: 'android'; action: string; data?: string };
+
+/**
+ * The system settings app: records every page opened. An action in
+ * `unopenable` rejects; `appPageOpenable` false makes the app's page reject.
+ */
+export class FakeSystemSettings implements SystemSettings {
+  readonly opened: OpenedSettings[] = [];
+  readonly unopenable = new Set<string>();
+  appPageOpenable = true;
+
+  async openAppSettings(): Promise<void> {
+    if (!this.appPageOpenable) throw new Error('No settings page for the app');
+    this.opened.push({ page: 'app' });
+  }
+
+  async openAndroidSettings(action: string, data?: string): Promise<void> {
+    if (this.unopenable.has(action)) throw new Error(`No activity handles ${action}`);
+    this.opened.push(
+      data === undefined ? { page: 'android', action } : { page: 'android', action, data },
+    );
   }
 }

@@ -40,15 +40,20 @@ function updates(phone: Phone): unknown[][] {
 }
 
 describe('on Android', () => {
-  it.each([
-    ['startRideLiveActivity', (la: LiveActivity) => la.startRideLiveActivity('T', 10, 1)],
-    ['updateRideLiveActivity', (la: LiveActivity) => la.updateRideLiveActivity(1, 2, false, 3)],
-    ['endRideLiveActivity', (la: LiveActivity) => la.endRideLiveActivity()],
-  ])('%s makes no native call and writes no log line', async (_name, run) => {
+  it('no operation makes a native call or writes a log line, also after a start', async () => {
     const { phone, la, log } = boot('android');
     // Even a module that happens to be there is left alone.
     phone.setModulePresent('RideLiveActivityModule', true);
-    await expect(run(la)).resolves.toBeUndefined();
+    const runs = [
+      la.startRideLiveActivity('T', 10, 1),
+      la.updateRideLiveActivity(1, 2, false, 3),
+      la.updateRideLiveActivityExtended(1, 2, false, 3, 'recording', 'active', 4),
+      la.setRideLiveActivityPhase('uploading', 5),
+      la.transitionRideLiveActivityToStopped(6),
+      la.setRideLiveActivityGpsState('off'),
+      la.endRideLiveActivity(),
+    ];
+    await expect(Promise.all(runs)).resolves.toEqual(runs.map(() => undefined));
     expect(phone.fakes.liveActivity.calls).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
@@ -190,5 +195,101 @@ describe('ending', () => {
     await la.updateRideLiveActivity(1, 2, false, 3);
     expect(phone.liveActivity.active).toEqual({ title: 'Next', km: 500, rideId: 43 });
     expect(updates(phone)).toEqual([[1, 2, false, 3]]);
+  });
+});
+
+type Later = (la: LiveActivity) => Promise<void>;
+
+const laterCalls: [string, string, Later, string][] = [
+  [
+    'updateRideLiveActivityExtended',
+    'updateActivityExtended',
+    (la) => la.updateRideLiveActivityExtended(1, 2, false, 3, 'recording', 'active', 4),
+    'live_activity_update_extended_fail',
+  ],
+  [
+    'setRideLiveActivityPhase',
+    'setLiveActivityPhase',
+    (la) => la.setRideLiveActivityPhase('uploading', 4),
+    'live_activity_phase_fail',
+  ],
+  [
+    'transitionRideLiveActivityToStopped',
+    'setLiveActivityPhase',
+    (la) => la.transitionRideLiveActivityToStopped(4),
+    'live_activity_phase_fail',
+  ],
+  [
+    'setRideLiveActivityGpsState',
+    'setLiveActivityGpsState',
+    (la) => la.setRideLiveActivityGpsState('signal_lost'),
+    'live_activity_gps_state_fail',
+  ],
+];
+
+describe('phase, GPS state and the extended update', () => {
+  it('send what the native side keeps, with a whole battery level', async () => {
+    const { phone, la } = await started();
+    await la.updateRideLiveActivityExtended(80.25, 5400, true, 57.6, 'recording', 'active', 12);
+    expect(phone.fakes.liveActivity.callsTo('updateActivityExtended')).toEqual([
+      [80.25, 5400, true, 58, 'recording', 'active', 12],
+    ]);
+    await la.transitionRideLiveActivityToStopped(7);
+    await la.setRideLiveActivityGpsState('signal_lost');
+    expect([phone.liveActivity.phase, phone.liveActivity.pendingCount]).toEqual(['stopped', 7]);
+    expect(phone.liveActivity.gpsState).toBe('signal_lost');
+    await la.setRideLiveActivityPhase('ready', 0);
+    expect(phone.fakes.liveActivity.callsTo('setLiveActivityPhase')).toEqual([
+      ['stopped', 7],
+      ['ready', 0],
+    ]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a negative count', -3, 0],
+    ['a fraction', 2.7, 2],
+    ['a text', '5', 0],
+    ['NaN', NaN, 0],
+    ['nothing', undefined, 0],
+  ])('send %s as the pending count %p', async (_what, count, sent) => {
+    const { phone, la } = await started();
+    await la.setRideLiveActivityPhase('uploading', count);
+    await la.updateRideLiveActivityExtended(1, 2, false, 3, 'uploading', 'active', count);
+    expect(phone.fakes.liveActivity.callsTo('setLiveActivityPhase')).toEqual([['uploading', sent]]);
+    expect(phone.fakes.liveActivity.callsTo('updateActivityExtended')[0]?.[6]).toBe(sent);
+  });
+
+  it.each(laterCalls)(
+    '%s is skipped before a start and after a start answered false',
+    async (_name, _method, run) => {
+      const { phone, la, log } = boot('ios');
+      await run(la);
+      expect(phone.fakes.liveActivity.calls).toEqual([]);
+      phone.liveActivity.supported = false;
+      await la.startRideLiveActivity('T', 10, 7);
+      phone.fakes.liveActivity.clearCalls();
+      log.mockClear();
+      await run(la);
+      expect(phone.fakes.liveActivity.calls).toEqual([]);
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(laterCalls)('%s without its native method does nothing', async (_name, method, run) => {
+    const { phone, la, log } = await started();
+    phone.fakes.liveActivity.remove(method as keyof typeof phone.liveActivity & string);
+    await expect(run(la)).resolves.toBeUndefined();
+    expect(phone.fakes.liveActivity.calls).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each(laterCalls)('%s logs a failure and never raises', async (_name, method, run, event) => {
+    const { phone, la, log } = await started();
+    phone.fakes.liveActivity.fail(
+      method as keyof typeof phone.liveActivity & string,
+      new Error('activity gone'),
+    );
+    await expect(run(la)).resolves.toBeUndefined();
+    expect(log.mock.calls).toEqual([['ERR', event, { error: 'activity gone' }]]);
   });
 });
