@@ -10,6 +10,7 @@ import type {
   PlatformOS,
 } from '../../src/platform/types';
 import * as loadedRegistry from '../../src/platform';
+import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
@@ -30,6 +31,7 @@ import {
 import { FakeSqlite } from './sqlite';
 import { FakeKeyValueStore, FakeSecureStore } from './stores';
 
+export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
 
@@ -77,6 +79,8 @@ export class Phone {
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
   readonly permissions = new FakePermissions();
+  readonly camera: FakeCamera;
+  readonly gallery: FakePhotoGallery;
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -96,6 +100,8 @@ export class Phone {
     push: Fake<FakePushMessaging>;
     linking: Fake<FakeLinking>;
     permissions: Fake<FakePermissions>;
+    camera: Fake<FakeCamera>;
+    gallery: Fake<FakePhotoGallery>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -113,6 +119,8 @@ export class Phone {
     this.sqlite = new FakeSqlite(this.dataDir, alive);
     this.fs = new FakeFileSystem(path.join(this.root, 'files'));
     this.device = new FakeDeviceIdentity(options.os);
+    this.camera = new FakeCamera(this.fs.cacheDirectory);
+    this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -158,6 +166,8 @@ export class Phone {
       push: new Fake('pushMessaging', this.push, [], alive),
       linking: new Fake('linking', this.linking, [], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
+      camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
+      gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
     };
     livePhones.add(this);
   }
@@ -269,6 +279,8 @@ export class Phone {
       notifications: f.notifications.view(generation),
       linking: f.linking.view(generation),
       permissions: f.permissions.view(generation),
+      camera: f.camera.view(generation),
+      photoGallery: f.gallery.view(generation),
     };
   }
 }
