@@ -22,7 +22,8 @@ export interface MediaBackendOptions {
   bearer?: () => string | null;
 }
 
-type Answer = ScriptedAnswer | ((req: RecordedRequest) => Promise<ScriptedAnswer>);
+/** A scripted answer, or a function whose null hands the request on to the normal handling. */
+type Answer = ScriptedAnswer | ((req: RecordedRequest) => Promise<ScriptedAnswer | null>);
 
 /**
  * The server's side of ride photos on the loopback server: one-use tokens per
@@ -59,6 +60,17 @@ export class MediaBackend {
     return this.media.filter(
       (m) => m.rideId === rideId && (mediaType === undefined || m.media_type === mediaType),
     );
+  }
+
+  /** Holds the next upload until the returned function is called, then handles it normally. */
+  holdNextUpload(): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.nextUploadAnswers.push(async () => {
+      await held;
+      return null;
+    });
+    return () => release();
   }
 
   private async scripted(queue: Answer[], req: RecordedRequest): Promise<ScriptedAnswer | null> {
