@@ -661,6 +661,7 @@ describe("a ride's photos end to end", () => {
     files.odometer_end_photo = await capture('odometer_end_photo');
     await advance(5_000);
     expect(backend.media).toHaveLength(2);
+    const logsBefore = app.logs.mock.calls;
     app = restartApp(app);
     app.net.startNetworkMonitoring();
     app.q.setActiveRide(RIDE);
@@ -682,5 +683,9 @@ describe("a ride's photos end to end", () => {
     // nothing is sent again later
     await advance(300_000);
     expect(backend.media).toHaveLength(types.length);
+    // every attempt had a token of its own, and none reached the log
+    const tokens = backend.uploads().map((r) => formFields(r).upload_token);
+    expect(new Set(tokens).size).toBe(tokens.length);
+    expect(JSON.stringify([...logsBefore, ...app.logs.mock.calls])).not.toContain('mt-');
   });
 });
