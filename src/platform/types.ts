@@ -78,6 +78,8 @@ export interface UploadOptions {
   headers?: Record<string, string>;
   /** Text parts sent before the file. */
   parameters?: Record<string, string>;
+  /** Text parts sent after the file, in this order. */
+  parametersAfterFile?: Record<string, string>;
   timeoutMs?: number;
 }
 
@@ -579,6 +581,71 @@ export interface Permissions {
   request(permission: PermissionKind): Promise<PermissionAnswer>;
 }
 
+// ---------------------------------------------------------------- camera and gallery
+
+/** The `code` of the error with which the camera, the picker or the cropper reports a rider who backed out. */
+export type PickerCancelledCode = 'E_PICKER_CANCELLED';
+
+/** A photo file the camera, the gallery picker or the cropper wrote. */
+export interface CameraImage {
+  /** Where the file lies: a `file://` URI or a plain path, as the platform reports it. */
+  path: string;
+  /** Bytes; absent when the platform does not report it. */
+  size?: number;
+  width?: number;
+  height?: number;
+  mime?: string;
+}
+
+export interface CameraCaptureOptions {
+  /** The front camera when true, else the back one. */
+  useFrontCamera: boolean;
+  /** The platform's own crop step after the shot. */
+  cropping: boolean;
+  /** JPEG output. */
+  forceJpeg: boolean;
+  /** The camera's file as written: no compression or resizing, its EXIF kept. */
+  keepOriginal: boolean;
+}
+
+export interface GalleryPickOptions {
+  /** JPEG output, written to a temporary file. */
+  forceJpeg: boolean;
+  cropping: boolean;
+}
+
+export interface CropOptions {
+  /** Size of the crop frame in pixels (also the output size unless bounded below). */
+  width: number;
+  height: number;
+  circularOverlay: boolean;
+  mediaType: 'photo';
+  /** JPEG quality of the output, 0 to 1. */
+  compressQuality: number;
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+/**
+ * The camera with its cropper and the gallery picker. Files it writes are its
+ * own temporary files until `cleanTempFiles` removes them. A rider who backs out
+ * rejects with an error whose `code` is `PickerCancelledCode`.
+ */
+export interface Camera {
+  openCamera(options: CameraCaptureOptions): Promise<CameraImage>;
+  openPicker(options: GalleryPickOptions): Promise<CameraImage>;
+  /** Lets the rider crop the photo at `path` (URI or plain path). */
+  openCropper(path: string, options: CropOptions): Promise<CameraImage>;
+  /** Deletes the temporary files of earlier captures, picks and crops. */
+  cleanTempFiles(): Promise<void>;
+}
+
+/** The device's photo gallery. */
+export interface PhotoGallery {
+  /** Saves the photo at `uri` (a `file://` URI) into `album`, creating the album when absent. */
+  saveToAlbum(uri: string, album: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -605,4 +672,6 @@ export interface Platform {
   readonly linking: Linking;
   readonly permissions: Permissions;
   readonly settings: SystemSettings;
+  readonly camera: Camera;
+  readonly photoGallery: PhotoGallery;
 }

@@ -111,20 +111,25 @@ export class FakeFileSystem implements FileSystem {
     const content = await fs.promises.readFile(source);
     const boundary = `----qvl-sim-${Date.now().toString(36)}`;
     const parts: Buffer[] = [];
-    for (const [name, value] of Object.entries(options.parameters ?? {})) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-        ),
-      );
-    }
+    const textParts = (fields: Record<string, string> | undefined) => {
+      for (const [name, value] of Object.entries(fields ?? {})) {
+        parts.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+          ),
+        );
+      }
+    };
+    textParts(options.parameters);
     parts.push(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName}"; filename="${options.fileName}"\r\nContent-Type: ${options.mimeType}\r\n\r\n`,
       ),
       content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
+      Buffer.from('\r\n'),
     );
+    textParts(options.parametersAfterFile);
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
     const body = Buffer.concat(parts);
     // Like the device's uploader: a bare multipart type gets the body's boundary.
     const headers: Record<string, string> = {};

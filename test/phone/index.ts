@@ -10,6 +10,7 @@ import type {
   PlatformOS,
 } from '../../src/platform/types';
 import * as loadedRegistry from '../../src/platform';
+import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
@@ -31,6 +32,7 @@ import { FakePushMessaging } from './push';
 import { FakeSqlite } from './sqlite';
 import { FakeKeyValueStore, FakeSecureStore } from './stores';
 
+export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
 
@@ -79,6 +81,8 @@ export class Phone {
   readonly linking = new FakeLinking();
   readonly permissions = new FakePermissions();
   readonly settings = new FakeSystemSettings();
+  readonly camera: FakeCamera;
+  readonly gallery: FakePhotoGallery;
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -99,6 +103,8 @@ export class Phone {
     linking: Fake<FakeLinking>;
     permissions: Fake<FakePermissions>;
     settings: Fake<FakeSystemSettings>;
+    camera: Fake<FakeCamera>;
+    gallery: Fake<FakePhotoGallery>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -118,6 +124,8 @@ export class Phone {
     this.sqlite = new FakeSqlite(this.dataDir, alive);
     this.fs = new FakeFileSystem(path.join(this.root, 'files'));
     this.device = new FakeDeviceIdentity(options.os);
+    this.camera = new FakeCamera(this.fs.cacheDirectory);
+    this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -169,6 +177,8 @@ export class Phone {
       linking: new Fake('linking', this.linking, [], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
       settings: new Fake('settings', this.settings, [], alive),
+      camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
+      gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
     };
     livePhones.add(this);
   }
@@ -298,6 +308,8 @@ export class Phone {
       linking: f.linking.view(generation),
       permissions: f.permissions.view(generation),
       settings: f.settings.view(generation),
+      camera: f.camera.view(generation),
+      photoGallery: f.gallery.view(generation),
     };
   }
 }

@@ -12,6 +12,66 @@ export interface RecordedRequest {
   body: unknown;
   /** Values of `:name` segments of the route that answered. */
   params: Record<string, string>;
+  /** The parts of a multipart/form-data body, in the order sent; absent for other bodies. */
+  parts?: MultipartPart[];
+}
+
+export interface MultipartPart {
+  name: string;
+  /** Present on a file part. */
+  filename?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/**
+ * Splits a multipart/form-data body by the boundary of its content type; throws
+ * on a body that does not follow the format, so a malformed upload fails the test.
+ */
+export function parseMultipart(contentType: string, body: Buffer): MultipartPart[] {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  const boundary = m?.[1] ?? m?.[2];
+  if (!boundary) throw new Error('multipart body without a boundary');
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: MultipartPart[] = [];
+  let at = body.indexOf(delimiter);
+  if (at !== 0) throw new Error('multipart body does not start with its boundary');
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
+    if (body.subarray(at, at + 2).toString('latin1') !== '\r\n') {
+      throw new Error('multipart boundary not followed by a line break');
+    }
+    at += 2;
+    const headerEnd = body.indexOf('\r\n\r\n', at);
+    if (headerEnd < 0) throw new Error('multipart part without the end of its headers');
+    const headers = body.subarray(at, headerEnd).toString('utf8').split('\r\n');
+    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
+    if (next < 0) throw new Error('multipart part without a closing boundary');
+    const part: MultipartPart = { name: '', data: body.subarray(headerEnd + 4, next) };
+    for (const line of headers) {
+      const [key, ...rest] = line.split(':');
+      const value = rest.join(':').trim();
+      if (key?.toLowerCase() === 'content-disposition') {
+        part.name = /\bname="([^"]*)"/.exec(value)?.[1] ?? '';
+        const filename = /\bfilename="([^"]*)"/.exec(value)?.[1];
+        if (filename !== undefined) part.filename = filename;
+      } else if (key?.toLowerCase() === 'content-type') {
+        part.contentType = value;
+      }
+    }
+    parts.push(part);
+    at = next + 2;
+  }
+}
+
+/** The text parts of a multipart request by name (file parts left out). */
+export function formFields(req: RecordedRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of req.parts ?? []) {
+    if (part.filename === undefined) out[part.name] = part.data.toString('utf8');
+  }
+  return out;
 }
 
 export interface ScriptedAnswer {
@@ -146,7 +206,16 @@ export class TestServer {
       body,
       params: {},
     };
+    const contentType = String(req.headers['content-type'] ?? '');
     this.requests.push(recorded);
+    if (/^multipart\/form-data/i.test(contentType)) {
+      try {
+        recorded.parts = parseMultipart(contentType, rawBody);
+      } catch (e) {
+        await this.respond(res, { status: 400, body: { error: `malformed multipart: ${e}` } });
+        return;
+      }
+    }
 
     let answer: ScriptedAnswer = {
       status: 404,

@@ -6,6 +6,7 @@
 // the caller unchanged.
 
 import { platform, type GeoPosition, type PermissionKind } from '../../platform';
+import { showAlert } from '../../utils/alertRegistry';
 
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable';
 
@@ -128,17 +129,12 @@ export function isLocationServicesEnabled(): Promise<boolean> {
 
 // ---------------------------------------------------------------- settings alerts
 
-type AlertModule = typeof import('../../components/CustomAlert');
-
 function showSettingsAlert(
   title: string,
   message: string,
   cancelText: string,
   openSettings: () => Promise<void>,
 ): void {
-  // Loaded here so that the checks stay usable without the UI kit.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { showAlert } = require('../../components/CustomAlert') as AlertModule;
   showAlert(title, message, [
     { text: cancelText, style: 'cancel' },
     { text: 'Open Settings', onPress: () => void openSettings().catch(() => undefined) },

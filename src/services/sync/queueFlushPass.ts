@@ -5,6 +5,7 @@
 import { querySQL } from '../../db/sqliteService';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { flushPhotoQueue } from '../recording/photoQueue';
 import { getCurrentRideId } from '../recording/rideStateMachine';
 import { flushQueue } from '../recording/trackpointQueue';
 import { flushCartQueue, getPendingCartOpCount } from './cartSyncQueue';
@@ -46,9 +47,13 @@ async function flushTrackpointsIfActive(): Promise<void> {
   }
 }
 
-// Not wired yet: the photo upload queue takes this step over.
 async function flushPhotosIfActive(): Promise<void> {
-  // nothing to send yet
+  try {
+    const rideId = getCurrentRideId();
+    if (rideId !== null) await flushPhotoQueue(rideId);
+  } catch (error) {
+    dlog('NET', 'flush_photos_fail', { error: errorMessage(error) });
+  }
 }
 
 async function quietly(name: string, run: () => Promise<unknown>): Promise<void> {

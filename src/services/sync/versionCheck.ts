@@ -2,6 +2,7 @@
 // backend has published as the latest (from the branding answer).
 
 import { getBranding, type Branding } from '../../api/configApi';
+import { showAlert } from '../../utils/alertRegistry';
 import { platform } from '../../platform';
 import { TTL, getCache } from './cacheService';
 
@@ -82,10 +83,6 @@ export function getStoreUrl(): string {
 export function checkMinimumVersion(minimum: string | null | undefined): void {
   if (typeof minimum !== 'string' || minimum === '') return;
   if (compareSemver(getAppVersion(), minimum) >= 0) return;
-  // Loaded here so that services reading the installed version do not pull in the UI kit.
-  type AlertModule = typeof import('../../components/CustomAlert');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { showAlert } = require('../../components/CustomAlert') as AlertModule;
   showAlert(
     'Update Required',
     'A new version of Quarvel is available. Please update to continue using the app.',
