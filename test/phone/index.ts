@@ -13,6 +13,7 @@ import * as loadedRegistry from '../../src/platform';
 import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
 import { FakeRideLocationModule } from './rideLocation';
@@ -99,6 +100,7 @@ export class Phone {
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
+  private readonly connections = new ProcessConnections();
   private readonly present: Record<NativeModuleName, boolean>;
   private disposed = false;
 
@@ -169,6 +171,7 @@ export class Phone {
    */
   install(): this {
     const impl = this.platformFor(this.generation);
+    this.connections.use(this.generation);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const current = require('../../src/platform') as typeof import('../../src/platform');
     current.installPlatform(impl);
@@ -188,6 +191,7 @@ export class Phone {
    * timers and connections of the old process are gone; what a phone keeps stays.
    */
   restart(): this {
+    this.connections.end(this.generation);
     this.generation += 1;
     this.sqlite.closeAll();
     this.appState.reset();
@@ -223,6 +227,7 @@ export class Phone {
     if (this.disposed) return;
     this.disposed = true;
     this.sqlite.closeAll();
+    this.connections.dispose();
     fs.rmSync(this.root, { recursive: true, force: true });
     livePhones.delete(this);
   }

@@ -382,6 +382,7 @@ describe('warmUpCache', () => {
       return { body: 'AVATAR' };
     });
     scriptWorld(world);
+    fakeTimers();
 
     warmup.warmUpCache();
     await waitUntil(
