@@ -1,6 +1,6 @@
 import { createPhone, type Phone } from '../phone';
 import type { PlatformOS } from '../../src/platform/types';
-import { startTestServer, type TestServer } from './testServer';
+import { TestServer } from './testServer';
 
 export interface ApiTestContext {
   readonly server: TestServer;
@@ -23,22 +23,21 @@ export function withApiTestServer(
   options: ApiTestOptions = {},
 ): ApiTestContext {
   const os = options.phone ?? 'android';
-  let server: TestServer | undefined;
+  // Made now so a file can hold it from the start; it listens from beforeAll on.
+  const server = new TestServer();
   let phone: Phone | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    await server.start();
   });
-  afterAll(() => server?.close());
+  afterAll(() => server.close());
   beforeEach(() => {
-    server!.reset();
-    process.env.EXPO_PUBLIC_API_BASE_URL = server!.apiBaseUrl;
+    server.reset();
+    process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
     phone = os === false ? undefined : createPhone({ os }).install();
-    for (const m of answerAll) server!.on(m, /.*/, { status: 200, body: { answered: true } });
+    for (const m of answerAll) server.on(m, /.*/, { status: 200, body: { answered: true } });
   });
   return {
-    get server() {
-      return server!;
-    },
+    server,
     get phone() {
       if (!phone) throw new Error('no phone made for this test (phone: false)');
       return phone;
