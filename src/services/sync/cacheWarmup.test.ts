@@ -26,7 +26,7 @@ let cacheDir: string;
 
 async function startApp(): Promise<void> {
   ({ phone, warmup, cache } = bootApp('android', {
-    server: server,
+    server,
     load: () => ({
       warmup: require('./cacheWarmup') as Warmup,
       cache: require('./cacheService') as Cache,

@@ -13,7 +13,7 @@ let cache: Cache;
 
 function boot(os: 'android' | 'ios' = 'android') {
   ({ phone, vc, cache } = bootApp(os, {
-    server: server,
+    server,
     load: () => ({
       vc: require('./versionCheck') as VersionCheck,
       cache: require('./cacheService') as Cache,
