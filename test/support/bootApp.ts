@@ -25,8 +25,11 @@ export interface AppHandles<T extends object> {
   readonly sql: Sql;
   /** The spy on `dlog` of the running process (see loggedEvents). */
   readonly logs: jest.SpyInstance;
-  /** The app is killed and started again on the same phone: new module handles. */
-  restart(): BootedApp<T>;
+  /**
+   * The app is killed and started again on the same phone: new module handles.
+   * `prepare` runs between the two, before the new process loads anything.
+   */
+  restart(prepare?: (phone: Phone) => void): BootedApp<T>;
 }
 
 export type BootedApp<T extends object> = AppHandles<T> & T;
@@ -64,8 +67,9 @@ function startProcess<T extends object>(phone: Phone, options: BootOptions<T>): 
     server: options.server,
     sql,
     logs,
-    restart: () => {
+    restart: (prepare) => {
       phone.restart();
+      prepare?.(phone);
       return startProcess(phone, options);
     },
   };
