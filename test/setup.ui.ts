@@ -1,6 +1,32 @@
 import { disposeAllPhones } from './phone';
 
-jest.mock(
+// One copy per test file of what renders: a module reset (an app restart in a
+// test) renews the app's modules but never React, the renderer, the navigator or
+// the safe area, whose copies must be the same across one rendered tree.
+const mockKept = new Map<string, unknown>();
+function keep(name: string, load: () => unknown = () => jest.requireActual(name)): void {
+  jest.doMock(name, () => {
+    if (!mockKept.has(name)) mockKept.set(name, load());
+    return mockKept.get(name);
+  });
+}
+for (const name of [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-test-renderer',
+  '@testing-library/react-native',
+  'react-native',
+  'react-native-screens',
+  '@react-navigation/core',
+  '@react-navigation/elements',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  '@react-navigation/bottom-tabs',
+]) {
+  keep(name);
+}
+keep(
   'react-native-safe-area-context',
   () =>
     (jest.requireActual('react-native-safe-area-context/jest/mock') as { default: unknown })

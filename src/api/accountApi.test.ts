@@ -1,29 +1,17 @@
 import * as fs from 'fs';
-import * as http from 'http';
 import * as path from 'path';
 import { setTimeout as realDelay } from 'timers/promises';
 
-import { createPhone, type Phone } from '../../test/phone';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
 import * as accountApi from './accountApi';
 import { ApiError } from './client';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
 
-let server: TestServer;
-let phone: Phone;
+const ctx = withApiTestServer();
+const { server } = ctx;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  phone = createPhone({ os: 'android' }).install();
-});
 afterEach(() => {
   jest.useRealTimers();
-  http.globalAgent.destroy();
 });
 
 describe('accountApi requests', () => {
@@ -102,10 +90,10 @@ describe('uploadAvatar', () => {
   let file: string;
 
   beforeEach(() => {
-    file = path.join(phone.fs.cacheDirectory, 'crop-1.jpg');
+    file = path.join(ctx.phone.fs.cacheDirectory, 'crop-1.jpg');
     fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0xd9]));
-    phone.secureStore.data.set('qvl_access_token', 'old.access.token');
-    phone.secureStore.data.set('qvl_refresh_token', 'refresh-1');
+    ctx.phone.secureStore.data.set('qvl_access_token', 'old.access.token');
+    ctx.phone.secureStore.data.set('qvl_refresh_token', 'refresh-1');
   });
 
   const uploads = () => server.requestsTo('POST', '/api/v1/account/avatar');

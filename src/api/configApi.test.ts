@@ -1,22 +1,8 @@
-import * as http from 'http';
-
-import { createPhone } from '../../test/phone';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
 import { ApiError } from './client';
 import { getBranding, getPaymentConfig, getRecordingConfig } from './configApi';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  createPhone({ os: 'android' }).install();
-});
-afterEach(() => http.globalAgent.destroy());
+const { server } = withApiTestServer();
 
 describe('configuration endpoints', () => {
   it.each([

@@ -1,29 +1,13 @@
-import * as http from 'http';
-
-import { createPhone } from '../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
+import type { ScriptedAnswer } from '../../test/support/testServer';
 import { InvalidIdError } from '../utils/ids';
 import * as ridesApi from './ridesApi';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
 
-let server: TestServer;
+const { server } = withApiTestServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  createPhone({ os: 'android' }).install();
-});
 afterEach(() => {
   jest.useRealTimers();
-  http.globalAgent.destroy();
 });
 
 function answerEverything(): void {

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { createPhone, type Phone } from '../../test/phone';
+import type { Phone } from '../../test/phone';
+import { bootApp } from '../../test/support/bootApp';
 import type { SqlRow } from '../platform';
 
 type Db = typeof import('./sqliteService');
@@ -32,19 +33,17 @@ const BAD_CHECK = {
   changes: 0,
 };
 
-function load(): { db: Db; schema: Schema } {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  return {
-    db: require('./sqliteService') as Db,
-    schema: require('./schema') as Schema,
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
 function boot(os: 'android' | 'ios' = 'android'): { phone: Phone; db: Db; schema: Schema } {
-  jest.resetModules();
-  const phone = createPhone({ os }).install();
-  return { phone, ...load() };
+  // The tests bring the database up themselves.
+  return bootApp(os, {
+    database: false,
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      db: require('./sqliteService') as Db,
+      schema: require('./schema') as Schema,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
 
 function tables(db: Db): string[] {

@@ -14,6 +14,7 @@ import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
 import { FakeRideLocationModule } from './rideLocation';
@@ -109,6 +110,7 @@ export class Phone {
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
   private nativeSubscribeFault: unknown = null;
+  private readonly connections = new ProcessConnections();
   private readonly present: Record<NativeModuleName, boolean>;
   private pushConfigured = true;
   private disposed = false;
@@ -190,6 +192,7 @@ export class Phone {
    */
   install(): this {
     const impl = this.platformFor(this.generation);
+    this.connections.use(this.generation);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const current = require('../../src/platform') as typeof import('../../src/platform');
     current.installPlatform(impl);
@@ -209,6 +212,7 @@ export class Phone {
    * timers and connections of the old process are gone; what a phone keeps stays.
    */
   restart(): this {
+    this.connections.end(this.generation);
     this.generation += 1;
     this.sqlite.closeAll();
     this.appState.reset();
@@ -257,6 +261,7 @@ export class Phone {
     if (this.disposed) return;
     this.disposed = true;
     this.sqlite.closeAll();
+    this.connections.dispose();
     fs.rmSync(this.root, { recursive: true, force: true });
     livePhones.delete(this);
   }

@@ -1,9 +1,11 @@
 import * as fs from 'fs';
+import * as http from 'http';
 import * as path from 'path';
 
 import { DeadProcessError, createPhone, type Phone } from '.';
 import { platform } from '../../src/platform';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { withApiTestServer } from '../support/apiTestServer';
+import { until } from '../support/async';
 
 function settledWithin(p: Promise<unknown>, ms: number): Promise<'settled' | 'pending'> {
   return Promise.race([
@@ -172,12 +174,7 @@ describe('sqlite fault hook', () => {
 });
 
 describe('native recording service', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = withApiTestServer([], { phone: false });
 
   it('uploads pending fixes with the ride token, hands them off and reports', async () => {
     const phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
@@ -276,11 +273,7 @@ describe('native recording service', () => {
 });
 
 describe('loopback test server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const { server } = withApiTestServer([], { phone: false });
 
   it('answers scripted routes in order, records requests, and cuts downloads off', async () => {
     server.on('GET', '/files/:name', { status: 503, body: { error: 'busy' } }, 1);
@@ -301,6 +294,46 @@ describe('loopback test server', () => {
     const gets = server.requestsTo('GET', '/files/:name');
     expect(gets.map((r) => r.query)).toEqual([{ x: '1' }, {}]);
     expect(gets[1]?.headers['x-test']).toBe('1');
+  });
+});
+
+describe("the app process's connections", () => {
+  const { server } = withApiTestServer([], { phone: false });
+  beforeEach(() => server.on('GET', '/ping', { body: { pong: true } }));
+
+  function get(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      http
+        .get(`${server.origin}/ping`, (res) => res.resume().on('end', resolve))
+        .on('error', reject);
+    });
+  }
+
+  it('are kept alive within a process and closed when it is killed', async () => {
+    const phone = createPhone({ os: 'android' }).install();
+    await get();
+    await get();
+    expect(server.connectionsAccepted).toBe(1);
+
+    phone.restart();
+    await until(() => server.openConnections === 0, 'the old connection to close');
+    await get();
+    expect(server.connectionsAccepted).toBe(2);
+  });
+
+  it("carry no listeners of an earlier process's HTTP client", async () => {
+    const phone = createPhone({ os: 'android' }).install();
+    const listenersPerProcess: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      // A fresh copy of the client for each process, as the app loads it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const axios = (require('axios') as { default: typeof import('axios').default }).default;
+      await axios.get(`${server.origin}/ping`);
+      const idle = Object.values(http.globalAgent.freeSockets).flatMap((list) => list ?? []);
+      listenersPerProcess.push(Math.max(...idle.map((socket) => socket.listenerCount('error'))));
+      phone.restart();
+    }
+    expect(new Set(listenersPerProcess).size).toBe(1);
   });
 });
 

@@ -122,6 +122,8 @@ function matchPath(matcher: string | RegExp, p: string): Record<string, string> 
  */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
+  /** Connections accepted since the start (kept by reset). */
+  connectionsAccepted = 0;
   private routes: Route[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly server: http.Server;
@@ -130,6 +132,7 @@ export class TestServer {
   constructor() {
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (s) => {
+      this.connectionsAccepted += 1;
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
     });
@@ -139,6 +142,11 @@ export class TestServer {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
     return this;
+  }
+
+  /** Connections open now. */
+  get openConnections(): number {
+    return this.sockets.size;
   }
 
   /** `http://127.0.0.1:<port>` */

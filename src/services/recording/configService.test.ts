@@ -1,48 +1,35 @@
-import { createPhone, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import type { Phone } from '../../../test/phone';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import { freezeClock } from '../../../test/support/clock';
 
 type ConfigModule = typeof import('./configService');
 type SqlModule = typeof import('../../db/sqliteService');
+type App = BootedApp<{ cfg: ConfigModule }>;
 
 const NOW = Date.parse('2026-05-09T12:00:00.000Z');
 const ROUTE = '/api/v1/config/recording';
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
+let app: App;
 let phone: Phone;
 let cfg: ConfigModule;
 let sql: SqlModule;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function load(): void {
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  sql = require('../../db/sqliteService') as SqlModule;
-  cfg = require('./configService') as ConfigModule;
+function hold(booted: App): void {
+  app = booted;
+  ({ phone, cfg, sql } = booted);
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function boot(os: PlatformOS = 'android'): void {
-  jest.resetModules();
-  phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  load();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const load = () => ({ cfg: require('./configService') as ConfigModule });
+  hold(bootApp(os, { server, load }));
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   // Only the clock stands still; timers and sockets run for real.
   freezeClock(NOW);
 });
@@ -223,8 +210,7 @@ describe('synchronous read', () => {
     answer({ status: 200, body: { ride_photo_per_km: 120, gps_interval_seconds: 3 } });
     await cfg.fetchAndCacheRecordingConfig();
 
-    phone.restart();
-    load();
+    hold(app.restart());
     phone.fakes.rideLocation.clearCalls();
     const requestsBefore = server.requests.length;
 

@@ -1,4 +1,5 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { bootApp } from '../../../test/support/bootApp';
 import type { BookmarkExtremes, SaveBookmarkParams } from './rideBookmark';
 
 const T0 = Date.parse('2025-06-01T12:00:00.000Z');
@@ -45,15 +46,12 @@ let m: Modules;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(T0);
-  jest.resetModules();
-  phone = createPhone({ os: 'android' }).install();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  m = {
-    ...(require('../../db/sqliteService') as typeof import('../../db/sqliteService')),
-    ...(require('./rideBookmark') as typeof import('./rideBookmark')),
-  };
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  const app = bootApp('android', {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    load: () => ({ bookmark: require('./rideBookmark') as typeof import('./rideBookmark') }),
+  });
+  phone = app.phone;
+  m = { ...app.sql, ...app.bookmark };
 });
 
 afterEach(() => {

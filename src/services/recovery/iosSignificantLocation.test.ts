@@ -1,37 +1,23 @@
-import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { disposeAllPhones, type Phone } from '../../../test/phone';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { loggedEvents, loggedNames } from '../../../test/support/logs';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
 
 type Wake = typeof import('./iosSignificantLocation');
-type Sql = typeof import('../../db/sqliteService');
 type Machine = typeof import('../recording/rideStateMachine');
-
-interface App {
-  phone: Phone;
-  wake: Wake;
-  sql: Sql;
-  machine: Machine;
-  logs: jest.SpyInstance;
-}
+type App = BootedApp<{ wake: Wake; machine: Machine }>;
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const TRACKPOINTS = '/api/v1/rides/:id/trackpoints';
 let RIDE = 7;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  server.reset();
   fakeTimersWithRealIo(T0);
 });
 
@@ -41,33 +27,19 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-/** The app process now running on the phone, database ready. */
-function load(phone: Phone): App {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const logs = jest.spyOn(logger, 'dlog');
-  const wake = require('./iosSignificantLocation') as Wake;
-  const sql = require('../../db/sqliteService') as Sql;
-  const machine = require('../recording/rideStateMachine') as Machine;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, wake, sql, machine, logs };
-}
+/* eslint-disable @typescript-eslint/no-require-imports */
+const load = () => ({
+  wake: require('./iosSignificantLocation') as Wake,
+  machine: require('../recording/rideStateMachine') as Machine,
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function boot(os: PlatformOS = 'ios', prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  prepare?.(phone);
-  phone.restart();
-  return load(phone);
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return bootApp(os, { server, prepare, load });
 }
 
 function wakeLogs(app: App): string[] {
-  return app.logs.mock.calls.map((c) => c[1] as string).filter((e) => e.startsWith('ios_'));
+  return loggedNames(app).filter((e) => e.startsWith('ios_'));
 }
 
 function saveBookmark(rideId: number, stoppedAt: string | null = null): void {
@@ -97,7 +69,7 @@ function appStateSubscriptions(app: App): number {
   return app.phone.fakes.appState.callsTo('addChangeListener').length;
 }
 
-const finished = (app: App) => () => logged(app, 'ios_wake_flush_complete').length > 0;
+const finished = (app: App) => () => loggedEvents(app, 'ios_wake_flush_complete').length > 0;
 
 describe('the wake after the app was killed (iOS)', () => {
   it('brings the ride back: the engine tracks it, fixes reach the ledger and the server', async () => {
@@ -105,26 +77,24 @@ describe('the wake after the app was killed (iOS)', () => {
     const before = boot('ios');
     saveBookmark(RIDE);
 
-    before.phone.restart();
-    before.phone.wake.wake('launch_key');
-    const app = load(before.phone);
+    const app = before.restart((phone) => phone.wake.wake('launch_key'));
     app.wake.bootstrapIosSignificantLocation();
     await until(finished(app), 'the wake recovery');
 
-    expect(logged(app, 'ios_wake_recovery_start')).toEqual([
+    expect(loggedEvents(app, 'ios_wake_recovery_start')).toEqual([
       { source: 'bootstrap', reason: 'launch_key', ts: T0 },
     ]);
-    expect(logged(app, 'ios_wake_rearmed_capture')).toEqual([
+    expect(loggedEvents(app, 'ios_wake_rearmed_capture')).toEqual([
       { rideId: RIDE, source: 'bootstrap' },
     ]);
     expect(app.machine.getRecordingState()).toBe('recording');
     expect(app.machine.getCurrentRideId()).toBe(RIDE);
-    expect(logged(app, 'ios_wake_flush_complete')).toEqual([
+    expect(loggedEvents(app, 'ios_wake_flush_complete')).toEqual([
       { rideId: RIDE, source: 'bootstrap', pending: 0 },
     ]);
     // The contract pass put the native service back for the ride.
     expect(app.phone.native.state).toMatchObject({ serviceAlive: true, rideId: RIDE });
-    expect(logged(app, 'ios_wake_contract_fail')).toEqual([]);
+    expect(loggedEvents(app, 'ios_wake_contract_fail')).toEqual([]);
 
     app.phone.geolocation.deliver(fixNow());
     jest.advanceTimersByTime(5000);
@@ -142,17 +112,15 @@ describe('the wake after the app was killed (iOS)', () => {
   it('a stopped ride is flushed but gets no GPS again', async () => {
     const before = boot('ios');
     saveBookmark(RIDE, '2026-05-09T09:59:00.000Z');
-    before.phone.restart();
-    before.phone.wake.wake('launch_key');
-    const app = load(before.phone);
+    const app = before.restart((phone) => phone.wake.wake('launch_key'));
 
     app.wake.bootstrapIosSignificantLocation();
     await until(finished(app), 'the wake recovery');
 
     expect(app.phone.geolocation.watches.size).toBe(0);
     expect(app.machine.getRecordingState()).toBe('stopped');
-    expect(logged(app, 'ios_wake_rearmed_capture')).toEqual([]);
-    expect(logged(app, 'ios_wake_flush_complete')).toEqual([
+    expect(loggedEvents(app, 'ios_wake_rearmed_capture')).toEqual([]);
+    expect(loggedEvents(app, 'ios_wake_flush_complete')).toEqual([
       { rideId: RIDE, source: 'bootstrap', pending: 0 },
     ]);
   });
@@ -162,10 +130,10 @@ describe('the wake after the app was killed (iOS)', () => {
     app.phone.wake.wake('launch_key', false);
 
     app.wake.bootstrapIosSignificantLocation();
-    await until(() => logged(app, 'ios_wake_no_active_ride').length > 0, 'the pass');
+    await until(() => loggedEvents(app, 'ios_wake_no_active_ride').length > 0, 'the pass');
     await realSleep(10);
 
-    expect(logged(app, 'ios_wake_no_active_ride')).toEqual([
+    expect(loggedEvents(app, 'ios_wake_no_active_ride')).toEqual([
       { source: 'bootstrap', reason: 'launch_key', ts: T0 },
     ]);
     expect(wakeLogs(app)).toEqual(['ios_wake_recovery_start', 'ios_wake_no_active_ride']);
@@ -188,12 +156,12 @@ describe('wakes while the app runs (iOS)', () => {
     await until(finished(app), 'the wake recovery');
     await realSleep(10);
 
-    expect(logged(app, 'ios_wake_recovery_start')).toEqual([
+    expect(loggedEvents(app, 'ios_wake_recovery_start')).toEqual([
       { source: 'event', reason: 'significant_change', ts: T0 },
     ]);
-    expect(logged(app, 'ios_wake_rearmed_capture')).toEqual([]);
-    expect(logged(app, 'ios_wake_contract_fail')).toEqual([]);
-    expect(logged(app, 'ios_wake_flush_complete')).toHaveLength(1);
+    expect(loggedEvents(app, 'ios_wake_rearmed_capture')).toEqual([]);
+    expect(loggedEvents(app, 'ios_wake_contract_fail')).toEqual([]);
+    expect(loggedEvents(app, 'ios_wake_flush_complete')).toHaveLength(1);
     expect([...app.phone.geolocation.watches.keys()]).toEqual(watches);
     // bootstrap, event and foreground each asked once
     expect(app.phone.fakes.wake.callsTo('consumePendingWake')).toHaveLength(3);
@@ -243,11 +211,11 @@ describe('wakes while the app runs (iOS)', () => {
     fault(app);
 
     app.wake.bootstrapIosSignificantLocation();
-    await until(() => logged(app, event).length > 0, event);
+    await until(() => loggedEvents(app, event).length > 0, event);
     await realSleep(10);
 
-    expect(logged(app, event)).toEqual([data]);
-    expect(logged(app, 'ios_wake_flush_complete')).toEqual([]);
+    expect(loggedEvents(app, event)).toEqual([data]);
+    expect(loggedEvents(app, 'ios_wake_flush_complete')).toEqual([]);
     expect(app.phone.geolocation.watches.size).toBe(0);
   });
 });
@@ -262,16 +230,18 @@ describe('monitoring for the length of a ride', () => {
     queue.startBatching(RIDE, 30_000);
     await realSleep(5);
     expect(app.phone.wake.registered).toBe(true);
-    expect(logged(app, 'ios_slc_registered')).toEqual([{ rideId: RIDE }]);
+    expect(loggedEvents(app, 'ios_slc_registered')).toEqual([{ rideId: RIDE }]);
 
     queue.stopBatching();
     await realSleep(5);
     expect(app.phone.wake.registered).toBe(false);
-    expect(logged(app, 'ios_slc_unregistered')).toHaveLength(1);
+    expect(loggedEvents(app, 'ios_slc_unregistered')).toHaveLength(1);
 
     app.phone.fakes.wake.fail('register', new Error('not allowed'));
     await expect(app.wake.register(RIDE)).resolves.toBeUndefined();
-    expect(logged(app, 'ios_slc_register_fail')).toEqual([{ rideId: RIDE, error: 'not allowed' }]);
+    expect(loggedEvents(app, 'ios_slc_register_fail')).toEqual([
+      { rideId: RIDE, error: 'not allowed' },
+    ]);
   });
 
   it('on Android nothing runs and the wake module is never used', async () => {

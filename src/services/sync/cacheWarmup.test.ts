@@ -2,12 +2,10 @@
 import * as nodeFs from 'fs';
 import * as nodePath from 'path';
 
-import { createPhone, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import type { Phone } from '../../../test/phone';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp } from '../../../test/support/bootApp';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 import { realSleep } from '../../../test/support/async';
 
 type Warmup = typeof import('./cacheWarmup');
@@ -20,30 +18,25 @@ function fakeTimers() {
   });
 }
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let phone: Phone;
 let warmup: Warmup;
 let cache: Cache;
 let cacheDir: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 async function startApp(): Promise<void> {
-  jest.resetModules();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  phone = createPhone({ os: 'android' }).install();
+  ({ phone, warmup, cache } = bootApp('android', {
+    server,
+    load: () => ({
+      warmup: require('./cacheWarmup') as Warmup,
+      cache: require('./cacheService') as Cache,
+    }),
+  }));
   cacheDir = phone.fs.cacheDirectory;
-  require('../../db/schema').initDatabase();
   await require('../diagnostics/tokenStore').storeTokens('tok-A', 'refresh-A');
-  warmup = require('./cacheWarmup') as Warmup;
-  cache = require('./cacheService') as Cache;
 }
 
 beforeEach(async () => {
-  server.reset();
   await startApp();
 });
 afterEach(() => jest.useRealTimers());
@@ -228,7 +221,9 @@ describe('warmUpPreLogin', () => {
     server.on('GET', api('/config/branding'), {
       body: { company_logo_url: `${server.origin}/files/logo.png` },
     });
-    server.on('GET', api('/countries'), { body: { countries: { FR: 'France', AT: 'Austria' } } });
+    server.on('GET', api('/countries'), {
+      body: { countries: { FR: 'France', AT: 'Austria' } },
+    });
     server.on('GET', '/files/logo.png', { body: 'LOGO' });
     warmup.warmUpPreLogin();
     await waitUntil(() => nodeFs.existsSync(`${cacheDir}/logo/company_logo`), 'logo');
@@ -382,6 +377,7 @@ describe('warmUpCache', () => {
       return { body: 'AVATAR' };
     });
     scriptWorld(world);
+    fakeTimers();
 
     warmup.warmUpCache();
     await waitUntil(

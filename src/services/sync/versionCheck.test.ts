@@ -1,35 +1,27 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
-
-import { createPhone, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import type { Phone } from '../../../test/phone';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp } from '../../../test/support/bootApp';
 
 type VersionCheck = typeof import('./versionCheck');
 type Cache = typeof import('./cacheService');
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let phone: Phone;
 let vc: VersionCheck;
 let cache: Cache;
 
 function boot(os: 'android' | 'ios' = 'android') {
-  jest.resetModules();
-  phone = createPhone({ os }).install();
-  require('../../db/schema').initDatabase();
-  vc = require('./versionCheck') as VersionCheck;
-  cache = require('./cacheService') as Cache;
+  ({ phone, vc, cache } = bootApp(os, {
+    server,
+    load: () => ({
+      vc: require('./versionCheck') as VersionCheck,
+      cache: require('./cacheService') as Cache,
+    }),
+  }));
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  boot();
-});
-afterEach(() => http.globalAgent.destroy());
+beforeEach(() => boot());
 
 describe('compareSemver', () => {
   it.each([
