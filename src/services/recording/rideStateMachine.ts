@@ -9,6 +9,7 @@ import { ApiError, apiClient } from '../../api/client';
 import { executeSQL, queryOne, type SqlRow } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import type { TrackPoint } from '../../utils/hashUtils';
+import { withDeadline } from '../../utils/deadline';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
 import { getRecordingConfigSync, type RecordingConfig } from './configService';
@@ -140,6 +141,8 @@ export const START_GUARD_MESSAGE = 'Cannot start recording: the engine is busy w
 export const STOP_REQUEST_TIMEOUT_MS = 8000;
 export const RIDE_STATUS_TIMEOUT_MS = 10_000;
 export const RETRY_429_WAITS_MS: readonly number[] = [1000, 2000, 4000];
+/** A clean-up must not wait for ever on the native service's answer. */
+export const NATIVE_QUESTION_TIMEOUT_MS = 5_000;
 
 const DEFAULT_GPS_INTERVAL_S = 5;
 const DEFAULT_ACCURACY_M = 50;
@@ -424,7 +427,12 @@ async function stopServiceOf(target: number): Promise<void> {
   let recorded = 0;
   if (native?.getActiveRideId) {
     try {
-      recorded = num(await native.getActiveRideId()) ?? 0;
+      const answer: unknown = await withDeadline(
+        () => native.getActiveRideId!(),
+        NATIVE_QUESTION_TIMEOUT_MS,
+        'getActiveRideId',
+      );
+      recorded = num(answer) ?? 0;
     } catch (error) {
       dlog('ERR', 'clear_ride_native_query_fail', { rideId: target, error: errorMessage(error) });
       recorded = target;
