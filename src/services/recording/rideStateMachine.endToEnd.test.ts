@@ -169,7 +169,7 @@ afterEach(async () => {
 });
 
 describe('a long ride where the app owns capture', () => {
-  it('gets all 600 fixes onto the server once through a token expiry and a flapping network', async () => {
+  it('gets all 600 fixes onto the server once through a token expiry, a portal-answered refresh and a flapping network', async () => {
     const backend = new RideServer(server);
     backend.install();
     const phone: Phone = createPhone({ os: 'ios', apiBaseUrl: server.apiBaseUrl }).install();
@@ -196,7 +196,11 @@ describe('a long ride where the app owns capture', () => {
     for (let i = 0; i < FIXES; i++) {
       await jest.advanceTimersByTimeAsync(5000);
       await until(() => inFlight === 0, `uploads before fix ${i}`);
-      if (i === TOKEN_EXPIRES_AT_FIX) backend.expired.add(backend.access);
+      if (i === TOKEN_EXPIRES_AT_FIX) {
+        backend.expired.add(backend.access);
+        // The first refresh after the expiry meets a captive portal's page.
+        backend.refreshScript.push(PORTAL_PAGE);
+      }
       const link = linkAt(i);
       if (link !== backend.link) {
         backend.link = link;
@@ -232,12 +236,14 @@ describe('a long ride where the app owns capture', () => {
     expect([...backend.stored.keys()].sort()).toEqual([...sent].sort());
     expect([...backend.accepted.values()].every((n) => n === 1)).toBe(true);
 
-    // The expiry was met with one refresh; the rider is still signed in, with no notice.
+    // The portal's answer to the refresh signed nobody out; the next refresh
+    // went through, and the rider is still signed in, with no notice.
+    expect(backend.refreshScript).toEqual([]);
     expect(backend.refreshes).toBe(1);
     expect(phone.secureStore.data.get('qvl_access_token')).toBe('access-2');
     expect(phone.secureStore.data.get('qvl_refresh_token')).toBe('refresh-2');
     expect(phone.systemAlert.shown).toEqual([]);
-    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(1);
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(2);
     // Every kind of trouble was met on the way.
     expect(backend.refusedStale).toBeGreaterThan(0);
     expect(backend.cut).toBeGreaterThan(0);

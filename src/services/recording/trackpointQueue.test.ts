@@ -558,6 +558,22 @@ describe('ledger uploads', () => {
     expect(uploads()).toHaveLength(delivered ? 1 : 3);
   });
 
+  it.each<[string, ScriptedAnswer]>([
+    ['404', { status: 404, body: { error: 'Not found' } }],
+    ['422 duplicate', { status: 422, body: { error: 'Duplicate token' } }],
+  ])('a batch whose refresh is refused with %s stays pending', async (_name, refusal) => {
+    const app = boot('ios');
+    await app.phone.secureStore.setItem('qvl_access_token', 'access-old');
+    await app.phone.secureStore.setItem('qvl_refresh_token', 'refresh-old');
+    app.q.startBatching(RIDE, HOUR);
+    addMoving(app, 4);
+    server.on('POST', TRACKPOINTS, { status: 401, body: { error: 'Token expired' } });
+    server.on('POST', '/api/v1/auth/refresh', refusal);
+
+    expect(await app.q.flushQueue(RIDE)).toMatchObject({ uploaded: 0, pending: 4 });
+    expect(ledgerRows(app).every((r) => r.uploaded_at === null)).toBe(true);
+  });
+
   it('answers failure when a delivered batch cannot be marked, so the flush ends', async () => {
     const app = boot('ios');
     app.q.startBatching(RIDE, HOUR);

@@ -10,7 +10,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { ApiError, apiClient } from '../../api/client';
+import { ApiError, answerStatus, apiClient } from '../../api/client';
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { platform, type AppStateStatus, type Subscription } from '../../platform';
 import {
@@ -137,7 +137,7 @@ function isJsonObject(value: unknown): boolean {
 }
 
 function statusOf(error: unknown): number | undefined {
-  return error instanceof ApiError ? error.response?.status : undefined;
+  return answerStatus(error);
 }
 
 // A captive portal's or proxy's page, or an empty 204, is no answer of the server.
