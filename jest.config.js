@@ -32,9 +32,12 @@ module.exports = {
       ...shared,
       displayName: 'ui',
       preset: 'jest-expo',
-      // The preset picks axios's browser build (over a stubbed fetch); screens
-      // reach the loopback server through its Node build, as services do.
-      moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+      // The preset resolves axios to its browser build over a stubbed fetch; the
+      // real client must reach the loopback server.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ui.ts'],
     },
