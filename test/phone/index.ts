@@ -19,6 +19,7 @@ import { FakePermissions } from './permissions';
 import { FakeRideLocationModule } from './rideLocation';
 import {
   FakeAppIdentity,
+  FakeAppRestart,
   FakeAppState,
   FakeDeviceIdentity,
   FakeEventChannel,
@@ -83,6 +84,7 @@ export class Phone {
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
   readonly gallery: FakePhotoGallery;
+  readonly appRestart = new FakeAppRestart();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -105,6 +107,7 @@ export class Phone {
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
     gallery: Fake<FakePhotoGallery>;
+    appRestart: Fake<FakeAppRestart>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -179,6 +182,7 @@ export class Phone {
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
       gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
+      appRestart: new Fake('appRestart', this.appRestart, [], alive),
     };
     livePhones.add(this);
   }
@@ -310,6 +314,7 @@ export class Phone {
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),
       photoGallery: f.gallery.view(generation),
+      appRestart: f.appRestart.view(generation),
     };
   }
 }
