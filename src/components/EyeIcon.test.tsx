@@ -1,7 +1,9 @@
-import { render, screen, type ReactTestRendererJSON } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
 import EyeIcon, { type EyeIconProps } from './EyeIcon';
+
+type ReactTestRendererJSON = Exclude<ReturnType<typeof screen.toJSON>, null | unknown[]>;
 
 const ALMOND = 'M1 12C4 7 8 4 12 4C16 4 20 7 23 12C20 17 16 20 12 20C8 20 4 17 1 12Z';
 
