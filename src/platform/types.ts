@@ -646,6 +646,14 @@ export interface PhotoGallery {
   saveToAlbum(uri: string, album: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- app restart
+
+/** Loads the program afresh: start-up runs again; stored data survives, memory does not. */
+export interface AppRestart {
+  /** Rejects when the platform cannot restart the app. */
+  restart(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -674,4 +682,5 @@ export interface Platform {
   readonly settings: SystemSettings;
   readonly camera: Camera;
   readonly photoGallery: PhotoGallery;
+  readonly appRestart: AppRestart;
 }

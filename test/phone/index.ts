@@ -20,6 +20,7 @@ import { FakePermissions } from './permissions';
 import { FakeRideLocationModule } from './rideLocation';
 import {
   FakeAppIdentity,
+  FakeAppRestart,
   FakeAppState,
   FakeDeviceIdentity,
   FakeEventChannel,
@@ -84,6 +85,7 @@ export class Phone {
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
   readonly gallery: FakePhotoGallery;
+  readonly appRestart = new FakeAppRestart();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -106,6 +108,7 @@ export class Phone {
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
     gallery: Fake<FakePhotoGallery>;
+    appRestart: Fake<FakeAppRestart>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -181,6 +184,7 @@ export class Phone {
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
       gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
+      appRestart: new Fake('appRestart', this.appRestart, [], alive),
     };
     livePhones.add(this);
   }
@@ -315,6 +319,7 @@ export class Phone {
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),
       photoGallery: f.gallery.view(generation),
+      appRestart: f.appRestart.view(generation),
     };
   }
 }
