@@ -31,8 +31,20 @@ function pngChunk(type: string, data: Buffer): Buffer {
 
 export type Rgb = readonly [number, number, number];
 
+const pngs = new Map<string, Buffer>();
+
 /** A square PNG: a disc of `fg` on `bg`, so images of different colours tell apart. */
 export function makePng(size: number, bg: Rgb, fg: Rgb): Buffer {
+  const key = `${size}:${bg.join(',')}:${fg.join(',')}`;
+  let png = pngs.get(key);
+  if (!png) {
+    png = drawPng(size, bg, fg);
+    pngs.set(key, png);
+  }
+  return png;
+}
+
+function drawPng(size: number, bg: Rgb, fg: Rgb): Buffer {
   const rows: Buffer[] = [];
   const r = size * 0.35;
   const c = (size - 1) / 2;
