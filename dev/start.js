@@ -71,13 +71,20 @@ server.stdout.on('data', (chunk) => {
   expoStarted = true;
   buffered = '';
   console.log(`Starting Expo for the web with EXPO_PUBLIC_API_BASE_URL=${api[1]}`);
+  // --localhost binds Metro to 127.0.0.1; EXPO_OFFLINE keeps the CLI off the network
+  // (the --offline flag would force the LAN host)
   start(
     'expo',
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--offline'],
+    [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost'],
     {
       stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: api[1], EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE_URL: api[1],
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
     },
   );
 });

@@ -3,8 +3,6 @@
 import { computeLimit } from './world/limits';
 import { distanceKm, sortedPoints } from './world/geo';
 import {
-  IN_PROGRESS_STATUSES,
-  TERMINAL_STATUSES,
   type ChallengeRec,
   type MediaRec,
   type MotorcycleRec,
@@ -255,14 +253,6 @@ export function completedJson(world: World, userId: number, o: Origins): Record<
         overview_snapshot: c.overview_text,
       };
     });
-}
-
-export function isTerminal(ride: RideRec): boolean {
-  return TERMINAL_STATUSES.has(ride.status);
-}
-
-export function isInProgress(ride: RideRec): boolean {
-  return IN_PROGRESS_STATUSES.has(ride.status);
 }
 
 function storeImage(o: Origins, name: string | null): string | null {

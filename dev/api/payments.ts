@@ -18,7 +18,7 @@ export function createPayment(
   };
 }
 
-/** The rider's payment order, ready to capture; a repeated capture answers `null` (already done). */
+/** The rider's payment order of that kind, approved (or already captured); else the refusal. */
 export function paymentToCapture(
   state: DevState,
   userId: number,
