@@ -186,6 +186,13 @@ describe('rides', () => {
         'rejected',
       ]),
     );
+    const alpine = rides.find((r) => r.challenge_id === 3)!;
+    expect(alpine).toMatchObject({ challenge_type: 'destination', destination_type: 'city' });
+    expect(JSON.parse(alpine.destination_data as string)).toEqual({
+      lat: 47.2692,
+      lng: 11.4041,
+      radius_km: 5,
+    });
     const done = rides.find((r) => r.status === 'completed' && r.challenge_id === 1)!;
     const detail = await ridesApi.getRideDetail(
       done.id,

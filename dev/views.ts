@@ -113,8 +113,8 @@ export function rideJson(world: World, ride: RideRec): Record<string, unknown> {
     plate_number: m?.plate_number ?? null,
     destination_type: c.destination?.type ?? null,
     destination_name: c.destination?.name ?? null,
-    // the ride's frozen copy of the zone, as JSON text like the backend keeps it
-    destination_data: c.destination ? JSON.stringify(destinationJson(c)) : null,
+    // the ride's frozen copy of the zone's geometry, as JSON text
+    destination_data: c.destination ? JSON.stringify(destinationData(c)) : null,
     created_at: ride.created_at,
     updated_at: ride.updated_at,
     started_at: ride.started_at,
