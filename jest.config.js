@@ -25,7 +25,11 @@ module.exports = {
       displayName: 'unit',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/dev/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/setup.unit.ts'],
     },
     {
