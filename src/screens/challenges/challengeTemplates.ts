@@ -1,0 +1,41 @@
+// Challenge texts arrive as templates with placeholders for the challenge's
+// figures; cards fill them just before showing them.
+
+import type { Challenge } from '../../api/types';
+
+export const START_REQUIREMENTS = 'bike photo and odometer photo at start';
+export const FINISH_REQUIREMENTS = 'finish photo and odometer photo at finish';
+
+// split/join rather than replace: a `$` in a title must stay a `$`.
+function fill(text: string, placeholder: string, value: string): string {
+  return text.split(placeholder).join(value);
+}
+
+function written(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function cardDestinationSentence(challenge: Challenge): string {
+  const name = challenge.destination_name;
+  if (challenge.challenge_type !== 'destination' || typeof name !== 'string' || name === '') {
+    return '';
+  }
+  const decoded = challenge.destination_data_decoded;
+  if (challenge.destination_type === 'city' && decoded && typeof decoded === 'object') {
+    const radius = decoded.radius_km;
+    const shown = radius === undefined || radius === null || radius === 0 ? 1 : radius;
+    return `Your GPS track must reach within ${written(shown)} km of ${name}.`;
+  }
+  if (challenge.destination_type === 'country') return `Your GPS track must enter ${name}.`;
+  return `Your GPS track must reach ${name}.`;
+}
+
+/** The card summary of a challenge: its overview template filled, untrimmed. */
+export function renderOverview(template: string, challenge: Challenge): string {
+  let text = fill(template, '{challenge_name}', written(challenge.title));
+  text = fill(text, '{distance_km}', written(challenge.distance_km));
+  text = fill(text, '{time_limit_hours}', written(challenge.time_limit_hours));
+  text = fill(text, '{destination_requirement}', cardDestinationSentence(challenge));
+  text = fill(text, '{start_requirements}', START_REQUIREMENTS);
+  return fill(text, '{finish_requirements}', FINISH_REQUIREMENTS);
+}

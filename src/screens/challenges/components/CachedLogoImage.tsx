@@ -1,0 +1,93 @@
+// A challenge's logo: the file the cache warm-up saved wins, else the site's
+// logo folder by the logo's file name, else the full logo URL.
+
+import { useEffect, useState } from 'react';
+import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+
+import {
+  fileExists,
+  getLocalChallengeLogoPath,
+  getSiteBase,
+} from '../../../services/sync/localFileCache';
+
+/** The site base, "/logos/" and the logo path as given. */
+export function buildRemoteUrl(logoPath: string): string {
+  return `${getSiteBase()}/logos/${logoPath}`;
+}
+
+function given(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+function remoteFor(
+  challengeId: number | null | undefined,
+  logoPath: string | null | undefined,
+  logoUrl: string | null | undefined,
+): string | null {
+  if (!challengeId) return null;
+  if (given(logoPath)) return buildRemoteUrl(logoPath);
+  return given(logoUrl) ? logoUrl : null;
+}
+
+async function localLogoUri(challengeId: number): Promise<string | null> {
+  let path: string;
+  try {
+    path = getLocalChallengeLogoPath(challengeId);
+  } catch {
+    // an id that can't name a file has no local logo
+    return null;
+  }
+  return (await fileExists(path)) ? `file://${path}` : null;
+}
+
+/** The logo to show, or null: the remote address at first, the local file once found. */
+function useLogoUri(
+  challengeId: number | null | undefined,
+  logoPath: string | null | undefined,
+  logoUrl: string | null | undefined,
+): string | null {
+  const remote = remoteFor(challengeId, logoPath, logoUrl);
+  const [uri, setUri] = useState<string | null>(remote);
+  if (remote === null && uri !== null) setUri(null);
+
+  useEffect(() => {
+    if (remote === null || !challengeId) return;
+    let current = true;
+    localLogoUri(challengeId).then(
+      (local) => {
+        if (current) setUri(local ?? remote);
+      },
+      () => {
+        if (current) setUri(remote);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [challengeId, remote]);
+
+  return remote === null ? null : uri;
+}
+
+export interface CachedLogoImageProps {
+  challengeId: number | null | undefined;
+  logoPath?: string | null;
+  logoUrl?: string | null;
+  style?: StyleProp<ImageStyle>;
+  resizeMode?: ImageResizeMode;
+  testID?: string;
+}
+
+/** Draws the resolved logo, or nothing (taking no space) while there is none. */
+export function CachedLogoImage({
+  challengeId,
+  logoPath,
+  logoUrl,
+  style,
+  resizeMode = 'contain',
+  testID,
+}: CachedLogoImageProps) {
+  const uri = useLogoUri(challengeId, logoPath, logoUrl);
+  if (!uri) return null;
+  return <Image testID={testID} source={{ uri }} style={style} resizeMode={resizeMode} />;
+}

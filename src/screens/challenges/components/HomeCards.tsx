@@ -1,0 +1,238 @@
+// The cards of the home dashboard.
+
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Challenge, CompletedChallenge, Ride } from '../../../api/types';
+import { renderOverview } from '../challengeTemplates';
+import {
+  achievementDateLine,
+  challengeBadge,
+  challengeFigures,
+  rideSubLine,
+  statusColor,
+  statusLabel,
+  type Counters,
+} from '../homeFormat';
+import { CachedLogoImage } from './CachedLogoImage';
+
+function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Text testID={testID} style={styles.badgeText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function CountersRow({ counters }: { counters: Counters }) {
+  const boxes = [
+    ['total', counters.totalRides, 'Total Rides'],
+    ['completed', counters.completedRides, 'Completed'],
+    ['achievements', counters.achievements, 'Achievements'],
+  ] as const;
+  return (
+    <View style={styles.countersRow}>
+      {boxes.map(([id, value, label]) => (
+        <View key={id} style={styles.counterBox}>
+          <Text testID={`counter-${id}`} style={styles.counterValue}>
+            {String(value)}
+          </Text>
+          <Text style={styles.counterLabel}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function AchievementsCard({
+  count,
+  latest,
+  onViewAll,
+}: {
+  count: number;
+  latest: CompletedChallenge | null;
+  onViewAll: () => void;
+}) {
+  const dateLine = latest ? achievementDateLine(latest) : null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>Achievements</Text>
+      <View style={styles.card}>
+        <View style={styles.achievementHead}>
+          <Text testID="achievements-count" style={styles.achievementCount}>
+            {String(count)}
+          </Text>
+          <Text testID="achievements-label" style={styles.achievementLabel}>
+            {count === 1 ? 'Challenge Completed' : 'Challenges Completed'}
+          </Text>
+        </View>
+        {latest ? (
+          <View testID="latest-achievement">
+            <Text style={styles.latestLabel}>Latest</Text>
+            <View style={styles.row}>
+              {latest.logo_path || latest.logo_url ? (
+                <CachedLogoImage
+                  challengeId={latest.challenge_id}
+                  logoPath={latest.logo_path}
+                  logoUrl={latest.logo_url}
+                  style={styles.logo}
+                  testID="latest-achievement-logo"
+                />
+              ) : null}
+              <View style={styles.grow}>
+                <Text testID="latest-achievement-title" numberOfLines={1} style={styles.cardTitle}>
+                  {latest.challenge_title}
+                </Text>
+                {dateLine !== null ? (
+                  <Text testID="latest-achievement-date" style={styles.subLine}>
+                    {dateLine}
+                  </Text>
+                ) : null}
+              </View>
+            </View>
+          </View>
+        ) : null}
+        <Pressable testID="view-all-achievements" onPress={onViewAll} style={styles.linkButton}>
+          <Text style={styles.linkText}>View All Achievements</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function RideCard({
+  ride,
+  highlighted,
+  onPress,
+  testID,
+}: {
+  ride: Ride;
+  highlighted: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      style={[styles.card, styles.row, highlighted && styles.highlighted]}
+    >
+      {ride.challenge_logo_path ? (
+        <CachedLogoImage
+          challengeId={ride.challenge_id}
+          logoPath={ride.challenge_logo_path}
+          style={styles.logo}
+          testID={`${testID}-logo`}
+        />
+      ) : null}
+      <View style={styles.grow}>
+        <Text numberOfLines={1} style={styles.cardTitle}>
+          {ride.challenge_title}
+        </Text>
+        {highlighted ? (
+          <Text style={styles.subLine}>{ride.motorcycle_name ?? ''}</Text>
+        ) : (
+          <Text testID={`${testID}-subline`} style={styles.subLine}>
+            {rideSubLine(ride)}
+          </Text>
+        )}
+      </View>
+      <Badge
+        testID={`${testID}-status`}
+        text={statusLabel(ride.status)}
+        color={statusColor(ride.status)}
+      />
+    </Pressable>
+  );
+}
+
+export function ChallengeCard({
+  challenge,
+  overview,
+  timesCompleted,
+  onPress,
+}: {
+  challenge: Challenge;
+  overview: string | undefined;
+  timesCompleted: number;
+  onPress: () => void;
+}) {
+  const summary = overview ? renderOverview(overview, challenge) : challenge.description || null;
+  const badge = challengeBadge(challenge, timesCompleted);
+  const id = `challenge-${challenge.id}`;
+  return (
+    <Pressable testID={id} onPress={onPress} style={[styles.card, styles.row]}>
+      {challenge.logo_path ? (
+        <CachedLogoImage
+          challengeId={challenge.id}
+          logoPath={challenge.logo_path}
+          style={styles.logo}
+          testID={`${id}-logo`}
+        />
+      ) : null}
+      <View style={styles.grow}>
+        <Text numberOfLines={1} style={styles.cardTitle}>
+          {challenge.title}
+        </Text>
+        {summary ? (
+          <Text testID={`${id}-summary`} numberOfLines={2} style={styles.summary}>
+            {summary}
+          </Text>
+        ) : null}
+        <Text testID={`${id}-figures`} style={styles.subLine}>
+          {challengeFigures(challenge)}
+        </Text>
+      </View>
+      <Badge testID={`${id}-badge`} text={badge.text} color={badge.color} />
+    </Pressable>
+  );
+}
+
+export const styles = StyleSheet.create({
+  section: { marginTop: 20, paddingHorizontal: 16 },
+  sectionTitle: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 8 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+  },
+  highlighted: { borderColor: '#2563eb', borderWidth: 2, backgroundColor: '#eff6ff' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, marginHorizontal: 8 },
+  logo: { width: 44, height: 44, borderRadius: 8 },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: '#111827' },
+  summary: { fontSize: 13, color: '#4b5563', marginTop: 2 },
+  subLine: { fontSize: 12, color: '#6b7280', marginTop: 2 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  countersRow: { flexDirection: 'row', paddingHorizontal: 12, marginTop: 12 },
+  counterBox: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    paddingVertical: 12,
+    marginHorizontal: 4,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+  },
+  counterValue: { fontSize: 24, fontWeight: '700', color: '#111827' },
+  counterLabel: { fontSize: 12, color: '#6b7280', marginTop: 2 },
+  achievementHead: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 8 },
+  achievementCount: { fontSize: 28, fontWeight: '700', color: '#16a34a', marginRight: 8 },
+  achievementLabel: { fontSize: 15, color: '#111827' },
+  latestLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: '#6b7280',
+    marginBottom: 4,
+    textTransform: 'uppercase',
+  },
+  linkButton: { paddingVertical: 10, alignItems: 'center' },
+  linkText: { color: '#2563eb', fontSize: 15, fontWeight: '600' },
+  emptyText: { fontSize: 14, color: '#6b7280', paddingVertical: 8 },
+});
