@@ -354,22 +354,40 @@ describe('setting the counts up', () => {
     expect((await expectCountsRight(app))[0]).toMatchObject({ queueTotal: 0, queuePending: 0 });
   });
 
-  it('with a set-up that fails, leaves no counts to read and counts the rows until a later start', async () => {
-    const phone = newPhone();
-    writeOlderFile(phone, [[OLD_LEDGER], ledgerRow(RIDE, 1, null), ledgerRow(RIDE, 2, 4)]);
-    phone.sqlite.failOn('INSERT INTO local_trackpoints_counts', new Error('SQLITE_FULL'), 1);
-    let app = start(phone);
+  it.each([
+    ['the rebuild fails', 'INSERT INTO local_trackpoints_counts', 1],
+    ['the count table is unreadable', 'FROM local_trackpoints_counts', Infinity],
+  ])(
+    'when %s, leaves no counts to read, keeps writes working and counts the rows until a later start',
+    async (_what, failing, times) => {
+      const phone = newPhone();
+      writeOlderFile(phone, [[OLD_LEDGER], ledgerRow(RIDE, 1, null), ledgerRow(RIDE, 2, 4)]);
+      if (times === Infinity) start(phone); // counts set up, then found damaged
+      phone.sqlite.failOn(failing, new Error('SQLITE_CORRUPT'), times);
+      let app = start(phone);
 
-    expect(tables(app)).not.toContain('local_trackpoints_counts');
-    expect(tables(app)).toContain('queued_trackpoints_counts');
-    app.sql.executeSQL(...ledgerRow(RIDE, 3, null));
-    expect((await expectCountsRight(app))[0]).toMatchObject({ total: 3, pending: 2 });
+      expect(tables(app)).not.toContain('local_trackpoints_counts');
+      expect(tables(app)).toContain('queued_trackpoints_counts');
+      app.ledger.insertFix({
+        ride_id: RIDE,
+        recorded_at: '2026-05-09T10:00:03.000Z',
+        elapsed_realtime_ms: null,
+        latitude: 50,
+        longitude: 8,
+        accuracy: null,
+        altitude: null,
+        speed: null,
+        heading: null,
+      });
+      expect((await expectCountsRight(app))[0]).toMatchObject({ total: 3, pending: 2 });
 
-    app = start(phone);
-    expect(tables(app)).toContain('local_trackpoints_counts');
-    app.sql.executeSQL(...ledgerRow(RIDE, 4, null));
-    expect((await expectCountsRight(app))[0]).toMatchObject({ total: 4, pending: 3 });
-  });
+      phone.sqlite.clearFaults();
+      app = start(phone);
+      expect(tables(app)).toContain('local_trackpoints_counts');
+      app.sql.executeSQL(...ledgerRow(RIDE, 4, null));
+      expect((await expectCountsRight(app))[0]).toMatchObject({ total: 4, pending: 3 });
+    },
+  );
 });
 
 describe('a kill in the middle of writing', () => {

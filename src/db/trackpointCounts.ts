@@ -129,7 +129,14 @@ function countsAreKept(kept: KeptCounts): boolean {
     `SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
     names,
   );
-  return found.length === names.length;
+  if (found.length !== names.length) return false;
+  // A damaged count table would fail every write through its triggers.
+  try {
+    querySQL(`SELECT COUNT(*) AS n FROM ${kept.table}`);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function dropQuietly(sql: string): boolean {
