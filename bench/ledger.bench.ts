@@ -43,7 +43,7 @@ const CALLS_PER_ROUND = 200;
 const COUNT_MAX_RATIO = 2;
 const COUNT_MAX_MS = 1;
 
-const ROUTE_ROUNDS = 9;
+const ROUTE_ROUNDS = 11;
 // The reader adds next to nothing to what the binding itself costs for the
 // rows it returns, and costs well under the full-row read it replaced.
 const ROUTE_OVER_BARE_MAX = 1.25;

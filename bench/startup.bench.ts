@@ -16,7 +16,7 @@ const POINTS_PER_BATCH = 30;
 const DIAGNOSTICS_EVERY_MS = 10_000;
 const DAY_MS = 24 * 3600 * 1000;
 const ODD_SHAPES = 20;
-const ROUNDS = 11;
+const ROUNDS = 21;
 const MAX_RATIO = 1.2;
 
 function points(from: number): string {
