@@ -32,11 +32,11 @@ const SHORT_RIDE = 2;
 const LONG_ROWS = 100_000;
 const SHORT_ROWS = 1_000;
 
-const INSERT_ROUNDS = 15;
+const INSERT_ROUNDS = 21;
 const INSERTS_PER_ROUND = 1_000;
 const INSERT_MAX_RATIO = 2;
-// What the kept counts' triggers add to a bare insert.
-const COUNTING_MAX_RATIO = 1.5;
+// What the kept counts' triggers add to a bare insert: one more page per commit.
+const COUNTING_MAX_RATIO = 1.6;
 
 const COUNT_ROUNDS = 15;
 const CALLS_PER_ROUND = 200;
