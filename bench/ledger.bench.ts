@@ -1,72 +1,83 @@
 // The app-owned ledger under a long ride's load: the facade's per-fix insert
-// against a bare prepared statement on the same schema, and the pending count
-// that the live and finish screens poll every few seconds.
+// against a bare prepared statement on the same schema; the counts that the
+// live and finish screens poll every few seconds and the next batch number that
+// every upload reads, for a ride of 100,000 rows against one of 1,000 in the
+// same database; and the route read of the 100,000-row ride.
 
 import Database from 'better-sqlite3';
 import * as path from 'path';
 
 import { initDatabase } from '../src/db/schema';
-import { querySQL } from '../src/db/sqliteService';
+import { executeSQL, queryOne, querySQL, transaction } from '../src/db/sqliteService';
 import {
-  getPendingCount,
+  getActiveRideTrackpointsFromLocal,
+  ROUTE_READ_LIMIT,
+} from '../src/services/recording/localRideReader';
+import {
+  getNextBatchSeq,
   insertFix,
-  markUploadedByIds,
   normalizeRecordedAtToSeconds,
   type LedgerInsert,
 } from '../src/services/recording/localTrackpointStore';
-import { createPhone } from '../test/phone';
+import {
+  getPendingCount,
+  getTotalTrackpointCount,
+  LEDGER_BATCH_SIZE,
+} from '../src/services/recording/trackpointQueue';
+import { createPhone, type Phone } from '../test/phone';
+import { alternate, finish, judgeEqual, judgeRatio, judgeTime, once, perCall } from './harness';
 
-const FIXES = 100_000;
-const RIDES = 10;
-const WARM_UP = 2_000;
-const COUNT_RUNS = 200;
-const MAX_RATIO = 2;
-const MAX_COUNT_MS = 5;
+const LONG_RIDE = 1;
+const SHORT_RIDE = 2;
+const LONG_ROWS = 100_000;
+const SHORT_ROWS = 1_000;
 
-function makeFixes(n: number, firstRide: number): LedgerInsert[] {
-  const base = Date.UTC(2026, 4, 9, 6, 0, 0);
-  return Array.from({ length: n }, (_, i) => ({
-    ride_id: firstRide + (i % RIDES),
-    recorded_at: new Date(base + Math.floor(i / RIDES) * 1000 + 123).toISOString(),
-    elapsed_realtime_ms: 1_000_000 + i,
-    latitude: 50 + i / 1e6,
-    longitude: 8 + i / 1e6,
-    accuracy: 4.5,
-    altitude: 120,
-    speed: 13.2,
-    heading: 270,
-  }));
+const INSERT_ROUNDS = 21;
+const INSERTS_PER_ROUND = 1_000;
+const INSERT_MAX_RATIO = 2;
+// What the kept counts' triggers add to a bare insert: one more page per commit.
+const COUNTING_MAX_RATIO = 1.6;
+
+const COUNT_ROUNDS = 15;
+const CALLS_PER_ROUND = 200;
+const COUNT_MAX_RATIO = 2;
+const COUNT_MAX_MS = 1;
+
+const ROUTE_ROUNDS = 11;
+// The reader adds next to nothing to what the binding itself costs for the
+// rows it returns, and costs well under the full-row read it replaced.
+const ROUTE_OVER_BARE_MAX = 1.25;
+const ROUTE_OVER_FULL_ROWS_MAX = 0.85;
+
+const BASE = Date.UTC(2026, 4, 9, 6, 0, 0);
+
+function fixAt(rideId: number, i: number): LedgerInsert {
+  return {
+    ride_id: rideId,
+    recorded_at: new Date(BASE + i * 5000 + 123).toISOString(),
+    elapsed_realtime_ms: 1_000_000 + i * 5000,
+    latitude: 45 + i / 1e5,
+    longitude: 7 + i / 1e5,
+    accuracy: 3.5 + (i % 9) / 4,
+    altitude: 300.5 + (i % 500) / 10,
+    speed: 13.2 + (i % 7) / 10,
+    heading: (i * 7.3) % 360,
+  };
 }
 
-const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6;
+const BARE_INSERT = `INSERT OR IGNORE INTO local_trackpoints (
+   ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed,
+   heading, source, captured_at, uploaded_at, batch_seq
+ ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'app', ?, NULL, NULL)`;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
-}
-
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
-
-export async function run(): Promise<void> {
-  const facadePhone = createPhone({ os: 'ios' }).install();
-  initDatabase();
-
-  // Same schema and pragmas, reached without the app's layers.
-  const barePhone = createPhone({ os: 'ios' });
-  const bare = new Database(path.join(barePhone.dataDir, 'bare.sqlite'));
-  bare.pragma('journal_mode = WAL');
-  bare.pragma('synchronous = NORMAL');
-  for (const row of querySQL<{ sql: string }>(
-    "SELECT sql FROM sqlite_master WHERE tbl_name = 'local_trackpoints' AND sql IS NOT NULL",
-  )) {
-    bare.exec(row.sql);
-  }
-  const stmt = bare.prepare(
-    `INSERT OR IGNORE INTO local_trackpoints (
-       ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed,
-       heading, source, captured_at, uploaded_at, batch_seq
-     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'app', ?, NULL, NULL)`,
-  );
-  const bareInsert = (f: LedgerInsert) =>
+/** A file of its own with the same pragmas and the given schema objects, reached without the app. */
+function bareLedger(file: string, schema: readonly string[]) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const sql of schema) db.exec(sql);
+  const stmt = db.prepare(BARE_INSERT);
+  const insert = (f: LedgerInsert) =>
     stmt.run(
       f.ride_id,
       normalizeRecordedAtToSeconds(f.recorded_at),
@@ -79,67 +90,204 @@ export async function run(): Promise<void> {
       f.heading,
       Date.now(),
     );
+  return { db, insert };
+}
 
-  const warm = makeFixes(WARM_UP, 1000);
-  warm.forEach(insertFix);
-  warm.forEach(bareInsert);
-
-  const fixes = makeFixes(FIXES, 1);
-  let t = process.hrtime.bigint();
-  for (const f of fixes) insertFix(f);
-  const facadeMs = ms(t);
-  t = process.hrtime.bigint();
-  for (const f of fixes) bareInsert(f);
-  const bareMs = ms(t);
-  const ratio = facadeMs / bareMs;
-
-  console.log(`ledger insert: ${FIXES} fixes one by one, app-owned ledger (ios)`);
-  console.log(
-    `  facade insertFix   ${facadeMs.toFixed(0)} ms (${((facadeMs * 1000) / FIXES).toFixed(1)} µs/fix)`,
+async function insertFigures(dataDir: string): Promise<void> {
+  // Everything initDatabase made for the ledger: the table, its indexes, the
+  // kept counts and their triggers.
+  const objects = querySQL<{ type: string; tbl_name: string; sql: string }>(
+    `SELECT type, tbl_name, sql FROM sqlite_master
+      WHERE tbl_name IN ('local_trackpoints', 'local_trackpoints_counts') AND sql IS NOT NULL
+      ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END`,
   );
-  console.log(
-    `  prepared statement ${bareMs.toFixed(0)} ms (${((bareMs * 1000) / FIXES).toFixed(1)} µs/fix)`,
+  const full = bareLedger(
+    path.join(dataDir, 'bare.sqlite'),
+    objects.map((o) => o.sql),
   );
-  console.log(`  ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO}) ${verdict(ratio <= MAX_RATIO)}`);
+  const uncounted = bareLedger(
+    path.join(dataDir, 'uncounted.sqlite'),
+    objects
+      .filter((o) => o.type !== 'trigger' && o.tbl_name === 'local_trackpoints')
+      .map((o) => o.sql),
+  );
 
-  // Half of every ride uploaded, as in a ride in progress.
-  for (let ride = 1; ride <= RIDES; ride++) {
-    const ids = querySQL<{ id: number }>(
-      'SELECT id FROM local_trackpoints WHERE ride_id = ? ORDER BY id LIMIT ?',
-      [ride, FIXES / RIDES / 2],
-    ).map((r) => r.id);
-    for (let i = 0; i < ids.length; i += 500) markUploadedByIds(ids.slice(i, i + 500), 1);
+  let next = 0;
+  const batchOf = () => {
+    const from = next;
+    next += INSERTS_PER_ROUND;
+    return Array.from({ length: INSERTS_PER_ROUND }, (_, i) =>
+      fixAt(1000 + ((from + i) % 10), from + i),
+    );
+  };
+  const facadeVsBare = await alternate(
+    INSERT_ROUNDS,
+    async () => {
+      const fixes = batchOf();
+      let i = 0;
+      return perCall(fixes.length, () => insertFix(fixes[i++]!));
+    },
+    async () => {
+      const fixes = batchOf();
+      let i = 0;
+      return perCall(fixes.length, () => full.insert(fixes[i++]!));
+    },
+  );
+  const countingCost = await alternate(
+    INSERT_ROUNDS,
+    async () => {
+      const fixes = batchOf();
+      let i = 0;
+      return perCall(fixes.length, () => full.insert(fixes[i++]!));
+    },
+    async () => {
+      const fixes = batchOf();
+      let i = 0;
+      return perCall(fixes.length, () => uncounted.insert(fixes[i++]!));
+    },
+  );
+  full.db.close();
+  uncounted.db.close();
+
+  console.log(
+    `ledger insert, one fix at a time, ${INSERTS_PER_ROUND} per side and round, ${INSERT_ROUNDS} rounds`,
+  );
+  judgeRatio('facade insertFix / bare prepared insert', facadeVsBare.ratios, INSERT_MAX_RATIO);
+  judgeRatio('bare insert with kept counts / without', countingCost.ratios, COUNTING_MAX_RATIO);
+}
+
+function fill(rideId: number, rows: number): void {
+  transaction(() => {
+    for (let i = 0; i < rows; i++) insertFix(fixAt(rideId, i));
+  });
+}
+
+/** All but the newest `pendingTail` rows of each ride uploaded, in batches of 100; null: none. */
+function setUploads(pendingTail: number | null): void {
+  executeSQL(
+    'UPDATE local_trackpoints SET uploaded_at = NULL, batch_seq = NULL WHERE ride_id IN (?, ?)',
+    [LONG_RIDE, SHORT_RIDE],
+  );
+  if (pendingTail === null) return;
+  for (const ride of [LONG_RIDE, SHORT_RIDE]) {
+    const first = queryOne<{ id: number }>(
+      'SELECT MIN(id) AS id FROM local_trackpoints WHERE ride_id = ?',
+      [ride],
+    )!.id;
+    executeSQL(
+      `UPDATE local_trackpoints SET uploaded_at = 1, batch_seq = (id - CAST(? AS INTEGER)) / CAST(? AS INTEGER) + 1
+        WHERE ride_id = ? AND id NOT IN (
+          SELECT id FROM local_trackpoints WHERE ride_id = ? ORDER BY recorded_at DESC LIMIT ?)`,
+      [first, LEDGER_BATCH_SIZE, ride, ride, pendingTail],
+    );
   }
+}
 
-  const rideId = 5;
-  const expected = FIXES / RIDES / 2;
-  const before = facadePhone.sqlite.statements.length;
-  const pending = await getPendingCount(rideId);
-  const countSql = facadePhone.sqlite.statements[before];
-  const times: number[] = [];
-  for (let i = 0; i < COUNT_RUNS; i++) {
-    t = process.hrtime.bigint();
-    await getPendingCount(rideId);
-    times.push(ms(t));
-  }
-  times.sort((a, b) => a - b);
-  const p95 = percentile(times, 0.95);
+function plainCount(ride: number, where = ''): number {
+  return queryOne<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM local_trackpoints WHERE ride_id = ?${where}`,
+    [ride],
+  )!.n;
+}
 
-  const plan = countSql
-    ? querySQL<{ detail: string }>(`EXPLAIN QUERY PLAN ${countSql}`, [rideId]).map((r) => r.detail)
-    : [];
-  const usesIndex =
-    plan.some((d) => /USING (COVERING )?INDEX/.test(d)) && !plan.some((d) => /^SCAN /.test(d));
-
-  console.log(`pending count of one ride among ${FIXES + WARM_UP} rows`);
-  console.log(`  answer ${pending} (expected ${expected}) ${verdict(pending === expected)}`);
-  console.log(
-    `  median ${percentile(times, 0.5).toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ${times[times.length - 1]!.toFixed(3)} ms over ${COUNT_RUNS} runs (p95 under ${MAX_COUNT_MS} ms) ${verdict(p95 < MAX_COUNT_MS)}`,
+async function countFigure(
+  label: string,
+  fn: (ride: number) => number | Promise<number>,
+  expected: (ride: number) => number,
+): Promise<void> {
+  judgeEqual(`${label}: answer at ${LONG_ROWS} rows`, await fn(LONG_RIDE), expected(LONG_RIDE));
+  const run = await alternate(
+    COUNT_ROUNDS,
+    () => perCall(CALLS_PER_ROUND, () => fn(LONG_RIDE)),
+    () => perCall(CALLS_PER_ROUND, () => fn(SHORT_RIDE)),
   );
-  console.log(`  query plan: ${plan.join(' | ') || '(none)'}`);
-  console.log(`  uses an index: ${usesIndex ? 'yes' : 'no'} ${verdict(usesIndex)}`);
+  judgeRatio(`${label}: ${LONG_ROWS} rows / ${SHORT_ROWS} rows`, run.ratios, COUNT_MAX_RATIO);
+  judgeTime(`${label}: at ${LONG_ROWS} rows`, run.a, COUNT_MAX_MS);
+}
 
+async function countFigures(): Promise<void> {
+  fill(LONG_RIDE, LONG_ROWS);
+  fill(SHORT_RIDE, SHORT_ROWS);
+  console.log(
+    `counts and next batch number, a ride of ${LONG_ROWS} rows / one of ${SHORT_ROWS}, ` +
+      `${CALLS_PER_ROUND} calls per side and round, ${COUNT_ROUNDS} rounds`,
+  );
+
+  setUploads(LEDGER_BATCH_SIZE);
+  await countFigure('pending count, uploads keeping up', getPendingCount, (r) =>
+    plainCount(r, ' AND uploaded_at IS NULL'),
+  );
+  await countFigure('total count', getTotalTrackpointCount, (r) => plainCount(r));
+  await countFigure(
+    'next batch number',
+    getNextBatchSeq,
+    (r) =>
+      queryOne<{ n: number }>(
+        'SELECT MAX(batch_seq) + 1 AS n FROM local_trackpoints WHERE ride_id = ?',
+        [r],
+      )!.n,
+  );
+
+  setUploads(null);
+  await countFigure('pending count, everything pending', getPendingCount, (r) => plainCount(r));
+}
+
+const FULL_ROWS = `SELECT id, ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude,
+         accuracy, altitude, speed, heading
+    FROM local_trackpoints WHERE ride_id = ? AND id > ? AND recorded_at >= ''
+   ORDER BY recorded_at ASC, id ASC LIMIT ?`;
+
+const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+// The read as it was: every ledger column, then mapped to route points.
+function fullRowRoute(): unknown[] {
+  return querySQL<Record<string, unknown>>(FULL_ROWS, [LONG_RIDE, 0, ROUTE_READ_LIMIT]).map(
+    (r) => ({
+      latitude: r.latitude,
+      longitude: r.longitude,
+      recorded_at: r.recorded_at,
+      altitude: numberOrNull(r.altitude),
+      speed: numberOrNull(r.speed),
+      heading: numberOrNull(r.heading),
+      accuracy: numberOrNull(r.accuracy),
+    }),
+  );
+}
+
+async function routeFigures(phone: Phone): Promise<void> {
+  console.log(`route read of the ${LONG_ROWS}-row ride, ${ROUTE_ROUNDS} rounds`);
+  const before = phone.sqlite.statements.length;
+  const route = await getActiveRideTrackpointsFromLocal(LONG_RIDE);
+  const reads = phone.sqlite.statements.slice(before);
+  judgeEqual('route read: points', route.length, LONG_ROWS);
+  judgeEqual('route read: statements', reads.length, 1);
+  judgeEqual(
+    'route read: same points as the full-row read',
+    JSON.stringify(route) === JSON.stringify(fullRowRoute()),
+    true,
+  );
+
+  const bare = new Database(path.join(phone.dataDir, 'qvl_ride.sqlite'), { readonly: true });
+  const reader = () => once(() => getActiveRideTrackpointsFromLocal(LONG_RIDE));
+  const overBare = await alternate(ROUTE_ROUNDS, reader, () =>
+    once(() => bare.prepare(reads[0]!).all(LONG_RIDE, ROUTE_READ_LIMIT)),
+  );
+  const overFull = await alternate(ROUTE_ROUNDS, reader, () => once(fullRowRoute));
   bare.close();
-  facadePhone.dispose();
-  barePhone.dispose();
+  judgeRatio('route read / bare statement of its columns', overBare.ratios, ROUTE_OVER_BARE_MAX);
+  judgeRatio(
+    'route read / the full-row read it replaced',
+    overFull.ratios,
+    ROUTE_OVER_FULL_ROWS_MAX,
+  );
+}
+
+export async function run(): Promise<void> {
+  const phone = createPhone({ os: 'ios' }).install();
+  initDatabase();
+  await insertFigures(phone.dataDir);
+  await countFigures();
+  await routeFigures(phone);
+  phone.dispose();
+  finish('ledger');
 }

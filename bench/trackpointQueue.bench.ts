@@ -1,23 +1,29 @@
-// What the upload path costs on a long ride: the pending count that the live
-// and finish screens poll, and the read of the next ledger batch that every
-// flush turn makes, for a ride of 100,000 ledger rows against one of 1,000 in
-// the same database.
+// What the upload path costs on a long ride, with the real HTTP client against
+// the loopback server: one whole upload turn of 100 rows (read, hash, send,
+// mark, count) on a ride of 100,000 rows against one of 1,000, and the catch-up
+// of a ride recorded offline, whose cost per batch must not grow with the ride.
 
 import { initDatabase } from '../src/db/schema';
-import { executeSQL, querySQL, transaction } from '../src/db/sqliteService';
-import { getTrackpoints, insertFix } from '../src/services/recording/localTrackpointStore';
-import { getPendingCount, LEDGER_BATCH_SIZE } from '../src/services/recording/trackpointQueue';
+import { executeSQL, transaction } from '../src/db/sqliteService';
+import { insertFix } from '../src/services/recording/localTrackpointStore';
+import { flushQueue, LEDGER_BATCH_SIZE } from '../src/services/recording/trackpointQueue';
 import { createPhone } from '../test/phone';
+import { startTestServer, type TestServer } from '../test/support/testServer';
+import { alternate, finish, judgeEqual, judgeRatio, once } from './harness';
 
 const LONG_RIDE = 1;
 const SHORT_RIDE = 2;
+const MID_RIDE = 3;
 const LONG_ROWS = 100_000;
 const SHORT_ROWS = 1_000;
-const RUNS = 300;
-const MAX_RATIO = 3;
+const MID_ROWS = 10_000;
 
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
-const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6;
+const TURN_ROUNDS = 15;
+const TURN_MAX_RATIO = 2;
+const CATCH_UP_ROUNDS = 4;
+const CATCH_UP_MAX_RATIO = 2;
+
+const TRACKPOINTS = '/api/v1/rides/:id/trackpoints';
 
 function fill(rideId: number, rows: number): void {
   const base = Date.UTC(2026, 4, 9, 6, 0, 0);
@@ -25,111 +31,101 @@ function fill(rideId: number, rows: number): void {
     for (let i = 0; i < rows; i++) {
       insertFix({
         ride_id: rideId,
-        recorded_at: new Date(base + i * 5000).toISOString(),
+        recorded_at: new Date(base + i * 5000 + 250).toISOString(),
         elapsed_realtime_ms: 1_000_000 + i * 5000,
         latitude: 45 + i / 1e5,
-        longitude: 7 + i / 1e5,
-        accuracy: 5,
-        altitude: 300,
-        speed: 20,
-        heading: 0,
+        longitude: 7 + i / 3e5,
+        accuracy: 3.5 + (i % 9) / 4,
+        altitude: 300.5 + (i % 500) / 10,
+        speed: 13.2 + (i % 7) / 10,
+        heading: (i * 7.3) % 360,
       });
     }
   });
 }
 
-async function median(fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 20; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = process.hrtime.bigint();
-    await fn();
-    times.push(ms(t));
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? NaN;
+function answerUploads(server: TestServer): void {
+  // The recorded bodies of a catch-up run to megabytes: start each turn afresh.
+  server.reset();
+  server.on('POST', TRACKPOINTS, { status: 201, body: {} });
 }
 
-interface Line {
-  what: string;
-  long: number;
-  short: number;
-  judged: boolean;
+/** Every row of the ride uploaded, in batches of 100, but the newest `pending`. */
+function keepUp(rideId: number, pending: number): void {
+  executeSQL(
+    `UPDATE local_trackpoints SET uploaded_at = NULL, batch_seq = NULL
+      WHERE id IN (SELECT id FROM local_trackpoints WHERE ride_id = ? ORDER BY recorded_at DESC LIMIT ?)`,
+    [rideId, pending],
+  );
 }
 
-async function measure(pendingTail: number | null): Promise<Line[]> {
-  // Uploads kept up: all but the newest `pendingTail` rows of each ride are
-  // marked; null leaves every row pending (a ride recorded offline).
-  executeSQL('UPDATE local_trackpoints SET uploaded_at = NULL, batch_seq = NULL');
-  if (pendingTail !== null) {
-    for (const ride of [LONG_RIDE, SHORT_RIDE]) {
-      executeSQL(
-        `UPDATE local_trackpoints SET uploaded_at = 1, batch_seq = 1
-          WHERE ride_id = ? AND id NOT IN (
-            SELECT id FROM local_trackpoints WHERE ride_id = ? ORDER BY recorded_at DESC LIMIT ?)`,
-        [ride, ride, pendingTail],
-      );
-    }
-  }
-  const read = (ride: number) => getTrackpoints(ride, 0, LEDGER_BATCH_SIZE, true);
-  return [
-    {
-      what: 'pending count',
-      long: await median(() => getPendingCount(LONG_RIDE)),
-      short: await median(() => getPendingCount(SHORT_RIDE)),
-      judged: pendingTail !== null,
-    },
-    {
-      what: 'next batch read',
-      long: await median(() => read(LONG_RIDE)),
-      short: await median(() => read(SHORT_RIDE)),
-      judged: true,
-    },
-  ];
+function allPending(rideId: number): void {
+  executeSQL(
+    'UPDATE local_trackpoints SET uploaded_at = NULL, batch_seq = NULL WHERE ride_id = ?',
+    [rideId],
+  );
 }
 
 export async function run(): Promise<void> {
-  const phone = createPhone({ os: 'ios' }).install();
+  const server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+  const phone = createPhone({ os: 'ios', apiBaseUrl: server.apiBaseUrl }).install();
   initDatabase();
   fill(LONG_RIDE, LONG_ROWS);
   fill(SHORT_RIDE, SHORT_ROWS);
+  fill(MID_RIDE, MID_ROWS);
 
-  let failed = false;
-  const report = (title: string, lines: Line[]) => {
-    console.log(title);
-    for (const l of lines) {
-      const ratio = l.long / l.short;
-      const tail = l.judged
-        ? `(at most ${MAX_RATIO}) ${verdict(ratio <= MAX_RATIO)}`
-        : '(not judged: a count over every pending row grows with the backlog)';
-      if (l.judged && ratio > MAX_RATIO) failed = true;
-      console.log(
-        `  ${l.what.padEnd(16)} ${LONG_ROWS} rows ${l.long.toFixed(3)} ms, ` +
-          `${SHORT_ROWS} rows ${l.short.toFixed(3)} ms, ratio ${ratio.toFixed(2)} ${tail}`,
+  console.log(
+    `catch-up of a ride recorded offline, every row pending, ${LONG_ROWS} rows / ${MID_ROWS} rows, ` +
+      `time per batch of ${LEDGER_BATCH_SIZE}, ${CATCH_UP_ROUNDS} rounds`,
+  );
+  const catchUp = (rideId: number, rows: number) => async () => {
+    allPending(rideId);
+    answerUploads(server);
+    let result: Awaited<ReturnType<typeof flushQueue>> | undefined;
+    const ms = await once(async () => {
+      result = await flushQueue(rideId);
+    });
+    const batches = server.requests.length;
+    if (result?.pending !== 0 || batches !== rows / LEDGER_BATCH_SIZE) {
+      throw new Error(
+        `catch-up of ride ${rideId} incomplete: ${JSON.stringify(result)}, ${batches} batches`,
       );
     }
+    return ms / batches;
   };
-
-  report(
-    `trackpoint queue, ride in progress (${LEDGER_BATCH_SIZE} newest rows pending), median of ${RUNS}`,
-    await measure(LEDGER_BATCH_SIZE),
-  );
-  report(
-    `trackpoint queue, ride recorded offline (every row pending), median of ${RUNS}`,
-    await measure(null),
-  );
-
-  // The facade's own statement, as it reached SQLite.
-  await getTrackpoints(LONG_RIDE, 0, LEDGER_BATCH_SIZE, true);
-  const readSql = phone.sqlite.statements[phone.sqlite.statements.length - 1] ?? '';
-  const plan = querySQL<{ detail: string }>(`EXPLAIN QUERY PLAN ${readSql}`, [
-    LONG_RIDE,
+  const catchUps = await alternate(
+    CATCH_UP_ROUNDS,
+    catchUp(LONG_RIDE, LONG_ROWS),
+    catchUp(MID_RIDE, MID_ROWS),
     0,
-    LEDGER_BATCH_SIZE,
-  ]).map((r) => r.detail);
-  console.log(`  next batch read plan: ${plan.join(' | ')}`);
-  console.log(`trackpoint queue overall ${verdict(!failed)}`);
-  if (failed) process.exitCode = 1;
+  );
+  judgeRatio(
+    `per batch, ${LONG_ROWS} rows / ${MID_ROWS} rows`,
+    catchUps.ratios,
+    CATCH_UP_MAX_RATIO,
+  );
+
+  console.log(
+    `one upload turn of ${LEDGER_BATCH_SIZE} rows, the rest of the ride uploaded, ` +
+      `${LONG_ROWS} rows / ${SHORT_ROWS} rows, ${TURN_ROUNDS} rounds`,
+  );
+  keepUp(LONG_RIDE, LEDGER_BATCH_SIZE);
+  answerUploads(server);
+  judgeEqual('a turn: what it answers', await flushQueue(LONG_RIDE), {
+    uploaded: 1,
+    pending: 0,
+    abortedDueToFailures: false,
+  });
+  const turn = (rideId: number) => () => {
+    keepUp(rideId, LEDGER_BATCH_SIZE);
+    answerUploads(server);
+    return once(() => flushQueue(rideId));
+  };
+  const turns = await alternate(TURN_ROUNDS, turn(LONG_RIDE), turn(SHORT_RIDE));
+  judgeRatio(`a turn, ${LONG_ROWS} rows / ${SHORT_ROWS} rows`, turns.ratios, TURN_MAX_RATIO);
 
   phone.dispose();
+  await server.close();
+  finish('trackpoint queue');
 }

@@ -87,6 +87,166 @@ function legacyRide(rideId: number, status: string): [string, SqlValue[]] {
   ];
 }
 
+const EXPECTED_COLUMNS: Record<string, string[]> = {
+  queued_trackpoints: [
+    'id',
+    'ride_id',
+    'points_json',
+    'batch_hash',
+    'point_count',
+    'created_at',
+    'upload_attempts',
+    'last_attempt_at',
+    'uploaded_at',
+    'batch_seq',
+  ],
+  ride_state: [
+    'ride_id',
+    'challenge_id',
+    'challenge_distance_km',
+    'challenge_time_limit_hours',
+    'challenge_type',
+    'status',
+    'started_at',
+    'paused_seconds',
+    'total_distance_km',
+    'max_altitude_m',
+    'max_altitude_lat',
+    'max_altitude_lng',
+    'min_altitude_m',
+    'min_altitude_lat',
+    'min_altitude_lng',
+    'max_speed_kmh',
+    'max_speed_lat',
+    'max_speed_lng',
+    'selfie_count',
+    'ride_photo_count',
+    'selfie_limit',
+    'ride_photo_limit',
+    'last_lat',
+    'last_lng',
+    'updated_at',
+    'destination_reached',
+    'paused_at',
+  ],
+  local_trackpoints: [
+    'id',
+    'ride_id',
+    'recorded_at',
+    'elapsed_realtime_ms',
+    'latitude',
+    'longitude',
+    'accuracy',
+    'altitude',
+    'speed',
+    'heading',
+    'source',
+    'captured_at',
+    'uploaded_at',
+    'batch_seq',
+  ],
+  queued_photos: [
+    'id',
+    'ride_id',
+    'media_type',
+    'file_uri',
+    'latitude',
+    'longitude',
+    'captured_at',
+    'upload_attempts',
+    'last_attempt_at',
+    'uploaded_at',
+    'failed_at',
+    'claim_state',
+    'claimed_at',
+    'claim_safety_expires_at',
+    'upload_token',
+    'urlsession_task_id',
+    'multipart_body_path',
+  ],
+  config_cache: ['cache_key', 'cache_value', 'updated_at'],
+  pending_cart_ops: ['id', 'op_type', 'payload_json', 'created_at', 'uploaded_at'],
+  pending_profile_changes: ['id', 'payload_json', 'created_at', 'upload_attempts', 'uploaded_at'],
+  diagnostic_logs: ['id', 'session_id', 'batch_json', 'entry_count', 'created_at', 'uploaded_at'],
+  ride_bookmark: [
+    'ride_id',
+    'challenge_id',
+    'challenge_title',
+    'challenge_distance_km',
+    'challenge_time_limit_hours',
+    'challenge_type',
+    'challenge_logo_path',
+    'destination_type',
+    'destination_name',
+    'destination_data',
+    'server_started_at',
+    'selfie_limit',
+    'ride_photo_limit',
+    'paused_seconds',
+    'stopped_at',
+    'destination_reached',
+    'created_at',
+    'last_distance_km',
+    'last_trackpoint_count',
+    'last_selfie_count',
+    'last_ride_photo_count',
+    'last_max_speed_kmh',
+    'last_max_speed_lat',
+    'last_max_speed_lng',
+    'last_max_altitude_m',
+    'last_max_altitude_lat',
+    'last_max_altitude_lng',
+    'last_min_altitude_m',
+    'last_min_altitude_lat',
+    'last_min_altitude_lng',
+    'last_native_count',
+  ],
+  native_captured_trackpoints: [
+    'id',
+    'ride_id',
+    'captured_at',
+    'latitude',
+    'longitude',
+    'accuracy',
+    'altitude',
+    'speed',
+    'heading',
+    'source',
+  ],
+  pending_native_diagnostics: [
+    'id',
+    'ride_id',
+    'occurred_at',
+    'source',
+    'event_type',
+    'severity',
+    'payload_json',
+    'client_seq',
+    'uploaded_at',
+  ],
+  terminal_cleanup_pending: [
+    'ride_id',
+    'reason',
+    'marked_at',
+    'last_attempt_at',
+    'attempt_count',
+    'last_error',
+  ],
+  count_mismatch_state: [
+    'ride_id',
+    'detected_at',
+    'last_check_at',
+    'retry_attempts',
+    'local_count',
+    'server_count',
+    'payload_json',
+  ],
+  // Kept counts of the two trackpoint tables, one row per ride.
+  local_trackpoints_counts: ['ride_id', 'total_count', 'pending_count'],
+  queued_trackpoints_counts: ['ride_id', 'total_points', 'pending_points'],
+};
+const ALL_TABLES = Object.keys(EXPECTED_COLUMNS).length;
+
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
 });
@@ -96,176 +256,36 @@ afterEach(() => {
 });
 
 describe('initDatabase on a brand-new file', () => {
-  const EXPECTED_COLUMNS: Record<string, string[]> = {
-    queued_trackpoints: [
-      'id',
-      'ride_id',
-      'points_json',
-      'batch_hash',
-      'point_count',
-      'created_at',
-      'upload_attempts',
-      'last_attempt_at',
-      'uploaded_at',
-      'batch_seq',
-    ],
-    ride_state: [
-      'ride_id',
-      'challenge_id',
-      'challenge_distance_km',
-      'challenge_time_limit_hours',
-      'challenge_type',
-      'status',
-      'started_at',
-      'paused_seconds',
-      'total_distance_km',
-      'max_altitude_m',
-      'max_altitude_lat',
-      'max_altitude_lng',
-      'min_altitude_m',
-      'min_altitude_lat',
-      'min_altitude_lng',
-      'max_speed_kmh',
-      'max_speed_lat',
-      'max_speed_lng',
-      'selfie_count',
-      'ride_photo_count',
-      'selfie_limit',
-      'ride_photo_limit',
-      'last_lat',
-      'last_lng',
-      'updated_at',
-      'destination_reached',
-      'paused_at',
-    ],
-    local_trackpoints: [
-      'id',
-      'ride_id',
-      'recorded_at',
-      'elapsed_realtime_ms',
-      'latitude',
-      'longitude',
-      'accuracy',
-      'altitude',
-      'speed',
-      'heading',
-      'source',
-      'captured_at',
-      'uploaded_at',
-      'batch_seq',
-    ],
-    queued_photos: [
-      'id',
-      'ride_id',
-      'media_type',
-      'file_uri',
-      'latitude',
-      'longitude',
-      'captured_at',
-      'upload_attempts',
-      'last_attempt_at',
-      'uploaded_at',
-      'failed_at',
-      'claim_state',
-      'claimed_at',
-      'claim_safety_expires_at',
-      'upload_token',
-      'urlsession_task_id',
-      'multipart_body_path',
-    ],
-    config_cache: ['cache_key', 'cache_value', 'updated_at'],
-    pending_cart_ops: ['id', 'op_type', 'payload_json', 'created_at', 'uploaded_at'],
-    pending_profile_changes: ['id', 'payload_json', 'created_at', 'upload_attempts', 'uploaded_at'],
-    diagnostic_logs: ['id', 'session_id', 'batch_json', 'entry_count', 'created_at', 'uploaded_at'],
-    ride_bookmark: [
-      'ride_id',
-      'challenge_id',
-      'challenge_title',
-      'challenge_distance_km',
-      'challenge_time_limit_hours',
-      'challenge_type',
-      'challenge_logo_path',
-      'destination_type',
-      'destination_name',
-      'destination_data',
-      'server_started_at',
-      'selfie_limit',
-      'ride_photo_limit',
-      'paused_seconds',
-      'stopped_at',
-      'destination_reached',
-      'created_at',
-      'last_distance_km',
-      'last_trackpoint_count',
-      'last_selfie_count',
-      'last_ride_photo_count',
-      'last_max_speed_kmh',
-      'last_max_speed_lat',
-      'last_max_speed_lng',
-      'last_max_altitude_m',
-      'last_max_altitude_lat',
-      'last_max_altitude_lng',
-      'last_min_altitude_m',
-      'last_min_altitude_lat',
-      'last_min_altitude_lng',
-      'last_native_count',
-    ],
-    native_captured_trackpoints: [
-      'id',
-      'ride_id',
-      'captured_at',
-      'latitude',
-      'longitude',
-      'accuracy',
-      'altitude',
-      'speed',
-      'heading',
-      'source',
-    ],
-    pending_native_diagnostics: [
-      'id',
-      'ride_id',
-      'occurred_at',
-      'source',
-      'event_type',
-      'severity',
-      'payload_json',
-      'client_seq',
-      'uploaded_at',
-    ],
-    terminal_cleanup_pending: [
-      'ride_id',
-      'reason',
-      'marked_at',
-      'last_attempt_at',
-      'attempt_count',
-      'last_error',
-    ],
-    count_mismatch_state: [
-      'ride_id',
-      'detected_at',
-      'last_check_at',
-      'retry_attempts',
-      'local_count',
-      'server_count',
-      'payload_json',
-    ],
-  };
-
-  // [table, index, columns, unique, partial over uploaded_at IS NULL]
-  const EXPECTED_INDEXES: Array<[string, string, string[], boolean, boolean]> = [
-    ['queued_trackpoints', 'idx_queued_tp_ride_pending', ['ride_id', 'created_at'], false, true],
-    ['queued_trackpoints', 'idx_qt_ride_batch_hash', ['ride_id', 'batch_hash'], true, false],
-    ['local_trackpoints', 'idx_ltp_ride_recorded', ['ride_id', 'recorded_at'], true, false],
-    ['local_trackpoints', 'idx_ltp_pending', ['ride_id', 'recorded_at'], false, true],
-    ['local_trackpoints', 'idx_ltp_ride_id', ['ride_id'], false, false],
-    ['queued_photos', 'idx_queued_photos_pending', ['ride_id', 'captured_at'], false, true],
-    ['diagnostic_logs', 'idx_diag_pending', ['session_id', 'created_at'], false, true],
-    ['native_captured_trackpoints', 'idx_native_captured_ride', ['ride_id', 'id'], false, false],
-    ['pending_native_diagnostics', 'idx_pending_diag_ride', ['ride_id', 'id'], false, true],
+  const PENDING = 'uploaded_at IS NULL';
+  const NUMBERED = 'batch_seq IS NOT NULL';
+  // [table, index, columns (an expression as <expr>), unique, partial index condition]
+  const EXPECTED_INDEXES: Array<[string, string, string[], boolean, string | null]> = [
+    ['queued_trackpoints', 'idx_queued_tp_ride_pending', ['ride_id', 'created_at'], false, PENDING],
+    ['queued_trackpoints', 'idx_queued_tp_created', ['<expr>', 'created_at'], false, null],
+    ['queued_trackpoints', 'idx_qt_ride_batch_seq', ['ride_id', 'batch_seq'], false, NUMBERED],
+    ['queued_trackpoints', 'idx_qt_ride_batch_hash', ['ride_id', 'batch_hash'], true, null],
+    ['local_trackpoints', 'idx_ltp_ride_recorded', ['ride_id', 'recorded_at'], true, null],
+    ['local_trackpoints', 'idx_ltp_pending', ['ride_id', 'recorded_at'], false, PENDING],
+    ['local_trackpoints', 'idx_ltp_ride_id', ['ride_id'], false, null],
+    ['local_trackpoints', 'idx_ltp_ride_batch_seq', ['ride_id', 'batch_seq'], false, NUMBERED],
+    ['queued_photos', 'idx_queued_photos_pending', ['ride_id', 'captured_at'], false, PENDING],
+    ['queued_photos', 'idx_queued_photos_captured', ['<expr>', 'captured_at'], false, null],
+    ['diagnostic_logs', 'idx_diag_pending', ['session_id', 'created_at'], false, PENDING],
+    ['diagnostic_logs', 'idx_diag_created', ['<expr>', 'created_at'], false, null],
+    ['native_captured_trackpoints', 'idx_native_captured_ride', ['ride_id', 'id'], false, null],
+    ['pending_native_diagnostics', 'idx_pending_diag_ride', ['ride_id', 'id'], false, PENDING],
+  ];
+  const TRIGGERS = [
+    ['local_trackpoints', 'trg_ltp_counts_delete'],
+    ['local_trackpoints', 'trg_ltp_counts_insert'],
+    ['local_trackpoints', 'trg_ltp_counts_move'],
+    ['local_trackpoints', 'trg_ltp_counts_upload'],
+    ['queued_trackpoints', 'trg_qt_counts_delete'],
+    ['queued_trackpoints', 'trg_qt_counts_insert'],
+    ['queued_trackpoints', 'trg_qt_counts_update'],
   ];
 
-  it('creates the 13 tables with every column, and every index', () => {
+  it('creates the 13 tables and the two count tables with every column, every index and trigger', () => {
     const { db, schema } = boot();
     schema.initDatabase();
 
@@ -282,8 +302,8 @@ describe('initDatabase on a brand-new file', () => {
         .querySQL<{ name: string; unique: number; partial: number }>(`PRAGMA index_list(${table})`)
         .find((i) => i.name === name);
       const indexCols = db
-        .querySQL<{ name: string }>(`PRAGMA index_info(${name})`)
-        .map((c) => c.name);
+        .querySQL<{ name: string | null }>(`PRAGMA index_info(${name})`)
+        .map((c) => c.name ?? '<expr>');
       expect({
         name,
         cols: indexCols,
@@ -293,11 +313,15 @@ describe('initDatabase on a brand-new file', () => {
         name,
         cols,
         unique,
-        partial,
+        partial: partial !== null,
       });
-      if (partial)
-        expect(indexes.find((i) => i.name === name)?.sql).toMatch(/WHERE uploaded_at IS NULL$/);
+      if (partial) expect(indexes.find((i) => i.name === name)?.sql).toMatch(`WHERE ${partial}`);
     }
+    expect(
+      db.querySQL(
+        "SELECT tbl_name, name FROM sqlite_master WHERE type = 'trigger' ORDER BY tbl_name, name",
+      ),
+    ).toEqual(TRIGGERS.map(([tbl_name, name]) => ({ tbl_name, name })));
   });
 
   it('leaves the file as it was when run again', () => {
@@ -339,7 +363,7 @@ describe('upgrade of an older file', () => {
 
     schema.initDatabase();
 
-    expect(tables(db)).toHaveLength(13);
+    expect(tables(db)).toHaveLength(ALL_TABLES);
     expect(db.queryOne('SELECT ride_id, points_json, batch_seq FROM queued_trackpoints')).toEqual({
       ride_id: 3,
       points_json: '[1]',
@@ -391,7 +415,7 @@ describe('upgrade of an older file', () => {
     phone.restart();
     const next = load();
     next.schema.initDatabase();
-    expect(tables(next.db)).toHaveLength(13);
+    expect(tables(next.db)).toHaveLength(ALL_TABLES);
   });
 });
 
@@ -431,6 +455,28 @@ describe('start-up clean-up', () => {
     ],
     ['batch 23h old written without a zone', 'qt', '2025-02-28 13:00:00', OTHER, false, true],
     ['batch with an unreadable time', 'qt', 'yesterday', OTHER, false, true],
+    // 11:00Z, 25 h old, in the other shapes
+    [
+      'batch 25h old written with an offset',
+      'qt',
+      '2025-02-28T06:00:00.000-05:00',
+      OTHER,
+      false,
+      false,
+    ],
+    ['batch 25h old without milliseconds', 'qt', '2025-02-28T11:00:00Z', OTHER, true, false],
+    ['batch 25h old written without a zone', 'qt', '2025-02-28 11:00', OTHER, false, false],
+    [
+      'pending batch of the tracked ride, 30 days old, with an offset',
+      'qt',
+      '2025-01-30T12:00:00+0000',
+      BOOKMARKED,
+      false,
+      true,
+    ],
+    // the app's shape, older by its text, but no real instant
+    ['batch stamped hour 24', 'qt', '2025-02-27T24:00:00.000Z', OTHER, true, true],
+    ['batch stamped 30 February', 'qt', '2024-02-30T10:00:00.000Z', OTHER, true, true],
     ['photo 23h old', 'photo', iso(23 * HOUR), OTHER, false, true],
     ['photo 25h old, never uploaded', 'photo', iso(25 * HOUR), OTHER, false, false],
     [
@@ -451,6 +497,8 @@ describe('start-up clean-up', () => {
     ],
     ['diagnostics 47h old, uploaded', 'diag', iso(47 * HOUR), 0, true, true],
     ['diagnostics 49h old, pending', 'diag', iso(49 * HOUR), 0, false, false],
+    ['diagnostics 49h old with an offset', 'diag', '2025-02-27T12:00:00+01:00', 0, true, false],
+    ['diagnostics 47h old without a zone', 'diag', '2025-02-27 13:00:00', 0, true, true],
   ];
 
   it('deletes queue rows older than 24 h and diagnostics older than 48 h, sparing the pending rows of the tracked ride', () => {
@@ -493,6 +541,30 @@ describe('start-up clean-up', () => {
     expect(left.sort()).toEqual(expected.sort());
   });
 
+  it('finds the rows to delete through the time indexes, never by reading every row', () => {
+    const { phone, db, schema } = boot();
+    schema.initDatabase();
+    const before = phone.sqlite.statements.length;
+    schema.initDatabase();
+    const cleanUps = phone.sqlite.statements
+      .slice(before)
+      .filter((sql) => /^\s*(DELETE|SELECT id, )/.test(sql) && / GLOB /.test(sql));
+    expect(cleanUps).toHaveLength(6);
+    for (const sql of cleanUps) {
+      const plan = db
+        .querySQL<{ detail: string }>(
+          `EXPLAIN QUERY PLAN ${sql}`,
+          sql.includes('?') ? [iso(0)] : [],
+        )
+        .map((r) => r.detail);
+      expect(plan.filter((d) => /^(SCAN|SEARCH) (queued|diag)/.test(d))).toEqual([
+        expect.stringMatching(
+          /^SEARCH \w+ USING (COVERING )?INDEX idx_(queued_tp_created|queued_photos_captured|diag_created) /,
+        ),
+      ]);
+    }
+  });
+
   it('creates idx_qt_ride_batch_hash at the first start after duplicates are cleaned up', () => {
     const { phone, schema } = boot();
     const insert = `INSERT INTO queued_trackpoints (ride_id, points_json, batch_hash, point_count, created_at)
@@ -505,7 +577,7 @@ describe('start-up clean-up', () => {
     expect(first.db.querySQL('SELECT created_at FROM queued_trackpoints')).toEqual([
       { created_at: iso(HOUR) },
     ]);
-    expect(tables(first.db)).toHaveLength(13);
+    expect(tables(first.db)).toHaveLength(ALL_TABLES);
 
     phone.restart();
     const next = load();

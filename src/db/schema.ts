@@ -5,6 +5,7 @@
 import { parseServerTime } from '../utils/serverTime';
 import { executeSQL, querySQL, queryOne, transaction } from './sqliteService';
 import type { SqlValue } from './sqliteService';
+import { keepLedgerCounts, keepQueueCounts } from './trackpointCounts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const QUEUE_MAX_AGE_MS = 24 * HOUR_MS;
@@ -256,26 +257,58 @@ interface AgedRow {
 }
 
 type AgedTable = 'queued_trackpoints' | 'queued_photos' | 'diagnostic_logs';
+type TimeColumn = 'created_at' | 'captured_at';
 
-// Stored times come in more than one text shape, so they are compared as parsed
-// instants, never as text. A row whose time can't be read is kept.
+// The app writes these times itself as ISO UTC text with milliseconds, and in
+// that one shape text order is time order. The index leads with this test, so
+// such rows are found by a range and the few in any other shape by themselves.
+const APP_TIME_GLOB =
+  '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]Z';
+
+const isAppTime = (column: TimeColumn) => `(${column} GLOB '${APP_TIME_GLOB}')`;
+
+function timeIndex(name: string, table: AgedTable, column: TimeColumn): string {
+  return `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${isAppTime(column)}, ${column})`;
+}
+
+// A text of the app's shape that names no real instant (31 February, hour 24)
+// can't be read, so it is kept, as any unreadable time is.
+const realInstant = (column: TimeColumn) =>
+  `strftime('%Y-%m-%dT%H:%M:%fZ', ${column}) = ${column} AND substr(${column}, 12, 2) < '24'`;
+
+// The ride in progress keeps its rows not yet uploaded, whatever their age.
+const SPARE_TRACKED_PENDING =
+  'uploaded_at IS NULL AND ride_id IN (SELECT ride_id FROM ride_bookmark)';
+
 function deleteOlderThan(
   table: AgedTable,
-  timeColumn: 'created_at' | 'captured_at',
+  column: TimeColumn,
   maxAgeMs: number,
-  spare: (row: AgedRow) => boolean = () => false,
+  spareTrackedPending: boolean,
 ): void {
   const cutoff = Date.now() - maxAgeMs;
-  const extra = table === 'diagnostic_logs' ? '' : ', ride_id, uploaded_at';
-  const rows = querySQL<AgedRow>(`SELECT id, ${timeColumn} AS at${extra} FROM ${table}`);
-  const ids = rows
+  const cutoffText = new Date(cutoff).toISOString();
+  const spare = spareTrackedPending ? ` AND NOT (${SPARE_TRACKED_PENDING})` : '';
+
+  // Other shapes (zone offsets, no milliseconds, a space for T) are compared
+  // as parsed instants; a row whose time can't be read is kept.
+  const extra = spareTrackedPending ? `, (${SPARE_TRACKED_PENDING}) AS spared` : '';
+  const odd = querySQL<AgedRow & { spared?: SqlValue }>(
+    `SELECT id, ${column} AS at${extra} FROM ${table} WHERE ${isAppTime(column)} = 0`,
+  );
+  const ids = odd
     .filter((row) => {
       const t = parseServerTime(row.at);
-      return t !== null && t < cutoff && !spare(row);
+      return t !== null && t < cutoff && row.spared !== 1;
     })
     .map((row) => row.id);
-  if (ids.length === 0) return;
+
   transaction(() => {
+    executeSQL(
+      `DELETE FROM ${table}
+        WHERE ${isAppTime(column)} = 1 AND ${column} < ? AND ${realInstant(column)}${spare}`,
+      [cutoffText],
+    );
     for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
       const chunk = ids.slice(i, i + DELETE_CHUNK);
       executeSQL(`DELETE FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
@@ -284,14 +317,8 @@ function deleteOlderThan(
 }
 
 function cleanUpUploadQueues(): void {
-  // The ride in progress keeps its pending rows whatever their age.
-  const tracked = new Set(
-    querySQL<{ ride_id: SqlValue }>('SELECT ride_id FROM ride_bookmark').map((r) => r.ride_id),
-  );
-  const spare = (row: AgedRow): boolean =>
-    (row.uploaded_at === null || row.uploaded_at === undefined) && tracked.has(row.ride_id ?? null);
-  deleteOlderThan('queued_trackpoints', 'created_at', QUEUE_MAX_AGE_MS, spare);
-  deleteOlderThan('queued_photos', 'captured_at', QUEUE_MAX_AGE_MS, spare);
+  deleteOlderThan('queued_trackpoints', 'created_at', QUEUE_MAX_AGE_MS, true);
+  deleteOlderThan('queued_photos', 'captured_at', QUEUE_MAX_AGE_MS, true);
 }
 
 /** Creates missing tables and indexes, upgrades older files and drops old queue rows. */
@@ -301,11 +328,17 @@ export function initDatabase(): void {
     `CREATE INDEX IF NOT EXISTS idx_queued_tp_ride_pending
        ON queued_trackpoints (ride_id, created_at) WHERE uploaded_at IS NULL`,
   );
+  guarded(timeIndex('idx_queued_tp_created', 'queued_trackpoints', 'created_at'));
 
   executeSQL(CREATE_RIDE_STATE);
   addColumns('ride_state', RIDE_STATE_ADDS);
 
   addColumns('queued_trackpoints', ['batch_seq INTEGER']);
+  // The next batch number is the ride's greatest, read from here.
+  guarded(
+    `CREATE INDEX IF NOT EXISTS idx_qt_ride_batch_seq
+       ON queued_trackpoints (ride_id, batch_seq) WHERE batch_seq IS NOT NULL`,
+  );
 
   executeSQL(CREATE_LOCAL_TRACKPOINTS);
   guarded(
@@ -317,6 +350,12 @@ export function initDatabase(): void {
        ON local_trackpoints (ride_id, recorded_at) WHERE uploaded_at IS NULL`,
   );
   guarded('CREATE INDEX IF NOT EXISTS idx_ltp_ride_id ON local_trackpoints (ride_id)');
+  // Rows get a batch number only once uploaded, so the fix insert never touches it.
+  guarded(
+    `CREATE INDEX IF NOT EXISTS idx_ltp_ride_batch_seq
+       ON local_trackpoints (ride_id, batch_seq) WHERE batch_seq IS NOT NULL`,
+  );
+  keepLedgerCounts();
 
   // Fails while duplicates of a batch are stored; a later start, after the
   // clean-up below, creates it.
@@ -324,6 +363,7 @@ export function initDatabase(): void {
     `CREATE UNIQUE INDEX IF NOT EXISTS idx_qt_ride_batch_hash
        ON queued_trackpoints (ride_id, batch_hash)`,
   );
+  keepQueueCounts();
 
   executeSQL(CREATE_QUEUED_PHOTOS);
   executeSQL(
@@ -331,6 +371,7 @@ export function initDatabase(): void {
        ON queued_photos (ride_id, captured_at) WHERE uploaded_at IS NULL`,
   );
   addColumns('queued_photos', QUEUED_PHOTOS_ADDS);
+  guarded(timeIndex('idx_queued_photos_captured', 'queued_photos', 'captured_at'));
 
   executeSQL(CREATE_CONFIG_CACHE);
   executeSQL(CREATE_PENDING_CART_OPS);
@@ -340,8 +381,9 @@ export function initDatabase(): void {
     `CREATE INDEX IF NOT EXISTS idx_diag_pending
        ON diagnostic_logs (session_id, created_at) WHERE uploaded_at IS NULL`,
   );
+  guarded(timeIndex('idx_diag_created', 'diagnostic_logs', 'created_at'));
 
-  deleteOlderThan('diagnostic_logs', 'created_at', DIAGNOSTICS_MAX_AGE_MS);
+  deleteOlderThan('diagnostic_logs', 'created_at', DIAGNOSTICS_MAX_AGE_MS, false);
 
   executeSQL(CREATE_RIDE_BOOKMARK);
   executeSQL(CREATE_NATIVE_CAPTURED_TRACKPOINTS);

@@ -19,6 +19,8 @@ const SPARED = [
   'ride_state',
   'terminal_cleanup_pending',
   'count_mismatch_state',
+  'local_trackpoints_counts',
+  'queued_trackpoints_counts',
 ];
 const RESET = [
   'diagnostic_logs',
@@ -28,6 +30,7 @@ const RESET = [
   'config_cache',
   'pending_native_diagnostics',
 ];
+const ALL_TABLES = SPARED.length + RESET.length;
 const BAD_CHECK = {
   rows: [{ integrity_check: 'row 3 missing from index idx_ltp_ride_id' }],
   changes: 0,
@@ -62,7 +65,7 @@ function snapshots(phone: Phone): string[] {
   return fs.readdirSync(phone.dataDir).filter((f) => f.includes('.corrupt.'));
 }
 
-// One row in each of the 13 tables, on a file brought up by the app itself.
+// One row in each of the 13 tables (and so in each count table), on a file brought up by the app itself.
 function seedAllTables(db: Db, schema: Schema): void {
   schema.initDatabase();
   const t = new Date(NOW).toISOString();
@@ -156,6 +159,7 @@ describe('statements', () => {
     expect(db.queryOne('PRAGMA synchronous')).toEqual({ synchronous: 1 });
     expect(db.queryOne('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(db.queryOne('PRAGMA temp_store')).toEqual({ temp_store: 2 });
+    expect(db.queryOne('PRAGMA recursive_triggers')).toEqual({ recursive_triggers: 1 });
     expect(fs.existsSync(path.join(phone.dataDir, db.DB_NAME))).toBe(true);
     expect(phone.sqlite.statements.filter((s) => s === 'PRAGMA integrity_check')).toHaveLength(1);
 
@@ -248,7 +252,7 @@ describe('corruption recovery', () => {
   it('leaves a brand-new file alone: nothing dropped, no snapshot', () => {
     const { phone, db, schema } = boot();
     seedAllTables(db, schema);
-    expect(tables(db)).toHaveLength(13);
+    expect(tables(db)).toHaveLength(ALL_TABLES);
     expect(phone.sqlite.statements).not.toContain('REINDEX');
     expect(snapshots(phone)).toEqual([]);
   });
@@ -281,7 +285,7 @@ describe('corruption recovery', () => {
     expect(check.pragma('integrity_check')).not.toEqual([{ integrity_check: 'ok' }]);
     check.close();
 
-    expect(tables(db)).toHaveLength(13);
+    expect(tables(db)).toHaveLength(ALL_TABLES);
     expect(phone.sqlite.statements).toContain('REINDEX');
     expect(phone.sqlite.statements.some((s) => s.startsWith('SELECT COUNT(*) FROM'))).toBe(false);
     expect(db.querySQL('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
@@ -337,7 +341,7 @@ describe('corruption recovery', () => {
     snap.close();
   });
 
-  it('resets a file whose integrity check throws: nuke snapshot, six drops, seven tables keep their rows', () => {
+  it('resets a file whose integrity check throws: nuke snapshot, six drops, the other tables keep their rows', () => {
     const { phone, db, schema } = boot();
     seedAllTables(db, schema);
     phone.sqlite.failOn('PRAGMA integrity_check', new Error('SQLITE_CORRUPT'), 1);
@@ -354,7 +358,7 @@ describe('corruption recovery', () => {
     expect(phone.sqlite.statements).not.toContain('REINDEX');
 
     schema.initDatabase();
-    expect(tables(db)).toHaveLength(13);
+    expect(tables(db)).toHaveLength(ALL_TABLES);
     for (const table of ['config_cache', 'ride_bookmark', 'diagnostic_logs']) {
       expect(count(db, table)).toBe(0);
     }

@@ -15,6 +15,8 @@ const PRAGMAS = [
   'PRAGMA synchronous = NORMAL',
   'PRAGMA foreign_keys = ON',
   'PRAGMA temp_store = MEMORY',
+  // A REPLACE then fires the delete triggers that keep the trackpoint counts.
+  'PRAGMA recursive_triggers = ON',
 ] as const;
 
 // Probed by the staged recovery and dropped when unreadable, in this order.

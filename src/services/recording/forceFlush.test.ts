@@ -392,8 +392,9 @@ describe('forceFlush when things fail: a full result, nothing lost', () => {
       name: 'the ledger table cannot be read',
       os: 'ios',
       break: (app) =>
+        // both the kept count and the plain count behind it
         app.phone.sqlite.failOn(
-          /COUNT\(\*\) AS cnt FROM local_trackpoints\s+WHERE ride_id = \? AND uploaded_at IS NULL/,
+          /SELECT pending_count AS n\s+FROM local_trackpoints_counts|COUNT\(\*\) AS n FROM local_trackpoints\s+WHERE ride_id = \? AND uploaded_at IS NULL/,
         ),
     },
   ])('$os, $name: the pending count is unknown (-1), never "nothing pending"', async (c) => {

@@ -171,6 +171,33 @@ describe('route and count from the ledger', () => {
     },
   );
 
+  it('on ios reads only the route columns, in one statement of at most 100,000 rows', async () => {
+    const app = boot('ios');
+    app.sql.executeSQL(
+      `INSERT INTO local_trackpoints (ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude,
+         accuracy, altitude, speed, heading, source, captured_at, uploaded_at, batch_seq)
+       VALUES (?, '2026-05-09T14:32:11Z', 77, 50.1, 8.1, 'bad', 9e999, -9e999, 90, 'app', 1, 2, 3)`,
+      [RIDE],
+    );
+    const before = app.phone.sqlite.statements.length;
+
+    // A value only a hand-written row could hold (text, infinity) reads as null.
+    await expect(app.reader.getActiveRideTrackpointsFromLocal(RIDE)).resolves.toEqual([
+      point(50.1, '2026-05-09T14:32:11Z', { longitude: 8.1, heading: 90 }),
+    ]);
+    const reads = app.phone.sqlite.statements.slice(before);
+    expect(reads).toHaveLength(1);
+    const selected = /^\s*SELECT (.*?) FROM local_trackpoints/s.exec(reads[0]!)?.[1] ?? '';
+    for (const column of ['id', 'ride_id', 'elapsed_realtime_ms', 'source', 'uploaded_at']) {
+      expect(selected).not.toMatch(new RegExp(`(^|[\\s,(])${column}\\b`));
+    }
+
+    let params: readonly unknown[] = [];
+    app.phone.sqlite.onStatement(reads[0]!, (_sql, p) => ((params = p), { rows: [], changes: 0 }));
+    await app.reader.getActiveRideTrackpointsFromLocal(RIDE);
+    expect(params).toEqual([RIDE, 100_000]);
+  });
+
   it('asks the native ledger for every row of the ride, at most 100,000', async () => {
     const app = boot('android');
     await app.reader.getActiveRideTrackpointsFromLocal(RIDE);

@@ -7,19 +7,10 @@ import { querySQL } from '../../db/sqliteService';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import * as ledger from './localTrackpointStore';
-import type { LedgerRow } from './localTrackpointStore';
+import type { RoutePoint } from './localTrackpointStore';
 import { loadBookmark } from './rideBookmark';
 
-/** One point of a route, shaped like the server's route points. */
-export interface RoutePoint {
-  latitude: number;
-  longitude: number;
-  recorded_at: string;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
-  accuracy: number | null;
-}
+export type { RoutePoint } from './localTrackpointStore';
 
 export interface LocalRideStats {
   distanceKm: number;
@@ -58,10 +49,6 @@ function routePoint(
     heading: numberOrNull(from.heading),
     accuracy: numberOrNull(from.accuracy),
   };
-}
-
-function fromLedgerRow(row: LedgerRow): RoutePoint {
-  return routePoint(row.latitude, row.longitude, row.recorded_at, row);
 }
 
 // ---------------------------------------------------------------- stored batches
@@ -135,8 +122,7 @@ function countFromStoredBatches(rideId: number): number {
 /** The ride's route, uploaded and pending points alike; never rejects. */
 export async function getActiveRideTrackpointsFromLocal(rideId: number): Promise<RoutePoint[]> {
   try {
-    const rows = await ledger.getTrackpoints(rideId, 0, ROUTE_READ_LIMIT, false);
-    return rows.map(fromLedgerRow);
+    return await ledger.getRoutePoints(rideId, ROUTE_READ_LIMIT);
   } catch (error) {
     dlog('LOCAL_READ', 'tp_route_ledger_fail_falling_back', {
       rideId,

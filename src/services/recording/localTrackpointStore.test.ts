@@ -342,20 +342,50 @@ describe('other platform: the ledger is local_trackpoints', () => {
     expect(await store.getCount(7)).toBe(0);
   });
 
-  it.each([
-    ['pending count', (s: Store) => s.getPendingCount(7)],
-    ['pending read', (s: Store) => s.getTrackpoints(7, 0, 100, true)],
-  ])('the %s searches the pending index rather than every row of the ride', async (_n, call) => {
+  // Each answers from an index or a kept count, never by visiting the ride's rows.
+  it.each<[string, (s: Store) => unknown, unknown[], RegExp]>([
+    [
+      'pending count',
+      (s) => s.getPendingCount(7),
+      [7],
+      /^SEARCH local_trackpoints_counts USING PRIMARY KEY \(ride_id=\?\)$/,
+    ],
+    [
+      'total count',
+      (s) => s.getCount(7),
+      [7],
+      /^SEARCH local_trackpoints_counts USING PRIMARY KEY \(ride_id=\?\)$/,
+    ],
+    [
+      'next batch number',
+      (s) => s.getNextBatchSeq(7),
+      [7],
+      /^SEARCH local_trackpoints USING COVERING INDEX idx_ltp_ride_batch_seq \(ride_id=\? AND batch_seq>\?\)$/,
+    ],
+    [
+      'pending read',
+      (s) => s.getTrackpoints(7, 0, 100, true),
+      [7, 0, 100],
+      /^SEARCH local_trackpoints USING INDEX idx_ltp_pending \(ride_id=\? AND recorded_at>\?\)$/,
+    ],
+    [
+      'route read',
+      (s) => s.getRoutePoints(7, 100_000),
+      [7, 100_000],
+      /^SEARCH local_trackpoints USING INDEX idx_ltp_ride_recorded \(ride_id=\? AND recorded_at>\?\)$/,
+    ],
+  ])('the %s is one indexed lookup', async (_n, call, params, planned) => {
     const { phone, store } = boot('ios');
     const before = phone.sqlite.statements.length;
     await call(store);
+    expect(phone.sqlite.statements.slice(before)).toHaveLength(1);
     const sql = phone.sqlite.statements[before]!;
     const plan = phone.sqlite
       .binding(phone.generation)
       .open('qvl_ride.sqlite')
-      .run(`EXPLAIN QUERY PLAN ${sql}`, sql.includes('LIMIT') ? [7, 0, 100] : [7])
+      .run(`EXPLAIN QUERY PLAN ${sql}`, params as number[])
       .rows.map((r) => r.detail);
-    expect(plan.join(' | ')).toMatch(/^SEARCH local_trackpoints USING INDEX idx_ltp_pending/);
+    expect(plan).toEqual([expect.stringMatching(planned)]);
   });
 
   it('migrates all thirteen values, normalising only recorded_at and ignoring duplicates', async () => {

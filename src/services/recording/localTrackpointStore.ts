@@ -6,6 +6,7 @@
 // rest answer an empty value.
 
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { ledgerRowCount } from '../../db/trackpointCounts';
 import { isPlatformInstalled, platform } from '../../platform';
 import type { LedgerFix, LedgerHealth, LedgerRow, RideLocationModule } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -112,11 +113,7 @@ export async function getCount(rideId: number): Promise<number> {
     }
   }
   try {
-    const row = queryOne<{ cnt: unknown }>(
-      'SELECT COUNT(*) AS cnt FROM local_trackpoints WHERE ride_id = ?',
-      [rideId],
-    );
-    return countOf(row?.cnt);
+    return countOf(ledgerRowCount(rideId, false));
   } catch (error) {
     dlog('LOCAL_READ', 'ledger_count_ios_fail', { rideId, error: errorMessage(error) });
     throw error;
@@ -138,12 +135,7 @@ export async function getPendingCount(rideId: number): Promise<number> {
     }
   }
   try {
-    const row = queryOne<{ cnt: unknown }>(
-      `SELECT COUNT(*) AS cnt FROM local_trackpoints
-        WHERE ride_id = ? AND uploaded_at IS NULL AND ${BY_RECORDED_AT}`,
-      [rideId],
-    );
-    return countOf(row?.cnt);
+    return countOf(ledgerRowCount(rideId, true));
   } catch (error) {
     dlog('LOCAL_READ', 'ledger_pending_count_ios_fail', { rideId, error: errorMessage(error) });
     throw error;
@@ -177,6 +169,63 @@ export async function getTrackpoints(
         WHERE ride_id = ? AND id > ? AND ${BY_RECORDED_AT}${pendingOnly ? ' AND uploaded_at IS NULL' : ''}
         ORDER BY recorded_at ASC, id ASC LIMIT ?`,
       [rideId, afterId, limit],
+    );
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
+    throw error;
+  }
+}
+
+/** One point of a route, shaped like the server's route points. */
+export interface RoutePoint {
+  latitude: number;
+  longitude: number;
+  recorded_at: string;
+  altitude: number | null;
+  speed: number | null;
+  heading: number | null;
+  accuracy: number | null;
+}
+
+function routePointOf(row: LedgerRow): RoutePoint {
+  return {
+    latitude: row.latitude,
+    longitude: row.longitude,
+    recorded_at: row.recorded_at,
+    altitude: finiteOrNull(row.altitude),
+    speed: finiteOrNull(row.speed),
+    heading: finiteOrNull(row.heading),
+    accuracy: finiteOrNull(row.accuracy),
+  };
+}
+
+// Only what a route point holds, already in its shape: at 100,000 rows the
+// columns and objects left out are most of the cost. A value that is not a
+// finite number (only a hand-written row can hold one) reads as null.
+const ROUTE_NUMBER = (column: string) =>
+  `CASE WHEN ${column} BETWEEN -1.7976931348623157e308 AND 1.7976931348623157e308 THEN ${column} END AS ${column}`;
+const ROUTE_COLUMNS = [
+  'latitude',
+  'longitude',
+  'recorded_at',
+  ROUTE_NUMBER('altitude'),
+  ROUTE_NUMBER('speed'),
+  ROUTE_NUMBER('heading'),
+  ROUTE_NUMBER('accuracy'),
+].join(', ');
+
+/**
+ * The ride's route from the start, uploaded and pending rows alike, in
+ * `recorded_at` order, at most `limit` points; rejects like `getTrackpoints`.
+ */
+export async function getRoutePoints(rideId: number, limit: number): Promise<RoutePoint[]> {
+  if (isAndroid()) return (await getTrackpoints(rideId, 0, limit, false)).map(routePointOf);
+  try {
+    return querySQL<RoutePoint>(
+      `SELECT ${ROUTE_COLUMNS} FROM local_trackpoints
+        WHERE ride_id = ? AND ${BY_RECORDED_AT}
+        ORDER BY recorded_at ASC, id ASC LIMIT ?`,
+      [rideId, limit],
     );
   } catch (error) {
     dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
@@ -287,8 +336,10 @@ export function getNextBatchSeq(rideId: number): number {
     );
   }
   try {
+    // The batch_seq term lets the partial index answer it.
     const row = queryOne<{ seq: unknown }>(
-      'SELECT MAX(batch_seq) AS seq FROM local_trackpoints WHERE ride_id = ?',
+      `SELECT MAX(batch_seq) AS seq FROM local_trackpoints
+        WHERE ride_id = ? AND batch_seq IS NOT NULL`,
       [rideId],
     );
     return countOf(row?.seq) + 1;

@@ -12,6 +12,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { ApiError, answerStatus, apiClient } from '../../api/client';
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { queuedPointCount } from '../../db/trackpointCounts';
 import { platform, type AppStateStatus, type Subscription } from '../../platform';
 import {
   computeBatchHash,
@@ -405,7 +406,7 @@ export function flushCurrentBatch(): void {
 
 function greatestQueuedBatchSeq(rideId: number): number {
   const row = queryOne<{ seq: unknown }>(
-    'SELECT MAX(batch_seq) AS seq FROM queued_trackpoints WHERE ride_id = ?',
+    'SELECT MAX(batch_seq) AS seq FROM queued_trackpoints WHERE ride_id = ? AND batch_seq IS NOT NULL',
     [rideId],
   );
   return countOf(row?.seq);
@@ -848,12 +849,7 @@ function memoryPointsOf(rideId: number): number {
 
 function queuedPointsOf(rideId: number, pendingOnly: boolean, event: string): number {
   try {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT COALESCE(SUM(point_count), 0) AS n FROM queued_trackpoints
-        WHERE ride_id = ?${pendingOnly ? ' AND uploaded_at IS NULL' : ''}`,
-      [rideId],
-    );
-    return countOf(row?.n);
+    return countOf(queuedPointCount(rideId, pendingOnly));
   } catch (error) {
     dlog('QUEUE', event, { rideId, platform: platform().os, error: errorText(error) });
     return 0;
