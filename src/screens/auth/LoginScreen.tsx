@@ -88,7 +88,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   return (
     <KeyboardAwareScroll extraRoom={120}>
       <BrandLogo testID="login-logo" logoUrl={logoUrl} />
-      <Text testID="login-title" style={authStyles.title}>
+      <Text testID="login-title" accessibilityRole="header" style={authStyles.title}>
         {appName}
       </Text>
       <Text style={authStyles.subtitle}>Sign in to your account</Text>

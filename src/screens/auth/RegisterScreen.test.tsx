@@ -351,7 +351,7 @@ describe('branding, toggles and the way back', () => {
 
     fireEvent.press(screen.getByText('Already have an account? Sign In'));
     expect(await screen.findByText('route:Login')).toBeTruthy();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 
   it('opened alone by a link, the same link leads to the sign-in screen', async () => {
@@ -360,6 +360,6 @@ describe('branding, toggles and the way back', () => {
 
     fireEvent.press(screen.getByText('Already have an account? Sign In'));
     expect(await screen.findByText('route:Login')).toBeTruthy();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });

@@ -125,7 +125,9 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
   return (
     <KeyboardAwareScroll extraRoom={120}>
       <BrandLogo testID="register-logo" logoUrl={logoUrl} />
-      <Text style={authStyles.title}>Create Account</Text>
+      <Text accessibilityRole="header" style={authStyles.title}>
+        Create Account
+      </Text>
       <Text testID="register-subtitle" style={authStyles.subtitle}>
         {`Join the ${appName} community`}
       </Text>
