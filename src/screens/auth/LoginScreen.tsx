@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, type TextInput } from 'react-native';
 
+import { ServerErrorCode } from '../../api/client';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
 import { useAuth } from '../../services/sync/AuthContext';
@@ -26,14 +27,14 @@ import { useBranding } from './components/useBranding';
 
 export { APP_LOGO_URI };
 
-export const ACTIVE_RIDE_CODE = 'active_ride_on_other_device';
-export const ACTIVE_RIDE_FALLBACK =
+const ACTIVE_RIDE_FALLBACK =
   'You have an active ride on another device. Continue there. Device transfer is not available yet.';
 
 /** The banner's text when the server refuses because a ride runs on another device; else null. */
 function activeRideMessage(error: unknown): string | null {
   const answer = serverAnswerOf(error);
-  if (answer?.status !== 409 || answer.body.code !== ACTIVE_RIDE_CODE) return null;
+  if (answer?.status !== 409) return null;
+  if (answer.body.code !== ServerErrorCode.ACTIVE_RIDE_ON_OTHER_DEVICE) return null;
   const text = answer.body.error;
   return typeof text === 'string' ? text : ACTIVE_RIDE_FALLBACK;
 }

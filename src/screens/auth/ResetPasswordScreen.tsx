@@ -19,7 +19,7 @@ import {
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { serverAnswerOf } from './components/serverAnswer';
 
-export const RESET_FALLBACK_MESSAGE = 'Could not reset password.';
+const RESET_FALLBACK_MESSAGE = 'Could not reset password.';
 
 const INTRO = 'Choose a new password for your account. It must be at least 8 characters long.';
 const NO_TOKEN =

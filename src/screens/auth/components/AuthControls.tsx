@@ -20,10 +20,10 @@ import EyeIcon from '../../../components/EyeIcon';
 import { platform } from '../../../platform';
 import { APP_LOGO } from './appLogo';
 
-export const ACCENT_RED = '#c0392b';
+const ACCENT_RED = '#c0392b';
 const PLACEHOLDER_GREY = '#9ca3af';
 
-/** Taps reach the buttons while the keyboard is up; `extraRoom` scrolls fields that far clear of it. */
+/** Taps reach the buttons while the keyboard is up; `extraRoom` is left below the last field. */
 export function KeyboardAwareScroll({
   children,
   extraRoom = 0,
