@@ -1,0 +1,121 @@
+// Asks the server to e-mail a reset link. Every server answer, a refusal
+// included, reads as taken, so the screen never tells which addresses are
+// registered; only a request that got no answer is reported.
+
+import { useEffect, useRef, useState } from 'react';
+import { Text } from 'react-native';
+
+import { requestPasswordReset } from '../../api/authApi';
+import { showAlert } from '../../components/CustomAlert';
+import type { AuthScreenProps } from '../../navigation/routes.auth';
+import {
+  Field,
+  FieldLabel,
+  KeyboardAwareScroll,
+  Panel,
+  PrimaryButton,
+  TextLink,
+  authStyles,
+} from './components/AuthControls';
+import { serverAnswerOf } from './components/serverAnswer';
+
+const INTRO =
+  "Enter the email address associated with your account. We'll send you a link to reset your password.";
+const CONFIRMATION =
+  "If an account exists for that email, we've sent a password reset link. The link will expire in 1 hour.";
+
+export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'ForgotPassword'>) {
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const backToLogin = () => navigation.popTo('Login');
+
+  const handleSubmit = async () => {
+    if (inFlight.current) return;
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      showAlert('Email Required', 'Please enter your email address.');
+      return;
+    }
+
+    inFlight.current = true;
+    setLoading(true);
+    try {
+      await requestPasswordReset(trimmed);
+      if (shown.current) setSubmitted(true);
+    } catch (error) {
+      if (!shown.current) return;
+      if (serverAnswerOf(error) === null) {
+        showAlert(
+          'No Internet',
+          'Could not send the request. Please check your connection and try again.',
+        );
+      } else {
+        setSubmitted(true);
+      }
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  return (
+    <KeyboardAwareScroll>
+      <Text accessibilityRole="header" style={authStyles.title}>
+        Forgot Password
+      </Text>
+      {submitted ? (
+        <>
+          <Panel
+            testID="forgot-confirmation"
+            tone="success"
+            heading="Check your email"
+            message={CONFIRMATION}
+          />
+          <PrimaryButton testID="forgot-done-back" label="Back to Login" onPress={backToLogin} />
+        </>
+      ) : (
+        <>
+          <Text style={authStyles.text}>{INTRO}</Text>
+          <FieldLabel>Email</FieldLabel>
+          <Field
+            testID="forgot-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@example.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            autoFocus
+            returnKeyType="send"
+            onSubmitEditing={() => void handleSubmit()}
+            disabled={loading}
+          />
+          <PrimaryButton
+            testID="forgot-submit"
+            label="Send Reset Link"
+            onPress={() => void handleSubmit()}
+            loading={loading}
+          />
+          <TextLink
+            testID="forgot-back"
+            label="Back to Login"
+            onPress={backToLogin}
+            disabled={loading}
+          />
+        </>
+      )}
+    </KeyboardAwareScroll>
+  );
+}

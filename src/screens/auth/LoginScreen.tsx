@@ -1,0 +1,165 @@
+// The first screen of the signed-out stack. A successful sign-in leaves nothing
+// to do here: the session now holds a rider and the navigator moves on.
+
+import { useEffect, useRef, useState } from 'react';
+import { Text, type TextInput } from 'react-native';
+
+import { ServerErrorCode } from '../../api/client';
+import { showAlert } from '../../components/CustomAlert';
+import type { AuthScreenProps } from '../../navigation/routes.auth';
+import { useAuth } from '../../services/sync/AuthContext';
+import { describeAuthError } from '../../utils/authErrorMessage';
+import { APP_LOGO_URI } from './components/appLogo';
+import {
+  BrandLogo,
+  Field,
+  FieldLabel,
+  KeyboardAwareScroll,
+  Panel,
+  PanelButton,
+  PasswordField,
+  PrimaryButton,
+  TextLink,
+  authStyles,
+} from './components/AuthControls';
+import { serverAnswerOf } from './components/serverAnswer';
+import { useBranding } from './components/useBranding';
+
+export { APP_LOGO_URI };
+
+const ACTIVE_RIDE_FALLBACK =
+  'You have an active ride on another device. Continue there. Device transfer is not available yet.';
+
+/** The banner's text when the server refuses because a ride runs on another device; else null. */
+function activeRideMessage(error: unknown): string | null {
+  const answer = serverAnswerOf(error);
+  if (answer?.status !== 409) return null;
+  if (answer.body.code !== ServerErrorCode.ACTIVE_RIDE_ON_OTHER_DEVICE) return null;
+  const text = answer.body.error;
+  return typeof text === 'string' ? text : ACTIVE_RIDE_FALLBACK;
+}
+
+export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
+  const { login } = useAuth();
+  const { logoUrl, appName } = useBranding();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [activeRideBlock, setActiveRideBlock] = useState<string | null>(null);
+  const passwordRef = useRef<TextInput>(null);
+  // Set at the press, before any re-render: one sign-in at a time.
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const handleLogin = async () => {
+    if (inFlight.current) return;
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password.trim() === '') {
+      showAlert('Error', 'Please enter email and password.', undefined, APP_LOGO_URI);
+      return;
+    }
+    if (activeRideBlock !== null) return;
+
+    inFlight.current = true;
+    setLoading(true);
+    try {
+      await login(trimmedEmail, password);
+    } catch (error) {
+      if (!shown.current) return;
+      const blocked = activeRideMessage(error);
+      if (blocked !== null) {
+        setActiveRideBlock(blocked);
+      } else {
+        showAlert('Login Failed', describeAuthError(error, 'login'), undefined, APP_LOGO_URI);
+      }
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  return (
+    <KeyboardAwareScroll extraRoom={120}>
+      <BrandLogo testID="login-logo" logoUrl={logoUrl} />
+      <Text testID="login-title" accessibilityRole="header" style={authStyles.title}>
+        {appName}
+      </Text>
+      <Text style={authStyles.subtitle}>Sign in to your account</Text>
+
+      {activeRideBlock !== null ? (
+        <Panel
+          testID="active-ride-banner"
+          tone="warning"
+          heading="Active Ride on Another Device"
+          message={activeRideBlock}
+        >
+          <PanelButton
+            testID="active-ride-dismiss"
+            label="Got it"
+            onPress={() => setActiveRideBlock(null)}
+          />
+        </Panel>
+      ) : null}
+
+      <FieldLabel>Email</FieldLabel>
+      <Field
+        testID="login-email"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        disabled={loading}
+      />
+
+      <FieldLabel>Password</FieldLabel>
+      <PasswordField
+        testID="login-password"
+        toggleTestID="login-password-toggle"
+        inputRef={passwordRef}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Your password"
+        autoComplete="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void handleLogin()}
+        shown={showPassword}
+        onToggle={() => setShowPassword((s) => !s)}
+        disabled={loading}
+      />
+
+      <PrimaryButton
+        testID="login-submit"
+        label="Sign In"
+        onPress={() => void handleLogin()}
+        loading={loading}
+        disabled={activeRideBlock !== null}
+      />
+      <TextLink
+        testID="login-forgot"
+        label="Forgot your password?"
+        onPress={() => navigation.navigate('ForgotPassword')}
+        disabled={loading}
+      />
+      <TextLink
+        testID="login-register"
+        label="Don't have an account? Register"
+        onPress={() => navigation.navigate('Register')}
+        disabled={loading}
+      />
+    </KeyboardAwareScroll>
+  );
+}

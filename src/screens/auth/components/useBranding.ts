@@ -1,0 +1,57 @@
+// The company branding of the signed-out screens: the logo and the app name.
+// The cached logo file wins over the branding's logo URL whichever answer comes
+// first; without either the built-in logo shows.
+
+import { useEffect, useState } from 'react';
+
+import { getBranding, type Branding } from '../../../api/configApi';
+import { TTL, cachedFetch } from '../../../services/sync/cacheService';
+import { fileExists, getLocalLogoPath } from '../../../services/sync/localFileCache';
+
+const BRANDING_CACHE_KEY = 'config:branding';
+
+export interface ScreenBranding {
+  /** A `file://` path or a URL; null shows the built-in logo. */
+  logoUrl: string | null;
+  /** Empty while no app name is known. */
+  appName: string;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function useBranding(): ScreenBranding {
+  const [logoFile, setLogoFile] = useState<string | null>(null);
+  const [remoteLogo, setRemoteLogo] = useState<string | null>(null);
+  const [appName, setAppName] = useState('');
+
+  useEffect(() => {
+    let shown = true;
+
+    // Both look-ups fail quietly: the built-in logo and an empty name stay.
+    Promise.resolve()
+      .then(async () => {
+        const path = getLocalLogoPath();
+        if ((await fileExists(path)) && shown) setLogoFile(`file://${path}`);
+      })
+      .catch(() => undefined);
+
+    const apply = (branding: Branding | null) => {
+      if (!shown || typeof branding !== 'object' || branding === null) return;
+      const name = nonEmptyText(branding.app_name);
+      if (name !== null) setAppName(name);
+      const url = nonEmptyText(branding.company_logo_url);
+      if (url !== null) setRemoteLogo(url);
+    };
+    cachedFetch<Branding>(BRANDING_CACHE_KEY, TTL.BRANDING, getBranding, apply)
+      .then(apply)
+      .catch(() => undefined);
+
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return { logoUrl: logoFile ?? remoteLogo, appName };
+}
