@@ -31,11 +31,13 @@ import {
 } from './services';
 import { FakePushMessaging } from './push';
 import { FakeSqlite } from './sqlite';
+import { FakeVibration } from './vibration';
 import { FakeKeyValueStore, FakeSecureStore } from './stores';
 
 export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
+export type { VibrationEvent } from './vibration';
 
 export type NativeModuleName =
   'RideLocationModule' | 'SignificantLocationWake' | 'RideLiveActivityModule';
@@ -84,6 +86,7 @@ export class Phone {
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
   readonly gallery: FakePhotoGallery;
+  readonly vibration = new FakeVibration();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -106,6 +109,7 @@ export class Phone {
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
     gallery: Fake<FakePhotoGallery>;
+    vibration: Fake<FakeVibration>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -181,6 +185,12 @@ export class Phone {
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
       gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
+      vibration: new Fake(
+        'vibration',
+        this.vibration,
+        ['vibratePattern', 'pulse', 'cancel', 'patterns', 'pulses', 'cancelCount', 'isVibrating'],
+        alive,
+      ),
     };
     livePhones.add(this);
   }
@@ -315,6 +325,7 @@ export class Phone {
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),
       photoGallery: f.gallery.view(generation),
+      vibration: f.vibration.view(generation),
     };
   }
 }
