@@ -461,6 +461,11 @@ describe('RideRecordScreen: photos', () => {
     expect(screen.getByText('24h')).toBeTruthy();
     expect(screen.queryByText('TYPE')).toBeNull();
     expect(screen.getByText('📷 Pre-Start Photos Required')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Take both photos below before starting the ride. The timer begins when you press Start Ride.',
+      ),
+    ).toBeTruthy();
     expect(app.photos.getPendingPhotoCount(RIDE)).toBe(0);
   });
 

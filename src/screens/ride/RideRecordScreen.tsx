@@ -14,42 +14,43 @@ import {
   View,
 } from 'react-native';
 
-import type { ApiErrorBody } from '../../api/client';
 import type { MediaType } from '../../api/mediaApi';
 import { getRideDetail, startRide } from '../../api/ridesApi';
 import { showAlert } from '../../components/CustomAlert';
 import ImageViewerModal from '../../components/ImageViewerModal';
 import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
-import type { DestinationData, RideLiveParams, RideStackParamList } from '../../navigation/routes';
-import { platform } from '../../platform';
+import type { RideStackParamList } from '../../navigation/routes';
 import { PICKER_CANCELLED_CODE, capturePhoto } from '../../services/device/capturePhoto';
 import { ensureLocationForRecording } from '../../services/device/permissionService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
-import {
-  enqueuePhoto,
-  getQueuedPhotosForRide,
-  setActiveRide,
-} from '../../services/recording/photoQueue';
-import { saveBookmark, type SaveBookmarkParams } from '../../services/recording/rideBookmark';
+import { enqueuePhoto, setActiveRide } from '../../services/recording/photoQueue';
+import { saveBookmark } from '../../services/recording/rideBookmark';
 import { wipeStaleRideData } from '../../services/recovery/terminalCleanup';
-import { TTL, cachedFetch, getCache, invalidateCache } from '../../services/sync/cacheService';
-import { fileExists, getLocalPhotoPath, getSiteBase } from '../../services/sync/localFileCache';
+import { invalidateCache } from '../../services/sync/cacheService';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
-import { requirePositiveId } from '../../utils/ids';
 import { computePhotoLimit } from '../../utils/photoLimit';
+import {
+  NotServerAnswerError,
+  bookmarkFor,
+  failureText,
+  isRecord,
+  isSlot,
+  liveParamsFor,
+  loadExistingMedia,
+  noAnswerCame,
+  pausedSecondsOf,
+  refusedAsStarted,
+  rideOf,
+  startedAtOf,
+  takePhotoTagFix,
+  type ShownPhoto,
+  type Slot,
+} from './rideRecordData';
 
 type Props = NativeStackScreenProps<RideStackParamList, 'RideRecord'>;
-
-type Slot = 'start_photo' | 'odometer_start_photo';
-
-interface ShownPhoto {
-  uri: string;
-  headers?: Record<string, string>;
-}
 
 type Slots = Record<Slot, ShownPhoto | null>;
 
@@ -63,145 +64,8 @@ export const STARTED_BUT_NOT_SET_UP_MESSAGE =
 export const START_FAILED_MESSAGE = 'Failed to start ride.';
 export const CAPTURE_FAILED_MESSAGE = 'Failed to capture photo.';
 
-const PHOTO_TAG_FIX = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 };
 const GREEN = '#16a34a';
 const GREY = '#9ca3af';
-
-// ---------------------------------------------------------------- helpers
-
-function isSlot(value: unknown): value is Slot {
-  return value === 'start_photo' || value === 'odometer_start_photo';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The server's ride: the answer's `ride` member, else the answer itself. */
-function rideOf(answer: unknown): Record<string, unknown> {
-  if (!isRecord(answer)) return {};
-  return isRecord(answer.ride) ? answer.ride : answer;
-}
-
-function nowIso(): string {
-  return new Date(Date.now()).toISOString();
-}
-
-function startedAtOf(ride: Record<string, unknown>): string {
-  const at = ride.started_at;
-  return typeof at === 'string' && at !== '' ? at : nowIso();
-}
-
-function pausedSecondsOf(ride: Record<string, unknown>): number {
-  const s = ride.paused_seconds;
-  return typeof s === 'number' && Number.isFinite(s) ? s : 0;
-}
-
-function destinationText(data: DestinationData | null | undefined): string | null {
-  if (typeof data === 'string') return data;
-  if (typeof data === 'object' && data !== null) return JSON.stringify(data);
-  return null;
-}
-
-function withoutFileScheme(uri: string): string {
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-}
-
-/** An answer that is not a JSON object (a portal's page, an empty body) did not come from our server. */
-class NotServerAnswerError extends Error {
-  constructor() {
-    super('The start answer was not a ride');
-    this.name = 'NotServerAnswerError';
-  }
-}
-
-function statusOf(error: unknown): number | undefined {
-  const response = isRecord(error) ? error.response : undefined;
-  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
-}
-
-function noAnswerCame(error: unknown): boolean {
-  if (error instanceof NotServerAnswerError) return true;
-  return isRecord(error) && error.name === 'ApiError' && statusOf(error) === undefined;
-}
-
-/** The server's `error`, else the failure's message, else empty. */
-function failureText(error: unknown): string {
-  const response = isRecord(error) ? error.response : undefined;
-  const body = isRecord(response) ? (response.data as ApiErrorBody | undefined) : undefined;
-  if (typeof body?.error === 'string' && body.error !== '') return body.error;
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' ? message : '';
-}
-
-/** The server says the ride is past joined: it may already be running. */
-function refusedAsStarted(error: unknown, text: string): boolean {
-  const status = statusOf(error);
-  return status === 409 || status === 422 || /not in joined state/i.test(text);
-}
-
-async function photoOfMedia(item: unknown, token: string | null): Promise<ShownPhoto | null> {
-  if (!isRecord(item)) return null;
-  let id: number;
-  try {
-    id = requirePositiveId(item.id, 'media id');
-  } catch {
-    return null;
-  }
-  const local = getLocalPhotoPath(id);
-  if (await fileExists(local)) return { uri: `file://${local}` };
-  const uri = `${getSiteBase()}/media/${id}`;
-  return token ? { uri, headers: { Authorization: `Bearer ${token}` } } : { uri };
-}
-
-interface SlotAccess {
-  isEmpty(slot: Slot): boolean;
-  fillIfEmpty(slot: Slot, photo: ShownPhoto): void;
-}
-
-/** Fills empty slots from the ride's uploaded photos, then from its queued ones; stops quietly on a failure. */
-async function loadExistingMedia(rideId: number, slots: SlotAccess): Promise<void> {
-  try {
-    const token = await getAccessToken();
-    const key = `rides:detail:${rideId}`;
-    let detail: unknown;
-    try {
-      detail = await cachedFetch(key, TTL.RIDE_DETAIL, () => getRideDetail(rideId, 'media'));
-    } catch {
-      detail = getCache(key, TTL.RIDE_DETAIL)?.data ?? null;
-    }
-    const media = isRecord(detail) && Array.isArray(detail.media) ? detail.media : [];
-    for (const item of media) {
-      const slot = isRecord(item) ? item.media_type : undefined;
-      if (!isSlot(slot) || !slots.isEmpty(slot)) continue;
-      const photo = await photoOfMedia(item, token);
-      if (photo) slots.fillIfEmpty(slot, photo);
-    }
-    for (const row of getQueuedPhotosForRide(rideId)) {
-      const slot = row.media_type;
-      if (!isSlot(slot) || !slots.isEmpty(slot) || typeof row.file_uri !== 'string') continue;
-      if (await fileExists(withoutFileScheme(row.file_uri))) {
-        slots.fillIfEmpty(slot, { uri: row.file_uri });
-      }
-    }
-  } catch {
-    // what was filled so far stays
-  }
-}
-
-/** One rough fix to tag the photos with; null without the permission or a position. */
-async function takePhotoTagFix(): Promise<{ latitude: number; longitude: number } | null> {
-  const p = platform();
-  if (p.os === 'android' && (await p.permissions.request('location')) !== 'granted') return null;
-  return new Promise((resolve) => {
-    p.geolocation.getCurrentPosition(
-      (position) =>
-        resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-      () => resolve(null),
-      PHOTO_TAG_FIX,
-    );
-  });
-}
 
 // ---------------------------------------------------------------- screen
 
@@ -273,47 +137,13 @@ export default function RideRecordScreen({ route, navigation }: Props) {
 
   const navigateToLive = (serverStartedAt: string, pausedSeconds: number, limit: number) => {
     dlog('USER', 'navigate_live', { rideId });
-    const live: RideLiveParams = {
-      rideId,
-      challengeId: params.challengeId,
-      challengeTitle: params.challengeTitle,
-      challengeDistanceKm: params.challengeDistanceKm,
-      challengeTimeLimitHours: params.challengeTimeLimitHours,
-      challengeType: params.challengeType,
-      challengeLogoPath: params.challengeLogoPath,
-      serverStartedAt,
-      pausedSeconds,
-      selfieLimit: limit,
-      ridePhotoLimit: limit,
-      destinationType: params.destinationType,
-      destinationName: params.destinationName,
-      destinationData: params.destinationData,
-    };
-    navigation.replace('RideLive', live);
+    navigation.replace('RideLive', liveParamsFor(params, serverStartedAt, pausedSeconds, limit));
   };
 
   const saveRideBookmark = (serverStartedAt: string, pausedSeconds: number, limit: number) => {
-    const bookmark: SaveBookmarkParams = {
-      ride_id: rideId,
-      challenge_id: params.challengeId,
-      challenge_title: params.challengeTitle,
-      challenge_distance_km: params.challengeDistanceKm,
-      challenge_time_limit_hours: params.challengeTimeLimitHours,
-      challenge_type: params.challengeType,
-      challenge_logo_path: params.challengeLogoPath ?? null,
-      destination_type: params.destinationType ?? null,
-      destination_name: params.destinationName ?? null,
-      destination_data: destinationText(params.destinationData),
-      server_started_at: serverStartedAt,
-      selfie_limit: limit,
-      ride_photo_limit: limit,
-      paused_seconds: pausedSeconds,
-      stopped_at: null,
-      destination_reached: 0,
-    };
     // Finds the older ride through the bookmark that the save replaces.
     wipeStaleRideData(rideId);
-    saveBookmark(bookmark);
+    saveBookmark(bookmarkFor(params, serverStartedAt, pausedSeconds, limit));
   };
 
   /** Takes over a ride the server already runs; false when it can't. */
