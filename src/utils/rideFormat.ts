@@ -1,6 +1,6 @@
 // Ride times and the colours of the figures on the live and finish screens.
 
-/** A time that can't be read (D1's "unknown"). */
+/** Shown for a time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
 export const REMAINING_COLORS = {
