@@ -25,16 +25,23 @@ module.exports = {
       displayName: 'unit',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/dev/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/setup.unit.ts'],
     },
     {
       ...shared,
       displayName: 'ui',
       preset: 'jest-expo',
-      // The preset picks axios's browser build (over a stubbed fetch); screens
-      // reach the loopback server through its Node build, as services do.
-      moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+      // The preset resolves axios to its browser build over a stubbed fetch; the
+      // real client must reach the loopback server.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ui.ts'],
     },

@@ -85,6 +85,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The status of the answer to this very request: a request whose 401 drove a
+ * refused token refresh carries the refresh's answer, which says nothing about
+ * the request itself (a 404 there is no "the server has it").
+ */
+export function answerStatus(error: unknown): number | undefined {
+  if (!(error instanceof ApiError)) return undefined;
+  const url = error.config?.url;
+  if (typeof url === 'string' && /\/auth\/refresh(?:[?#]|$)/.test(url)) return undefined;
+  return error.response?.status;
+}
+
 export interface RequestOptions {
   params?: Record<string, unknown>;
   headers?: Record<string, string>;

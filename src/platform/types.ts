@@ -667,6 +667,14 @@ export interface Vibration {
   cancel(): void;
 }
 
+// ---------------------------------------------------------------- app restart
+
+/** Loads the program afresh: start-up runs again; stored data survives, memory does not. */
+export interface AppRestart {
+  /** Rejects when the platform cannot restart the app. */
+  restart(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -695,5 +703,6 @@ export interface Platform {
   readonly settings: SystemSettings;
   readonly camera: Camera;
   readonly photoGallery: PhotoGallery;
+  readonly appRestart: AppRestart;
   readonly vibration: Vibration;
 }

@@ -20,6 +20,7 @@ import { FakePermissions } from './permissions';
 import { FakeRideLocationModule } from './rideLocation';
 import {
   FakeAppIdentity,
+  FakeAppRestart,
   FakeAppState,
   FakeDeviceIdentity,
   FakeEventChannel,
@@ -86,6 +87,7 @@ export class Phone {
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
   readonly gallery: FakePhotoGallery;
+  readonly appRestart = new FakeAppRestart();
   readonly vibration = new FakeVibration();
 
   /** Call records and fault controls of each fake. */
@@ -109,6 +111,7 @@ export class Phone {
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
     gallery: Fake<FakePhotoGallery>;
+    appRestart: Fake<FakeAppRestart>;
     vibration: Fake<FakeVibration>;
   };
 
@@ -185,6 +188,7 @@ export class Phone {
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
       gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
+      appRestart: new Fake('appRestart', this.appRestart, [], alive),
       vibration: new Fake(
         'vibration',
         this.vibration,
@@ -325,6 +329,7 @@ export class Phone {
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),
       photoGallery: f.gallery.view(generation),
+      appRestart: f.appRestart.view(generation),
       vibration: f.vibration.view(generation),
     };
   }

@@ -1,5 +1,6 @@
 import type {
   AppIdentity,
+  AppRestart,
   AppStateService,
   AppStateStatus,
   DeviceIdentity,
@@ -245,5 +246,14 @@ export class FakeSystemSettings implements SystemSettings {
     this.opened.push(
       data === undefined ? { page: 'android', action } : { page: 'android', action, data },
     );
+  }
+}
+
+/** The app restart: counts the restarts asked for; the program itself runs on. */
+export class FakeAppRestart implements AppRestart {
+  restarts = 0;
+
+  async restart(): Promise<void> {
+    this.restarts += 1;
   }
 }

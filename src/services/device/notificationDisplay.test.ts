@@ -103,6 +103,42 @@ describe('channels', () => {
     expect(phone.fakes.notifications.callsTo('createChannel')).toHaveLength(2);
   });
 
+  it('gives up a channel creation that never answers after 5 s and tries again on the next call', async () => {
+    jest.useFakeTimers();
+    try {
+      const { phone, display, log } = boot('android');
+      phone.fakes.notifications.override(
+        'createChannel',
+        (channel: { id: string }) =>
+          channel.id === 'qvl_ride'
+            ? new Promise(() => undefined)
+            : phone.notifications.createChannel(channel as never),
+        2,
+      );
+      let done = false;
+      const first = display.initNotificationChannels().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await first;
+      expect(events(log, 'channel_init_fail')).toEqual([
+        ['PUSH', 'channel_init_fail', { error: 'createChannel qvl_ride timed out after 5000 ms' }],
+      ]);
+
+      await display.initNotificationChannels();
+      expect([...phone.notifications.channels.keys()]).toEqual([
+        'qvl_recording_v2',
+        'qvl_ride',
+        'qvl_challenge',
+        'qvl_warning',
+      ]);
+      await display.initNotificationChannels();
+      expect(phone.fakes.notifications.callsTo('createChannel')).toHaveLength(6);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('creates nothing on iOS', async () => {
     const { phone, display } = boot('ios');
     await display.initNotificationChannels();

@@ -10,6 +10,7 @@ import {
   type Subscription,
 } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { DeadlineError, withDeadline } from '../../utils/deadline';
 import { errorMessage } from '../../utils/errors';
 
 export const CHANNEL_RECORDING = 'qvl_recording_v2';
@@ -21,6 +22,9 @@ export const CHANNEL_WARNING = 'qvl_warning';
 const LEGACY_RECORDING_CHANNEL = 'qvl_recording';
 
 export const PENDING_TAP_KEY = '@qvl_pending_notification_tap';
+
+/** The service start waits for the channels: no channel call may hold it for long. */
+export const CHANNEL_CALL_TIMEOUT_MS = 5_000;
 
 const DEFAULT_TITLE = 'Quarvel';
 const SMALL_ICON = 'ic_launcher';
@@ -89,21 +93,34 @@ function nonEmptyText(value: unknown): string | null {
 /** Creates the Android channels once per process; never fails. */
 export async function initNotificationChannels(): Promise<void> {
   if (_channelsInitialised) return;
+  let hung = false;
   try {
     if (platform().os === 'android') {
       const notifications = platform().notifications;
       try {
-        await notifications.deleteChannel(LEGACY_RECORDING_CHANNEL);
+        await withDeadline(
+          () => notifications.deleteChannel(LEGACY_RECORDING_CHANNEL),
+          CHANNEL_CALL_TIMEOUT_MS,
+          'deleteChannel',
+        );
       } catch {
         // absent on fresh installs
       }
-      for (const channel of CHANNELS) await notifications.createChannel(channel);
+      for (const channel of CHANNELS) {
+        await withDeadline(
+          () => notifications.createChannel(channel),
+          CHANNEL_CALL_TIMEOUT_MS,
+          `createChannel ${channel.id}`,
+        );
+      }
     }
   } catch (err) {
+    hung = err instanceof DeadlineError;
     dlog('PUSH', 'channel_init_fail', { error: errorMessage(err) });
   }
-  // Not retried in this process, also after a failure.
-  _channelsInitialised = true;
+  // A failure is not retried in this process; a creation that never answered
+  // is, by the next call.
+  if (!hung) _channelsInitialised = true;
 }
 
 function channelFor(type: unknown): string {

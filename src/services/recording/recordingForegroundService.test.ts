@@ -239,6 +239,32 @@ describe('starting', () => {
     expect(phone.native.state.rideId).toBe(7);
   });
 
+  it.each(['createChannel', 'requestPermission'] as const)(
+    'reaches the service 5 s after a %s that never answers; the next start tries it again',
+    async (method) => {
+      jest.useFakeTimers();
+      try {
+        const { phone, svc, log } = boot('android');
+        phone.fakes.notifications.hang(method);
+        const started = track(svc.startBackgroundTask('T', 7));
+        await jest.advanceTimersByTimeAsync(4999);
+        expect(phone.fakes.rideLocation.callsTo('start')).toEqual([]);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(started.done).toBe(true);
+        expect(phone.native.state).toMatchObject({ rideId: 7, isRecording: true });
+        expect(events(log, 'notification_permission_denied')).toEqual([]);
+
+        const before = phone.fakes.notifications.callsTo(method).length;
+        phone.fakes.notifications.restore(method);
+        await svc.startBackgroundTask('T', 7);
+        expect(phone.fakes.notifications.callsTo(method).length).toBeGreaterThan(before);
+        expect(phone.notifications.channels.size).toBe(4);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   it.each([
     ['android', 32],
     ['ios', undefined],

@@ -6,6 +6,7 @@ import { platform, type NativeStartOptions, type RideLocationModule } from '../.
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { updateRideLiveActivity } from '../device/iosLiveActivity';
 import { initNotificationChannels } from '../device/notificationDisplay';
+import { DeadlineError, withDeadline } from '../../utils/deadline';
 import { errorMessage } from '../../utils/errors';
 
 export const START_TIMEOUT_MS = 15_000;
@@ -14,6 +15,9 @@ export const FULL_STOP_TIMEOUT_MS = 5_000;
 export const LEGACY_STOP_TIMEOUT_MS = 10_000;
 export const NOTIFICATION_BODY_TIMEOUT_MS = 1_000;
 export const REPOST_TIMEOUT_MS = 2_000;
+/** The start goes on without the rider's answer to the permission dialog. */
+export const PERMISSION_TIMEOUT_MS = 5_000;
+const PERMISSION_LABEL = 'requestNotificationPermission';
 
 // Fixed for the native service: they do not follow the server's recording
 // configuration, which sets only the app's own GPS watch.
@@ -83,14 +87,23 @@ async function requestNotificationPermission(): Promise<void> {
   if (typeof apiLevel === 'number' && apiLevel < NOTIFICATION_PERMISSION_API_LEVEL) return;
   let result: string;
   try {
-    result = await p.notifications.requestPermission({
-      title: 'Notification Permission',
-      message:
-        'Quarvel needs notifications to show the ride recording indicator in your status bar while a ride is active.',
-      buttonPositive: 'Allow',
-    });
-  } catch {
-    // counts as a refusal; the service still runs, without a visible notification
+    result = await withDeadline(
+      () =>
+        p.notifications.requestPermission({
+          title: 'Notification Permission',
+          message:
+            'Quarvel needs notifications to show the ride recording indicator in your status bar while a ride is active.',
+          buttonPositive: 'Allow',
+        }),
+      PERMISSION_TIMEOUT_MS,
+      PERMISSION_LABEL,
+    );
+  } catch (err) {
+    // Counts as a refusal: the service still runs, without a visible
+    // notification. A dialog left unanswered is asked again at the next start.
+    if (err instanceof DeadlineError) {
+      dlog('ERR', 'native_call_timeout', { label: PERMISSION_LABEL, ms: PERMISSION_TIMEOUT_MS });
+    }
     return;
   }
   if (result !== 'granted') dlog('APP', 'notification_permission_denied', { result });

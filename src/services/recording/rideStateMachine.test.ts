@@ -18,6 +18,7 @@ type Gps = typeof import('./gpsService');
 type Sql = typeof import('../../db/sqliteService');
 type Net = typeof import('../sync/networkService');
 type Client = typeof import('../../api/client');
+type Cleanup = typeof import('../recovery/terminalCleanup');
 
 interface App {
   phone: Phone;
@@ -27,6 +28,7 @@ interface App {
   sql: Sql;
   net: Net;
   client: Client;
+  cleanup: Cleanup;
   logs: jest.SpyInstance;
 }
 
@@ -72,6 +74,7 @@ function load(phone: Phone): App {
     sql: require('../../db/sqliteService') as Sql,
     net: require('../sync/networkService') as Net,
     client: require('../../api/client') as Client,
+    cleanup: require('../recovery/terminalCleanup') as Cleanup,
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -371,7 +374,9 @@ describe('startRecording', () => {
     const app = boot();
     saveBookmark(app);
     app.sm.startRecording(RIDE);
-    app.sm.startRecording(RIDE + 1);
+    app.sm.startRecording(RIDE);
+    // Another ride would not be recorded: that is an error, never a quiet return.
+    expect(() => app.sm.startRecording(RIDE + 1)).toThrow(app.sm.START_GUARD_MESSAGE);
     expect(app.sm.getCurrentRideId()).toBe(RIDE);
     expect(app.phone.geolocation.watches.size).toBe(1);
     await until(() => nativeStarts(app) === 1);
@@ -390,6 +395,14 @@ describe('startRecording', () => {
     app.sm.startRecording(RIDE, { isResume: true });
     fix(app, P0.lat, P0.lng, 10, 1000);
     expect(lastStats(listener).totalDistanceKm).toBe(42);
+  });
+
+  it.each(['stopped', 'paused'])('when %s throws a clear error and changes nothing', (status) => {
+    const app = boot();
+    app.sm.reconstructState(RIDE, status);
+    expect(() => app.sm.startRecording(RIDE)).toThrow(`${app.sm.START_GUARD_MESSAGE} (${status}`);
+    expect(app.sm.getState()).toBe(status);
+    expect(app.phone.geolocation.watches.size).toBe(0);
   });
 
   it('refuses a ride id that could not go into a path', () => {
@@ -658,15 +671,62 @@ describe('clearRide', () => {
     expect(app.sm.getState()).toBe('idle');
   });
 
-  it.each([0, -3, 2.5, '1/../2'])('refuses the id %p and deletes nothing', async (id) => {
+  it.each(['DELETE FROM ride_bookmark', 'DELETE FROM queued_trackpoints'])(
+    'a failing "%s" of a finished ride frees the engine for the next one; the marker finishes it',
+    async (sql) => {
+      answerRoutes();
+      const app = boot();
+      const { cleanup } = app;
+      saveBookmark(app);
+      app.sm.startRecording(RIDE);
+      await settle(app.sm.stopForFinish());
+      app.phone.sqlite.failOn(sql, new Error('SQLITE_FULL: database or disk is full'), 1);
+
+      const result = await settle(cleanup.cleanupTerminalLocalRide(RIDE, 'finish_ok'));
+      expect(result.errors).toContain('clearRide_threw: SQLITE_FULL: database or disk is full');
+      expect(app.sm.getState()).toBe('idle');
+      expect(app.sm.getCurrentRideId()).toBeNull();
+
+      const next = RIDE + 1;
+      saveBookmark(app, {}, next);
+      app.sm.startRecording(next);
+      expect(app.sm.getState()).toBe('recording');
+      expect(app.sm.getCurrentRideId()).toBe(next);
+      expect(app.phone.geolocation.watches.size).toBe(1);
+      await until(() => app.phone.native.state.rideId === next, 'service on the next ride');
+
+      await settle(cleanup.retryPendingCleanups());
+      expect(app.sql.querySQL('SELECT ride_id FROM terminal_cleanup_pending')).toEqual([]);
+      expect(app.sm.getCurrentRideId()).toBe(next);
+      expect(app.bm.loadBookmark()?.ride_id).toBe(next);
+      expect(app.phone.native.state).toMatchObject({ serviceAlive: true, rideId: next });
+    },
+  );
+
+  it('with null clears the current ride, as without an id', async () => {
     answerRoutes();
     const app = boot();
     saveBookmark(app);
     app.sm.startRecording(RIDE);
-    await expect(app.sm.clearRide(id as number)).rejects.toThrow('Invalid ride id');
-    expect(app.bm.loadBookmark()?.ride_id).toBe(RIDE);
-    expect(app.sm.getState()).toBe('recording');
+    await settle(app.sm.clearRide(null));
+    expect(app.sm.getState()).toBe('idle');
+    expect(app.bm.loadBookmark()).toBeNull();
   });
+
+  it.each([0, -3, 2.5, '1/../2', NaN, Infinity, '', {}])(
+    'refuses the id %p and deletes nothing',
+    async (id) => {
+      answerRoutes();
+      const app = boot();
+      saveBookmark(app);
+      app.sm.startRecording(RIDE);
+      await expect(app.sm.clearRide(id as number)).rejects.toThrow('Invalid ride id');
+      expect(app.bm.loadBookmark()?.ride_id).toBe(RIDE);
+      expect(app.sm.getState()).toBe('recording');
+      expect(app.sm.getCurrentRideId()).toBe(RIDE);
+      expect(app.phone.geolocation.watches.size).toBe(1);
+    },
+  );
 });
 
 // ---------------------------------------------------------------- recovery starts
@@ -692,6 +752,80 @@ describe('recovery starts', () => {
     expect(baseline).toMatchObject({ maxSpeedKmh: expected, trackpointCount: 120 });
     expect(baseline).toMatchObject({ selfieLimit: 1, ridePhotoLimit: 1, lastLat: null });
   });
+
+  it('online recovery ignores server values out of range and takes the bookmark ones', async () => {
+    server.on('GET', '/api/v1/rides/:id/stats', {
+      status: 200,
+      body: {
+        max_batch_seq: 1e300,
+        server_distance_km: -3,
+        trackpoint_count: 12.5,
+        last_lat: 500,
+        last_lng: 7,
+        max_speed_kmh: -10,
+        max_speed_lat: 45,
+        max_speed_lng: 7,
+        max_altitude_m: 900,
+        max_altitude_lat: 91,
+        selfie_count: -1,
+        selfie_limit: 'two',
+        ride_photo_limit: 4,
+      },
+    });
+    answerRoutes();
+    const app = boot('ios');
+    saveBookmark(app);
+    app.bm.updateBookmarkDistance(8.25);
+    app.bm.updateBookmarkTrackpointCount(33);
+    const listener = listen(app);
+
+    const baseline = await settle(app.sm.resumeGpsForRecovery(RIDE));
+    expect(baseline).toMatchObject({
+      totalDistanceKm: 8.25,
+      trackpointCount: 33,
+      lastLat: null,
+      lastLng: null,
+      maxSpeedKmh: null,
+      maxSpeedLat: 45,
+      maxAltitudeM: 900,
+      maxAltitudeLat: null,
+      selfieCount: 0,
+      selfieLimit: 2,
+      ridePhotoLimit: 4,
+    });
+    expect(logged(app, 'batch_seq_seeded')).toEqual([]);
+    expect(logged(app, 'server_stats_out_of_range')).toEqual([
+      { fields: ['max_batch_seq'] },
+      {
+        fields: [
+          'server_distance_km',
+          'trackpoint_count',
+          'max_altitude_lat',
+          'max_speed_kmh',
+          'last_lat',
+          'selfie_count',
+          'selfie_limit',
+        ],
+      },
+    ]);
+    // No far-away reference: the first fix only sets it.
+    fix(app, P0.lat, P0.lng, 10);
+    expect(lastStats(listener).totalDistanceKm).toBeCloseTo(8.25, 6);
+  });
+
+  it.each([1e300, 2.5])(
+    'a resume online seeds no batch number from max_batch_seq %p',
+    async (seq) => {
+      server.on('GET', '/api/v1/rides/:id/stats', { status: 200, body: { max_batch_seq: seq } });
+      answerRoutes();
+      const app = boot();
+      saveBookmark(app);
+      app.sm.reconstructState(RIDE, 'stopped');
+      await settle(app.sm.resumeRecording());
+      expect(app.sm.getState()).toBe('recording');
+      expect(logged(app, 'batch_seq_seeded')).toEqual([]);
+    },
+  );
 
   it('online recovery whose statistics fail starts from the bookmark', async () => {
     server.on('GET', '/api/v1/rides/:id/stats', { status: 500, body: { error: 'boom' } });

@@ -9,6 +9,7 @@ import { ApiError, apiClient } from '../../api/client';
 import { executeSQL, queryOne, type SqlRow } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import type { TrackPoint } from '../../utils/hashUtils';
+import { withDeadline } from '../../utils/deadline';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
 import { getRecordingConfigSync, type RecordingConfig } from './configService';
@@ -136,9 +137,12 @@ export interface StartRecordingOptions {
 export type StatsListener = (stats: RideStats, point: TrackPoint) => void;
 
 export const STOP_GUARD_MESSAGE = 'Cannot stop: not recording or paused';
+export const START_GUARD_MESSAGE = 'Cannot start recording: the engine is busy with another ride';
 export const STOP_REQUEST_TIMEOUT_MS = 8000;
 export const RIDE_STATUS_TIMEOUT_MS = 10_000;
 export const RETRY_429_WAITS_MS: readonly number[] = [1000, 2000, 4000];
+/** A clean-up must not wait for ever on the native service's answer. */
+export const NATIVE_QUESTION_TIMEOUT_MS = 5_000;
 
 const DEFAULT_GPS_INTERVAL_S = 5;
 const DEFAULT_ACCURACY_M = 50;
@@ -266,12 +270,20 @@ export function reconstructState(rideId: number, serverStatus: string): void {
   dlog('STATE', 'reconstructed', { rideId, serverStatus, newState });
 }
 
-/** Starts recording from idle; the caller has the server's start and has saved the bookmark. */
+/**
+ * Starts recording from idle; the caller has the server's start and has saved
+ * the bookmark. Already recording this ride: nothing changes. Any other state
+ * throws, so a caller never believes a ride records when it does not.
+ */
 export function startRecording(rideId: number, options: StartRecordingOptions = {}): void {
   const isResume = options?.isResume === true;
   dlog('STATE', 'start_recording', { rideId, state: currentState, isResume });
-  if (currentState !== 'idle') return;
   const id = requirePositiveId(rideId, 'ride id');
+  if (currentState === 'recording' && currentRideId === id) return;
+  if (currentState !== 'idle') {
+    dlog('ERR', 'start_guard_fail', { rideId: id, state: currentState, current: currentRideId });
+    throw new Error(`${START_GUARD_MESSAGE} (${currentState}, ride ${currentRideId ?? 'none'})`);
+  }
   // Everything that can throw is read before the state changes.
   const config = getRecordingConfigSync();
   const bookmark = bookmarkOf(id);
@@ -315,7 +327,7 @@ export async function resumeRecording(): Promise<RideStats> {
   if (isOnline()) {
     try {
       const stats = await fetchServerStats(rideId);
-      seedBatchSeq(num(stats.max_batch_seq) ?? 0);
+      seedBatchSeq(serverBatchSeq(stats) ?? 0);
     } catch (error) {
       dlog('ERR', 'resume_seedseq_fail', { error: errorMessage(error) });
     }
@@ -415,7 +427,12 @@ async function stopServiceOf(target: number): Promise<void> {
   let recorded = 0;
   if (native?.getActiveRideId) {
     try {
-      recorded = num(await native.getActiveRideId()) ?? 0;
+      const answer: unknown = await withDeadline(
+        () => native.getActiveRideId!(),
+        NATIVE_QUESTION_TIMEOUT_MS,
+        'getActiveRideId',
+      );
+      recorded = num(answer) ?? 0;
     } catch (error) {
       dlog('ERR', 'clear_ride_native_query_fail', { rideId: target, error: errorMessage(error) });
       recorded = target;
@@ -447,28 +464,32 @@ export async function clearRide(rideId?: number | null): Promise<void> {
     rideId === undefined || rideId === null ? currentRideId : requirePositiveId(rideId, 'ride id');
   dlog('STATE', 'ride_cleared', { rideId: target, current: currentRideId });
 
-  if (target !== null) {
-    if (target === currentRideId && currentState === 'recording') {
-      stopGpsTracking();
-      stopBatching();
+  try {
+    if (target !== null) {
+      if (target === currentRideId && currentState === 'recording') {
+        stopGpsTracking();
+        stopBatching();
+      }
+      await stopServiceOf(target);
+      clearBookmark(target);
+      try {
+        executeSQL('DELETE FROM ride_state WHERE ride_id = ?', [target]);
+      } catch {
+        // the legacy table may be gone
+      }
+      clearRideQueue(target);
+      clearNativeFiles(target);
     }
-    await stopServiceOf(target);
-    clearBookmark(target);
-    try {
-      executeSQL('DELETE FROM ride_state WHERE ride_id = ?', [target]);
-    } catch {
-      // the legacy table may be gone
+    void clearRideUploadToken().catch(noop);
+  } finally {
+    // Also after a failed delete: the clean-up's marker retries the deletes,
+    // and an engine left on the old ride would refuse the next one.
+    if (currentRideId === target) {
+      currentState = 'idle';
+      currentRideId = null;
+      statsListener = null;
+      resetStats();
     }
-    clearRideQueue(target);
-    clearNativeFiles(target);
-  }
-  void clearRideUploadToken().catch(noop);
-
-  if (currentRideId === target) {
-    currentState = 'idle';
-    currentRideId = null;
-    statsListener = null;
-    resetStats();
   }
 }
 
@@ -543,21 +564,85 @@ const EXTREMES: readonly (readonly [ExtremeField, keyof RideBookmark, keyof Ride
   ['maxSpeedLng', 'last_max_speed_lng', 'max_speed_lng'],
 ];
 
+// Server values steer the filters and the numbering, so each is checked:
+// one that is present but out of range gives way to the bookmark's value.
+type Check = (value: number) => boolean;
+const isLat: Check = (v) => v >= -90 && v <= 90;
+const isLng: Check = (v) => v >= -180 && v <= 180;
+const isNonNegative: Check = (v) => v >= 0;
+const isAny: Check = () => true;
+const isCount: Check = (v) => Number.isSafeInteger(v) && v >= 0;
+
+const EXTREME_CHECKS: Record<ExtremeField, Check> = {
+  maxAltitudeM: isAny,
+  maxAltitudeLat: isLat,
+  maxAltitudeLng: isLng,
+  minAltitudeM: isAny,
+  minAltitudeLat: isLat,
+  minAltitudeLng: isLng,
+  maxSpeedKmh: isNonNegative,
+  maxSpeedLat: isLat,
+  maxSpeedLng: isLng,
+};
+
+const INVALID = Symbol('invalid');
+
+/** The value when finite and in range; null when absent; INVALID otherwise. */
+function checked(value: unknown, check: Check): number | null | typeof INVALID {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isFinite(value) && check(value) ? value : INVALID;
+}
+
+function logIgnored(fields: string[]): void {
+  if (fields.length > 0) dlog('STATE', 'server_stats_out_of_range', { fields });
+}
+
+/** The server's highest accepted batch number, or null when absent or unusable. */
+function serverBatchSeq(server: RideServerStats): number | null {
+  const seq = checked(server.max_batch_seq, isCount);
+  if (seq !== INVALID) return seq;
+  logIgnored(['max_batch_seq']);
+  return null;
+}
+
 // The server writes its extremes only at the finish, so the bookmark's copy
 // comes first: a peak reached before the app was killed must not be lost.
 function onlineBaseline(server: RideServerStats, bookmark: RideBookmark | null): RideStats {
+  const ignored: string[] = [];
+  const read = (field: keyof RideServerStats & string, check: Check) => {
+    const value = checked(server[field], check);
+    if (value === INVALID) ignored.push(field);
+    return value;
+  };
+  // Absent: the default; present but unusable: the bookmark's value, else the default.
+  const pick = (
+    field: keyof RideServerStats & string,
+    check: Check,
+    local: unknown,
+    fallback: number,
+  ): number => {
+    const value = read(field, check);
+    if (value === INVALID) return num(local) ?? fallback;
+    return value ?? fallback;
+  };
   const stats = createEmptyStats();
-  stats.totalDistanceKm = num(server.server_distance_km) ?? 0;
-  stats.trackpointCount = num(server.trackpoint_count) ?? 0;
+  stats.totalDistanceKm = pick('server_distance_km', isNonNegative, bookmark?.last_distance_km, 0);
+  stats.trackpointCount = pick('trackpoint_count', isCount, bookmark?.last_trackpoint_count, 0);
   for (const [field, local, remote] of EXTREMES) {
-    stats[field] = num(bookmark?.[local]) ?? num(server[remote]);
+    const theirs = read(remote as string, EXTREME_CHECKS[field]);
+    stats[field] = num(bookmark?.[local]) ?? (theirs === INVALID ? null : theirs);
   }
-  stats.lastLat = num(server.last_lat);
-  stats.lastLng = num(server.last_lng);
-  stats.selfieCount = num(server.selfie_count) ?? 0;
-  stats.ridePhotoCount = num(server.ride_photo_count) ?? 0;
-  stats.selfieLimit = num(server.selfie_limit) ?? 1;
-  stats.ridePhotoLimit = num(server.ride_photo_limit) ?? 1;
+  // A position is both coordinates or none.
+  const lat = read('last_lat', isLat);
+  const lng = read('last_lng', isLng);
+  const position = typeof lat === 'number' && typeof lng === 'number';
+  stats.lastLat = position ? lat : null;
+  stats.lastLng = position ? lng : null;
+  stats.selfieCount = pick('selfie_count', isCount, bookmark?.last_selfie_count, 0);
+  stats.ridePhotoCount = pick('ride_photo_count', isCount, bookmark?.last_ride_photo_count, 0);
+  stats.selfieLimit = pick('selfie_limit', isCount, bookmark?.selfie_limit, 1);
+  stats.ridePhotoLimit = pick('ride_photo_limit', isCount, bookmark?.ride_photo_limit, 1);
+  logIgnored(ignored);
   return stats;
 }
 
@@ -608,7 +693,7 @@ export async function resumeGpsForRecovery(rideId: number): Promise<RideStats> {
   if (currentRideId !== id) return superseded(id);
 
   // Numbering must never restart below what the server already holds.
-  seedBatchSeq(num(server.max_batch_seq) ?? 0);
+  seedBatchSeq(serverBatchSeq(server) ?? 0);
   const bookmark = bookmarkOf(id);
   const config = getRecordingConfigSync();
   if (bookmark?.stopped_at) {

@@ -4,7 +4,8 @@ import {
   type ScriptedAnswer,
   type TestServer,
 } from '../../../test/support/testServer';
-import { freezeClock } from '../../../test/support/clock';
+import { fakeTimersWithRealIo, freezeClock } from '../../../test/support/clock';
+import { until } from '../../../test/support/async';
 
 type TokenModule = typeof import('./rideUploadToken');
 
@@ -179,18 +180,44 @@ describe('fetch and hand-over', () => {
     ]);
   });
 
-  it('keeps the meta when the hand-over fails', async () => {
+  it('keeps no token whose hand-over failed: the next refresh asks again', async () => {
     answerToken('secret-tok', NOW + 6 * HOUR);
     phone.fakes.rideLocation.fail('setRideUploadToken', new Error('service gone'), 1);
 
-    expect(await tokens.fetchAndMirrorRideUploadToken(3)).toEqual(
-      expect.objectContaining({ rideId: 3 }),
-    );
+    expect(await tokens.fetchAndMirrorRideUploadToken(3)).toBeNull();
     expect(logged('ride_upload_token_mirror_fail')).toEqual([
       { rideId: 3, platform: 'android', error: 'service gone' },
     ]);
     await tokens.refreshRideUploadTokenIfDue(3);
-    expect(requestedRides()).toEqual(['3']);
+    expect(requestedRides()).toEqual(['3', '3']);
+    expect(phone.native.rideUploadToken).toEqual({ rideId: 3, token: 'secret-tok-3' });
+    await tokens.refreshRideUploadTokenIfDue(3);
+    expect(requestedRides()).toEqual(['3', '3']);
+  });
+
+  it('gives up a hand-over that never answers after 5 s, and later fetches go through', async () => {
+    fakeTimersWithRealIo(NOW);
+    answerToken('tok', NOW + 6 * HOUR);
+    phone.fakes.rideLocation.hang('setRideUploadToken');
+    let outcome: unknown = 'pending';
+    const first = tokens.fetchAndMirrorRideUploadToken(3).then((meta) => (outcome = meta));
+    await until(() => phone.fakes.rideLocation.callsTo('setRideUploadToken').length === 1);
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await first;
+    expect(outcome).toBeNull();
+    expect(logged('ride_upload_token_mirror_fail')).toEqual([
+      { rideId: 3, platform: 'android', error: 'setRideUploadToken timed out after 5000 ms' },
+    ]);
+
+    phone.fakes.rideLocation.restore('setRideUploadToken');
+    expect(await tokens.fetchAndMirrorRideUploadToken(3)).toEqual(
+      expect.objectContaining({ rideId: 3 }),
+    );
+    expect(requestedRides()).toEqual(['3', '3']);
+    expect(phone.native.rideUploadToken).toEqual({ rideId: 3, token: 'tok-3' });
   });
 
   it('without the native module still asks and keeps the meta', async () => {
@@ -244,6 +271,18 @@ describe('clear', () => {
     expect(phone.native.rideUploadToken).toEqual({ rideId: 9, token: 'tok-9' });
     await tokens.refreshRideUploadTokenIfDue(9);
     expect(requestedRides()).toEqual(['9']);
+  });
+
+  it('resolves after 5 s when the native wipe never answers', async () => {
+    fakeTimersWithRealIo(NOW);
+    phone.fakes.rideLocation.hang('setRideUploadToken');
+    let done = false;
+    const clearing = tokens.clearRideUploadToken().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await clearing;
+    expect(done).toBe(true);
   });
 
   it('resolves when the native call fails or the module is missing', async () => {

@@ -5,6 +5,7 @@
 
 import { apiClient, ApiError } from '../../api/client';
 import { platform } from '../../platform';
+import { withDeadline } from '../../utils/deadline';
 import { requirePositiveId } from '../../utils/ids';
 import { parseServerTime } from '../../utils/serverTime';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -24,6 +25,8 @@ interface UploadTokenAnswer {
 
 /** A token with more than this left is not refreshed. */
 export const REFRESH_THRESHOLD_MS = 3_600_000;
+/** A hung native hand-over must not hold every later fetch. */
+export const HANDOVER_TIMEOUT_MS = 5_000;
 
 let _meta: RideUploadTokenMeta | null = null;
 let _inFlight: Promise<RideUploadTokenMeta | null> | null = null;
@@ -69,15 +72,20 @@ async function requestAndMirror(rideId: number): Promise<RideUploadTokenMeta | n
   const native = platform().rideLocation;
   if (native?.setRideUploadToken) {
     try {
-      await native.setRideUploadToken(id, token);
+      await withDeadline(
+        () => native.setRideUploadToken!(id, token),
+        HANDOVER_TIMEOUT_MS,
+        'setRideUploadToken',
+      );
     } catch (err) {
-      // The meta is kept all the same: the service reports a token it lacks
-      // through RideUploadTokenInvalid, which fetches a new one.
+      // Not kept as current: the service may not hold it, and the next fetch
+      // must ask again rather than wait for the service to complain.
       dlog('NET', 'ride_upload_token_mirror_fail', {
         rideId,
         platform: osName(),
         error: errorMessage(err),
       });
+      return null;
     }
   }
 
@@ -120,7 +128,13 @@ export async function clearRideUploadToken(): Promise<void> {
   _meta = null;
   try {
     const native = platform().rideLocation;
-    if (native?.setRideUploadToken) await native.setRideUploadToken(0, '');
+    if (native?.setRideUploadToken) {
+      await withDeadline(
+        () => native.setRideUploadToken!(0, ''),
+        HANDOVER_TIMEOUT_MS,
+        'setRideUploadToken',
+      );
+    }
   } catch {
     // the native copy dies with the ride's next token or the service
   }

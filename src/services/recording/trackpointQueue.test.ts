@@ -159,6 +159,20 @@ function insertBatch(app: App, points: TrackPoint[], opts: { text?: string; seq?
   );
 }
 
+// A captive portal's page, a proxy's empty answer: 2xx, but not the server's.
+const NOT_THE_SERVER: [string, ScriptedAnswer][] = [
+  [
+    'a 200 HTML page',
+    {
+      status: 200,
+      body: '<html>Sign in to the hotel Wi-Fi</html>',
+      headers: { 'Content-Type': 'text/html' },
+    },
+  ],
+  ['an empty 204', { status: 204 }],
+  ['a 201 JSON list', { status: 201, body: [] }],
+];
+
 // ---------------------------------------------------------------- stop zone
 
 type Step = [atSec: number, northM: number, kmh: number | null, kept: boolean, inStop: boolean];
@@ -481,7 +495,7 @@ describe('ledger uploads', () => {
   it.each<[string, ScriptedAnswer[], number, boolean, number]>([
     [
       'one success then three failures',
-      [{ status: 201 }, { status: 500 }, { status: 500 }, { status: 500 }],
+      [{ status: 201, body: {} }, { status: 500 }, { status: 500 }, { status: 500 }],
       1,
       true,
       150,
@@ -495,7 +509,13 @@ describe('ledger uploads', () => {
     ],
     [
       'a success between failures restarts the count',
-      [{ status: 500 }, { status: 500 }, { status: 201 }, { status: 500 }, { status: 500 }],
+      [
+        { status: 500 },
+        { status: 500 },
+        { status: 201, body: {} },
+        { status: 500 },
+        { status: 500 },
+      ],
       3,
       false,
       0,
@@ -538,6 +558,22 @@ describe('ledger uploads', () => {
     expect(uploads()).toHaveLength(delivered ? 1 : 3);
   });
 
+  it.each<[string, ScriptedAnswer]>([
+    ['404', { status: 404, body: { error: 'Not found' } }],
+    ['422 duplicate', { status: 422, body: { error: 'Duplicate token' } }],
+  ])('a batch whose refresh is refused with %s stays pending', async (_name, refusal) => {
+    const app = boot('ios');
+    await app.phone.secureStore.setItem('qvl_access_token', 'access-old');
+    await app.phone.secureStore.setItem('qvl_refresh_token', 'refresh-old');
+    app.q.startBatching(RIDE, HOUR);
+    addMoving(app, 4);
+    server.on('POST', TRACKPOINTS, { status: 401, body: { error: 'Token expired' } });
+    server.on('POST', '/api/v1/auth/refresh', refusal);
+
+    expect(await app.q.flushQueue(RIDE)).toMatchObject({ uploaded: 0, pending: 4 });
+    expect(ledgerRows(app).every((r) => r.uploaded_at === null)).toBe(true);
+  });
+
   it('answers failure when a delivered batch cannot be marked, so the flush ends', async () => {
     const app = boot('ios');
     app.q.startBatching(RIDE, HOUR);
@@ -553,6 +589,31 @@ describe('ledger uploads', () => {
     expect(uploads()).toHaveLength(3);
     expect(logged(app, 'ios_ledger_mark_uploaded_fail')).toHaveLength(3);
   });
+
+  it.each<[string, ScriptedAnswer]>(NOT_THE_SERVER)(
+    'a ledger batch answered by %s stays pending and goes out again',
+    async (_name, answer) => {
+      const app = boot('ios');
+      app.q.startBatching(RIDE, HOUR);
+      addMoving(app, 4);
+      server.on('POST', TRACKPOINTS, answer, 3);
+      server.on('POST', TRACKPOINTS, { status: 201, body: {} });
+
+      expect(await app.q.flushQueue(RIDE)).toEqual({
+        uploaded: 0,
+        pending: 4,
+        abortedDueToFailures: true,
+      });
+      expect(ledgerRows(app).every((r) => r.uploaded_at === null)).toBe(true);
+      expect(logged(app, 'ios_ledger_upload_fail')[0]).toMatchObject({
+        count: 4,
+        error: expect.stringContaining("is not the server's JSON"),
+      });
+
+      expect(await app.q.flushQueue(RIDE)).toMatchObject({ uploaded: 1, pending: 0 });
+      expect(uploads()).toHaveLength(4);
+    },
+  );
 
   it('runs one upload at a time', async () => {
     const app = boot('ios');
@@ -653,7 +714,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     expect(await app.q.getTotalTrackpointCount(RIDE)).toBe(30);
   });
 
-  it('keeps the points of a failed insert and stores them with the next batch', () => {
+  it('keeps the points of a failed insert as their batch and stores it before the next one', async () => {
     const app = bootFallback();
     app.phone.sqlite.failOn('INSERT INTO queued_trackpoints', new Error('disk I/O error'), 1);
     app.q.startBatching(RIDE, HOUR);
@@ -664,11 +725,52 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     expect(logged(app, 'batch_process_fail')).toEqual([
       { error: 'disk I/O error', pointCount: 30 },
     ]);
-
     const more = addMoving(app, 1);
-    expect(batches(app).map((b) => [b.point_count, b.batch_seq])).toEqual([[31, 2]]);
-    expect(JSON.parse(batches(app)[0]!.points_json)).toEqual([...first, ...more]);
+    expect(await app.q.getPendingCount(RIDE)).toBe(31);
+
+    app.q.processBatch();
+    expect(batches(app).map((b) => [b.point_count, b.batch_seq])).toEqual([
+      [30, 1],
+      [1, 2],
+    ]);
+    expect(batches(app)[0]!.points_json).toBe(JSON.stringify(first));
+    expect(batches(app)[0]!.batch_hash).toBe(hex(JSON.stringify(first)));
+    expect(JSON.parse(batches(app)[1]!.points_json)).toEqual(more);
   });
+
+  it('on a full disk serialises each point once and holds a bounded number, logging what it drops', async () => {
+    const full = new Error('SQLITE_FULL: database or disk is full');
+    const app = boot('ios', (phone) => phone.sqlite.failOn(LEDGER_INSERT, full));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const hashing = require('../../utils/hashUtils') as typeof import('../../utils/hashUtils');
+    const serialise = jest.spyOn(hashing, 'serializeBatch');
+    app.phone.sqlite.failOn('INSERT INTO queued_trackpoints', full);
+    app.q.startBatching(RIDE, HOUR);
+    server.on('POST', TRACKPOINTS, { status: 201, body: {} });
+
+    // Batches of 30: the 334th and the 335th pass the bound, and each drops the oldest.
+    const max = app.q.MAX_HELD_POINTS;
+    const total = max + 60;
+    const points = addMoving(app, total);
+    await settle(app.q.flushQueue(RIDE));
+
+    const serialised = serialise.mock.calls.reduce((n, [batch]) => n + batch.length, 0);
+    expect(serialised).toBe(total);
+    expect(logged(app, 'held_points_dropped')).toEqual([
+      { dropped: 30, held: max - 10, max },
+      { dropped: 30, held: max - 10, max },
+    ]);
+    expect(await app.q.getPendingCount(RIDE)).toBe(app.q.MAX_HELD_POINTS);
+
+    // Room again: the held batches go in oldest first and out to the server.
+    app.phone.sqlite.clearFaults();
+    app.phone.sqlite.failOn(LEDGER_INSERT, full);
+    await settle(app.q.flushQueue(RIDE));
+    await until(() => batches(app).every((b) => b.uploaded_at !== null), 'held batches uploaded');
+    const sent = uploads().flatMap((r) => bodyOf(r).points.map((p) => p.recorded_at));
+    expect(sent).toEqual(points.slice(60).map((p) => p.recorded_at));
+    expect(await app.q.getPendingCount(RIDE)).toBe(0);
+  }, 30_000);
 
   it('retries after 30, 60, 120 and then every 300 s, never letting a later batch overtake', async () => {
     const app = bootFallback();
@@ -752,6 +854,28 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     expect(logged(app, 'batch_upload_fail')).toHaveLength(logs ? 1 : 0);
   });
 
+  it.each<[string, ScriptedAnswer]>(NOT_THE_SERVER)(
+    'a stored batch answered by %s stays pending and is retried',
+    async (_name, answer) => {
+      const app = bootFallback();
+      app.q.startBatching(RIDE, HOUR);
+      insertBatch(app, [fix(), fix(10)]);
+      server.on('POST', TRACKPOINTS, answer, 1);
+      server.on('POST', TRACKPOINTS, { status: 201, body: {} });
+
+      await settle(app.q.flushQueue(RIDE));
+      expect(uploads()).toHaveLength(1);
+      expect(batches(app)[0]!.uploaded_at).toBeNull();
+      expect(logged(app, 'batch_upload_fail')).toEqual([
+        { batchId: 1, error: expect.stringContaining("is not the server's JSON") },
+      ]);
+
+      await jest.advanceTimersByTimeAsync(30_000);
+      await until(() => batches(app)[0]?.uploaded_at != null, 'retry');
+      expect(uploads()).toHaveLength(2);
+    },
+  );
+
   it('a retry that fires after batching moved to another ride uploads nothing', async () => {
     const app = bootFallback();
     app.q.startBatching(RIDE, HOUR);
@@ -783,6 +907,10 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     expect(storeOne()).toBe(7);
     app.q.seedBatchSeq(41);
     expect(storeOne()).toBe(42);
+    // Numbers no batch could carry are ignored.
+    app.q.seedBatchSeq(1e300);
+    app.q.seedBatchSeq(50.5);
+    expect(storeOne()).toBe(43);
     expect(logged(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 41 }]);
   });
 
@@ -830,6 +958,20 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     await realSleep(5);
     expect(await app.q.getPendingCount(RIDE)).toBe(0);
     expect(await app.q.getTotalTrackpointCount(RIDE)).toBe(0);
+  });
+
+  it("clearing another ride's queue keeps the points in memory of the ride batching now", async () => {
+    const app = bootFallback();
+    server.on('POST', TRACKPOINTS, { status: 201, body: {} });
+    app.q.startBatching(RIDE, HOUR);
+    const points = addMoving(app, 5);
+
+    // The clean-up of an old ride, finishing after this one started.
+    app.q.clearRideQueue(RIDE - 1);
+    expect(await app.q.getPendingCount(RIDE)).toBe(5);
+    app.q.processBatch();
+    await until(() => batches(app)[0]?.uploaded_at != null, 'upload');
+    expect(bodyOf(uploads()[0]!).points).toEqual(points);
   });
 });
 

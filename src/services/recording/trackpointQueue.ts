@@ -4,9 +4,13 @@
 // by the stop-zone rule, keep them in the ledger and upload ledger rows in
 // batches of 100. When the ledger cannot take a fix, it goes into an in-memory
 // batch that is stored in `queued_trackpoints` and uploaded oldest first with
-// retries, so that no fix is lost.
+// retries, so that no fix is lost. A batch that cannot be stored either (disk
+// full) is held in memory, serialised and hashed once, up to a bound.
 
-import { ApiError, apiClient } from '../../api/client';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { ApiError, answerStatus, apiClient } from '../../api/client';
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { platform, type AppStateStatus, type Subscription } from '../../platform';
 import {
@@ -36,6 +40,8 @@ export const UPLOAD_WAIT_MAX_MS = 10_000;
 export const UPLOAD_WAIT_POLL_MS = 200;
 export const MAX_UPLOADED_BATCHES_KEPT = 5000;
 export const UPLOADED_BATCHES_TRIMMED_TO = 4000;
+/** Points held in memory while neither the ledger nor the batch table takes them. */
+export const MAX_HELD_POINTS = 10_000;
 
 export interface FlushResult {
   /** Ledger batches sent during this call; always 0 on Android. */
@@ -68,6 +74,18 @@ export type ClockCorrectedCallback = () => void;
 
 let activeRideId: number | null = null;
 let currentBatchPoints: TrackPoint[] = [];
+
+/** A batch ready to be stored: its text and hash are final. */
+interface HeldBatch {
+  rideId: number;
+  pointCount: number;
+  pointsJson: string;
+  hash: string;
+  createdAt: string;
+  batchSeq: number | null;
+}
+// Oldest first; stored in this order when the table takes rows again.
+let heldBatches: HeldBatch[] = [];
 let batchTimer: ReturnType<typeof setInterval> | null = null;
 const zone = createStopZoneState();
 let _resumeSpeedKmh = DEFAULT_RESUME_SPEED_KMH;
@@ -114,8 +132,17 @@ function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+function isJsonObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function statusOf(error: unknown): number | undefined {
-  return error instanceof ApiError ? error.response?.status : undefined;
+  return answerStatus(error);
+}
+
+// A captive portal's or proxy's page, or an empty 204, is no answer of the server.
+function notOurAnswer(status: number): string {
+  return `answer ${status} is not the server's JSON`;
 }
 
 function serverErrorText(error: unknown): string {
@@ -308,9 +335,7 @@ function onAppStateChange(state: AppStateStatus): void {
   if (state !== 'background' && state !== 'inactive') return;
   if (activeRideId === null || currentBatchPoints.length === 0) return;
   try {
-    const before = currentBatchPoints.length;
-    processBatch();
-    dlog('QUEUE', 'flush_on_background', { pointCount: before - currentBatchPoints.length });
+    dlog('QUEUE', 'flush_on_background', { pointCount: storeBatches() });
   } catch (error) {
     dlog('ERR', 'flush_on_background_fail', { error: errorText(error) });
   }
@@ -325,6 +350,8 @@ function onBatchTimer(): void {
 }
 
 export function startBatching(rideId: number, intervalMs: number): void {
+  // Points an earlier batching left in memory are held for their own ride.
+  if (activeRideId !== null && currentBatchPoints.length > 0) holdCurrentBatch(activeRideId);
   activeRideId = rideId;
   currentBatchPoints = [];
 
@@ -362,7 +389,7 @@ export function stopBatching(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   removeAppStateListener();
-  if (activeRideId !== null && currentBatchPoints.length > 0) processBatch();
+  if (currentBatchPoints.length > 0 || heldBatches.length > 0) processBatch();
   if (!isAndroid() && activeRideId !== null) {
     void flushQueue(activeRideId);
     if (platform().os === 'ios') disarmSignificantLocationWake();
@@ -372,7 +399,7 @@ export function stopBatching(): void {
 /** Stores what is held in memory now; elsewhere than Android also asks for a ledger upload. */
 export function flushCurrentBatch(): void {
   if (activeRideId === null) return;
-  if (currentBatchPoints.length > 0) processBatch();
+  if (currentBatchPoints.length > 0 || heldBatches.length > 0) processBatch();
   if (!isAndroid()) void flushQueue(activeRideId);
 }
 
@@ -384,33 +411,96 @@ function greatestQueuedBatchSeq(rideId: number): number {
   return countOf(row?.seq);
 }
 
-/** Stores the in-memory points as one `queued_trackpoints` batch and starts its upload. */
-export function processBatch(): void {
-  if (activeRideId === null || currentBatchPoints.length === 0) return;
-  const rideId = activeRideId;
+function hashText(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+function heldPointsOf(rideId: number | null): number {
+  let n = 0;
+  for (const batch of heldBatches) {
+    if (rideId === null || batch.rideId === rideId) n += batch.pointCount;
+  }
+  return n;
+}
+
+// Serialised and hashed here once: a batch waiting for the table keeps its text,
+// hash and number, so nothing grows with the time the disk stays full.
+function holdCurrentBatch(rideId: number): void {
   const points = currentBatchPoints;
   currentBatchPoints = [];
+  let pointsJson: string;
   try {
-    const pointsJson = serializeBatch(points);
-    const hash = computeBatchHash(points);
-    const createdAt = nowIso();
-    // An unreadable seed would restart the numbering at 1 and reuse numbers the
-    // server already has, so it fails the batch like any other storage error.
-    if (_lastBatchSeq === 0) _lastBatchSeq = greatestQueuedBatchSeq(rideId);
-    _lastBatchSeq += 1;
-    executeSQL(
-      `INSERT INTO queued_trackpoints
-         (ride_id, points_json, batch_hash, point_count, created_at, upload_attempts, batch_seq)
-       VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      [rideId, pointsJson, hash, points.length, createdAt, _lastBatchSeq],
-    );
+    pointsJson = serializeBatch(points);
   } catch (error) {
     currentBatchPoints = [...points, ...currentBatchPoints];
     dlog('ERR', 'batch_process_fail', { error: errorText(error), pointCount: points.length });
     return;
   }
-  dlog('QUEUE', 'batch_created', { pointCount: points.length });
-  void uploadPendingBatches(rideId);
+  heldBatches.push({
+    rideId,
+    pointCount: points.length,
+    pointsJson,
+    hash: hashText(pointsJson),
+    createdAt: nowIso(),
+    batchSeq: null,
+  });
+  let held = heldPointsOf(null);
+  let dropped = 0;
+  while (held > MAX_HELD_POINTS && heldBatches.length > 1) {
+    const oldest = heldBatches.shift() as HeldBatch;
+    held -= oldest.pointCount;
+    dropped += oldest.pointCount;
+  }
+  if (dropped > 0) dlog('ERR', 'held_points_dropped', { dropped, held, max: MAX_HELD_POINTS });
+}
+
+/** Stores the held batches oldest first, up to the first failure; answers the points stored. */
+function storeHeldBatches(): number {
+  const ridesWithNewRows = new Set<number>();
+  let stored = 0;
+  for (let batch = heldBatches[0]; batch !== undefined; batch = heldBatches[0]) {
+    try {
+      // An unreadable seed would restart the numbering at 1 and reuse numbers the
+      // server already has, so it fails the batch like any other storage error.
+      if (batch.batchSeq === null) {
+        if (_lastBatchSeq === 0) _lastBatchSeq = greatestQueuedBatchSeq(batch.rideId);
+        _lastBatchSeq += 1;
+        batch.batchSeq = _lastBatchSeq;
+      }
+      executeSQL(
+        `INSERT INTO queued_trackpoints
+           (ride_id, points_json, batch_hash, point_count, created_at, upload_attempts, batch_seq)
+         VALUES (?, ?, ?, ?, ?, 0, ?)`,
+        [
+          batch.rideId,
+          batch.pointsJson,
+          batch.hash,
+          batch.pointCount,
+          batch.createdAt,
+          batch.batchSeq,
+        ],
+      );
+    } catch (error) {
+      dlog('ERR', 'batch_process_fail', { error: errorText(error), pointCount: batch.pointCount });
+      break;
+    }
+    heldBatches.shift();
+    stored += batch.pointCount;
+    ridesWithNewRows.add(batch.rideId);
+    dlog('QUEUE', 'batch_created', { pointCount: batch.pointCount });
+  }
+  for (const rideId of ridesWithNewRows) void uploadPendingBatches(rideId);
+  return stored;
+}
+
+function storeBatches(): number {
+  if (activeRideId !== null && currentBatchPoints.length > 0) holdCurrentBatch(activeRideId);
+  return storeHeldBatches();
+}
+
+/** Stores the in-memory points as one `queued_trackpoints` batch and starts its upload. */
+export function processBatch(): void {
+  storeBatches();
 }
 
 // ---------------------------------------------------------------- clock warnings
@@ -487,6 +577,7 @@ async function attemptUpload(batch: QueuedBatch): Promise<boolean> {
     [nowIso(), batch.id],
   );
   let data: unknown;
+  let status: number;
   try {
     const points: unknown = JSON.parse(batch.points_json);
     const answer = await apiClient.post(trackpointsPath(batch.ride_id), {
@@ -496,6 +587,7 @@ async function attemptUpload(batch: QueuedBatch): Promise<boolean> {
       batch_created_at: batch.created_at,
     });
     data = answer.data;
+    status = answer.status;
   } catch (error) {
     const status = statusOf(error);
     if (status === 404) {
@@ -525,6 +617,10 @@ async function attemptUpload(batch: QueuedBatch): Promise<boolean> {
     }
     if (status === 429) return false;
     dlog('QUEUE', 'batch_upload_fail', { batchId: batch.id, error: errorText(error) });
+    return false;
+  }
+  if (!isJsonObject(data)) {
+    dlog('QUEUE', 'batch_upload_fail', { batchId: batch.id, error: notOurAnswer(status) });
     return false;
   }
   relayClockFromBatchAnswer(data);
@@ -635,6 +731,7 @@ async function attemptUploadFromLedger(rideId: number, rows: LedgerRow[]): Promi
   if (rows.length === 0) return true;
   const ids = rows.map((r) => r.id);
   let data: unknown;
+  let status: number;
   let batchSeq: number;
   try {
     const points = rows.map(rowToPoint);
@@ -647,6 +744,7 @@ async function attemptUploadFromLedger(rideId: number, rows: LedgerRow[]): Promi
       batch_created_at: nowIso(),
     });
     data = answer.data;
+    status = answer.status;
   } catch (error) {
     const status = statusOf(error);
     if (status === 404 || (status === 422 && /duplicate/i.test(serverErrorText(error)))) {
@@ -659,6 +757,15 @@ async function attemptUploadFromLedger(rideId: number, rows: LedgerRow[]): Promi
       count: rows.length,
       status: status ?? null,
       error: errorText(error),
+    });
+    return false;
+  }
+  if (!isJsonObject(data)) {
+    dlog('QUEUE', 'ios_ledger_upload_fail', {
+      rideId,
+      count: rows.length,
+      status,
+      error: notOurAnswer(status),
     });
     return false;
   }
@@ -680,7 +787,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 async function flushLedger(rideId: number): Promise<FlushResult> {
-  if (currentBatchPoints.length > 0) processBatch();
+  if (currentBatchPoints.length > 0 || heldBatches.length > 0) processBatch();
   // Batches left from a failed ledger write or an earlier process go out too,
   // unless a retry is already armed for them.
   if (!_uploadInProgress && retryTimer === null && hasPendingBatches(rideId)) {
@@ -736,7 +843,7 @@ export async function flushQueue(rideId: number): Promise<FlushResult> {
 // ---------------------------------------------------------------- counts and clean-up
 
 function memoryPointsOf(rideId: number): number {
-  return activeRideId === rideId ? currentBatchPoints.length : 0;
+  return (activeRideId === rideId ? currentBatchPoints.length : 0) + heldPointsOf(rideId);
 }
 
 function queuedPointsOf(rideId: number, pendingOnly: boolean, event: string): number {
@@ -785,17 +892,22 @@ export async function getTotalTrackpointCount(rideId: number): Promise<number> {
   return count + queuedPointsOf(rideId, false, 'total_count_bridge_fail') + memoryPointsOf(rideId);
 }
 
-/** Drops the ride's stored batches (a failure reaches the caller), the in-memory batch and its ledger rows. */
+/**
+ * Drops the ride's stored batches (a failure reaches the caller), its points in
+ * memory and its ledger rows. Another ride's points stay.
+ */
 export function clearRideQueue(rideId: number): void {
   executeSQL('DELETE FROM queued_trackpoints WHERE ride_id = ?', [rideId]);
-  currentBatchPoints = [];
+  if (activeRideId === rideId) currentBatchPoints = [];
+  heldBatches = heldBatches.filter((batch) => batch.rideId !== rideId);
   void ledger.clearRideTrackpoints(rideId).catch(() => undefined);
 }
 
 /** Raises the batch counter to the server's highest number; never lowers it. */
 export function seedBatchSeq(serverMaxSeq: number): void {
-  if (typeof serverMaxSeq !== 'number' || !Number.isFinite(serverMaxSeq)) return;
+  // The next number must still be a safe integer.
+  if (!Number.isSafeInteger(serverMaxSeq) || serverMaxSeq >= Number.MAX_SAFE_INTEGER) return;
   if (serverMaxSeq <= _lastBatchSeq) return;
-  _lastBatchSeq = Math.floor(serverMaxSeq);
+  _lastBatchSeq = serverMaxSeq;
   dlog('QUEUE', 'batch_seq_seeded', { serverMaxSeq });
 }

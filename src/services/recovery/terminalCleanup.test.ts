@@ -276,6 +276,25 @@ describe('cleanupTerminalLocalRide', () => {
     expect(logged(app, 'fail')).toEqual([{ rideId: RIDE, reason: 'finish_ok', errors }]);
   });
 
+  it('finishes when the native service never answers its questions', async () => {
+    const app = boot();
+    await seedRide(app);
+    app.phone.fakes.rideLocation.hang('getActiveRideId').hang('countJsonlLinesForRide');
+
+    const cleaning = app.cleanup.cleanupTerminalLocalRide(RIDE, 'finish_ok');
+    await jest.advanceTimersByTimeAsync(10_100);
+    const result = await cleaning;
+
+    expect(result).toEqual({
+      ok: false,
+      errors: ['jsonl_count_threw: countJsonlLinesForRide timed out after 5000 ms'],
+    });
+    // An unanswered question is a failed one: the service is stopped all the same.
+    expect(app.phone.native.state.serviceAlive).toBe(false);
+    expect(bookmarkRide(app)).toBeUndefined();
+    expect(queuedBatches(app, RIDE)).toBe(0);
+  });
+
   it('without the native line count the other three checks decide', async () => {
     const app = boot();
     await seedRide(app);

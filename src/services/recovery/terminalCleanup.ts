@@ -5,6 +5,7 @@
 
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { platform } from '../../platform';
+import { withDeadline } from '../../utils/deadline';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getCount, getPendingCount } from '../recording/localTrackpointStore';
@@ -30,6 +31,8 @@ export interface CleanupResult {
 export const MAX_CLEANUP_ATTEMPTS = 10;
 /** The native service applies a ledger delete a moment after it was asked. */
 export const NATIVE_CLEAR_SETTLE_MS = 100;
+/** A hung native count must not hold this clean-up, nor the retries behind it. */
+export const NATIVE_COUNT_TIMEOUT_MS = 5_000;
 
 function isRideId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -72,7 +75,11 @@ async function verifyGone(rideId: number): Promise<string[]> {
   const native = platform().rideLocation;
   if (platform().os === 'android' && native?.countJsonlLinesForRide) {
     try {
-      const lines: unknown = await native.countJsonlLinesForRide(rideId);
+      const lines: unknown = await withDeadline(
+        () => native.countJsonlLinesForRide!(rideId),
+        NATIVE_COUNT_TIMEOUT_MS,
+        'countJsonlLinesForRide',
+      );
       if (typeof lines === 'number' && lines > 0) errors.push(`jsonl_lines_nonzero: ${lines}`);
     } catch (error) {
       errors.push(`jsonl_count_threw: ${errorMessage(error)}`);

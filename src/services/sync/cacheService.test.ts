@@ -334,6 +334,47 @@ describe('invalidation and clearing', () => {
     });
   });
 
+  it.each<[string, (cache: Cache) => void]>([
+    ['invalidateCache', (cache) => cache.invalidateCache('rides:detail:5')],
+    ['invalidatePrefix', (cache) => cache.invalidatePrefix('rides:detail:')],
+  ])('a fetch in flight when %s runs never lands as fresh', async (_name, invalidate) => {
+    const { cache } = app;
+    const KEY = 'rides:detail:5';
+    const before = { ride: { id: 5, status: 'reviewing' } };
+    const after = { ride: { id: 5, status: 'completed' } };
+    const late = deferred<unknown>();
+    const fetcher = jest.fn().mockReturnValueOnce(late.promise).mockResolvedValue(after);
+
+    const first = cache.cachedFetch(KEY, cache.TTL.RIDE_DETAIL, fetcher);
+    invalidate(cache);
+    // A read after the invalidation sends its own request instead of joining the old one.
+    await expect(cache.cachedFetch(KEY, cache.TTL.RIDE_DETAIL, fetcher)).resolves.toEqual(after);
+    late.resolve(before);
+    await expect(first).resolves.toEqual(before);
+
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    expect(cache.getCache(KEY, cache.TTL.RIDE_DETAIL)?.data).toEqual(after);
+    expect(JSON.parse(rowOf(KEY)?.cache_value ?? 'null')).toEqual(after);
+  });
+
+  it('an answer of an invalidated key is not stored: the next read fetches again', async () => {
+    const { cache } = app;
+    const late = deferred<unknown>();
+    const fetcher = jest.fn().mockReturnValueOnce(late.promise).mockResolvedValue({ n: 2 });
+
+    const first = cache.cachedFetch('config:branding', cache.TTL.BRANDING, fetcher);
+    cache.invalidateCache('config:branding');
+    late.resolve({ n: 1 });
+    await first;
+    expect(rowOf('config:branding')).toBeNull();
+    expect(cache.getCache('config:branding', cache.TTL.BRANDING)).toBeNull();
+
+    await expect(
+      cache.cachedFetch('config:branding', cache.TTL.BRANDING, fetcher),
+    ).resolves.toEqual({ n: 2 });
+    expect(fetcher).toHaveBeenCalledTimes(2);
+  });
+
   it('a write captured under an older generation is dropped', () => {
     const { cache } = app;
     const gen = cache.getCacheGeneration();

@@ -54,8 +54,14 @@ interface MemEntry {
   storedAt: number;
 }
 
+interface PendingFetch {
+  result: Promise<unknown>;
+  /** The key was invalidated while this fetch ran: its answer is no longer fresh. */
+  superseded: boolean;
+}
+
 const memCache = new Map<string, MemEntry>();
-const pendingFetches = new Map<string, Promise<unknown>>();
+const pendingFetches = new Map<string, PendingFetch>();
 
 // Bumped by `clearAllCache`: an answer of a fetch started under an older
 // generation belongs to the previous rider and is dropped.
@@ -122,7 +128,17 @@ export function setCache(key: string, value: unknown, forGeneration?: number): b
   return true;
 }
 
+// A fetch running for an invalidated key may carry the old state: it must not
+// be stored as fresh, and the next read must not join it.
+function supersedeFetch(key: string): void {
+  const pending = pendingFetches.get(key);
+  if (!pending) return;
+  pending.superseded = true;
+  pendingFetches.delete(key);
+}
+
 export function invalidateCache(key: string): void {
+  supersedeFetch(key);
   memCache.delete(key);
   executeSQL('DELETE FROM config_cache WHERE cache_key = ?', [key]);
   emitCacheUpdated(key);
@@ -135,6 +151,9 @@ export function invalidatePrefix(prefix: string): void {
     if (key.startsWith(prefix)) removed.push(key);
   }
   for (const key of removed) memCache.delete(key);
+  for (const key of [...pendingFetches.keys()]) {
+    if (key.startsWith(prefix)) supersedeFetch(key);
+  }
   executeSQL('DELETE FROM config_cache WHERE cache_key LIKE ?', [`${prefix}%`]);
   for (const key of removed) emitCacheUpdated(key);
 }
@@ -152,17 +171,10 @@ function cachedDataOrNull(key: string): unknown {
   return getCache(key, NEVER)?.data ?? null;
 }
 
-function register<T>(key: string, pending: Promise<T>): Promise<T> {
-  pendingFetches.set(key, pending);
-  const done = () => {
-    if (pendingFetches.get(key) === pending) pendingFetches.delete(key);
-  };
-  pending.then(done, done);
-  return pending;
-}
-
 // One fetch of a key: stores and reports a fresh answer unless the cache was
-// cleared meanwhile (the answer then belongs to the previous rider).
+// cleared meanwhile (the answer then belongs to the previous rider). After an
+// invalidation of the key the answer still goes to its callers, but it is not
+// stored: the next read fetches again.
 function startFetch<T>(
   key: string,
   fetcher: () => Promise<T>,
@@ -170,11 +182,12 @@ function startFetch<T>(
   onFailure: () => T | null,
 ): Promise<T | null> {
   const gen = generation;
+  const entry: PendingFetch = { result: Promise.resolve(null), superseded: false };
   const run = async (): Promise<T | null> => {
     try {
       const data = await fetcher();
       if (gen !== generation) return null;
-      setCache(key, data);
+      if (!entry.superseded) setCache(key, data);
       onData?.(data);
       return data;
     } catch {
@@ -182,7 +195,14 @@ function startFetch<T>(
       return onFailure();
     }
   };
-  return register(key, run());
+  const result = run();
+  entry.result = result;
+  pendingFetches.set(key, entry);
+  const done = () => {
+    if (pendingFetches.get(key) === entry) pendingFetches.delete(key);
+  };
+  result.then(done, done);
+  return result;
 }
 
 function deduplicatedFetch<T>(
@@ -191,7 +211,7 @@ function deduplicatedFetch<T>(
   onData: ((data: T) => void) | undefined,
 ): Promise<T | null> {
   const inFlight = pendingFetches.get(key);
-  if (inFlight) return inFlight as Promise<T | null>;
+  if (inFlight) return inFlight.result as Promise<T | null>;
   return startFetch(key, fetcher, onData, () => {
     const entry = getCache<T>(key, NEVER);
     if (!entry) return null;

@@ -1,7 +1,7 @@
 // Cart changes that got no answer from the server wait here, one row each, and
 // are replayed in the order they were made when the device is back online.
 
-import { ApiError } from '../../api/client';
+import { ApiError, answerStatus } from '../../api/client';
 import { addToCart, clearCart, getCart, removeCartItem, updateCartItem } from '../../api/storeApi';
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { errorMessage } from '../../utils/errors';
@@ -110,7 +110,7 @@ async function executeOp(row: CartOpRow): Promise<boolean> {
   } catch (error) {
     // The item or the cart is gone, or the server refused the change for good.
     if (error instanceof ApiError) {
-      const status = error.response?.status;
+      const status = answerStatus(error);
       return status === 404 || status === 422;
     }
     if (error instanceof PoisonRow || error instanceof InvalidIdError) {

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import * as nodeFs from 'fs';
 import * as nodePath from 'path';
 
@@ -53,6 +55,9 @@ function filesOnDisk(): string[] {
   return out.sort();
 }
 
+/** The digest a cleaned name carries of its raw text. */
+const digest = (raw: string) => bytesToHex(sha256(utf8ToBytes(raw))).slice(0, 12);
+
 function readText(path: string): string {
   return nodeFs.readFileSync(path, 'utf8');
 }
@@ -80,16 +85,24 @@ describe('paths', () => {
 
   it.each([
     ['https://cdn.example/p/shirt.jpg', 'shirt.jpg'],
-    ['https://cdn.example/p/shirt.jpg?v=2', 'shirt.jpg_v=2'],
+    ['https://cdn.example/p/shirt.jpg?v=2', `shirt.jpg_v=2_${digest('shirt.jpg?v=2')}`],
     ['https://cdn.example/p/', 'unknown'],
-    ['https://cdn.example/p/..', 'unknown'],
-    ['https://cdn.example/p/.', 'unknown'],
-    ['https://cdn.example/p/%2F..', '_2F..'],
-    ['https://cdn.example/p/%2e%2e%2fetc', '_2e_2e_2fetc'],
-    ['https://cdn.example/p/..\\..\\x.png', '.._.._x.png'],
-    ['https://cdn.example/p/a\u0000b\nc.png', 'a_b_c.png'],
+    ['https://cdn.example/p/..', `unknown_${digest('..')}`],
+    ['https://cdn.example/p/.', `unknown_${digest('.')}`],
+    ['https://cdn.example/p/%2F..', `_2F.._${digest('%2F..')}`],
+    ['https://cdn.example/p/%2e%2e%2fetc', `_2e_2e_2fetc_${digest('%2e%2e%2fetc')}`],
+    ['https://cdn.example/p/..\\..\\x.png', `.._.._x_${digest('..\\..\\x.png')}.png`],
+    ['https://cdn.example/p/a\u0000b\nc.png', `a_b_c_${digest('a\u0000b\nc.png')}.png`],
   ])('store image %s is saved as %s', (url, name) => {
     expect(getLocalStoreImagePath(url)).toBe(`${cacheDir}/store_images/${name}`);
+  });
+
+  it('gives distinct files to names that clean to the same text', () => {
+    const segments = ['a b', 'a?b', 'a#b', 'a_b', '..', '.', '', 'unknown', `a_b_${digest('a b')}`];
+    const paths = segments.map((s) => getLocalStoreImagePath(`https://cdn.example/p/${s}`));
+    expect(new Set(paths).size).toBe(segments.length);
+    for (const path of paths) expect(nodePath.dirname(path)).toBe(`${cacheDir}/store_images`);
+    expect(getLocalStoreImagePath('https://cdn.example/q/a b')).toBe(paths[0]);
   });
 
   it('keeps long store image names bounded and distinct', () => {
@@ -197,7 +210,10 @@ describe('downloads', () => {
     server.on('GET', /.*/, { body: 'IMG' });
     await downloadStoreImage(`${server.origin}/img/..`);
     await downloadStoreImage(`${server.origin}/img/%2F..`);
-    expect(filesOnDisk()).toEqual(['store_images/_2F..', 'store_images/unknown']);
+    expect(filesOnDisk()).toEqual([
+      `store_images/_2F.._${digest('%2F..')}`,
+      `store_images/unknown_${digest('..')}`,
+    ]);
   });
 });
 

@@ -93,19 +93,37 @@ function inDir(dir: CacheDirName, name: string): string {
   return `${getCacheDirPath(dir)}/${name}`;
 }
 
+const NAME_DIGEST_LENGTH = 12;
+const EXTENSION = /\.[A-Za-z0-9]{1,8}$/;
+// What a name carrying a digest ends with; raw text of that shape gets one of its own.
+const DIGEST_ENDING = new RegExp(`_[0-9a-f]{${NAME_DIGEST_LENGTH}}(\\.[A-Za-z0-9]{1,8})?$`);
+
+function nameDigest(raw: string): string {
+  return bytesToHex(sha256(utf8ToBytes(raw))).slice(0, NAME_DIGEST_LENGTH);
+}
+
 /**
  * A file name from server text: characters that a path or a file:// URI could
  * read as structure (separators, "%", "?", "#", controls) become "_", so
- * neither "..", "/" nor "%2F" can reach another folder; long names keep a
- * digest of the whole so distinct URLs stay distinct.
+ * neither "..", "/" nor "%2F" can reach another folder. Whenever that changed
+ * the text (or it is too long, or could pass for such a name), a digest of the
+ * raw text goes before the extension, so distinct texts keep distinct files.
+ * Empty text gives the fallback.
  */
 export function sanitizeFileName(raw: string, fallback = STORE_IMAGE_FALLBACK_NAME): string {
-  let name = raw.replace(/[^A-Za-z0-9._\-=+,~@]/g, '_');
-  if (/^\.*$/.test(name)) return fallback;
-  if (name.length > MAX_FILE_NAME_LENGTH) {
-    name = `${name.slice(0, MAX_FILE_NAME_LENGTH - 17)}_${bytesToHex(sha256(utf8ToBytes(raw))).slice(0, 16)}`;
-  }
-  return name;
+  if (raw === '') return fallback;
+  const cleaned = raw.replace(/[^A-Za-z0-9._\-=+,~@]/g, '_');
+  const name = /^\.*$/.test(cleaned) ? fallback : cleaned;
+  const exact =
+    name === raw &&
+    raw !== fallback &&
+    raw.length <= MAX_FILE_NAME_LENGTH &&
+    !DIGEST_ENDING.test(raw);
+  if (exact) return name;
+  const extension = EXTENSION.exec(name)?.[0] ?? '';
+  const stem = name.slice(0, name.length - extension.length);
+  const room = MAX_FILE_NAME_LENGTH - extension.length - NAME_DIGEST_LENGTH - 1;
+  return `${stem.slice(0, room)}_${nameDigest(raw)}${extension}`;
 }
 
 export function getLocalPhotoPath(mediaId: number | string): string {

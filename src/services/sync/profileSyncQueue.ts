@@ -2,7 +2,7 @@
 // fields the rider changed; a flush merges the pending rows, oldest first, into
 // one body, so a field changed earlier is never lost to a later change.
 
-import { ApiError } from '../../api/client';
+import { answerStatus } from '../../api/client';
 import { updateProfile, type ProfileUpdate } from '../../api/accountApi';
 import { executeSQL, queryOne, querySQL, transaction } from '../../db/sqliteService';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -133,7 +133,7 @@ export async function flushProfileQueue(): Promise<number> {
     // The server takes any subset of the profile's fields.
     await updateProfile(body as ProfileUpdate);
   } catch (error) {
-    if (!(error instanceof ApiError) || error.response?.status !== 422) return 0;
+    if (answerStatus(error) !== 422) return 0;
     // Refused for good: this change and the older ones it merged are dropped.
     try {
       settle(sent);

@@ -1,0 +1,86 @@
+// The crash screen. A failure while drawing or setting up anything below the
+// boundary replaces the whole tree with a fixed screen whose one button
+// restarts the program; stored data survives the restart.
+
+import { Component, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { platform } from '../../platform';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { errorMessage } from '../../utils/errors';
+
+function logRestartFailure(error: unknown): void {
+  dlog('APP', 'app_restart_failed', { error: errorMessage(error) });
+}
+
+// A failed or hung restart leaves the crash screen up, so the rider can press again.
+function restartApp(): void {
+  try {
+    platform().appRestart.restart().catch(logRestartFailure);
+  } catch (error) {
+    logRestartFailure(error);
+  }
+}
+
+export function CrashScreen() {
+  return (
+    <View testID="crash-screen" style={styles.screen}>
+      <Text style={styles.glyph}>{'\u26A0\uFE0F'}</Text>
+      <Text style={styles.title}>Something went wrong</Text>
+      <Text style={styles.message}>
+        The app encountered an unexpected error. Please restart to continue.
+      </Text>
+      <Pressable
+        testID="crash-restart"
+        accessibilityRole="button"
+        onPress={restartApp}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Restart App</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+interface ErrorBoundaryProps {
+  children?: ReactNode;
+}
+
+interface ErrorBoundaryState {
+  hasError: boolean;
+  error: unknown;
+}
+
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  override state: ErrorBoundaryState = { hasError: false, error: null };
+
+  static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
+    return { hasError: true, error };
+  }
+
+  override render(): ReactNode {
+    return this.state.hasError ? <CrashScreen /> : this.props.children;
+  }
+}
+
+export default ErrorBoundary;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#f5f5f5',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  glyph: { fontSize: 48, marginBottom: 16 },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#111827', marginBottom: 8 },
+  message: { fontSize: 15, color: '#666666', textAlign: 'center', marginBottom: 24 },
+  button: {
+    backgroundColor: '#c0392b',
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 32,
+  },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+});
