@@ -560,7 +560,10 @@ describe('RideRecordScreen: photos', () => {
       { target: 'odometer_start_photo' },
       { target: 'start_photo' },
     ]);
-    await waitFor(() => expect(media.of(RIDE, 'start_photo')).toHaveLength(2), PATIENT);
+    // A photo queued while another pass runs waits for the queue's retry; a flush sends it now.
+    await app.photos.flushPhotoQueue(RIDE);
+    expect(media.of(RIDE, 'start_photo')).toHaveLength(2);
+    expect(media.of(RIDE, 'odometer_start_photo')).toHaveLength(1);
   });
 
   it('backing out of the camera shows nothing; a refused camera shows the error with the logo', async () => {
