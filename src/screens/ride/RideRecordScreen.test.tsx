@@ -566,6 +566,33 @@ describe('RideRecordScreen: photos', () => {
     expect(media.of(RIDE, 'odometer_start_photo')).toHaveLength(1);
   });
 
+  it('without the location permission the photos go without a position', async () => {
+    serveRide({ status: 'joined' });
+    const app = boot((phone) => phone.permissions.set({ location: 'blocked' }));
+    await open(app);
+    await takePhoto('start_photo');
+    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([['location']]);
+    expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')).toEqual([]);
+    expect(
+      app.sql.querySQL('SELECT latitude, longitude FROM queued_photos WHERE ride_id = ?', [RIDE]),
+    ).toEqual([{ latitude: null, longitude: null }]);
+  });
+
+  it('asks for one rough position to tag the photos', async () => {
+    serveRide({ status: 'joined' });
+    const app = boot();
+    await open(app);
+    await waitFor(
+      () => expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')).toHaveLength(1),
+      PATIENT,
+    );
+    expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')[0]?.[2]).toEqual({
+      enableHighAccuracy: false,
+      timeout: 15_000,
+      maximumAge: 60_000,
+    });
+  });
+
   it('backing out of the camera shows nothing; a refused camera shows the error with the logo', async () => {
     serveRide({ status: 'joined' });
     const app = boot();
