@@ -57,6 +57,12 @@ describe('ridesApi requests', () => {
       path: '/rides/9/stats',
     },
     {
+      name: 'startRide',
+      call: () => ridesApi.startRide(9),
+      method: 'POST',
+      path: '/rides/9/start',
+    },
+    {
       name: 'cancelRide',
       call: () => ridesApi.cancelRide(9),
       method: 'POST',
@@ -128,6 +134,7 @@ describe('ridesApi requests', () => {
     ['getRideTrackpoints', (id: unknown) => ridesApi.getRideTrackpoints(id as number)],
     ['getRideStats', (id: unknown) => ridesApi.getRideStats(id as number)],
     ['getVideoDetails', (id: unknown) => ridesApi.getVideoDetails(id as number)],
+    ['startRide', (id: unknown) => ridesApi.startRide(id as number)],
     ['cancelRide', (id: unknown) => ridesApi.cancelRide(id as number)],
     ['changeRideMotorcycle', (id: unknown) => ridesApi.changeRideMotorcycle(id as number, 1)],
   ])('%s refuses an id that is not a positive integer and sends nothing', async (_name, call) => {

@@ -1,5 +1,5 @@
 // The rider's rides: list, the active ride, detail, trackpoints, recap video
-// state, cancellation and the ride's motorcycle.
+// state, the start, cancellation and the ride's motorcycle.
 
 import { requirePositiveId } from '../utils/ids';
 import { apiClient } from './client';
@@ -56,6 +56,12 @@ export async function getVideoDetails(id: number | string): Promise<RideVideo> {
   return data;
 }
 
+/** POST /rides/{id}/start without a body; resolves with the answer body. */
+export async function startRide(id: number | string): Promise<unknown> {
+  const path = ridePath(id, '/start');
+  return (await apiClient.post(path)).data;
+}
+
 export async function cancelRide(id: number | string): Promise<unknown> {
   const path = ridePath(id, '/cancel');
   return (await apiClient.post(path)).data;
@@ -76,6 +82,7 @@ export const ridesApi = {
   getRideTrackpoints,
   getRideStats,
   getVideoDetails,
+  startRide,
   cancelRide,
   changeRideMotorcycle,
 };

@@ -646,6 +646,27 @@ export interface PhotoGallery {
   saveToAlbum(uri: string, album: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- vibration
+
+/** The kind of one haptic pulse, for platforms whose vibration takes no pattern. */
+export type HapticPulseKind = 'success' | 'warning' | 'error';
+
+/** The phone's vibrator. Calls answer at once; a failure throws. */
+export interface Vibration {
+  /**
+   * Plays a pattern once: durations in ms alternating wait and vibrate, starting
+   * with a wait. What becomes of a pattern still playing is the platform's affair.
+   */
+  vibratePattern(pattern: readonly number[]): void;
+  /**
+   * One haptic pulse of that kind; a plain short vibration where the device has
+   * no haptic engine. Follows the system's touch-feedback setting.
+   */
+  pulse(kind: HapticPulseKind): void;
+  /** Stops any vibration in progress; nothing playing is not an error. */
+  cancel(): void;
+}
+
 // ---------------------------------------------------------------- app restart
 
 /** Loads the program afresh: start-up runs again; stored data survives, memory does not. */
@@ -683,4 +704,5 @@ export interface Platform {
   readonly camera: Camera;
   readonly photoGallery: PhotoGallery;
   readonly appRestart: AppRestart;
+  readonly vibration: Vibration;
 }

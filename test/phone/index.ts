@@ -32,11 +32,13 @@ import {
 } from './services';
 import { FakePushMessaging } from './push';
 import { FakeSqlite } from './sqlite';
+import { FakeVibration } from './vibration';
 import { FakeKeyValueStore, FakeSecureStore } from './stores';
 
 export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
+export type { VibrationEvent } from './vibration';
 
 export type NativeModuleName =
   'RideLocationModule' | 'SignificantLocationWake' | 'RideLiveActivityModule';
@@ -86,6 +88,7 @@ export class Phone {
   readonly camera: FakeCamera;
   readonly gallery: FakePhotoGallery;
   readonly appRestart = new FakeAppRestart();
+  readonly vibration = new FakeVibration();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -109,6 +112,7 @@ export class Phone {
     camera: Fake<FakeCamera>;
     gallery: Fake<FakePhotoGallery>;
     appRestart: Fake<FakeAppRestart>;
+    vibration: Fake<FakeVibration>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -185,6 +189,12 @@ export class Phone {
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
       gallery: new Fake('photoGallery', this.gallery, ['inAlbum'], alive),
       appRestart: new Fake('appRestart', this.appRestart, [], alive),
+      vibration: new Fake(
+        'vibration',
+        this.vibration,
+        ['vibratePattern', 'pulse', 'cancel', 'patterns', 'pulses', 'cancelCount', 'isVibrating'],
+        alive,
+      ),
     };
     livePhones.add(this);
   }
@@ -320,6 +330,7 @@ export class Phone {
       camera: f.camera.view(generation),
       photoGallery: f.gallery.view(generation),
       appRestart: f.appRestart.view(generation),
+      vibration: f.vibration.view(generation),
     };
   }
 }

@@ -124,6 +124,34 @@ describe('fake controls', () => {
     ).toThrow('Location permission denied');
   });
 
+  it('records vibrations with their times; the vibrator can fail and hang', () => {
+    jest.useFakeTimers({ now: 1_000 });
+    try {
+      const v = platform().vibration;
+      v.vibratePattern([0, 200, 100, 200]);
+      expect(phone.vibration.isVibrating(1_100)).toBe(true);
+      expect(phone.vibration.isVibrating(1_250)).toBe(false);
+      expect(phone.vibration.isVibrating(1_400)).toBe(true);
+      expect(phone.vibration.isVibrating(1_500)).toBe(false);
+      jest.advanceTimersByTime(50);
+      v.cancel();
+      expect(phone.vibration.isVibrating(1_100)).toBe(false);
+      v.pulse('error');
+      expect(phone.vibration.patterns()).toEqual([[0, 200, 100, 200]]);
+      expect(phone.vibration.pulses()).toEqual([{ pulse: 'error', at: 1_050 }]);
+      expect(phone.vibration.cancelCount()).toBe(1);
+
+      phone.fakes.vibration.fail('vibratePattern', new Error('no vibrator'), 1);
+      expect(() => v.vibratePattern([0, 500])).toThrow('no vibrator');
+      phone.fakes.vibration.hang('pulse');
+      v.pulse('warning');
+      expect(phone.vibration.pulses()).toHaveLength(1);
+      expect(phone.fakes.vibration.callsTo('pulse')).toEqual([['error'], ['warning']]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('delivers app-state changes in subscription order', () => {
     const order: string[] = [];
     platform().appState.addChangeListener((s) => order.push(`a:${s}`));

@@ -1,0 +1,343 @@
+// The step between a joined ride and its recording: the bike and odometer
+// photos, then the start on the server, the bookmark and the hand-over to the
+// live screen. A ride the server already runs is taken over instead.
+
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { MediaType } from '../../api/mediaApi';
+import { getRideDetail, startRide } from '../../api/ridesApi';
+import { showAlert } from '../../components/CustomAlert';
+import ImageViewerModal from '../../components/ImageViewerModal';
+import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
+import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
+import type { RideStackParamList } from '../../navigation/routes';
+import { PICKER_CANCELLED_CODE, capturePhoto } from '../../services/device/capturePhoto';
+import { ensureLocationForRecording } from '../../services/device/permissionService';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
+import { enqueuePhoto, setActiveRide } from '../../services/recording/photoQueue';
+import { saveBookmark } from '../../services/recording/rideBookmark';
+import { wipeStaleRideData } from '../../services/recovery/terminalCleanup';
+import { invalidateCache } from '../../services/sync/cacheService';
+import { isOnline } from '../../services/sync/networkService';
+import { errorMessage } from '../../utils/errors';
+import { computePhotoLimit } from '../../utils/photoLimit';
+import {
+  NotServerAnswerError,
+  bookmarkFor,
+  failureText,
+  isRecord,
+  isSlot,
+  liveParamsFor,
+  loadExistingMedia,
+  noAnswerCame,
+  pausedSecondsOf,
+  refusedAsStarted,
+  rideOf,
+  startedAtOf,
+  takePhotoTagFix,
+  type ShownPhoto,
+  type Slot,
+} from './rideRecordData';
+
+type Props = NativeStackScreenProps<RideStackParamList, 'RideRecord'>;
+
+type Slots = Record<Slot, ShownPhoto | null>;
+
+export const NETWORK_REQUIRED_TITLE = 'Network Required';
+export const NETWORK_REQUIRED_MESSAGE =
+  'A network connection is required to start your ride. Your challenge clock begins when you press Start, so find a signal first.';
+export const LOST_CONNECTION_MESSAGE =
+  'Lost connection while starting your ride. Please check your network and try again — the ride was not started.';
+export const STARTED_BUT_NOT_SET_UP_MESSAGE =
+  'Your ride has started on the server but could not be set up on this phone. Open it from Rides to continue.';
+export const START_FAILED_MESSAGE = 'Failed to start ride.';
+export const CAPTURE_FAILED_MESSAGE = 'Failed to capture photo.';
+
+const GREEN = '#16a34a';
+const GREY = '#9ca3af';
+
+// ---------------------------------------------------------------- screen
+
+export default function RideRecordScreen({ route, navigation }: Props) {
+  const params = route.params;
+  const { rideId, challengeId, challengeLogoPath, challengeDistanceKm } = params;
+
+  const [slots, setSlots] = useState<Slots>({ start_photo: null, odometer_start_photo: null });
+  const slotsRef = useRef<Slots>(slots);
+  const [starting, setStarting] = useState(false);
+  const [viewer, setViewer] = useState<ShownPhoto | null>(null);
+  const lastGpsFix = useRef<{ latitude: number | null; longitude: number | null }>({
+    latitude: null,
+    longitude: null,
+  });
+  // Set at the press, before any wait: two quick presses make one start.
+  const runInFlight = useRef(false);
+  const mounted = useRef(true);
+  const logoUri = useChallengeLogoUri(challengeId, challengeLogoPath);
+
+  const putPhoto = useCallback((slot: Slot, photo: ShownPhoto, onlyIfEmpty: boolean) => {
+    if (onlyIfEmpty && slotsRef.current[slot]) return;
+    slotsRef.current = { ...slotsRef.current, [slot]: photo };
+    setSlots(slotsRef.current);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    setActiveRide(rideId);
+    takePhotoTagFix().then(
+      (fix) => {
+        if (fix) lastGpsFix.current = fix;
+      },
+      () => undefined,
+    );
+    void loadExistingMedia(rideId, {
+      isEmpty: (slot) => slotsRef.current[slot] === null,
+      fillIfEmpty: (slot, photo) => putPhoto(slot, photo, true),
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [rideId, putPhoto]);
+
+  const canStart = slots.start_photo !== null && slots.odometer_start_photo !== null && !starting;
+
+  const showError = (message: string) =>
+    showAlert('Error', message, [{ text: 'OK' }], logoUri ?? undefined);
+
+  const handleCapturePhoto = async (mediaType: MediaType) => {
+    if (!isSlot(mediaType)) return;
+    dlog('USER', 'record_photo', { target: mediaType });
+    let uri: string;
+    try {
+      uri = await capturePhoto();
+    } catch (error) {
+      if (isRecord(error) && error.code === PICKER_CANCELLED_CODE) return;
+      showError(failureText(error) || CAPTURE_FAILED_MESSAGE);
+      return;
+    }
+    const { latitude, longitude } = lastGpsFix.current;
+    putPhoto(mediaType, { uri }, false);
+    try {
+      enqueuePhoto(rideId, mediaType, uri, latitude, longitude);
+    } catch (error) {
+      showError(failureText(error) || CAPTURE_FAILED_MESSAGE);
+    }
+  };
+
+  const navigateToLive = (serverStartedAt: string, pausedSeconds: number, limit: number) => {
+    dlog('USER', 'navigate_live', { rideId });
+    navigation.replace('RideLive', liveParamsFor(params, serverStartedAt, pausedSeconds, limit));
+  };
+
+  const saveRideBookmark = (serverStartedAt: string, pausedSeconds: number, limit: number) => {
+    // Finds the older ride through the bookmark that the save replaces.
+    wipeStaleRideData(rideId);
+    saveBookmark(bookmarkFor(params, serverStartedAt, pausedSeconds, limit));
+  };
+
+  /** Takes over a ride the server already runs; false when it can't. */
+  const pickUpRunningRide = async (): Promise<boolean> => {
+    try {
+      const ride = rideOf(await getRideDetail(rideId));
+      if (ride.status !== 'active' && ride.status !== 'paused') return false;
+      const { config } = await fetchAndCacheRecordingConfig();
+      const limit = computePhotoLimit(challengeDistanceKm, config);
+      const startedAt = startedAtOf(ride);
+      const pausedSeconds = pausedSecondsOf(ride);
+      saveRideBookmark(startedAt, pausedSeconds, limit);
+      invalidateCache('rides:list');
+      invalidateCache(`rides:detail:${rideId}`);
+      navigateToLive(startedAt, pausedSeconds, limit);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const startRun = async () => {
+    dlog('USER', 'start_press', { rideId });
+    let accepted = false;
+    try {
+      if (!(await ensureLocationForRecording())) return;
+      if (!isOnline()) {
+        showAlert(NETWORK_REQUIRED_TITLE, NETWORK_REQUIRED_MESSAGE, [{ text: 'OK' }]);
+        return;
+      }
+      setStarting(true);
+      const { config } = await fetchAndCacheRecordingConfig();
+      dlog('NET', 'start_api_call', { rideId });
+      const answer = await startRide(rideId);
+      if (!isRecord(answer)) throw new NotServerAnswerError();
+      accepted = true;
+      const startedAt = startedAtOf(rideOf(answer));
+      dlog('NET', 'start_api_ok', { rideId });
+      const limit = computePhotoLimit(challengeDistanceKm, config);
+      saveRideBookmark(startedAt, 0, limit);
+      invalidateCache('rides:list');
+      invalidateCache(`rides:detail:${rideId}`);
+      invalidateCache('challenges:list');
+      invalidateCache(`challenges:detail:${params.challengeId}`);
+      navigateToLive(startedAt, 0, limit);
+    } catch (error) {
+      dlog('ERR', 'start_api_fail', { error: errorMessage(error) });
+      const text = failureText(error);
+      if (!accepted && refusedAsStarted(error, text) && (await pickUpRunningRide())) return;
+      let message: string;
+      if (accepted) message = STARTED_BUT_NOT_SET_UP_MESSAGE;
+      else if (noAnswerCame(error)) message = LOST_CONNECTION_MESSAGE;
+      else message = text || START_FAILED_MESSAGE;
+      showError(message);
+    }
+  };
+
+  const handleStartRide = async () => {
+    if (!canStart || runInFlight.current) return;
+    runInFlight.current = true;
+    try {
+      await startRun();
+    } finally {
+      runInFlight.current = false;
+      if (mounted.current) setStarting(false);
+    }
+  };
+
+  const bothTaken = slots.start_photo !== null && slots.odometer_start_photo !== null;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} testID="ride-record-scroll">
+        <View style={styles.card}>
+          {logoUri ? (
+            <Image
+              testID="ride-record-logo"
+              source={{ uri: logoUri }}
+              resizeMode="contain"
+              style={styles.logo}
+            />
+          ) : null}
+          <Text style={styles.title}>{params.challengeTitle}</Text>
+          <View style={styles.items}>
+            <HeaderItem label="Distance" value={`${shown(params.challengeDistanceKm)} km`} />
+            <View style={styles.divider} />
+            <HeaderItem label="Time Limit" value={`${shown(params.challengeTimeLimitHours)}h`} />
+            {params.challengeType === 'destination' ? (
+              <>
+                <View style={styles.divider} />
+                <HeaderItem label="Type" value="Destination" />
+              </>
+            ) : null}
+          </View>
+        </View>
+
+        <View style={[styles.card, styles.instructions]}>
+          <Text style={styles.instructionsTitle}>📷 Pre-Start Photos Required</Text>
+          <Text style={styles.instructionsText}>
+            Take both photos below before starting the ride. The timer begins when you press Start
+            Ride.
+          </Text>
+        </View>
+
+        <PhotoGrid
+          photos={[
+            {
+              label: 'Bike Photo',
+              uri: slots.start_photo?.uri ?? null,
+              headers: slots.start_photo?.headers ?? null,
+              mediaType: 'start_photo',
+            },
+            {
+              label: 'Odometer',
+              uri: slots.odometer_start_photo?.uri ?? null,
+              headers: slots.odometer_start_photo?.headers ?? null,
+              mediaType: 'odometer_start_photo',
+            },
+          ]}
+          onCapture={(mediaType) => void handleCapturePhoto(mediaType)}
+          onView={(uri, headers) => setViewer(headers ? { uri, headers } : { uri })}
+        />
+
+        <Pressable
+          testID="ride-record-start"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canStart, busy: starting }}
+          disabled={!canStart}
+          onPress={() => void handleStartRide()}
+          style={[styles.startButton, { backgroundColor: canStart ? GREEN : GREY }]}
+        >
+          {starting ? (
+            <ActivityIndicator testID="ride-record-starting" size="small" color="#fff" />
+          ) : (
+            <Text style={styles.startText}>▶ Start Ride</Text>
+          )}
+        </Pressable>
+
+        {!bothTaken ? (
+          <Text testID="ride-record-hint" style={styles.hint}>
+            Both photos must be uploaded before starting.
+          </Text>
+        ) : null}
+      </ScrollView>
+
+      <ImageViewerModal
+        visible={viewer !== null}
+        imageUri={viewer?.uri ?? null}
+        headers={viewer?.headers ?? null}
+        onClose={() => setViewer(null)}
+      />
+    </View>
+  );
+}
+
+/** A route value as it arrived; none shows as a dash. */
+function shown(value: unknown): string {
+  return value === null || value === undefined || value === '' ? '—' : String(value);
+}
+
+function HeaderItem({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.item}>
+      <Text style={styles.itemLabel}>{label.toUpperCase()}</Text>
+      <Text style={styles.itemValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { padding: SCREEN_INSET, gap: 16 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    padding: 16,
+    alignItems: 'center',
+  },
+  logo: { width: 48, height: 48, marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', textAlign: 'center' },
+  items: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  item: { alignItems: 'center', paddingHorizontal: 14 },
+  itemLabel: { fontSize: 11, fontWeight: '600', color: '#6b7280', letterSpacing: 0.5 },
+  itemValue: { fontSize: 16, fontWeight: '700', color: '#1a1a1a', marginTop: 2 },
+  divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#d1d5db' },
+  instructions: { alignItems: 'flex-start' },
+  instructionsTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a1a' },
+  instructionsText: { fontSize: 14, color: '#4b5563', marginTop: 6, lineHeight: 20 },
+  startButton: {
+    height: 54,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  hint: { textAlign: 'center', fontSize: 13, color: '#d97706' },
+});

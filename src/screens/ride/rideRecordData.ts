@@ -1,0 +1,209 @@
+// What the pre-start screen reads and decides apart from drawing: the prefill
+// of its photo slots, the photo-tag fix, the server's ride in an answer, and how
+// a failed start is told apart.
+
+import type { ApiErrorBody } from '../../api/client';
+import { getRideDetail } from '../../api/ridesApi';
+import type { DestinationData, RideLiveParams, RideRecordParams } from '../../navigation/routes';
+import { platform } from '../../platform';
+import { getAccessToken } from '../../services/diagnostics/tokenStore';
+import { getQueuedPhotosForRide } from '../../services/recording/photoQueue';
+import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
+import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
+import { fileExists, getLocalPhotoPath, getSiteBase } from '../../services/sync/localFileCache';
+import { requirePositiveId } from '../../utils/ids';
+
+export type Slot = 'start_photo' | 'odometer_start_photo';
+
+export interface ShownPhoto {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+const PHOTO_TAG_FIX = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 };
+
+export function isSlot(value: unknown): value is Slot {
+  return value === 'start_photo' || value === 'odometer_start_photo';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server's ride: the answer's `ride` member, else the answer itself. */
+export function rideOf(answer: unknown): Record<string, unknown> {
+  if (!isRecord(answer)) return {};
+  return isRecord(answer.ride) ? answer.ride : answer;
+}
+
+function nowIso(): string {
+  return new Date(Date.now()).toISOString();
+}
+
+export function startedAtOf(ride: Record<string, unknown>): string {
+  const at = ride.started_at;
+  return typeof at === 'string' && at !== '' ? at : nowIso();
+}
+
+export function pausedSecondsOf(ride: Record<string, unknown>): number {
+  const s = ride.paused_seconds;
+  return typeof s === 'number' && Number.isFinite(s) ? s : 0;
+}
+
+export function destinationText(data: DestinationData | null | undefined): string | null {
+  if (typeof data === 'string') return data;
+  if (typeof data === 'object' && data !== null) return JSON.stringify(data);
+  return null;
+}
+
+function withoutFileScheme(uri: string): string {
+  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}
+
+/** An answer that is not a JSON object (a portal's page, an empty body) did not come from our server. */
+export class NotServerAnswerError extends Error {
+  constructor() {
+    super('The start answer was not a ride');
+    this.name = 'NotServerAnswerError';
+  }
+}
+
+function statusOf(error: unknown): number | undefined {
+  const response = isRecord(error) ? error.response : undefined;
+  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
+}
+
+export function noAnswerCame(error: unknown): boolean {
+  if (error instanceof NotServerAnswerError) return true;
+  return isRecord(error) && error.name === 'ApiError' && statusOf(error) === undefined;
+}
+
+/** The server's `error`, else the failure's message, else empty. */
+export function failureText(error: unknown): string {
+  const response = isRecord(error) ? error.response : undefined;
+  const body = isRecord(response) ? (response.data as ApiErrorBody | undefined) : undefined;
+  if (typeof body?.error === 'string' && body.error !== '') return body.error;
+  const message = isRecord(error) ? error.message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The server says the ride is past joined: it may already be running. */
+export function refusedAsStarted(error: unknown, text: string): boolean {
+  const status = statusOf(error);
+  return status === 409 || status === 422 || /not in joined state/i.test(text);
+}
+
+async function photoOfMedia(item: unknown, token: string | null): Promise<ShownPhoto | null> {
+  if (!isRecord(item)) return null;
+  let id: number;
+  try {
+    id = requirePositiveId(item.id, 'media id');
+  } catch {
+    return null;
+  }
+  const local = getLocalPhotoPath(id);
+  if (await fileExists(local)) return { uri: `file://${local}` };
+  const uri = `${getSiteBase()}/media/${id}`;
+  return token ? { uri, headers: { Authorization: `Bearer ${token}` } } : { uri };
+}
+
+export interface SlotAccess {
+  isEmpty(slot: Slot): boolean;
+  fillIfEmpty(slot: Slot, photo: ShownPhoto): void;
+}
+
+/** Fills empty slots from the ride's uploaded photos, then from its queued ones; stops quietly on a failure. */
+export async function loadExistingMedia(rideId: number, slots: SlotAccess): Promise<void> {
+  try {
+    const token = await getAccessToken();
+    const key = `rides:detail:${rideId}`;
+    let detail: unknown;
+    try {
+      detail = await cachedFetch(key, TTL.RIDE_DETAIL, () => getRideDetail(rideId, 'media'));
+    } catch {
+      detail = getCache(key, TTL.RIDE_DETAIL)?.data ?? null;
+    }
+    const media = isRecord(detail) && Array.isArray(detail.media) ? detail.media : [];
+    for (const item of media) {
+      const slot = isRecord(item) ? item.media_type : undefined;
+      if (!isSlot(slot) || !slots.isEmpty(slot)) continue;
+      const photo = await photoOfMedia(item, token);
+      if (photo) slots.fillIfEmpty(slot, photo);
+    }
+    for (const row of getQueuedPhotosForRide(rideId)) {
+      const slot = row.media_type;
+      if (!isSlot(slot) || !slots.isEmpty(slot) || typeof row.file_uri !== 'string') continue;
+      if (await fileExists(withoutFileScheme(row.file_uri))) {
+        slots.fillIfEmpty(slot, { uri: row.file_uri });
+      }
+    }
+  } catch {
+    // what was filled so far stays
+  }
+}
+
+/** One rough fix to tag the photos with; null without the permission or a position. */
+export async function takePhotoTagFix(): Promise<{ latitude: number; longitude: number } | null> {
+  const p = platform();
+  if (p.os === 'android' && (await p.permissions.request('location')) !== 'granted') return null;
+  return new Promise((resolve) => {
+    p.geolocation.getCurrentPosition(
+      (position) =>
+        resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      () => resolve(null),
+      PHOTO_TAG_FIX,
+    );
+  });
+}
+
+/** The bookmark of a started or picked-up ride. */
+export function bookmarkFor(
+  params: RideRecordParams,
+  serverStartedAt: string,
+  pausedSeconds: number,
+  limit: number,
+): SaveBookmarkParams {
+  return {
+    ride_id: params.rideId,
+    challenge_id: params.challengeId,
+    challenge_title: params.challengeTitle,
+    challenge_distance_km: params.challengeDistanceKm,
+    challenge_time_limit_hours: params.challengeTimeLimitHours,
+    challenge_type: params.challengeType,
+    challenge_logo_path: params.challengeLogoPath ?? null,
+    destination_type: params.destinationType ?? null,
+    destination_name: params.destinationName ?? null,
+    destination_data: destinationText(params.destinationData),
+    server_started_at: serverStartedAt,
+    selfie_limit: limit,
+    ride_photo_limit: limit,
+    paused_seconds: pausedSeconds,
+    stopped_at: null,
+    destination_reached: 0,
+  };
+}
+
+/** The live screen's params: the route's own values as received, the destination data untouched. */
+export function liveParamsFor(
+  params: RideRecordParams,
+  serverStartedAt: string,
+  pausedSeconds: number,
+  limit: number,
+): RideLiveParams {
+  return {
+    rideId: params.rideId,
+    challengeId: params.challengeId,
+    challengeTitle: params.challengeTitle,
+    challengeDistanceKm: params.challengeDistanceKm,
+    challengeTimeLimitHours: params.challengeTimeLimitHours,
+    challengeType: params.challengeType,
+    challengeLogoPath: params.challengeLogoPath,
+    serverStartedAt,
+    pausedSeconds,
+    selfieLimit: limit,
+    ridePhotoLimit: limit,
+    destinationType: params.destinationType,
+    destinationName: params.destinationName,
+    destinationData: params.destinationData,
+  };
+}
