@@ -616,13 +616,17 @@ describe('RideRecordScreen: photos', () => {
     expect(app.photos.getPendingPhotoCount(RIDE)).toBe(0);
   });
 
-  it('a photo that could not be queued is shown and the failure reported', async () => {
+  it('a photo that could not be queued is reported and not shown as done; a retake queues it', async () => {
     serveRide({ status: 'joined' });
     const app = boot();
     await open(app);
     app.phone.sqlite.failOn('INSERT INTO queued_photos', new Error('disk I/O error'), 1);
     fireEvent.press(screen.getByTestId('photo-capture-start_photo'));
     expect(await screen.findByText('disk I/O error', {}, PATIENT)).toBeTruthy();
-    expect(status('start_photo')).toHaveTextContent('Done');
+    expect(status('start_photo')).not.toHaveTextContent('Done');
+    fireEvent.press(screen.getByText('OK'));
+
+    fireEvent.press(screen.getByTestId('photo-capture-start_photo'));
+    await waitFor(() => expect(status('start_photo')).toHaveTextContent('Done'), PATIENT);
   });
 });

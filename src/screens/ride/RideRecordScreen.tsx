@@ -127,12 +127,14 @@ export default function RideRecordScreen({ route, navigation }: Props) {
       return;
     }
     const { latitude, longitude } = lastGpsFix.current;
-    putPhoto(mediaType, { uri }, false);
     try {
       enqueuePhoto(rideId, mediaType, uri, latitude, longitude);
     } catch (error) {
+      // A photo without its queue row would never reach the server: not done.
       showError(failureText(error) || CAPTURE_FAILED_MESSAGE);
+      return;
     }
+    putPhoto(mediaType, { uri }, false);
   };
 
   const navigateToLive = (serverStartedAt: string, pausedSeconds: number, limit: number) => {
