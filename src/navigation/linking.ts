@@ -4,10 +4,18 @@
 import {
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
+  type NavigatorScreenParams,
+  type ParamListBase,
+  type PathConfigMap,
 } from '@react-navigation/native';
 
 import { getWebOrigin } from '../config';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
+import type { AuthStackParamList, StackParamLists, TabName } from './routeTable';
+
+type LinkRoot = AuthStackParamList & {
+  [T in TabName]: NavigatorScreenParams<StackParamLists[T]> | undefined;
+};
 
 export const APP_SCHEME_PREFIX = 'qvl://';
 
@@ -18,7 +26,7 @@ const PAYPAL_LINK = /^qvl:\/\/paypal(?:$|[/?#])/i;
 
 const toNumber = (value: string): number => Number(value);
 
-export const LINK_PATHS = {
+export const LINK_PATHS: PathConfigMap<LinkRoot> = {
   Login: 'login',
   Register: 'register',
   ForgotPassword: 'forgot-password',
@@ -45,7 +53,7 @@ export const LINK_PATHS = {
     },
   },
   Account: { screens: { AccountHome: 'account' } },
-} as const;
+};
 
 const NUMERIC_PARAMS = ['challengeId', 'rideId', 'orderId'] as const;
 
@@ -89,11 +97,11 @@ export function stateFromPath(path: string): AnyState {
   return state;
 }
 
-export function buildLinking(): LinkingOptions<ReactNavigation.RootParamList> {
+export function buildLinking(): LinkingOptions<ParamListBase> {
   return {
     prefixes: linkPrefixes(),
     filter: isNavigatorLink,
-    config: { screens: LINK_PATHS },
+    config: { screens: LINK_PATHS as PathConfigMap<ParamListBase> },
     getStateFromPath: (path) => stateFromPath(path),
   };
 }

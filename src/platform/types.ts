@@ -654,6 +654,13 @@ export interface AppRestart {
   restart(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- launch splash
+
+/** The platform's launch splash, kept over the app from process start until the app hides it. */
+export interface LaunchSplash {
+  hide(options: { fade: boolean }): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -683,4 +690,6 @@ export interface Platform {
   readonly camera: Camera;
   readonly photoGallery: PhotoGallery;
   readonly appRestart: AppRestart;
+  /** Absent where the build shows no launch splash. */
+  readonly launchSplash?: LaunchSplash;
 }
