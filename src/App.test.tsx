@@ -1,6 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as http from 'http';
 
+import type { Phone } from '../test/phone';
 import { realSleep } from '../test/support/async';
 import { bootApp } from '../test/support/bootApp';
 import { loggedEvents } from '../test/support/logs';
@@ -65,10 +67,7 @@ async function ready(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('bootstrap-splash')).toBeNull());
 }
 
-function boot(
-  os: 'android' | 'ios' = 'android',
-  prepare?: Parameters<typeof bootApp>[1]['prepare'],
-) {
+function boot(os: 'android' | 'ios' = 'android', prepare?: (phone: Phone) => void) {
   return bootApp(os, { server, database: false, load, prepare });
 }
 

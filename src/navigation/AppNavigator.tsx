@@ -16,7 +16,7 @@ import {
   mountCountReconciler,
   unmountCountReconciler,
 } from '../services/recording/countReconciler';
-import { useAuth } from '../services/sync/AuthContext';
+import { useAuth, useSignOutListener } from '../services/sync/AuthContext';
 import { checkFirstRunFlags, chooseGate, INITIAL_GATE_FLAGS, type GateFlags } from './gates';
 import { buildLinking } from './linking';
 import { SCREENS, type ScreenRegistry } from './routeTable';
@@ -76,11 +76,14 @@ export function NavigatorTree({ screens, gateScreens }: NavigatorTreeProps) {
       mountCountReconciler();
     } else {
       unmountCountReconciler();
-      sessionEpoch.current += 1;
-      // Each rider passes the gates before the tabs.
-      setFlags(INITIAL_GATE_FLAGS);
     }
   }, [isAuthenticated]);
+
+  // Each rider passes the gates before the tabs: the flags start again at every sign-out.
+  useSignOutListener(() => {
+    sessionEpoch.current += 1;
+    setFlags(INITIAL_GATE_FLAGS);
+  });
 
   useEffect(() => {
     if (!isAuthenticated || isLoading || userId === null) return;

@@ -36,36 +36,39 @@ export function AccountTabIcon({ focused }: { focused: boolean }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const avatarPath = user?.avatar_path ?? null;
-  const [localUri, setLocalUri] = useState<string | null>(null);
-  const [stamp, setStamp] = useState(() => Date.now());
+  const key = `${userId ?? ''}|${avatarPath ?? ''}`;
+  // The local file found for one rider and avatar; a stale answer is ignored.
+  // Each answer carries a new stamp, so a new rider or avatar loads a fresh image.
+  const [local, setLocal] = useState<{ key: string; uri: string | null; stamp: number } | null>(
+    null,
+  );
+  const [firstStamp] = useState(() => Date.now());
 
   useEffect(() => {
-    let live = true;
-    setStamp(Date.now());
-    if (userId === null) {
-      setLocalUri(null);
-      return;
-    }
+    if (userId === null) return;
     let path: string;
     try {
       path = getLocalAvatarPath(userId);
     } catch {
-      setLocalUri(null);
       return;
     }
+    let live = true;
     fileExists(path).then(
       (exists) => {
-        if (live) setLocalUri(exists ? `file://${path}` : null);
+        if (live) setLocal({ key, uri: exists ? `file://${path}` : null, stamp: Date.now() });
       },
       () => {
-        if (live) setLocalUri(null);
+        if (live) setLocal({ key, uri: null, stamp: Date.now() });
       },
     );
     return () => {
       live = false;
     };
-  }, [userId, avatarPath]);
+  }, [key, userId]);
 
+  const current = userId !== null && local?.key === key ? local : null;
+  const localUri = current?.uri ?? null;
+  const stamp = current?.stamp ?? firstStamp;
   const uri = avatarAddress(localUri, avatarPath, stamp);
   const frame = [styles.frame, { borderColor: focused ? BRAND_RED : 'transparent' }];
   if (uri) {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { bootApp } from '../../test/support/bootApp';
 import { loggedEvents } from '../../test/support/logs';
 import type { GateFlags } from './gates';
