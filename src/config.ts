@@ -5,3 +5,17 @@
 export function getApiBaseUrl(): string {
   return process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
 }
+
+/**
+ * The product web site's origin for web links, always https; empty when the
+ * build sets none or sets something that is not an https origin.
+ */
+export function getWebOrigin(): string {
+  const raw = process.env.EXPO_PUBLIC_WEB_ORIGIN ?? '';
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
-import App from './App';
+import { appManifest, createRoot, startApp } from './App';
+import { installAppPlatform } from './platform/install';
 
-registerRootComponent(App);
+// The platform asks for the root at once, so it is registered now and mounts
+// the app once the binding and the steps before the first screen are done.
+const Root = createRoot(installAppPlatform().then(() => startApp()));
+
+registerRootComponent(Root);
+AppRegistry.registerComponent(appManifest.name, () => Root);

@@ -675,6 +675,13 @@ export interface AppRestart {
   restart(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- launch splash
+
+/** The platform's launch splash, kept over the app from process start until the app hides it. */
+export interface LaunchSplash {
+  hide(options: { fade: boolean }): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -705,4 +712,6 @@ export interface Platform {
   readonly photoGallery: PhotoGallery;
   readonly appRestart: AppRestart;
   readonly vibration: Vibration;
+  /** Absent where the build shows no launch splash. */
+  readonly launchSplash?: LaunchSplash;
 }

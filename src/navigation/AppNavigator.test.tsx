@@ -1,0 +1,135 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as http from 'http';
+import { Pressable, Text } from 'react-native';
+
+import { realSleep } from '../../test/support/async';
+import { bootApp } from '../../test/support/bootApp';
+import { loggedEvents } from '../../test/support/logs';
+import { SessionBackend } from '../../test/support/sessionBackend';
+import { startTestServer, type TestServer } from '../../test/support/testServer';
+import type { ScreenRegistry } from './routeTable';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  new SessionBackend(server).install();
+});
+
+const load = () => ({
+  nav: require('./AppNavigator') as typeof import('./AppNavigator'),
+  auth: require('../services/sync/AuthContext') as typeof import('../services/sync/AuthContext'),
+  session: require('../services/sync/session') as typeof import('../services/sync/session'),
+  network:
+    require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
+});
+let app: ReturnType<typeof boot> | null = null;
+function boot() {
+  return bootApp('android', { server, load });
+}
+afterEach(async () => {
+  app?.network.stopNetworkMonitoring();
+  app = null;
+  http.globalAgent.destroy();
+  await realSleep(10);
+});
+
+// Stand-ins for screens other work builds: each shows its route name.
+const named = (name: string) =>
+  function StandIn() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+const SCREENS: ScreenRegistry = {
+  Auth: { Login: named('Login') },
+  Home: { Dashboard: named('Dashboard') },
+  Rides: { RideList: named('RideList'), RideDetail: named('RideDetail') },
+};
+const gate = (name: string) =>
+  function Gate({ onComplete }: { onComplete: () => void }) {
+    return (
+      <Pressable testID={`${name}-done`} onPress={onComplete}>
+        <Text>{`gate:${name}`}</Text>
+      </Pressable>
+    );
+  };
+const GATES = { onboarding: gate('onboarding'), permissions: gate('permissions') };
+
+function renderTree(a: NonNullable<typeof app>) {
+  const { AuthProvider } = a.auth;
+  const { NavigatorTree } = a.nav;
+  return render(
+    <AuthProvider>
+      <NavigatorTree screens={SCREENS} gateScreens={GATES} />
+    </AuthProvider>,
+  );
+}
+
+async function signIn(a: NonNullable<typeof app>, email = 'ann@example.com', pw = 'pw-ann') {
+  await act(() => a.session.login(email, pw));
+}
+
+it('signed out shows the sign-in stack', async () => {
+  app = boot();
+  renderTree(app);
+  expect(await screen.findByText('screen:Login')).toBeTruthy();
+});
+
+it('a new rider sees the onboarding, then the walkthrough, then the tabs', async () => {
+  app = boot();
+  renderTree(app);
+  await screen.findByText('screen:Login');
+  await signIn(app);
+  fireEvent.press(await screen.findByTestId('onboarding-done'));
+  fireEvent.press(await screen.findByTestId('permissions-done'));
+  expect(await screen.findByText('screen:Dashboard')).toBeTruthy();
+  expect(loggedEvents(app, 'recovery_reset_on_relogin')).toEqual([{}]);
+  expect(app.phone.nativeListenerCount('RidePendingDrained')).toBe(1);
+});
+
+it('a rider past both gates goes from the loading screen straight to the tabs', async () => {
+  app = boot();
+  await app.phone.kv.setItem('onboarding_completed_101', 'true');
+  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  renderTree(app);
+  await screen.findByText('screen:Login');
+  await signIn(app);
+  expect(await screen.findByText('screen:Dashboard')).toBeTruthy();
+  expect(screen.queryByText('gate:onboarding')).toBeNull();
+});
+
+it('a tab press from a nested screen returns to the tab root', async () => {
+  app = boot();
+  await app.phone.kv.setItem('onboarding_completed_101', 'true');
+  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  renderTree(app);
+  await screen.findByText('screen:Login');
+  await signIn(app);
+  await screen.findByText('screen:Dashboard');
+  const ref = app.nav.navigationRef;
+  await act(async () => ref.navigate('Rides', { screen: 'RideDetail', params: { rideId: 5 } }));
+  expect(await screen.findByText('screen:RideDetail')).toBeTruthy();
+  expect(ref.getCurrentRoute()?.name).toBe('RideDetail');
+  fireEvent.press(screen.getByTestId('tab-Rides'));
+  await act(() => realSleep(20));
+  expect(ref.getCurrentRoute()?.name).toBe('RideList');
+});
+
+it('signing out resets the gates, so the next rider is checked before the tabs', async () => {
+  app = boot();
+  await app.phone.kv.setItem('onboarding_completed_101', 'true');
+  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  renderTree(app);
+  await screen.findByText('screen:Login');
+  await signIn(app);
+  await screen.findByText('screen:Dashboard');
+  await act(() => app!.session.logout());
+  expect(await screen.findByText('screen:Login')).toBeTruthy();
+  expect(app.phone.nativeListenerCount('RidePendingDrained')).toBe(0);
+  await signIn(app, 'ben@example.com', 'pw-ben');
+  expect(await screen.findByText('gate:onboarding')).toBeTruthy();
+  expect(loggedEvents(app, 'recovery_reset_on_relogin')).toHaveLength(2);
+});

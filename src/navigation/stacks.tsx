@@ -1,0 +1,146 @@
+// The signed-out stack, one stack per tab and the tabs, built from the screens
+// registered in the route table.
+
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ParamListBase } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  registeredRoutes,
+  TAB_ROOTS,
+  visibleTabs,
+  type RouteHeader,
+  type ScreenRegistry,
+  type StackName,
+  type TabName,
+} from './routeTable';
+import { BRAND_RED, STACK_HEADER, tabBarMetrics } from './navigatorStyles';
+import { AccountTabIcon, TabIcon } from './TabIcons';
+
+type RouteOptions =
+  | NativeStackNavigationOptions
+  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions);
+
+/** The header options of one route. */
+export function headerOptions(header: RouteHeader): RouteOptions {
+  switch (header.kind) {
+    case 'none':
+      return { headerShown: false };
+    case 'title':
+      return { headerShown: true, title: header.title };
+    case 'finish':
+      return {
+        headerShown: true,
+        title: header.title,
+        headerBackVisible: false,
+        headerLeft: () => null,
+        gestureEnabled: false,
+      };
+    case 'motorcycleForm':
+      return ({ route }) => ({
+        headerShown: true,
+        title:
+          route.params && 'motorcycle' in route.params && route.params.motorcycle
+            ? 'Edit Motorcycle'
+            : 'Add Motorcycle',
+      });
+  }
+}
+
+/** A stack of the registered screens of `stack`; null when it has none. */
+export function buildStack(stack: StackName, screens: ScreenRegistry): ComponentType | null {
+  const routes = registeredRoutes(stack, screens);
+  if (routes.length === 0) return null;
+  const Stack = createNativeStackNavigator<ParamListBase>();
+  const initialRouteName =
+    stack === 'Auth'
+      ? undefined
+      : routes.find((r) => r.entry.name === TAB_ROOTS[stack])?.entry.name;
+  function StackScreen() {
+    return (
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ ...STACK_HEADER, headerShown: stack !== 'Auth' }}
+      >
+        {routes.map(({ entry, component }) => (
+          <Stack.Screen
+            key={entry.name}
+            name={entry.name}
+            component={component}
+            options={headerOptions(entry.header)}
+          />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  StackScreen.displayName = `${stack}StackScreen`;
+  return StackScreen;
+}
+
+export interface BuiltNavigators {
+  AuthStackScreen: ComponentType | null;
+  MainTabs: ComponentType | null;
+  tabs: TabName[];
+}
+
+/** Every navigator of a registry, made once so that renders keep their identity. */
+export function buildNavigators(screens: ScreenRegistry): BuiltNavigators {
+  const AuthStackScreen = buildStack('Auth', screens);
+  const tabs = visibleTabs(screens);
+  if (tabs.length === 0) return { AuthStackScreen, MainTabs: null, tabs };
+  const Tab = createBottomTabNavigator<ParamListBase>();
+  const stacks = tabs.map((tab) => ({ tab, component: buildStack(tab, screens) as ComponentType }));
+
+  function MainTabs() {
+    const insets = useSafeAreaInsets();
+    const { height, paddingBottom } = tabBarMetrics(insets.bottom);
+    return (
+      <Tab.Navigator
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: BRAND_RED,
+          tabBarInactiveTintColor: '#999',
+          tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          tabBarStyle: {
+            backgroundColor: '#ffffff',
+            borderTopColor: '#e0e0e0',
+            height,
+            paddingBottom,
+          },
+        }}
+      >
+        {stacks.map(({ tab, component }) => (
+          <Tab.Screen
+            key={tab}
+            name={tab}
+            component={component}
+            options={{
+              tabBarLabel: tab === 'Account' ? '' : tab,
+              tabBarShowLabel: tab !== 'Account',
+              tabBarButtonTestID: `tab-${tab}`,
+              tabBarIcon: ({ focused }) =>
+                tab === 'Account' ? (
+                  <AccountTabIcon focused={focused} />
+                ) : (
+                  <TabIcon label={tab} focused={focused} />
+                ),
+            }}
+            listeners={({ navigation }) => ({
+              // Always land on the tab's first screen, not deep in its stack.
+              tabPress: (event) => {
+                event.preventDefault();
+                navigation.navigate(tab, { screen: TAB_ROOTS[tab] });
+              },
+            })}
+          />
+        ))}
+      </Tab.Navigator>
+    );
+  }
+  return { AuthStackScreen, MainTabs, tabs };
+}
