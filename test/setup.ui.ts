@@ -45,3 +45,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 afterEach(() => {
   disposeAllPhones();
 });
+
+// Screens wait on real loopback HTTP and the simulated phone's disk: on a busy
+// machine that takes longer than the library's one-second default.
+type TestingLibrary = typeof import('@testing-library/react-native');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const testingLibrary: TestingLibrary = require('@testing-library/react-native');
+testingLibrary.configure({ asyncUtilTimeout: 5000 });

@@ -5,9 +5,16 @@
 import type { ComponentType } from 'react';
 
 import type { Challenge, Motorcycle } from '../api/types';
+import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
+import LoginScreen from '../screens/auth/LoginScreen';
+import RegisterScreen from '../screens/auth/RegisterScreen';
+import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
+import AppGuideScreen from '../screens/challenges/AppGuideScreen';
+import HomeScreen from '../screens/challenges/HomeScreen';
+import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import type { RideFinishParams, RideLiveParams, RideRecordParams } from './routes';
 
-// Params that the ride screens define and build themselves; open until their
-// screens land with their own types.
+// Params of the challenge guide opened from a ride; open until its screen lands.
 type RideScreenParams = Record<string, unknown>;
 
 export type AuthStackParamList = {
@@ -43,9 +50,9 @@ export type RidesStackParamList = {
   RideDetail: { rideId: number };
   VideoGeneration: { rideId: number; regenerate?: boolean };
   ChallengeGuideFromRide: RideScreenParams;
-  RideRecord: RideScreenParams;
-  RideLive: RideScreenParams;
-  RideFinish: RideScreenParams;
+  RideRecord: RideRecordParams;
+  RideLive: RideLiveParams;
+  RideFinish: RideFinishParams;
   CertificateView: {
     rideId: number;
     certificateNumber: string;
@@ -176,7 +183,21 @@ export type ScreenRegistry = {
  * The screens built so far: one line per screen, under its stack. A route that
  * is absent here is absent from the navigator; a tab shows once its root is here.
  */
-export const SCREENS: ScreenRegistry = {};
+export const SCREENS: ScreenRegistry = {
+  Auth: {
+    Login: LoginScreen,
+    Register: RegisterScreen,
+    ForgotPassword: ForgotPasswordScreen,
+    ResetPassword: ResetPasswordScreen,
+  },
+  Home: {
+    Dashboard: HomeScreen,
+    AppGuide: AppGuideScreen,
+  },
+  Rides: {
+    RideRecord: RideRecordScreen,
+  },
+};
 
 /** The routes of `stack` that have a screen in `screens`, in table order. */
 export function registeredRoutes(

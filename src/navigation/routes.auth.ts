@@ -2,13 +2,9 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export type AuthStackParamList = {
-  Login: undefined;
-  Register: undefined;
-  ForgotPassword: undefined;
-  /** `token` comes from the reset link's query. */
-  ResetPassword: { token?: string } | undefined;
-};
+import type { AuthStackParamList } from './routeTable';
+
+export type { AuthStackParamList };
 
 export type AuthRouteName = keyof AuthStackParamList;
 

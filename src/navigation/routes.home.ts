@@ -3,30 +3,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { Challenge } from '../api/types';
-
-/** A destination zone as a server ride record holds it (an object) or as the bookmark does (JSON text). */
-export type DestinationData = Record<string, unknown> | string;
-
-/** What every opener of the live ride screen fills. */
-export type RideLiveParams = {
-  rideId: number;
-  challengeId: number;
-  challengeTitle: string;
-  /** Absent when no source gave it. */
-  challengeDistanceKm?: number | null;
-  /** Hours; 0, null or absent mean no limit. */
-  challengeTimeLimitHours?: number | null;
-  challengeType: string;
-  challengeLogoPath: string | null;
-  /** ISO-8601; read as UTC when it carries no zone. */
-  serverStartedAt: string;
-  pausedSeconds: number;
-  selfieLimit: number;
-  ridePhotoLimit: number;
-  destinationType?: string | null;
-  destinationName?: string | null;
-  destinationData?: DestinationData | null;
-};
+import type { RideLiveParams } from './routes';
 
 export type ChallengeDetailParams = { challengeId: number; challenge?: Challenge };
 export type RideDetailParams = { rideId: number };

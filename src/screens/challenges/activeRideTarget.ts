@@ -3,7 +3,7 @@
 
 import { getRideDetail } from '../../api/ridesApi';
 import type { Ride, RideDetailResponse } from '../../api/types';
-import type { RideLiveParams } from '../../navigation/routes.home';
+import type { RideLiveParams } from '../../navigation/routes';
 import {
   computePhotoLimit,
   fetchAndCacheRecordingConfig,
