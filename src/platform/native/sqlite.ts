@@ -52,7 +52,7 @@ export function createNativeSqlite(): SqliteBinding {
     databaseDirectory,
     open(name: string): SqliteConnection {
       requireBareDatabaseName(name);
-      return connection(ExpoSQLite.openDatabaseSync(name, {}, databaseDirectory));
+      return connection(ExpoSQLite.openDatabaseSync(name));
     },
   } satisfies SqliteBinding;
 }
