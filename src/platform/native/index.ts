@@ -1,0 +1,48 @@
+import { Platform as RNPlatform } from 'react-native';
+
+import { createAppState } from '../shared/appState';
+import { createEventChannel } from '../shared/eventChannel';
+import { createLinking } from '../shared/linking';
+import { createNetwork } from '../shared/network';
+import type { Platform } from '../types';
+import { createNativeSystemAlert } from './alert';
+import { createNativeFileSystem } from './fs';
+import { createNativeGeolocation } from './geolocation';
+import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
+import {
+  createNativeEvents,
+  nativeRideLiveActivity,
+  nativeRideLocation,
+  nativeSignificantLocationWake,
+} from './nativeModules';
+import { createNativeNotifications } from './notifications';
+import { createNativePermissions } from './permissions';
+import { createNativePushMessaging } from './push';
+import { createNativeSqlite } from './sqlite';
+import { createNativeKeyValueStore, createNativeSecureStore } from './stores';
+
+/** The platform on an Android or iOS device. */
+export function createNativePlatform(): Platform {
+  return {
+    os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
+    sqlite: createNativeSqlite(),
+    kv: createNativeKeyValueStore(),
+    secureStore: createNativeSecureStore(),
+    fs: createNativeFileSystem(),
+    appState: createAppState(),
+    events: createEventChannel(),
+    systemAlert: createNativeSystemAlert(),
+    network: createNetwork(),
+    device: createNativeDeviceIdentity(),
+    app: createNativeAppIdentity(),
+    geolocation: createNativeGeolocation(),
+    rideLocation: nativeRideLocation(),
+    significantLocationWake: nativeSignificantLocationWake(),
+    rideLiveActivity: nativeRideLiveActivity(),
+    pushMessaging: createNativePushMessaging(),
+    nativeEvents: createNativeEvents(),
+    notifications: createNativeNotifications(),
+    linking: createLinking(),
+    permissions: createNativePermissions(),
+  } satisfies Platform;
+}
