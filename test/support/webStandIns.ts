@@ -129,3 +129,132 @@ export class MemoryIndexedDb {
     };
   }
 }
+
+function domError(name: string, message: string): Error {
+  return Object.assign(new Error(`${name}: ${message}`), { name });
+}
+
+async function bytesOf(data: string | Blob | BufferSource): Promise<Uint8Array> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
+  }
+  return new Uint8Array(data).slice();
+}
+
+let lastModified = 0;
+
+/** A file of the in-memory private file system; its writes land only when closed. */
+export class MemoryFileHandle {
+  readonly kind = 'file';
+  bytes = new Uint8Array(0);
+  modifiedAt = 0;
+
+  constructor(readonly name: string) {}
+
+  async getFile(): Promise<File> {
+    return new File([this.bytes], this.name, { lastModified: this.modifiedAt });
+  }
+
+  async createWritable(options?: { keepExistingData?: boolean }) {
+    let buffer = options?.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
+    let position = 0;
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw domError('InvalidStateError', 'the stream is closed');
+    };
+    return {
+      write: async (data: string | Blob | BufferSource) => {
+        ensureOpen();
+        const chunk = await bytesOf(data);
+        const end = position + chunk.length;
+        if (end > buffer.length) {
+          const grown = new Uint8Array(end);
+          grown.set(buffer);
+          buffer = grown;
+        }
+        buffer.set(chunk, position);
+        position = end;
+      },
+      seek: async (to: number) => {
+        ensureOpen();
+        position = to;
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        this.bytes = buffer;
+        // Strictly later each time, as a change is on a real disk.
+        lastModified = Math.max(Date.now(), lastModified + 1);
+        this.modifiedAt = lastModified;
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+}
+
+/**
+ * A folder of the in-memory private file system: just the calls the web file
+ * system makes, with the errors browsers name (NotFoundError, TypeMismatchError).
+ */
+export class MemoryDirectoryHandle {
+  readonly kind = 'directory';
+  readonly children = new Map<string, MemoryFileHandle | MemoryDirectoryHandle>();
+
+  constructor(readonly name = '') {}
+
+  async getDirectoryHandle(
+    name: string,
+    options?: { create?: boolean },
+  ): Promise<MemoryDirectoryHandle> {
+    const found = this.children.get(name);
+    if (found instanceof MemoryDirectoryHandle) return found;
+    if (found) throw domError('TypeMismatchError', `${name} is a file`);
+    if (!options?.create) throw domError('NotFoundError', `no folder ${name}`);
+    const made = new MemoryDirectoryHandle(name);
+    this.children.set(name, made);
+    return made;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }): Promise<MemoryFileHandle> {
+    const found = this.children.get(name);
+    if (found instanceof MemoryFileHandle) return found;
+    if (found) throw domError('TypeMismatchError', `${name} is a folder`);
+    if (!options?.create) throw domError('NotFoundError', `no file ${name}`);
+    const made = new MemoryFileHandle(name);
+    this.children.set(name, made);
+    return made;
+  }
+
+  async removeEntry(name: string, options?: { recursive?: boolean }): Promise<void> {
+    const found = this.children.get(name);
+    if (!found) throw domError('NotFoundError', `nothing named ${name}`);
+    if (found instanceof MemoryDirectoryHandle && found.children.size > 0 && !options?.recursive) {
+      throw domError('InvalidModificationError', `${name} is not empty`);
+    }
+    this.children.delete(name);
+  }
+
+  async *entries(): AsyncIterableIterator<[string, MemoryFileHandle | MemoryDirectoryHandle]> {
+    for (const entry of [...this.children]) yield entry;
+  }
+
+  /** Test side: the entry at a path below this folder, or undefined. */
+  at(path: string): MemoryFileHandle | MemoryDirectoryHandle | undefined {
+    const segments = path.split('/').filter((s) => s !== '');
+    return segments.reduce<MemoryFileHandle | MemoryDirectoryHandle | undefined>(
+      (node, segment) =>
+        node instanceof MemoryDirectoryHandle ? node.children.get(segment) : undefined,
+      this,
+    );
+  }
+
+  /** Test side: the names in the folder at `path` ([] when absent). */
+  list(path: string): string[] {
+    const node = this.at(path);
+    return node instanceof MemoryDirectoryHandle ? [...node.children.keys()] : [];
+  }
+}

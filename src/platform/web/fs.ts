@@ -1,3 +1,4 @@
+import { imageTypeOfName } from '../shared/imageTypes';
 import type { FileInfo, FileSystem } from '../types';
 import { copyEntry, Opfs, PathLocks, segmentsOf, writeWhole, type OpfsDirectory } from './opfs';
 import { webDownload, webUpload } from './transfers';
@@ -15,29 +16,25 @@ function opfsRoot(): Promise<OpfsDirectory> {
   return storage.getDirectory() as Promise<OpfsDirectory>;
 }
 
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  avif: 'image/avif',
-};
-
-function imageTypeOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? '' : (IMAGE_TYPES[path.slice(dot + 1).toLowerCase()] ?? '');
-}
-
 interface ShownFile {
   url: string;
   size: number;
   lastModified: number;
 }
 
-/** Files in the browser's origin-private file system. */
-export function createWebFileSystem(root: () => Promise<OpfsDirectory> = opfsRoot): FileSystem {
+/** Whole files as binary data, for the browser's camera; the same files as `FileSystem`'s. */
+export interface WebBlobFiles {
+  /** The file at `path`; rejects when there is none. */
+  read(path: string): Promise<File>;
+  /** Writes `data` to `path` in one step, creating missing folders. */
+  write(path: string, data: Blob): Promise<void>;
+}
+
+/** Files in the browser's origin-private file system, with binary access to them beside. */
+export function createWebFiles(root: () => Promise<OpfsDirectory> = opfsRoot): {
+  fs: FileSystem;
+  blobs: WebBlobFiles;
+} {
   let rootHandle: Promise<OpfsDirectory> | null = null;
   const opfs = new Opfs(() => {
     if (!rootHandle) {
@@ -91,7 +88,22 @@ export function createWebFileSystem(root: () => Promise<OpfsDirectory> = opfsRoo
     await copyEntry(source, parent, name);
   };
 
-  return {
+  const blobs: WebBlobFiles = {
+    read: async (path) => (await opfs.file(path)).getFile(),
+    write: (path, data) =>
+      locks.with([path], async () => {
+        if (!(data instanceof Blob)) throw new TypeError('data must be a Blob');
+        const segments = segmentsOf(path);
+        const name = segments.pop();
+        if (name === undefined) throw new TypeError('the root folder is not a file');
+        const parent = await opfs.directory(segments, true);
+        if (!parent) throw new Error(`no folder for ${path}`);
+        forgetShown(path);
+        await writeWhole(await parent.getFileHandle(name, { create: true }), data);
+      }),
+  };
+
+  const fs: FileSystem = {
     documentDirectory: WEB_DOCUMENT_DIRECTORY,
     cacheDirectory: WEB_CACHE_DIRECTORY,
     downloadDirectory: WEB_DOWNLOAD_DIRECTORY,
@@ -171,10 +183,11 @@ export function createWebFileSystem(root: () => Promise<OpfsDirectory> = opfsRoo
       if (known) URL.revokeObjectURL(known.url);
       // A copy: it stays showable while the file is replaced or deleted.
       const url = URL.createObjectURL(
-        new Blob([await file.arrayBuffer()], { type: imageTypeOf(key) }),
+        new Blob([await file.arrayBuffer()], { type: imageTypeOfName(key) }),
       );
       shown.set(key, { url, size: file.size, lastModified: file.lastModified });
       return url;
     },
   } satisfies FileSystem;
+  return { fs, blobs };
 }
