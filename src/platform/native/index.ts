@@ -6,6 +6,8 @@ import { createLinking } from '../shared/linking';
 import { createNetwork } from '../shared/network';
 import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
+import { createNativeAppRestart } from './appRestart';
+import { createNativeCamera } from './camera';
 import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
@@ -17,7 +19,9 @@ import {
 } from './nativeModules';
 import { createNativeNotifications } from './notifications';
 import { createNativePermissions } from './permissions';
+import { createNativePhotoGallery } from './photoGallery';
 import { createNativePushMessaging } from './push';
+import { createNativeSettings } from './settings';
 import { createNativeSqlite } from './sqlite';
 import { createNativeKeyValueStore, createNativeSecureStore } from './stores';
 
@@ -44,5 +48,9 @@ export function createNativePlatform(): Platform {
     notifications: createNativeNotifications(),
     linking: createLinking(),
     permissions: createNativePermissions(),
+    settings: createNativeSettings(),
+    camera: createNativeCamera(),
+    photoGallery: createNativePhotoGallery(),
+    appRestart: createNativeAppRestart(),
   } satisfies Platform;
 }
