@@ -4,13 +4,17 @@ import { createLinking } from '../shared/linking';
 import { createNetwork } from '../shared/network';
 import type { Platform, SqliteBinding } from '../types';
 import { createWebSystemAlert } from './alert';
-import { createWebFileSystem } from './fs';
+import { createWebAppRestart } from './appRestart';
+import { createWebCamera } from './camera';
+import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
+import { createWebPhotoGallery } from './photoGallery';
 import { createWebRideLocation } from './recording';
+import { createWebSettings } from './settings';
 import { createWebKeyValueStore, createWebSecureStore } from './stores';
 
 export interface WebPlatformParts {
@@ -23,12 +27,13 @@ export interface WebPlatformParts {
  * Live Activity there: those members are absent, as on a build without them.
  */
 export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platform {
+  const files = createWebFiles();
   return {
     os: 'web',
     sqlite,
     kv: createWebKeyValueStore(storage),
     secureStore: createWebSecureStore(storage),
-    fs: createWebFileSystem(),
+    fs: files.fs,
     appState: createAppState(),
     events: createEventChannel(),
     systemAlert: createWebSystemAlert(),
@@ -41,5 +46,9 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     notifications: createWebNotifications(),
     linking: createLinking(),
     permissions: createWebPermissions(),
+    settings: createWebSettings(),
+    camera: createWebCamera(files),
+    photoGallery: createWebPhotoGallery(),
+    appRestart: createWebAppRestart(),
   } satisfies Platform;
 }
