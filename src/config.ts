@@ -1,9 +1,22 @@
 // Build-time configuration. Expo inlines EXPO_PUBLIC_* values into the bundle;
 // tests set them on process.env before the code that reads them runs.
 
-/** The REST API root, ending in `/api/v1`; empty when the build sets none. */
+// Only a page served over http(s) has an origin the API can live under.
+function pageOrigin(): string | null {
+  const location = (globalThis as { location?: { protocol?: unknown; origin?: unknown } }).location;
+  if (!location || typeof location.origin !== 'string') return null;
+  return location.protocol === 'http:' || location.protocol === 'https:' ? location.origin : null;
+}
+
+/**
+ * The REST API root, ending in `/api/v1`. A web build without one falls back to
+ * the page's own origin; elsewhere it is empty when the build sets none.
+ */
 export function getApiBaseUrl(): string {
-  return process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (configured) return configured;
+  const origin = pageOrigin();
+  return origin ? `${origin}/api/v1` : '';
 }
 
 /**

@@ -1,6 +1,8 @@
-// The platform binding of this build. Device and browser builds carry their own
-// (install.native.ts, install.web.ts); any other build has none.
+// Plain Node (tests, tools) has neither a device nor a browser: Metro picks
+// install.native.ts or install.web.ts for the app's own builds.
 
 export async function installAppPlatform(): Promise<void> {
-  throw new Error('No platform binding for this build');
+  throw new Error(
+    'installAppPlatform() has no platform to install under Node: tests install the simulated phone (test/phone) instead',
+  );
 }

@@ -112,6 +112,8 @@ export interface FileSystem {
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
   /** POSTs the file at `path` as multipart form data, whatever the status; rejects when no answer came. */
   upload(url: string, path: string, options: UploadOptions): Promise<UploadResult>;
+  /** A URI an image component can show the file at `path` by; rejects when there is no such file. */
+  toDisplayUri(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------- app state and events

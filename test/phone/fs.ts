@@ -1,6 +1,7 @@
 import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
+import { pathToFileURL } from 'url';
 
 import type {
   DownloadOptions,
@@ -68,6 +69,13 @@ export class FakeFileSystem implements FileSystem {
 
   readDirectory(p: string): Promise<string[]> {
     return fs.promises.readdir(p);
+  }
+
+  /** Like the device: a `file://` URI of the file, which must exist. */
+  async toDisplayUri(p: string): Promise<string> {
+    const st = await fs.promises.stat(p);
+    if (!st.isFile()) throw new Error(`not a file: ${p}`);
+    return pathToFileURL(p).href;
   }
 
   download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {

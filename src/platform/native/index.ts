@@ -1,0 +1,60 @@
+import { Platform as RNPlatform } from 'react-native';
+
+import { createAppState } from '../shared/appState';
+import { createEventChannel } from '../shared/eventChannel';
+import { createLinking } from '../shared/linking';
+import { createNetwork } from '../shared/network';
+import type { Platform } from '../types';
+import { createNativeSystemAlert } from './alert';
+import { createNativeAppRestart } from './appRestart';
+import { createNativeCamera } from './camera';
+import { createNativeFileSystem } from './fs';
+import { createNativeGeolocation } from './geolocation';
+import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
+import {
+  createNativeEvents,
+  nativeRideLiveActivity,
+  nativeRideLocation,
+  nativeSignificantLocationWake,
+} from './nativeModules';
+import { createNativeNotifications } from './notifications';
+import { createNativePermissions } from './permissions';
+import { createNativePhotoGallery } from './photoGallery';
+import { createNativePushMessaging } from './push';
+import { createNativeSettings } from './settings';
+import { createNativeSqlite } from './sqlite';
+import { createNativeKeyValueStore, createNativeSecureStore } from './stores';
+import { createNativeLaunchSplash } from './launchSplash';
+import { createNativeVibration } from './vibration';
+
+/** The platform on an Android or iOS device. */
+export function createNativePlatform(): Platform {
+  return {
+    os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
+    sqlite: createNativeSqlite(),
+    kv: createNativeKeyValueStore(),
+    secureStore: createNativeSecureStore(),
+    fs: createNativeFileSystem(),
+    appState: createAppState(),
+    events: createEventChannel(),
+    systemAlert: createNativeSystemAlert(),
+    network: createNetwork(),
+    device: createNativeDeviceIdentity(),
+    app: createNativeAppIdentity(),
+    geolocation: createNativeGeolocation(),
+    rideLocation: nativeRideLocation(),
+    significantLocationWake: nativeSignificantLocationWake(),
+    rideLiveActivity: nativeRideLiveActivity(),
+    pushMessaging: createNativePushMessaging(),
+    nativeEvents: createNativeEvents(),
+    notifications: createNativeNotifications(),
+    linking: createLinking(),
+    permissions: createNativePermissions(),
+    settings: createNativeSettings(),
+    camera: createNativeCamera(),
+    photoGallery: createNativePhotoGallery(),
+    appRestart: createNativeAppRestart(),
+    vibration: createNativeVibration(),
+    launchSplash: createNativeLaunchSplash(),
+  } satisfies Platform;
+}

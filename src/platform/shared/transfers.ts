@@ -1,0 +1,64 @@
+// Rules shared by the device and browser transfers.
+
+/** Every download and upload has a time-out; this one unless the caller gives its own. */
+export const DEFAULT_TRANSFER_TIMEOUT_MS = 60_000;
+
+export function transferTimeoutMs(given: number | undefined): number {
+  if (given === undefined) return DEFAULT_TRANSFER_TIMEOUT_MS;
+  if (typeof given !== 'number' || !Number.isFinite(given) || given <= 0) {
+    throw new TypeError(
+      `timeoutMs must be a positive number of milliseconds, got ${String(given)}`,
+    );
+  }
+  return given;
+}
+
+/** Only http(s) addresses are fetched. */
+export function requireHttpUrl(url: string): void {
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new TypeError(`not a valid URL: ${String(url)}`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new TypeError(`only http and https addresses can be fetched: ${url}`);
+  }
+}
+
+/** Header names lower-cased, as the browser's fetch reports them. */
+export function lowerCaseHeaders(
+  headers: Record<string, unknown> | null | undefined,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (typeof value === 'string') out[name.toLowerCase()] = value;
+    else if (Array.isArray(value)) out[name.toLowerCase()] = value.join(', ');
+  }
+  return out;
+}
+
+/** The multipart body sets its own type with its boundary; a caller's one would break it. */
+export function withoutContentType(
+  headers: Record<string, string> | undefined,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== 'content-type') out[name] = value;
+  }
+  return out;
+}
+
+/** The file name sent with an upload: it goes into a header and, on a device, into a path. */
+export function requireUploadFileName(fileName: string): void {
+  if (
+    typeof fileName !== 'string' ||
+    fileName === '' ||
+    fileName === '.' ||
+    fileName === '..' ||
+    fileName.length > 255 ||
+    /["/\\\x00-\x1f\x7f]/.test(fileName)
+  ) {
+    throw new TypeError(`not a usable upload file name: ${JSON.stringify(fileName)}`);
+  }
+}

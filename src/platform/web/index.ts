@@ -1,0 +1,56 @@
+import { createAppState } from '../shared/appState';
+import { createEventChannel } from '../shared/eventChannel';
+import { createLinking } from '../shared/linking';
+import { createNetwork } from '../shared/network';
+import type { Platform, SqliteBinding } from '../types';
+import { createWebSystemAlert } from './alert';
+import { createWebAppRestart } from './appRestart';
+import { createWebCamera } from './camera';
+import { createWebFiles } from './fs';
+import { createWebGeolocation } from './geolocation';
+import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
+import { createWebNativeEvents } from './nativeEvents';
+import { createWebNotifications } from './notifications';
+import { createWebPermissions } from './permissions';
+import { createWebPhotoGallery } from './photoGallery';
+import { createWebRideLocation } from './recording';
+import { createWebSettings } from './settings';
+import { createWebKeyValueStore, createWebSecureStore } from './stores';
+import { createWebVibration } from './vibration';
+
+export interface WebPlatformParts {
+  sqlite: SqliteBinding;
+  storage: Storage;
+}
+
+/**
+ * The platform in a browser. No push messaging, significant-location wake or
+ * Live Activity there: those members are absent, as on a build without them.
+ */
+export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platform {
+  const files = createWebFiles();
+  return {
+    os: 'web',
+    sqlite,
+    kv: createWebKeyValueStore(storage),
+    secureStore: createWebSecureStore(storage),
+    fs: files.fs,
+    appState: createAppState(),
+    events: createEventChannel(),
+    systemAlert: createWebSystemAlert(),
+    network: createNetwork(),
+    device: createWebDeviceIdentity(storage, globalThis.navigator?.userAgent ?? ''),
+    app: createWebAppIdentity(),
+    geolocation: createWebGeolocation(),
+    rideLocation: createWebRideLocation(storage),
+    nativeEvents: createWebNativeEvents(),
+    notifications: createWebNotifications(),
+    linking: createLinking(),
+    permissions: createWebPermissions(),
+    settings: createWebSettings(),
+    camera: createWebCamera(files),
+    photoGallery: createWebPhotoGallery(),
+    appRestart: createWebAppRestart(),
+    vibration: createWebVibration(),
+  } satisfies Platform;
+}

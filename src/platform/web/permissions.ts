@@ -1,0 +1,89 @@
+import type { PermissionAnswer, PermissionKind, Permissions } from '../types';
+
+type BrowserPermission = 'geolocation' | 'camera' | 'notifications';
+
+// "prompt": the browser may still ask; "denied": only its site settings can grant it.
+function fromState(state: string): PermissionAnswer {
+  if (state === 'granted') return 'granted';
+  if (state === 'prompt') return 'denied';
+  if (state === 'denied') return 'blocked';
+  return 'unavailable';
+}
+
+function browserPermission(kind: PermissionKind): BrowserPermission | null {
+  switch (kind) {
+    // The page has one location permission, used while it is open.
+    case 'location':
+    case 'backgroundLocation':
+      return 'geolocation';
+    case 'camera':
+      return 'camera';
+    case 'notifications':
+      return 'notifications';
+    case 'photos':
+      // A file input needs no permission.
+      return null;
+  }
+  throw new TypeError(`unknown permission: ${String(kind)}`);
+}
+
+async function query(name: BrowserPermission): Promise<PermissionAnswer> {
+  if (name === 'notifications' && typeof Notification === 'function') {
+    const p = Notification.permission;
+    return p === 'granted' ? 'granted' : p === 'denied' ? 'blocked' : 'denied';
+  }
+  const permissions = globalThis.navigator?.permissions;
+  if (!permissions?.query) return 'unavailable';
+  try {
+    return fromState((await permissions.query({ name: name as PermissionName })).state);
+  } catch {
+    // a name this browser does not know
+    return 'unavailable';
+  }
+}
+
+// The browser asks when the feature is first used.
+async function prompt(name: BrowserPermission): Promise<void> {
+  if (name === 'notifications') {
+    if (typeof Notification === 'function') await Notification.requestPermission();
+    return;
+  }
+  if (name === 'geolocation') {
+    const geolocation = globalThis.navigator?.geolocation;
+    if (!geolocation) return;
+    await new Promise<void>((resolve) =>
+      geolocation.getCurrentPosition(
+        () => resolve(),
+        () => resolve(),
+        // The time-out runs only once the rider answered.
+        { maximumAge: Infinity, timeout: 1_000 },
+      ),
+    );
+    return;
+  }
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) return;
+  try {
+    const stream = await media.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+  } catch {
+    // refused or no camera: the check below tells which
+  }
+}
+
+export function createWebPermissions(): Permissions {
+  return {
+    async check(permission: PermissionKind): Promise<PermissionAnswer> {
+      const name = browserPermission(permission);
+      return name ? query(name) : 'granted';
+    },
+    async request(permission: PermissionKind): Promise<PermissionAnswer> {
+      const name = browserPermission(permission);
+      if (!name) return 'granted';
+      const before = await query(name);
+      if (before !== 'denied') return before;
+      await prompt(name);
+      return query(name);
+    },
+  } satisfies Permissions;
+}

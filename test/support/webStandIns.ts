@@ -1,0 +1,260 @@
+// Small in-memory stand-ins for browser storage, for testing the web bindings
+// under Node where no browser runs.
+
+/** A Storage kept in a Map; `failWrites` makes setItem throw like a full quota. */
+export class MemoryStorage implements Storage {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  get length(): number {
+    return this.data.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.data.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.failWrites) throw new Error('QuotaExceededError: the quota has been exceeded');
+    this.data.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+
+  clear(): void {
+    this.data.clear();
+  }
+}
+
+type Handler = ((this: unknown, ev: unknown) => unknown) | null;
+
+class Request<T> {
+  result!: T;
+  error: Error | null = null;
+  onsuccess: Handler = null;
+  onerror: Handler = null;
+}
+
+class OpenRequest<T> extends Request<T> {
+  onupgradeneeded: Handler = null;
+  onblocked: Handler = null;
+}
+
+/**
+ * Just enough of IndexedDB for a key-value object store: open with an upgrade,
+ * put, getAll, getAllKeys, transactions that complete after their requests.
+ * Values are copied in and out, as structured cloning does. `failNextWrites`
+ * aborts that many write transactions.
+ */
+export class MemoryIndexedDb {
+  readonly databases = new Map<string, Map<string, Map<IDBValidKey, unknown>>>();
+  failNextWrites = 0;
+  writes = 0;
+
+  open(name: string): OpenRequest<unknown> {
+    const request = new OpenRequest<unknown>();
+    setTimeout(() => {
+      let stores = this.databases.get(name);
+      const fresh = !stores;
+      if (!stores) {
+        stores = new Map();
+        this.databases.set(name, stores);
+      }
+      const db = this.connection(stores);
+      request.result = db;
+      if (fresh) request.onupgradeneeded?.call(request, {});
+      request.onsuccess?.call(request, {});
+    }, 0);
+    return request;
+  }
+
+  private connection(stores: Map<string, Map<IDBValidKey, unknown>>) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const factory = this;
+    return {
+      objectStoreNames: { contains: (n: string) => stores.has(n) },
+      createObjectStore(n: string) {
+        stores.set(n, new Map());
+      },
+      close() {},
+      transaction(storeName: string, mode: 'readonly' | 'readwrite') {
+        const store = stores.get(storeName);
+        if (!store) throw new Error(`NotFoundError: no object store ${storeName}`);
+        const staged: [IDBValidKey, unknown][] = [];
+        const tx = {
+          error: null as Error | null,
+          oncomplete: null as Handler,
+          onerror: null as Handler,
+          onabort: null as Handler,
+          commit() {},
+          objectStore: () => ({
+            put(value: unknown, key: IDBValidKey) {
+              if (mode !== 'readwrite') throw new Error('ReadOnlyError');
+              staged.push([key, value instanceof Uint8Array ? value.slice() : value]);
+              return new Request<IDBValidKey>();
+            },
+            getAll() {
+              const r = new Request<unknown[]>();
+              r.result = [...store.values()].map((v) => (v instanceof Uint8Array ? v.slice() : v));
+              return r;
+            },
+            getAllKeys() {
+              const r = new Request<IDBValidKey[]>();
+              r.result = [...store.keys()];
+              return r;
+            },
+          }),
+        };
+        setTimeout(() => {
+          if (mode === 'readwrite' && staged.length > 0) {
+            if (factory.failNextWrites > 0) {
+              factory.failNextWrites -= 1;
+              tx.error = new Error('UnknownError: the write failed');
+              tx.onabort?.call(tx, {});
+              return;
+            }
+            for (const [key, value] of staged) store.set(key, value);
+            factory.writes += 1;
+          }
+          tx.oncomplete?.call(tx, {});
+        }, 0);
+        return tx;
+      },
+    };
+  }
+}
+
+function domError(name: string, message: string): Error {
+  return Object.assign(new Error(`${name}: ${message}`), { name });
+}
+
+async function bytesOf(data: string | Blob | BufferSource): Promise<Uint8Array> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
+  }
+  return new Uint8Array(data).slice();
+}
+
+let lastModified = 0;
+
+/** A file of the in-memory private file system; its writes land only when closed. */
+export class MemoryFileHandle {
+  readonly kind = 'file';
+  bytes = new Uint8Array(0);
+  modifiedAt = 0;
+
+  constructor(readonly name: string) {}
+
+  async getFile(): Promise<File> {
+    return new File([this.bytes], this.name, { lastModified: this.modifiedAt });
+  }
+
+  async createWritable(options?: { keepExistingData?: boolean }) {
+    let buffer = options?.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
+    let position = 0;
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw domError('InvalidStateError', 'the stream is closed');
+    };
+    return {
+      write: async (data: string | Blob | BufferSource) => {
+        ensureOpen();
+        const chunk = await bytesOf(data);
+        const end = position + chunk.length;
+        if (end > buffer.length) {
+          const grown = new Uint8Array(end);
+          grown.set(buffer);
+          buffer = grown;
+        }
+        buffer.set(chunk, position);
+        position = end;
+      },
+      seek: async (to: number) => {
+        ensureOpen();
+        position = to;
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        this.bytes = buffer;
+        // Strictly later each time, as a change is on a real disk.
+        lastModified = Math.max(Date.now(), lastModified + 1);
+        this.modifiedAt = lastModified;
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+}
+
+/**
+ * A folder of the in-memory private file system: just the calls the web file
+ * system makes, with the errors browsers name (NotFoundError, TypeMismatchError).
+ */
+export class MemoryDirectoryHandle {
+  readonly kind = 'directory';
+  readonly children = new Map<string, MemoryFileHandle | MemoryDirectoryHandle>();
+
+  constructor(readonly name = '') {}
+
+  async getDirectoryHandle(
+    name: string,
+    options?: { create?: boolean },
+  ): Promise<MemoryDirectoryHandle> {
+    const found = this.children.get(name);
+    if (found instanceof MemoryDirectoryHandle) return found;
+    if (found) throw domError('TypeMismatchError', `${name} is a file`);
+    if (!options?.create) throw domError('NotFoundError', `no folder ${name}`);
+    const made = new MemoryDirectoryHandle(name);
+    this.children.set(name, made);
+    return made;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }): Promise<MemoryFileHandle> {
+    const found = this.children.get(name);
+    if (found instanceof MemoryFileHandle) return found;
+    if (found) throw domError('TypeMismatchError', `${name} is a folder`);
+    if (!options?.create) throw domError('NotFoundError', `no file ${name}`);
+    const made = new MemoryFileHandle(name);
+    this.children.set(name, made);
+    return made;
+  }
+
+  async removeEntry(name: string, options?: { recursive?: boolean }): Promise<void> {
+    const found = this.children.get(name);
+    if (!found) throw domError('NotFoundError', `nothing named ${name}`);
+    if (found instanceof MemoryDirectoryHandle && found.children.size > 0 && !options?.recursive) {
+      throw domError('InvalidModificationError', `${name} is not empty`);
+    }
+    this.children.delete(name);
+  }
+
+  async *entries(): AsyncIterableIterator<[string, MemoryFileHandle | MemoryDirectoryHandle]> {
+    for (const entry of [...this.children]) yield entry;
+  }
+
+  /** Test side: the entry at a path below this folder, or undefined. */
+  at(path: string): MemoryFileHandle | MemoryDirectoryHandle | undefined {
+    const segments = path.split('/').filter((s) => s !== '');
+    return segments.reduce<MemoryFileHandle | MemoryDirectoryHandle | undefined>(
+      (node, segment) =>
+        node instanceof MemoryDirectoryHandle ? node.children.get(segment) : undefined,
+      this,
+    );
+  }
+
+  /** Test side: the names in the folder at `path` ([] when absent). */
+  list(path: string): string[] {
+    const node = this.at(path);
+    return node instanceof MemoryDirectoryHandle ? [...node.children.keys()] : [];
+  }
+}
