@@ -6,6 +6,7 @@
 // truth there. After a restart the recovery starts below bring a ride back.
 
 import { ApiError, apiClient } from '../../api/client';
+import type { RideStatus } from '../../api/types';
 import { executeSQL, queryOne, type SqlRow } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import type { TrackPoint } from '../../utils/hashUtils';
@@ -58,31 +59,7 @@ import {
 
 export type RecordingState = 'idle' | 'recording' | 'paused' | 'stopped';
 
-/** The server's ride status as GET /rides/{id} gives it. */
-export type RideStatus =
-  | 'joined'
-  | 'active'
-  | 'paused'
-  | 'stopped'
-  | 'capturing'
-  | 'completed'
-  | 'failed'
-  | 'cancelled'
-  | 'flagged'
-  | 'reviewing'
-  | 'rejected';
-
-const TERMINAL: RideStatus[] = [
-  'completed',
-  'failed',
-  'cancelled',
-  'flagged',
-  'reviewing',
-  'rejected',
-];
-
-/** Statuses that end a ride: it can no longer be recorded. */
-export const TERMINAL_RIDE_STATUSES: ReadonlySet<string> = new Set<string>(TERMINAL);
+export { TERMINAL_RIDE_STATUSES, type RideStatus } from '../../api/types';
 
 /** GET /rides/{id}/stats as the engine reads it; any field may be absent or null. */
 export interface RideServerStats {

@@ -6,7 +6,7 @@
 // pass on a timer and on every return to the foreground.
 
 import { getActiveRide } from '../../api/ridesApi';
-import type { Ride } from '../../api/types';
+import { TERMINAL_RIDE_STATUSES, type Ride } from '../../api/types';
 import { platform } from '../../platform';
 import type { NativeRecordingState, Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
@@ -15,7 +15,6 @@ import { dlog } from '../diagnostics/diagnosticLogger';
 import { isOnline } from '../sync/networkService';
 import { getBlockedCriticalPermissions } from '../device/permissionService';
 import { loadBookmark, saveBookmark, type RideBookmark } from '../recording/rideBookmark';
-import { TERMINAL_RIDE_STATUSES } from '../recording/rideStateMachine';
 
 export type ContractSource = 'none' | 'native' | 'bookmark' | 'server';
 
