@@ -22,6 +22,10 @@ import {
 import { requirePositiveId } from '../../utils/ids';
 import { getRecordingConfigSync } from './configService';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import {
+  register as armSignificantLocationWake,
+  unregister as disarmSignificantLocationWake,
+} from '../recovery/significantLocationMonitoring';
 import * as ledger from './localTrackpointStore';
 import type { LedgerRow } from './localTrackpointStore';
 import {
@@ -152,29 +156,6 @@ function serverErrorText(error: unknown): string {
 
 function trackpointsPath(rideId: unknown): string {
   return `/rides/${requirePositiveId(rideId, 'ride id')}/trackpoints`;
-}
-
-// The significant-location wake (iOS) is armed for the length of a ride's
-// batching. Its module is loaded on use, since it imports this one.
-function armSignificantLocationWake(rideId: number): void {
-  try {
-    const wake =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../recovery/iosSignificantLocation') as typeof import('../recovery/iosSignificantLocation');
-    void wake.register(rideId);
-  } catch (error) {
-    dlog('GPS', 'ios_slc_register_fail', { rideId, error: errorText(error) });
-  }
-}
-function disarmSignificantLocationWake(): void {
-  try {
-    const wake =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../recovery/iosSignificantLocation') as typeof import('../recovery/iosSignificantLocation');
-    void wake.unregister();
-  } catch (error) {
-    dlog('GPS', 'ios_slc_unregister_fail', { error: errorText(error) });
-  }
 }
 
 // ---------------------------------------------------------------- stop zone
@@ -380,7 +361,7 @@ export function startBatching(rideId: number, intervalMs: number): void {
   }
 
   if (isAndroid()) attachNativeStopZoneListener();
-  else if (platform().os === 'ios') armSignificantLocationWake(rideId);
+  else if (platform().os === 'ios') void armSignificantLocationWake(rideId);
 }
 
 export function stopBatching(): void {
@@ -392,7 +373,7 @@ export function stopBatching(): void {
   if (currentBatchPoints.length > 0 || heldBatches.length > 0) processBatch();
   if (!isAndroid() && activeRideId !== null) {
     void flushQueue(activeRideId);
-    if (platform().os === 'ios') disarmSignificantLocationWake();
+    if (platform().os === 'ios') void disarmSignificantLocationWake();
   }
 }
 
