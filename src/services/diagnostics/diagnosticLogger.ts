@@ -11,7 +11,7 @@ import {
 } from '../../platform';
 import { appendDiagLine, repeating } from './diagJsonlWriter';
 import { runUploadPass } from './diagnosticsUpload';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { maskSecrets, secretsVersion } from './secretRegistry';
 import { getAccessToken, registerStoredTokens } from './tokenStore';
 import { errorMessage } from '../../utils/errors';

@@ -9,7 +9,7 @@ import { platform, type Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { getCount, getPendingCount } from './localTrackpointStore';
 
 export interface ReconcileResult {

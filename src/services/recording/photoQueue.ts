@@ -12,7 +12,7 @@ import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { appendMediaToRideDetailCache } from '../sync/cacheService';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 
 export type { MediaType } from '../../api/mediaApi';
 

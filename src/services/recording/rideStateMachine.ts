@@ -28,7 +28,7 @@ import {
 } from './gpsService';
 import { drainNativeCapturedPoints } from './nativeCapturedDrainer';
 import { drainNativeUploadedBatches } from './nativeUploadedReconciler';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { stopPhotoRetry } from './photoQueue';
 import {
   startBackgroundTask,

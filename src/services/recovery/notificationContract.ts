@@ -12,7 +12,7 @@ import type { NativeRecordingState, Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { getBlockedCriticalPermissions } from '../device/permissionService';
 import { loadBookmark, saveBookmark, type RideBookmark } from '../recording/rideBookmark';
 
