@@ -1,5 +1,6 @@
 import { createPhone, type Phone } from '../../../test/phone';
 import type * as SchemaModule from '../../db/schema';
+import type * as UploadPassModule from './diagnosticsUpload';
 import type * as SqlModule from '../../db/sqliteService';
 import type * as WriterModule from './diagJsonlWriter';
 import type * as LoggerModule from './diagnosticLogger';
@@ -30,6 +31,7 @@ function boot(os: 'android' | 'ios' = 'android'): App {
   const phone = createPhone({ os }).install();
   phone.restart();
   (require('../../db/schema') as typeof SchemaModule).initDatabase();
+  (require('./diagnosticsUpload') as typeof UploadPassModule).registerDiagnosticsUploader();
   return {
     phone,
     logger: require('./diagnosticLogger') as typeof LoggerModule,

@@ -5,6 +5,7 @@ import {
   type TestServer,
 } from '../../../test/support/testServer';
 import type * as SchemaModule from '../../db/schema';
+import type * as UploadPassModule from './diagnosticsUpload';
 import type * as SqlModule from '../../db/sqliteService';
 import type * as LoggerModule from './diagnosticLogger';
 import type { LogEntry } from './diagnosticLogger';
@@ -53,6 +54,7 @@ function boot(): App {
   const phone = createPhone({ os: 'android' }).install();
   phone.restart();
   (require('../../db/schema') as typeof SchemaModule).initDatabase();
+  (require('./diagnosticsUpload') as typeof UploadPassModule).registerDiagnosticsUploader();
   return {
     phone,
     logger: require('./diagnosticLogger') as typeof LoggerModule,

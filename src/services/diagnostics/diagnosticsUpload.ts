@@ -15,6 +15,9 @@ import {
   deviceTag,
   getTokenState,
   redactSecrets,
+  setDiagnosticsUploader,
+  type DiagnosticEvent,
+  type DiagnosticsSessionView,
   type LogEntry,
 } from './diagnosticLogger';
 import {
@@ -22,23 +25,9 @@ import {
   readPendingNativeDiagnostics,
 } from './nativeDiagnosticsDrainer';
 import { registerStoredTokens } from './tokenStore';
+import { isOnline } from '../sync/onlineState';
 
-/** One event of the ride-scoped upload body. */
-export interface DiagnosticEvent {
-  ts: string;
-  source: string;
-  type: string;
-  severity: string;
-  seq: number;
-  payload: unknown;
-}
-
-/** The logger's session as the pass reads it. */
-export interface DiagnosticsSessionView {
-  sessionId: string | null;
-  rideId: number | null;
-  userId: number | null;
-}
+export type { DiagnosticEvent, DiagnosticsSessionView } from './diagnosticLogger';
 
 export const UPLOAD_TIMEOUT = 10_000;
 export const MAX_ROWS_PER_PASS = 10;
@@ -266,4 +255,9 @@ export async function runUploadPass(readSession: () => DiagnosticsSessionView): 
   } catch {
     // rows not yet marked stay pending
   }
+}
+
+/** Hands this pass to the logger's upload triggers; called once at start-up. */
+export function registerDiagnosticsUploader(): void {
+  setDiagnosticsUploader({ isOnline, runUploadPass });
 }

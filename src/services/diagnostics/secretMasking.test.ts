@@ -10,6 +10,7 @@ import { createPhone, type Phone } from '../../../test/phone';
 import { startTestServer, type TestServer } from '../../../test/support/testServer';
 import { freezeClock } from '../../../test/support/clock';
 import type * as SchemaModule from '../../db/schema';
+import type * as UploadPassModule from './diagnosticsUpload';
 import type * as SqlModule from '../../db/sqliteService';
 import type * as PushModule from '../device/pushNotificationService';
 import type * as UploadTokenModule from '../recording/rideUploadToken';
@@ -62,6 +63,7 @@ afterEach(() => {
 /* eslint-disable @typescript-eslint/no-require-imports */
 function load(phone: Phone): App {
   (require('../../db/schema') as typeof SchemaModule).initDatabase();
+  (require('./diagnosticsUpload') as typeof UploadPassModule).registerDiagnosticsUploader();
   return {
     phone,
     logger: require('./diagnosticLogger') as typeof LoggerModule,
