@@ -10,6 +10,7 @@ import { getApiBaseUrl } from '../../config';
 import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import { requirePositiveId } from '../../utils/ids';
+import { within } from '../../utils/timeLimit';
 import {
   classifySeverity,
   deviceTag,
@@ -153,12 +154,8 @@ async function postJson(path: string, body: unknown, token: string | null): Prom
 // The registry learns the stored tokens when they are read; a pass reads them
 // itself before it sends, bounded so that a hung secure store cannot hold it.
 async function learnStoredTokens(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    registerStoredTokens(),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, SECRET_READ_WAIT_MS))),
-  ]);
-  clearTimeout(timer);
+  const answer = await within(registerStoredTokens(), SECRET_READ_WAIT_MS);
+  if (answer.kind === 'error') throw answer.error;
 }
 
 /** The server's answer is a JSON object; anything else (a portal's page, an empty 204) is none. */

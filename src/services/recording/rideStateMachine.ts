@@ -10,7 +10,7 @@ import type { RideStatus } from '../../api/types';
 import { executeSQL, queryOne, type SqlRow } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import type { TrackPoint } from '../../utils/hashUtils';
-import { withDeadline } from '../../utils/deadline';
+import { withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
 import { getRecordingConfigSync, type RecordingConfig } from './configService';
@@ -404,7 +404,7 @@ async function stopServiceOf(target: number): Promise<void> {
   let recorded = 0;
   if (native?.getActiveRideId) {
     try {
-      const answer: unknown = await withDeadline(
+      const answer: unknown = await withTimeout(
         () => native.getActiveRideId!(),
         NATIVE_QUESTION_TIMEOUT_MS,
         'getActiveRideId',
