@@ -6,25 +6,21 @@
 
 import { platform } from '../../platform';
 import type { GeoError, GeoPosition, GeoWatchOptions } from '../../platform';
-import { createTrackPoint, formatRecordedAt, type TrackPoint } from '../../utils/hashUtils';
+import {
+  formatRecordedAt,
+  trackPointFromFix,
+  type FixValues,
+  type TrackPoint,
+} from '../../utils/hashUtils';
 import { haversine, msToKmh } from '../../utils/geoUtils';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getNativeGpsHealth } from './nativeGpsHeartbeat';
-import { updateBookmarkExtremes } from './rideBookmark';
+import { updateBookmarkExtremes, type BookmarkExtremes } from './rideBookmark';
 import { errorMessage } from '../../utils/errors';
 
-export interface RideStats {
+export interface RideStats extends BookmarkExtremes {
   totalDistanceKm: number;
   trackpointCount: number;
-  maxAltitudeM: number | null;
-  maxAltitudeLat: number | null;
-  maxAltitudeLng: number | null;
-  minAltitudeM: number | null;
-  minAltitudeLat: number | null;
-  minAltitudeLng: number | null;
-  maxSpeedKmh: number | null;
-  maxSpeedLat: number | null;
-  maxSpeedLng: number | null;
   lastLat: number | null;
   lastLng: number | null;
   selfieCount: number;
@@ -118,13 +114,7 @@ function safeCall(what: string, fn: () => void): void {
 
 // ---------------------------------------------------------------- fixes
 
-interface Fix {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
+interface Fix extends FixValues {
   /** The fix's own time, or 0 when it carries none. */
   timestamp: number;
 }
@@ -203,57 +193,61 @@ function updateExtremes(fix: Fix): boolean {
   return changed;
 }
 
-function onPosition(position: GeoPosition): void {
-  const fix = readFix(position);
-  if (typeof fix === 'string') {
-    dlog('GPS', 'fix_rejected_invalid', { reason: fix });
-    return;
-  }
-  const now = Date.now();
+// The chain each fix runs, one named step per filter; a step that stops the fix
+// answers false (or null) and logs why when the filter's design says so.
 
-  if (now < cooldownUntil) {
-    dlog('GPS', 'fix_rejected_cooldown', { age_ms: cooldownUntil - now });
-    return;
-  }
+function passesCooldown(now: number): boolean {
+  if (now >= cooldownUntil) return true;
+  dlog('GPS', 'fix_rejected_cooldown', { age_ms: cooldownUntil - now });
+  return false;
+}
 
-  const fixTime = fix.timestamp > 0 ? fix.timestamp : now;
-  if (fixTime <= lastAcceptedTimestamp) return;
-  if (fixTime < now - MAX_FIX_AGE_MS) return;
-  if (lastAcceptedTimestamp > 0 && fixTime - lastAcceptedTimestamp < MIN_FIX_SPACING_MS) return;
+// Silent: a repeated or out-of-order fix, one older than 30 s, one within 4 s of the last.
+function passesTimeOrder(fixTime: number, now: number): boolean {
+  if (fixTime <= lastAcceptedTimestamp) return false;
+  if (fixTime < now - MAX_FIX_AGE_MS) return false;
+  return !(lastAcceptedTimestamp > 0 && fixTime - lastAcceptedTimestamp < MIN_FIX_SPACING_MS);
+}
 
+function passesAccuracy(fix: Fix): boolean {
   const threshold = activeConfig.accuracyThresholdM;
   if (fix.accuracy !== null && fix.accuracy > threshold) {
     dlog('GPS', 'fix_rejected_accuracy', { accuracy: fix.accuracy, threshold });
     recordAccuracyOutcome(true);
-    return;
+    return false;
   }
   recordAccuracyOutcome(false);
+  return true;
+}
 
-  let addedKm = 0;
-  if (lastAcceptedLat !== null && lastAcceptedLng !== null) {
-    const d = haversine(lastAcceptedLat, lastAcceptedLng, fix.latitude, fix.longitude);
-    if (d > activeConfig.jumpFilterKm) {
-      // Far from the reference: a stray fix if covering the distance in the time
-      // since the last accepted fix needs an impossible speed, else a real gap
-      // (fixes were lost for a while) that must not lock the filter out.
-      const elapsedMs = lastAcceptedTimestamp > 0 ? fixTime - lastAcceptedTimestamp : 0;
-      const impliedKmh = elapsedMs > 0 ? d / (elapsedMs / 3_600_000) : null;
-      if (impliedKmh !== null && impliedKmh > MAX_GAP_SPEED_KMH) {
-        dlog('GPS', 'fix_rejected_jump', {
-          distance_km: d,
-          threshold: activeConfig.jumpFilterKm,
-          implied_kmh: impliedKmh,
-        });
-        return;
-      }
-      dlog('GPS', 'fix_gap_accepted', {
+/** The distance the fix adds, or null for a stray jump. */
+function distanceUnlessJump(fix: Fix, fixTime: number): number | null {
+  if (lastAcceptedLat === null || lastAcceptedLng === null) return 0;
+  const d = haversine(lastAcceptedLat, lastAcceptedLng, fix.latitude, fix.longitude);
+  if (d > activeConfig.jumpFilterKm) {
+    // Far from the reference: a stray fix if covering the distance in the time
+    // since the last accepted fix needs an impossible speed, else a real gap
+    // (fixes were lost for a while) that must not lock the filter out.
+    const elapsedMs = lastAcceptedTimestamp > 0 ? fixTime - lastAcceptedTimestamp : 0;
+    const impliedKmh = elapsedMs > 0 ? d / (elapsedMs / 3_600_000) : null;
+    if (impliedKmh !== null && impliedKmh > MAX_GAP_SPEED_KMH) {
+      dlog('GPS', 'fix_rejected_jump', {
         distance_km: d,
-        elapsed_ms: elapsedMs > 0 ? elapsedMs : null,
+        threshold: activeConfig.jumpFilterKm,
         implied_kmh: impliedKmh,
       });
+      return null;
     }
-    addedKm = d;
+    dlog('GPS', 'fix_gap_accepted', {
+      distance_km: d,
+      elapsed_ms: elapsedMs > 0 ? elapsedMs : null,
+      implied_kmh: impliedKmh,
+    });
   }
+  return d;
+}
+
+function recordAccepted(fix: Fix, fixTime: number, addedKm: number): void {
   stats.totalDistanceKm += addedKm;
 
   lastAcceptedLat = fix.latitude;
@@ -264,17 +258,7 @@ function onPosition(position: GeoPosition): void {
 
   if (updateExtremes(fix)) {
     try {
-      updateBookmarkExtremes({
-        maxSpeedKmh: stats.maxSpeedKmh,
-        maxSpeedLat: stats.maxSpeedLat,
-        maxSpeedLng: stats.maxSpeedLng,
-        maxAltitudeM: stats.maxAltitudeM,
-        maxAltitudeLat: stats.maxAltitudeLat,
-        maxAltitudeLng: stats.maxAltitudeLng,
-        minAltitudeM: stats.minAltitudeM,
-        minAltitudeLat: stats.minAltitudeLat,
-        minAltitudeLng: stats.minAltitudeLng,
-      });
+      updateBookmarkExtremes(stats);
     } catch {
       // best effort: the next window writes them again
     }
@@ -289,7 +273,9 @@ function onPosition(position: GeoPosition): void {
     const callback = onGpsFixed;
     if (callback) safeCall('fix_regained', callback);
   }
+}
 
+function deliverPoint(fix: Fix): void {
   dlog('GPS', 'fix_accepted', {
     lat: fix.latitude,
     lng: fix.longitude,
@@ -298,20 +284,29 @@ function onPosition(position: GeoPosition): void {
     alt: fix.altitude,
   });
 
-  const point = createTrackPoint(
-    fix.latitude,
-    fix.longitude,
-    fix.altitude,
-    fix.speed,
-    fix.heading,
-    fix.accuracy,
-    formatRecordedAt(new Date(Date.now())),
-  );
+  const point = trackPointFromFix(fix, formatRecordedAt(new Date(Date.now())));
   const handler = pointHandler;
   if (handler) {
     const copy = { ...stats };
     safeCall('point_handler', () => handler(point, copy));
   }
+}
+
+function onPosition(position: GeoPosition): void {
+  const fix = readFix(position);
+  if (typeof fix === 'string') {
+    dlog('GPS', 'fix_rejected_invalid', { reason: fix });
+    return;
+  }
+  const now = Date.now();
+  if (!passesCooldown(now)) return;
+  const fixTime = fix.timestamp > 0 ? fix.timestamp : now;
+  if (!passesTimeOrder(fixTime, now)) return;
+  if (!passesAccuracy(fix)) return;
+  const addedKm = distanceUnlessJump(fix, fixTime);
+  if (addedKm === null) return;
+  recordAccepted(fix, fixTime, addedKm);
+  deliverPoint(fix);
 }
 
 function onError(error: GeoError): void {

@@ -42,6 +42,7 @@ import {
   loadBookmark,
   updateBookmarkDistance,
   updateBookmarkStoppedAt,
+  type BookmarkExtremes,
   type RideBookmark,
 } from './rideBookmark';
 import { clearRideUploadToken, fetchAndMirrorRideUploadToken } from './rideUploadToken';
@@ -518,16 +519,7 @@ export function getPersistedRideState(): SqlRow | null {
 
 // ---------------------------------------------------------------- recovery starts
 
-type ExtremeField =
-  | 'maxAltitudeM'
-  | 'maxAltitudeLat'
-  | 'maxAltitudeLng'
-  | 'minAltitudeM'
-  | 'minAltitudeLat'
-  | 'minAltitudeLng'
-  | 'maxSpeedKmh'
-  | 'maxSpeedLat'
-  | 'maxSpeedLng';
+type ExtremeField = keyof BookmarkExtremes;
 
 const EXTREMES: readonly (readonly [ExtremeField, keyof RideBookmark, keyof RideServerStats])[] = [
   ['maxAltitudeM', 'last_max_altitude_m', 'max_altitude_m'],
