@@ -6,28 +6,22 @@
 
 import { platform } from '../../platform';
 import type { GeoError, GeoPosition, GeoWatchOptions } from '../../platform';
-import {
-  formatRecordedAt,
-  trackPointFromFix,
-  type FixValues,
-  type TrackPoint,
-} from '../../utils/hashUtils';
-import { haversine, msToKmh } from '../../utils/geoUtils';
+import { formatRecordedAt, trackPointFromFix, type TrackPoint } from '../../utils/hashUtils';
+import { haversine } from '../../utils/geoUtils';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getNativeGpsHealth } from './nativeGpsHeartbeat';
-import { updateBookmarkExtremes, type BookmarkExtremes } from './rideBookmark';
+import {
+  createEmptyStats,
+  isFiniteNumber,
+  readFix,
+  updateExtremes,
+  type Fix,
+  type RideStats,
+} from './gpsFixes';
+import { updateBookmarkExtremes } from './rideBookmark';
 import { errorMessage } from '../../utils/errors';
 
-export interface RideStats extends BookmarkExtremes {
-  totalDistanceKm: number;
-  trackpointCount: number;
-  lastLat: number | null;
-  lastLng: number | null;
-  selfieCount: number;
-  ridePhotoCount: number;
-  selfieLimit: number;
-  ridePhotoLimit: number;
-}
+export { createEmptyStats, type RideStats } from './gpsFixes';
 
 export interface GpsTrackingConfig {
   intervalMs: number;
@@ -59,28 +53,6 @@ const DEFAULT_CONFIG: GpsTrackingConfig = {
   accuracyThresholdM: 50,
   jumpFilterKm: 10,
 };
-
-export function createEmptyStats(): RideStats {
-  return {
-    totalDistanceKm: 0,
-    trackpointCount: 0,
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
-    lastLat: null,
-    lastLng: null,
-    selfieCount: 0,
-    ridePhotoCount: 0,
-    selfieLimit: 1,
-    ridePhotoLimit: 1,
-  };
-}
 
 // ---------------------------------------------------------------- module state
 
@@ -114,45 +86,6 @@ function safeCall(what: string, fn: () => void): void {
 
 // ---------------------------------------------------------------- fixes
 
-interface Fix extends FixValues {
-  /** The fix's own time, or 0 when it carries none. */
-  timestamp: number;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function optionalNumber(value: unknown): number | null | undefined {
-  if (value === undefined || value === null) return null;
-  return isFiniteNumber(value) ? value : undefined;
-}
-
-// A fix from the platform is outside input: anything malformed is refused
-// before it can reach the statistics, the bookmark or a trackpoint.
-function readFix(position: unknown): Fix | string {
-  if (typeof position !== 'object' || position === null) return 'no_position';
-  const { coords, timestamp } = position as Partial<GeoPosition>;
-  if (typeof coords !== 'object' || coords === null) return 'no_coords';
-  const { latitude, longitude } = coords;
-  if (!isFiniteNumber(latitude) || latitude < -90 || latitude > 90) return 'latitude';
-  if (!isFiniteNumber(longitude) || longitude < -180 || longitude > 180) return 'longitude';
-  const accuracy = optionalNumber(coords.accuracy);
-  if (accuracy === undefined) return 'accuracy';
-  const altitude = optionalNumber(coords.altitude);
-  if (altitude === undefined) return 'altitude';
-  const speed = optionalNumber(coords.speed);
-  if (speed === undefined) return 'speed';
-  const heading = optionalNumber(coords.heading);
-  if (heading === undefined) return 'heading';
-  let time = 0;
-  if (timestamp !== undefined && timestamp !== null) {
-    if (!isFiniteNumber(timestamp) || timestamp < 0) return 'timestamp';
-    time = timestamp;
-  }
-  return { latitude, longitude, accuracy, altitude, speed, heading, timestamp: time };
-}
-
 function recordAccuracyOutcome(rejected: boolean): void {
   accuracyWindow.push(rejected);
   if (accuracyWindow.length > ACCURACY_WINDOW_SIZE) accuracyWindow.shift();
@@ -162,35 +95,6 @@ function recordAccuracyOutcome(rejected: boolean): void {
   if (nowDegraded === degraded) return;
   degraded = nowDegraded;
   dlog('GPS', 'accuracy_degradation_change', { degraded, rejectedCount });
-}
-
-function updateExtremes(fix: Fix): boolean {
-  let changed = false;
-  const { latitude: lat, longitude: lng, altitude, speed } = fix;
-  if (altitude !== null) {
-    if (stats.maxAltitudeM === null || altitude > stats.maxAltitudeM) {
-      stats.maxAltitudeM = altitude;
-      stats.maxAltitudeLat = lat;
-      stats.maxAltitudeLng = lng;
-      changed = true;
-    }
-    if (stats.minAltitudeM === null || altitude < stats.minAltitudeM) {
-      stats.minAltitudeM = altitude;
-      stats.minAltitudeLat = lat;
-      stats.minAltitudeLng = lng;
-      changed = true;
-    }
-  }
-  if (speed !== null && speed >= 0) {
-    const kmh = msToKmh(speed);
-    if (stats.maxSpeedKmh === null || kmh > stats.maxSpeedKmh) {
-      stats.maxSpeedKmh = kmh;
-      stats.maxSpeedLat = lat;
-      stats.maxSpeedLng = lng;
-      changed = true;
-    }
-  }
-  return changed;
 }
 
 // The chain each fix runs, one named step per filter; a step that stops the fix
@@ -256,7 +160,7 @@ function recordAccepted(fix: Fix, fixTime: number, addedKm: number): void {
   stats.lastLat = fix.latitude;
   stats.lastLng = fix.longitude;
 
-  if (updateExtremes(fix)) {
+  if (updateExtremes(stats, fix)) {
     try {
       updateBookmarkExtremes(stats);
     } catch {
