@@ -1,5 +1,68 @@
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
+const importX = require('eslint-plugin-import-x');
+
+// No TypeScript resolver package is installed; the plugin's own resolver with
+// the TypeScript extensions is enough (relative imports only, no path aliases).
+const importSettings = {
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [
+    importX.createNodeResolver({
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'],
+      conditionNames: ['react-native', 'import', 'require', 'default'],
+    }),
+  ],
+};
+
+// ---------------------------------------------------------------- boundaries
+// One `no-restricted-imports` setting per folder: a later setting of the rule
+// replaces an earlier one, so each folder's setting carries every rule above it.
+
+const DEVICE_LIBRARIES = {
+  group: [
+    'expo-*',
+    'expo-*/**',
+    'react-native-permissions',
+    'react-native-permissions/**',
+    '@react-native-firebase/*',
+    '@react-native-firebase/*/**',
+    '@react-native-async-storage/*',
+    '@react-native-async-storage/*/**',
+    '@react-native-community/netinfo',
+    '@react-native-community/netinfo/**',
+    'react-native-image-crop-picker',
+    'react-native-image-crop-picker/**',
+    'react-native-blob-util',
+    'react-native-blob-util/**',
+    'sql.js',
+    'sql.js/**',
+  ],
+  message: 'Device libraries are reached through platform() (src/platform/).',
+};
+const PLATFORM_OS = {
+  name: 'react-native',
+  importNames: ['Platform'],
+  message: "Read platform().os, so tests run every platform's path.",
+};
+const NO_UI = {
+  regex: '(^|/)(components|screens|navigation)(/|$)',
+  message: 'Services, api and db sit below the screens: pass a callback or use a registry.',
+};
+const NO_RECORDING = {
+  regex: '(^|/)recording(/|$)',
+  message: 'Diagnostics sit below recording: recording hands it what it needs.',
+};
+
+const TESTS = ['src/**/*.test.{ts,tsx}'];
+
+function boundary(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { paths: [PLATFORM_OS], patterns }] },
+  };
+}
 
 module.exports = tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'coverage/'] },
@@ -15,6 +78,20 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: {
+      // `commonjs` follows require() calls too, so a lazy require hides no circle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true, includeTypes: true }],
+      'import-x/no-self-import': 'error',
+    },
+  },
+  boundary(['src/**/*.{ts,tsx}'], [DEVICE_LIBRARIES], ['src/platform/**']),
+  // Tests may drive the layers above the module they test (an alert host, a ride).
+  boundary(['src/services/**', 'src/api/**', 'src/db/**'], [DEVICE_LIBRARIES, NO_UI], TESTS),
+  boundary(['src/services/diagnostics/**'], [DEVICE_LIBRARIES, NO_UI, NO_RECORDING], TESTS),
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],

@@ -3,6 +3,9 @@ import { AppRegistry } from 'react-native';
 
 import { appManifest, createRoot, startApp } from './App';
 import { installAppPlatform } from './platform/install';
+import { registerDiagnosticsUploader } from './services/diagnostics/diagnosticsUpload';
+
+registerDiagnosticsUploader();
 
 // The platform asks for the root at once, so it is registered now and mounts
 // the app once the binding and the steps before the first screen are done.

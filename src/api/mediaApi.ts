@@ -8,6 +8,7 @@ import { platform, type UploadResult } from '../platform';
 import { getAccessToken } from '../services/diagnostics/tokenStore';
 import { requirePositiveId } from '../utils/ids';
 import { errorMessage } from '../utils/errors';
+import { DeadlineError, withTimeout } from '../utils/timeLimit';
 import { formatRecordedAt } from '../utils/hashUtils';
 import { parseServerDate } from '../utils/serverTime';
 import type { RideMedia } from './types';
@@ -59,25 +60,6 @@ function coordinateText(value: number | null | undefined): string | null {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new ApiError(`Upload timed out after ${ms} ms`, { code: 'ECONNABORTED' })),
-      ms,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 async function send(
   token: string | null,
   path: string,
@@ -87,23 +69,26 @@ async function send(
   // Bounded here as well, in case a transfer layer lets its own time-out pass.
   try {
     return await withTimeout(
-      platform().fs.upload(`${getApiBaseUrl()}/media/upload`, path, {
-        fieldName: 'file',
-        fileName: 'photo.jpg',
-        mimeType: 'image/jpeg',
-        headers: {
-          Authorization: `Bearer ${token ?? ''}`,
-          Accept: 'application/json',
-          'Content-Type': 'multipart/form-data',
-        },
-        parameters,
-        parametersAfterFile: trailing,
-        timeoutMs: MEDIA_UPLOAD_TIMEOUT_MS,
-      }),
+      () =>
+        platform().fs.upload(`${getApiBaseUrl()}/media/upload`, path, {
+          fieldName: 'file',
+          fileName: 'photo.jpg',
+          mimeType: 'image/jpeg',
+          headers: {
+            Authorization: `Bearer ${token ?? ''}`,
+            Accept: 'application/json',
+            'Content-Type': 'multipart/form-data',
+          },
+          parameters,
+          parametersAfterFile: trailing,
+          timeoutMs: MEDIA_UPLOAD_TIMEOUT_MS,
+        }),
       MEDIA_UPLOAD_TIMEOUT_MS,
+      'Upload',
     );
   } catch (e) {
     if (e instanceof ApiError) throw e;
+    if (e instanceof DeadlineError) throw new ApiError(e.message, { code: 'ECONNABORTED' });
     throw new ApiError(errorMessage(e));
   }
 }

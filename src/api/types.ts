@@ -112,6 +112,32 @@ export interface VatEstimate {
   total_eur: number;
 }
 
+/** The server's ride status as GET /rides/{id} gives it. */
+export type RideStatus =
+  | 'joined'
+  | 'active'
+  | 'paused'
+  | 'stopped'
+  | 'capturing'
+  | 'completed'
+  | 'failed'
+  | 'cancelled'
+  | 'flagged'
+  | 'reviewing'
+  | 'rejected';
+
+const TERMINAL: RideStatus[] = [
+  'completed',
+  'failed',
+  'cancelled',
+  'flagged',
+  'reviewing',
+  'rejected',
+];
+
+/** Statuses that end a ride: it can no longer be recorded. */
+export const TERMINAL_RIDE_STATUSES: ReadonlySet<string> = new Set<string>(TERMINAL);
+
 export interface Ride {
   id: number;
   /** The server's ride status (joined, active, paused, stopped, capturing, completed …). */

@@ -19,7 +19,8 @@ import {
 import { useAuth, useSignOutListener } from '../services/sync/AuthContext';
 import { checkFirstRunFlags, chooseGate, INITIAL_GATE_FLAGS, type GateFlags } from './gates';
 import { buildLinking } from './linking';
-import { SCREENS, type ScreenRegistry } from './routeTable';
+import type { ScreenRegistry } from './routeTable';
+import { SCREENS } from './screens';
 import { buildNavigators } from './stacks';
 
 export type GateScreen = ComponentType<{ onComplete: () => void }>;

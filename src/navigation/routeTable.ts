@@ -1,17 +1,9 @@
-// Every route of the app with its params, its stack and its header, and the
-// screens registered so far. A screen joins the navigator with one line in
-// `SCREENS`; until then its route stays out of the navigator.
+// Every route of the app with its params, its stack and its header. The screens
+// built so far are registered in screens.ts.
 
 import type { ComponentType } from 'react';
 
 import type { Challenge, Motorcycle } from '../api/types';
-import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
-import LoginScreen from '../screens/auth/LoginScreen';
-import RegisterScreen from '../screens/auth/RegisterScreen';
-import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
-import AppGuideScreen from '../screens/challenges/AppGuideScreen';
-import HomeScreen from '../screens/challenges/HomeScreen';
-import RideRecordScreen from '../screens/ride/RideRecordScreen';
 import type { RideFinishParams, RideLiveParams, RideRecordParams } from './routes';
 
 // Params of the challenge guide opened from a ride; open until its screen lands.
@@ -179,30 +171,10 @@ export type ScreenRegistry = {
   [S in StackName]?: { [R in keyof StackParamLists[S]]?: ScreenComponent };
 };
 
-/**
- * The screens built so far: one line per screen, under its stack. A route that
- * is absent here is absent from the navigator; a tab shows once its root is here.
- */
-export const SCREENS: ScreenRegistry = {
-  Auth: {
-    Login: LoginScreen,
-    Register: RegisterScreen,
-    ForgotPassword: ForgotPasswordScreen,
-    ResetPassword: ResetPasswordScreen,
-  },
-  Home: {
-    Dashboard: HomeScreen,
-    AppGuide: AppGuideScreen,
-  },
-  Rides: {
-    RideRecord: RideRecordScreen,
-  },
-};
-
 /** The routes of `stack` that have a screen in `screens`, in table order. */
 export function registeredRoutes(
   stack: StackName,
-  screens: ScreenRegistry = SCREENS,
+  screens: ScreenRegistry,
 ): { entry: RouteEntry; component: ScreenComponent }[] {
   const byName = (screens[stack] ?? {}) as Record<string, ScreenComponent | undefined>;
   const out: { entry: RouteEntry; component: ScreenComponent }[] = [];
@@ -215,7 +187,7 @@ export function registeredRoutes(
 }
 
 /** Tabs whose root screen is registered, in tab order. */
-export function visibleTabs(screens: ScreenRegistry = SCREENS): TabName[] {
+export function visibleTabs(screens: ScreenRegistry): TabName[] {
   return TAB_ORDER.filter((tab) =>
     registeredRoutes(tab, screens).some(({ entry }) => entry.name === TAB_ROOTS[tab]),
   );

@@ -9,3 +9,12 @@ export function errorMessage(error: unknown): string {
   }
   return String(error);
 }
+
+/** Calls a callback that is not ours (a screen's); whatever it throws stays there. */
+export function callQuietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // a screen's callback must never break its caller
+  }
+}

@@ -5,13 +5,19 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-export interface TrackPoint {
+/** The measured values of one fix, declared once; null where the device gave none. */
+export interface FixValues {
   latitude: number;
   longitude: number;
   altitude: number | null;
   speed: number | null;
   heading: number | null;
   accuracy: number | null;
+}
+
+type MeasuredField = Exclude<keyof FixValues, 'latitude' | 'longitude'>;
+
+export interface TrackPoint extends FixValues {
   recorded_at: string;
   /** Written only when known; never null. */
   elapsed_realtime_ms?: number;
@@ -43,15 +49,8 @@ export function createTrackPoint(
 }
 
 /** A stored fix (ledger row, native capture) as a wire point at the given time. */
-export interface StoredFix {
-  latitude: number;
-  longitude: number;
-  altitude?: number | null;
-  speed?: number | null;
-  heading?: number | null;
-  accuracy?: number | null;
-  elapsed_realtime_ms?: number | null;
-}
+export type StoredFix = Pick<FixValues, 'latitude' | 'longitude'> &
+  Partial<Pick<FixValues, MeasuredField>> & { elapsed_realtime_ms?: number | null };
 
 /** `createTrackPoint` of a stored fix; `elapsed_realtime_ms` only when it is a number. */
 export function trackPointFromFix(fix: StoredFix, recordedAt: string): TrackPoint {

@@ -1,9 +1,17 @@
 // Waiting on the phone with a bound: a native call that never answers must not
 // hold its caller (a poll, a gate, a watchdog pass) for good. The call itself
-// runs on, so a caller can still take an answer that arrives late.
+// runs on, so a caller can still take an answer that arrives late. Two forms:
+// `withTimeout` rejects on expiry, `within` answers what happened and never rejects.
 
 /** How long a hand-over to a native module may take before its caller goes on. */
 export const NATIVE_CALL_TIMEOUT_MS = 5000;
+
+export class DeadlineError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} timed out after ${ms} ms`);
+    this.name = 'DeadlineError';
+  }
+}
 
 export type Bounded<T> =
   { kind: 'value'; value: T } | { kind: 'error'; error: unknown } | { kind: 'timeout' };
@@ -15,6 +23,23 @@ export function attempt<T>(fn: () => T | Promise<T>): Promise<T> {
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** Settles as `call` does, or rejects with a `DeadlineError` after `ms`. */
+export function withTimeout<T>(call: () => Promise<T> | T, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DeadlineError(what, ms)), ms);
+    attempt(call).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Waits at most `ms` for `promise`; never rejects. */
@@ -35,5 +60,5 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<Bounded<T>> 
 }
 
 export function timeoutError(what: string, ms: number): Error {
-  return new Error(`${what} timed out after ${ms} ms`);
+  return new DeadlineError(what, ms);
 }

@@ -58,6 +58,9 @@ function startProcess<T extends object>(phone: Phone, options: BootOptions<T>): 
   }
   const logger =
     require('../../src/services/diagnostics/diagnosticLogger') as typeof import('../../src/services/diagnostics/diagnosticLogger');
+  (
+    require('../../src/services/diagnostics/diagnosticsUpload') as typeof import('../../src/services/diagnostics/diagnosticsUpload')
+  ).registerDiagnosticsUploader();
   const logs = jest.spyOn(logger, 'dlog');
   if (options.quietLog) logs.mockImplementation(() => undefined);
   const loaded = options.load?.() ?? ({} as T);

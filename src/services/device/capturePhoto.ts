@@ -5,6 +5,7 @@
 
 import { platform, type CropOptions } from '../../platform';
 import { errorMessage } from '../../utils/errors';
+import { withTimeout } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { ensureCameraPermission } from './permissionService';
 
@@ -42,29 +43,13 @@ function withoutFileScheme(location: string): string {
   return location.startsWith('file://') ? location.slice('file://'.length) : location;
 }
 
-function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 // The camera gate of the permission service: granted, or asked while the system
 // still may ask. Blocked or unavailable gives false.
 /** Copies the uncropped photo into the gallery album; never fails. */
 export async function saveOriginalToGallery(location: string): Promise<void> {
   try {
-    await bounded(
-      platform().photoGallery.saveToAlbum(withFileScheme(location), GALLERY_ALBUM),
+    await withTimeout(
+      () => platform().photoGallery.saveToAlbum(withFileScheme(location), GALLERY_ALBUM),
       GALLERY_SAVE_TIMEOUT_MS,
       'Gallery save',
     );
@@ -100,7 +85,7 @@ export async function capturePhoto(options: CapturePhotoOptions = {}): Promise<s
   if (!(await ensureCameraPermission())) throw new Error(CAMERA_PERMISSION_MESSAGE);
   const camera = platform().camera;
   try {
-    await bounded(camera.cleanTempFiles(), TEMP_CLEANUP_TIMEOUT_MS, 'Camera clean-up');
+    await withTimeout(() => camera.cleanTempFiles(), TEMP_CLEANUP_TIMEOUT_MS, 'Camera clean-up');
   } catch {
     // leftovers of earlier captures do no harm
   }

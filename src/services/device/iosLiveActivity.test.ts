@@ -1,4 +1,5 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { bootApp } from '../../../test/support/bootApp';
 import type { PlatformOS } from '../../platform';
 
 type LiveActivity = typeof import('./iosLiveActivity');
@@ -10,16 +11,13 @@ interface Booted {
 }
 
 function boot(os: PlatformOS = 'ios'): Booted {
-  const phone = createPhone({ os });
-  jest.resetModules();
-  phone.install();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
-  const la = require('./iosLiveActivity') as LiveActivity;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, la, log };
+  const app = bootApp(os, {
+    database: false,
+    quietLog: true,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    load: () => ({ la: require('./iosLiveActivity') as LiveActivity }),
+  });
+  return { phone: app.phone, la: app.la, log: app.logs };
 }
 
 /** Booted on iOS with an activity up; calls and log lines cleared. */

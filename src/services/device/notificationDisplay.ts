@@ -10,7 +10,7 @@ import {
   type Subscription,
 } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { DeadlineError, withDeadline } from '../../utils/deadline';
+import { DeadlineError, withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 
 export const CHANNEL_RECORDING = 'qvl_recording_v2';
@@ -98,7 +98,7 @@ export async function initNotificationChannels(): Promise<void> {
     if (platform().os === 'android') {
       const notifications = platform().notifications;
       try {
-        await withDeadline(
+        await withTimeout(
           () => notifications.deleteChannel(LEGACY_RECORDING_CHANNEL),
           CHANNEL_CALL_TIMEOUT_MS,
           'deleteChannel',
@@ -107,7 +107,7 @@ export async function initNotificationChannels(): Promise<void> {
         // absent on fresh installs
       }
       for (const channel of CHANNELS) {
-        await withDeadline(
+        await withTimeout(
           () => notifications.createChannel(channel),
           CHANNEL_CALL_TIMEOUT_MS,
           `createChannel ${channel.id}`,

@@ -1,18 +1,15 @@
-import { createPhone, type Phone } from '../../../test/phone';
-import type * as SchemaModule from '../../db/schema';
-import type * as SqlModule from '../../db/sqliteService';
+import type { Phone } from '../../../test/phone';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import type * as WriterModule from './diagJsonlWriter';
 import type * as LoggerModule from './diagnosticLogger';
 import type { LogEntry } from './diagnosticLogger';
 import type * as TokenModule from './tokenStore';
 
-interface App {
-  phone: Phone;
+type App = BootedApp<{
   logger: typeof LoggerModule;
   writer: typeof WriterModule;
-  sql: typeof SqlModule;
   tokens: typeof TokenModule;
-}
+}>;
 
 interface LogRow {
   id: number;
@@ -25,20 +22,17 @@ interface LogRow {
 
 const NOW = Date.parse('2024-03-10T12:00:00.000Z');
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 function boot(os: 'android' | 'ios' = 'android'): App {
-  const phone = createPhone({ os }).install();
-  phone.restart();
-  (require('../../db/schema') as typeof SchemaModule).initDatabase();
-  return {
-    phone,
-    logger: require('./diagnosticLogger') as typeof LoggerModule,
-    writer: require('./diagJsonlWriter') as typeof WriterModule,
-    sql: require('../../db/sqliteService') as typeof SqlModule,
-    tokens: require('./tokenStore') as typeof TokenModule,
-  };
+  return bootApp(os, {
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      logger: require('./diagnosticLogger') as typeof LoggerModule,
+      writer: require('./diagJsonlWriter') as typeof WriterModule,
+      tokens: require('./tokenStore') as typeof TokenModule,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function rows(app: App): LogRow[] {
   return app.sql.querySQL<LogRow>('SELECT * FROM diagnostic_logs ORDER BY id');

@@ -10,13 +10,9 @@ import {
   type Subscription,
 } from '../../platform';
 import { appendDiagLine, repeating } from './diagJsonlWriter';
-import { runUploadPass } from './diagnosticsUpload';
-import { isOnline } from '../sync/networkService';
 import { maskSecrets, secretsVersion } from './secretRegistry';
 import { getAccessToken, registerStoredTokens } from './tokenStore';
 import { errorMessage } from '../../utils/errors';
-
-export type { DiagnosticEvent } from './diagnosticsUpload';
 
 export type LogCategory =
   | 'APP'
@@ -58,6 +54,29 @@ export interface TokenState {
 
 export type Severity = 'error' | 'warn' | 'info';
 
+/** One event of the ride-scoped upload body. */
+export interface DiagnosticEvent {
+  ts: string;
+  source: string;
+  type: string;
+  severity: string;
+  seq: number;
+  payload: unknown;
+}
+
+/** The logger's session as the upload pass reads it. */
+export interface DiagnosticsSessionView {
+  sessionId: string | null;
+  rideId: number | null;
+  userId: number | null;
+}
+
+/** The upload pass, handed in at start-up (diagnosticsUpload), so the logger imports no uploader. */
+export interface DiagnosticsUploader {
+  isOnline(): boolean;
+  runUploadPass(readSession: () => DiagnosticsSessionView): Promise<void>;
+}
+
 export const MAX_BUFFER_SIZE = 1000;
 export const SQLITE_FLUSH_INTERVAL = 10_000;
 export const UPLOAD_INTERVAL = 30_000;
@@ -88,6 +107,7 @@ let _standingSource: AppStateService | null = null;
 let _primedStore: object | null = null;
 // Every entry in `_buffer` was masked with the registry at this version or later.
 let _bufferMaskVersion = 0;
+let _uploader: DiagnosticsUploader | null = null;
 
 // ---------------------------------------------------------------- secrets
 
@@ -324,12 +344,21 @@ function remaskEntry(entry: LogEntry): LogEntry {
 
 // ---------------------------------------------------------------- upload
 
+export function setDiagnosticsUploader(uploader: DiagnosticsUploader | null): void {
+  _uploader = uploader;
+}
+
 /** One diagnostics upload pass; single-flight, skipped while offline, never rejects. */
 export async function uploadPendingBatches(): Promise<void> {
-  if (_uploading || !isOnline()) return;
+  const uploader = _uploader;
+  if (_uploading || uploader === null || !uploader.isOnline()) return;
   _uploading = true;
   try {
-    await runUploadPass(() => ({ sessionId: _sessionId, rideId: _rideId, userId: _userId }));
+    await uploader.runUploadPass(() => ({
+      sessionId: _sessionId,
+      rideId: _rideId,
+      userId: _userId,
+    }));
   } catch {
     // the pass keeps its own failures
   } finally {

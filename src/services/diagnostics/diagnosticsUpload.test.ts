@@ -1,21 +1,11 @@
-import { createPhone, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
-import type * as SchemaModule from '../../db/schema';
-import type * as SqlModule from '../../db/sqliteService';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type * as LoggerModule from './diagnosticLogger';
 import type { LogEntry } from './diagnosticLogger';
 import type * as NetModule from '../sync/networkService';
 
-interface App {
-  phone: Phone;
-  logger: typeof LoggerModule;
-  sql: typeof SqlModule;
-  net: typeof NetModule;
-}
+type App = BootedApp<{ logger: typeof LoggerModule; net: typeof NetModule }>;
 
 interface LogRow {
   id: number;
@@ -28,39 +18,26 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.c2lnbmF0dXJl';
 const RIDE_PATH = '/api/v1/rides/:id/diagnostics';
 const USER_PATH = '/api/v1/diagnostics/logs';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  server.reset();
 });
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 function boot(): App {
-  const phone = createPhone({ os: 'android' }).install();
-  phone.restart();
-  (require('../../db/schema') as typeof SchemaModule).initDatabase();
-  return {
-    phone,
-    logger: require('./diagnosticLogger') as typeof LoggerModule,
-    sql: require('../../db/sqliteService') as typeof SqlModule,
-    net: require('../sync/networkService') as typeof NetModule,
-  };
+  return bootApp('android', {
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      logger: require('./diagnosticLogger') as typeof LoggerModule,
+      net: require('../sync/networkService') as typeof NetModule,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function rows(app: App): LogRow[] {
   return app.sql.querySQL<LogRow>(

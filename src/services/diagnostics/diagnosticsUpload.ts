@@ -10,11 +10,15 @@ import { getApiBaseUrl } from '../../config';
 import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import { requirePositiveId } from '../../utils/ids';
+import { within } from '../../utils/timeLimit';
 import {
   classifySeverity,
   deviceTag,
   getTokenState,
   redactSecrets,
+  setDiagnosticsUploader,
+  type DiagnosticEvent,
+  type DiagnosticsSessionView,
   type LogEntry,
 } from './diagnosticLogger';
 import {
@@ -22,23 +26,9 @@ import {
   readPendingNativeDiagnostics,
 } from './nativeDiagnosticsDrainer';
 import { registerStoredTokens } from './tokenStore';
+import { isOnline } from '../sync/onlineState';
 
-/** One event of the ride-scoped upload body. */
-export interface DiagnosticEvent {
-  ts: string;
-  source: string;
-  type: string;
-  severity: string;
-  seq: number;
-  payload: unknown;
-}
-
-/** The logger's session as the pass reads it. */
-export interface DiagnosticsSessionView {
-  sessionId: string | null;
-  rideId: number | null;
-  userId: number | null;
-}
+export type { DiagnosticEvent, DiagnosticsSessionView } from './diagnosticLogger';
 
 export const UPLOAD_TIMEOUT = 10_000;
 export const MAX_ROWS_PER_PASS = 10;
@@ -164,12 +154,8 @@ async function postJson(path: string, body: unknown, token: string | null): Prom
 // The registry learns the stored tokens when they are read; a pass reads them
 // itself before it sends, bounded so that a hung secure store cannot hold it.
 async function learnStoredTokens(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    registerStoredTokens(),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, SECRET_READ_WAIT_MS))),
-  ]);
-  clearTimeout(timer);
+  const answer = await within(registerStoredTokens(), SECRET_READ_WAIT_MS);
+  if (answer.kind === 'error') throw answer.error;
 }
 
 /** The server's answer is a JSON object; anything else (a portal's page, an empty 204) is none. */
@@ -266,4 +252,9 @@ export async function runUploadPass(readSession: () => DiagnosticsSessionView): 
   } catch {
     // rows not yet marked stay pending
   }
+}
+
+/** Hands this pass to the logger's upload triggers; called once at start-up. */
+export function registerDiagnosticsUploader(): void {
+  setDiagnosticsUploader({ isOnline, runUploadPass });
 }

@@ -1,29 +1,20 @@
-import { createPhone, type Phone } from '../../../test/phone';
-import type * as SchemaModule from '../../db/schema';
-import type * as SqlModule from '../../db/sqliteService';
+import type { Phone } from '../../../test/phone';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import type * as WriterModule from './diagJsonlWriter';
 import type * as DrainerModule from './nativeDiagnosticsDrainer';
 
-interface App {
-  phone: Phone;
-  drainer: typeof DrainerModule;
-  sql: typeof SqlModule;
-  writer: typeof WriterModule;
-}
+type App = BootedApp<{ drainer: typeof DrainerModule; writer: typeof WriterModule }>;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 function boot(): App {
-  const phone = createPhone({ os: 'android' }).install();
-  phone.restart();
-  (require('../../db/schema') as typeof SchemaModule).initDatabase();
-  return {
-    phone,
-    drainer: require('./nativeDiagnosticsDrainer') as typeof DrainerModule,
-    sql: require('../../db/sqliteService') as typeof SqlModule,
-    writer: require('./diagJsonlWriter') as typeof WriterModule,
-  };
+  return bootApp('android', {
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      drainer: require('./nativeDiagnosticsDrainer') as typeof DrainerModule,
+      writer: require('./diagJsonlWriter') as typeof WriterModule,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function addLegacyRows(app: App, rideId: number, count: number, payload = '{"n":1}'): void {
   app.sql.transaction(() => {

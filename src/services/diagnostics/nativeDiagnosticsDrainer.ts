@@ -7,9 +7,8 @@
 
 import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform, type NativeDiagnosticEvent } from '../../platform';
-import { dlog, redactSecrets } from './diagnosticLogger';
+import { dlog, redactSecrets, type DiagnosticEvent } from './diagnosticLogger';
 import { maskSecrets } from './secretRegistry';
-import type { DiagnosticEvent } from './diagnosticsUpload';
 import { errorMessage } from '../../utils/errors';
 
 export type NativeDiagAck =

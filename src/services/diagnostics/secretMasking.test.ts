@@ -6,11 +6,9 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { createPhone, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
-import type * as SchemaModule from '../../db/schema';
-import type * as SqlModule from '../../db/sqliteService';
 import type * as PushModule from '../device/pushNotificationService';
 import type * as UploadTokenModule from '../recording/rideUploadToken';
 import type * as WriterModule from './diagJsonlWriter';
@@ -28,30 +26,18 @@ const TOKEN_ROUTE = '/api/v1/rides/:id/trackpoint-upload-token';
 const RIDE_PATH = '/api/v1/rides/:id/diagnostics';
 const USER_PATH = '/api/v1/diagnostics/logs';
 
-interface App {
-  phone: Phone;
+type App = BootedApp<{
   logger: typeof LoggerModule;
   writer: typeof WriterModule;
-  sql: typeof SqlModule;
   tokens: typeof TokenModule;
   push: typeof PushModule;
   uploadToken: typeof UploadTokenModule;
   drainer: typeof DrainerModule;
-}
+}>;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   freezeClock(NOW);
 });
 
@@ -59,33 +45,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function load(phone: Phone): App {
-  (require('../../db/schema') as typeof SchemaModule).initDatabase();
-  return {
-    phone,
-    logger: require('./diagnosticLogger') as typeof LoggerModule,
-    writer: require('./diagJsonlWriter') as typeof WriterModule,
-    sql: require('../../db/sqliteService') as typeof SqlModule,
-    tokens: require('./tokenStore') as typeof TokenModule,
-    push: require('../device/pushNotificationService') as typeof PushModule,
-    uploadToken: require('../recording/rideUploadToken') as typeof UploadTokenModule,
-    drainer: require('./nativeDiagnosticsDrainer') as typeof DrainerModule,
-  };
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 function boot(): App {
-  const phone = createPhone({ os: 'android' }).install();
-  phone.restart();
-  phone.push.token = PUSH;
-  return load(phone);
+  return bootApp('android', {
+    prepare: (phone) => {
+      phone.push.token = PUSH;
+    },
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      logger: require('./diagnosticLogger') as typeof LoggerModule,
+      writer: require('./diagJsonlWriter') as typeof WriterModule,
+      tokens: require('./tokenStore') as typeof TokenModule,
+      push: require('../device/pushNotificationService') as typeof PushModule,
+      uploadToken: require('../recording/rideUploadToken') as typeof UploadTokenModule,
+      drainer: require('./nativeDiagnosticsDrainer') as typeof DrainerModule,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
 
 /** The same phone after the app was killed and started again: nothing read yet. */
 function restart(app: App): App {
-  app.phone.restart();
-  return load(app.phone);
+  return app.restart();
 }
 
 function rowsText(app: App): string {

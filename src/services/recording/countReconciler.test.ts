@@ -1,29 +1,20 @@
 import * as http from 'http';
 
-import { createPhone, type Phone } from '../../../test/phone';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import type { Phone } from '../../../test/phone';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { loggedEvents } from '../../../test/support/logs';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import type { ReconcileResult } from './countReconciler';
 
 type Counter = typeof import('./countReconciler');
 type Uploads = typeof import('./nativeUploadedReconciler');
-type Sql = typeof import('../../db/sqliteService');
 type Net = typeof import('../sync/networkService');
 
-interface App {
-  phone: Phone;
-  counter: Counter;
-  uploads: Uploads;
-  sql: Sql;
-  net: Net;
-  logs: jest.SpyInstance;
-}
+type App = BootedApp<{ counter: Counter; uploads: Uploads; net: Net }>;
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const NOT_CHECKED: ReconcileResult = {
@@ -36,17 +27,10 @@ const NOT_CHECKED: ReconcileResult = {
 let RIDE = 60;
 const statsPath = () => `/api/v1/rides/${RIDE}/stats`;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 1;
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   fakeTimersWithRealIo(T0);
 });
 
@@ -56,27 +40,18 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  prepare?.(phone);
-  phone.restart();
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    logs: jest.spyOn(logger, 'dlog'),
-    counter: require('./countReconciler') as Counter,
-    uploads: require('./nativeUploadedReconciler') as Uploads,
-    sql: require('../../db/sqliteService') as Sql,
-    net: require('../sync/networkService') as Net,
-  };
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return bootApp(os, {
+    server,
+    prepare,
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      counter: require('./countReconciler') as Counter,
+      uploads: require('./nativeUploadedReconciler') as Uploads,
+      net: require('../sync/networkService') as Net,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
 
 const at = (i: number) => new Date(T0 + i * 5000).toISOString();
@@ -197,7 +172,7 @@ describe('reconcileNow: checks that compare nothing', () => {
     await setup(app);
 
     await expect(app.counter.reconcileNow(RIDE)).resolves.toEqual(result);
-    expect(logged(app, event)).toHaveLength(1);
+    expect(loggedEvents(app, event)).toHaveLength(1);
     expect(server.requestsTo('GET', statsPath())).toHaveLength(asked);
     expect(app.counter.getMismatchState(RIDE)).toEqual({ ride_id: RIDE, ...STANDING });
   });
@@ -215,7 +190,7 @@ describe('reconcileNow: checks that compare nothing', () => {
     const result = app.counter.reconcileNow(RIDE);
     await jest.advanceTimersByTimeAsync(5000);
     await expect(result).resolves.toEqual(NOT_CHECKED);
-    expect(logged(app, 'local_count_fail')).toEqual([
+    expect(loggedEvents(app, 'local_count_fail')).toEqual([
       { rideId: RIDE, error: 'getLedgerCount timed out after 5000 ms' },
     ]);
   });
@@ -235,7 +210,7 @@ describe('reconcileNow: the mismatch record', () => {
       checked: true,
     });
     expect(app.counter.getMismatchState(RIDE)).toBeNull();
-    expect(logged(app, 'trackpoint_count_match')).toEqual([{ rideId: RIDE, count: 3 }]);
+    expect(loggedEvents(app, 'trackpoint_count_match')).toEqual([{ rideId: RIDE, count: 3 }]);
   });
 
   it('a first mismatch writes the row; a repeated one keeps its start and retries', async () => {
@@ -269,7 +244,7 @@ describe('reconcileNow: the mismatch record', () => {
       server_count: 2,
       payload_json: payload,
     });
-    expect(logged(app, 'trackpoint_count_mismatch')).toEqual([JSON.parse(payload)]);
+    expect(loggedEvents(app, 'trackpoint_count_mismatch')).toEqual([JSON.parse(payload)]);
 
     expect(app.counter.bumpRetryAttempt(RIDE)).toBe(1);
     jest.advanceTimersByTime(7000);
@@ -341,8 +316,8 @@ describe('reconcileNow: the mismatch record', () => {
       serverCount: 1,
       checked: true,
     });
-    expect(logged(app, 'persist_state_fail')).toEqual([{ rideId: RIDE, error: 'disk full' }]);
-    expect(logged(app, 'trackpoint_count_mismatch')).toEqual([
+    expect(loggedEvents(app, 'persist_state_fail')).toEqual([{ rideId: RIDE, error: 'disk full' }]);
+    expect(loggedEvents(app, 'trackpoint_count_mismatch')).toEqual([
       expect.objectContaining({ pending_count: 0 }),
     ]);
     expect(app.counter.getMismatchState(RIDE)).toBeNull();
@@ -367,8 +342,8 @@ describe('getMismatchState and bumpRetryAttempt', () => {
     app.phone.sqlite.failOn('count_mismatch_state', new Error('malformed'));
     expect(app.counter.getMismatchState(RIDE)).toBeNull();
     expect(app.counter.bumpRetryAttempt(RIDE)).toBe(0);
-    expect(logged(app, 'read_state_fail')).toEqual([{ rideId: RIDE, error: 'malformed' }]);
-    expect(logged(app, 'bump_retry_fail')).toEqual([{ rideId: RIDE, error: 'malformed' }]);
+    expect(loggedEvents(app, 'read_state_fail')).toEqual([{ rideId: RIDE, error: 'malformed' }]);
+    expect(loggedEvents(app, 'bump_retry_fail')).toEqual([{ rideId: RIDE, error: 'malformed' }]);
   });
 });
 
@@ -379,13 +354,13 @@ describe('the RidePendingDrained subscription', () => {
     app.counter.mountCountReconciler();
     app.counter.mountCountReconciler();
     expect(app.phone.nativeListenerCount('RidePendingDrained')).toBe(1);
-    expect(logged(app, 'mounted')).toHaveLength(1);
+    expect(loggedEvents(app, 'mounted')).toHaveLength(1);
 
     for (const rideId of [0, -2, String(RIDE)]) {
       app.phone.emitNative('RidePendingDrained', { rideId } as never);
     }
     app.phone.emitNative('RidePendingDrained', { rideId: RIDE });
-    await until(() => logged(app, 'trackpoint_count_match').length === 1, 'the check');
+    await until(() => loggedEvents(app, 'trackpoint_count_match').length === 1, 'the check');
     expect(server.requestsTo('GET', statsPath())).toHaveLength(1);
 
     app.counter.unmountCountReconciler();
@@ -401,7 +376,7 @@ describe('the RidePendingDrained subscription', () => {
 
     const app = boot('android', (p) => p.failNativeSubscriptions(new Error('no emitter')));
     app.counter.mountCountReconciler();
-    expect(logged(app, 'mount_fail')).toEqual([{ error: 'no emitter' }]);
+    expect(loggedEvents(app, 'mount_fail')).toEqual([{ error: 'no emitter' }]);
   });
 });
 
@@ -441,7 +416,10 @@ describe('a ride on the Android service', () => {
     await nativeLedger(app, 150);
     await expect(app.phone.native.tickUploader()).resolves.toBe(2);
 
-    await until(() => logged(app, 'trackpoint_count_match').length === 1, 'the drained check');
+    await until(
+      () => loggedEvents(app, 'trackpoint_count_match').length === 1,
+      'the drained check',
+    );
     const rows = app.sql.querySQL<{ batch_seq: unknown; point_count: number; up: number }>(
       `SELECT batch_seq, point_count, uploaded_at IS NOT NULL AS up
          FROM queued_trackpoints WHERE ride_id = ? ORDER BY id`,
@@ -454,7 +432,7 @@ describe('a ride on the Android service', () => {
       { batch_seq: null, point_count: 50, up: 1 },
     ]);
     expect(app.phone.native.handOffLines()).toEqual([]);
-    expect(logged(app, 'trackpoint_count_match')).toEqual([{ rideId: RIDE, count: 150 }]);
+    expect(loggedEvents(app, 'trackpoint_count_match')).toEqual([{ rideId: RIDE, count: 150 }]);
 
     // One fix more on the device than on the server: a mismatch, until it is uploaded.
     await nativeLedger(app, 1, 150);

@@ -7,9 +7,9 @@ import { getRideStats } from '../../api/ridesApi';
 import { executeSQL, queryOne } from '../../db/sqliteService';
 import { platform, type Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
-import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
+import { NATIVE_CALL_TIMEOUT_MS, attempt, within, withTimeout } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { getCount, getPendingCount } from './localTrackpointStore';
 
 export interface ReconcileResult {
@@ -75,14 +75,9 @@ async function readDeviceCount(rideId: number): Promise<number> {
   const native = platform().rideLocation;
   if (!native?.getLedgerCount) throw new Error('ledger count is not available');
   const read = native.getLedgerCount.bind(native);
-  const answer = await within(
-    attempt(() => read(rideId)),
-    NATIVE_CALL_TIMEOUT_MS,
-  );
-  if (answer.kind === 'timeout') throw timeoutError('getLedgerCount', NATIVE_CALL_TIMEOUT_MS);
-  if (answer.kind === 'error') throw answer.error;
-  if (!isCount(answer.value)) throw new Error('ledger count answer is not a number');
-  return answer.value;
+  const count = await withTimeout(() => read(rideId), NATIVE_CALL_TIMEOUT_MS, 'getLedgerCount');
+  if (!isCount(count)) throw new Error('ledger count answer is not a number');
+  return count;
 }
 
 async function readPendingCount(rideId: number): Promise<number> {

@@ -6,32 +6,22 @@
 
 import { platform } from '../../platform';
 import type { GeoError, GeoPosition, GeoWatchOptions } from '../../platform';
-import { createTrackPoint, formatRecordedAt, type TrackPoint } from '../../utils/hashUtils';
-import { haversine, msToKmh } from '../../utils/geoUtils';
+import { formatRecordedAt, trackPointFromFix, type TrackPoint } from '../../utils/hashUtils';
+import { haversine } from '../../utils/geoUtils';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getNativeGpsHealth } from './nativeGpsHeartbeat';
+import {
+  createEmptyStats,
+  isFiniteNumber,
+  readFix,
+  updateExtremes,
+  type Fix,
+  type RideStats,
+} from './gpsFixes';
 import { updateBookmarkExtremes } from './rideBookmark';
 import { errorMessage } from '../../utils/errors';
 
-export interface RideStats {
-  totalDistanceKm: number;
-  trackpointCount: number;
-  maxAltitudeM: number | null;
-  maxAltitudeLat: number | null;
-  maxAltitudeLng: number | null;
-  minAltitudeM: number | null;
-  minAltitudeLat: number | null;
-  minAltitudeLng: number | null;
-  maxSpeedKmh: number | null;
-  maxSpeedLat: number | null;
-  maxSpeedLng: number | null;
-  lastLat: number | null;
-  lastLng: number | null;
-  selfieCount: number;
-  ridePhotoCount: number;
-  selfieLimit: number;
-  ridePhotoLimit: number;
-}
+export { createEmptyStats, type RideStats } from './gpsFixes';
 
 export interface GpsTrackingConfig {
   intervalMs: number;
@@ -63,28 +53,6 @@ const DEFAULT_CONFIG: GpsTrackingConfig = {
   accuracyThresholdM: 50,
   jumpFilterKm: 10,
 };
-
-export function createEmptyStats(): RideStats {
-  return {
-    totalDistanceKm: 0,
-    trackpointCount: 0,
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
-    lastLat: null,
-    lastLng: null,
-    selfieCount: 0,
-    ridePhotoCount: 0,
-    selfieLimit: 1,
-    ridePhotoLimit: 1,
-  };
-}
 
 // ---------------------------------------------------------------- module state
 
@@ -118,51 +86,6 @@ function safeCall(what: string, fn: () => void): void {
 
 // ---------------------------------------------------------------- fixes
 
-interface Fix {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
-  /** The fix's own time, or 0 when it carries none. */
-  timestamp: number;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function optionalNumber(value: unknown): number | null | undefined {
-  if (value === undefined || value === null) return null;
-  return isFiniteNumber(value) ? value : undefined;
-}
-
-// A fix from the platform is outside input: anything malformed is refused
-// before it can reach the statistics, the bookmark or a trackpoint.
-function readFix(position: unknown): Fix | string {
-  if (typeof position !== 'object' || position === null) return 'no_position';
-  const { coords, timestamp } = position as Partial<GeoPosition>;
-  if (typeof coords !== 'object' || coords === null) return 'no_coords';
-  const { latitude, longitude } = coords;
-  if (!isFiniteNumber(latitude) || latitude < -90 || latitude > 90) return 'latitude';
-  if (!isFiniteNumber(longitude) || longitude < -180 || longitude > 180) return 'longitude';
-  const accuracy = optionalNumber(coords.accuracy);
-  if (accuracy === undefined) return 'accuracy';
-  const altitude = optionalNumber(coords.altitude);
-  if (altitude === undefined) return 'altitude';
-  const speed = optionalNumber(coords.speed);
-  if (speed === undefined) return 'speed';
-  const heading = optionalNumber(coords.heading);
-  if (heading === undefined) return 'heading';
-  let time = 0;
-  if (timestamp !== undefined && timestamp !== null) {
-    if (!isFiniteNumber(timestamp) || timestamp < 0) return 'timestamp';
-    time = timestamp;
-  }
-  return { latitude, longitude, accuracy, altitude, speed, heading, timestamp: time };
-}
-
 function recordAccuracyOutcome(rejected: boolean): void {
   accuracyWindow.push(rejected);
   if (accuracyWindow.length > ACCURACY_WINDOW_SIZE) accuracyWindow.shift();
@@ -174,86 +97,61 @@ function recordAccuracyOutcome(rejected: boolean): void {
   dlog('GPS', 'accuracy_degradation_change', { degraded, rejectedCount });
 }
 
-function updateExtremes(fix: Fix): boolean {
-  let changed = false;
-  const { latitude: lat, longitude: lng, altitude, speed } = fix;
-  if (altitude !== null) {
-    if (stats.maxAltitudeM === null || altitude > stats.maxAltitudeM) {
-      stats.maxAltitudeM = altitude;
-      stats.maxAltitudeLat = lat;
-      stats.maxAltitudeLng = lng;
-      changed = true;
-    }
-    if (stats.minAltitudeM === null || altitude < stats.minAltitudeM) {
-      stats.minAltitudeM = altitude;
-      stats.minAltitudeLat = lat;
-      stats.minAltitudeLng = lng;
-      changed = true;
-    }
-  }
-  if (speed !== null && speed >= 0) {
-    const kmh = msToKmh(speed);
-    if (stats.maxSpeedKmh === null || kmh > stats.maxSpeedKmh) {
-      stats.maxSpeedKmh = kmh;
-      stats.maxSpeedLat = lat;
-      stats.maxSpeedLng = lng;
-      changed = true;
-    }
-  }
-  return changed;
+// The chain each fix runs, one named step per filter; a step that stops the fix
+// answers false (or null) and logs why when the filter's design says so.
+
+function passesCooldown(now: number): boolean {
+  if (now >= cooldownUntil) return true;
+  dlog('GPS', 'fix_rejected_cooldown', { age_ms: cooldownUntil - now });
+  return false;
 }
 
-function onPosition(position: GeoPosition): void {
-  const fix = readFix(position);
-  if (typeof fix === 'string') {
-    dlog('GPS', 'fix_rejected_invalid', { reason: fix });
-    return;
-  }
-  const now = Date.now();
+// Silent: a repeated or out-of-order fix, one older than 30 s, one within 4 s of the last.
+function passesTimeOrder(fixTime: number, now: number): boolean {
+  if (fixTime <= lastAcceptedTimestamp) return false;
+  if (fixTime < now - MAX_FIX_AGE_MS) return false;
+  return !(lastAcceptedTimestamp > 0 && fixTime - lastAcceptedTimestamp < MIN_FIX_SPACING_MS);
+}
 
-  if (now < cooldownUntil) {
-    dlog('GPS', 'fix_rejected_cooldown', { age_ms: cooldownUntil - now });
-    return;
-  }
-
-  const fixTime = fix.timestamp > 0 ? fix.timestamp : now;
-  if (fixTime <= lastAcceptedTimestamp) return;
-  if (fixTime < now - MAX_FIX_AGE_MS) return;
-  if (lastAcceptedTimestamp > 0 && fixTime - lastAcceptedTimestamp < MIN_FIX_SPACING_MS) return;
-
+function passesAccuracy(fix: Fix): boolean {
   const threshold = activeConfig.accuracyThresholdM;
   if (fix.accuracy !== null && fix.accuracy > threshold) {
     dlog('GPS', 'fix_rejected_accuracy', { accuracy: fix.accuracy, threshold });
     recordAccuracyOutcome(true);
-    return;
+    return false;
   }
   recordAccuracyOutcome(false);
+  return true;
+}
 
-  let addedKm = 0;
-  if (lastAcceptedLat !== null && lastAcceptedLng !== null) {
-    const d = haversine(lastAcceptedLat, lastAcceptedLng, fix.latitude, fix.longitude);
-    if (d > activeConfig.jumpFilterKm) {
-      // Far from the reference: a stray fix if covering the distance in the time
-      // since the last accepted fix needs an impossible speed, else a real gap
-      // (fixes were lost for a while) that must not lock the filter out.
-      const elapsedMs = lastAcceptedTimestamp > 0 ? fixTime - lastAcceptedTimestamp : 0;
-      const impliedKmh = elapsedMs > 0 ? d / (elapsedMs / 3_600_000) : null;
-      if (impliedKmh !== null && impliedKmh > MAX_GAP_SPEED_KMH) {
-        dlog('GPS', 'fix_rejected_jump', {
-          distance_km: d,
-          threshold: activeConfig.jumpFilterKm,
-          implied_kmh: impliedKmh,
-        });
-        return;
-      }
-      dlog('GPS', 'fix_gap_accepted', {
+/** The distance the fix adds, or null for a stray jump. */
+function distanceUnlessJump(fix: Fix, fixTime: number): number | null {
+  if (lastAcceptedLat === null || lastAcceptedLng === null) return 0;
+  const d = haversine(lastAcceptedLat, lastAcceptedLng, fix.latitude, fix.longitude);
+  if (d > activeConfig.jumpFilterKm) {
+    // Far from the reference: a stray fix if covering the distance in the time
+    // since the last accepted fix needs an impossible speed, else a real gap
+    // (fixes were lost for a while) that must not lock the filter out.
+    const elapsedMs = lastAcceptedTimestamp > 0 ? fixTime - lastAcceptedTimestamp : 0;
+    const impliedKmh = elapsedMs > 0 ? d / (elapsedMs / 3_600_000) : null;
+    if (impliedKmh !== null && impliedKmh > MAX_GAP_SPEED_KMH) {
+      dlog('GPS', 'fix_rejected_jump', {
         distance_km: d,
-        elapsed_ms: elapsedMs > 0 ? elapsedMs : null,
+        threshold: activeConfig.jumpFilterKm,
         implied_kmh: impliedKmh,
       });
+      return null;
     }
-    addedKm = d;
+    dlog('GPS', 'fix_gap_accepted', {
+      distance_km: d,
+      elapsed_ms: elapsedMs > 0 ? elapsedMs : null,
+      implied_kmh: impliedKmh,
+    });
   }
+  return d;
+}
+
+function recordAccepted(fix: Fix, fixTime: number, addedKm: number): void {
   stats.totalDistanceKm += addedKm;
 
   lastAcceptedLat = fix.latitude;
@@ -262,19 +160,9 @@ function onPosition(position: GeoPosition): void {
   stats.lastLat = fix.latitude;
   stats.lastLng = fix.longitude;
 
-  if (updateExtremes(fix)) {
+  if (updateExtremes(stats, fix)) {
     try {
-      updateBookmarkExtremes({
-        maxSpeedKmh: stats.maxSpeedKmh,
-        maxSpeedLat: stats.maxSpeedLat,
-        maxSpeedLng: stats.maxSpeedLng,
-        maxAltitudeM: stats.maxAltitudeM,
-        maxAltitudeLat: stats.maxAltitudeLat,
-        maxAltitudeLng: stats.maxAltitudeLng,
-        minAltitudeM: stats.minAltitudeM,
-        minAltitudeLat: stats.minAltitudeLat,
-        minAltitudeLng: stats.minAltitudeLng,
-      });
+      updateBookmarkExtremes(stats);
     } catch {
       // best effort: the next window writes them again
     }
@@ -289,7 +177,9 @@ function onPosition(position: GeoPosition): void {
     const callback = onGpsFixed;
     if (callback) safeCall('fix_regained', callback);
   }
+}
 
+function deliverPoint(fix: Fix): void {
   dlog('GPS', 'fix_accepted', {
     lat: fix.latitude,
     lng: fix.longitude,
@@ -298,20 +188,29 @@ function onPosition(position: GeoPosition): void {
     alt: fix.altitude,
   });
 
-  const point = createTrackPoint(
-    fix.latitude,
-    fix.longitude,
-    fix.altitude,
-    fix.speed,
-    fix.heading,
-    fix.accuracy,
-    formatRecordedAt(new Date(Date.now())),
-  );
+  const point = trackPointFromFix(fix, formatRecordedAt(new Date(Date.now())));
   const handler = pointHandler;
   if (handler) {
     const copy = { ...stats };
     safeCall('point_handler', () => handler(point, copy));
   }
+}
+
+function onPosition(position: GeoPosition): void {
+  const fix = readFix(position);
+  if (typeof fix === 'string') {
+    dlog('GPS', 'fix_rejected_invalid', { reason: fix });
+    return;
+  }
+  const now = Date.now();
+  if (!passesCooldown(now)) return;
+  const fixTime = fix.timestamp > 0 ? fix.timestamp : now;
+  if (!passesTimeOrder(fixTime, now)) return;
+  if (!passesAccuracy(fix)) return;
+  const addedKm = distanceUnlessJump(fix, fixTime);
+  if (addedKm === null) return;
+  recordAccepted(fix, fixTime, addedKm);
+  deliverPoint(fix);
 }
 
 function onError(error: GeoError): void {

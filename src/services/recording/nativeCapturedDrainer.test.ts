@@ -1,9 +1,9 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import { bootApp } from '../../../test/support/bootApp';
+import { loggedEvents } from '../../../test/support/logs';
 import type { NativeCaptureRow, PlatformOS } from '../../platform';
 
 type Drainer = typeof import('./nativeCapturedDrainer');
 type Queue = typeof import('./trackpointQueue');
-type Sql = typeof import('../../db/sqliteService');
 
 const RIDE = 12;
 const ROW: NativeCaptureRow = {
@@ -12,28 +12,15 @@ const ROW: NativeCaptureRow = {
   captured_at: '2026-05-09T09:59:00.000Z',
 };
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function boot(os: PlatformOS): { phone: Phone; drainer: Drainer; queue: Queue; sql: Sql } {
-  const phone = createPhone({ os }).install();
-  phone.restart();
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  return {
-    phone,
-    drainer: require('./nativeCapturedDrainer') as Drainer,
-    queue: require('./trackpointQueue') as Queue,
-    sql: require('../../db/sqliteService') as Sql,
-  };
-}
-function bootLogged(os: PlatformOS): ReturnType<typeof boot> & { logs: jest.SpyInstance } {
-  const app = boot(os);
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return { ...app, logs: jest.spyOn(logger, 'dlog') };
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-function logged(logs: jest.SpyInstance, event: string): unknown[] {
-  return logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+function boot(os: PlatformOS) {
+  return bootApp(os, {
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      drainer: require('./nativeCapturedDrainer') as Drainer,
+      queue: require('./trackpointQueue') as Queue,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
 
 afterEach(() => jest.useRealTimers());
@@ -72,15 +59,15 @@ describe('drainNativeCapturedPoints', () => {
   });
 
   it('counts only the offers that did not throw, and logs the pass even at 0', async () => {
-    const { phone, drainer, logs } = bootLogged('ios');
+    const { phone, drainer, logs } = boot('ios');
     phone.fakes.rideLocation.override('drainNativeCaptures', async () => [null, undefined]);
     expect(await drainer.drainNativeCapturedPoints(RIDE)).toBe(0);
-    expect(logged(logs, 'native_drain_complete')).toEqual([{ rideId: RIDE, drained: 0 }]);
+    expect(loggedEvents(logs, 'native_drain_complete')).toEqual([{ rideId: RIDE, drained: 0 }]);
   });
 
   it('stops waiting after 5 s, yet offers captures that arrive later', async () => {
     jest.useFakeTimers({ now: Date.parse('2026-05-09T10:00:00Z') });
-    const { phone, drainer, queue, sql, logs } = bootLogged('ios');
+    const { phone, drainer, queue, sql, logs } = boot('ios');
     queue.startBatching(RIDE, 30_000);
     let answer: (rows: NativeCaptureRow[]) => void = () => undefined;
     phone.fakes.rideLocation.override(
@@ -92,7 +79,7 @@ describe('drainNativeCapturedPoints', () => {
     const result = drainer.drainNativeCapturedPoints(RIDE);
     await jest.advanceTimersByTimeAsync(5000);
     await expect(result).resolves.toBe(0);
-    expect(logged(logs, 'native_drain_fail')).toEqual([
+    expect(loggedEvents(logs, 'native_drain_fail')).toEqual([
       { rideId: RIDE, error: 'drainNativeCaptures timed out after 5000 ms' },
     ]);
 
@@ -122,18 +109,20 @@ describe('peekNativeCapturedPoints', () => {
   );
 
   it('gives an empty list, logging only a failed call', async () => {
-    const { phone, drainer, logs } = bootLogged('ios');
+    const { phone, drainer, logs } = boot('ios');
     phone.fakes.rideLocation.override('peekNativeCaptures', async () => ({ rows: [] }), 1);
     expect(await drainer.peekNativeCapturedPoints(RIDE)).toEqual([]);
     expect(logs).not.toHaveBeenCalled();
 
     phone.fakes.rideLocation.fail('peekNativeCaptures', new Error('file locked'));
     expect(await drainer.peekNativeCapturedPoints(RIDE)).toEqual([]);
-    expect(logged(logs, 'native_peek_fail')).toEqual([{ rideId: RIDE, error: 'file locked' }]);
+    expect(loggedEvents(logs, 'native_peek_fail')).toEqual([
+      { rideId: RIDE, error: 'file locked' },
+    ]);
 
     phone.fakes.rideLocation.remove('peekNativeCaptures');
     expect(await drainer.peekNativeCapturedPoints(RIDE)).toEqual([]);
-    expect(logged(logs, 'native_peek_fail')).toHaveLength(1);
+    expect(loggedEvents(logs, 'native_peek_fail')).toHaveLength(1);
   });
 });
 

@@ -1,17 +1,18 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { bootApp } from '../../../test/support/bootApp';
 
 type Heartbeat = typeof import('./nativeGpsHeartbeat');
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function boot(prepare?: (phone: Phone) => void): { phone: Phone; hb: Heartbeat } {
-  const phone = createPhone({ os: 'android' }).install();
-  prepare?.(phone);
-  phone.restart();
-  return { phone, hb: require('./nativeGpsHeartbeat') as Heartbeat };
+function boot(prepare?: (phone: Phone) => void) {
+  return bootApp('android', {
+    prepare,
+    database: false,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    load: () => ({ hb: require('./nativeGpsHeartbeat') as Heartbeat }),
+  });
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());

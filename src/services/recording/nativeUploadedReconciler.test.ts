@@ -1,45 +1,30 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { loggedEvents } from '../../../test/support/logs';
 import type { UploadedBatchRecord } from '../../platform';
 
 type Reconciler = typeof import('./nativeUploadedReconciler');
-type Sql = typeof import('../../db/sqliteService');
 type Bookmarks = typeof import('./rideBookmark');
 
-interface App {
-  phone: Phone;
-  rec: Reconciler;
-  sql: Sql;
-  bookmarks: Bookmarks;
-  logs: jest.SpyInstance;
-}
+type App = BootedApp<{ rec: Reconciler; bookmarks: Bookmarks }>;
 
 const RIDE = 21;
 const T0 = Date.parse('2026-05-09T12:00:30.000Z');
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 function boot(prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os: 'android' }).install();
-  prepare?.(phone);
-  phone.restart();
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    logs: jest.spyOn(logger, 'dlog'),
-    rec: require('./nativeUploadedReconciler') as Reconciler,
-    sql: require('../../db/sqliteService') as Sql,
-    bookmarks: require('./rideBookmark') as Bookmarks,
-  };
+  return bootApp('android', {
+    prepare,
+    load: () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      rec: require('./nativeUploadedReconciler') as Reconciler,
+      bookmarks: require('./rideBookmark') as Bookmarks,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }),
+  });
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
-}
 
 const batch = (hash: string) => ({
   points_json: '[{"latitude":45}]',
@@ -111,7 +96,7 @@ describe('drainNativeUploadedBatches', () => {
     expect(
       new Set(stored.flatMap((r) => [r.created_at, r.last_attempt_at, r.uploaded_at])).size,
     ).toBe(1);
-    expect(logged(app, 'native_uploaded_reconciled')).toEqual([
+    expect(loggedEvents(app, 'native_uploaded_reconciled')).toEqual([
       { rideId: RIDE, inserted: 2 },
       { rideId: RIDE, inserted: 1 },
     ]);
@@ -141,7 +126,7 @@ describe('drainNativeUploadedBatches', () => {
 
     expect(await app.rec.drainNativeUploadedBatches(RIDE)).toBe(1);
     expect(rows(app).map((r) => r.batch_hash)).toEqual(['h2']);
-    expect(logged(app, 'native_uploaded_insert_fail')).toEqual([
+    expect(loggedEvents(app, 'native_uploaded_insert_fail')).toEqual([
       { rideId: RIDE, error: 'disk full', batchHash: 'h1' },
     ]);
   });
@@ -150,14 +135,14 @@ describe('drainNativeUploadedBatches', () => {
     const app = boot();
     app.phone.fakes.rideLocation.fail('drainUploadedBatches', new Error('bridge down'));
     expect(await app.rec.drainNativeUploadedBatches(RIDE)).toBe(0);
-    expect(logged(app, 'native_uploaded_drain_fail')).toEqual([
+    expect(loggedEvents(app, 'native_uploaded_drain_fail')).toEqual([
       { rideId: RIDE, error: 'bridge down' },
     ]);
     app.phone.fakes.rideLocation.remove('drainUploadedBatches');
     expect(await app.rec.drainNativeUploadedBatches(RIDE)).toBe(0);
     app.phone.setModulePresent('RideLocationModule', false);
     expect(await app.rec.drainNativeUploadedBatches(RIDE)).toBe(0);
-    expect(logged(app, 'native_uploaded_drain_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'native_uploaded_drain_fail')).toHaveLength(1);
   });
 
   it('stops waiting for a native answer after 5 s, yet stores what arrives later', async () => {
@@ -167,7 +152,7 @@ describe('drainNativeUploadedBatches', () => {
     const result = app.rec.drainNativeUploadedBatches(RIDE);
     await jest.advanceTimersByTimeAsync(5000);
     await expect(result).resolves.toBe(0);
-    expect(logged(app, 'native_uploaded_drain_fail')).toEqual([
+    expect(loggedEvents(app, 'native_uploaded_drain_fail')).toEqual([
       { rideId: RIDE, error: 'drainUploadedBatches timed out after 5000 ms' },
     ]);
 
@@ -262,7 +247,9 @@ describe('markRedundantQueuedBatches', () => {
 
     expect(app.rec.markRedundantQueuedBatches(RIDE)).toBe(marked ? 1 : 0);
     expect(uploadedAt(app, id)).toBe(marked ? new Date(T0).toISOString() : null);
-    expect(logged(app, 'redundant_marked')).toEqual(marked ? [{ rideId: RIDE, marked: 1 }] : []);
+    expect(loggedEvents(app, 'redundant_marked')).toEqual(
+      marked ? [{ rideId: RIDE, marked: 1 }] : [],
+    );
   });
 
   it('a failed update is logged and the other batches are still marked', async () => {
@@ -277,7 +264,7 @@ describe('markRedundantQueuedBatches', () => {
       null,
       new Date(T0).toISOString(),
     ]);
-    expect(logged(app, 'mark_redundant_update_fail')).toEqual([
+    expect(loggedEvents(app, 'mark_redundant_update_fail')).toEqual([
       { rideId: RIDE, rowId: first, error: 'locked' },
     ]);
   });
@@ -286,7 +273,9 @@ describe('markRedundantQueuedBatches', () => {
     const app = boot();
     app.phone.sqlite.failOn('SELECT points_json FROM queued_trackpoints', new Error('malformed'));
     expect(app.rec.markRedundantQueuedBatches(RIDE)).toBe(0);
-    expect(logged(app, 'mark_redundant_fail')).toEqual([{ rideId: RIDE, error: 'malformed' }]);
+    expect(loggedEvents(app, 'mark_redundant_fail')).toEqual([
+      { rideId: RIDE, error: 'malformed' },
+    ]);
   });
 });
 
@@ -328,11 +317,13 @@ describe('RideUploadComplete listener', () => {
     const absent = boot((phone) => phone.setModulePresent('RideLocationModule', false));
     absent.rec.registerNativeUploadListener();
     expect(absent.phone.nativeListenerCount('RideUploadComplete')).toBe(0);
-    expect(logged(absent, 'native_upload_listener_register_fail')).toEqual([]);
+    expect(loggedEvents(absent, 'native_upload_listener_register_fail')).toEqual([]);
 
     const app = boot((phone) => phone.failNativeSubscriptions(new Error('no emitter')));
     app.rec.registerNativeUploadListener();
-    expect(logged(app, 'native_upload_listener_register_fail')).toEqual([{ error: 'no emitter' }]);
+    expect(loggedEvents(app, 'native_upload_listener_register_fail')).toEqual([
+      { error: 'no emitter' },
+    ]);
     app.phone.failNativeSubscriptions(null);
     app.rec.registerNativeUploadListener();
     expect(app.phone.nativeListenerCount('RideUploadComplete')).toBe(1);

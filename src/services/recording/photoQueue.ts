@@ -7,14 +7,31 @@
 import { isMediaType, uploadRideMedia, type MediaType } from '../../api/mediaApi';
 import type { RideMedia } from '../../api/types';
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
-import { platform } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { appendMediaToRideDetailCache } from '../sync/cacheService';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
+import {
+  APP_CLAIM_STATE,
+  CLEAR_CLAIM,
+  PENDING,
+  inFlightPhotoIds,
+  nowIso,
+  pendingRows,
+  plainPath,
+  type PendingRow,
+} from './photoRows';
 
 export type { MediaType } from '../../api/mediaApi';
+export {
+  clearStaleClaims,
+  getRequiredPhotoStatus,
+  resetFailedRequiredPhotosForRetry,
+  type PhotoTypeStatus,
+  type RequiredPhotoStatus,
+} from './photoFinishGate';
+export { APP_CLAIM_STATE, type PhotoClaimState, type QueuedPhoto } from './photoRows';
 
 export const RETRY_SCHEDULE_MS = [15_000, 30_000, 60_000, 120_000] as const;
 export const MAX_UPLOAD_ATTEMPTS = 20;
@@ -22,94 +39,14 @@ export const APP_CLAIM_TTL_MS = 120_000;
 export const ENQUEUE_KICK_MS = 500;
 export const FLUSH_DEADLINE_MS = 30_000;
 export const FLUSH_PAUSE_MS = 1_000;
-export const APP_CLAIM_STATE = 'app_inflight';
-
-/** `claim_state`: free, this app's attempt, or a state of the iOS native uploader. */
-export type PhotoClaimState = typeof APP_CLAIM_STATE | string | null;
-
-/** One row of `queued_photos`. */
-export interface QueuedPhoto {
-  id: number;
-  ride_id: number;
-  media_type: string;
-  file_uri: string;
-  latitude: number | null;
-  longitude: number | null;
-  captured_at: string;
-  upload_attempts: number;
-  last_attempt_at: string | null;
-  uploaded_at: string | null;
-  failed_at: string | null;
-  claim_state: PhotoClaimState;
-  claimed_at: string | null;
-  claim_safety_expires_at: string | null;
-  upload_token: string | null;
-  urlsession_task_id: number | null;
-  multipart_body_path: string | null;
-}
-
-export interface PhotoTypeStatus {
-  uploaded: boolean;
-  pending: boolean;
-  failed: boolean;
-  missingFile: boolean;
-}
-
-export interface RequiredPhotoStatus {
-  finishPhoto: PhotoTypeStatus;
-  odoEndPhoto: PhotoTypeStatus;
-}
-
-type PendingRow = Pick<
-  QueuedPhoto,
-  | 'id'
-  | 'ride_id'
-  | 'media_type'
-  | 'file_uri'
-  | 'latitude'
-  | 'longitude'
-  | 'captured_at'
-  | 'upload_attempts'
->;
 
 // ---------------------------------------------------------------- module state
 
 let retryTimerId: ReturnType<typeof setTimeout> | null = null;
 let activeRideId: number | null = null;
 let onPhotoUploaded: ((mediaType: string) => void) | null = null;
-const _inFlightPhotoIds = new Set<number>();
 // Photos the server has whose row could not be marked: marked again, never re-sent.
 const uploadedUnmarked = new Map<number, string>();
-
-// ---------------------------------------------------------------- rows
-
-const PENDING = 'uploaded_at IS NULL AND failed_at IS NULL';
-const CLEAR_CLAIM =
-  'claim_state = NULL, claimed_at = NULL, claim_safety_expires_at = NULL, upload_token = NULL';
-const REQUIRED_TYPES = ['finish_photo', 'odometer_end_photo'] as const;
-
-function nowIso(offsetMs = 0): string {
-  return new Date(Date.now() + offsetMs).toISOString();
-}
-
-function pendingRows(rideId: number): PendingRow[] {
-  return querySQL<PendingRow>(
-    `SELECT id, ride_id, media_type, file_uri, latitude, longitude, captured_at,
-            COALESCE(upload_attempts, 0) AS upload_attempts
-       FROM queued_photos WHERE ride_id = ? AND ${PENDING}
-      ORDER BY captured_at ASC, id ASC`,
-    [rideId],
-  );
-}
-
-function plainPath(uri: string): string {
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-}
-
-/** Whether the photo's file is there; throws when the test itself fails. */
-async function fileExists(uri: string): Promise<boolean> {
-  return (await platform().fs.getInfo(plainPath(uri))).exists;
-}
 
 function coordinate(value: unknown, limit: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
@@ -224,11 +161,11 @@ function recordUpload(row: PendingRow, media: RideMedia | undefined): void {
 /** One upload of one row; answers whether the row is uploaded. */
 async function attemptUpload(row: PendingRow): Promise<boolean> {
   if (!isOnline()) return false;
-  if (_inFlightPhotoIds.has(row.id)) {
+  if (inFlightPhotoIds.has(row.id)) {
     dlog('PHOTO', 'upload_skip_in_flight', { photoId: row.id });
     return false;
   }
-  _inFlightPhotoIds.add(row.id);
+  inFlightPhotoIds.add(row.id);
   try {
     const now = queryOne<{ uploaded_at: string | null; failed_at: string | null }>(
       'SELECT uploaded_at, failed_at FROM queued_photos WHERE id = ?',
@@ -274,7 +211,7 @@ async function attemptUpload(row: PendingRow): Promise<boolean> {
     recordUpload(row, media);
     return marked;
   } finally {
-    _inFlightPhotoIds.delete(row.id);
+    inFlightPhotoIds.delete(row.id);
   }
 }
 
@@ -340,125 +277,6 @@ export async function flushPhotoQueue(rideId: number): Promise<void> {
     if (getPendingPhotoCount(rideId) === 0) return;
     await pause(FLUSH_PAUSE_MS);
   }
-}
-
-// ---------------------------------------------------------------- claims and resets
-
-/** Releases the ride's expired claims, except those of attempts running here. */
-export function clearStaleClaims(rideId: number): number {
-  let rows: { id: number }[];
-  try {
-    rows = querySQL<{ id: number }>(
-      `SELECT id FROM queued_photos
-        WHERE ride_id = ? AND claim_state IS NOT NULL AND claim_safety_expires_at IS NOT NULL
-          AND claim_safety_expires_at < ?`,
-      [rideId, nowIso()],
-    );
-  } catch (e) {
-    dlog('PHOTO', 'stale_claims_query_fail', { error: errorMessage(e) });
-    return 0;
-  }
-  let cleared = 0;
-  for (const { id } of rows) {
-    if (_inFlightPhotoIds.has(id)) continue;
-    try {
-      executeSQL(`UPDATE queued_photos SET ${CLEAR_CLAIM} WHERE id = ?`, [id]);
-      cleared += 1;
-    } catch (e) {
-      dlog('PHOTO', 'stale_claim_release_fail', { photoId: id, error: errorMessage(e) });
-    }
-  }
-  if (cleared > 0) dlog('PHOTO', 'stale_claims_cleared', { rideId, cleared });
-  return cleared;
-}
-
-/** Gives failed finish and odometer-end photos whose file is still there a new start. */
-export async function resetFailedRequiredPhotosForRetry(rideId: number): Promise<number> {
-  let rows: { id: number; file_uri: string; media_type: string }[];
-  try {
-    rows = querySQL(
-      `SELECT id, file_uri, media_type FROM queued_photos
-        WHERE ride_id = ? AND uploaded_at IS NULL AND failed_at IS NOT NULL
-          AND media_type IN (?, ?)`,
-      [rideId, ...REQUIRED_TYPES],
-    );
-  } catch (e) {
-    dlog('PHOTO', 'reset_failed_query_fail', { error: errorMessage(e) });
-    return 0;
-  }
-  let reset = 0;
-  for (const row of rows) {
-    if (_inFlightPhotoIds.has(row.id)) continue;
-    let present = false;
-    try {
-      present = await fileExists(row.file_uri);
-    } catch {
-      // a test that fails counts as missing
-    }
-    if (!present) {
-      dlog('PHOTO', 'reset_failed_skipped_missing_file', {
-        photoId: row.id,
-        mediaType: row.media_type,
-      });
-      continue;
-    }
-    try {
-      executeSQL(
-        `UPDATE queued_photos
-            SET failed_at = NULL, last_attempt_at = NULL, upload_attempts = 0, ${CLEAR_CLAIM}
-          WHERE id = ?`,
-        [row.id],
-      );
-      reset += 1;
-      dlog('PHOTO', 'reset_failed_for_retry', { photoId: row.id, mediaType: row.media_type });
-    } catch (e) {
-      dlog('PHOTO', 'reset_failed_update_fail', { photoId: row.id, error: errorMessage(e) });
-    }
-  }
-  if (reset > 0) dlog('PHOTO', 'reset_failed_required_summary', { rideId, reset });
-  return reset;
-}
-
-// ---------------------------------------------------------------- the finish gate's photos
-
-function emptyStatus(): PhotoTypeStatus {
-  return { uploaded: false, pending: false, failed: false, missingFile: false };
-}
-
-/** Whether the ride's two finish photos are on the server; blocks the finish when unreadable. */
-export async function getRequiredPhotoStatus(rideId: number): Promise<RequiredPhotoStatus> {
-  let rows: Pick<QueuedPhoto, 'id' | 'media_type' | 'file_uri' | 'uploaded_at' | 'failed_at'>[];
-  try {
-    rows = querySQL(
-      `SELECT id, media_type, file_uri, uploaded_at, failed_at FROM queued_photos
-        WHERE ride_id = ? AND media_type IN (?, ?) ORDER BY id`,
-      [rideId, ...REQUIRED_TYPES],
-    );
-  } catch (e) {
-    dlog('PHOTO', 'required_status_query_fail', { error: errorMessage(e) });
-    const blocked = { uploaded: false, pending: true, failed: false, missingFile: false };
-    return { finishPhoto: { ...blocked }, odoEndPhoto: { ...blocked } };
-  }
-  const statusOf = async (mediaType: string): Promise<PhotoTypeStatus> => {
-    const status = emptyStatus();
-    for (const row of rows.filter((r) => r.media_type === mediaType)) {
-      if (row.uploaded_at !== null) {
-        status.uploaded = true;
-        continue;
-      }
-      if (row.failed_at !== null) status.failed = true;
-      else status.pending = true;
-      try {
-        if (!(await fileExists(row.file_uri))) status.missingFile = true;
-      } catch {
-        // an unanswered test proves nothing either way
-      }
-    }
-    return status;
-  };
-  const finishPhoto = await statusOf('finish_photo');
-  const odoEndPhoto = await statusOf('odometer_end_photo');
-  return { finishPhoto, odoEndPhoto };
 }
 
 // ---------------------------------------------------------------- active ride and callback

@@ -6,7 +6,7 @@ import { platform, type NativeStartOptions, type RideLocationModule } from '../.
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { updateRideLiveActivity } from '../device/iosLiveActivity';
 import { initNotificationChannels } from '../device/notificationDisplay';
-import { DeadlineError, withDeadline } from '../../utils/deadline';
+import { attempt, within } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 
 export const START_TIMEOUT_MS = 15_000;
@@ -42,42 +42,19 @@ function nativeModule(): RideLocationModule | undefined {
 }
 
 /** Bounds one native call; answers its result, or null on time-out or failure. Never rejects. */
-export function withTimeout<T>(
+export async function withTimeout<T>(
   call: () => Promise<T> | T,
   ms: number,
   label: string,
 ): Promise<T | null> {
-  return new Promise<T | null>((resolve) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      dlog('ERR', 'native_call_timeout', { label, ms });
-      resolve(null);
-    }, ms);
-    let pending: Promise<T>;
-    try {
-      pending = Promise.resolve(call());
-    } catch (err) {
-      pending = Promise.reject(err);
-    }
-    pending.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        // A failure after the time-out is still worth a line.
-        dlog('ERR', 'native_call_failed', { label, error: errorMessage(err) });
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
+  const pending = attempt(call);
+  // A failure after the time-out is still worth a line.
+  pending.catch((err: unknown) => {
+    dlog('ERR', 'native_call_failed', { label, error: errorMessage(err) });
   });
+  const answer = await within(pending, ms);
+  if (answer.kind === 'timeout') dlog('ERR', 'native_call_timeout', { label, ms });
+  return answer.kind === 'value' ? answer.value : null;
 }
 
 async function requestNotificationPermission(): Promise<void> {
@@ -85,27 +62,24 @@ async function requestNotificationPermission(): Promise<void> {
   if (p.os !== 'android') return;
   const apiLevel = p.device.apiLevel;
   if (typeof apiLevel === 'number' && apiLevel < NOTIFICATION_PERMISSION_API_LEVEL) return;
-  let result: string;
-  try {
-    result = await withDeadline(
-      () =>
-        p.notifications.requestPermission({
-          title: 'Notification Permission',
-          message:
-            'Quarvel needs notifications to show the ride recording indicator in your status bar while a ride is active.',
-          buttonPositive: 'Allow',
-        }),
-      PERMISSION_TIMEOUT_MS,
-      PERMISSION_LABEL,
-    );
-  } catch (err) {
-    // Counts as a refusal: the service still runs, without a visible
-    // notification. A dialog left unanswered is asked again at the next start.
-    if (err instanceof DeadlineError) {
-      dlog('ERR', 'native_call_timeout', { label: PERMISSION_LABEL, ms: PERMISSION_TIMEOUT_MS });
-    }
-    return;
+  const answer = await within(
+    attempt(() =>
+      p.notifications.requestPermission({
+        title: 'Notification Permission',
+        message:
+          'Quarvel needs notifications to show the ride recording indicator in your status bar while a ride is active.',
+        buttonPositive: 'Allow',
+      }),
+    ),
+    PERMISSION_TIMEOUT_MS,
+  );
+  // A failure counts as a refusal: the service still runs, without a visible
+  // notification. A dialog left unanswered is asked again at the next start.
+  if (answer.kind === 'timeout') {
+    dlog('ERR', 'native_call_timeout', { label: PERMISSION_LABEL, ms: PERMISSION_TIMEOUT_MS });
   }
+  if (answer.kind !== 'value') return;
+  const result = answer.value;
   if (result !== 'granted') dlog('APP', 'notification_permission_denied', { result });
 }
 

@@ -5,44 +5,37 @@
 // written to it first and a Resume clears it early, so that a restart finds the
 // truth there. After a restart the recovery starts below bring a ride back.
 
-import { ApiError, apiClient } from '../../api/client';
-import { executeSQL, queryOne, type SqlRow } from '../../db/sqliteService';
-import { platform } from '../../platform';
+import { apiClient } from '../../api/client';
 import type { TrackPoint } from '../../utils/hashUtils';
-import { withDeadline } from '../../utils/deadline';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
-import { getRecordingConfigSync, type RecordingConfig } from './configService';
+import { finiteOrNull } from '../../utils/numbers';
+import { getRecordingConfigSync } from './configService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import {
   adjustTrackpointCount,
-  createEmptyStats,
   getAccumulatedStats,
   resetStats,
   setStatsFromBaseline,
   startGpsTracking,
   stopGpsTracking,
-  type GpsTrackingConfig,
   type RideStats,
 } from './gpsService';
 import { drainNativeCapturedPoints } from './nativeCapturedDrainer';
 import { drainNativeUploadedBatches } from './nativeUploadedReconciler';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { stopPhotoRetry } from './photoQueue';
-import {
-  startBackgroundTask,
-  stopBackgroundGpsOnly,
-  stopBackgroundServiceCompletely,
-  stopBackgroundTask,
-} from './recordingServiceFacade';
+import { startBackgroundTask, stopBackgroundGpsOnly } from './recordingServiceFacade';
 import {
   clearBookmark,
   clearBookmarkStoppedAt,
-  loadBookmark,
   updateBookmarkDistance,
   updateBookmarkStoppedAt,
-  type RideBookmark,
 } from './rideBookmark';
+import { offlineBaseline, onlineBaseline, serverBatchSeq } from './recoveryBaseline';
+import { fetchServerStats, retryOn429, ridePath, type RideServerStats } from './rideServer';
+import { clearNativeFiles, deleteLegacyRideState, stopServiceOf } from './rideDeviceCleanup';
+import { batchIntervalOf, bookmarkOf, gpsConfigOf, titleOf } from './rideStartSettings';
 import { clearRideUploadToken, fetchAndMirrorRideUploadToken } from './rideUploadToken';
 import {
   addPoint,
@@ -58,76 +51,21 @@ import {
 
 export type RecordingState = 'idle' | 'recording' | 'paused' | 'stopped';
 
-/** The server's ride status as GET /rides/{id} gives it. */
-export type RideStatus =
-  | 'joined'
-  | 'active'
-  | 'paused'
-  | 'stopped'
-  | 'capturing'
-  | 'completed'
-  | 'failed'
-  | 'cancelled'
-  | 'flagged'
-  | 'reviewing'
-  | 'rejected';
-
-const TERMINAL: RideStatus[] = [
-  'completed',
-  'failed',
-  'cancelled',
-  'flagged',
-  'reviewing',
-  'rejected',
-];
-
-/** Statuses that end a ride: it can no longer be recorded. */
-export const TERMINAL_RIDE_STATUSES: ReadonlySet<string> = new Set<string>(TERMINAL);
-
-/** GET /rides/{id}/stats as the engine reads it; any field may be absent or null. */
-export interface RideServerStats {
-  max_batch_seq?: number | null;
-  server_distance_km?: number | null;
-  trackpoint_count?: number | null;
-  max_speed_kmh?: number | null;
-  max_speed_lat?: number | null;
-  max_speed_lng?: number | null;
-  max_altitude_m?: number | null;
-  max_altitude_lat?: number | null;
-  max_altitude_lng?: number | null;
-  min_altitude_m?: number | null;
-  min_altitude_lat?: number | null;
-  min_altitude_lng?: number | null;
-  last_lat?: number | null;
-  last_lng?: number | null;
-  selfie_count?: number | null;
-  ride_photo_count?: number | null;
-  selfie_limit?: number | null;
-  ride_photo_limit?: number | null;
-  [field: string]: unknown;
-}
+export { TERMINAL_RIDE_STATUSES, type RideStatus } from '../../api/types';
+export {
+  RETRY_429_WAITS_MS,
+  RIDE_STATUS_TIMEOUT_MS,
+  fetchServerStats,
+  retryOn429,
+  syncRideStatus,
+  type RideServerStats,
+  type RideStatusSync,
+} from './rideServer';
 
 export interface StopResult extends RideStats {
   pausedSeconds: number;
   /** Trackpoints not yet on the server at the moment of the stop. */
   pendingBatches: number;
-}
-
-/** The server's view of a ride, from GET /rides/{id}. */
-export interface RideStatusSync {
-  status: RideStatus | string;
-  pausedSeconds: number;
-  startedAt: string | null | undefined;
-  distanceKm: number;
-  challengeId: number | null | undefined;
-  challengeTitle: string | null | undefined;
-  challengeDistanceKm: number;
-  challengeTimeLimitHours: number;
-  challengeType: string;
-  challengeLogoPath: string | null;
-  destinationType: string | null;
-  destinationName: string | null;
-  destinationData: unknown;
 }
 
 export interface StartRecordingOptions {
@@ -139,15 +77,8 @@ export type StatsListener = (stats: RideStats, point: TrackPoint) => void;
 export const STOP_GUARD_MESSAGE = 'Cannot stop: not recording or paused';
 export const START_GUARD_MESSAGE = 'Cannot start recording: the engine is busy with another ride';
 export const STOP_REQUEST_TIMEOUT_MS = 8000;
-export const RIDE_STATUS_TIMEOUT_MS = 10_000;
-export const RETRY_429_WAITS_MS: readonly number[] = [1000, 2000, 4000];
-/** A clean-up must not wait for ever on the native service's answer. */
-export const NATIVE_QUESTION_TIMEOUT_MS = 5_000;
 
-const DEFAULT_GPS_INTERVAL_S = 5;
-const DEFAULT_ACCURACY_M = 50;
-const DEFAULT_JUMP_KM = 10;
-const DEFAULT_BATCH_INTERVAL_S = 30;
+export { NATIVE_QUESTION_TIMEOUT_MS, getPersistedRideState } from './rideDeviceCleanup';
 
 // ---------------------------------------------------------------- module state
 
@@ -157,58 +88,11 @@ let statsListener: StatsListener | null = null;
 
 // ---------------------------------------------------------------- helpers
 
-function num(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  const n = num(value);
-  return n !== null && n > 0 ? n : fallback;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nowIso(): string {
   return new Date(Date.now()).toISOString();
 }
 
-function statusOf(error: unknown): number | undefined {
-  return error instanceof ApiError ? error.response?.status : undefined;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function noop(): void {}
-
-function gpsConfigOf(config: RecordingConfig): GpsTrackingConfig {
-  return {
-    intervalMs: positiveOr(config.gps_interval_seconds, DEFAULT_GPS_INTERVAL_S) * 1000,
-    accuracyThresholdM: positiveOr(config.gps_accuracy_threshold_m, DEFAULT_ACCURACY_M),
-    jumpFilterKm: positiveOr(config.gps_jump_filter_km, DEFAULT_JUMP_KM),
-  };
-}
-
-function batchIntervalOf(config: RecordingConfig): number {
-  return positiveOr(config.gps_batch_interval_seconds, DEFAULT_BATCH_INTERVAL_S) * 1000;
-}
-
-// A bookmark left by another ride must never lend its values to this one.
-function bookmarkOf(rideId: number): RideBookmark | null {
-  const bookmark = loadBookmark();
-  return bookmark !== null && bookmark.ride_id === rideId ? bookmark : null;
-}
-
-function titleOf(bookmark: RideBookmark | null): string | null {
-  return bookmark?.challenge_title ?? null;
-}
-
-function ridePath(rideId: number, rest = ''): string {
-  return `/rides/${requirePositiveId(rideId, 'ride id')}${rest}`;
-}
 
 // ---------------------------------------------------------------- reading the state
 
@@ -370,7 +254,7 @@ export async function stopForFinish(): Promise<StopResult> {
 
   // Read before anything is written, so a failing read leaves no half-done stop.
   const bookmark = bookmarkOf(rideId);
-  const pausedSeconds = num(bookmark?.paused_seconds) ?? 0;
+  const pausedSeconds = finiteOrNull(bookmark?.paused_seconds) ?? 0;
   const stoppedAt = nowIso();
   // First, before the native service hears of it: a restart from here recovers
   // the ride as stopped.
@@ -409,51 +293,6 @@ export async function stopForFinish(): Promise<StopResult> {
 
 export const stopRecording = stopForFinish;
 
-/** Repeats a request answered 429, after waits of 1, 2 and 4 s; other failures pass at once. */
-export async function retryOn429<T>(request: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await request();
-    } catch (error) {
-      const wait = RETRY_429_WAITS_MS[attempt];
-      if (statusOf(error) !== 429 || wait === undefined) throw error;
-      await sleep(wait);
-    }
-  }
-}
-
-async function stopServiceOf(target: number): Promise<void> {
-  const native = platform().rideLocation;
-  let recorded = 0;
-  if (native?.getActiveRideId) {
-    try {
-      const answer: unknown = await withDeadline(
-        () => native.getActiveRideId!(),
-        NATIVE_QUESTION_TIMEOUT_MS,
-        'getActiveRideId',
-      );
-      recorded = num(answer) ?? 0;
-    } catch (error) {
-      dlog('ERR', 'clear_ride_native_query_fail', { rideId: target, error: errorMessage(error) });
-      recorded = target;
-    }
-  } else if (platform().os !== 'android' && target === currentRideId) {
-    // Without the question, the service this process started is the current ride's.
-    recorded = target;
-  }
-  if (recorded !== target) return;
-  await stopBackgroundServiceCompletely();
-  await stopBackgroundTask();
-}
-
-function clearNativeFiles(target: number): void {
-  const native = platform().rideLocation;
-  if (!native?.clearRideFiles) return;
-  Promise.resolve()
-    .then(() => native.clearRideFiles!(target))
-    .catch(noop);
-}
-
 /**
  * Deletes one ride's local data and ends its service. Without an id it clears
  * the current ride, if any. Another ride's recording is left alone.
@@ -470,13 +309,9 @@ export async function clearRide(rideId?: number | null): Promise<void> {
         stopGpsTracking();
         stopBatching();
       }
-      await stopServiceOf(target);
+      await stopServiceOf(target, target === currentRideId);
       clearBookmark(target);
-      try {
-        executeSQL('DELETE FROM ride_state WHERE ride_id = ?', [target]);
-      } catch {
-        // the legacy table may be gone
-      }
+      deleteLegacyRideState(target);
       clearRideQueue(target);
       clearNativeFiles(target);
     }
@@ -493,169 +328,7 @@ export async function clearRide(rideId?: number | null): Promise<void> {
   }
 }
 
-// ---------------------------------------------------------------- server reads
-
-/** GET /rides/{id}/stats. */
-export async function fetchServerStats(rideId: number): Promise<RideServerStats> {
-  const { data } = await apiClient.get<unknown>(ridePath(rideId, '/stats'));
-  if (!isRecord(data)) throw new Error('Ride statistics answer is not an object');
-  return data as RideServerStats;
-}
-
-function textOr<T>(value: unknown, fallback: T): string | T {
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** The ride's status and challenge as the server has them; every failure rejects. */
-export async function syncRideStatus(rideId: number): Promise<RideStatusSync> {
-  const { data } = await apiClient.get<unknown>(ridePath(rideId), {
-    timeout: RIDE_STATUS_TIMEOUT_MS,
-  });
-  const ride = isRecord(data) ? data.ride : undefined;
-  if (!isRecord(ride)) throw new Error('Ride status answer has no ride');
-  return {
-    status: ride.status as string,
-    pausedSeconds: num(ride.paused_seconds) ?? 0,
-    startedAt: ride.started_at as string | null | undefined,
-    distanceKm: num(ride.distance_km) ?? 0,
-    challengeId: ride.challenge_id as number | null | undefined,
-    challengeTitle: ride.challenge_title as string | null | undefined,
-    challengeDistanceKm: num(ride.challenge_distance) ?? 0,
-    challengeTimeLimitHours: num(ride.challenge_time_limit) ?? 0,
-    challengeType: textOr(ride.challenge_type, 'standard'),
-    challengeLogoPath: textOr(ride.challenge_logo_path, null),
-    destinationType: textOr(ride.destination_type, null),
-    destinationName: textOr(ride.destination_name, null),
-    destinationData: ride.destination_data ?? null,
-  };
-}
-
-/** The first row of the legacy `ride_state` table, or null. */
-export function getPersistedRideState(): SqlRow | null {
-  try {
-    return queryOne('SELECT * FROM ride_state LIMIT 1');
-  } catch {
-    return null;
-  }
-}
-
 // ---------------------------------------------------------------- recovery starts
-
-type ExtremeField =
-  | 'maxAltitudeM'
-  | 'maxAltitudeLat'
-  | 'maxAltitudeLng'
-  | 'minAltitudeM'
-  | 'minAltitudeLat'
-  | 'minAltitudeLng'
-  | 'maxSpeedKmh'
-  | 'maxSpeedLat'
-  | 'maxSpeedLng';
-
-const EXTREMES: readonly (readonly [ExtremeField, keyof RideBookmark, keyof RideServerStats])[] = [
-  ['maxAltitudeM', 'last_max_altitude_m', 'max_altitude_m'],
-  ['maxAltitudeLat', 'last_max_altitude_lat', 'max_altitude_lat'],
-  ['maxAltitudeLng', 'last_max_altitude_lng', 'max_altitude_lng'],
-  ['minAltitudeM', 'last_min_altitude_m', 'min_altitude_m'],
-  ['minAltitudeLat', 'last_min_altitude_lat', 'min_altitude_lat'],
-  ['minAltitudeLng', 'last_min_altitude_lng', 'min_altitude_lng'],
-  ['maxSpeedKmh', 'last_max_speed_kmh', 'max_speed_kmh'],
-  ['maxSpeedLat', 'last_max_speed_lat', 'max_speed_lat'],
-  ['maxSpeedLng', 'last_max_speed_lng', 'max_speed_lng'],
-];
-
-// Server values steer the filters and the numbering, so each is checked:
-// one that is present but out of range gives way to the bookmark's value.
-type Check = (value: number) => boolean;
-const isLat: Check = (v) => v >= -90 && v <= 90;
-const isLng: Check = (v) => v >= -180 && v <= 180;
-const isNonNegative: Check = (v) => v >= 0;
-const isAny: Check = () => true;
-const isCount: Check = (v) => Number.isSafeInteger(v) && v >= 0;
-
-const EXTREME_CHECKS: Record<ExtremeField, Check> = {
-  maxAltitudeM: isAny,
-  maxAltitudeLat: isLat,
-  maxAltitudeLng: isLng,
-  minAltitudeM: isAny,
-  minAltitudeLat: isLat,
-  minAltitudeLng: isLng,
-  maxSpeedKmh: isNonNegative,
-  maxSpeedLat: isLat,
-  maxSpeedLng: isLng,
-};
-
-const INVALID = Symbol('invalid');
-
-/** The value when finite and in range; null when absent; INVALID otherwise. */
-function checked(value: unknown, check: Check): number | null | typeof INVALID {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) && check(value) ? value : INVALID;
-}
-
-function logIgnored(fields: string[]): void {
-  if (fields.length > 0) dlog('STATE', 'server_stats_out_of_range', { fields });
-}
-
-/** The server's highest accepted batch number, or null when absent or unusable. */
-function serverBatchSeq(server: RideServerStats): number | null {
-  const seq = checked(server.max_batch_seq, isCount);
-  if (seq !== INVALID) return seq;
-  logIgnored(['max_batch_seq']);
-  return null;
-}
-
-// The server writes its extremes only at the finish, so the bookmark's copy
-// comes first: a peak reached before the app was killed must not be lost.
-function onlineBaseline(server: RideServerStats, bookmark: RideBookmark | null): RideStats {
-  const ignored: string[] = [];
-  const read = (field: keyof RideServerStats & string, check: Check) => {
-    const value = checked(server[field], check);
-    if (value === INVALID) ignored.push(field);
-    return value;
-  };
-  // Absent: the default; present but unusable: the bookmark's value, else the default.
-  const pick = (
-    field: keyof RideServerStats & string,
-    check: Check,
-    local: unknown,
-    fallback: number,
-  ): number => {
-    const value = read(field, check);
-    if (value === INVALID) return num(local) ?? fallback;
-    return value ?? fallback;
-  };
-  const stats = createEmptyStats();
-  stats.totalDistanceKm = pick('server_distance_km', isNonNegative, bookmark?.last_distance_km, 0);
-  stats.trackpointCount = pick('trackpoint_count', isCount, bookmark?.last_trackpoint_count, 0);
-  for (const [field, local, remote] of EXTREMES) {
-    const theirs = read(remote as string, EXTREME_CHECKS[field]);
-    stats[field] = num(bookmark?.[local]) ?? (theirs === INVALID ? null : theirs);
-  }
-  // A position is both coordinates or none.
-  const lat = read('last_lat', isLat);
-  const lng = read('last_lng', isLng);
-  const position = typeof lat === 'number' && typeof lng === 'number';
-  stats.lastLat = position ? lat : null;
-  stats.lastLng = position ? lng : null;
-  stats.selfieCount = pick('selfie_count', isCount, bookmark?.last_selfie_count, 0);
-  stats.ridePhotoCount = pick('ride_photo_count', isCount, bookmark?.last_ride_photo_count, 0);
-  stats.selfieLimit = pick('selfie_limit', isCount, bookmark?.selfie_limit, 1);
-  stats.ridePhotoLimit = pick('ride_photo_limit', isCount, bookmark?.ride_photo_limit, 1);
-  logIgnored(ignored);
-  return stats;
-}
-
-// Photo counts stay 0: the live screen reads them from the bookmark itself.
-function offlineBaseline(bookmark: RideBookmark): RideStats {
-  const stats = createEmptyStats();
-  stats.totalDistanceKm = num(bookmark.last_distance_km) ?? 0;
-  stats.trackpointCount = num(bookmark.last_trackpoint_count) ?? 0;
-  for (const [field, local] of EXTREMES) stats[field] = num(bookmark[local]);
-  stats.selfieLimit = num(bookmark.selfie_limit) ?? 1;
-  stats.ridePhotoLimit = num(bookmark.ride_photo_limit) ?? 1;
-  return stats;
-}
 
 // After Stop no recovery arms GPS capture again: the ride waits for its finish.
 function holdStopped(rideId: number, via: string): void {

@@ -5,7 +5,7 @@
 
 import { apiClient, ApiError } from '../../api/client';
 import { platform } from '../../platform';
-import { withDeadline } from '../../utils/deadline';
+import { withTimeout } from '../../utils/timeLimit';
 import { requirePositiveId } from '../../utils/ids';
 import { parseServerTime } from '../../utils/serverTime';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -72,7 +72,7 @@ async function requestAndMirror(rideId: number): Promise<RideUploadTokenMeta | n
   const native = platform().rideLocation;
   if (native?.setRideUploadToken) {
     try {
-      await withDeadline(
+      await withTimeout(
         () => native.setRideUploadToken!(id, token),
         HANDOVER_TIMEOUT_MS,
         'setRideUploadToken',
@@ -129,7 +129,7 @@ export async function clearRideUploadToken(): Promise<void> {
   try {
     const native = platform().rideLocation;
     if (native?.setRideUploadToken) {
-      await withDeadline(
+      await withTimeout(
         () => native.setRideUploadToken!(0, ''),
         HANDOVER_TIMEOUT_MS,
         'setRideUploadToken',

@@ -16,6 +16,8 @@ import {
 } from '../recording/rideStateMachine';
 import { flushQueue, startBatching } from '../recording/trackpointQueue';
 
+export { register, unregister } from './significantLocationMonitoring';
+
 export const WAKE_BATCH_INTERVAL_MS = 15_000;
 
 type WakeSource = 'bootstrap' | 'appstate_active' | 'event';
@@ -31,32 +33,6 @@ function isIos(): boolean {
 
 function wakeModule() {
   return platform().significantLocationWake;
-}
-
-/** Turns significant-location monitoring on for the ride; never fails. */
-export async function register(rideId: number): Promise<void> {
-  if (!isIos()) return;
-  const native = wakeModule();
-  if (!native?.register) return;
-  try {
-    await native.register();
-    dlog('GPS', 'ios_slc_registered', { rideId });
-  } catch (error) {
-    dlog('GPS', 'ios_slc_register_fail', { rideId, error: errorMessage(error) });
-  }
-}
-
-/** Turns the monitoring off; never fails. */
-export async function unregister(): Promise<void> {
-  if (!isIos()) return;
-  const native = wakeModule();
-  if (!native?.unregister) return;
-  try {
-    await native.unregister();
-    dlog('GPS', 'ios_slc_unregistered');
-  } catch (error) {
-    dlog('GPS', 'ios_slc_unregister_fail', { error: errorMessage(error) });
-  }
 }
 
 // The recovery starts are what make the engine track the ride; a watch started

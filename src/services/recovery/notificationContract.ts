@@ -6,16 +6,15 @@
 // pass on a timer and on every return to the foreground.
 
 import { getActiveRide } from '../../api/ridesApi';
-import type { Ride } from '../../api/types';
+import { TERMINAL_RIDE_STATUSES, type Ride } from '../../api/types';
 import { platform } from '../../platform';
 import type { NativeRecordingState, Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
-import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
+import { NATIVE_CALL_TIMEOUT_MS, attempt, within, withTimeout } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { isOnline } from '../sync/networkService';
+import { isOnline } from '../sync/onlineState';
 import { getBlockedCriticalPermissions } from '../device/permissionService';
 import { loadBookmark, saveBookmark, type RideBookmark } from '../recording/rideBookmark';
-import { TERMINAL_RIDE_STATUSES } from '../recording/rideStateMachine';
 
 export type ContractSource = 'none' | 'native' | 'bookmark' | 'server';
 
@@ -75,11 +74,7 @@ function isRideId(value: unknown): value is number {
 // A native call that never answers fails after 5 s like one that errs, so one
 // stuck call can't hold a pass for good (and with it every later watchdog tick).
 async function nativeCall<T>(what: string, fn: () => Promise<T>): Promise<T | undefined> {
-  const answer = await within(attempt(fn), NATIVE_CALL_TIMEOUT_MS);
-  if (answer.kind === 'error') throw answer.error;
-  if (answer.kind === 'timeout')
-    throw timeoutError(`RideLocationModule.${what}`, NATIVE_CALL_TIMEOUT_MS);
-  return answer.value;
+  return withTimeout(fn, NATIVE_CALL_TIMEOUT_MS, `RideLocationModule.${what}`);
 }
 
 async function readNativeState(): Promise<Partial<NativeRecordingState> | null> {

@@ -1,16 +1,12 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { loggedEvents } from '../../../test/support/logs';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 
 type Cleanup = typeof import('./terminalCleanup');
-type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  cleanup: Cleanup;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = BootedApp<{ cleanup: Cleanup }>;
 
 interface Marker {
   ride_id: number;
@@ -32,28 +28,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The app process now running on the phone, database ready. */
-function load(phone: Phone): App {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const logs = jest.spyOn(logger, 'dlog');
-  const cleanup = require('./terminalCleanup') as Cleanup;
-  const sql = require('../../db/sqliteService') as Sql;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, cleanup, sql, logs };
-}
-
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os }).install();
-  prepare?.(phone);
-  phone.restart();
-  return load(phone);
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return bootApp(os, {
+    prepare,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    load: () => ({ cleanup: require('./terminalCleanup') as Cleanup }),
+  });
 }
 
 function markers(app: App): Marker[] {
@@ -138,8 +118,8 @@ describe('cleanupTerminalLocalRide', () => {
       } else {
         expect(app.sql.querySQL('SELECT id FROM local_trackpoints')).toEqual([]);
       }
-      expect(logged(app, 'started')).toEqual([{ rideId: RIDE, reason: 'finish_ok' }]);
-      expect(logged(app, 'ok')).toEqual([{ rideId: RIDE, reason: 'finish_ok' }]);
+      expect(loggedEvents(app, 'started')).toEqual([{ rideId: RIDE, reason: 'finish_ok' }]);
+      expect(loggedEvents(app, 'ok')).toEqual([{ rideId: RIDE, reason: 'finish_ok' }]);
     },
   );
 
@@ -185,7 +165,7 @@ describe('cleanupTerminalLocalRide', () => {
     expect(queuedBatches(app, RIDE)).toBe(1);
     expect(app.phone.native.rows(RIDE)).toHaveLength(3);
     expect(app.phone.native.state.serviceAlive).toBe(true);
-    expect(logged(app, 'marker_write_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'marker_write_fail')).toHaveLength(1);
   });
 
   it('a ledger still holding rows after 100 ms keeps the marker; the next foreground retry finishes', async () => {
@@ -210,7 +190,10 @@ describe('cleanupTerminalLocalRide', () => {
 
     await settle(app.cleanup.retryPendingCleanups());
 
-    expect(logged(app, 'started')).toContainEqual({ rideId: RIDE, reason: 'finish_ok_retry_1' });
+    expect(loggedEvents(app, 'started')).toContainEqual({
+      rideId: RIDE,
+      reason: 'finish_ok_retry_1',
+    });
     expect(markers(app)).toEqual([]);
   });
 
@@ -273,7 +256,7 @@ describe('cleanupTerminalLocalRide', () => {
     expect(markers(app)).toEqual([
       expect.objectContaining({ attempt_count: 1, last_error: errors.join('; ') }),
     ]);
-    expect(logged(app, 'fail')).toEqual([{ rideId: RIDE, reason: 'finish_ok', errors }]);
+    expect(loggedEvents(app, 'fail')).toEqual([{ rideId: RIDE, reason: 'finish_ok', errors }]);
   });
 
   it('finishes when the native service never answers its questions', async () => {
@@ -322,13 +305,12 @@ describe('retryPendingCleanups', () => {
     void app.cleanup.cleanupTerminalLocalRide(RIDE, 'finish_ok');
     expect(markers(app)).toHaveLength(1);
 
-    app.phone.restart();
-    const next = load(app.phone);
+    const next = app.restart();
     expect(markers(next)).toEqual([expect.objectContaining({ ride_id: RIDE, attempt_count: 0 })]);
 
     await settle(next.cleanup.retryPendingCleanups());
 
-    expect(logged(next, 'started')).toEqual([{ rideId: RIDE, reason: 'finish_ok_retry_0' }]);
+    expect(loggedEvents(next, 'started')).toEqual([{ rideId: RIDE, reason: 'finish_ok_retry_0' }]);
     expect(markers(next)).toEqual([]);
     expect(bookmarkRide(next)).toBeUndefined();
     expect(queuedBatches(next, RIDE)).toBe(0);
@@ -345,9 +327,9 @@ describe('retryPendingCleanups', () => {
 
     await settle(app.cleanup.retryPendingCleanups());
 
-    expect(logged(app, 'retry_scan')).toEqual([{ count: 1 }]);
-    expect(logged(app, 'started')).toEqual([{ rideId: 5, reason: 'push_cancelled_retry_9' }]);
-    expect(logged(app, 'max_attempts_reached')).toEqual([
+    expect(loggedEvents(app, 'retry_scan')).toEqual([{ count: 1 }]);
+    expect(loggedEvents(app, 'started')).toEqual([{ rideId: 5, reason: 'push_cancelled_retry_9' }]);
+    expect(loggedEvents(app, 'max_attempts_reached')).toEqual([
       { rideId: 5, attemptCount: 10, errors: ['ledger_getCount_threw: bridge down'] },
     ]);
     expect(markers(app).map((m) => [m.ride_id, m.attempt_count])).toEqual([
@@ -360,7 +342,7 @@ describe('retryPendingCleanups', () => {
     const app = boot();
     app.phone.sqlite.failOn('FROM terminal_cleanup_pending', new Error('table gone'));
     await expect(app.cleanup.retryPendingCleanups()).resolves.toBeUndefined();
-    expect(logged(app, 'retry_query_fail')).toEqual([{ error: 'table gone' }]);
+    expect(loggedEvents(app, 'retry_query_fail')).toEqual([{ error: 'table gone' }]);
   });
 });
 
@@ -390,14 +372,14 @@ describe('wipeStaleRideData', () => {
     expect(bookmarkRide(app)).toBe(9);
     expect(queuedBatches(app, 7)).toBe(0);
     expect(app.phone.native.rows(7)).toEqual([]);
-    expect(logged(app, 'wipe_stale_ride_data')).toEqual([{ newRideId: 9, staleRideId: 7 }]);
+    expect(loggedEvents(app, 'wipe_stale_ride_data')).toEqual([{ newRideId: 9, staleRideId: 7 }]);
   });
 
   it('an unreadable bookmark table is logged, not raised', () => {
     const app = boot();
     app.phone.sqlite.failOn('FROM ride_bookmark', new Error('bookmark gone'));
     expect(() => app.cleanup.wipeStaleRideData(9)).not.toThrow();
-    expect(logged(app, 'wipe_stale_query_fail')).toEqual([
+    expect(loggedEvents(app, 'wipe_stale_query_fail')).toEqual([
       { newRideId: 9, error: 'bookmark gone' },
     ]);
   });

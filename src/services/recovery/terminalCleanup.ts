@@ -5,7 +5,7 @@
 
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { platform } from '../../platform';
-import { withDeadline } from '../../utils/deadline';
+import { withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getCount, getPendingCount } from '../recording/localTrackpointStore';
@@ -75,7 +75,7 @@ async function verifyGone(rideId: number): Promise<string[]> {
   const native = platform().rideLocation;
   if (platform().os === 'android' && native?.countJsonlLinesForRide) {
     try {
-      const lines: unknown = await withDeadline(
+      const lines: unknown = await withTimeout(
         () => native.countJsonlLinesForRide!(rideId),
         NATIVE_COUNT_TIMEOUT_MS,
         'countJsonlLinesForRide',

@@ -1,51 +1,32 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import * as http from 'http';
 
-import { createPhone, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 
 type Cart = typeof import('./cartSyncQueue');
 type Cache = typeof import('./cacheService');
-type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  cart: Cart;
-  cache: Cache;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = BootedApp<{ cart: Cart; cache: Cache }>;
 
 const CART = { items: [{ id: 5, product_id: 8, qty: 2 }], item_count: 2, subtotal_eur: 40 };
 const OK: ScriptedAnswer = { status: 200, body: {} };
 const NO_ANSWER: ScriptedAnswer = { destroy: true };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 afterEach(() => http.globalAgent.destroy());
 
 async function boot(): Promise<App> {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  const phone = createPhone({ os: 'android' }).install();
-  phone.restart();
-  require('../../db/schema').initDatabase();
+  const app = bootApp('android', {
+    server,
+    load: () => ({
+      cart: require('./cartSyncQueue') as Cart,
+      cache: require('./cacheService') as Cache,
+    }),
+  });
   await require('../diagnostics/tokenStore').storeTokens('access-A', 'refresh-A');
-  const logger = require('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    cart: require('./cartSyncQueue') as Cart,
-    cache: require('./cacheService') as Cache,
-    sql: require('../../db/sqliteService') as Sql,
-    logs: jest.spyOn(logger, 'dlog'),
-  };
+  return app;
 }
 
 /** One "update" row per answer, item ids 1, 2, …; every request answered in turn. */

@@ -2,6 +2,7 @@ import { createPhone, type Phone } from '../../../test/phone';
 import type { NetworkState } from '../../platform';
 import type * as WriterModule from '../diagnostics/diagJsonlWriter';
 import type * as NetModule from './networkService';
+import type * as PassModule from './queueFlushPass';
 
 interface App {
   phone: Phone;
@@ -24,7 +25,7 @@ function boot(initial: NetworkState = ONLINE): App {
     phone,
     net,
     writer: require('../diagnostics/diagJsonlWriter') as typeof WriterModule,
-    flush: jest.spyOn(net, 'flushAllQueues'),
+    flush: jest.spyOn(require('./queueFlushPass') as typeof PassModule, 'flushAllQueues'),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,28 +1,29 @@
-// The one online flag the app reads before it talks to the server. It starts
-// true so nothing is held back before the platform's first report, follows the
+// The network monitor: it keeps the online flag (onlineState) following the
 // platform's connectivity reports, tells listeners about every change, and
 // starts the queue flush pass each time the device comes back online.
 
 import { platform, type NetworkState, type Subscription } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
-// Through the module's own exports, so the flush pass can be watched from outside.
-import * as networkService from './networkService';
 import { errorMessage } from '../../utils/errors';
+import {
+  dropNetworkListeners,
+  isOnline,
+  recordNetworkState,
+  setOnline,
+  tellNetworkListeners,
+} from './onlineState';
+import { flushAllQueues as runFlushPass, hasQueuedChanges } from './queueFlushPass';
 
-export const NO_NETWORK_MESSAGE =
-  'No network connection. Please connect to the internet and try again.';
+export {
+  NO_NETWORK_MESSAGE,
+  addNetworkListener,
+  isOnline,
+  isWifiWithoutInternet,
+  requireNetwork,
+  type NetworkListener,
+} from './onlineState';
 
-export type NetworkListener = (online: boolean) => void;
-
-interface Registration {
-  listener: NetworkListener;
-}
-
-let _online = true;
-let _lastType = 'unknown';
-let _lastReachable: boolean | null = null;
 let _subscription: Subscription | null = null;
-let _listeners: Registration[] = [];
 // Bumped by every start, stop and report, so a one-off answer that arrives
 // after any of them never overwrites what the monitor learnt since.
 let _version = 0;
@@ -32,18 +33,6 @@ let _checkQueuesOnFirstState = false;
 
 function isOnlineReport(state: NetworkState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
-}
-
-function record(state: NetworkState): void {
-  _lastType = typeof state.type === 'string' && state.type !== '' ? state.type : 'unknown';
-  _lastReachable =
-    typeof state.isInternetReachable === 'boolean' ? state.isInternetReachable : null;
-}
-
-// The pass imports modules that import this one: it is loaded on use.
-function flushPass(): typeof import('./queueFlushPass') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./queueFlushPass') as typeof import('./queueFlushPass');
 }
 
 function logFlushFailure(error: unknown): void {
@@ -56,7 +45,7 @@ function logFlushFailure(error: unknown): void {
 
 function startFlushPass(): void {
   try {
-    Promise.resolve(networkService.flushAllQueues()).catch(logFlushFailure);
+    Promise.resolve(flushAllQueues()).catch(logFlushFailure);
   } catch (error) {
     logFlushFailure(error);
   }
@@ -65,9 +54,9 @@ function startFlushPass(): void {
 function flushIfQueuedOnFirstState(): void {
   if (!_checkQueuesOnFirstState) return;
   _checkQueuesOnFirstState = false;
-  if (!_online) return;
+  if (!isOnline()) return;
   try {
-    if (flushPass().hasQueuedChanges()) startFlushPass();
+    if (hasQueuedChanges()) startFlushPass();
   } catch (error) {
     logFlushFailure(error);
   }
@@ -77,53 +66,25 @@ function handleNetworkChange(report: NetworkState | null | undefined): void {
   const state = report ?? {};
   _version += 1;
   const online = isOnlineReport(state);
-  record(state);
-  if (online === _online) {
+  recordNetworkState(state);
+  if (online === isOnline()) {
     flushIfQueuedOnFirstState();
     return;
   }
-  const wasOffline = !_online;
-  _online = online;
+  const wasOffline = !isOnline();
+  setOnline(online);
   dlog('NET', 'state_change', {
     online,
     type: state.type,
     reachable: state.isInternetReachable,
   });
-  for (const { listener } of [..._listeners]) {
-    try {
-      listener(online);
-    } catch {
-      // one screen's failure must not keep the others uninformed
-    }
-  }
+  tellNetworkListeners(online);
   if (online && wasOffline) {
     _checkQueuesOnFirstState = false;
     startFlushPass();
   } else {
     flushIfQueuedOnFirstState();
   }
-}
-
-export function isOnline(): boolean {
-  return _online;
-}
-
-/** Wi-Fi is up but reports no internet: the rider should turn Wi-Fi off. */
-export function isWifiWithoutInternet(): boolean {
-  return _lastType === 'wifi' && _lastReachable === false;
-}
-
-export function requireNetwork(): void {
-  if (!_online) throw new Error(NO_NETWORK_MESSAGE);
-}
-
-/** Called with true on each change to online and false on each change to offline. */
-export function addNetworkListener(listener: NetworkListener): () => void {
-  const registration: Registration = { listener };
-  _listeners.push(registration);
-  return () => {
-    _listeners = _listeners.filter((r) => r !== registration);
-  };
 }
 
 export function startNetworkMonitoring(): void {
@@ -136,8 +97,8 @@ export function startNetworkMonitoring(): void {
     Promise.resolve(network.fetch()).then(
       (state) => {
         if (version !== _version || !state) return;
-        record(state);
-        _online = isOnlineReport(state);
+        recordNetworkState(state);
+        setOnline(isOnlineReport(state));
         flushIfQueuedOnFirstState();
       },
       () => undefined,
@@ -154,7 +115,7 @@ export function stopNetworkMonitoring(): void {
   _checkQueuesOnFirstState = false;
   const subscription = _subscription;
   _subscription = null;
-  _listeners = [];
+  dropNetworkListeners();
   try {
     subscription?.remove();
   } catch {
@@ -165,7 +126,7 @@ export function stopNetworkMonitoring(): void {
 /** The queue flush pass; started on every change from offline to online. Never rejects. */
 export async function flushAllQueues(): Promise<void> {
   try {
-    await flushPass().flushAllQueues();
+    await runFlushPass();
   } catch (error) {
     logFlushFailure(error);
   }

@@ -1,51 +1,32 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import * as http from 'http';
 
-import { createPhone, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 
 type Profile = typeof import('./profileSyncQueue');
 type Cache = typeof import('./cacheService');
-type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  profile: Profile;
-  cache: Cache;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = BootedApp<{ profile: Profile; cache: Cache }>;
 
 const PATH = '/api/v1/account/profile';
 const ACCEPTED: ScriptedAnswer = { status: 200, body: { user: { id: 1 } } };
 const CACHED = { user: { id: 1, name: 'Old' } };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 afterEach(() => http.globalAgent.destroy());
 
 async function boot(): Promise<App> {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  const phone = createPhone({ os: 'android' }).install();
-  phone.restart();
-  require('../../db/schema').initDatabase();
+  const app = bootApp('android', {
+    server,
+    load: () => ({
+      profile: require('./profileSyncQueue') as Profile,
+      cache: require('./cacheService') as Cache,
+    }),
+  });
   await require('../diagnostics/tokenStore').storeTokens('access-A', 'refresh-A');
-  const logger = require('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    profile: require('./profileSyncQueue') as Profile,
-    cache: require('./cacheService') as Cache,
-    sql: require('../../db/sqliteService') as Sql,
-    logs: jest.spyOn(logger, 'dlog'),
-  };
+  return app;
 }
 
 function rows(app: App): { id: number; upload_attempts: number; uploaded_at: string | null }[] {
