@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { platform } from '../../platform';
 import { TTL, getCache, setCache } from '../../services/sync/cacheService';
 import { getLocalLogoPath } from '../../services/sync/localFileCache';
+import { logout } from '../../services/sync/session';
 import { APP_LOGO } from './components/appLogo';
 import OnboardingFlow, { hasCompletedOnboarding, markOnboardingComplete } from './OnboardingFlow';
 import {
@@ -149,9 +150,6 @@ describe('OnboardingFlow', () => {
 
     expect(rig.phone.kv.data.get('onboarding_completed_303')).toBe('true');
     expect(rig.server.requestsTo('PUT', '/api/v1/account/profile')).toEqual([]);
-    const { logout } = jest.requireActual<typeof import('../../services/sync/session')>(
-      '../../services/sync/session',
-    );
     await act(() => logout());
     await expect(hasCompletedOnboarding(NEW_RIDER.id)).resolves.toBe(true);
     // Another rider on this device has a flag of their own.
@@ -219,7 +217,7 @@ describe('OnboardingFlow', () => {
     expect(screen.getByText('Plate: M 1')).toBeTruthy();
   });
 
-  it.each<[string, () => void | Promise<void>, () => string | null]>([
+  it.each<[string, () => void | Promise<void>, () => string | null, string | null]>([
     [
       'the logo file kept on disk',
       async () => {
@@ -229,6 +227,7 @@ describe('OnboardingFlow', () => {
         setCache('config:branding', { company_logo_url: 'http://127.0.0.1:9/cached.png' });
       },
       () => `file://${getLocalLogoPath()}`,
+      'http://127.0.0.1:9/cached.png',
     ],
     [
       'the cached branding',
@@ -237,6 +236,7 @@ describe('OnboardingFlow', () => {
         rig.backend.brandingLogoUrl = 'http://127.0.0.1:9/live.png';
       },
       () => 'http://127.0.0.1:9/cached.png',
+      'http://127.0.0.1:9/cached.png',
     ],
     [
       'the live branding',
@@ -244,6 +244,8 @@ describe('OnboardingFlow', () => {
         rig.backend.brandingLogoUrl = 'http://127.0.0.1:9/live.png';
       },
       () => 'http://127.0.0.1:9/live.png',
+      // The live answer is not stored.
+      null,
     ],
     [
       "the app's own logo without a source",
@@ -251,8 +253,9 @@ describe('OnboardingFlow', () => {
         rig.session.offline = true;
       },
       () => null,
+      null,
     ],
-  ])('shows %s on every step', async (_, prepare, expected) => {
+  ])('shows %s on every step', async (_, prepare, expected, cachedAfter) => {
     await showFlow(NEW_RIDER.email, prepare);
     await screen.findByText('Welcome, Cleo New!');
     const want = expected();
@@ -262,10 +265,8 @@ describe('OnboardingFlow', () => {
       press(`onboarding-progress-${bar}`);
       expect(logoUri()).toBe(want);
     }
-    // The live answer is not stored.
-    expect(
-      getCache<{ company_logo_url?: unknown }>('config:branding', TTL.BRANDING)?.data,
-    ).not.toEqual({ app_name: 'Quarvel', company_logo_url: 'http://127.0.0.1:9/live.png' });
+    const cached = getCache<{ company_logo_url?: unknown }>('config:branding', TTL.BRANDING);
+    expect(cached?.data.company_logo_url ?? null).toBe(cachedAfter);
   });
 });
 

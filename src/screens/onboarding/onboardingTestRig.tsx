@@ -51,6 +51,7 @@ export class OnboardingBackend {
   readonly motorcycles = new Map<number, Motorcycle[]>();
   readonly avatars: StoredAvatar[] = [];
   private readonly queued = new Map<string, ScriptedAnswer[]>();
+  private readonly delays = new Map<string, number>();
   private nextMotorcycleId = 500;
 
   constructor(
@@ -78,6 +79,12 @@ export class OnboardingBackend {
     const list = this.queued.get(route) ?? [];
     list.push(answer);
     this.queued.set(route, list);
+    return this;
+  }
+
+  /** The next request to `route` is handled as usual, its answer sent after `ms`. */
+  delayNext(route: string, ms: number): this {
+    this.delays.set(route, ms);
     return this;
   }
 
@@ -112,6 +119,12 @@ export class OnboardingBackend {
     if (this.session.offline) return { destroy: true };
     const scripted = this.queued.get(route)?.shift();
     if (scripted) return scripted;
+    const delayMs = this.delays.get(route);
+    this.delays.delete(route);
+    return { ...this.handle(req, route), delayMs };
+  }
+
+  private handle(req: RecordedRequest, route: string): ScriptedAnswer {
     const riderId = this.session.riderOf(req);
     if (riderId === null) return { status: 401, body: { error: 'Unauthenticated' } };
     const body = (req.body ?? {}) as Record<string, unknown>;
