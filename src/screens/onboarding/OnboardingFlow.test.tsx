@@ -201,6 +201,24 @@ describe('OnboardingFlow', () => {
     expect(screen.getByText('Select your country...')).toBeTruthy();
   });
 
+  it('a save that ends after the rider went back does not move the flow on', async () => {
+    rig.backend.answerNext('PUT /account/profile', { delayMs: 300, body: { user: {} } });
+    await showFlow('ann@example.com');
+    fireEvent.press(await screen.findByText('Get Started'));
+    const emitted = rig.phone.fakes.events.calls.length;
+    press('Save & Continue');
+    press('← Back');
+    // The save's answer has arrived once the profile is invalidated.
+    await settleUntil(
+      () =>
+        rig.phone.fakes.events.calls
+          .slice(emitted)
+          .some((c) => JSON.stringify(c.args) === '["cache:updated",{"key":"account:profile"}]'),
+      'the saved profile',
+    );
+    expect(screen.getByText('Welcome, Ann Rider!')).toBeTruthy();
+  });
+
   it('"Back" on the intro returns to the motorcycle step with the cached motorcycles', async () => {
     rig.backend.addMotorcycle(NEW_RIDER.id, {
       make: 'BMW',

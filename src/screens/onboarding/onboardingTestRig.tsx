@@ -290,6 +290,10 @@ export async function showSignedIn(
   );
   await settleUntilQuiet(rig.server);
   await options.prepare?.();
-  view.rerender(tree(screen));
+  // The screen's first reads (logo, cache) land inside the render.
+  await act(async () => {
+    view.rerender(tree(screen));
+    await realSleep(20);
+  });
   return view;
 }
