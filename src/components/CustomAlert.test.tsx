@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
-import { AlertHost, showAlert, type AlertButton } from './CustomAlert';
+import CustomAlert, { AlertHost, showAlert, type AlertButton } from './CustomAlert';
 
 function deferred() {
   let resolve!: () => void;
@@ -201,5 +202,32 @@ describe('showAlert through the host', () => {
     expect(screen.queryByText('Too late')).toBeNull();
     expect(screen.queryByText('Too early')).toBeNull();
     expect(early).not.toHaveBeenCalled();
+  });
+});
+
+describe('CustomAlert', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stays on screen when the exit of the one before ends after it arrived', () => {
+    const ends: Animated.EndCallback[] = [];
+    const parallel = Animated.parallel;
+    jest.spyOn(Animated, 'parallel').mockImplementation((animations, config) => {
+      const composite = parallel(animations, config);
+      return {
+        ...composite,
+        start: (callback?: Animated.EndCallback) => {
+          if (callback) ends.push(callback);
+        },
+      };
+    });
+    const alert = (visible: boolean, title: string) => (
+      <CustomAlert visible={visible} title={title} onDismiss={() => undefined} />
+    );
+    const view = render(alert(true, 'First'));
+    view.rerender(alert(false, 'First'));
+    view.rerender(alert(true, 'Second'));
+    // The first alert's exit reports its end late, after the next alert was shown.
+    act(() => ends[0]!({ finished: true }));
+    expect(screen.getByText('Second')).toBeTruthy();
   });
 });

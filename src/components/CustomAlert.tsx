@@ -94,10 +94,9 @@ export default function CustomAlert({
   const actionRunning = useRef(false);
   const [shown, setShown] = useState(visible);
   const [prevVisible, setPrevVisible] = useState(visible);
-  if (visible !== prevVisible) {
-    setPrevVisible(visible);
-    if (visible) setShown(true);
-  }
+  if (visible !== prevVisible) setPrevVisible(visible);
+  // Also when the previous alert's exit ends just after this one arrived.
+  if (visible && !shown) setShown(true);
 
   useEffect(() => {
     if (visible) {

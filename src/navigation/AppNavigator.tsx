@@ -11,12 +11,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import LoadingScreen from '../components/LoadingScreen';
 import { platform } from '../platform';
+import OnboardingFlow from '../screens/onboarding/OnboardingFlow';
+import PermissionsWalkthroughScreen from '../screens/onboarding/PermissionsWalkthroughScreen';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
 import {
   mountCountReconciler,
   unmountCountReconciler,
 } from '../services/recording/countReconciler';
 import { useAuth, useSignOutListener } from '../services/sync/AuthContext';
+import { errorMessage } from '../utils/errors';
 import { checkFirstRunFlags, chooseGate, INITIAL_GATE_FLAGS, type GateFlags } from './gates';
 import { buildLinking } from './linking';
 import type { ScreenRegistry } from './routeTable';
@@ -30,14 +33,13 @@ export interface GateScreens {
   permissions?: GateScreen;
 }
 
-/** The first-run screens, drawn outside the container; one line each once built. */
-export const GATE_SCREENS: GateScreens = {};
+/** The first-run screens, drawn outside the container. */
+export const GATE_SCREENS: GateScreens = {
+  onboarding: OnboardingFlow,
+  permissions: PermissionsWalkthroughScreen,
+};
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hideLaunchSplash(): void {
   try {

@@ -1,8 +1,12 @@
 // Which tree the navigator shows, and the first-run checks behind it.
 
-import { platform } from '../platform';
+import {
+  hasCompletedOnboarding,
+  hasRequestedPermissions,
+} from '../screens/onboarding/firstRunFlags';
 import { checkCriticalPermissions } from '../services/device/permissionService';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
+import { errorMessage } from '../utils/errors';
 
 export const ONBOARDING_FLAG_PREFIX = 'onboarding_completed_';
 export const PERMISSIONS_FLAG_PREFIX = 'permissions_requested_';
@@ -44,21 +48,7 @@ export function gatesClear(flags: GateFlags): boolean {
   return flags.permissionsChecked && !flags.showOnboarding && !flags.showPermissions;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function storedFlag(prefix: string, userId: number): Promise<boolean> {
-  return (await platform().kv.getItem(`${prefix}${userId}`)) === 'true';
-}
-
-export function hasCompletedOnboarding(userId: number): Promise<boolean> {
-  return storedFlag(ONBOARDING_FLAG_PREFIX, userId);
-}
-
-export function hasRequestedPermissions(userId: number): Promise<boolean> {
-  return storedFlag(PERMISSIONS_FLAG_PREFIX, userId);
-}
+export { hasCompletedOnboarding, hasRequestedPermissions };
 
 // An unreadable flag or permission state never keeps a rider from the tabs (and
 // from an active ride behind them): it counts as done, and is logged.

@@ -1,0 +1,151 @@
+// The first-run walk after sign-in: welcome, profile, motorcycle and "How It
+// Works". Drawn outside the navigator, so moving between steps is this
+// component's own state; it ends by calling `onComplete` once the rider's flag
+// is stored.
+
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getBranding } from '../../api/configApi';
+import { platform } from '../../platform';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { useAuth } from '../../services/sync/AuthContext';
+import { TTL, getCache } from '../../services/sync/cacheService';
+import { getLocalLogoPath } from '../../services/sync/localFileCache';
+import { errorMessage } from '../../utils/errors';
+import { IntroStep } from './components/IntroStep';
+import { MotorcycleStep } from './components/MotorcycleStep';
+import { ProfileStep } from './components/ProfileStep';
+import { ACCENT, NEUTRAL } from './components/theme';
+import { WelcomeStep } from './components/WelcomeStep';
+import { markOnboardingComplete } from './firstRunFlags';
+
+export const STEPS = ['welcome', 'profile', 'motorcycle', 'intro'] as const;
+export type OnboardingStep = (typeof STEPS)[number];
+
+export {
+  hasCompletedOnboarding,
+  markOnboardingComplete,
+  ONBOARDING_KEY_PREFIX,
+} from './firstRunFlags';
+
+function logoOf(branding: unknown): string | null {
+  const url = (branding as { company_logo_url?: unknown } | null)?.company_logo_url;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The company logo kept on disk, else the cached branding's, else the live one's; else none. */
+export async function resolveLogo(): Promise<string | null> {
+  try {
+    const path = getLocalLogoPath();
+    if ((await platform().fs.getInfo(path)).exists) return `file://${path}`;
+  } catch {
+    // next source
+  }
+  try {
+    const cached = logoOf(getCache('config:branding', TTL.BRANDING)?.data);
+    if (cached) return cached;
+  } catch {
+    // next source
+  }
+  try {
+    // Straight from the server: this answer is not stored.
+    return logoOf(await getBranding());
+  } catch {
+    return null;
+  }
+}
+
+export interface OnboardingFlowProps {
+  onComplete: () => void;
+}
+
+export default function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
+  const { user } = useAuth();
+  const [step, setStep] = useState<OnboardingStep>('welcome');
+  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void resolveLogo().then((url) => {
+      if (shown) setLogoUrl(url);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const index = STEPS.indexOf(step);
+  // A step whose save ends after the rider has left it must not move the flow.
+  const shownStep = useRef<OnboardingStep>(step);
+
+  const finish = async () => {
+    try {
+      await markOnboardingComplete(user?.id);
+    } catch (e) {
+      // The rider stays on this step and can press again.
+      dlog('ERR', 'onboarding_flag_write_fail', { error: errorMessage(e) });
+      return;
+    }
+    onComplete();
+  };
+
+  const goToStep = (to: number) => {
+    const target = STEPS[to];
+    if (!target) return;
+    shownStep.current = target;
+    setStep(target);
+  };
+  const nextStep = () => {
+    if (shownStep.current !== step) return;
+    if (index < STEPS.length - 1) goToStep(index + 1);
+    else void finish();
+  };
+  const prevStep = () => {
+    if (shownStep.current !== step) return;
+    if (index > 0) goToStep(index - 1);
+  };
+  const runFinish = () => void finish();
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.progress}>
+        {STEPS.map((name, i) => (
+          <Pressable
+            key={name}
+            testID={`onboarding-progress-${i}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: i <= index }}
+            onPress={() => goToStep(i)}
+            hitSlop={8}
+            style={[styles.bar, { backgroundColor: i <= index ? ACCENT : NEUTRAL }]}
+          />
+        ))}
+      </View>
+      <View style={styles.body}>
+        {step === 'welcome' ? (
+          <WelcomeStep
+            logoUrl={logoUrl}
+            userName={user?.name || 'Rider'}
+            onNext={nextStep}
+            onSkip={runFinish}
+          />
+        ) : step === 'profile' ? (
+          <ProfileStep logoUrl={logoUrl} onNext={nextStep} onSkip={nextStep} onBack={prevStep} />
+        ) : step === 'motorcycle' ? (
+          <MotorcycleStep logoUrl={logoUrl} onNext={nextStep} onSkip={nextStep} onBack={prevStep} />
+        ) : (
+          <IntroStep logoUrl={logoUrl} onFinish={runFinish} onBack={prevStep} />
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  progress: { flexDirection: 'row', gap: 8, paddingHorizontal: 24, paddingVertical: 12 },
+  bar: { flex: 1, height: 6, borderRadius: 3 },
+  body: { flex: 1 },
+});

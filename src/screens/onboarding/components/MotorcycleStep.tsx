@@ -1,0 +1,340 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { updateProfile } from '../../../api/accountApi';
+import { createMotorcycle, deleteMotorcycle } from '../../../api/motorcyclesApi';
+import type { Motorcycle } from '../../../api/types';
+import { platform } from '../../../platform';
+import { dlog } from '../../../services/diagnostics/diagnosticLogger';
+import { useAuth } from '../../../services/sync/AuthContext';
+import { TTL, getCache, invalidateCache, setCache } from '../../../services/sync/cacheService';
+import { showAlert } from '../../../utils/alertRegistry';
+import { errorMessage } from '../../../utils/errors';
+import { APP_LOGO_URI } from './appLogo';
+import { BackLink } from './BackLink';
+import { serverError } from './errorText';
+import { StepLogoImage } from './StepLogoImage';
+import type { StepProps } from './stepProps';
+import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
+
+export const MIN_YEAR = 1900;
+export const MAX_YEAR = 2100;
+const MOTORCYCLES_KEY = 'motorcycles:list';
+
+function cachedMotorcycles(): Motorcycle[] {
+  try {
+    const list = getCache<{ motorcycles?: unknown }>(MOTORCYCLES_KEY, TTL.MOTORCYCLES)?.data
+      ?.motorcycles;
+    return Array.isArray(list) ? (list as Motorcycle[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The number that the year text's leading digits spell, or null. */
+export function parseYear(text: string): number | null {
+  const digits = /^\d+/.exec(text.trim());
+  return digits ? Number.parseInt(digits[0], 10) : null;
+}
+
+function sayError(message: string): void {
+  showAlert('Error', message, undefined, APP_LOGO_URI);
+}
+
+export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
+  const { user } = useAuth();
+  const [motorcycles, setMotorcycles] = useState(cachedMotorcycles);
+  // The list as it is now: each answer applies its change to this, not to the
+  // list of the render that sent the request.
+  const current = useRef(motorcycles);
+  const [deleting, setDeleting] = useState<ReadonlySet<number>>(() => new Set());
+  const [formShown, setFormShown] = useState(false);
+  const [make, setMake] = useState('');
+  const [model, setModel] = useState('');
+  const [year, setYear] = useState('');
+  const [plate, setPlate] = useState('');
+  const [saving, setSaving] = useState(false);
+  // Also stops a second submit that lands before the re-render.
+  const savingNow = useRef(false);
+  const modelInput = useRef<TextInput>(null);
+  const yearInput = useRef<TextInput>(null);
+  const plateInput = useRef<TextInput>(null);
+
+  const hasMotorcycles = motorcycles.length > 0;
+
+  const show = (next: Motorcycle[]) => {
+    current.current = next;
+    setMotorcycles(next);
+    try {
+      setCache(MOTORCYCLES_KEY, { motorcycles: next });
+    } catch (e) {
+      dlog('ERR', 'onboarding_motorcycles_cache_fail', { error: errorMessage(e) });
+    }
+  };
+
+  const handleSave = async () => {
+    if (savingNow.current) return;
+    const fields = {
+      make: make.trim(),
+      model: model.trim(),
+      year: year.trim(),
+      plate_number: plate.trim(),
+    };
+    if (!fields.make || !fields.model || !fields.year || !fields.plate_number) {
+      sayError('Please fill in all fields.');
+      return;
+    }
+    const yearNumber = parseYear(fields.year);
+    if (yearNumber === null || yearNumber < MIN_YEAR || yearNumber > MAX_YEAR) {
+      sayError('Please enter a valid year.');
+      return;
+    }
+    const first = current.current.length === 0;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const answer = await createMotorcycle({ ...fields, year: yearNumber });
+      const created = answer.motorcycle;
+      show([...current.current, created]);
+      if (first) {
+        try {
+          await updateProfile({ name: user?.name ?? '', default_motorcycle_id: created.id });
+        } catch (e) {
+          // The motorcycle exists; the default can be set from the account.
+          dlog('APP', 'onboarding_default_motorcycle_fail', { error: errorMessage(e) });
+        }
+      }
+      invalidateCache('account:profile');
+      setMake('');
+      setModel('');
+      setYear('');
+      setPlate('');
+      setFormShown(false);
+      if (first) {
+        savingNow.current = false;
+        setSaving(false);
+        onNext();
+        return;
+      }
+    } catch (e) {
+      sayError(serverError(e) ?? 'Failed to add motorcycle.');
+    }
+    savingNow.current = false;
+    setSaving(false);
+  };
+
+  const handleDelete = async (motorcycle: Motorcycle) => {
+    const id = motorcycle.id;
+    setDeleting((prev) => new Set(prev).add(id));
+    try {
+      await deleteMotorcycle(id);
+      show(current.current.filter((m) => m.id !== id));
+    } catch (e) {
+      sayError(serverError(e) ?? 'Failed to delete motorcycle.');
+    }
+    setDeleting((prev) => {
+      const next = new Set(prev);
+      next.delete(id);
+      return next;
+    });
+  };
+
+  const formVisible = !hasMotorcycles || formShown;
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={platform().os === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={stepStyles.page}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <BackLink onPress={onBack} />
+        <StepLogoImage logoUrl={logoUrl} />
+        <Text style={stepStyles.title}>
+          {hasMotorcycles ? 'Your Motorcycles' : 'Add Your Motorcycle'}
+        </Text>
+        <Text style={stepStyles.subtitle}>Step 3 of 4</Text>
+
+        {hasMotorcycles ? (
+          <>
+            <Text style={stepStyles.text}>These motorcycles are linked to your account.</Text>
+            {motorcycles.map((m) => {
+              const busy = deleting.has(m.id);
+              return (
+                <View key={m.id} testID={`motorcycle-card-${m.id}`} style={styles.card}>
+                  <View style={styles.cardBody}>
+                    <Text style={styles.cardTitle}>{`${m.make} ${m.model} (${m.year})`}</Text>
+                    <Text style={styles.cardPlate}>{`Plate: ${m.plate_number}`}</Text>
+                  </View>
+                  <Pressable
+                    testID={`motorcycle-delete-${m.id}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: busy, busy }}
+                    disabled={busy}
+                    onPress={() => void handleDelete(m)}
+                    style={styles.delete}
+                  >
+                    {busy ? (
+                      <ActivityIndicator size="small" color={ACCENT} />
+                    ) : (
+                      <Text style={styles.deleteText}>Delete</Text>
+                    )}
+                  </Pressable>
+                </View>
+              );
+            })}
+          </>
+        ) : null}
+
+        {formVisible ? (
+          <>
+            {!hasMotorcycles ? (
+              <Text style={stepStyles.text}>
+                Add your motorcycle so you can join challenges. You can add more later.
+              </Text>
+            ) : null}
+            <Text style={stepStyles.label}>Make</Text>
+            <TextInput
+              testID="motorcycle-make"
+              style={stepStyles.input}
+              placeholder="e.g. Honda"
+              value={make}
+              onChangeText={setMake}
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => modelInput.current?.focus()}
+            />
+            <Text style={stepStyles.label}>Model</Text>
+            <TextInput
+              ref={modelInput}
+              testID="motorcycle-model"
+              style={stepStyles.input}
+              placeholder="e.g. Africa Twin"
+              value={model}
+              onChangeText={setModel}
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => yearInput.current?.focus()}
+            />
+            <Text style={stepStyles.label}>Year</Text>
+            <TextInput
+              ref={yearInput}
+              testID="motorcycle-year"
+              style={stepStyles.input}
+              placeholder="e.g. 2023"
+              value={year}
+              onChangeText={setYear}
+              keyboardType="numeric"
+              maxLength={4}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => plateInput.current?.focus()}
+            />
+            <Text style={stepStyles.label}>Plate Number</Text>
+            <TextInput
+              ref={plateInput}
+              testID="motorcycle-plate"
+              style={stepStyles.input}
+              placeholder="e.g. AB 12345"
+              value={plate}
+              onChangeText={(text) => setPlate(text.toUpperCase())}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void handleSave()}
+            />
+            <Pressable
+              testID="motorcycle-save"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: saving, busy: saving }}
+              disabled={saving}
+              onPress={() => void handleSave()}
+              style={[stepStyles.primary, saving && stepStyles.disabled]}
+            >
+              {saving ? (
+                <ActivityIndicator testID="motorcycle-saving" color="#ffffff" />
+              ) : (
+                <Text style={stepStyles.primaryText}>
+                  {hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}
+                </Text>
+              )}
+            </Pressable>
+            {hasMotorcycles ? (
+              <Pressable
+                testID="motorcycle-cancel"
+                accessibilityRole="button"
+                onPress={() => setFormShown(false)}
+                style={stepStyles.plain}
+              >
+                <Text style={stepStyles.plainText}>Cancel</Text>
+              </Pressable>
+            ) : null}
+          </>
+        ) : (
+          <Pressable
+            testID="motorcycle-add-another"
+            accessibilityRole="button"
+            onPress={() => setFormShown(true)}
+            style={stepStyles.plain}
+          >
+            <Text style={styles.addAnother}>+ Add Another Motorcycle</Text>
+          </Pressable>
+        )}
+
+        {hasMotorcycles && !formShown ? (
+          <Pressable
+            testID="motorcycle-continue"
+            accessibilityRole="button"
+            onPress={onNext}
+            style={stepStyles.primary}
+          >
+            <Text style={stepStyles.primaryText}>Continue</Text>
+          </Pressable>
+        ) : null}
+        {!hasMotorcycles ? (
+          <Pressable
+            testID="motorcycle-skip"
+            accessibilityRole="button"
+            onPress={onSkip}
+            style={stepStyles.plain}
+          >
+            <Text style={stepStyles.plainText}>Skip for now</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: NEUTRAL,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
+  cardBody: { flex: 1 },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: TEXT },
+  cardPlate: { fontSize: 14, color: MUTED, marginTop: 4 },
+  delete: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  deleteText: { color: ACCENT, fontWeight: '600' },
+  addAnother: { color: ACCENT, fontSize: 16, fontWeight: '600' },
+});

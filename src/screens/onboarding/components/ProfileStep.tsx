@@ -1,0 +1,277 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { getCountries, updateProfile, uploadAvatar, type Country } from '../../../api/accountApi';
+import type { User } from '../../../api/types';
+import { platform, type CropOptions } from '../../../platform';
+import { capturePhoto } from '../../../services/device/capturePhoto';
+import { dlog } from '../../../services/diagnostics/diagnosticLogger';
+import { useAuth } from '../../../services/sync/AuthContext';
+import { TTL, cachedFetch, getCache, invalidateCache } from '../../../services/sync/cacheService';
+import { getSiteBase } from '../../../services/sync/localFileCache';
+import { showAlert } from '../../../utils/alertRegistry';
+import { errorMessage } from '../../../utils/errors';
+import { askPermission, isGrantedAnswer } from '../firstRunPermissions';
+import { APP_LOGO_URI } from './appLogo';
+import { BackLink } from './BackLink';
+import { CountryPicker } from './CountryPicker';
+import { isPickerCancel, ownMessage, serverError, serverMessage } from './errorText';
+import { StepLogoImage } from './StepLogoImage';
+import type { StepProps } from './stepProps';
+import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
+
+export const MAX_GALLERY_AVATAR_BYTES = 2_097_152;
+export const AVATAR_CROP: CropOptions = {
+  width: 800,
+  height: 1200,
+  circularOverlay: false,
+  mediaType: 'photo',
+  compressQuality: 0.5,
+};
+const GALLERY_TIP = 'Tip: If gallery keeps failing, try restarting the app.';
+
+function initialAvatarUrl(user: User | null): string | null {
+  const path = user?.avatar_path;
+  return path ? `${getSiteBase()}/avatars/${path}` : null;
+}
+
+function cachedProfileCountry(): string {
+  try {
+    const entry = getCache<{ user?: { country_code?: unknown } }>('account:profile', TTL.PROFILE);
+    const code = entry?.data?.user?.country_code;
+    return typeof code === 'string' ? code : '';
+  } catch {
+    return '';
+  }
+}
+
+function initialCountry(user: User | null): string {
+  return user?.country_code || cachedProfileCountry();
+}
+
+function countriesOf(data: unknown): Country[] | null {
+  const list = (data as { countries?: unknown } | null)?.countries;
+  return Array.isArray(list) ? (list as Country[]) : null;
+}
+
+function say(title: string, message: string): void {
+  showAlert(title, message, undefined, APP_LOGO_URI);
+}
+
+export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
+  const { user, refreshUser } = useAuth();
+  const [avatarUrl, setAvatarUrl] = useState(() => initialAvatarUrl(user));
+  const [uploading, setUploading] = useState(false);
+  const [selectedCode, setSelectedCode] = useState(() => initialCountry(user));
+  const [countries, setCountries] = useState<Country[]>([]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    const take = (data: unknown) => {
+      const list = countriesOf(data);
+      if (list) setCountries(list);
+    };
+    cachedFetch('ref:countries', TTL.COUNTRIES, getCountries, take).then(
+      (data) => {
+        if (data !== null) take(data);
+      },
+      (e: unknown) => dlog('APP', 'onboarding_countries_fail', { error: errorMessage(e) }),
+    );
+  }, []);
+
+  const uploadAvatarPhoto = async (path: string) => {
+    setUploading(true);
+    try {
+      const answer = await uploadAvatar(path);
+      if (typeof answer?.avatar_url === 'string' && answer.avatar_url !== '') {
+        setAvatarUrl(answer.avatar_url);
+      }
+      invalidateCache('account:profile');
+      void refreshUser();
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const handleTakePhoto = async () => {
+    try {
+      await uploadAvatarPhoto(await capturePhoto());
+    } catch (e) {
+      if (isPickerCancel(e)) return;
+      say('Error', ownMessage(e) ?? 'Failed to capture photo.');
+    }
+  };
+
+  const handleChooseFromGallery = async () => {
+    try {
+      if (platform().os === 'android' && !isGrantedAnswer(await askPermission('photos'))) {
+        say(
+          'Permission Required',
+          'Photo access is needed to choose a profile picture. You can set it later from Account.',
+        );
+        return;
+      }
+      const camera = platform().camera;
+      const picked = await camera.openPicker({ forceJpeg: true, cropping: false });
+      const cropped = await camera.openCropper(picked.path, AVATAR_CROP);
+      if ((cropped.size ?? 0) > MAX_GALLERY_AVATAR_BYTES) {
+        say('Image Too Large', 'Please choose a smaller photo (max 2 MB).');
+        return;
+      }
+      await uploadAvatarPhoto(cropped.path);
+    } catch (e) {
+      if (isPickerCancel(e)) return;
+      const text = serverError(e) ?? serverMessage(e) ?? ownMessage(e) ?? 'Failed to open gallery.';
+      say('Error', `${text}\n\n${GALLERY_TIP}`);
+    }
+  };
+
+  const handleChoosePhoto = () => {
+    // The menu closes at once; the capture or pick runs after it.
+    showAlert(
+      'Profile Photo',
+      'Choose an option.',
+      [
+        { text: 'Take Photo', onPress: () => void handleTakePhoto() },
+        { text: 'Choose from Gallery', onPress: () => void handleChooseFromGallery() },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      APP_LOGO_URI,
+    );
+  };
+
+  const handleSaveAndNext = async () => {
+    if (!selectedCode) {
+      onNext();
+      return;
+    }
+    setSaving(true);
+    try {
+      await updateProfile({ name: user?.name ?? '', country_code: selectedCode });
+      invalidateCache('account:profile');
+    } catch (e) {
+      // The country can be set later from the account.
+      dlog('APP', 'onboarding_profile_save_fail', { error: errorMessage(e) });
+    }
+    setSaving(false);
+    onNext();
+  };
+
+  const closePicker = (code?: string) => {
+    if (code !== undefined) setSelectedCode(code);
+    setPickerOpen(false);
+    setSearch('');
+  };
+
+  if (pickerOpen) {
+    return (
+      <CountryPicker
+        countries={countries}
+        selectedCode={selectedCode}
+        search={search}
+        onSearch={setSearch}
+        onSelect={(code) => closePicker(code)}
+        onCancel={() => closePicker()}
+      />
+    );
+  }
+
+  const selected = countries.find((c) => c.code === selectedCode);
+  const countryLabel = selectedCode
+    ? selected
+      ? `${selected.name} (${selected.code})`
+      : `(${selectedCode})`
+    : 'Select your country...';
+  const hasChoice = selectedCode !== '' || avatarUrl !== null;
+
+  return (
+    <ScrollView contentContainerStyle={stepStyles.page} keyboardShouldPersistTaps="handled">
+      <BackLink onPress={onBack} />
+      <StepLogoImage logoUrl={logoUrl} />
+      <Text style={stepStyles.title}>Set Up Your Profile</Text>
+      <Text style={stepStyles.subtitle}>Step 2 of 4</Text>
+
+      <Pressable
+        testID="profile-avatar"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: uploading, busy: uploading }}
+        disabled={uploading}
+        onPress={handleChoosePhoto}
+        style={styles.avatar}
+      >
+        {uploading ? (
+          <ActivityIndicator testID="profile-avatar-uploading" color={ACCENT} />
+        ) : avatarUrl ? (
+          <Image
+            testID="profile-avatar-image"
+            source={{ uri: avatarUrl }}
+            style={styles.avatarImage}
+          />
+        ) : (
+          <Text style={styles.plus}>+</Text>
+        )}
+      </Pressable>
+      <Text style={styles.avatarLabel}>{avatarUrl ? 'Change Photo' : 'Add Profile Photo'}</Text>
+
+      <Text style={stepStyles.label}>Your Country</Text>
+      <Pressable
+        testID="profile-country"
+        accessibilityRole="button"
+        onPress={() => setPickerOpen(true)}
+        style={[stepStyles.input, styles.countryButton]}
+      >
+        <Text style={selectedCode ? styles.countryText : styles.placeholder}>{countryLabel}</Text>
+        <Text style={styles.caret}>▼</Text>
+      </Pressable>
+
+      <Pressable
+        testID="profile-save"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: saving, busy: saving }}
+        disabled={saving}
+        onPress={() => void handleSaveAndNext()}
+        style={[stepStyles.primary, saving && stepStyles.disabled]}
+      >
+        {saving ? (
+          <ActivityIndicator testID="profile-saving" color="#ffffff" />
+        ) : (
+          <Text style={stepStyles.primaryText}>{hasChoice ? 'Save & Continue' : 'Continue'}</Text>
+        )}
+      </Pressable>
+      <Pressable
+        testID="profile-skip"
+        accessibilityRole="button"
+        onPress={onSkip}
+        style={stepStyles.plain}
+      >
+        <Text style={stepStyles.plainText}>Skip</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const AVATAR_SIZE = 120;
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    borderWidth: 2,
+    borderColor: NEUTRAL,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: '#f9fafb',
+  },
+  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  plus: { fontSize: 40, color: MUTED },
+  avatarLabel: { textAlign: 'center', color: ACCENT, marginTop: 8, marginBottom: 12 },
+  countryButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  countryText: { fontSize: 16, color: TEXT },
+  placeholder: { fontSize: 16, color: MUTED },
+  caret: { fontSize: 12, color: MUTED },
+});

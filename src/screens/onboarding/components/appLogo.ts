@@ -1,0 +1,20 @@
+// The app's own logo, bundled with the app: shown when no company logo is known,
+// and carried by the alerts of the onboarding steps and the walkthrough.
+
+import { Image } from 'react-native';
+
+import logo from '../../../assets/logo.png';
+
+export const APP_LOGO = logo;
+
+function resolveUri(): string | undefined {
+  try {
+    // The web build's Image has no asset resolver.
+    return Image.resolveAssetSource?.(logo)?.uri || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The built-in logo's address, as the alert takes it; undefined where the bundler gives none. */
+export const APP_LOGO_URI: string | undefined = resolveUri();

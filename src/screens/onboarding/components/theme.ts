@@ -1,0 +1,40 @@
+// Looks shared by the first-run screens.
+
+import { StyleSheet } from 'react-native';
+
+export const ACCENT = '#c0392b';
+export const NEUTRAL = '#e5e7eb';
+export const TEXT = '#111827';
+export const MUTED = '#6b7280';
+
+export const stepStyles = StyleSheet.create({
+  page: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
+  back: { alignSelf: 'flex-start', paddingVertical: 8 },
+  backText: { color: ACCENT, fontSize: 16 },
+  title: { fontSize: 24, fontWeight: 'bold', color: TEXT, textAlign: 'center', marginTop: 12 },
+  subtitle: { fontSize: 14, color: MUTED, textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  text: { fontSize: 15, color: TEXT, textAlign: 'center', marginBottom: 12 },
+  primary: {
+    backgroundColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 16,
+  },
+  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  plain: { paddingVertical: 12, alignItems: 'center', marginTop: 8 },
+  plainText: { color: MUTED, fontSize: 15 },
+  disabled: { opacity: 0.6 },
+  label: { fontSize: 14, fontWeight: '600', color: TEXT, marginTop: 12, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: NEUTRAL,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: TEXT,
+  },
+});
