@@ -289,6 +289,20 @@ describe('401 handling', () => {
         notice: null,
       },
     },
+    ...['/auth/register', '/auth/forgot-password', '/auth/reset-password'].map((path): Case => ({
+      name: `a 401 on ${path}, a signed-out call, reaches the caller unchanged`,
+      method: 'post',
+      path,
+      first: { status: 401, body: { error: 'Reset link expired' } },
+      want: {
+        status: 401,
+        error: 'Reset link expired',
+        refreshes: 0,
+        sends: 1,
+        tokens: 'kept',
+        notice: null,
+      },
+    })),
   ];
 
   it.each(cases)('$name', async (c) => {

@@ -230,6 +230,14 @@ function resend(config: RequestDescription, token: string): Promise<AxiosRespons
   return http.request(config);
 }
 
+const SESSIONLESS_PATHS = [
+  '/auth/refresh',
+  '/auth/login',
+  '/auth/register',
+  '/auth/forgot-password',
+  '/auth/reset-password',
+];
+
 async function onFailure(error: unknown): Promise<AxiosResponse> {
   if (error instanceof ApiError) passOn(error, error.config);
   const config = axios.isAxiosError(error)
@@ -240,7 +248,8 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
   const url = pathOf(config);
   const method = methodOf(config);
   if (status !== 401 || config._retry) passOn(error, config);
-  if (url.includes('/auth/refresh') || url.includes('/auth/login')) passOn(error, config);
+  // Calls made without a session: their 401 is the server's answer, not an expiry.
+  if (SESSIONLESS_PATHS.some((p) => url.includes(p))) passOn(error, config);
   // Another origin's 401 says nothing about the rider's session, and a re-send
   // would carry the token there.
   if (config._ownOrigin !== true) passOn(error, config);
