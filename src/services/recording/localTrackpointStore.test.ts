@@ -254,6 +254,19 @@ describe('Android: the native service owns the ledger', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('masks a token the native log quotes', async () => {
+    const { phone, store } = boot('android');
+    type Secrets = typeof import('../diagnostics/secretRegistry');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const secrets: Secrets = require('../diagnostics/secretRegistry');
+    secrets.registerSecret('ride_upload', 'ride-upload-token-0123456789');
+    phone.native.serviceLog = 'upload refused for ride-upload-token-0123456789\n';
+
+    const text = await store.getNativeServiceLog();
+    expect(text).toContain('upload refused for');
+    expect(text).not.toContain('ride-upload-token-0123456789');
+  });
+
   it('leaves a failing native log out and answers empty text when nothing is recorded', async () => {
     const { phone, store, log } = boot('android');
     phone.fakes.rideLocation.fail('getServiceLog', new Error('no log'));

@@ -8,7 +8,7 @@
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { ledgerRowCount } from '../../db/trackpointCounts';
 import { isPlatformInstalled, platform } from '../../platform';
-import type { LedgerFix, LedgerHealth, LedgerRow, RideLocationModule } from '../../platform';
+import type { LedgerFix, LedgerRow, RideLocationModule } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 
@@ -455,49 +455,4 @@ export async function migrateUploadedJsonlToLedger(rideId: number): Promise<numb
   }
 }
 
-// ---------------------------------------------------------------- diagnostics
-
-export async function getLedgerHealth(): Promise<LedgerHealth | null> {
-  if (!isAndroid()) return null;
-  const mod = native();
-  if (!mod?.getLedgerHealth) return null;
-  try {
-    return (await mod.getLedgerHealth()) ?? null;
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_health_bridge_fail', { error: errorMessage(error) });
-    return null;
-  }
-}
-
-const RULE = '==========';
-
-function section(title: string, text: string): string {
-  return `${RULE} ${title} ${RULE}\n${text}`;
-}
-
-/** The native service's log (Android) and the app's log file, each in its own section. */
-export async function getNativeServiceLog(): Promise<string> {
-  const sections: string[] = [];
-  if (isAndroid()) {
-    const mod = native();
-    if (mod?.getServiceLog) {
-      try {
-        const text = await mod.getServiceLog();
-        if (typeof text === 'string' && text) sections.push(section('NATIVE', text));
-      } catch (error) {
-        dlog('LOCAL_READ', 'service_log_bridge_fail', { error: errorMessage(error) });
-      }
-    }
-  }
-  try {
-    // Loaded here, not with this module, to keep the log file out of its imports.
-    const { readDiagLog } =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../diagnostics/diagJsonlWriter') as typeof import('../diagnostics/diagJsonlWriter');
-    const text = await readDiagLog();
-    if (typeof text === 'string' && text) sections.push(section('APP', text));
-  } catch (error) {
-    dlog('LOCAL_READ', 'app_diag_log_read_fail', { error: errorMessage(error) });
-  }
-  return sections.join('\n\n');
-}
+export { getLedgerHealth, getNativeServiceLog } from './ledgerDiagnostics';
