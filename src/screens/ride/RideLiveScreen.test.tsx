@@ -282,6 +282,6 @@ describe('a ride recorded on the live screen', () => {
     expect(finish.elapsedSec).toBeGreaterThan(150);
     expect(app.sm.getState()).toBe('stopped');
     expect(app.bm.loadBookmark()?.stopped_at).toBeTruthy();
-    expect(view.navigation.getRootState().routes.map((r) => r.name)).toEqual(['RideFinish']);
+    expect(view.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['RideFinish']);
   });
 });
