@@ -50,6 +50,24 @@ describe('the sync indicator', () => {
   });
 });
 
+describe('the return to the foreground', () => {
+  it('writes the stop-zone text again and checks the GPS watch, focused or not', async () => {
+    const view = await recording();
+    h.app.net.startNetworkMonitoring();
+    h.act(() => h.app.phone.network.goOffline());
+    await settle();
+    expect(h.body()).toBe('⚠ Offline — data will sync when reconnected');
+    h.act(() => view.navigation.navigate('RideList'));
+    await settle();
+    const healthy = jest.spyOn(h.app.gps, 'ensureGpsHealthy');
+    h.app.phone.appState.set('background');
+    h.app.phone.appState.set('active');
+    await settle();
+    expect(h.body()).toBe('GPS tracking is active');
+    expect(healthy).toHaveBeenCalled();
+  });
+});
+
 describe('Stop', () => {
   it.each([
     ['online', false],
@@ -58,7 +76,7 @@ describe('Stop', () => {
     const view = await recording();
     if (offline) {
       h.app.net.startNetworkMonitoring();
-      h.app.phone.network.goOffline();
+      h.act(() => h.app.phone.network.goOffline());
       await settle();
     }
     fireEvent.press(screen.getByTestId('live-stop'));
@@ -132,9 +150,9 @@ describe('in-ride photos', () => {
     expect(queued).toEqual([{ media_type: 'rider_photo_override', latitude: north(50).latitude }]);
 
     // Away and back: the queued selfie still counts once.
-    view.navigation.navigate('RideList');
+    h.act(() => view.navigation.navigate('RideList'));
     await settle();
-    view.navigation.goBack();
+    h.act(() => view.navigation.goBack());
     await settle();
     expect(view.navigation.getCurrentRoute()?.name).toBe('RideLive');
     expect(screen.queryByTestId('live-selfie-button')).toBeNull();

@@ -189,7 +189,7 @@ describe('the terminal-status probe', () => {
   it('does not ask while offline', async () => {
     h.serveRide();
     h.bookmark();
-    h.app.phone.network.goOffline();
+    h.act(() => h.app.phone.network.goOffline());
     h.app.net.startNetworkMonitoring();
     await settle();
     h.show();
@@ -206,11 +206,13 @@ describe('leaving the screen', () => {
     await settle();
     expect(h.app.sm.getState()).toBe('recording');
     const live = view.navigation.getCurrentRoute()!;
-    view.navigation.dispatch(
-      CommonActions.reset({ index: 1, routes: [{ name: 'RideList' }, live] }),
+    h.act(() =>
+      view.navigation.dispatch(
+        CommonActions.reset({ index: 1, routes: [{ name: 'RideList' }, live] }),
+      ),
     );
     await settle();
-    view.navigation.goBack();
+    h.act(() => view.navigation.goBack());
     await settle();
     expect(view.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['RideList']);
     expect(h.app.sm.getState()).toBe('recording');
@@ -229,7 +231,7 @@ describe('GPS errors and permissions', () => {
     const warning = jest.spyOn(h.app.haptics, 'warning');
     h.show();
     await settle();
-    h.app.phone.geolocation.deliverError({ code, message: 'from the watch' });
+    h.act(() => h.app.phone.geolocation.deliverError({ code, message: 'from the watch' }));
     await settle();
     const chip = screen.queryByTestId('live-gps-warning') ? text('live-gps-warning') : null;
     expect(chip).toBe(

@@ -64,24 +64,24 @@ describe('a ride recorded on the live screen', () => {
     expect(scriptsWith('addPoint(')).toHaveLength(5);
 
     // Standing still: the native service's stop zone.
-    h.app.phone.native.setStopZone(true);
+    h.act(() => h.app.phone.native.setStopZone(true));
     await advance(100);
     expect(text('live-state-chip')).toBe('STATIONARY');
     expect(body()).toBe('⏸ Stationary — GPS paused, will resume on motion');
-    h.app.phone.native.setStopZone(false);
+    h.act(() => h.app.phone.native.setStopZone(false));
     await advance(100);
     expect(text('live-state-chip')).toBe('RECORDING');
     expect(body()).toBe('GPS tracking is active');
 
     // The network drops: the rider is told, the ledger keeps every fix.
-    h.app.phone.network.goOffline();
+    h.act(() => h.app.phone.network.goOffline());
     await advance(100);
     expect(text('live-offline')).toBe('Offline — data will sync when connected');
     expect(body()).toBe('⚠ Offline — data will sync when reconnected');
     await ride(5);
     expect(text('live-trackpoint-count')).toBe('10');
     expect(filledBars()).toBe(1);
-    h.app.phone.network.goOnline();
+    h.act(() => h.app.phone.network.goOnline());
     await advance(100);
     expect(screen.queryByTestId('live-offline')).toBeNull();
     expect(body()).toBe('GPS tracking is active');

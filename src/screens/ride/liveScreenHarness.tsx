@@ -118,11 +118,20 @@ export function liveScreenHarness(os: PlatformOS = 'android') {
       return textOf(screen.getByTestId(id) as unknown as Node);
     },
 
+    /** Something the phone does by itself that reaches the screen. */
+    act(fn: () => unknown): void {
+      act(() => {
+        fn();
+      });
+    },
+
     /** One fix as the phone's GPS gives it to the app's watch and to the native service. */
     fix(position: { latitude: number; longitude: number }, speed = 20, accuracy = 6.4): void {
       const coords = { ...position, speed, accuracy, altitude: 120, heading: 0 };
-      h.app.phone.geolocation.deliver({ coords, timestamp: Date.now() });
-      h.app.phone.native.captureFix(coords);
+      h.act(() => {
+        h.app.phone.geolocation.deliver({ coords, timestamp: Date.now() });
+        h.app.phone.native.captureFix(coords);
+      });
     },
 
     loadMap(): void {
