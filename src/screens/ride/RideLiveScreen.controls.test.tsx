@@ -96,6 +96,18 @@ describe('Stop', () => {
     expect(h.events('stop_success')).toEqual([{ dist: 0, pendingBatches: 0 }]);
   });
 
+  it('carries the challenge logo on its confirmation', async () => {
+    h.serveRide();
+    h.bookmark();
+    h.show({ ...PARAMS, challengeLogoPath: 'iron-butt.png' });
+    await settle();
+    fireEvent.press(screen.getByTestId('live-stop'));
+    expect(screen.getByTestId('custom-alert-logo').props.source).toEqual({
+      uri: `${h.server.origin}/logos/iron-butt.png`,
+    });
+    expect(screen.getByTestId('live-logo')).toBeTruthy();
+  });
+
   it('keeps the rider on the screen when the engine refuses, with Stop usable again', async () => {
     h.serveRide();
     h.bookmark();
@@ -286,6 +298,54 @@ describe('the destination on a reopened screen', () => {
     expect(h.scriptsWith('destLayer.setStyle')).toHaveLength(1);
     expect(screen.queryByTestId('live-destination-banner')).toBeNull();
     expect(success).not.toHaveBeenCalled();
+  });
+
+  it('draws a country from its fetched outline and finds the arrival inside it', async () => {
+    h.serveRide();
+    h.server.on('GET', '/api/v1/challenges/:id/destination', {
+      body: {
+        destination_type: 'country',
+        destination_name: 'Norway',
+        geojson: {
+          type: 'FeatureCollection',
+          features: [
+            {
+              type: 'Feature',
+              properties: { name: 'Norway' },
+              geometry: {
+                type: 'Polygon',
+                coordinates: [
+                  [
+                    [9, 60.01],
+                    [11, 60.01],
+                    [11, 62],
+                    [9, 62],
+                    [9, 60.01],
+                  ],
+                ],
+              },
+            },
+          ],
+        },
+      },
+    });
+    h.bookmark({ challenge_type: 'destination' });
+    h.show({
+      ...destination,
+      destinationType: 'country',
+      destinationName: 'Norway',
+      destinationData: { country_code: 'NO' },
+    });
+    await settle();
+    h.loadMap();
+    await until(() => h.scriptsWith('L.geoJSON(').length === 1, 'country drawn');
+    expect(h.server.requestsTo('GET', '/api/v1/challenges/7/destination')).toHaveLength(1);
+    await advance(5000);
+    h.fix(north(0));
+    await advance(5000);
+    h.fix(north(2000));
+    await settle();
+    expect(text('live-destination-banner')).toBe('✅ Destination Reached: Norway');
   });
 
   it('announces nothing again once the bookmark holds the arrival, and draws the zone green', async () => {

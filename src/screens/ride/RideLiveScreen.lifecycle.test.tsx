@@ -49,6 +49,15 @@ describe('starting or re-attaching', () => {
     expect(text('live-remaining')).not.toBe('--:--');
   });
 
+  it('says why recording could not start', async () => {
+    h.serveRide();
+    h.show({ ...PARAMS, rideId: 0 });
+    await settle();
+    expect(screen.getByText('GPS Error')).toBeTruthy();
+    expect(screen.getByText(/^Failed to start recording: /)).toBeTruthy();
+    expect(h.app.sm.getState()).toBe('idle');
+  });
+
   it('re-attaches to a recording engine: figures from the engine and the bookmark, GPS active', async () => {
     h.serveRide();
     h.bookmark();
