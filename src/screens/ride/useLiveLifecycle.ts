@@ -29,10 +29,7 @@ import {
 import { getActiveRideStatsFromLocal } from '../../services/recording/localRideReader';
 import { drainNativeCapturedPoints } from '../../services/recording/nativeCapturedDrainer';
 import { drainNativeUploadedBatches } from '../../services/recording/nativeUploadedReconciler';
-import {
-  repostForegroundNotification,
-  updateBackgroundNotification,
-} from '../../services/recording/recordingServiceFacade';
+import { repostForegroundNotification } from '../../services/recording/recordingServiceFacade';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
 import {
   getState,
@@ -47,19 +44,12 @@ import * as haptics from '../../utils/haptics';
 import { clockAt, isResume, limitSeconds, rideStartMs } from './liveFormat';
 import { applyResumeBaseline } from './liveBaseline';
 import { registerOwned, unregisterOwned } from './engineCallbacks';
+import { GPS_ACTIVE_TEXT, GPS_LOST_TEXT, notify } from './liveNotify';
 import { claimProbe, releaseProbe } from './liveProbe';
 import type { HoldersRef, Patch } from './liveState';
 import { usePermissionGuard } from './usePermissionGuard';
 
 export type LiveNavigation = NativeStackNavigationProp<RideRecordingStackParamList, 'RideLive'>;
-
-export const GPS_ACTIVE_TEXT = 'GPS tracking is active';
-export const GPS_LOST_TEXT = '⚠ GPS signal lost';
-
-/** Body text of the recording notification; the latest writer wins. */
-export function notify(body: string): void {
-  updateBackgroundNotification(body).catch(() => undefined);
-}
 
 function quietly(fn: () => unknown): void {
   try {

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { platform } from '../../platform';
-import { arrivalStyleScript, addPointScript } from '../../pages/liveMapHtml';
+import { addPointScript, arrivalStyleScript, tileRetryScript } from '../../pages/liveMapHtml';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { isInsideDestination } from '../../services/recording/destinationCheck';
 import { updateBookmarkDestinationReached } from '../../services/recording/rideBookmark';
@@ -26,8 +26,14 @@ import type { RideStats } from '../../services/recording/gpsService';
 import { registerOwned, unregisterOwned } from './engineCallbacks';
 import * as haptics from '../../utils/haptics';
 import type { RideLiveParams } from '../../navigation/routes.ride';
-import { tileRetryScript } from '../../pages/liveMapHtml';
-import { GPS_ACTIVE_TEXT, GPS_LOST_TEXT, notify } from './useLiveLifecycle';
+import {
+  GPS_ACTIVE_TEXT,
+  GPS_LOST_TEXT,
+  OFFLINE_TEXT,
+  STATIONARY_TEXT,
+  WIFI_NO_INTERNET_TEXT,
+  notify,
+} from './liveNotify';
 import {
   GPS_CHECK_MS,
   SYNC_POLL_MS,
@@ -43,10 +49,6 @@ export const ZONE_WAIT_STEP_MS = 200;
 export const BANNER_IN_MS = 300;
 export const BANNER_HOLD_MS = 3500;
 export const BANNER_OUT_MS = 500;
-
-export const STATIONARY_TEXT = '⏸ Stationary — GPS paused, will resume on motion';
-export const WIFI_NO_INTERNET_TEXT = '⚠ WiFi has no internet — turn off WiFi to use mobile data';
-export const OFFLINE_TEXT = '⚠ Offline — data will sync when reconnected';
 
 function quietly(fn: () => unknown): void {
   try {

@@ -77,9 +77,17 @@ function GpsDot({ color, pulsing }: { color: string; pulsing: boolean }) {
   );
 }
 
-function Chip({ testID, text, color }: { testID: string; text: string; color: string }) {
+interface ChipProps {
+  testID: string;
+  text: string;
+  color: string;
+  dot?: boolean;
+}
+
+function Chip({ testID, text, color, dot = false }: ChipProps) {
   return (
     <View testID={testID} pointerEvents="none" style={[styles.chip, { backgroundColor: color }]}>
+      {dot ? <View style={styles.chipDot} /> : null}
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -153,6 +161,7 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
           testID="live-state-chip"
           text={state.inStopZone ? 'STATIONARY' : 'RECORDING'}
           color={state.inStopZone ? AMBER : GREEN}
+          dot
         />
       </View>
       {state.offline ? (
@@ -343,7 +352,14 @@ const styles = StyleSheet.create({
   bar: { width: 6, height: 12, marginLeft: 2, borderRadius: 1 },
   syncCount: { color: '#fff', fontSize: 11, marginTop: 2 },
   centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  chip: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 14,
+  },
+  chipDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6, backgroundColor: '#fff' },
   chipText: { color: '#fff', fontSize: 13, fontWeight: '600', textAlign: 'center' },
   notificationBanner: {
     position: 'absolute',
