@@ -1,0 +1,37 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createPhone } from '../../test/phone';
+import { WebView, staysOnPage } from './WebView';
+
+const BASE = 'https://localhost/';
+
+describe('the page web view', () => {
+  it.each([
+    [BASE, true],
+    [`${BASE}#top`, true],
+    ['about:blank', true],
+    ['https://localhost/elsewhere', false],
+    ['https://example.com/', false],
+    ['javascript:alert(1)', false],
+  ])('keeps %p on the page: %p', (url, stays) => {
+    expect(staysOnPage(url, BASE)).toBe(stays);
+  });
+
+  it('opens a navigation away from the page in the system browser, and hands text messages on', () => {
+    const phone = createPhone({ os: 'android' }).install();
+    const messages: string[] = [];
+    render(
+      <WebView testID="page" html="<p>x</p>" baseUrl={BASE} onMessage={(m) => messages.push(m)} />,
+    );
+    const view = screen.getByTestId('page');
+    for (const url of [BASE, 'https://example.com/phish', 'intent://x']) {
+      fireEvent(view, 'shouldStartLoadWithRequest', {
+        nativeEvent: { url, lockIdentifier: 1, navigationType: 'click', isTopFrame: true },
+      });
+    }
+    expect(phone.linking.opened).toEqual(['https://example.com/phish']);
+    fireEvent(view, 'message', { nativeEvent: { data: '{"type":"drag"}' } });
+    fireEvent(view, 'message', { nativeEvent: { data: 42 } });
+    expect(messages).toEqual(['{"type":"drag"}']);
+  });
+});

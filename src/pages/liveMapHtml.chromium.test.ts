@@ -1,0 +1,286 @@
+// The live map page in real headless Chromium, offline: Leaflet comes from the
+// npm copy in place of the content network, tiles are answered here, and every
+// other request is refused.
+import { execFileSync } from 'child_process';
+import * as fs from 'fs';
+import * as path from 'path';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+
+import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
+import {
+  arrivalStyleScript,
+  buildDestOverlayScript,
+  buildLiveMapHtml,
+  restoreRouteScript,
+  tileRetryScript,
+} from './liveMapHtml';
+
+jest.setTimeout(30000);
+
+const LEAFLET_DIST = path.join(__dirname, '../../node_modules/leaflet/dist');
+// A 1 × 1 transparent PNG: enough for a tile to load.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  '--no-sandbox',
+];
+
+function chromiumPath(): string {
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS, timeout: 20000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type TileMode = 'load' | 'hold';
+
+interface MapPage {
+  page: Page;
+  /** Tile requests waiting for an answer, oldest first (mode `hold`). */
+  held: Route[];
+  tileRequests: () => number;
+  setTiles: (mode: TileMode) => void;
+}
+
+async function openMap(
+  options: { tiles?: TileMode; leafletJs?: (text: string) => string } = {},
+): Promise<MapPage> {
+  let mode: TileMode = options.tiles ?? 'load';
+  let tileRequests = 0;
+  const held: Route[] = [];
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __posted: string[]; ReactNativeWebView: unknown };
+    w.__posted = [];
+    w.ReactNativeWebView = { postMessage: (m: string) => w.__posted.push(m) };
+  });
+  await page.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url === MAP_PAGE_BASE_URL) {
+      await route.fulfill({ contentType: 'text/html', body: buildLiveMapHtml() });
+    } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
+      const file = path.join(LEAFLET_DIST, url.slice(LEAFLET_CDN_BASE.length + 1));
+      let body = fs.readFileSync(file);
+      if (file.endsWith('leaflet.js') && options.leafletJs) {
+        body = Buffer.from(options.leafletJs(body.toString('utf8')));
+      }
+      const type = file.endsWith('.css')
+        ? 'text/css'
+        : file.endsWith('.png')
+          ? 'image/png'
+          : 'application/javascript';
+      await route.fulfill({
+        body,
+        headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
+      });
+    } else if (/^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url)) {
+      tileRequests += 1;
+      if (mode === 'hold') held.push(route);
+      else await route.fulfill({ contentType: 'image/png', body: TILE_PNG });
+    } else {
+      await route.abort();
+    }
+  });
+  // Held tiles would hold the load event back.
+  await page.goto(MAP_PAGE_BASE_URL, { waitUntil: 'domcontentloaded' });
+  return {
+    page,
+    held,
+    tileRequests: () => tileRequests,
+    setTiles: (m) => (mode = m),
+  };
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const shown = (page: Page, id: string) =>
+  page.evaluate((i) => document.getElementById(i)!.classList.contains('qv-shown'), id);
+
+const tileErrors = (page: Page) =>
+  page.evaluate(() => (window as unknown as { _tileErrors: number })._tileErrors);
+
+// A point `metres` north of (lat, lng) on the page's sphere.
+function north(lat: number, lng: number, metres: number): [number, number] {
+  return [lat + (metres / 6371000) * (180 / Math.PI), lng];
+}
+
+describe('the live map page', () => {
+  it('shows the offline overlay at the fourth failed tile, hides it at the first load, and never again', async () => {
+    const { page, held, tileRequests, setTiles } = await openMap({ tiles: 'hold' });
+    await waitFor(() => held.length >= 6, 'tile requests');
+
+    for (let n = 1; n <= 4; n++) {
+      await held.shift()!.abort();
+      await page.waitForFunction(
+        (k) => (window as unknown as { _tileErrors: number })._tileErrors === k,
+        n,
+      );
+      expect(await shown(page, 'qv-offline')).toBe(n >= 4);
+    }
+
+    // Back online: the tiles are asked for again and the first one that loads hides it.
+    const before = tileRequests();
+    setTiles('load');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await waitFor(async () => !(await shown(page, 'qv-offline')), 'overlay hidden');
+    expect(tileRequests()).toBeGreaterThan(before);
+    expect(await tileErrors(page)).toBe(0);
+
+    // Once a tile has loaded, failures no longer bring it back (tiles of a new area fail).
+    setTiles('hold');
+    await page.evaluate(tileRetryScript());
+    await page.evaluate('map.setView([10, 10], 13, { animate: false })');
+    await waitFor(() => held.length >= 5, 'tiles of a new area');
+    for (const route of held.splice(0)) await route.abort();
+    await page.waitForFunction(
+      () => (window as unknown as { _tileErrors: number })._tileErrors >= 5,
+    );
+    expect(await shown(page, 'qv-offline')).toBe(false);
+    await page.context().close();
+  });
+
+  it('shows the error overlay when the library fails its integrity check', async () => {
+    const { page } = await openMap({ leafletJs: (text) => `${text}\n// changed` });
+    await waitFor(() => shown(page, 'qv-error'), 'error overlay');
+    expect(await page.evaluate(() => (window as unknown as { map: unknown }).map)).toBeNull();
+    expect(await page.textContent('#qv-error')).toContain('Map failed to load');
+    await page.context().close();
+  });
+
+  it.each([
+    [199, true],
+    [200.000001, false],
+  ])('joins the first live point %s m from the restored route: %s', async (metres, joined) => {
+    const { page } = await openMap();
+    const last: [number, number] = [52.5, 13.4];
+    await page.evaluate(restoreRouteScript([[52.49, 13.4], [52.495, 13.4], last]));
+    const live = north(last[0], last[1], metres);
+    await page.evaluate(`addPoint(${live[0]}, ${live[1]})`);
+    const first = await page.evaluate(
+      'qvLiveLine.getLatLngs().map(function (p) { return [p.lat, p.lng]; })',
+    );
+    expect(first).toEqual(joined ? [last, live] : [live]);
+    await page.context().close();
+  });
+
+  it('draws a restore of 2,500 points in chunks of 1000, 1000 and 500, dropping a second restore meanwhile', async () => {
+    const { page } = await openMap();
+    const route = Array.from({ length: 2500 }, (_, i) => [50 + i / 10000, 8] as [number, number]);
+    const other = [
+      [10, 10],
+      [10.1, 10.1],
+    ] as [number, number][];
+    // The line's size after each drawing step, watched from before the first timer.
+    const drawn = await page.evaluate(
+      `(function () {
+         ${restoreRouteScript(route)}
+         var sizes = [qvHistoryLine.getLatLngs().length];
+         var setLatLngs = qvHistoryLine.setLatLngs;
+         qvHistoryLine.setLatLngs = function (latlngs) {
+           var result = setLatLngs.call(this, latlngs);
+           sizes.push(this.getLatLngs().length);
+           return result;
+         };
+         ${restoreRouteScript(other)}
+         var connectorAtReturn = _qvPendingConnector;
+         return new Promise(function (resolve) {
+           (function wait() {
+             if (qvRestoring) return setTimeout(wait, 5);
+             resolve({ sizes: sizes, first: qvHistoryLine.getLatLngs()[0].lat, connectorAtReturn: connectorAtReturn });
+           })();
+         });
+       })()`,
+    );
+    expect(drawn).toEqual({ sizes: [1000, 2000, 2500], first: 50, connectorAtReturn: null });
+    const after = (await page.evaluate(
+      '({ connector: _qvPendingConnector, zoom: map.getZoom(), lat: map.getCenter().lat })',
+    )) as { connector: unknown; zoom: number; lat: number };
+    expect(after.connector).toEqual({ lastHist: route[2499] });
+    expect(after.zoom).toBe(15);
+    expect(after.lat).toBeCloseTo(route[2499]![0], 4);
+    await page.context().close();
+  });
+
+  it('shows a zone name holding markup and quotes as written, and turns the zone green on arrival', async () => {
+    const { page } = await openMap();
+    const name = `</script><b>Nordkapp</b> "North" 'Cape' \\ end`;
+    await page.evaluate(
+      buildDestOverlayScript({
+        destination_type: 'city',
+        destination_name: name,
+        destination_data: { lat: 71.17, lng: 25.78 },
+      }),
+    );
+    const popup = await page.evaluate(() => {
+      const w = window as unknown as {
+        map: {
+          eachLayer: (f: (l: { openPopup?: () => void; getPopup?: () => unknown }) => void) => void;
+        };
+        destLayer: { getRadius: () => number; options: { color: string; dashArray: unknown } };
+      };
+      w.map.eachLayer((l) => {
+        if (l.getPopup?.()) l.openPopup?.();
+      });
+      const el = document.querySelector('.leaflet-popup-content');
+      return {
+        text: el?.textContent,
+        bold: el?.querySelector('b') !== null,
+        radius: w.destLayer.getRadius(),
+        color: w.destLayer.options.color,
+      };
+    });
+    expect(popup).toEqual({ text: name, bold: false, radius: 50000, color: '#ef4444' });
+
+    await page.evaluate(arrivalStyleScript());
+    const style = await page.evaluate(() => {
+      const w = window as unknown as { destLayer: { options: Record<string, unknown> } };
+      const { color, fillColor, fillOpacity, dashArray } = w.destLayer.options;
+      return { color, fillColor, fillOpacity, dashArray };
+    });
+    expect(style).toEqual({
+      color: '#22c55e',
+      fillColor: '#22c55e',
+      fillOpacity: 0.2,
+      dashArray: null,
+    });
+    await page.context().close();
+  });
+
+  it('posts the drag message when the rider drags the map', async () => {
+    const { page } = await openMap();
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 460, { steps: 5 });
+    await page.mouse.up();
+    const posted = await page.evaluate(
+      () => (window as unknown as { __posted: string[] }).__posted,
+    );
+    expect(posted).toContain('{"type":"drag"}');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,466 @@
+// Everything the live screen draws over its map, in drawing order: the top band
+// with GPS chip, title and sync indicator, the chips and banners, the clock
+// alarm, the speed bubble, the map and photo controls, the statistics strip and
+// Stop. Elements that pass touches take none, so the map beneath gets them.
+
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import {
+  COLORS,
+  formatDistancePair,
+  formatTime,
+  formatTimeCompact,
+  getDistanceColor,
+  getRemainingColor,
+  syncBars,
+  SYNC_BARS,
+} from '../liveFormat';
+import type { LiveState } from '../liveState';
+import type { InRidePhoto } from '../useStopAndPhotos';
+import { StopIcon } from './StopIcon';
+
+export interface LiveRideOverlayProps {
+  state: LiveState;
+  title: string;
+  logoUrl: string | null;
+  topInset: number;
+  limitSec: number;
+  challengeDistanceKm: number | null | undefined;
+  photoLimit: number;
+  wifiWithoutInternet: boolean;
+  destinationName: string;
+  bannerProgress: Animated.Value;
+  onSync: () => void;
+  onOpenSettings: () => void;
+  onZoom: (direction: 'in' | 'out') => void;
+  onRecenter: () => void;
+  onCapture: (target: InRidePhoto) => void;
+  onStop: () => void;
+}
+
+const AMBER = '#f59e0b';
+const GREEN = '#16a34a';
+const RED = '#dc2626';
+const ORANGE = '#ea580c';
+const BLUE = '#2563eb';
+
+function GpsDot({ color, pulsing }: { color: string; pulsing: boolean }) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!pulsing) {
+      opacity.setValue(1);
+      return;
+    }
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.3, duration: 1000, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: 1000, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [opacity, pulsing]);
+  return (
+    <Animated.View
+      testID="live-gps-dot"
+      style={[styles.dot, { backgroundColor: color, opacity }]}
+    />
+  );
+}
+
+interface ChipProps {
+  testID: string;
+  text: string;
+  color: string;
+  dot?: boolean;
+}
+
+function Chip({ testID, text, color, dot = false }: ChipProps) {
+  return (
+    <View testID={testID} pointerEvents="none" style={[styles.chip, { backgroundColor: color }]}>
+      {dot ? <View style={styles.chipDot} /> : null}
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+export function LiveRideOverlay(props: LiveRideOverlayProps) {
+  const { state, topInset, limitSec, photoLimit } = props;
+  const dotColor = state.gpsPermissionLost ? AMBER : state.gpsActive ? GREEN : RED;
+  const bars = syncBars(state.syncPending);
+  const bandBottom = topInset + 44;
+  const chipTop = bandBottom + 8;
+  const offlineTop = chipTop + 34;
+  const gpsWarningTop = state.offline ? offlineTop + 34 : offlineTop;
+  const tampering = state.clockTampering;
+  const showSelfie = state.selfieCount < photoLimit;
+  const showRidePhoto = state.ridePhotoCount < photoLimit;
+  const bannerStyle = {
+    opacity: props.bannerProgress,
+    transform: [
+      {
+        translateY: props.bannerProgress.interpolate({ inputRange: [0, 1], outputRange: [-60, 0] }),
+      },
+    ],
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View
+        testID="live-top-band"
+        pointerEvents="box-none"
+        style={[styles.band, { paddingTop: topInset, height: bandBottom }]}
+      >
+        <View testID="live-gps-chip" pointerEvents="none" style={styles.gpsChip}>
+          <GpsDot color={dotColor} pulsing={state.gpsActive && !state.gpsPermissionLost} />
+          <Text testID="live-gps-accuracy" style={styles.bandText}>
+            {state.gpsAccuracyM === null ? '...' : `${state.gpsAccuracyM}m`}
+          </Text>
+        </View>
+        <View pointerEvents="none" style={styles.title}>
+          {props.logoUrl ? (
+            <Image testID="live-logo" source={{ uri: props.logoUrl }} style={styles.logo} />
+          ) : null}
+          <Text testID="live-title" numberOfLines={1} style={styles.titleText}>
+            {props.title}
+          </Text>
+        </View>
+        <Pressable
+          testID="live-sync"
+          accessibilityRole="button"
+          accessibilityLabel="Sync now"
+          onPress={props.onSync}
+          style={styles.sync}
+        >
+          <View style={styles.bars}>
+            {Array.from({ length: SYNC_BARS }, (_, i) => (
+              <View
+                key={i}
+                testID={i < bars ? 'live-sync-bar-filled' : 'live-sync-bar-empty'}
+                style={[styles.bar, { backgroundColor: i < bars ? BLUE : 'rgba(255,255,255,0.3)' }]}
+              />
+            ))}
+          </View>
+          <Text testID="live-trackpoint-count" style={styles.syncCount}>
+            {String(state.canonicalTrackpointCount)}
+          </Text>
+        </Pressable>
+      </View>
+
+      <View pointerEvents="none" style={[styles.centred, { top: chipTop }]}>
+        <Chip
+          testID="live-state-chip"
+          text={state.inStopZone ? 'STATIONARY' : 'RECORDING'}
+          color={state.inStopZone ? AMBER : GREEN}
+          dot
+        />
+      </View>
+      {state.offline ? (
+        <View pointerEvents="none" style={[styles.centred, { top: offlineTop }]}>
+          <Chip
+            testID="live-offline"
+            text={
+              props.wifiWithoutInternet
+                ? 'WiFi has no internet — turn off WiFi to use mobile data'
+                : 'Offline — data will sync when connected'
+            }
+            color={RED}
+          />
+        </View>
+      ) : null}
+      {state.gpsLost || state.gpsPermissionLost ? (
+        <View pointerEvents="none" style={[styles.centred, { top: gpsWarningTop }]}>
+          <Chip
+            testID="live-gps-warning"
+            text={
+              state.gpsPermissionLost
+                ? '⚠ GPS permission lost — no tracking'
+                : '⚠ GPS signal lost — no tracking'
+            }
+            color={ORANGE}
+          />
+        </View>
+      ) : null}
+      {state.notificationPermissionLost ? (
+        <Pressable
+          testID="live-notification-banner"
+          onPress={props.onOpenSettings}
+          style={[styles.notificationBanner, { paddingTop: topInset }]}
+        >
+          <Text style={styles.chipText}>
+            ⚠ Notifications disabled — recording continues but the status bar indicator is hidden.
+            Tap to open Settings.
+          </Text>
+        </Pressable>
+      ) : null}
+      {state.mapTileError ? (
+        <View pointerEvents="none" style={[styles.centred, { top: bandBottom + 2 }]}>
+          <Chip testID="live-map-error" text="Map tiles unavailable" color={RED} />
+        </View>
+      ) : null}
+      {state.showDestinationBanner ? (
+        <Animated.View
+          testID="live-destination-banner"
+          pointerEvents="none"
+          style={[styles.destinationBanner, { top: chipTop }, bannerStyle]}
+        >
+          <Text style={styles.destinationText}>
+            {`✅ Destination Reached: ${props.destinationName}`}
+          </Text>
+        </Animated.View>
+      ) : null}
+
+      <View pointerEvents="none" testID="live-speed" style={styles.speed}>
+        <Text style={styles.speedValue}>{String(state.currentSpeedKmh)}</Text>
+        <Text style={styles.speedUnit}>km/h</Text>
+      </View>
+      <View style={styles.zoom}>
+        <Pressable testID="live-zoom-in" onPress={() => props.onZoom('in')} style={styles.round}>
+          <Text style={styles.roundText}>+</Text>
+        </Pressable>
+        <Pressable testID="live-zoom-out" onPress={() => props.onZoom('out')} style={styles.round}>
+          <Text style={styles.roundText}>−</Text>
+        </Pressable>
+      </View>
+      {showSelfie || showRidePhoto ? (
+        <View style={styles.photos}>
+          {showSelfie ? (
+            <Pressable
+              testID="live-selfie-button"
+              onPress={() => props.onCapture('rider_photo_override')}
+              style={styles.photoButton}
+            >
+              <Text style={styles.photoText}>{`🤳 ${state.selfieCount}/${photoLimit}`}</Text>
+            </Pressable>
+          ) : null}
+          {showRidePhoto ? (
+            <Pressable
+              testID="live-ride-photo-button"
+              onPress={() => props.onCapture('ride_photo')}
+              style={styles.photoButton}
+            >
+              <Text style={styles.photoText}>{`📷 ${state.ridePhotoCount}/${photoLimit}`}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      <Pressable
+        testID="live-recenter"
+        onPress={props.onRecenter}
+        style={[styles.round, styles.recenter, !state.autoCenter && styles.recenterOff]}
+      >
+        <Text style={styles.roundText}>⌖</Text>
+      </Pressable>
+      {tampering?.corrected ? (
+        <View testID="live-clock-notice" pointerEvents="none" style={styles.clockNotice}>
+          <Text style={styles.chipText}>⚠ Clock was adjusted — ride will be reviewed</Text>
+        </View>
+      ) : null}
+
+      <View style={styles.strip}>
+        <View style={styles.cell}>
+          <Text style={styles.label}>TIME</Text>
+          <Text testID="live-time" style={[styles.value, styles.timeValue]}>
+            {formatTime(state.elapsedSec)}
+          </Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.cell}>
+          <Text style={styles.label}>REMAINING</Text>
+          <Text
+            testID="live-remaining"
+            style={[styles.value, { color: getRemainingColor(state.remainingSec ?? 0, limitSec) }]}
+          >
+            {limitSec > 0 ? formatTimeCompact(state.remainingSec) : '--:--'}
+          </Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.cell}>
+          <Text style={styles.label}>DISTANCE</Text>
+          <Text
+            testID="live-distance"
+            style={[
+              styles.value,
+              { color: getDistanceColor(state.distanceKm, props.challengeDistanceKm) },
+            ]}
+          >
+            {formatDistancePair(state.distanceKm, props.challengeDistanceKm)}
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        testID="live-stop"
+        accessibilityRole="button"
+        accessibilityLabel="Stop"
+        disabled={state.actionLoading}
+        onPress={props.onStop}
+        style={[styles.stop, state.actionLoading && styles.stopBusy]}
+      >
+        {state.actionLoading ? (
+          <ActivityIndicator testID="live-stop-busy" size="large" color="#fff" />
+        ) : (
+          <StopIcon size={34} color="#fff" />
+        )}
+      </Pressable>
+
+      {tampering && !tampering.corrected ? (
+        <View testID="live-clock-alarm" pointerEvents="none" style={styles.alarmVeil}>
+          <View style={styles.alarmCard}>
+            <Text style={styles.alarmSign}>⚠</Text>
+            <Text style={styles.alarmTitle}>CLOCK MANIPULATION DETECTED</Text>
+            <Text style={styles.alarmText}>{tampering.message}</Text>
+            <Text style={styles.alarmText}>
+              This ride will be flagged for review and may be rejected.
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const STRIP_HEIGHT = 84;
+
+const styles = StyleSheet.create({
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: 'rgba(17,24,39,0.75)',
+  },
+  gpsChip: { flexDirection: 'row', alignItems: 'center', width: 72 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+  bandText: { color: '#fff', fontSize: 13 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 24, height: 24, marginRight: 6, borderRadius: 4 },
+  titleText: { color: '#fff', fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  sync: { width: 72, alignItems: 'flex-end' },
+  bars: { flexDirection: 'row', alignItems: 'flex-end' },
+  bar: { width: 6, height: 12, marginLeft: 2, borderRadius: 1 },
+  syncCount: { color: '#fff', fontSize: 11, marginTop: 2 },
+  centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 14,
+  },
+  chipDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6, backgroundColor: '#fff' },
+  chipText: { color: '#fff', fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  notificationBanner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    padding: 10,
+    backgroundColor: ORANGE,
+  },
+  destinationBanner: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(22,163,74,0.95)',
+    alignItems: 'center',
+  },
+  destinationText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  speed: {
+    position: 'absolute',
+    left: 12,
+    bottom: STRIP_HEIGHT + 12,
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: 'rgba(17,24,39,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  speedValue: { color: '#fff', fontSize: 28, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  speedUnit: { color: '#cbd5e1', fontSize: 11 },
+  zoom: { position: 'absolute', left: 12, bottom: STRIP_HEIGHT + 100 },
+  round: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginTop: 8,
+    backgroundColor: 'rgba(17,24,39,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundText: { color: '#fff', fontSize: 22 },
+  photos: { position: 'absolute', right: 12, bottom: STRIP_HEIGHT + 70 },
+  photoButton: {
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: 'rgba(17,24,39,0.85)',
+  },
+  photoText: { color: '#fff', fontSize: 15, fontVariant: ['tabular-nums'] },
+  recenter: { position: 'absolute', right: 12, bottom: STRIP_HEIGHT + 12 },
+  recenterOff: { backgroundColor: BLUE },
+  clockNotice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 220,
+    padding: 8,
+    backgroundColor: AMBER,
+  },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: STRIP_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(17,24,39,0.92)',
+  },
+  cell: { flex: 1, alignItems: 'center' },
+  divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: '#475569' },
+  label: { color: '#94a3b8', fontSize: 11, letterSpacing: 1 },
+  value: { color: COLORS.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  timeValue: { fontSize: 21 },
+  stop: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: STRIP_HEIGHT + 12,
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopBusy: { backgroundColor: '#6b7280' },
+  alarmVeil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(185,28,28,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  alarmCard: { width: '82%', padding: 20, borderRadius: 16, backgroundColor: '#fff' },
+  alarmSign: { fontSize: 48, textAlign: 'center' },
+  alarmTitle: { fontSize: 18, fontWeight: '800', color: '#b91c1c', textAlign: 'center' },
+  alarmText: { fontSize: 14, color: '#111827', textAlign: 'center', marginTop: 8 },
+});

@@ -1,0 +1,143 @@
+// The live screen's state record, its initial values and the holders that
+// survive redrawing without causing one.
+
+import { useCallback, useRef, useState, type RefObject } from 'react';
+
+import type { RideLiveParams } from '../../navigation/routes.ride';
+import { isInStopZone } from '../../services/recording/trackpointQueue';
+import { isOnline } from '../../services/sync/networkService';
+import { clockAt, limitSeconds, rideStartMs } from './liveFormat';
+import type { LiveZone } from './liveZone';
+
+export interface ClockTampering {
+  adjustmentSeconds: number;
+  message: string;
+  corrected?: boolean;
+}
+
+export interface LiveState {
+  /** null while the ride's start cannot be read. */
+  elapsedSec: number | null;
+  remainingSec: number | null;
+  distanceKm: number;
+  selfieCount: number;
+  ridePhotoCount: number;
+  gpsActive: boolean;
+  gpsLost: boolean;
+  gpsPermissionLost: boolean;
+  notificationPermissionLost: boolean;
+  offline: boolean;
+  inStopZone: boolean;
+  currentSpeedKmh: number;
+  gpsAccuracyM: number | null;
+  syncPending: number;
+  canonicalTrackpointCount: number;
+  clockTampering: ClockTampering | null;
+  showDestinationBanner: boolean;
+  autoCenter: boolean;
+  mapTileError: boolean;
+  actionLoading: boolean;
+}
+
+export type Patch = Partial<LiveState> | ((prev: LiveState) => Partial<LiveState>);
+
+/** What the screen keeps across drawings; none of it redraws the screen. */
+export interface LiveHolders {
+  lastLat: number | null;
+  lastLng: number | null;
+  lastGpsFixTime: number;
+  /** Current values of the flags that callbacks test, kept in step by their setters. */
+  gpsLost: boolean;
+  gpsPermissionLost: boolean;
+  actionLoading: boolean;
+  destinationZone: LiveZone | null;
+  destinationReached: boolean;
+  restoredPoints: [number, number][];
+  mapReady: boolean;
+  zoneDrawnThisLoad: boolean;
+  isMounted: boolean;
+  logoUrl: string | null;
+  /** Runs a script in the map page; nothing when no page is shown. */
+  inject: (script: string | null) => void;
+  /** Draws the zone when both the page and the zone are there, once per page load. */
+  drawZone: () => void;
+}
+
+function safeStopZone(): boolean {
+  try {
+    return isInStopZone();
+  } catch {
+    return false;
+  }
+}
+
+export function initialLiveState(params: RideLiveParams, now: number): LiveState {
+  const clock = clockAt(
+    rideStartMs(params.serverStartedAt),
+    limitSeconds(params.challengeTimeLimitHours),
+    now,
+  );
+  return {
+    ...clock,
+    distanceKm: 0,
+    selfieCount: 0,
+    ridePhotoCount: 0,
+    gpsActive: false,
+    gpsLost: false,
+    gpsPermissionLost: false,
+    notificationPermissionLost: false,
+    offline: !isOnline(),
+    inStopZone: safeStopZone(),
+    currentSpeedKmh: 0,
+    gpsAccuracyM: null,
+    syncPending: 0,
+    canonicalTrackpointCount: 0,
+    clockTampering: null,
+    showDestinationBanner: false,
+    autoCenter: true,
+    mapTileError: false,
+    actionLoading: false,
+  };
+}
+
+export function useLiveState(params: RideLiveParams): {
+  state: LiveState;
+  patch: (p: Patch) => void;
+} {
+  const [state, setState] = useState(() => initialLiveState(params, Date.now()));
+  const patch = useCallback((p: Patch) => {
+    setState((prev) => {
+      const changes = typeof p === 'function' ? p(prev) : p;
+      return { ...prev, ...changes };
+    });
+  }, []);
+  return { state, patch };
+}
+
+function createHolders(reachedAtMount: boolean): LiveHolders {
+  return {
+    lastLat: null,
+    lastLng: null,
+    // Set to the mount time by the screen's first effect.
+    lastGpsFixTime: 0,
+    gpsLost: false,
+    gpsPermissionLost: false,
+    actionLoading: false,
+    destinationZone: null,
+    destinationReached: reachedAtMount,
+    restoredPoints: [],
+    mapReady: false,
+    zoneDrawnThisLoad: false,
+    isMounted: true,
+    logoUrl: null,
+    inject: () => undefined,
+    drawZone: () => undefined,
+  };
+}
+
+export type HoldersRef = RefObject<LiveHolders>;
+
+/** One holder record per screen instance, made at the first drawing. */
+export function useLiveHolders(reachedAtMount: boolean): HoldersRef {
+  return useRef(createHolders(reachedAtMount));
+}
