@@ -20,7 +20,7 @@ import { CLOCK_TICK_MS } from './livePoll';
 import { clockAt, limitSeconds, rideStartMs } from './liveFormat';
 import { useLiveHolders, useLiveState } from './liveState';
 import { zoneFromParams } from './liveZone';
-import { useChallengeLogoUri } from './useChallengeLogoUri';
+import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import { useLiveLifecycle } from './useLiveLifecycle';
 import { useLiveMap } from './useLiveMap';
 import { useLiveTelemetry } from './useLiveTelemetry';

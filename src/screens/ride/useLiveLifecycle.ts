@@ -47,7 +47,7 @@ import { registerOwned, unregisterOwned } from './engineCallbacks';
 import { GPS_ACTIVE_TEXT, GPS_LOST_TEXT, notify } from './liveNotify';
 import { claimProbe, releaseProbe } from './liveProbe';
 import type { HoldersRef, Patch } from './liveState';
-import { usePermissionGuard } from './usePermissionGuard';
+import { usePermissionGuard } from '../../components/usePermissionGuard';
 
 export type LiveNavigation = NativeStackNavigationProp<RideRecordingStackParamList, 'RideLive'>;
 
@@ -76,7 +76,7 @@ export function redirectParams(
     rideId: params.rideId,
     challengeId: pick(bookmark?.challenge_id, params.challengeId),
     challengeTitle: pick(bookmark?.challenge_title, params.challengeTitle),
-    challengeDistanceKm: pick(bookmark?.challenge_distance_km, params.challengeDistanceKm),
+    challengeDistanceKm: pick(bookmark?.challenge_distance_km, params.challengeDistanceKm ?? 0),
     challengeTimeLimitHours: pick(
       bookmark?.challenge_time_limit_hours,
       params.challengeTimeLimitHours,

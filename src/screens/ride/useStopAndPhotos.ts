@@ -52,7 +52,8 @@ export function stoppedParams(
     rideId: params.rideId,
     challengeId: params.challengeId,
     challengeTitle: params.challengeTitle,
-    challengeDistanceKm: params.challengeDistanceKm,
+    // the finish screen shows a number; an unknown distance reads as 0
+    challengeDistanceKm: params.challengeDistanceKm ?? 0,
     challengeTimeLimitHours: params.challengeTimeLimitHours,
     challengeType: params.challengeType,
     challengeLogoPath: params.challengeLogoPath,
