@@ -133,12 +133,10 @@ function requests(method: string, path: string): RecordedRequest[] {
   return server.requestsTo(method, path);
 }
 
-async function showCart() {
-  const view = show(app, app.CartScreen as ComponentType<never>, 'Cart', {
+function showCart() {
+  return show(app, app.CartScreen as ComponentType<never>, 'Cart', {
     otherRoutes: ['Checkout', 'ProductList'],
   });
-  await gone('loading-indicator');
-  return view;
 }
 
 async function lineSettled(id: number): Promise<void> {
@@ -247,7 +245,7 @@ describe('CartScreen: changes the server takes', () => {
 
     fireEvent.press(screen.getByTestId('cart-line-5-plus'));
     await expectAlert('Error', 'Only 2 left in stock.');
-    pressAlertButton('OK');
+    await pressAlertButton('OK');
     await lineSettled(5);
 
     fireEvent.press(screen.getByTestId('cart-line-6-remove'));
@@ -279,7 +277,7 @@ describe('CartScreen: changes without an answer', () => {
 
     fireEvent.press(screen.getByTestId('cart-line-5-plus'));
     await expectAlert('Saved Offline', 'Change saved offline. Will sync when you reconnect.');
-    pressAlertButton('OK');
+    await pressAlertButton('OK');
     await lineSettled(5);
     fireEvent.press(screen.getByTestId('cart-line-6-remove'));
     await expectAlert('Saved Offline', 'Item removed offline. Will sync when you reconnect.');
@@ -333,7 +331,7 @@ describe('CartScreen: changes without an answer', () => {
     backend.offline = true;
     fireEvent.press(screen.getByTestId('cart-line-5-plus'));
     await expectAlert('Saved Offline', 'Change saved offline. Will sync when you reconnect.');
-    pressAlertButton('OK');
+    await pressAlertButton('OK');
     await lineSettled(5);
     fireEvent.press(screen.getByTestId('cart-line-6-remove'));
     await expectAlert('Saved Offline', 'Item removed offline. Will sync when you reconnect.');
@@ -376,7 +374,7 @@ describe('CartScreen: Clear Cart', () => {
       'Cancel',
       'Clear',
     ]);
-    pressAlertButton('Clear');
+    await pressAlertButton('Clear');
   }
 
   it('asks first and empties the cart on the server', async () => {

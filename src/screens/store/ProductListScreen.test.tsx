@@ -88,12 +88,10 @@ function cacheShop(shop: Shop): void {
   app.cache.setCache('store:cart', { items: [], item_count: shop.cartCount ?? 0, subtotal_eur: 0 });
 }
 
-async function showList() {
-  const view = show(app, app.ProductListScreen as ComponentType<never>, 'ProductList', {
+function showList() {
+  return show(app, app.ProductListScreen as ComponentType<never>, 'ProductList', {
     otherRoutes: OTHER_ROUTES,
   });
-  await screen.findByTestId('product-list');
-  return view;
 }
 
 function adds(): unknown[] {
@@ -283,7 +281,7 @@ describe('ProductListScreen: adding to the cart', () => {
     // selection and quantity stay
     expect(text('product-1-qty')).toBe('2');
 
-    pressAlertButton('View Cart');
+    await pressAlertButton('View Cart');
     await screen.findByText('route:Cart');
     expect(server.requestsTo('GET', '/api/v1/cart')).toHaveLength(1);
     act(() => navigation.goBack());
@@ -303,7 +301,7 @@ describe('ProductListScreen: adding to the cart', () => {
     await showList();
     await addAndWait(2);
     await expectAlert('Error', 'Limit reached.');
-    pressAlertButton('OK');
+    await pressAlertButton('OK');
 
     backend.addAnswer = { status: 500, body: {} };
     await addAndWait(2);
@@ -335,7 +333,7 @@ describe('ProductListScreen: adding to the cart', () => {
       subtotal_eur: 0,
     });
 
-    pressAlertButton('OK');
+    await pressAlertButton('OK');
     fireEvent.press(screen.getByTestId('store-cart-button'));
     await screen.findByText('route:Cart');
     act(() => navigation.goBack());

@@ -3,11 +3,12 @@
 // the store's modules, and readers for the alert, texts and the cart queue.
 // Loaded by tests only.
 
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
 import type { ComponentType } from 'react';
 
+import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { TestServer } from '../../../test/support/testServer';
@@ -50,13 +51,24 @@ export function bootStore(server: TestServer): StoreApp {
   });
 }
 
-export function show(
+// The alert fades out for 150 ms when it closes (and once at mount). Under jest
+// the fade's end cannot be stopped and can land after a dialog shown meanwhile,
+// hiding it again: tests let it settle before the next dialog.
+const HOST_SETTLE_MS = 150;
+
+/** Renders the screen and resolves once its first load has ended and the alert hosts settled. */
+export async function show(
   app: StoreApp,
   Screen: ComponentType<never>,
   route: string,
   options: { params?: object; otherRoutes?: readonly string[] } = {},
-): ScreenRender {
-  return renderScreen(Screen, { phone: app.phone, route, ...options });
+): Promise<ScreenRender> {
+  const mountedAt = Date.now();
+  const view = renderScreen(Screen, { phone: app.phone, route, ...options });
+  await gone('loading-indicator');
+  const left = HOST_SETTLE_MS - (Date.now() - mountedAt);
+  if (left > 0) await act(() => realSleep(left));
+  return view;
 }
 
 function textOf(node: { props: { children?: unknown } }): string {
@@ -92,8 +104,10 @@ export async function expectAlert(
   expect(within(alert).getByTestId('custom-alert-logo').props.source).toEqual({ uri: LOGO_URI });
 }
 
-export function pressAlertButton(label: string): void {
+/** Presses a button of the alert, then lets the closing dialog settle (see HOST_SETTLE_MS). */
+export async function pressAlertButton(label: string): Promise<void> {
   fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));
+  await act(() => realSleep(HOST_SETTLE_MS));
 }
 
 export interface QueuedOp {
