@@ -9,6 +9,9 @@ import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import CartScreen from '../screens/store/CartScreen';
+import ProductDetailScreen from '../screens/store/ProductDetailScreen';
+import ProductListScreen from '../screens/store/ProductListScreen';
 import type { ScreenRegistry } from './routeTable';
 
 export const SCREENS: ScreenRegistry = {
@@ -25,5 +28,10 @@ export const SCREENS: ScreenRegistry = {
   Rides: {
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
+  },
+  Store: {
+    ProductList: ProductListScreen,
+    ProductDetail: ProductDetailScreen,
+    Cart: CartScreen,
   },
 };

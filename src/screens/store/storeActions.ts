@@ -1,0 +1,114 @@
+// What both product screens do with an add to the cart, and how the store
+// screens read the server's answers.
+
+import { addToCart } from '../../api/storeApi';
+import { showAlert } from '../../components/CustomAlert';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { invalidateCache } from '../../services/sync/cacheService';
+import { CART_CACHE_KEY, queueCartOp } from '../../services/sync/cartSyncQueue';
+import { errorMessage } from '../../utils/errors';
+import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { failureOf } from './storeFailure';
+import type { StoreProduct } from './variantRules';
+
+export { APP_LOGO_URI, CART_CACHE_KEY };
+
+export const PRODUCTS_CACHE_KEY = 'store:products';
+
+export function productCacheKey(id: number | string): string {
+  return `store:product:${id}`;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isProduct(value: unknown): value is StoreProduct {
+  return isObject(value) && typeof value.id === 'number';
+}
+
+/** The products of a list answer; none without one. */
+export function productsOf(answer: unknown): StoreProduct[] {
+  const list = isObject(answer) ? answer.products : undefined;
+  return Array.isArray(list) ? list.filter(isProduct) : [];
+}
+
+/** The product of a single-product answer, or null. */
+export function productOf(answer: unknown): StoreProduct | null {
+  const product = isObject(answer) ? answer.product : undefined;
+  return isProduct(product) ? product : null;
+}
+
+/** The cart's unit count; 0 without a cart or a count. */
+export function cartCountOf(answer: unknown): number {
+  const count = isObject(answer) ? answer.item_count : undefined;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+/** A queued change that could not be stored: logged; the caller decides what the rider sees. */
+export function queueCartChange(
+  opType: Parameters<typeof queueCartOp>[0],
+  payload: Record<string, unknown>,
+): boolean {
+  try {
+    queueCartOp(opType, payload);
+    return true;
+  } catch (error) {
+    dlog('QUEUE', 'cart_op_store_failed', { opType, error: errorMessage(error) });
+    return false;
+  }
+}
+
+export function invalidateQuietly(key: string): void {
+  try {
+    invalidateCache(key);
+  } catch (error) {
+    dlog('ERR', 'cache_invalidate_failed', { key, error: errorMessage(error) });
+  }
+}
+
+/** "added" online, "queued" for the next reconnection, or "failed" (nothing changed). */
+export type AddOutcome = 'added' | 'queued' | 'failed';
+
+/**
+ * Sends one add and tells the rider how it went. Without an answer the add is
+ * queued; the cached cart is left as it is either way (only invalidated online).
+ */
+export async function addProductToCart(
+  product: StoreProduct,
+  variantId: number | null,
+  qty: number,
+  onViewCart: () => void,
+): Promise<AddOutcome> {
+  const name = product.name ?? '';
+  try {
+    await addToCart(product.id, variantId, qty);
+  } catch (error) {
+    const failure = failureOf(error);
+    if (failure.offline) {
+      if (!queueCartChange('add', { product_id: product.id, variant_id: variantId, qty })) {
+        return 'failed';
+      }
+      showAlert(
+        'Saved Offline',
+        `${name} x${qty} will be added to your cart when you reconnect.`,
+        undefined,
+        APP_LOGO_URI,
+      );
+      return 'queued';
+    }
+    showAlert('Error', failure.error ?? 'Failed to add to cart.', undefined, APP_LOGO_URI);
+    return 'failed';
+  }
+  invalidateQuietly(CART_CACHE_KEY);
+  showAlert(
+    'Added to Cart',
+    `${name} x${qty} added to your cart.`,
+    [
+      { text: 'Continue Shopping', style: 'cancel' },
+      { text: 'View Cart', onPress: onViewCart },
+    ],
+    APP_LOGO_URI,
+  );
+  return 'added';
+}

@@ -1,0 +1,138 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// What the store screens' tests share: the app booted on a simulated phone with
+// the store's modules, and readers for the alert, texts and the cart queue.
+// Loaded by tests only.
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as fs from 'fs';
+import * as path from 'path';
+import type { ComponentType } from 'react';
+
+import { realSleep } from '../../../test/support/async';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import type { TestServer } from '../../../test/support/testServer';
+
+export const LOGO_URI = 'asset:///logo.png';
+
+type StoreModules = {
+  ProductListScreen: typeof import('./ProductListScreen').default;
+  ProductDetailScreen: typeof import('./ProductDetailScreen').default;
+  CartScreen: typeof import('./CartScreen').default;
+  cache: typeof import('../../services/sync/cacheService');
+  files: typeof import('../../services/sync/localFileCache');
+  net: typeof import('../../services/sync/networkService');
+  queue: typeof import('../../services/sync/cartSyncQueue');
+};
+
+export type StoreApp = BootedApp<StoreModules>;
+
+/** The app on a new Android phone, pointed at `server`, with the store's modules loaded. */
+export function bootStore(server: TestServer): StoreApp {
+  return bootApp('android', {
+    server,
+    quietLog: true,
+    load: () => {
+      // Under jest a bundled image has no URI; a device's bundler gives it one.
+      const { Image } = require('react-native') as typeof import('react-native');
+      jest
+        .spyOn(Image, 'resolveAssetSource')
+        .mockReturnValue({ uri: LOGO_URI, width: 1, height: 1, scale: 1 });
+      return {
+        ProductListScreen: require('./ProductListScreen').default,
+        ProductDetailScreen: require('./ProductDetailScreen').default,
+        CartScreen: require('./CartScreen').default,
+        cache: require('../../services/sync/cacheService'),
+        files: require('../../services/sync/localFileCache'),
+        net: require('../../services/sync/networkService'),
+        queue: require('../../services/sync/cartSyncQueue'),
+      };
+    },
+  });
+}
+
+// The alert fades out for 150 ms when it closes (and once at mount). Under jest
+// the fade's end cannot be stopped and can land after a dialog shown meanwhile,
+// hiding it again: tests let it settle before the next dialog.
+const HOST_SETTLE_MS = 150;
+
+/** Renders the screen and resolves once its first load has ended and the alert hosts settled. */
+export async function show(
+  app: StoreApp,
+  Screen: ComponentType<never>,
+  route: string,
+  options: { params?: object; otherRoutes?: readonly string[] } = {},
+): Promise<ScreenRender> {
+  const mountedAt = Date.now();
+  const view = renderScreen(Screen, { phone: app.phone, route, ...options });
+  await gone('loading-indicator');
+  const left = HOST_SETTLE_MS - (Date.now() - mountedAt);
+  if (left > 0) await act(() => realSleep(left));
+  return view;
+}
+
+function textOf(node: { props: { children?: unknown } }): string {
+  const c = node.props.children;
+  return Array.isArray(c) ? c.join('') : String(c);
+}
+
+/** The text of the element with this test id. */
+export function text(testID: string): string {
+  return textOf(screen.getByTestId(testID));
+}
+
+/** Waits until nothing carries this test id (a boolean check: printing an element takes seconds). */
+export async function gone(testID: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId(testID) === null).toBe(true));
+}
+
+/** Title, message and button labels of the alert on screen, or null when none is shown. */
+export function alertTexts(): string[] | null {
+  const alert = screen.queryByTestId('custom-alert');
+  if (!alert) return null;
+  return within(alert).getAllByText(/.*/).map(textOf);
+}
+
+/** Waits for the alert with these texts under the app's logo (one "OK" unless told). */
+export async function expectAlert(
+  title: string,
+  message: string,
+  buttons: string[] = ['OK'],
+): Promise<void> {
+  await waitFor(() => expect(alertTexts()).toEqual([title, message, ...buttons]));
+  const alert = screen.getByTestId('custom-alert');
+  expect(within(alert).getByTestId('custom-alert-logo').props.source).toEqual({ uri: LOGO_URI });
+}
+
+/** Presses a button of the alert, then lets the closing dialog settle (see HOST_SETTLE_MS). */
+export async function pressAlertButton(label: string): Promise<void> {
+  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));
+  await act(() => realSleep(HOST_SETTLE_MS));
+}
+
+export interface QueuedOp {
+  op_type: string;
+  payload: unknown;
+}
+
+/** The cart changes waiting for the network, oldest first. */
+export function queuedOps(app: StoreApp): QueuedOp[] {
+  return app.sql
+    .querySQL<{ op_type: string; payload_json: string }>(
+      'SELECT op_type, payload_json FROM pending_cart_ops WHERE uploaded_at IS NULL ORDER BY id',
+    )
+    .map((r) => ({ op_type: r.op_type, payload: JSON.parse(r.payload_json) }));
+}
+
+/** Puts a file where the warm-up would have saved the copy of `url`; answers its URI. */
+export function storeLocalCopy(app: StoreApp, url: string): string {
+  const file = app.files.getLocalStoreImagePath(url);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, 'jpeg');
+  return `file://${file}`;
+}
+
+/** The image source shown under this test id. */
+export function imageUri(testID: string): unknown {
+  return (screen.getByTestId(testID).props.source as { uri?: unknown }).uri;
+}
