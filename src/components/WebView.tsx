@@ -35,6 +35,12 @@ export interface WebViewProps {
   onProcessGone?: () => void;
   /** A text message the page posted. */
   onMessage?: (data: string) => void;
+  /** The page scrolls itself (off unless set). */
+  scrollEnabled?: boolean;
+  /** Video plays inline and full screen, and may start without a tap. */
+  playsMedia?: boolean;
+  /** A folder whose files the page may read (a cached video). */
+  fileAccessDirectory?: string;
 }
 
 const BLANK_PAGES = /^(about:blank|about:srcdoc|data:)/;
@@ -47,7 +53,19 @@ export function staysOnPage(url: string, baseUrl: string): boolean {
 const renderNothing = () => <View />;
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { html, baseUrl, style, testID, onLoad, onLoadError, onProcessGone, onMessage },
+  {
+    html,
+    baseUrl,
+    style,
+    testID,
+    onLoad,
+    onLoadError,
+    onProcessGone,
+    onMessage,
+    scrollEnabled = false,
+    playsMedia = false,
+    fileAccessDirectory,
+  },
   ref,
 ) {
   const native = useRef<NativeWebView>(null);
@@ -94,7 +112,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       javaScriptEnabled
       domStorageEnabled
       geolocationEnabled={false}
-      scrollEnabled={false}
+      scrollEnabled={scrollEnabled}
+      allowsInlineMediaPlayback={playsMedia}
+      allowsFullscreenVideo={playsMedia}
+      mediaPlaybackRequiresUserAction={!playsMedia}
+      allowFileAccess={fileAccessDirectory !== undefined}
+      allowingReadAccessToURL={fileAccessDirectory}
       onLoad={onLoad}
       onError={onLoadError}
       onHttpError={onLoadError}

@@ -9,6 +9,7 @@ import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import RideDetailScreen from '../screens/rides/RideDetailScreen';
 import CartScreen from '../screens/store/CartScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
 import ProductListScreen from '../screens/store/ProductListScreen';
@@ -26,6 +27,7 @@ export const SCREENS: ScreenRegistry = {
     AppGuide: AppGuideScreen,
   },
   Rides: {
+    RideDetail: RideDetailScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
   },

@@ -12,6 +12,7 @@ import type {
 import * as loadedRegistry from '../../src/platform';
 import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
+import { FakeDownloadManager, FakeShareSheet } from './files';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
 import { ProcessConnections } from './net';
@@ -89,6 +90,8 @@ export class Phone {
   readonly gallery: FakePhotoGallery;
   readonly appRestart = new FakeAppRestart();
   readonly vibration = new FakeVibration();
+  readonly share = new FakeShareSheet();
+  readonly downloadManager: FakeDownloadManager;
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -113,6 +116,8 @@ export class Phone {
     gallery: Fake<FakePhotoGallery>;
     appRestart: Fake<FakeAppRestart>;
     vibration: Fake<FakeVibration>;
+    share: Fake<FakeShareSheet>;
+    downloadManager: Fake<FakeDownloadManager>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -135,6 +140,7 @@ export class Phone {
     this.device = new FakeDeviceIdentity(options.os);
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
+    this.downloadManager = new FakeDownloadManager(this.fs);
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -195,6 +201,8 @@ export class Phone {
         ['vibratePattern', 'pulse', 'cancel', 'patterns', 'pulses', 'cancelCount', 'isVibrating'],
         alive,
       ),
+      share: new Fake('share', this.share, [], alive),
+      downloadManager: new Fake('downloadManager', this.downloadManager, [], alive),
     };
     livePhones.add(this);
   }
@@ -331,6 +339,8 @@ export class Phone {
       photoGallery: f.gallery.view(generation),
       appRestart: f.appRestart.view(generation),
       vibration: f.vibration.view(generation),
+      share: f.share.view(generation),
+      downloadManager: f.downloadManager.view(generation),
     };
   }
 }
