@@ -93,18 +93,20 @@ function pointText(points: readonly RouteMapPoint[]): {
 } {
   // Built by hand: at 100,000 points this is most of the page, and a finite
   // number's text is already its JSON.
-  const parts: string[] = [];
+  const pairs: string[] = new Array<string>(points.length);
+  let count = 0;
   let first: [number, number] | null = null;
   let last: [number, number] | null = null;
   for (const p of points) {
     const lat = finiteNumber(p?.latitude);
     const lng = finiteNumber(p?.longitude);
     if (lat === null || lng === null) continue;
-    parts.push(`[${lat},${lng}]`);
+    pairs[count++] = `${lat},${lng}`;
     last = [lat, lng];
     if (first === null) first = last;
   }
-  return { text: `[${parts.join(',')}]`, first, last };
+  pairs.length = count;
+  return { text: count === 0 ? '[]' : `[[${pairs.join('],[')}]]`, first, last };
 }
 
 function extremeMarker(
@@ -264,20 +266,7 @@ if (!${LIB_ERROR_FLAG} && typeof L !== 'undefined') {
 `;
 }
 
-/**
- * The route map page, or the empty text when the route has no point. Every
- * point is written in, in order, at full precision; nothing is thinned.
- */
-export function buildRouteMapHtml(
-  trackpoints: readonly RouteMapPoint[],
-  extremes: RouteMapExtremes | null | undefined,
-  photoMarkers: readonly PhotoMarker[] | null | undefined,
-  isFullscreen: boolean,
-): string {
-  if (!Array.isArray(trackpoints) || trackpoints.length === 0) return '';
-  const { text, first, last } = pointText(trackpoints);
-  if (!first || !last) return '';
-  const markers = pageMarkers(first, last, extremes, photoMarkers);
+function page(pointsJson: string, markers: PageMarker[], isFullscreen: boolean): string {
   return [
     '<!DOCTYPE html>',
     '<html>',
@@ -288,8 +277,51 @@ export function buildRouteMapHtml(
     '<body>',
     '<div id="map"></div>',
     `<div id="qv-attribution">${escapeHtml(ROUTE_MAP_ATTRIBUTION)}</div>`,
-    `<script>${pageScript(text, markers, isFullscreen === true)}</script>`,
+    `<script>${pageScript(pointsJson, markers, isFullscreen)}</script>`,
     '</body>',
     '</html>',
   ].join('\n');
+}
+
+/** The route's point text and markers, or null when it has no readable point. */
+function prepared(
+  trackpoints: readonly RouteMapPoint[],
+  extremes: RouteMapExtremes | null | undefined,
+  photoMarkers: readonly PhotoMarker[] | null | undefined,
+): { text: string; markers: PageMarker[] } | null {
+  if (!Array.isArray(trackpoints) || trackpoints.length === 0) return null;
+  const { text, first, last } = pointText(trackpoints);
+  if (!first || !last) return null;
+  return { text, markers: pageMarkers(first, last, extremes, photoMarkers) };
+}
+
+/**
+ * The route map page, or the empty text when the route has no point. Every
+ * point is written in, in order, at full precision; nothing is thinned.
+ */
+export function buildRouteMapHtml(
+  trackpoints: readonly RouteMapPoint[],
+  extremes: RouteMapExtremes | null | undefined,
+  photoMarkers: readonly PhotoMarker[] | null | undefined,
+  isFullscreen: boolean,
+): string {
+  const parts = prepared(trackpoints, extremes, photoMarkers);
+  return parts ? page(parts.text, parts.markers, isFullscreen === true) : '';
+}
+
+/**
+ * Both variants of the page, as `buildRouteMapHtml` writes them; the route's
+ * text is written once for the two (at 100,000 points most of the work).
+ */
+export function buildRouteMapPages(
+  trackpoints: readonly RouteMapPoint[],
+  extremes: RouteMapExtremes | null | undefined,
+  photoMarkers: readonly PhotoMarker[] | null | undefined,
+): { inline: string; fullscreen: string } {
+  const parts = prepared(trackpoints, extremes, photoMarkers);
+  if (!parts) return { inline: '', fullscreen: '' };
+  return {
+    inline: page(parts.text, parts.markers, false),
+    fullscreen: page(parts.text, parts.markers, true),
+  };
 }

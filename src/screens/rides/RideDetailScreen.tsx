@@ -32,6 +32,7 @@ import {
   buttonsOf,
   detailRowsOf,
   galleryPhotosOf,
+  mapAreaOf,
   photoNumbersOf,
   rideFlags,
   statusCardsOf,
@@ -118,6 +119,7 @@ export default function RideDetailScreen({ navigation, route }: Props) {
     ...figures,
     trackpointCount: state.trackpoints.length,
   });
+  const mapArea = mapAreaOf(state.mapHtml, flags.isActive);
   const downloading = actions.downloadingFile !== null;
   const videoBody = videoCardOf(video, state.videoUuid, canRegenerateVideo);
   const playerSources = state.localVideoUri
@@ -162,7 +164,7 @@ export default function RideDetailScreen({ navigation, route }: Props) {
           </>
         ) : null}
         <DetailsCard rows={rows} />
-        {state.mapHtml !== '' ? (
+        {mapArea === 'map' ? (
           <RouteMapCard
             mapHtml={state.mapHtml}
             pointCount={state.trackpoints.length}
@@ -170,9 +172,9 @@ export default function RideDetailScreen({ navigation, route }: Props) {
             hasPhotoPositions={state.photoGpsMap.size > 0}
             onMessage={handleMapMessage}
           />
-        ) : flags.isActive ? null : (
+        ) : mapArea === 'noGps' ? (
           <NoGpsCard />
-        )}
+        ) : null}
         {galleryPhotos.length > 0 ? (
           <RidePhotosCard
             photos={galleryPhotos}

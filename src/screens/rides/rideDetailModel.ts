@@ -267,6 +267,14 @@ export function buttonsOf(status: string, isFree: boolean): RideButton[] {
   }
 }
 
+// ---------------------------------------------------------------- map area
+
+/** The route map when there is a page; else the no-GPS card, except for a ride not yet over. */
+export function mapAreaOf(mapHtml: string, isActive: boolean): 'map' | 'noGps' | 'none' {
+  if (mapHtml !== '') return 'map';
+  return isActive ? 'none' : 'noGps';
+}
+
 // ---------------------------------------------------------------- video card
 
 export type VideoRowId = 'watch' | 'share' | 'download' | 'regenerate';

@@ -21,7 +21,7 @@ import {
 } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { parsePageMessage } from '../../pages/kit/messages';
-import { buildRouteMapHtml } from '../../pages/routeMapHtml';
+import { buildRouteMapPages } from '../../pages/routeMapHtml';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
@@ -311,10 +311,14 @@ export function useRideDetailData(
         if (points.length > 0) {
           const extremes = recordOrNull<RideExtremes>(answer.extremes);
           const markers = buildPhotoMarkers(media, positions, points.length);
-          const mapHtml = buildRouteMapHtml(points, extremes, markers, false);
-          const fullscreenMapHtml = buildRouteMapHtml(points, extremes, markers, true);
+          const pages = buildRouteMapPages(points, extremes, markers);
           heldRoute.current = points;
-          patch({ photoGpsMap: positions, trackpoints: points, mapHtml, fullscreenMapHtml });
+          patch({
+            photoGpsMap: positions,
+            trackpoints: points,
+            mapHtml: pages.inline,
+            fullscreenMapHtml: pages.fullscreen,
+          });
         } else {
           patch({ photoGpsMap: positions });
         }
