@@ -133,9 +133,7 @@ export default function RideDetailScreen({ navigation, route }: Props) {
       <ScrollView
         testID="ride-detail-scroll"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void onRefresh()} />
-        }
+        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={onRefresh} />}
       >
         <RideHeader ride={ride} validation={validation} logoUri={cachedChallengeLogoUri} />
         {statusCardsOf(ride.status, validation).map((id) => (
