@@ -20,9 +20,9 @@ export function VideoPlayerModal({
   fileAccessDirectory: string;
   onClose: () => void;
 }) {
-  const key = sources.join('\n');
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => buildVideoPlayerHtml(sources), [key]);
+  // Rebuilt only when the sources change, not at every drawing.
+  const key = sources.filter((s): s is string => typeof s === 'string').join('\n');
+  const html = useMemo(() => buildVideoPlayerHtml(key === '' ? [] : key.split('\n')), [key]);
   return (
     <Modal
       visible={visible}
