@@ -68,7 +68,10 @@ it('signs the seeded rider in and reaches the Home dashboard with the world figu
   expect(await testIdsMatching(app, /^active-ride-\d+$/)).toEqual(want.activeRides);
   expect(await testIdsMatching(app, /^recent-ride-\d+$/)).toEqual(want.recentRides);
   expect(await testIdsMatching(app, /^challenge-\d+$/)).toEqual(want.challenges.map((c) => c.id));
-  for (const c of want.challenges) await expectText(app, `${c.id}-badge`, c.badge);
+  for (const c of want.challenges) {
+    await app.byTestId(c.id).getByText(c.title, { exact: true }).waitFor();
+    await expectText(app, `${c.id}-badge`, c.badge);
+  }
 
   // the server holds one live session for this browser
   const rider = app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
