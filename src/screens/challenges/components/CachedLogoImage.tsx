@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
 import {
-  fileExists,
   getLocalChallengeLogoPath,
   getSiteBase,
+  localDisplayUri,
 } from '../../../services/sync/localFileCache';
 
 /** The site base, "/logos/" and the logo path as given. */
@@ -37,7 +37,7 @@ async function localLogoUri(challengeId: number): Promise<string | null> {
     // an id that can't name a file has no local logo
     return null;
   }
-  return (await fileExists(path)) ? `file://${path}` : null;
+  return localDisplayUri(path);
 }
 
 /** The logo to show, or null: the remote address at first, the local file once found. */
