@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { renderScreen } from '../../../test/support/renderScreen';
+import { alertShows, dismissAlert, pressAlert } from './accountTestKit';
 import ChangePasswordScreen from './ChangePasswordScreen';
 
 const ctx = withApiTestServer();
@@ -19,18 +20,6 @@ function fill(current: string, next: string, confirm: string) {
   fireEvent.changeText(screen.getByTestId('change-password-current'), current);
   fireEvent.changeText(screen.getByTestId('change-password-new'), next);
   fireEvent.changeText(screen.getByTestId('change-password-confirm'), confirm);
-}
-
-async function alertShows(title: string, message: string) {
-  await waitFor(() => {
-    const alert = within(screen.getByTestId('custom-alert'));
-    expect(alert.getByText(title)).toBeTruthy();
-    expect(alert.getByText(message)).toBeTruthy();
-  });
-}
-
-function pressAlert(text: string) {
-  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(text));
 }
 
 describe('ChangePasswordScreen', () => {
@@ -74,12 +63,10 @@ describe('ChangePasswordScreen', () => {
     fill('wrong-one', 'new-password', 'new-password');
     fireEvent.press(screen.getByTestId('change-password-submit'));
     await alertShows('Error', 'The current password is incorrect.');
-    pressAlert('OK');
-    await waitFor(() => expect(screen.getByTestId('change-password-submit')).toBeEnabled());
+    await dismissAlert('OK');
     fireEvent.press(screen.getByTestId('change-password-submit'));
     await alertShows('Error', 'Too weak.');
-    pressAlert('OK');
-    await waitFor(() => expect(screen.getByTestId('change-password-submit')).toBeEnabled());
+    await dismissAlert('OK');
     fireEvent.press(screen.getByTestId('change-password-submit'));
     await alertShows('Error', 'Failed to change password.');
     expect(screen.getByTestId('change-password-current').props.value).toBe('wrong-one');
