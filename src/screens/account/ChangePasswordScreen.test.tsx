@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { renderScreen } from '../../../test/support/renderScreen';
-import { alertShows, dismissAlert, pressAlert } from './accountTestKit';
+import { alertShows, pressAlert } from './accountTestKit';
 import ChangePasswordScreen from './ChangePasswordScreen';
 
 const ctx = withApiTestServer();
@@ -63,10 +63,8 @@ describe('ChangePasswordScreen', () => {
     fill('wrong-one', 'new-password', 'new-password');
     fireEvent.press(screen.getByTestId('change-password-submit'));
     await alertShows('Error', 'The current password is incorrect.');
-    await dismissAlert('OK');
     fireEvent.press(screen.getByTestId('change-password-submit'));
     await alertShows('Error', 'Too weak.');
-    await dismissAlert('OK');
     fireEvent.press(screen.getByTestId('change-password-submit'));
     await alertShows('Error', 'Failed to change password.');
     expect(screen.getByTestId('change-password-current').props.value).toBe('wrong-one');

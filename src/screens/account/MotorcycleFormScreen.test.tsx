@@ -5,7 +5,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { Motorcycle } from '../../api/types';
-import { alertShows, dismissAlert, pressAlert } from './accountTestKit';
+import { alertShows, pressAlert } from './accountTestKit';
 
 type Modules = {
   Screen: typeof import('./MotorcycleFormScreen').default;
@@ -90,7 +90,6 @@ describe('MotorcycleFormScreen', () => {
     fill('BMW', 'GS', '', 'AB 1');
     fireEvent.press(screen.getByTestId('motorcycle-save'));
     await alertShows('Error', 'Please fill in all fields.');
-    await dismissAlert('OK');
     fill('BMW', 'GS', '1899', 'AB 1');
     fireEvent.press(screen.getByTestId('motorcycle-save'));
     await alertShows('Error', 'Please enter a valid year (1900-2100).');
@@ -109,7 +108,6 @@ describe('MotorcycleFormScreen', () => {
     fill('BMW', 'GS', '2100', 'AB 1');
     fireEvent.press(screen.getByTestId('motorcycle-save'));
     await alertShows('Error', 'Plate already used.');
-    await dismissAlert('OK');
     fireEvent.press(screen.getByTestId('motorcycle-save'));
     await alertShows('Error', 'Failed to save motorcycle.');
     expect(screen.getByTestId('motorcycle-year').props.value).toBe('2100');

@@ -76,13 +76,3 @@ export function alertButtons(): string[] {
 export function pressAlert(text: string): void {
   fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(text));
 }
-
-/**
- * Presses a button whose action ends the alert and waits until the dialog has
- * left the screen: an alert raised during its closing animation may be hidden
- * by the end of that animation.
- */
-export async function dismissAlert(text: string): Promise<void> {
-  pressAlert(text);
-  await waitFor(() => expect(screen.queryByTestId('custom-alert')).toBeNull());
-}
