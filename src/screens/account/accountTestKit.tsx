@@ -59,7 +59,8 @@ export function underSession<P extends object>(
 export async function alertShows(title: string, message?: string): Promise<void> {
   await waitFor(() => {
     const alert = within(screen.getByTestId('custom-alert'));
-    expect(alert.getByText(title)).toBeTruthy();
+    // The title may also be a button's label ("Sign Out").
+    expect(alert.getAllByText(title).length).toBeGreaterThan(0);
     if (message !== undefined) expect(alert.getByText(message)).toBeTruthy();
   });
 }
@@ -74,5 +75,5 @@ export function alertButtons(): string[] {
 }
 
 export function pressAlert(text: string): void {
-  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(text));
+  fireEvent.press(within(screen.getByTestId('custom-alert')).getByRole('button', { name: text }));
 }
