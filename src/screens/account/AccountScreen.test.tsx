@@ -163,6 +163,23 @@ describe('AccountScreen: what it shows', () => {
     expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(reads);
   });
 
+  it('a focus while the first load runs starts no second load', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/api/v1/account', async () => {
+      await held;
+      return { body: { user: ANN } };
+    });
+    serve();
+    const { navigation } = show();
+    await leaveAndComeBack(navigation);
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    release();
+    await shown();
+    await act(() => realSleep(30));
+    expect(server.requestsTo('GET', '/api/v1/account')).toHaveLength(1);
+  });
+
   it('points to the store when a newer version is published (numbers compared part by part)', async () => {
     serve({ latest: '1.10.0' });
     show();
