@@ -1,6 +1,10 @@
 // The screens built so far, one line per screen under its stack. A route absent
 // here is absent from the navigator; a tab shows once its root is here.
 
+import AccountScreen from '../screens/account/AccountScreen';
+import ChangePasswordScreen from '../screens/account/ChangePasswordScreen';
+import MotorcycleFormScreen from '../screens/account/MotorcycleFormScreen';
+import MotorcycleListScreen from '../screens/account/MotorcycleListScreen';
 import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
@@ -33,5 +37,11 @@ export const SCREENS: ScreenRegistry = {
     ProductList: ProductListScreen,
     ProductDetail: ProductDetailScreen,
     Cart: CartScreen,
+  },
+  Account: {
+    AccountHome: AccountScreen,
+    ChangePassword: ChangePasswordScreen,
+    Motorcycles: MotorcycleListScreen,
+    MotorcycleForm: MotorcycleFormScreen,
   },
 };
