@@ -5,6 +5,7 @@ import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
+import PermissionsScreen from '../screens/account/PermissionsScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -23,5 +24,8 @@ export const SCREENS: ScreenRegistry = {
   },
   Rides: {
     RideRecord: RideRecordScreen,
+  },
+  Account: {
+    Permissions: PermissionsScreen,
   },
 };
