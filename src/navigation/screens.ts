@@ -5,7 +5,10 @@ import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
+import DataRequestScreen from '../screens/account/DataRequestScreen';
 import PermissionsScreen from '../screens/account/PermissionsScreen';
+import PrivacyPolicyScreen from '../screens/account/PrivacyPolicyScreen';
+import TermsScreen from '../screens/account/TermsScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -26,6 +29,9 @@ export const SCREENS: ScreenRegistry = {
     RideRecord: RideRecordScreen,
   },
   Account: {
+    PrivacyPolicy: PrivacyPolicyScreen,
+    Terms: TermsScreen,
+    DataRequest: DataRequestScreen,
     Permissions: PermissionsScreen,
   },
 };
