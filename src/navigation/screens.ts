@@ -6,6 +6,7 @@ import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
 import DataRequestScreen from '../screens/account/DataRequestScreen';
+import DiagnosticsScreen from '../screens/account/DiagnosticsScreen';
 import PermissionsScreen from '../screens/account/PermissionsScreen';
 import PrivacyPolicyScreen from '../screens/account/PrivacyPolicyScreen';
 import TermsScreen from '../screens/account/TermsScreen';
@@ -32,6 +33,7 @@ export const SCREENS: ScreenRegistry = {
     PrivacyPolicy: PrivacyPolicyScreen,
     Terms: TermsScreen,
     DataRequest: DataRequestScreen,
+    Diagnostics: DiagnosticsScreen,
     Permissions: PermissionsScreen,
   },
 };
