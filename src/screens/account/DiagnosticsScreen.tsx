@@ -145,7 +145,7 @@ export default function DiagnosticsScreen({ navigation, isAllowed = isDiagnostic
 
   useEffect(() => {
     if (!allowed) {
-      navigation.goBack();
+      if (navigation.canGoBack()) navigation.goBack();
       return;
     }
     if (loadedOnce.current) return;
