@@ -9,6 +9,11 @@ import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
+import DataRequestScreen from '../screens/account/DataRequestScreen';
+import DiagnosticsScreen from '../screens/account/DiagnosticsScreen';
+import PermissionsScreen from '../screens/account/PermissionsScreen';
+import PrivacyPolicyScreen from '../screens/account/PrivacyPolicyScreen';
+import TermsScreen from '../screens/account/TermsScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
@@ -43,5 +48,10 @@ export const SCREENS: ScreenRegistry = {
     ChangePassword: ChangePasswordScreen,
     Motorcycles: MotorcycleListScreen,
     MotorcycleForm: MotorcycleFormScreen,
+    PrivacyPolicy: PrivacyPolicyScreen,
+    Terms: TermsScreen,
+    DataRequest: DataRequestScreen,
+    Diagnostics: DiagnosticsScreen,
+    Permissions: PermissionsScreen,
   },
 };

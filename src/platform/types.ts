@@ -114,6 +114,12 @@ export interface FileSystem {
   upload(url: string, path: string, options: UploadOptions): Promise<UploadResult>;
   /** A URI an image component can show the file at `path` by; rejects when there is no such file. */
   toDisplayUri(path: string): Promise<string>;
+  /**
+   * Android 10 and later: copies the file at `path` into the media store's
+   * Downloads collection under `name`, at its top (no sub-folder). Absent where
+   * the platform has no media store; rejects when the copy fails.
+   */
+  copyToDownloadsCollection?(path: string, name: string, mimeType: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- app state and events
@@ -564,10 +570,18 @@ export interface Linking {
 /**
  * The runtime permissions the app deals with, by role; the binding maps each to
  * the platform's own permission (on Android the photo library and notifications
- * depend on the API level).
+ * depend on the API level). `mediaImages` and `externalStorage` name Android's
+ * READ_MEDIA_IMAGES and READ_EXTERNAL_STORAGE themselves, whatever the API
+ * level; a platform without them answers `unavailable`.
  */
 export type PermissionKind =
-  'location' | 'backgroundLocation' | 'camera' | 'photos' | 'notifications';
+  | 'location'
+  | 'backgroundLocation'
+  | 'camera'
+  | 'photos'
+  | 'notifications'
+  | 'mediaImages'
+  | 'externalStorage';
 
 /**
  * A permission's state as the platform reports it: `limited` is a partial grant,

@@ -196,6 +196,8 @@ export class Phone {
         alive,
       ),
     };
+    // Only Android has a media store.
+    if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
     livePhones.add(this);
   }
 

@@ -13,6 +13,8 @@ export class FakePermissions implements Permissions {
     camera: 'granted',
     photos: 'granted',
     notifications: 'granted',
+    mediaImages: 'granted',
+    externalStorage: 'granted',
   };
   /** What the rider chooses when a dialog shows, per permission; `granted` when unset. */
   readonly dialogAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = {};
