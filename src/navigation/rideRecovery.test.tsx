@@ -171,6 +171,7 @@ describe('cold start with a ride recording', () => {
 
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen');
     expect(currentRoute(app)).toEqual({ name: 'RideLive', params: LIVE_PARAMS });
+    expect(loggedEvents(app, 'recovery_eager_navigate')).toEqual([{ rideId: RIDE }]);
     await waitUntil(() => app.phone.native.state.serviceAlive, 'the native service');
     expect(app.phone.native.state).toMatchObject({
       isRecording: true,
@@ -208,7 +209,7 @@ describe('cold start with a ride recording', () => {
     expect(params.elapsedSec).toBeLessThanOrEqual(Math.floor((Date.now() - T0) / 1000) + 3600);
 
     // Past the first resume check and a watchdog pass: still no GPS for a stopped ride.
-    await advance(app, 4000, 100);
+    await advance(4000, 100);
     expect(currentRoute(app)?.name).toBe('RideFinish');
     expect(gpsWatches(app)).toBe(0);
     expect(app.phone.fakes.geolocation.callsTo('watchPosition')).toHaveLength(0);
@@ -248,7 +249,7 @@ describe('cold start with a ride recording', () => {
     expect(loggedEvents(app, 'recovery_ride_terminal')).toEqual([
       { rideId: RIDE, status: 'flagged' },
     ]);
-    await advance(app, 4000, 100);
+    await advance(4000, 100);
     expect(currentRoute(app)?.name).toBe('Dashboard');
     expect(loggedEvents(app, 'recovery_eager_navigate')).toEqual([]);
     expect(app.phone.native.state).toMatchObject({ isRecording: false, serviceAlive: false });
@@ -317,7 +318,7 @@ describe('cold start without a bookmark', () => {
     app = killAndStart(app);
 
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
-    await advance(app, 4000, 100);
+    await advance(4000, 100);
     expect(currentRoute(app)?.name).toBe('Dashboard');
     expect(loggedEvents(app, 'recovery_attempt')).toEqual([]);
   });
@@ -338,7 +339,7 @@ describe('once per signed-in session, after the gates', () => {
     });
 
     expect(await screen.findByText('gate:permissions')).toBeTruthy();
-    await advance(app, 1000, 100);
+    await advance(1000, 100);
     expect(loggedEvents(app, 'recovery_attempt')).toEqual([]);
     expect(loggedEvents(app, 'watchdog_started')).toEqual([]);
     expect(app.phone.fakes.rideLocation.callsTo('start')).toHaveLength(0);
@@ -354,7 +355,7 @@ describe('once per signed-in session, after the gates', () => {
     renderApp(app);
     await act(() => app.session.login(RIDER.email, RIDER.password));
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
-    await advance(app, 3500, 100);
+    await advance(3500, 100);
     app.bm.saveBookmark(BOOKMARK);
     app.sm.startRecording(RIDE);
     await waitUntil(() => app.phone.native.state.isRecording, 'the native service');
@@ -390,7 +391,7 @@ describe('once per signed-in session, after the gates', () => {
       app.nav.navigationRef.navigate('Home', { screen: 'Dashboard' });
     });
 
-    await advance(app, 3500, 100);
+    await advance(3500, 100);
     act(() => app.phone.appState.set('background'));
     act(() => app.phone.appState.set('active'));
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen again');

@@ -28,6 +28,7 @@ import { isRideLink } from './linking';
 import { navigateInRides, waitForNavigator } from './navigatorHandle';
 import { rideLinkId } from './rideReturnRules';
 import { buildFinishParams, buildLiveParams } from './rideRouteParams';
+import type { RideFinishParams } from './routes';
 
 export const RECOVERY_NAV_WAIT_MS = 5000;
 export const TRACKPOINT_COUNT_WAIT_MS = 2000;
@@ -56,7 +57,10 @@ export async function readTrackpointCount(rideId: number): Promise<number> {
 }
 
 /** Params of the finish screen for a stopped ride, from what the device holds. */
-export async function finishParamsFromDevice(rideId: number, bookmark: RideBookmark | null) {
+export async function finishParamsFromDevice(
+  rideId: number,
+  bookmark: RideBookmark | null,
+): Promise<RideFinishParams> {
   const { distanceKm } = getActiveRideStatsFromLocal(rideId);
   const trackpointCount = await readTrackpointCount(rideId);
   return buildFinishParams(rideId, bookmark, { distanceKm, trackpointCount, nowMs: Date.now() });

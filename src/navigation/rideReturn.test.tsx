@@ -81,7 +81,7 @@ async function signedInOnTabs(): Promise<RideApp> {
   await waitUntil(onRoute(a, 'Login'), 'the sign-in screen');
   await act(() => a.session.login(RIDER.email, RIDER.password));
   await waitUntil(onRoute(a, 'Dashboard'), 'the dashboard');
-  await advance(a, 3500, 100);
+  await advance(3500, 100);
   return a;
 }
 
@@ -113,7 +113,7 @@ function hold(a: RideApp, held: Held): void {
 
 /** Where the rider is a while after an event that should change nothing. */
 async function stillOn(a: RideApp, name: string, rideId: number | null): Promise<void> {
-  await advance(a, 300, 50);
+  await advance(300, 50);
   const route = currentRoute(a);
   expect(route?.name).toBe(name);
   if (rideId !== null) expect(route?.params).toMatchObject({ rideId });
@@ -415,7 +415,7 @@ describe('warm resume', () => {
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen', 200);
     await show(app, 'Dashboard', 0);
     expect(Date.now() - firstAt).toBeLessThan(300);
-    await advance(app, firstAt + 300 - Date.now(), 10);
+    await advance(firstAt + 300 - Date.now(), 10);
     await returnToForeground(app);
     await stillOn(app, 'Dashboard', null);
     await waitUntil(() => configFetches() === fetchesBefore + 2, 'two configuration fetches');
@@ -488,9 +488,9 @@ describe('warm resume', () => {
     const signedInAt = Date.now();
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
     await waitUntil(() => loggedEvents(app, 'watchdog_started').length === 1, 'the watchdog');
-    await advance(app, 200);
+    await advance(200);
     hold(app, { native: { rideId: 20, title: 'Native Twenty' } });
-    await advance(app, signedInAt + 2900 - Date.now(), 50);
+    await advance(signedInAt + 2900 - Date.now(), 50);
     expect(currentRoute(app)?.name).toBe('Dashboard');
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen', 400);
     expect(currentRoute(app)?.params).toMatchObject({ rideId: 20 });
@@ -518,7 +518,7 @@ describe('contract watchdog wiring', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Later'));
-    await advance(app, 300, 50);
+    await advance(300, 50);
     expect(screen.queryByText(TITLE)).toBeNull();
 
     await fromPhone(() => app.phone.appState.set('active'));
@@ -526,7 +526,7 @@ describe('contract watchdog wiring', () => {
       () => loggedEvents(app, 'permissions_blocked_with_active_ride').length === 2,
       'a second report',
     );
-    await advance(app, 300, 50);
+    await advance(300, 50);
     expect(screen.queryByText(TITLE)).toBeNull();
   });
 
@@ -545,7 +545,7 @@ describe('contract watchdog wiring', () => {
     expect(await screen.findByText(TITLE)).toBeTruthy();
     expect(loggedEvents(app, 'watchdog_started')).toHaveLength(2);
     fireEvent.press(screen.getByText('Open Settings'));
-    await advance(app, 100);
+    await advance(100);
     expect(app.phone.settings.opened).toEqual([{ page: 'app' }]);
   });
 
@@ -559,7 +559,7 @@ describe('contract watchdog wiring', () => {
       started_at: '2026-05-09T05:30:00Z',
     };
     // A return past the server question's minute.
-    await advance(app, 61_000, 1000);
+    await advance(61_000, 1000);
     await show(app, 'RideDetail', 5);
     await fromPhone(() => app.phone.appState.set('active'));
     await waitUntil(

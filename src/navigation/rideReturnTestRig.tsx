@@ -154,14 +154,13 @@ export function renderApp(app: RideApp): RenderResult {
 }
 
 /** Runs the fake clock `ms` forward in small steps, letting real I/O in between. */
-export async function advance(app: RideApp, ms: number, stepMs = 20): Promise<void> {
+export async function advance(ms: number, stepMs = 20): Promise<void> {
   for (let done = 0; done < ms; done += stepMs) {
     await act(async () => {
       await realSleep(1);
       await jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - done));
     });
   }
-  void app;
 }
 
 /**
