@@ -559,10 +559,12 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------- links
 
-/** Opens a URL in the app that handles it (browser, store …). */
+/** Opens a URL in the app that handles it (browser, store …), and hears links that open the app. */
 export interface Linking {
   /** Rejects when nothing can open it. */
   openURL(url: string): Promise<void>;
+  /** Calls `listener` with each link that reaches the running app. */
+  addUrlListener(listener: (url: string) => void): Subscription;
 }
 
 // ---------------------------------------------------------------- permissions

@@ -183,7 +183,7 @@ export class Phone {
         ['onTokenRefresh', 'onMessage', 'setBackgroundMessageHandler', 'onNotificationOpenedApp'],
         alive,
       ),
-      linking: new Fake('linking', this.linking, [], alive),
+      linking: new Fake('linking', this.linking, ['addUrlListener', 'receive'], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
@@ -237,6 +237,7 @@ export class Phone {
     this.geolocation.reset();
     this.notifications.reset();
     this.push.reset();
+    this.linking.reset();
     this.nativeListeners.clear();
     // Clearing fake timers also rewinds the fake clock; the phone's clock runs on.
     const now = Date.now();
