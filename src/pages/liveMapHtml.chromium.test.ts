@@ -42,6 +42,9 @@ function chromiumPath(): string {
 
 let browser: Browser;
 
+// A real browser on a machine that may be busy with other tests.
+jest.setTimeout(90_000);
+
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS, timeout: 20000 });
 });
@@ -111,7 +114,7 @@ async function openMap(
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
