@@ -6,6 +6,7 @@ import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
+import ChallengeListScreen from '../screens/challenges/ChallengeListScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -24,6 +25,9 @@ export const SCREENS: ScreenRegistry = {
   Home: {
     Dashboard: HomeScreen,
     AppGuide: AppGuideScreen,
+  },
+  Challenges: {
+    ChallengeList: ChallengeListScreen,
   },
   Rides: {
     RideRecord: RideRecordScreen,
