@@ -6,6 +6,7 @@ import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
+import ChallengeDetailScreen from '../screens/challenges/ChallengeDetailScreen';
 import ChallengeListScreen from '../screens/challenges/ChallengeListScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
@@ -28,6 +29,7 @@ export const SCREENS: ScreenRegistry = {
   },
   Challenges: {
     ChallengeList: ChallengeListScreen,
+    ChallengeDetail: ChallengeDetailScreen,
   },
   Rides: {
     RideRecord: RideRecordScreen,

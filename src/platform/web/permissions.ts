@@ -77,6 +77,7 @@ export function createWebPermissions(): Permissions {
       const name = browserPermission(permission);
       return name ? query(name) : 'granted';
     },
+    // The browser shows no explanation of its own before its prompt.
     async request(permission: PermissionKind): Promise<PermissionAnswer> {
       const name = browserPermission(permission);
       if (!name) return 'granted';
