@@ -35,6 +35,10 @@ export interface WebViewProps {
   onProcessGone?: () => void;
   /** A text message the page posted. */
   onMessage?: (data: string) => void;
+  /** The page may ask for the position; its prompt is granted each time, not remembered. */
+  geolocation?: boolean;
+  /** Android: how the page may load plain-http content (the platform's default: never). */
+  mixedContentMode?: 'never' | 'always' | 'compatibility';
 }
 
 const BLANK_PAGES = /^(about:blank|about:srcdoc|data:)/;
@@ -47,7 +51,18 @@ export function staysOnPage(url: string, baseUrl: string): boolean {
 const renderNothing = () => <View />;
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { html, baseUrl, style, testID, onLoad, onLoadError, onProcessGone, onMessage },
+  {
+    html,
+    baseUrl,
+    style,
+    testID,
+    onLoad,
+    onLoadError,
+    onProcessGone,
+    onMessage,
+    geolocation = false,
+    mixedContentMode,
+  },
   ref,
 ) {
   const native = useRef<NativeWebView>(null);
@@ -93,7 +108,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       setSupportMultipleWindows={false}
       javaScriptEnabled
       domStorageEnabled
-      geolocationEnabled={false}
+      geolocationEnabled={geolocation}
+      mixedContentMode={mixedContentMode}
       scrollEnabled={false}
       onLoad={onLoad}
       onError={onLoadError}

@@ -15,6 +15,8 @@ import PermissionsScreen from '../screens/account/PermissionsScreen';
 import PrivacyPolicyScreen from '../screens/account/PrivacyPolicyScreen';
 import TermsScreen from '../screens/account/TermsScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
+import ChallengeDetailScreen from '../screens/challenges/ChallengeDetailScreen';
+import ChallengeListScreen from '../screens/challenges/ChallengeListScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -33,6 +35,10 @@ export const SCREENS: ScreenRegistry = {
   Home: {
     Dashboard: HomeScreen,
     AppGuide: AppGuideScreen,
+  },
+  Challenges: {
+    ChallengeList: ChallengeListScreen,
+    ChallengeDetail: ChallengeDetailScreen,
   },
   Rides: {
     RideRecord: RideRecordScreen,

@@ -159,10 +159,11 @@ describe('the live map page', () => {
     await page.evaluate(tileRetryScript());
     await page.evaluate('map.setView([10, 10], 13, { animate: false })');
     await waitFor(() => held.length >= 5, 'tiles of a new area');
-    for (const route of held.splice(0)) await route.abort();
-    await page.waitForFunction(
-      () => (window as unknown as { _tileErrors: number })._tileErrors >= 5,
-    );
+    // Tiles of the new area keep arriving while earlier ones fail: fail each.
+    await waitFor(async () => {
+      for (const route of held.splice(0)) await route.abort();
+      return (await tileErrors(page)) >= 5;
+    }, 'failed tiles of the new area');
     expect(await shown(page, 'qv-offline')).toBe(false);
     await page.context().close();
   });

@@ -595,8 +595,11 @@ export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'blocked' | 'u
 export interface Permissions {
   /** The current state; never shows a dialog. */
   check(permission: PermissionKind): Promise<PermissionAnswer>;
-  /** Shows the system dialog where the system still may ask; answers the state after it. */
-  request(permission: PermissionKind): Promise<PermissionAnswer>;
+  /**
+   * Shows the system dialog where the system still may ask; answers the state
+   * after it. `rationale`: what Android shows first where it advises one.
+   */
+  request(permission: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>;
 }
 
 // ---------------------------------------------------------------- camera and gallery

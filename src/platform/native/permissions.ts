@@ -8,7 +8,7 @@ import {
   type Permission,
 } from 'react-native-permissions';
 
-import type { PermissionAnswer, PermissionKind, Permissions } from '../types';
+import type { PermissionAnswer, PermissionKind, PermissionRationale, Permissions } from '../types';
 
 const ANDROID_BACKGROUND_LOCATION_API = 29;
 const ANDROID_MEDIA_IMAGES_API = 33;
@@ -65,12 +65,16 @@ export function createNativePermissions(): Permissions {
       const name = platformPermission(permission);
       return name ? check(name) : 'unavailable';
     },
-    async request(permission: PermissionKind): Promise<PermissionAnswer> {
+    async request(
+      permission: PermissionKind,
+      rationale?: PermissionRationale,
+    ): Promise<PermissionAnswer> {
       if (permission === 'notifications') {
         return (await requestNotifications(['alert', 'sound', 'badge'])).status;
       }
       const name = platformPermission(permission);
-      return name ? request(name) : 'unavailable';
+      if (!name) return 'unavailable';
+      return rationale ? request(name, rationale) : request(name);
     },
   } satisfies Permissions;
 }

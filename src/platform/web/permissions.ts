@@ -83,6 +83,7 @@ export function createWebPermissions(): Permissions {
       if (name === 'none') return 'unavailable';
       return name ? query(name) : 'granted';
     },
+    // The browser shows no explanation of its own before its prompt.
     async request(permission: PermissionKind): Promise<PermissionAnswer> {
       const name = browserPermission(permission);
       if (name === 'none') return 'unavailable';
