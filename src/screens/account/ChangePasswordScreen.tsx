@@ -7,7 +7,7 @@ import type { TextInput } from 'react-native';
 import { changePassword } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes.account';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from './accountErrors';
 import { passwordChangeProblem } from './changePasswordRules';
 import { FieldLabel, FormScroll, PasswordField, PrimaryButton } from './components/AccountControls';

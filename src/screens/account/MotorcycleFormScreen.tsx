@@ -8,7 +8,7 @@ import { createMotorcycle, updateMotorcycle } from '../../api/motorcyclesApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes.account';
 import { invalidateCache } from '../../services/sync/cacheService';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
 import { Field, FieldLabel, FormScroll, PrimaryButton } from './components/AccountControls';

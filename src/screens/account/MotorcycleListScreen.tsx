@@ -16,7 +16,7 @@ import {
   invalidateCache,
   type CachedFetchOptions,
 } from '../../services/sync/cacheService';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
 import { ACCENT, DANGER, accountStyles } from './components/AccountControls';

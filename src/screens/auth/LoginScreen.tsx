@@ -9,7 +9,7 @@ import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
 import { useAuth } from '../../services/sync/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
-import { APP_LOGO_URI } from './components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   BrandLogo,
   Field,

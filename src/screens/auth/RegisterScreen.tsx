@@ -11,7 +11,7 @@ import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/sync/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from './components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   BrandLogo,
   Field,

@@ -18,7 +18,7 @@ import {
 
 import EyeIcon from '../../../components/EyeIcon';
 import { platform } from '../../../platform';
-import { APP_LOGO } from './appLogo';
+import { APP_LOGO } from '../../../components/appLogo';
 
 const ACCENT_RED = '#c0392b';
 const PLACEHOLDER_GREY = '#9ca3af';
