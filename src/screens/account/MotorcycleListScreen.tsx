@@ -19,7 +19,8 @@ import {
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
-import { ACCENT, DANGER, accountStyles } from './components/AccountControls';
+import { ACCENT, DANGER } from '../../components/form/FormControls';
+import { accountStyles } from './components/accountStyles';
 
 type MotorcyclesAnswer = { motorcycles?: Motorcycle[] | null };
 
