@@ -20,7 +20,8 @@ import {
 import { isDiagnosticsAllowed } from '../../utils/diagnosticsAllowlist';
 import { errorMessage } from '../../utils/errors';
 import { parseServerDate } from '../../utils/serverTime';
-import { FormScroll, PrimaryButton, accountStyles } from './components/AccountControls';
+import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
+import { accountStyles } from './components/accountStyles';
 import { AvatarHeader } from './components/AvatarHeader';
 import { CountryPicker } from './components/CountryPicker';
 import { DeletePrompt } from './components/DeletePrompt';
@@ -103,6 +104,9 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
   return (
     <View style={accountStyles.screen}>
       <FormScroll
+        surface="grey"
+        padding={16}
+        extraRoom={KEYBOARD_EXTRA_ROOM}
         testID="account-scroll"
         refreshControl={<RefreshControl refreshing={hub.refreshing} onRefresh={hub.onRefresh} />}
       >

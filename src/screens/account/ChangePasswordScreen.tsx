@@ -7,10 +7,16 @@ import type { TextInput } from 'react-native';
 import { changePassword } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes.account';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from './accountErrors';
 import { passwordChangeProblem } from './changePasswordRules';
-import { FieldLabel, FormScroll, PasswordField, PrimaryButton } from './components/AccountControls';
+import {
+  FieldLabel,
+  FormScroll,
+  KEYBOARD_EXTRA_ROOM,
+  PasswordField,
+  PrimaryButton,
+} from '../../components/form/FormControls';
 
 const SAVE_FAILED = 'Failed to change password.';
 
@@ -55,9 +61,15 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
   };
 
   return (
-    <FormScroll testID="change-password-scroll">
+    <FormScroll
+      surface="grey"
+      padding={16}
+      extraRoom={KEYBOARD_EXTRA_ROOM}
+      testID="change-password-scroll"
+    >
       <FieldLabel>Current Password</FieldLabel>
       <PasswordField
+        surface="grey"
         testID="change-password-current"
         toggleTestID="change-password-current-toggle"
         value={current}
@@ -72,6 +84,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       />
       <FieldLabel>New Password</FieldLabel>
       <PasswordField
+        surface="grey"
         testID="change-password-new"
         toggleTestID="change-password-new-toggle"
         inputRef={nextRef}
@@ -87,6 +100,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       />
       <FieldLabel>Confirm New Password</FieldLabel>
       <PasswordField
+        surface="grey"
         testID="change-password-confirm"
         toggleTestID="change-password-confirm-toggle"
         inputRef={confirmRef}

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitDataRequest } from '../../api/dataRequestApi';
+import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
 import { useAuth } from '../../services/sync/AuthContext';
 import { showAlert } from '../../utils/alertRegistry';
-import { KeyboardAwareScroll, PrimaryButton } from '../auth/components/AuthControls';
 
 const ACCENT = '#c0392b';
 
@@ -111,7 +111,7 @@ export default function DataRequestScreen() {
 
   if (success) {
     return (
-      <KeyboardAwareScroll>
+      <FormScroll centered>
         <View testID="data-request-success" style={styles.card}>
           <Text style={styles.successMark}>✅</Text>
           <Text style={styles.successTitle}>Request Submitted</Text>
@@ -120,12 +120,12 @@ export default function DataRequestScreen() {
             as required by GDPR. A confirmation has been sent to your email address.
           </Text>
         </View>
-      </KeyboardAwareScroll>
+      </FormScroll>
     );
   }
 
   return (
-    <KeyboardAwareScroll extraRoom={120}>
+    <FormScroll centered extraRoom={KEYBOARD_EXTRA_ROOM}>
       <Text accessibilityRole="header" style={styles.title}>
         Data Subject Request
       </Text>
@@ -234,7 +234,7 @@ export default function DataRequestScreen() {
           </Text>
         ))}
       </View>
-    </KeyboardAwareScroll>
+    </FormScroll>
   );
 }
 

@@ -8,10 +8,16 @@ import { createMotorcycle, updateMotorcycle } from '../../api/motorcyclesApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes.account';
 import { invalidateCache } from '../../services/sync/cacheService';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
-import { Field, FieldLabel, FormScroll, PrimaryButton } from './components/AccountControls';
+import {
+  Field,
+  FieldLabel,
+  FormScroll,
+  KEYBOARD_EXTRA_ROOM,
+  PrimaryButton,
+} from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
@@ -65,9 +71,15 @@ export default function MotorcycleFormScreen({
   };
 
   return (
-    <FormScroll testID="motorcycle-form-scroll">
+    <FormScroll
+      surface="grey"
+      padding={16}
+      extraRoom={KEYBOARD_EXTRA_ROOM}
+      testID="motorcycle-form-scroll"
+    >
       <FieldLabel>Make</FieldLabel>
       <Field
+        surface="grey"
         testID="motorcycle-make"
         value={make}
         onChangeText={setMake}
@@ -80,6 +92,7 @@ export default function MotorcycleFormScreen({
       />
       <FieldLabel>Model</FieldLabel>
       <Field
+        surface="grey"
         testID="motorcycle-model"
         inputRef={modelRef}
         value={model}
@@ -93,6 +106,7 @@ export default function MotorcycleFormScreen({
       />
       <FieldLabel>Year</FieldLabel>
       <Field
+        surface="grey"
         testID="motorcycle-year"
         inputRef={yearRef}
         value={year}
@@ -107,6 +121,7 @@ export default function MotorcycleFormScreen({
       />
       <FieldLabel>Plate Number</FieldLabel>
       <Field
+        surface="grey"
         testID="motorcycle-plate"
         inputRef={plateRef}
         value={plateNumber}

@@ -16,10 +16,11 @@ import {
   invalidateCache,
   type CachedFetchOptions,
 } from '../../services/sync/cacheService';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
-import { ACCENT, DANGER, accountStyles } from './components/AccountControls';
+import { ACCENT, DANGER } from '../../components/form/FormControls';
+import { accountStyles } from './components/accountStyles';
 
 type MotorcyclesAnswer = { motorcycles?: Motorcycle[] | null };
 

@@ -15,7 +15,7 @@ import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { TTL, cachedFetch, invalidateCache } from '../../services/sync/cacheService';
 import { queueProfileChange, type ProfileChange } from '../../services/sync/profileSyncQueue';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { COUNTRIES_CACHE_KEY, MOTORCYCLES_CACHE_KEY, PROFILE_CACHE_KEY } from './accountCache';
 import { failureText, serverError, statusOf } from './accountErrors';
 

@@ -8,7 +8,7 @@ import type { Motorcycle, User } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { fetchLatestVersion } from '../../services/sync/versionCheck';
 import { fileExists, getLocalAvatarPath } from '../../services/sync/localFileCache';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   COUNTRY_FAILED,
   MOTORCYCLE_FAILED,

@@ -19,7 +19,7 @@ import {
   getLocalAvatarPath,
 } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { PROFILE_CACHE_KEY } from './accountCache';
 import { failureText, failureTextWithOwn } from './accountErrors';
 import { localAvatarUriOf } from './useAccountHub';

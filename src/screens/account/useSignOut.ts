@@ -7,7 +7,7 @@ import { deleteAccount } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { serverError, statusOf } from './accountErrors';
 import { readTrackedRide, windDownTrackedRide, type TrackedRide } from './signOutRide';
 

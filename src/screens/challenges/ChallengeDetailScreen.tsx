@@ -12,7 +12,7 @@ import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { ChallengesStackParamList } from '../../navigation/routeTable';
 import { buildMapHtml } from '../../pages/destinationMapHtml';
 import { showAlert } from '../../utils/alertRegistry';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { loadChallengeDetail, type DetailSinks } from './challengeDetailLoad';
 import { destinationLabel, isDestination } from './challengeFormat';
 import { fillPlaceholders } from './challengeTemplates';

@@ -14,7 +14,7 @@ import { useAuth } from '../../services/sync/AuthContext';
 import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from './components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './components/theme';
 import {
   askPermission,

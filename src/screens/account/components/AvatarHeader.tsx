@@ -3,7 +3,7 @@
 
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT } from './AccountControls';
+import { ACCENT } from '../../../components/form/FormControls';
 
 const SIZE = 96;
 

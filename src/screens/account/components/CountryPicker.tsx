@@ -3,7 +3,7 @@
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Country } from '../../../api/accountApi';
-import { ACCENT } from './AccountControls';
+import { ACCENT } from '../../../components/form/FormControls';
 
 export function CountryPicker({
   countries,

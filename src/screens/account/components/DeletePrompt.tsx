@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { DANGER } from './AccountControls';
+import { DANGER } from '../../../components/form/FormControls';
 
 export function DeletePrompt({
   visible,

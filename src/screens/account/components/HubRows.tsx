@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT } from './AccountControls';
+import { ACCENT } from '../../../components/form/FormControls';
 
 export function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (

@@ -1,5 +1,6 @@
-// The pieces the account screens share: the keyboard-aware form scroll, labelled
-// fields, the password field with its show/hide toggle, the buttons and the look.
+// The form pieces the signed-out and account screens share: the keyboard-aware
+// scroll, labelled fields, the password field with its show/hide toggle and the
+// main button. Each area keeps its own look through the props.
 
 import type { ReactElement, ReactNode, Ref } from 'react';
 import {
@@ -15,8 +16,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import EyeIcon from '../../../components/EyeIcon';
-import { platform } from '../../../platform';
+import { platform } from '../../platform';
+import EyeIcon from '../EyeIcon';
 
 export const ACCENT = '#c0392b';
 export const DANGER = '#dc2626';
@@ -24,26 +25,43 @@ const PLACEHOLDER_GREY = '#9ca3af';
 /** Room kept below the focused field while the keyboard is up. */
 export const KEYBOARD_EXTRA_ROOM = 120;
 
-/** Scrolls with the keyboard up; taps reach the buttons while it is open. */
+/** The colour of the page a form sits on; fields take a fill that stands out from it. */
+export type FormSurface = 'white' | 'grey';
+
+/** Taps reach the buttons while the keyboard is up; `extraRoom` is left below the last field. */
 export function FormScroll({
   children,
   refreshControl,
   testID,
+  surface = 'white',
+  centered = false,
+  padding = 24,
+  extraRoom = 0,
 }: {
   children: ReactNode;
   refreshControl?: ReactElement<RefreshControlProps>;
   testID?: string;
+  surface?: FormSurface;
+  /** The content stands in the middle of the page when it is shorter than the page. */
+  centered?: boolean;
+  padding?: number;
+  extraRoom?: number;
 }) {
+  const fill = surfaces[surface].page;
   return (
     <KeyboardAvoidingView
-      style={styles.fill}
+      style={fill}
       // Android resizes the window for the keyboard itself.
       behavior={platform().os === 'ios' ? 'padding' : undefined}
     >
       <ScrollView
         testID={testID}
-        style={styles.fill}
-        contentContainerStyle={styles.scrollContent}
+        style={fill}
+        contentContainerStyle={[
+          styles.scrollContent,
+          centered && styles.centered,
+          { padding, paddingBottom: padding + extraRoom },
+        ]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
       >
@@ -61,16 +79,17 @@ export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
   /** Read-only while the screen's request runs. */
   disabled: boolean;
   inputRef?: Ref<TextInput>;
+  surface?: FormSurface;
 };
 
-export function Field({ disabled, inputRef, ...input }: FieldProps) {
+export function Field({ disabled, inputRef, surface = 'white', ...input }: FieldProps) {
   return (
     <TextInput
       ref={inputRef}
       placeholderTextColor={PLACEHOLDER_GREY}
       {...input}
       editable={!disabled}
-      style={styles.input}
+      style={[styles.input, surfaces[surface].input]}
     />
   );
 }
@@ -89,6 +108,7 @@ export function PasswordField({
   toggleTestID,
   disabled,
   inputRef,
+  surface = 'white',
   ...input
 }: PasswordFieldProps) {
   return (
@@ -100,7 +120,7 @@ export function PasswordField({
         {...input}
         secureTextEntry={!shown}
         editable={!disabled}
-        style={[styles.input, styles.passwordInput]}
+        style={[styles.input, surfaces[surface].input, styles.passwordInput]}
       />
       <Pressable
         testID={toggleTestID}
@@ -161,14 +181,20 @@ export function PrimaryButton({
   );
 }
 
-export const accountStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});
+const surfaces = {
+  white: StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#ffffff' },
+    input: { backgroundColor: '#f9fafb' },
+  }),
+  grey: StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#f3f4f6' },
+    input: { backgroundColor: '#ffffff' },
+  }),
+};
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f3f4f6' },
-  scrollContent: { flexGrow: 1, padding: 16, paddingBottom: 16 + KEYBOARD_EXTRA_ROOM },
+  scrollContent: { flexGrow: 1 },
+  centered: { justifyContent: 'center' },
   label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
   input: {
     borderWidth: 1,
@@ -178,7 +204,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: '#111827',
-    backgroundColor: '#ffffff',
     marginBottom: 16,
   },
   passwordRow: { marginBottom: 16 },
