@@ -109,3 +109,11 @@ export async function answerAlert(
   await alert.getByRole('button', { name: button, exact: true }).click();
   await alert.getByText(title, { exact: true }).waitFor({ state: 'detached' });
 }
+
+/** Presses the stack header's back link (react-navigation labels it "<previous title>, back"). */
+export async function goBack(app: BrowserApp): Promise<void> {
+  await app.page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
+}
