@@ -79,8 +79,9 @@ export async function expectImageDrawn(app: BrowserApp, testId: string): Promise
 export async function signInReturning(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {
   const rider = app.server.world.users.find((u) => u.email === email);
   if (!rider) throw new Error(`no rider ${email} in the world`);
-  const keys = [`${KV_PREFIX}${ONBOARDING_KEY_PREFIX}${rider.id}`];
-  keys.push(`${KV_PREFIX}${PERMISSIONS_REQUESTED_KEY_PREFIX}${rider.id}`);
+  const keys = [ONBOARDING_KEY_PREFIX, PERMISSIONS_REQUESTED_KEY_PREFIX].map(
+    (prefix) => `${KV_PREFIX}${prefix}${rider.id}`,
+  );
   await app.context.addInitScript((names: string[]) => {
     for (const name of names) window.localStorage.setItem(name, 'true');
   }, keys);
