@@ -1,6 +1,11 @@
 // Steps that several browser flows share, written as the rider does them.
 
 import { RIDER_EMAIL } from '../dev/world/seed';
+import { KV_PREFIX } from '../src/platform/web/stores';
+import {
+  ONBOARDING_KEY_PREFIX,
+  PERMISSIONS_REQUESTED_KEY_PREFIX,
+} from '../src/screens/onboarding/firstRunFlags';
 import { STEP_TIMEOUT_MS, type BrowserApp } from '../test/support/browserApp';
 
 /** Fills the sign-in form with the seeded rider and presses "Sign In". */
@@ -65,4 +70,51 @@ export async function expectImageDrawn(app: BrowserApp, testId: string): Promise
     .first()
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect({ testId, drawn }).toEqual({ testId, drawn: true });
+}
+
+/**
+ * Signs the seeded rider in on a browser that has been through the first-run
+ * screens before (their flags stored, the prompts answered yes), and waits for Home.
+ */
+export async function signInReturning(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {
+  const rider = app.server.world.users.find((u) => u.email === email);
+  if (!rider) throw new Error(`no rider ${email} in the world`);
+  const keys = [ONBOARDING_KEY_PREFIX, PERMISSIONS_REQUESTED_KEY_PREFIX].map(
+    (prefix) => `${KV_PREFIX}${prefix}${rider.id}`,
+  );
+  await app.context.addInitScript((names: string[]) => {
+    for (const name of names) window.localStorage.setItem(name, 'true');
+  }, keys);
+  // without camera and location the walkthrough comes back
+  await app.grantPermissions(['camera', 'geolocation', 'notifications']);
+  await app.open();
+  await signIn(app, email);
+  await expectText(app, 'home-greeting', `Welcome, ${rider.name}`);
+}
+
+/** Presses the tab with `name` in the tab bar. */
+export async function openTab(app: BrowserApp, name: string): Promise<void> {
+  await app.byTestId(`tab-${name}`).click();
+}
+
+/** Waits for the app's alert to read `title` (and `message`), then presses `button`. */
+export async function answerAlert(
+  app: BrowserApp,
+  title: string,
+  button: string,
+  message?: string,
+): Promise<void> {
+  const alert = app.byTestId('custom-alert');
+  await alert.getByText(title, { exact: true }).waitFor();
+  if (message !== undefined) await alert.getByText(message, { exact: true }).waitFor();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** Presses the stack header's back link (react-navigation labels it "<previous title>, back"). */
+export async function goBack(app: BrowserApp): Promise<void> {
+  await app.page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
 }
