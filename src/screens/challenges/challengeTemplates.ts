@@ -39,3 +39,36 @@ export function renderOverview(template: string, challenge: Challenge): string {
   text = fill(text, '{start_requirements}', START_REQUIREMENTS);
   return fill(text, '{finish_requirements}', FINISH_REQUIREMENTS);
 }
+
+/** What the full texts are filled from: a challenge record, or the figures a screen was given. */
+export interface ChallengeSummary {
+  title?: string | null;
+  distance_km?: number | string | null;
+  time_limit_hours?: number | string | null;
+  challenge_type?: string | null;
+  destination_name?: string | null;
+}
+
+function figure(value: unknown): string {
+  return value === null || value === undefined || value === 0 || value === '' ? '0' : String(value);
+}
+
+/** A full text (detail, guide, join screen): filled and trimmed; empty for no template. */
+export function fillPlaceholders(
+  template: string | null | undefined,
+  challenge: ChallengeSummary | null | undefined,
+): string {
+  if (typeof template !== 'string' || template === '') return '';
+  const c = challenge ?? {};
+  const name = c.destination_name;
+  const requirement =
+    c.challenge_type === 'destination' && typeof name === 'string' && name !== ''
+      ? `You must ride through ${name}.`
+      : '';
+  let text = fill(template, '{challenge_name}', written(c.title));
+  text = fill(text, '{distance_km}', figure(c.distance_km));
+  text = fill(text, '{time_limit_hours}', figure(c.time_limit_hours));
+  text = fill(text, '{destination_requirement}', requirement);
+  text = fill(text, '{start_requirements}', START_REQUIREMENTS);
+  return fill(text, '{finish_requirements}', FINISH_REQUIREMENTS).trim();
+}
