@@ -6,6 +6,8 @@ import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
+import ChallengeGuideScreen from '../screens/challenges/ChallengeGuideScreen';
+import ChallengeJoinScreen from '../screens/challenges/ChallengeJoinScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -25,7 +27,12 @@ export const SCREENS: ScreenRegistry = {
     Dashboard: HomeScreen,
     AppGuide: AppGuideScreen,
   },
+  Challenges: {
+    ChallengeGuide: ChallengeGuideScreen,
+    ChallengeJoin: ChallengeJoinScreen,
+  },
   Rides: {
+    ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
   },

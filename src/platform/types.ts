@@ -635,8 +635,11 @@ export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'blocked' | 'u
 export interface Permissions {
   /** The current state; never shows a dialog. */
   check(permission: PermissionKind): Promise<PermissionAnswer>;
-  /** Shows the system dialog where the system still may ask; answers the state after it. */
-  request(permission: PermissionKind): Promise<PermissionAnswer>;
+  /**
+   * Shows the system dialog where the system still may ask; answers the state
+   * after it. Android shows `rationale` first where it advises an explanation.
+   */
+  request(permission: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>;
 }
 
 // ---------------------------------------------------------------- camera and gallery

@@ -8,7 +8,7 @@ import {
   type Permission,
 } from 'react-native-permissions';
 
-import type { PermissionAnswer, PermissionKind, Permissions } from '../types';
+import type { PermissionAnswer, PermissionKind, PermissionRationale, Permissions } from '../types';
 
 const ANDROID_BACKGROUND_LOCATION_API = 29;
 const ANDROID_MEDIA_IMAGES_API = 33;
@@ -56,11 +56,14 @@ export function createNativePermissions(): Permissions {
       if (permission === 'notifications') return (await checkNotifications()).status;
       return check(platformPermission(permission));
     },
-    async request(permission: PermissionKind): Promise<PermissionAnswer> {
+    async request(
+      permission: PermissionKind,
+      rationale?: PermissionRationale,
+    ): Promise<PermissionAnswer> {
       if (permission === 'notifications') {
         return (await requestNotifications(['alert', 'sound', 'badge'])).status;
       }
-      return request(platformPermission(permission));
+      return request(platformPermission(permission), rationale);
     },
   } satisfies Permissions;
 }
