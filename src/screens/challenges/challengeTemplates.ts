@@ -50,7 +50,7 @@ export interface ChallengeSummary {
 }
 
 function figure(value: unknown): string {
-  return value === null || value === undefined || value === 0 || value === '' ? '0' : String(value);
+  return value === null || value === undefined || value === 0 ? '0' : String(value);
 }
 
 /** A full text (detail, guide, join screen): filled and trimmed; empty for no template. */
