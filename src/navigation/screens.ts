@@ -17,6 +17,8 @@ import TermsScreen from '../screens/account/TermsScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import ChallengeDetailScreen from '../screens/challenges/ChallengeDetailScreen';
 import ChallengeListScreen from '../screens/challenges/ChallengeListScreen';
+import ChallengeGuideScreen from '../screens/challenges/ChallengeGuideScreen';
+import ChallengeJoinScreen from '../screens/challenges/ChallengeJoinScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -39,8 +41,11 @@ export const SCREENS: ScreenRegistry = {
   Challenges: {
     ChallengeList: ChallengeListScreen,
     ChallengeDetail: ChallengeDetailScreen,
+    ChallengeGuide: ChallengeGuideScreen,
+    ChallengeJoin: ChallengeJoinScreen,
   },
   Rides: {
+    ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
   },

@@ -567,6 +567,62 @@ export interface Linking {
   addUrlListener(listener: (url: string) => void): Subscription;
 }
 
+// ---------------------------------------------------------------- in-app browser
+
+/** How an in-app browser session ended. */
+export interface AuthSessionResult {
+  /** `success` (the page led to the return prefix), `cancel`, `dismiss`, or another kind the platform reports. */
+  type: string;
+  /** With `success`: the address that ended the session. */
+  url?: string | null;
+}
+
+/** How the in-app browser looks and behaves; each platform reads its own part. */
+export interface AuthSessionOptions {
+  android: {
+    showTitle: boolean;
+    /** The address bar hides while the page scrolls. */
+    hideToolbarOnScroll: boolean;
+    shareAction: boolean;
+    /** The browser goes away once the page leads to the return prefix. */
+    closeOnReturn: boolean;
+    showInRecents: boolean;
+    toolbarColor?: string;
+  };
+  ios: {
+    dismissButtonStyle: 'done' | 'close' | 'cancel';
+    readerMode: boolean;
+    /** Shown as a full-screen modal rather than a sheet. */
+    fullScreen: boolean;
+    animated: boolean;
+    /** Private web storage: nothing kept between sessions. */
+    ephemeral: boolean;
+    controlsColor?: string;
+  };
+}
+
+/** A browser shown over the app, in an authentication mode that ends at a return prefix. */
+export interface InAppBrowser {
+  /** Whether this device can show it; rejects when that cannot be told. */
+  isAvailable(): Promise<boolean>;
+  /**
+   * Shows `url` until the page leads to an address that begins with
+   * `returnPrefix` or the rider leaves; rejects with an error that carries a message.
+   */
+  openAuthSession(
+    url: string,
+    returnPrefix: string,
+    options: AuthSessionOptions,
+  ): Promise<AuthSessionResult>;
+  /** Closes the browser of the running session (which then ends as `dismiss`); throws when it cannot. */
+  close(): void;
+}
+
+/** Links of the app's own schemes that reach the running app. */
+export interface IncomingLinks {
+  addListener(listener: (url: string) => void): Subscription;
+}
+
 // ---------------------------------------------------------------- permissions
 
 /**
@@ -727,6 +783,8 @@ export interface Platform {
   readonly nativeEvents: NativeEvents;
   readonly notifications: LocalNotifications;
   readonly linking: Linking;
+  readonly inAppBrowser: InAppBrowser;
+  readonly incomingLinks: IncomingLinks;
   readonly permissions: Permissions;
   readonly settings: SystemSettings;
   readonly camera: Camera;

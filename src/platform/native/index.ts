@@ -11,6 +11,8 @@ import { createNativeCamera } from './camera';
 import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
+import { createNativeInAppBrowser } from './inAppBrowser';
+import { createNativeIncomingLinks } from './incomingLinks';
 import {
   createNativeEvents,
   nativeRideLiveActivity,
@@ -49,6 +51,8 @@ export function createNativePlatform(): Platform {
     nativeEvents: createNativeEvents(),
     notifications: createNativeNotifications(),
     linking: createLinking(),
+    inAppBrowser: createNativeInAppBrowser(),
+    incomingLinks: createNativeIncomingLinks(),
     permissions: createNativePermissions(),
     settings: createNativeSettings(),
     camera: createNativeCamera(),

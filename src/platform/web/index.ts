@@ -9,6 +9,8 @@ import { createWebCamera } from './camera';
 import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
+import { createWebInAppBrowser } from './inAppBrowser';
+import { createWebIncomingLinks } from './incomingLinks';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
@@ -46,6 +48,8 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     nativeEvents: createWebNativeEvents(),
     notifications: createWebNotifications(),
     linking: createLinking(),
+    inAppBrowser: createWebInAppBrowser(),
+    incomingLinks: createWebIncomingLinks(),
     permissions: createWebPermissions(),
     settings: createWebSettings(),
     camera: createWebCamera(files),
