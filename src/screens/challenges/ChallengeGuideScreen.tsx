@@ -113,7 +113,7 @@ export default function ChallengeGuideScreen({ route }: Props) {
 
       {isDestination && mapHtml !== '' ? (
         <Card testID="guide-map" title="📍 Destination Area">
-          <WebView html={mapHtml} baseUrl={MAP_PAGE_BASE_URL} style={styles.map} />
+          <WebView html={mapHtml} baseUrl={MAP_PAGE_BASE_URL} style={styles.map} geolocation />
         </Card>
       ) : null}
 
