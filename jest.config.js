@@ -1,5 +1,6 @@
-// Two projects: `unit` runs services in plain Node, `ui` runs components and
-// screens under the React Native preset. Both share the setup in test/.
+// Three projects: `unit` runs services in plain Node, `ui` runs components and
+// screens under the React Native preset (both share the setup in test/), and
+// `browser` drives the exported web build in Chromium against the dev server.
 const expoPreset = require('jest-expo/jest-preset');
 
 // @noble ships ESM only, so it is transformed like the React Native packages.
@@ -44,6 +45,17 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ui.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'browser',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      // One web build for the run, made before any browser test file starts.
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
   ],
 };

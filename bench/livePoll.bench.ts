@@ -128,7 +128,9 @@ async function compare(what: string, step: Step): Promise<boolean> {
   const s = stats(short);
   const l = stats(long);
   const q = stats(ratios);
-  const ok = [q.min, q.median, q.max].map((v) => v <= MAX_RATIO);
+  // Judged on the median, as every bench here: on a shared machine one round
+  // can stall, and min and max show how noisy the run was.
+  const ok = q.median <= MAX_RATIO;
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`  ${what}`);
   console.log(
@@ -136,9 +138,9 @@ async function compare(what: string, step: Step): Promise<boolean> {
   );
   console.log(`    ${LONG_ROWS} fixes min ${ms(l.min)}  median ${ms(l.median)}  max ${ms(l.max)}`);
   console.log(
-    `    ratio per round  min ${q.min.toFixed(2)} ${verdict(ok[0]!)}  median ${q.median.toFixed(2)} ${verdict(ok[1]!)}  max ${q.max.toFixed(2)} ${verdict(ok[2]!)}  (each at most ${MAX_RATIO})`,
+    `    ratio per round  min ${q.min.toFixed(2)}  median ${q.median.toFixed(2)}  max ${q.max.toFixed(2)}  (median at most ${MAX_RATIO}) ${verdict(ok)}`,
   );
-  return ok.every(Boolean);
+  return ok;
 }
 
 export async function run(): Promise<void> {

@@ -54,10 +54,10 @@ describe('routing and bad input', () => {
   });
 
   it('takes the data-request form and refuses a bad one', async () => {
-    const post = (fields: Record<string, string>) =>
+    const post = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
       fetch(`${ctx.server.url}/data-request`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
         body: new URLSearchParams(fields).toString(),
       });
     const ok = {
@@ -69,12 +69,16 @@ describe('routing and bad input', () => {
     expect((await post(ok)).status).toBe(200);
     expect((await post({ ...ok, request_type: 'everything' })).status).toBe(422);
     expect((await post({ ...ok, verify_identity: '0' })).status).toBe(422);
+    expect((await post(ok, { Authorization: 'Bearer x' })).status).toBe(200);
     expect(ctx.server.world.received.dataRequests).toEqual([
       expect.objectContaining({
         email: 'rider@quarvel.test',
         request_type: 'erasure',
         description: ' all of it ',
+        body: 'email=rider%40quarvel.test&request_type=erasure&description=+all+of+it+&verify_identity=1',
+        authorization: false,
       }),
+      expect.objectContaining({ authorization: true }),
     ]);
   });
 });

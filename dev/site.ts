@@ -180,6 +180,9 @@ export const siteRoutes: RouteModule = (router, state) => {
         email,
         request_type: type,
         description,
+        // as sent, so tests can check the field order and that no credentials came along
+        body: (await ctx.rawBody()).toString('utf8'),
+        authorization: ctx.header('authorization') !== undefined,
         at: nowIso(),
       });
       return json(200, { message: 'Your request has been received.' });

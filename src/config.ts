@@ -32,3 +32,18 @@ export function getWebOrigin(): string {
     return '';
   }
 }
+
+/** The address of the account hub's support mail; empty when the build sets none. */
+export function getSupportEmail(): string {
+  return process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '';
+}
+
+/**
+ * The accounts allowed to open the diagnostics screen: the e-mail addresses of
+ * `EXPO_PUBLIC_DIAGNOSTICS_ALLOWED_EMAILS`, separated by commas and taken as
+ * written (no blanks around the commas). None when the build sets none.
+ */
+export function getDiagnosticsAllowedEmails(): string[] {
+  const raw = process.env.EXPO_PUBLIC_DIAGNOSTICS_ALLOWED_EMAILS ?? '';
+  return raw === '' ? [] : raw.split(',');
+}

@@ -326,7 +326,16 @@ export interface Received {
   diagnosticsEvents: { rideId: number; events: number; inserted: number; duplicates: number }[];
   diagnosticsLogs: unknown[];
   devices: { userId: number; platform: string; registered: boolean; at: string }[];
-  dataRequests: { email: string; request_type: string; description: string; at: string }[];
+  dataRequests: {
+    email: string;
+    request_type: string;
+    description: string;
+    /** The form body as it arrived. */
+    body: string;
+    /** Whether the post carried an Authorization header. */
+    authorization: boolean;
+    at: string;
+  }[];
   passwordResets: { email: string; token: string; at: string }[];
 }
 

@@ -98,7 +98,8 @@ export interface ChallengeJoinRequest {
 
 export interface ChallengeJoinResponse {
   payment_required: boolean;
-  ride: { id: number; status: string };
+  /** Absent from the answer that asks for payment first. */
+  ride?: { id: number; status: string };
   existing?: boolean;
   paypal_order_id?: string;
   approval_url?: string;

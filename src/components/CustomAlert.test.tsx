@@ -190,6 +190,44 @@ describe('showAlert through the host', () => {
     expect(busyDismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('an alert shown while the last one is going away stays, even if that exit reports its end late', () => {
+    // The end of an exit can reach the dialog after a new alert has rendered and
+    // before the effect clean-up stops that exit; here the test delivers each end.
+    const ends: Animated.EndCallback[] = [];
+    const parallel = jest.spyOn(Animated, 'parallel').mockImplementation(() => ({
+      start: (callback) => {
+        if (callback) ends.push(callback);
+      },
+      stop: () => undefined,
+      reset: () => undefined,
+    }));
+    const lastStarted = () => {
+      const end = ends[ends.length - 1];
+      if (!end) throw new Error('no animation started');
+      return end;
+    };
+    try {
+      render(<AlertHost />);
+      const mountExit = lastStarted();
+      show('Early');
+      act(() => mountExit({ finished: true }));
+      expect(screen.getByText('Early')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('OK'));
+      const closeExit = lastStarted();
+      show('Next');
+      act(() => closeExit({ finished: true }));
+      expect(screen.getByText('Next')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('OK'));
+      const finalExit = lastStarted();
+      act(() => finalExit({ finished: true }));
+      expect(screen.queryByText('Next')).toBeNull();
+    } finally {
+      parallel.mockRestore();
+    }
+  });
+
   it('does nothing without a mounted host, before mounting and after unmounting', () => {
     const early = jest.fn();
     showAlert('Too early', undefined, undefined, undefined, early);

@@ -92,11 +92,11 @@ export default function CustomAlert({
   const [running, setRunning] = useState<Running | null>(null);
   // Also stops a second tap that lands before the re-render.
   const actionRunning = useRef(false);
-  const [shown, setShown] = useState(visible);
-  const [prevVisible, setPrevVisible] = useState(visible);
-  if (visible !== prevVisible) setPrevVisible(visible);
-  // Also when the previous alert's exit ends just after this one arrived.
-  if (visible && !shown) setShown(true);
+  // `shown` keeps the modal up through the exit; the last rendered `visible` sits in
+  // the same state so that an exit's end can see the dialog was shown again.
+  const [view, setView] = useState({ visible, shown: visible });
+  if (visible !== view.visible) setView({ visible, shown: visible || view.shown });
+  const { shown } = view;
 
   useEffect(() => {
     if (visible) {
@@ -114,7 +114,9 @@ export default function CustomAlert({
       Animated.timing(card, { toValue: 0, duration: 150, useNativeDriver: true }),
     ]);
     exit.start(({ finished }) => {
-      if (finished) setShown(false);
+      // The end can arrive after a new alert has rendered but before this clean-up
+      // stops the exit; that alert must stay.
+      if (finished) setView((v) => (v.visible ? v : { ...v, shown: false }));
     });
     return () => exit.stop();
   }, [visible, backdrop, card]);

@@ -35,6 +35,28 @@ describe('the page web view', () => {
     expect(messages).toEqual(['{"type":"drag"}']);
   });
 
+  it('gives the page the position only when asked to', () => {
+    createPhone({ os: 'android' }).install();
+    render(
+      <>
+        <WebView testID="plain" html="<p>x</p>" baseUrl={BASE} />
+        <WebView
+          testID="located"
+          html="<p>x</p>"
+          baseUrl={BASE}
+          geolocation
+          mixedContentMode="compatibility"
+        />
+      </>,
+    );
+    expect(screen.getByTestId('plain').props).toMatchObject({ geolocationEnabled: false });
+    expect(screen.getByTestId('plain').props.mixedContentMode).toBeUndefined();
+    expect(screen.getByTestId('located').props).toMatchObject({
+      geolocationEnabled: true,
+      mixedContentMode: 'compatibility',
+    });
+  });
+
   it('scrolls, plays media and reads files only when asked', () => {
     createPhone({ os: 'android' }).install();
     const { rerender } = render(<WebView testID="page" html="<p>x</p>" baseUrl={BASE} />);

@@ -35,6 +35,10 @@ export interface WebViewProps {
   onProcessGone?: () => void;
   /** A text message the page posted. */
   onMessage?: (data: string) => void;
+  /** The page may ask for the position; its prompt is granted each time, not remembered. */
+  geolocation?: boolean;
+  /** Android: how the page may load plain-http content (the platform's default: never). */
+  mixedContentMode?: 'never' | 'always' | 'compatibility';
   /** The page scrolls itself (off unless set). */
   scrollEnabled?: boolean;
   /** Video plays inline and full screen, and may start without a tap. */
@@ -62,6 +66,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     onLoadError,
     onProcessGone,
     onMessage,
+    geolocation = false,
+    mixedContentMode,
     scrollEnabled = false,
     playsMedia = false,
     fileAccessDirectory,
@@ -111,7 +117,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       setSupportMultipleWindows={false}
       javaScriptEnabled
       domStorageEnabled
-      geolocationEnabled={false}
+      geolocationEnabled={geolocation}
+      mixedContentMode={mixedContentMode}
       scrollEnabled={scrollEnabled}
       allowsInlineMediaPlayback={playsMedia}
       allowsFullscreenVideo={playsMedia}

@@ -37,7 +37,7 @@ describe('useChallengeLogoUri', () => {
 
   it('stays on the remote address without a local file; the path wins over the URL', async () => {
     render(<Probe id={8} logoPath="a.png" logoUrl="https://cdn.example/x.png" />);
-    await waitFor(() => expect(phone.fakes.fs.callsTo('getInfo')).toHaveLength(1));
+    await waitFor(() => expect(phone.fakes.fs.callsTo('toDisplayUri')).toHaveLength(1));
     expect(screen.getByTestId('logo')).toHaveTextContent(`${BASE}/logos/a.png`);
   });
 

@@ -4,9 +4,9 @@
 import { useEffect, useState } from 'react';
 
 import {
-  fileExists,
   getLocalChallengeLogoPath,
   getSiteBase,
+  localDisplayUri,
 } from '../services/sync/localFileCache';
 
 /** The site base, "/logos/" and the logo path as given. */
@@ -36,7 +36,7 @@ async function localLogoUri(challengeId: number): Promise<string | null> {
     // an id that can't name a file has no local logo
     return null;
   }
-  return (await fileExists(path)) ? `file://${path}` : null;
+  return localDisplayUri(path);
 }
 
 /** The logo to show, or null; the remote address at first, the local file once found. */

@@ -1,11 +1,7 @@
 // The root navigator: picks the loading screen, a first-run gate, the signed-out
 // stack or the tabs, and runs the work each change of the session starts.
 
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,11 +16,21 @@ import {
 } from '../services/recording/countReconciler';
 import { useAuth, useSignOutListener } from '../services/sync/AuthContext';
 import { errorMessage } from '../utils/errors';
-import { checkFirstRunFlags, chooseGate, INITIAL_GATE_FLAGS, type GateFlags } from './gates';
+import {
+  checkFirstRunFlags,
+  chooseGate,
+  gatesClear,
+  INITIAL_GATE_FLAGS,
+  type GateFlags,
+} from './gates';
 import { buildLinking } from './linking';
+import { navigationRef } from './navigatorHandle';
 import type { ScreenRegistry } from './routeTable';
 import { SCREENS } from './screens';
 import { buildNavigators } from './stacks';
+import { useRideReturn } from './useRideReturn';
+
+export { navigationRef };
 
 export type GateScreen = ComponentType<{ onComplete: () => void }>;
 
@@ -38,8 +44,6 @@ export const GATE_SCREENS: GateScreens = {
   onboarding: OnboardingFlow,
   permissions: PermissionsWalkthroughScreen,
 };
-
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 function hideLaunchSplash(): void {
   try {
@@ -68,6 +72,8 @@ export function NavigatorTree({ screens, gateScreens }: NavigatorTreeProps) {
   const wasSignedIn = useRef(false);
   // Bumped at every sign-out: a check of the previous rider lands nowhere.
   const sessionEpoch = useRef(0);
+  // The cold-start recovery's claim: one run per signed-in session.
+  const recoveryClaimRef = useRef(false);
   const userId = user?.id ?? null;
   const countryCode = user?.country_code ?? null;
 
@@ -75,6 +81,7 @@ export function NavigatorTree({ screens, gateScreens }: NavigatorTreeProps) {
     if (isAuthenticated === wasSignedIn.current) return;
     wasSignedIn.current = isAuthenticated;
     if (isAuthenticated) {
+      recoveryClaimRef.current = false;
       dlog('APP', 'recovery_reset_on_relogin', {});
       mountCountReconciler();
     } else {
@@ -106,6 +113,8 @@ export function NavigatorTree({ screens, gateScreens }: NavigatorTreeProps) {
         dlog('APP', 'first_run_checks_fail', { error: errorMessage(error) });
       });
   }, [isAuthenticated, isLoading, userId, countryCode]);
+
+  useRideReturn({ isAuthenticated, gatesClear: gatesClear(flags), userId, recoveryClaimRef });
 
   useEffect(() => {
     if (!isLoading) hideLaunchSplash();

@@ -62,6 +62,11 @@ export function linkPrefixes(): string[] {
   return web ? [web, APP_SCHEME_PREFIX] : [APP_SCHEME_PREFIX];
 }
 
+/** Whether this is a ride link (`qvl://ride`, then the end, "/", "?" or "#"), served by its own listener. */
+export function isRideLink(url: string): boolean {
+  return RIDE_LINK.test(url);
+}
+
 /** Whether the navigator handles this link at all. */
 export function isNavigatorLink(url: string): boolean {
   return !RIDE_LINK.test(url) && !PAYPAL_LINK.test(url);

@@ -4,10 +4,23 @@
 import type { ComponentType } from 'react';
 
 import type { Challenge, Motorcycle } from '../api/types';
-import type { RideFinishParams, RideLiveParams, RideRecordParams } from './routes';
+import type { DestinationData, RideFinishParams, RideLiveParams, RideRecordParams } from './routes';
 
-// Params of the challenge guide opened from a ride; open until its screen lands.
-type RideScreenParams = Record<string, unknown>;
+/**
+ * The challenge guide opened from a ride: the ride's own copy of its challenge.
+ * `challengeTitle` present, even null, makes the guide show that copy.
+ */
+export type ChallengeGuideFromRideParams = {
+  challengeId: number;
+  challengeTitle?: string | null;
+  distanceKm?: number | null;
+  timeLimitHours?: number | null;
+  challengeType?: string | null;
+  destinationType?: string | null;
+  destinationName?: string | null;
+  destinationData?: DestinationData | null;
+  logoPath?: string | null;
+};
 
 export type AuthStackParamList = {
   Login: undefined;
@@ -41,7 +54,7 @@ export type RidesStackParamList = {
   RideList: undefined;
   RideDetail: { rideId: number };
   VideoGeneration: { rideId: number; regenerate?: boolean };
-  ChallengeGuideFromRide: RideScreenParams;
+  ChallengeGuideFromRide: ChallengeGuideFromRideParams;
   RideRecord: RideRecordParams;
   RideLive: RideLiveParams;
   RideFinish: RideFinishParams;

@@ -1,11 +1,24 @@
 // The screens built so far, one line per screen under its stack. A route absent
 // here is absent from the navigator; a tab shows once its root is here.
 
+import AccountScreen from '../screens/account/AccountScreen';
+import ChangePasswordScreen from '../screens/account/ChangePasswordScreen';
+import MotorcycleFormScreen from '../screens/account/MotorcycleFormScreen';
+import MotorcycleListScreen from '../screens/account/MotorcycleListScreen';
 import ForgotPasswordScreen from '../screens/auth/ForgotPasswordScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
+import DataRequestScreen from '../screens/account/DataRequestScreen';
+import DiagnosticsScreen from '../screens/account/DiagnosticsScreen';
+import PermissionsScreen from '../screens/account/PermissionsScreen';
+import PrivacyPolicyScreen from '../screens/account/PrivacyPolicyScreen';
+import TermsScreen from '../screens/account/TermsScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
+import ChallengeDetailScreen from '../screens/challenges/ChallengeDetailScreen';
+import ChallengeListScreen from '../screens/challenges/ChallengeListScreen';
+import ChallengeGuideScreen from '../screens/challenges/ChallengeGuideScreen';
+import ChallengeJoinScreen from '../screens/challenges/ChallengeJoinScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
@@ -26,8 +39,15 @@ export const SCREENS: ScreenRegistry = {
     Dashboard: HomeScreen,
     AppGuide: AppGuideScreen,
   },
+  Challenges: {
+    ChallengeList: ChallengeListScreen,
+    ChallengeDetail: ChallengeDetailScreen,
+    ChallengeGuide: ChallengeGuideScreen,
+    ChallengeJoin: ChallengeJoinScreen,
+  },
   Rides: {
     RideDetail: RideDetailScreen,
+    ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
   },
@@ -35,5 +55,16 @@ export const SCREENS: ScreenRegistry = {
     ProductList: ProductListScreen,
     ProductDetail: ProductDetailScreen,
     Cart: CartScreen,
+  },
+  Account: {
+    AccountHome: AccountScreen,
+    ChangePassword: ChangePasswordScreen,
+    Motorcycles: MotorcycleListScreen,
+    MotorcycleForm: MotorcycleFormScreen,
+    PrivacyPolicy: PrivacyPolicyScreen,
+    Terms: TermsScreen,
+    DataRequest: DataRequestScreen,
+    Diagnostics: DiagnosticsScreen,
+    Permissions: PermissionsScreen,
   },
 };

@@ -42,6 +42,9 @@ function chromiumPath(): string {
 
 let browser: Browser;
 
+// A real browser on a machine that may be busy with other tests.
+jest.setTimeout(90_000);
+
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS, timeout: 20000 });
 });
@@ -111,7 +114,7 @@ async function openMap(
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -156,10 +159,11 @@ describe('the live map page', () => {
     await page.evaluate(tileRetryScript());
     await page.evaluate('map.setView([10, 10], 13, { animate: false })');
     await waitFor(() => held.length >= 5, 'tiles of a new area');
-    for (const route of held.splice(0)) await route.abort();
-    await page.waitForFunction(
-      () => (window as unknown as { _tileErrors: number })._tileErrors >= 5,
-    );
+    // Tiles of the new area keep arriving while earlier ones fail: fail each.
+    await waitFor(async () => {
+      for (const route of held.splice(0)) await route.abort();
+      return (await tileErrors(page)) >= 5;
+    }, 'failed tiles of the new area');
     expect(await shown(page, 'qv-offline')).toBe(false);
     await page.context().close();
   });

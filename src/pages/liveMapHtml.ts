@@ -5,6 +5,7 @@
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_ATTRIBUTION, OSM_TILE_URL, leafletHead } from './kit/leaflet';
 import { DRAG_MESSAGE, PAGE_POST_FUNCTION } from './kit/messages';
+import { cleanOutline, isObject, pair } from './kit/zone';
 
 export { MAP_PAGE_BASE_URL } from './kit/leaflet';
 
@@ -232,12 +233,6 @@ function guarded(body: string): string {
   return `(function () { try { ${body} } catch (e) {} })(); true;`;
 }
 
-function pair(lat: unknown, lng: unknown): [number, number] | null {
-  const a = finiteNumber(lat);
-  const b = finiteNumber(lng);
-  return a === null || b === null ? null : [a, b];
-}
-
 /** One live point; null when a coordinate is not a finite number. */
 export function addPointScript(lat: unknown, lng: unknown): string | null {
   const p = pair(lat, lng);
@@ -282,10 +277,6 @@ export interface MapZone {
   geojson?: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function zoneStyle(fillOpacity: number): string {
   return jsJson({
     color: ZONE_RED,
@@ -294,53 +285,6 @@ function zoneStyle(fillOpacity: number): string {
     fillColor: ZONE_RED,
     fillOpacity,
   });
-}
-
-type Position = [number, number];
-
-function cleanRing(value: unknown): Position[] | null {
-  if (!Array.isArray(value)) return null;
-  const ring: Position[] = [];
-  for (const position of value) {
-    if (!Array.isArray(position)) return null;
-    const p = pair(position[0], position[1]);
-    if (!p) return null;
-    ring.push(p);
-  }
-  return ring;
-}
-
-// As the destination check reads it: an outer ring that cannot be read drops
-// the polygon, a hole that cannot be read is passed over.
-function cleanPolygon(value: unknown): Position[][] | null {
-  if (!Array.isArray(value)) return null;
-  const outer = cleanRing(value[0]);
-  if (!outer) return null;
-  const holes = value
-    .slice(1)
-    .map(cleanRing)
-    .filter((r): r is Position[] => r !== null);
-  return [outer, ...holes];
-}
-
-/** Only the outlines, as numbers: no properties (no text) reach the page. */
-function cleanOutline(geojson: unknown): unknown | null {
-  if (!isObject(geojson) || !Array.isArray(geojson.features)) return null;
-  const features: unknown[] = [];
-  for (const feature of geojson.features) {
-    if (!isObject(feature) || !isObject(feature.geometry)) continue;
-    const { type, coordinates } = feature.geometry;
-    let geometry: unknown = null;
-    if (type === 'Polygon') {
-      const polygon = cleanPolygon(coordinates);
-      if (polygon) geometry = { type, coordinates: polygon };
-    } else if (type === 'MultiPolygon' && Array.isArray(coordinates)) {
-      const polygons = coordinates.map(cleanPolygon).filter((p) => p !== null);
-      if (polygons.length > 0) geometry = { type, coordinates: polygons };
-    }
-    if (geometry) features.push({ type: 'Feature', properties: {}, geometry });
-  }
-  return features.length > 0 ? { type: 'FeatureCollection', features } : null;
 }
 
 const NOTHING = guarded('');

@@ -114,6 +114,12 @@ export interface FileSystem {
   upload(url: string, path: string, options: UploadOptions): Promise<UploadResult>;
   /** A URI an image component can show the file at `path` by; rejects when there is no such file. */
   toDisplayUri(path: string): Promise<string>;
+  /**
+   * Android 10 and later: copies the file at `path` into the media store's
+   * Downloads collection under `name`, at its top (no sub-folder). Absent where
+   * the platform has no media store; rejects when the copy fails.
+   */
+  copyToDownloadsCollection?(path: string, name: string, mimeType: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- app state and events
@@ -553,10 +559,68 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------- links
 
-/** Opens a URL in the app that handles it (browser, store …). */
+/** Opens a URL in the app that handles it (browser, store …), and hears links that open the app. */
 export interface Linking {
   /** Rejects when nothing can open it. */
   openURL(url: string): Promise<void>;
+  /** Calls `listener` with each link that reaches the running app. */
+  addUrlListener(listener: (url: string) => void): Subscription;
+}
+
+// ---------------------------------------------------------------- in-app browser
+
+/** How an in-app browser session ended. */
+export interface AuthSessionResult {
+  /** `success` (the page led to the return prefix), `cancel`, `dismiss`, or another kind the platform reports. */
+  type: string;
+  /** With `success`: the address that ended the session. */
+  url?: string | null;
+}
+
+/** How the in-app browser looks and behaves; each platform reads its own part. */
+export interface AuthSessionOptions {
+  android: {
+    showTitle: boolean;
+    /** The address bar hides while the page scrolls. */
+    hideToolbarOnScroll: boolean;
+    shareAction: boolean;
+    /** The browser goes away once the page leads to the return prefix. */
+    closeOnReturn: boolean;
+    showInRecents: boolean;
+    toolbarColor?: string;
+  };
+  ios: {
+    dismissButtonStyle: 'done' | 'close' | 'cancel';
+    readerMode: boolean;
+    /** Shown as a full-screen modal rather than a sheet. */
+    fullScreen: boolean;
+    animated: boolean;
+    /** Private web storage: nothing kept between sessions. */
+    ephemeral: boolean;
+    controlsColor?: string;
+  };
+}
+
+/** A browser shown over the app, in an authentication mode that ends at a return prefix. */
+export interface InAppBrowser {
+  /** Whether this device can show it; rejects when that cannot be told. */
+  isAvailable(): Promise<boolean>;
+  /**
+   * Shows `url` until the page leads to an address that begins with
+   * `returnPrefix` or the rider leaves; rejects with an error that carries a message.
+   */
+  openAuthSession(
+    url: string,
+    returnPrefix: string,
+    options: AuthSessionOptions,
+  ): Promise<AuthSessionResult>;
+  /** Closes the browser of the running session (which then ends as `dismiss`); throws when it cannot. */
+  close(): void;
+}
+
+/** Links of the app's own schemes that reach the running app. */
+export interface IncomingLinks {
+  addListener(listener: (url: string) => void): Subscription;
 }
 
 // ---------------------------------------------------------------- permissions
@@ -564,10 +628,18 @@ export interface Linking {
 /**
  * The runtime permissions the app deals with, by role; the binding maps each to
  * the platform's own permission (on Android the photo library and notifications
- * depend on the API level).
+ * depend on the API level). `mediaImages` and `externalStorage` name Android's
+ * READ_MEDIA_IMAGES and READ_EXTERNAL_STORAGE themselves, whatever the API
+ * level; a platform without them answers `unavailable`.
  */
 export type PermissionKind =
-  'location' | 'backgroundLocation' | 'camera' | 'photos' | 'notifications';
+  | 'location'
+  | 'backgroundLocation'
+  | 'camera'
+  | 'photos'
+  | 'notifications'
+  | 'mediaImages'
+  | 'externalStorage';
 
 /**
  * A permission's state as the platform reports it: `limited` is a partial grant,
@@ -579,8 +651,11 @@ export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'blocked' | 'u
 export interface Permissions {
   /** The current state; never shows a dialog. */
   check(permission: PermissionKind): Promise<PermissionAnswer>;
-  /** Shows the system dialog where the system still may ask; answers the state after it. */
-  request(permission: PermissionKind): Promise<PermissionAnswer>;
+  /**
+   * Shows the system dialog where the system still may ask; answers the state
+   * after it. `rationale`: what Android shows first where it advises one.
+   */
+  request(permission: PermissionKind, rationale?: PermissionRationale): Promise<PermissionAnswer>;
 }
 
 // ---------------------------------------------------------------- camera and gallery
@@ -752,6 +827,8 @@ export interface Platform {
   readonly nativeEvents: NativeEvents;
   readonly notifications: LocalNotifications;
   readonly linking: Linking;
+  readonly inAppBrowser: InAppBrowser;
+  readonly incomingLinks: IncomingLinks;
   readonly permissions: Permissions;
   readonly settings: SystemSettings;
   readonly camera: Camera;

@@ -78,6 +78,12 @@ export class FakeFileSystem implements FileSystem {
     return pathToFileURL(p).href;
   }
 
+  /** Like Android's media store: the copy lands at the top of the public Download folder. */
+  async copyToDownloadsCollection(p: string, name: string, _mimeType: string): Promise<void> {
+    if (name === '' || /[\\/]/.test(name)) throw new TypeError(`not a file name: ${name}`);
+    await fs.promises.copyFile(p, path.join(this.downloadDirectory, name));
+  }
+
   download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     return new Promise<DownloadResult>((resolve, reject) => {
       const parsed = new URL(url);

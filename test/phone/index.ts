@@ -10,6 +10,7 @@ import type {
   PlatformOS,
 } from '../../src/platform/types';
 import * as loadedRegistry from '../../src/platform';
+import { FakeInAppBrowser, FakeIncomingLinks } from './browser';
 import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeDownloadManager, FakeShareSheet } from './files';
@@ -36,6 +37,7 @@ import { FakeSqlite } from './sqlite';
 import { FakeVibration } from './vibration';
 import { FakeKeyValueStore, FakeSecureStore } from './stores';
 
+export type { BrowserEnding, BrowserSession } from './browser';
 export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
@@ -84,6 +86,8 @@ export class Phone {
   readonly notifications = new FakeNotifications();
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
+  readonly incomingLinks = new FakeIncomingLinks();
+  readonly inAppBrowser = new FakeInAppBrowser(this.incomingLinks);
   readonly permissions = new FakePermissions();
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
@@ -110,6 +114,8 @@ export class Phone {
     notifications: Fake<FakeNotifications>;
     push: Fake<FakePushMessaging>;
     linking: Fake<FakeLinking>;
+    inAppBrowser: Fake<FakeInAppBrowser>;
+    incomingLinks: Fake<FakeIncomingLinks>;
     permissions: Fake<FakePermissions>;
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
@@ -189,7 +195,9 @@ export class Phone {
         ['onTokenRefresh', 'onMessage', 'setBackgroundMessageHandler', 'onNotificationOpenedApp'],
         alive,
       ),
-      linking: new Fake('linking', this.linking, [], alive),
+      linking: new Fake('linking', this.linking, ['addUrlListener', 'receive'], alive),
+      inAppBrowser: new Fake('inAppBrowser', this.inAppBrowser, ['close'], alive),
+      incomingLinks: new Fake('incomingLinks', this.incomingLinks, ['addListener'], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
@@ -204,6 +212,8 @@ export class Phone {
       share: new Fake('share', this.share, [], alive),
       downloadManager: new Fake('downloadManager', this.downloadManager, [], alive),
     };
+    // Only Android has a media store.
+    if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
     livePhones.add(this);
   }
 
@@ -243,6 +253,9 @@ export class Phone {
     this.geolocation.reset();
     this.notifications.reset();
     this.push.reset();
+    this.linking.reset();
+    this.incomingLinks.reset();
+    this.inAppBrowser.reset();
     this.nativeListeners.clear();
     // Clearing fake timers also rewinds the fake clock; the phone's clock runs on.
     const now = Date.now();
@@ -333,6 +346,8 @@ export class Phone {
       nativeEvents,
       notifications: f.notifications.view(generation),
       linking: f.linking.view(generation),
+      inAppBrowser: f.inAppBrowser.view(generation),
+      incomingLinks: f.incomingLinks.view(generation),
       permissions: f.permissions.view(generation),
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),

@@ -1,4 +1,9 @@
-import type { PermissionAnswer, PermissionKind, Permissions } from '../../src/platform/types';
+import type {
+  PermissionAnswer,
+  PermissionKind,
+  PermissionRationale,
+  Permissions,
+} from '../../src/platform/types';
 
 /**
  * The phone's runtime permissions. They belong to the system, so they outlive
@@ -13,6 +18,8 @@ export class FakePermissions implements Permissions {
     camera: 'granted',
     photos: 'granted',
     notifications: 'granted',
+    mediaImages: 'granted',
+    externalStorage: 'granted',
   };
   /** What the rider chooses when a dialog shows, per permission; `granted` when unset. */
   readonly dialogAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = {};
@@ -23,7 +30,11 @@ export class FakePermissions implements Permissions {
     return this.statuses[permission];
   }
 
-  async request(permission: PermissionKind): Promise<PermissionAnswer> {
+  async request(
+    permission: PermissionKind,
+    // Shown by the system before its dialog; the phone's fakes record it with the call.
+    _rationale?: PermissionRationale,
+  ): Promise<PermissionAnswer> {
     if (this.statuses[permission] === 'denied') {
       this.dialogs.push(permission);
       this.statuses[permission] = this.dialogAnswers[permission] ?? 'granted';

@@ -214,14 +214,28 @@ export class FakeGeolocation implements Geolocation {
   }
 }
 
-/** Opening links: records every URL; a URL in `unopenable` rejects. */
+/** Opening links: records every URL; a URL in `unopenable` rejects. Incoming links go to the listeners. */
 export class FakeLinking implements Linking {
   readonly opened: string[] = [];
   readonly unopenable = new Set<string>();
+  readonly listeners = new ListenerSet<string>();
 
   async openURL(url: string): Promise<void> {
     if (this.unopenable.has(url)) throw new Error(`No app can open ${url}`);
     this.opened.push(url);
+  }
+
+  addUrlListener(listener: (url: string) => void): Subscription {
+    return this.listeners.add(listener);
+  }
+
+  /** Test side: a link opens the running app (a notification's, another app's). */
+  receive(url: string): void {
+    this.listeners.fire(url);
+  }
+
+  reset(): void {
+    this.listeners.clear();
   }
 }
 

@@ -21,6 +21,17 @@ function downloadFolder(documentDirectory: string): string {
   return toPlainPath(dir);
 }
 
+// The collection's top folder; the media store rejects a missing source.
+async function copyToDownloadsCollection(path: string, name: string, mimeType: string) {
+  if (name === '' || /[\\/]/.test(name))
+    throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
+  await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+    { name, parentFolder: '', mimeType },
+    'Download',
+    toPlainPath(path),
+  );
+}
+
 export function createNativeFileSystem(): FileSystem {
   const documentDirectory = folder(Legacy.documentDirectory, 'document folder');
   const cacheDirectory = folder(Legacy.cacheDirectory, 'cache folder');
@@ -76,5 +87,7 @@ export function createNativeFileSystem(): FileSystem {
       if (!info.exists || info.isDirectory) throw new Error(`no file to show at ${path}`);
       return uri;
     },
+    // Only Android has the media store.
+    ...(Platform.OS === 'android' ? { copyToDownloadsCollection } : {}),
   } satisfies FileSystem;
 }

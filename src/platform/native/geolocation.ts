@@ -1,31 +1,11 @@
 import * as Location from 'expo-location';
 
 import { TIMEOUT, toGeoError } from '../shared/geoErrors';
+import { requireCallbacks, toGeoPosition } from '../shared/geoPosition';
 import type { GeoError, GeoFixOptions, GeoPosition, GeoWatchOptions, Geolocation } from '../types';
-
-function toPosition(location: Location.LocationObject): GeoPosition {
-  const c = location.coords;
-  return {
-    coords: {
-      latitude: c.latitude,
-      longitude: c.longitude,
-      accuracy: c.accuracy,
-      altitude: c.altitude,
-      speed: c.speed,
-      heading: c.heading,
-    },
-    timestamp: location.timestamp,
-  };
-}
 
 function accuracyOf(highAccuracy: boolean | undefined): Location.Accuracy {
   return highAccuracy === false ? Location.Accuracy.Balanced : Location.Accuracy.BestForNavigation;
-}
-
-function requireCallbacks(onPosition: unknown, onError: unknown): void {
-  if (typeof onPosition !== 'function' || typeof onError !== 'function') {
-    throw new TypeError('position and error callbacks must be functions');
-  }
 }
 
 interface Watch {
@@ -58,7 +38,7 @@ export function createNativeGeolocation(): Geolocation {
           distanceInterval: options.distanceFilter,
         },
         (location) => {
-          if (!watch.cleared) onPosition(toPosition(location));
+          if (!watch.cleared) onPosition(toGeoPosition(location));
         },
         (reason) => {
           if (!watch.cleared) onError(toGeoError(reason));
@@ -112,7 +92,7 @@ export function createNativeGeolocation(): Geolocation {
           ? Location.getLastKnownPositionAsync({ maxAge }).then((last) => last ?? fresh())
           : fresh();
       answer.then(
-        (location) => finish(() => onPosition(toPosition(location))),
+        (location) => finish(() => onPosition(toGeoPosition(location))),
         (error: unknown) => finish(() => onError(toGeoError(error))),
       );
     },

@@ -12,6 +12,8 @@ import { createNativeDownloadManager } from './downloadManager';
 import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
+import { createNativeInAppBrowser } from './inAppBrowser';
+import { createNativeIncomingLinks } from './incomingLinks';
 import {
   createNativeEvents,
   nativeRideLiveActivity,
@@ -51,6 +53,8 @@ export function createNativePlatform(): Platform {
     nativeEvents: createNativeEvents(),
     notifications: createNativeNotifications(),
     linking: createLinking(),
+    inAppBrowser: createNativeInAppBrowser(),
+    incomingLinks: createNativeIncomingLinks(),
     permissions: createNativePermissions(),
     settings: createNativeSettings(),
     camera: createNativeCamera(),

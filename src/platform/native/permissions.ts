@@ -8,7 +8,7 @@ import {
   type Permission,
 } from 'react-native-permissions';
 
-import type { PermissionAnswer, PermissionKind, Permissions } from '../types';
+import type { PermissionAnswer, PermissionKind, PermissionRationale, Permissions } from '../types';
 
 const ANDROID_BACKGROUND_LOCATION_API = 29;
 const ANDROID_MEDIA_IMAGES_API = 33;
@@ -19,7 +19,8 @@ function apiLevel(): number {
 
 // Each role mapped to the platform's own permission. Below Android 10 the
 // foreground grant covers the background, and below 13 photos come with storage.
-function platformPermission(kind: PermissionKind): Permission {
+// null: the platform has no such permission.
+function platformPermission(kind: PermissionKind): Permission | null {
   if (Platform.OS === 'ios') {
     switch (kind) {
       case 'location':
@@ -30,6 +31,9 @@ function platformPermission(kind: PermissionKind): Permission {
         return PERMISSIONS.IOS.CAMERA;
       case 'photos':
         return PERMISSIONS.IOS.PHOTO_LIBRARY;
+      case 'mediaImages':
+      case 'externalStorage':
+        return null;
     }
   } else {
     switch (kind) {
@@ -45,6 +49,10 @@ function platformPermission(kind: PermissionKind): Permission {
         return apiLevel() >= ANDROID_MEDIA_IMAGES_API
           ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
           : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
+      case 'mediaImages':
+        return PERMISSIONS.ANDROID.READ_MEDIA_IMAGES;
+      case 'externalStorage':
+        return PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
     }
   }
   throw new TypeError(`unknown permission: ${String(kind)}`);
@@ -54,13 +62,19 @@ export function createNativePermissions(): Permissions {
   return {
     async check(permission: PermissionKind): Promise<PermissionAnswer> {
       if (permission === 'notifications') return (await checkNotifications()).status;
-      return check(platformPermission(permission));
+      const name = platformPermission(permission);
+      return name ? check(name) : 'unavailable';
     },
-    async request(permission: PermissionKind): Promise<PermissionAnswer> {
+    async request(
+      permission: PermissionKind,
+      rationale?: PermissionRationale,
+    ): Promise<PermissionAnswer> {
       if (permission === 'notifications') {
         return (await requestNotifications(['alert', 'sound', 'badge'])).status;
       }
-      return request(platformPermission(permission));
+      const name = platformPermission(permission);
+      if (!name) return 'unavailable';
+      return rationale ? request(name, rationale) : request(name);
     },
   } satisfies Permissions;
 }

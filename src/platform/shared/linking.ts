@@ -10,5 +10,11 @@ export function createLinking(): Linking {
       }
       await RNLinking.openURL(url);
     },
+    addUrlListener(listener: (url: string) => void) {
+      const subscription = RNLinking.addEventListener('url', (event: { url?: unknown }) => {
+        if (typeof event?.url === 'string') listener(event.url);
+      });
+      return { remove: () => subscription.remove() };
+    },
   } satisfies Linking;
 }

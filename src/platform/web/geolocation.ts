@@ -1,26 +1,6 @@
 import { POSITION_UNAVAILABLE, toGeoError } from '../shared/geoErrors';
+import { requireCallbacks, toGeoPosition } from '../shared/geoPosition';
 import type { GeoError, GeoFixOptions, GeoPosition, GeoWatchOptions, Geolocation } from '../types';
-
-function toPosition(position: GeolocationPosition): GeoPosition {
-  const c = position.coords;
-  return {
-    coords: {
-      latitude: c.latitude,
-      longitude: c.longitude,
-      accuracy: c.accuracy,
-      altitude: c.altitude,
-      speed: c.speed,
-      heading: c.heading,
-    },
-    timestamp: position.timestamp,
-  };
-}
-
-function requireCallbacks(onPosition: unknown, onError: unknown): void {
-  if (typeof onPosition !== 'function' || typeof onError !== 'function') {
-    throw new TypeError('position and error callbacks must be functions');
-  }
-}
 
 /** The browser's geolocation; it knows no update interval, so that option is left out. */
 export function createWebGeolocation(
@@ -35,7 +15,7 @@ export function createWebGeolocation(
       requireCallbacks(onPosition, onError);
       if (!source) throw new Error('This browser offers no geolocation');
       return source.watchPosition(
-        (position) => onPosition(toPosition(position)),
+        (position) => onPosition(toGeoPosition(position)),
         (error) => onError(toGeoError(error)),
         { enableHighAccuracy: options.enableHighAccuracy ?? true, maximumAge: 0 },
       );
@@ -58,7 +38,7 @@ export function createWebGeolocation(
         return;
       }
       source.getCurrentPosition(
-        (position) => onPosition(toPosition(position)),
+        (position) => onPosition(toGeoPosition(position)),
         (error) => onError(toGeoError(error)),
         {
           ...(options.enableHighAccuracy !== undefined

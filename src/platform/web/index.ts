@@ -10,6 +10,8 @@ import { createWebDownloadManager } from './downloadManager';
 import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
+import { createWebInAppBrowser } from './inAppBrowser';
+import { createWebIncomingLinks } from './incomingLinks';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
@@ -48,6 +50,8 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     nativeEvents: createWebNativeEvents(),
     notifications: createWebNotifications(),
     linking: createLinking(),
+    inAppBrowser: createWebInAppBrowser(),
+    incomingLinks: createWebIncomingLinks(),
     permissions: createWebPermissions(),
     settings: createWebSettings(),
     camera: createWebCamera(files),

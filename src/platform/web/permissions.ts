@@ -10,7 +10,8 @@ function fromState(state: string): PermissionAnswer {
   return 'unavailable';
 }
 
-function browserPermission(kind: PermissionKind): BrowserPermission | null {
+// null: no permission is needed; 'none': the browser has no such permission.
+function browserPermission(kind: PermissionKind): BrowserPermission | null | 'none' {
   switch (kind) {
     // The page has one location permission, used while it is open.
     case 'location':
@@ -23,6 +24,10 @@ function browserPermission(kind: PermissionKind): BrowserPermission | null {
     case 'photos':
       // A file input needs no permission.
       return null;
+    case 'mediaImages':
+    case 'externalStorage':
+      // Android's own storage permissions.
+      return 'none';
   }
   throw new TypeError(`unknown permission: ${String(kind)}`);
 }
@@ -75,10 +80,13 @@ export function createWebPermissions(): Permissions {
   return {
     async check(permission: PermissionKind): Promise<PermissionAnswer> {
       const name = browserPermission(permission);
+      if (name === 'none') return 'unavailable';
       return name ? query(name) : 'granted';
     },
+    // The browser shows no explanation of its own before its prompt.
     async request(permission: PermissionKind): Promise<PermissionAnswer> {
       const name = browserPermission(permission);
+      if (name === 'none') return 'unavailable';
       if (!name) return 'granted';
       const before = await query(name);
       if (before !== 'denied') return before;

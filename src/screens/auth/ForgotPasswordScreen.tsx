@@ -8,15 +8,8 @@ import { Text } from 'react-native';
 import { requestPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
-import {
-  Field,
-  FieldLabel,
-  KeyboardAwareScroll,
-  Panel,
-  PrimaryButton,
-  TextLink,
-  authStyles,
-} from './components/AuthControls';
+import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
+import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { serverAnswerOf } from './components/serverAnswer';
 
 const INTRO =
@@ -70,7 +63,7 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
   };
 
   return (
-    <KeyboardAwareScroll>
+    <FormScroll centered>
       <Text accessibilityRole="header" style={authStyles.title}>
         Forgot Password
       </Text>
@@ -116,6 +109,6 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
           />
         </>
       )}
-    </KeyboardAwareScroll>
+    </FormScroll>
   );
 }

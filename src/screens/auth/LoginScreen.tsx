@@ -9,19 +9,16 @@ import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
 import { useAuth } from '../../services/sync/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
-import { APP_LOGO_URI } from './components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import {
-  BrandLogo,
   Field,
   FieldLabel,
-  KeyboardAwareScroll,
-  Panel,
-  PanelButton,
+  FormScroll,
+  KEYBOARD_EXTRA_ROOM,
   PasswordField,
   PrimaryButton,
-  TextLink,
-  authStyles,
-} from './components/AuthControls';
+} from '../../components/form/FormControls';
+import { BrandLogo, Panel, PanelButton, TextLink, authStyles } from './components/AuthControls';
 import { serverAnswerOf } from './components/serverAnswer';
 import { useBranding } from './components/useBranding';
 
@@ -87,7 +84,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   };
 
   return (
-    <KeyboardAwareScroll extraRoom={120}>
+    <FormScroll centered extraRoom={KEYBOARD_EXTRA_ROOM}>
       <BrandLogo testID="login-logo" logoUrl={logoUrl} />
       <Text testID="login-title" accessibilityRole="header" style={authStyles.title}>
         {appName}
@@ -127,6 +124,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
       <FieldLabel>Password</FieldLabel>
       <PasswordField
+        autoCapitalize="none"
         testID="login-password"
         toggleTestID="login-password-toggle"
         inputRef={passwordRef}
@@ -160,6 +158,6 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         onPress={() => navigation.navigate('Register')}
         disabled={loading}
       />
-    </KeyboardAwareScroll>
+    </FormScroll>
   );
 }

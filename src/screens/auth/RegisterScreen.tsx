@@ -11,18 +11,16 @@ import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/sync/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from './components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import {
-  BrandLogo,
   Field,
   FieldLabel,
-  KeyboardAwareScroll,
-  Panel,
+  FormScroll,
+  KEYBOARD_EXTRA_ROOM,
   PasswordField,
   PrimaryButton,
-  TextLink,
-  authStyles,
-} from './components/AuthControls';
+} from '../../components/form/FormControls';
+import { BrandLogo, Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { useBranding } from './components/useBranding';
 
@@ -123,7 +121,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
   };
 
   return (
-    <KeyboardAwareScroll extraRoom={120}>
+    <FormScroll centered extraRoom={KEYBOARD_EXTRA_ROOM}>
       <BrandLogo testID="register-logo" logoUrl={logoUrl} />
       <Text accessibilityRole="header" style={authStyles.title}>
         Create Account
@@ -166,6 +164,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
 
       <FieldLabel>Password</FieldLabel>
       <PasswordField
+        autoCapitalize="none"
         testID="register-password"
         toggleTestID="register-password-toggle"
         inputRef={passwordRef}
@@ -183,6 +182,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
 
       <FieldLabel>Confirm Password</FieldLabel>
       <PasswordField
+        autoCapitalize="none"
         testID="register-confirm"
         toggleTestID="register-confirm-toggle"
         inputRef={confirmationRef}
@@ -219,6 +219,6 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
         onPress={backToSignIn}
         disabled={loading}
       />
-    </KeyboardAwareScroll>
+    </FormScroll>
   );
 }

@@ -7,15 +7,8 @@ import { Text, View } from 'react-native';
 import { confirmPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
-import {
-  Field,
-  FieldLabel,
-  KeyboardAwareScroll,
-  Panel,
-  PrimaryButton,
-  TextLink,
-  authStyles,
-} from './components/AuthControls';
+import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
+import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { serverAnswerOf } from './components/serverAnswer';
 
@@ -112,7 +105,7 @@ export default function ResetPasswordScreen({
   }
 
   return (
-    <KeyboardAwareScroll>
+    <FormScroll centered>
       <Text accessibilityRole="header" style={authStyles.title}>
         Reset Password
       </Text>
@@ -165,6 +158,6 @@ export default function ResetPasswordScreen({
           />
         </>
       )}
-    </KeyboardAwareScroll>
+    </FormScroll>
   );
 }

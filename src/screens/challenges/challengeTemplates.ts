@@ -39,3 +39,40 @@ export function renderOverview(template: string, challenge: Challenge): string {
   text = fill(text, '{start_requirements}', START_REQUIREMENTS);
   return fill(text, '{finish_requirements}', FINISH_REQUIREMENTS);
 }
+
+/** What the full texts are filled from: a `Challenge`, or a record made of route params. */
+export interface ChallengeSummary {
+  title?: string | null;
+  distance_km?: number | string | null;
+  time_limit_hours?: number | string | null;
+  challenge_type?: string | null;
+  destination_name?: string | null;
+}
+
+// A figure of the full texts: 0 when absent or 0, text as it came.
+function figure(value: unknown): string {
+  if (typeof value === 'string') return value === '' ? '0' : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '0';
+}
+
+/** A full text (detail, guide, join) filled and trimmed; empty for an absent or empty template. */
+export function fillPlaceholders(
+  template: string | null | undefined,
+  summary: ChallengeSummary | null | undefined,
+): string {
+  if (typeof template !== 'string' || template === '') return '';
+  const s = summary ?? {};
+  const name = s.destination_name;
+  const destination =
+    s.challenge_type === 'destination' && typeof name === 'string' && name !== ''
+      ? `You must ride through ${name}.`
+      : '';
+  let text = fill(template, '{challenge_name}', written(s.title));
+  text = fill(text, '{distance_km}', figure(s.distance_km));
+  text = fill(text, '{time_limit_hours}', figure(s.time_limit_hours));
+  text = fill(text, '{destination_requirement}', destination);
+  text = fill(text, '{start_requirements}', START_REQUIREMENTS);
+  text = fill(text, '{finish_requirements}', FINISH_REQUIREMENTS);
+  return text.trim();
+}

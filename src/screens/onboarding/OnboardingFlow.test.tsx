@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { TTL, getCache, setCache } from '../../services/sync/cacheService';
 import { getLocalLogoPath } from '../../services/sync/localFileCache';
 import { logout } from '../../services/sync/session';
-import { APP_LOGO } from './components/appLogo';
+import { APP_LOGO } from '../../components/appLogo';
 import OnboardingFlow, { hasCompletedOnboarding, markOnboardingComplete } from './OnboardingFlow';
 import {
   NEW_RIDER,

@@ -8,11 +8,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getBranding } from '../../api/configApi';
-import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/sync/AuthContext';
 import { TTL, getCache } from '../../services/sync/cacheService';
-import { getLocalLogoPath } from '../../services/sync/localFileCache';
+import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';
 import { IntroStep } from './components/IntroStep';
 import { MotorcycleStep } from './components/MotorcycleStep';
@@ -38,8 +37,8 @@ function logoOf(branding: unknown): string | null {
 /** The company logo kept on disk, else the cached branding's, else the live one's; else none. */
 export async function resolveLogo(): Promise<string | null> {
   try {
-    const path = getLocalLogoPath();
-    if ((await platform().fs.getInfo(path)).exists) return `file://${path}`;
+    const local = await localDisplayUri(getLocalLogoPath());
+    if (local !== null) return local;
   } catch {
     // next source
   }

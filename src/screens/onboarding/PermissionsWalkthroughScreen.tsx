@@ -11,10 +11,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { platform, type PermissionAnswer } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/sync/AuthContext';
-import { getLocalLogoPath } from '../../services/sync/localFileCache';
+import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from './components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './components/theme';
 import {
   askPermission,
@@ -128,8 +128,8 @@ export default function PermissionsWalkthroughScreen({
     let shown = true;
     void (async () => {
       try {
-        const path = getLocalLogoPath();
-        if ((await platform().fs.getInfo(path)).exists && shown) setLogoUrl(`file://${path}`);
+        const uri = await localDisplayUri(getLocalLogoPath());
+        if (uri !== null && shown) setLogoUrl(uri);
       } catch {
         // no logo then
       }

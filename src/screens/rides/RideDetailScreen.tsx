@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
+import { APP_LOGO_URI } from '../../components/appLogo';
 import ImageViewerModal from '../../components/ImageViewerModal';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
@@ -13,8 +14,11 @@ import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
 import { platform } from '../../platform';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { useAuth } from '../../services/sync/AuthContext';
-import { downloadRideVideo, getLocalVideoPath } from '../../services/sync/localFileCache';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import {
+  downloadRideVideo,
+  getLocalVideoPath,
+  localDisplayUri,
+} from '../../services/sync/localFileCache';
 import {
   ApprovedCard,
   DetailsCard,
@@ -87,9 +91,9 @@ export default function RideDetailScreen({ navigation, route }: Props) {
         // fetched without the bearer header
       }
       const outcome = await downloadRideVideo(rideId, streamUrl, token);
-      if (current && outcome !== 'failed' && data.isCurrent(rideId)) {
-        patch({ localVideoUri: `file://${getLocalVideoPath(rideId)}` });
-      }
+      if (outcome === 'failed') return;
+      const uri = await localDisplayUri(getLocalVideoPath(rideId));
+      if (current && uri !== null && data.isCurrent(rideId)) patch({ localVideoUri: uri });
     })();
     return () => {
       current = false;

@@ -34,9 +34,9 @@ import { loadBookmark } from '../../services/recording/rideBookmark';
 import { getCurrentRideId, getState } from '../../services/recording/rideStateMachine';
 import { CACHE_UPDATED_EVENT, TTL, cachedFetch, setCache } from '../../services/sync/cacheService';
 import {
-  fileExists,
   getLocalPhotoPath,
   getLocalVideoPath,
+  localDisplayUri,
 } from '../../services/sync/localFileCache';
 import { parseServerTime } from '../../utils/serverTime';
 import {
@@ -433,10 +433,8 @@ export function useRideDetailData(
       // an id that names no file has no cached video
       return;
     }
-    void fileExists(path).then((exists) => {
-      if (mounted.current && generation.current === gen) {
-        patch({ localVideoUri: exists ? `file://${path}` : null });
-      }
+    void localDisplayUri(path).then((uri) => {
+      if (mounted.current && generation.current === gen) patch({ localVideoUri: uri });
     });
   }, [videoReady, video, rideId, patch]);
 
@@ -449,8 +447,9 @@ export function useRideDetailData(
         const id = mediaIdOf(item);
         if (id === null) continue;
         try {
-          const path = getLocalPhotoPath(id);
-          if (await fileExists(path)) found.set(id, `file://${path}`);
+          // The file's own URI: a bare file:// path shows nothing in a browser.
+          const uri = await localDisplayUri(getLocalPhotoPath(id));
+          if (uri !== null) found.set(id, uri);
         } catch {
           // this item is passed over
         }

@@ -7,7 +7,7 @@ import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { invalidateCache } from '../../services/sync/cacheService';
 import { CART_CACHE_KEY, queueCartOp } from '../../services/sync/cartSyncQueue';
 import { errorMessage } from '../../utils/errors';
-import { APP_LOGO_URI } from '../auth/components/appLogo';
+import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureOf } from './storeFailure';
 import type { StoreProduct } from './variantRules';
 

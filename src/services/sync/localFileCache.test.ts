@@ -23,6 +23,7 @@ import {
   getLocalStoreImagePath,
   getLocalVideoPath,
   getSiteBase,
+  localDisplayUri,
 } from './localFileCache';
 
 let server: TestServer;
@@ -237,6 +238,16 @@ describe('ride photos', () => {
   it('sends nothing for an id that is not a positive integer', async () => {
     await expect(downloadRidePhoto('../1', 'tok-1')).resolves.toBe('failed');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('display URIs of cached files', () => {
+  it("gives the platform's display URI of a cached file, and null without one", async () => {
+    const logo = getLocalLogoPath();
+    await expect(localDisplayUri(logo)).resolves.toBeNull();
+    nodeFs.mkdirSync(nodePath.dirname(logo), { recursive: true });
+    nodeFs.writeFileSync(logo, 'PNG');
+    await expect(localDisplayUri(logo)).resolves.toBe(await phone.fs.toDisplayUri(logo));
   });
 });
 

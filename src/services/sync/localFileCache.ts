@@ -173,6 +173,18 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A URI an image component shows the cached file at `path` by, or null when
+ * there is no such file. A bare `file://` path shows nothing in a browser.
+ */
+export async function localDisplayUri(path: string): Promise<string | null> {
+  try {
+    return await platform().fs.toDisplayUri(path);
+  } catch {
+    return null;
+  }
+}
+
 /** Creates the folder when the path is not a folder yet. */
 export async function ensureDirectory(path: string): Promise<void> {
   const info = await platform().fs.getInfo(path);

@@ -6,12 +6,12 @@ import { useEffect, useState } from 'react';
 
 import { getBranding, type Branding } from '../../../api/configApi';
 import { TTL, cachedFetch } from '../../../services/sync/cacheService';
-import { fileExists, getLocalLogoPath } from '../../../services/sync/localFileCache';
+import { getLocalLogoPath, localDisplayUri } from '../../../services/sync/localFileCache';
 
 const BRANDING_CACHE_KEY = 'config:branding';
 
 export interface ScreenBranding {
-  /** A `file://` path or a URL; null shows the built-in logo. */
+  /** The cached logo file's display URI or a URL; null shows the built-in logo. */
   logoUrl: string | null;
   /** Empty while no app name is known. */
   appName: string;
@@ -32,8 +32,8 @@ export function useBranding(): ScreenBranding {
     // Both look-ups fail quietly: the built-in logo and an empty name stay.
     Promise.resolve()
       .then(async () => {
-        const path = getLocalLogoPath();
-        if ((await fileExists(path)) && shown) setLogoFile(`file://${path}`);
+        const uri = await localDisplayUri(getLocalLogoPath());
+        if (uri !== null && shown) setLogoFile(uri);
       })
       .catch(() => undefined);
 

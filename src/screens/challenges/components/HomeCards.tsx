@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge, Ride } from '../../../api/types';
+import { CachedLogoImage } from '../../../components/CachedLogoImage';
 import { renderOverview } from '../challengeTemplates';
 import {
   achievementDateLine,
@@ -13,7 +14,6 @@ import {
   statusLabel,
   type Counters,
 } from '../homeFormat';
-import { CachedLogoImage } from './CachedLogoImage';
 
 function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   return (

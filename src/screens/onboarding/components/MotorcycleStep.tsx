@@ -19,7 +19,7 @@ import { useAuth } from '../../../services/sync/AuthContext';
 import { TTL, getCache, invalidateCache, setCache } from '../../../services/sync/cacheService';
 import { showAlert } from '../../../utils/alertRegistry';
 import { errorMessage } from '../../../utils/errors';
-import { APP_LOGO_URI } from './appLogo';
+import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { serverError } from './errorText';
 import { StepLogoImage } from './StepLogoImage';

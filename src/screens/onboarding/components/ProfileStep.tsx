@@ -12,7 +12,7 @@ import { getSiteBase } from '../../../services/sync/localFileCache';
 import { showAlert } from '../../../utils/alertRegistry';
 import { errorMessage } from '../../../utils/errors';
 import { askPermission, isGrantedAnswer } from '../firstRunPermissions';
-import { APP_LOGO_URI } from './appLogo';
+import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { CountryPicker } from './CountryPicker';
 import { isPickerCancel, ownMessage, serverError, serverMessage } from './errorText';

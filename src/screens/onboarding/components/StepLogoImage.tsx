@@ -1,6 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { APP_LOGO } from './appLogo';
+import { APP_LOGO } from '../../../components/appLogo';
 
 export interface StepLogoImageProps {
   logoUrl?: string | null;

@@ -1,9 +1,9 @@
-// The app's own logo, bundled with the app: shown until branding names another,
-// and carried by the alerts of the sign-in and register screens.
+// The app's own logo, bundled with the app: shown until a company logo is known,
+// and carried by the alerts of the screens.
 
 import { Image } from 'react-native';
 
-import logo from '../../../assets/logo.png';
+import logo from '../assets/logo.png';
 
 export const APP_LOGO = logo;
 

@@ -1,0 +1,120 @@
+// Steps that several browser flows share, written as the rider does them.
+
+import { RIDER_EMAIL } from '../dev/world/seed';
+import { KV_PREFIX } from '../src/platform/web/stores';
+import {
+  ONBOARDING_KEY_PREFIX,
+  PERMISSIONS_REQUESTED_KEY_PREFIX,
+} from '../src/screens/onboarding/firstRunFlags';
+import { STEP_TIMEOUT_MS, type BrowserApp } from '../test/support/browserApp';
+
+/** Fills the sign-in form with the seeded rider and presses "Sign In". */
+export async function signIn(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {
+  await app.byTestId('login-email').fill(email);
+  await app.byTestId('login-password').fill(app.server.settings.riderPassword);
+  await app.byTestId('login-submit').click();
+}
+
+/** Presses "Continue" on every page of the permissions walkthrough until it is gone. */
+export async function walkThroughPermissions(app: BrowserApp): Promise<number> {
+  const next = app.byTestId('walkthrough-continue');
+  await next.waitFor();
+  let pages = 0;
+  for (;;) {
+    const footer = app.page.getByText(/^Step \d+ of \d+$/);
+    const [at, of] = ((await footer.textContent()) ?? '').match(/\d+/g)!.map(Number);
+    // a page asks once: wait until its request is over before the next press
+    await app.page
+      .locator('[data-testid="walkthrough-continue"]:not([aria-disabled="true"])')
+      .waitFor();
+    await next.click();
+    pages += 1;
+    if (at === of) break;
+    await app.page.getByText(`Step ${at! + 1} of ${of}`).waitFor();
+  }
+  await next.waitFor({ state: 'detached' });
+  return pages;
+}
+
+/** The text of the element with `testId`. */
+export async function textOf(app: BrowserApp, testId: string): Promise<string> {
+  return ((await app.byTestId(testId).textContent()) ?? '').trim();
+}
+
+/** Waits until the element with `testId` reads `expected`; fails showing what it read. */
+export async function expectText(app: BrowserApp, testId: string, expected: string): Promise<void> {
+  const until = Date.now() + STEP_TIMEOUT_MS;
+  let actual: string | null = null;
+  while (Date.now() < until) {
+    const node = app.byTestId(testId);
+    actual = (await node.count()) > 0 ? await textOf(app, testId) : null;
+    if (actual === expected) return;
+    await app.page.waitForTimeout(100);
+  }
+  expect({ testId, text: actual }).toEqual({ testId, text: expected });
+}
+
+/** The test ids matching `pattern` on the page, in document order. */
+export async function testIdsMatching(app: BrowserApp, pattern: RegExp): Promise<string[]> {
+  const ids = await app.page
+    .locator('[data-testid]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  return ids.filter((id) => pattern.test(id));
+}
+
+/** Waits until the image with `testId` has drawn a picture (react-native-web adds its <img> once loaded). */
+export async function expectImageDrawn(app: BrowserApp, testId: string): Promise<void> {
+  await app.page.locator(`[data-testid="${testId}"] img`).first().waitFor({ state: 'attached' });
+  const drawn = await app.page
+    .locator(`[data-testid="${testId}"] img`)
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  expect({ testId, drawn }).toEqual({ testId, drawn: true });
+}
+
+/**
+ * Signs the seeded rider in on a browser that has been through the first-run
+ * screens before (their flags stored, the prompts answered yes), and waits for Home.
+ */
+export async function signInReturning(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {
+  const rider = app.server.world.users.find((u) => u.email === email);
+  if (!rider) throw new Error(`no rider ${email} in the world`);
+  const keys = [ONBOARDING_KEY_PREFIX, PERMISSIONS_REQUESTED_KEY_PREFIX].map(
+    (prefix) => `${KV_PREFIX}${prefix}${rider.id}`,
+  );
+  await app.context.addInitScript((names: string[]) => {
+    for (const name of names) window.localStorage.setItem(name, 'true');
+  }, keys);
+  // without camera and location the walkthrough comes back
+  await app.grantPermissions(['camera', 'geolocation', 'notifications']);
+  await app.open();
+  await signIn(app, email);
+  await expectText(app, 'home-greeting', `Welcome, ${rider.name}`);
+}
+
+/** Presses the tab with `name` in the tab bar. */
+export async function openTab(app: BrowserApp, name: string): Promise<void> {
+  await app.byTestId(`tab-${name}`).click();
+}
+
+/** Waits for the app's alert to read `title` (and `message`), then presses `button`. */
+export async function answerAlert(
+  app: BrowserApp,
+  title: string,
+  button: string,
+  message?: string,
+): Promise<void> {
+  const alert = app.byTestId('custom-alert');
+  await alert.getByText(title, { exact: true }).waitFor();
+  if (message !== undefined) await alert.getByText(message, { exact: true }).waitFor();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** Presses the stack header's back link (react-navigation labels it "<previous title>, back"). */
+export async function goBack(app: BrowserApp): Promise<void> {
+  await app.page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
+}

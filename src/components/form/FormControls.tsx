@@ -1,0 +1,226 @@
+// The form pieces the signed-out and account screens share: the keyboard-aware
+// scroll, labelled fields, the password field with its show/hide toggle and the
+// main button. Each area keeps its own look through the props.
+
+import type { ReactElement, ReactNode, Ref } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type RefreshControlProps,
+  type TextInputProps,
+} from 'react-native';
+
+import { platform } from '../../platform';
+import EyeIcon from '../EyeIcon';
+
+export const ACCENT = '#c0392b';
+export const DANGER = '#dc2626';
+const PLACEHOLDER_GREY = '#9ca3af';
+/** Room kept below the focused field while the keyboard is up. */
+export const KEYBOARD_EXTRA_ROOM = 120;
+
+/** The colour of the page a form sits on; fields take a fill that stands out from it. */
+export type FormSurface = 'white' | 'grey';
+
+/** Taps reach the buttons while the keyboard is up; `extraRoom` is left below the last field. */
+export function FormScroll({
+  children,
+  refreshControl,
+  testID,
+  surface = 'white',
+  centered = false,
+  padding = 24,
+  extraRoom = 0,
+}: {
+  children: ReactNode;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  testID?: string;
+  surface?: FormSurface;
+  /** The content stands in the middle of the page when it is shorter than the page. */
+  centered?: boolean;
+  padding?: number;
+  extraRoom?: number;
+}) {
+  const fill = surfaces[surface].page;
+  return (
+    <KeyboardAvoidingView
+      style={fill}
+      // Android resizes the window for the keyboard itself.
+      behavior={platform().os === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        testID={testID}
+        style={fill}
+        contentContainerStyle={[
+          styles.scrollContent,
+          centered && styles.centered,
+          { padding, paddingBottom: padding + extraRoom },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
+  /** Read-only while the screen's request runs. */
+  disabled: boolean;
+  inputRef?: Ref<TextInput>;
+  surface?: FormSurface;
+};
+
+export function Field({ disabled, inputRef, surface = 'white', ...input }: FieldProps) {
+  return (
+    <TextInput
+      ref={inputRef}
+      placeholderTextColor={PLACEHOLDER_GREY}
+      {...input}
+      editable={!disabled}
+      style={[styles.input, surfaces[surface].input]}
+    />
+  );
+}
+
+export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry'> & {
+  /** The password shows in clear. */
+  shown: boolean;
+  onToggle: () => void;
+  toggleTestID?: string;
+};
+
+/** A masked field with its own show/hide toggle inside the same box. */
+export function PasswordField({
+  shown,
+  onToggle,
+  toggleTestID,
+  disabled,
+  inputRef,
+  surface = 'white',
+  ...input
+}: PasswordFieldProps) {
+  return (
+    <View style={styles.passwordRow}>
+      <TextInput
+        ref={inputRef}
+        placeholderTextColor={PLACEHOLDER_GREY}
+        autoCorrect={false}
+        {...input}
+        secureTextEntry={!shown}
+        editable={!disabled}
+        style={[styles.input, surfaces[surface].input, styles.passwordInput]}
+      />
+      <Pressable
+        testID={toggleTestID}
+        accessibilityRole="button"
+        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+        disabled={disabled}
+        onPress={onToggle}
+        hitSlop={8}
+        style={styles.toggle}
+      >
+        <EyeIcon open={shown} size={22} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Dimmed while disabled; a spinner in place of its label while `loading`. */
+export function PrimaryButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+  tone = 'accent',
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  loading?: boolean;
+  disabled?: boolean;
+  tone?: 'accent' | 'danger' | 'plain';
+  testID?: string;
+}) {
+  const off = loading || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: loading, disabled: off }}
+      disabled={off}
+      onPress={onPress}
+      style={[
+        styles.button,
+        tone === 'danger' && styles.dangerButton,
+        tone === 'plain' && styles.plainButton,
+        off && styles.faded,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator
+          testID={testID && `${testID}-spinner`}
+          color={tone === 'plain' ? ACCENT : '#ffffff'}
+        />
+      ) : (
+        <Text style={[styles.buttonText, tone === 'plain' && styles.plainButtonText]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const surfaces = {
+  white: StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#ffffff' },
+    input: { backgroundColor: '#f9fafb' },
+  }),
+  grey: StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#f3f4f6' },
+    input: { backgroundColor: '#ffffff' },
+  }),
+};
+
+const styles = StyleSheet.create({
+  scrollContent: { flexGrow: 1 },
+  centered: { justifyContent: 'center' },
+  label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: '#111827',
+    marginBottom: 16,
+  },
+  passwordRow: { marginBottom: 16 },
+  passwordInput: { paddingRight: 48, marginBottom: 0 },
+  toggle: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  button: {
+    backgroundColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 8,
+  },
+  dangerButton: { backgroundColor: DANGER },
+  plainButton: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: ACCENT },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  plainButtonText: { color: ACCENT },
+  faded: { opacity: 0.5 },
+});

@@ -1,0 +1,204 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Test support of the navigator's ways back into a ride (imported by tests
+// only): the session backend with the ride endpoints, the app booted on the
+// simulated phone with stand-ins for the ride screens, and waits that run the
+// fake clock while real loopback I/O goes on.
+
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { realSleep } from '../../test/support/async';
+import { bootApp, type BootedApp } from '../../test/support/bootApp';
+import { SessionBackend } from '../../test/support/sessionBackend';
+import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../test/support/testServer';
+import type { ScreenRegistry } from './routeTable';
+
+export const RIDER = { id: 101, email: 'ann@example.com', password: 'pw-ann' };
+
+/** The server's side of the rides: each ride's status and statistics, and the active ride. */
+export class RideWorld {
+  offline = false;
+  readonly status = new Map<number, string>();
+  /** The ride GET /rides/active answers, if any. */
+  active: Record<string, unknown> | null = null;
+
+  constructor(private readonly server: TestServer) {}
+
+  /** Registers the ride endpoints; call before the session backend takes the rest. */
+  install(): this {
+    const api = '/api/v1';
+    const s = this.server;
+    s.on('GET', `${api}/rides/active`, () =>
+      this.answer(() =>
+        this.active ? { status: 200, body: { ride: this.active } } : { status: 204 },
+      ),
+    );
+    s.on('GET', `${api}/rides/:id/stats`, () =>
+      this.answer(() => ({
+        status: 200,
+        body: { max_batch_seq: 0, trackpoint_count: 0, server_distance_km: 0 },
+      })),
+    );
+    s.on('GET', `${api}/rides/:id`, (req) =>
+      this.answer(() => {
+        const id = Number(req.params.id);
+        const status = this.status.get(id);
+        if (!status) return { status: 404, body: { error: 'No such ride' } };
+        return { status: 200, body: { ride: { id, status, challenge_id: 7 } } };
+      }),
+    );
+    s.on('POST', `${api}/rides/:id/trackpoint-upload-token`, () =>
+      this.answer(() => ({
+        status: 201,
+        body: { upload_token: 'ride-upload-token', expires_at: '2099-01-01T00:00:00Z' },
+      })),
+    );
+    s.on('POST', `${api}/rides/:id/stop`, () =>
+      this.answer(() => ({ status: 200, body: { ride: { status: 'stopped' } } })),
+    );
+    s.on('POST', `${api}/rides/:id/trackpoints`, () =>
+      this.answer(() => ({ status: 201, body: { accepted: true } })),
+    );
+    return this;
+  }
+
+  private answer(fn: () => ScriptedAnswer): ScriptedAnswer {
+    return this.offline ? { destroy: true } : fn();
+  }
+}
+
+export interface Backends {
+  session: SessionBackend;
+  rides: RideWorld;
+}
+
+/** Fresh backends on a reset server: the ride endpoints first, the session behind them. */
+export function installBackends(server: TestServer): Backends {
+  server.reset();
+  const rides = new RideWorld(server).install();
+  const session = new SessionBackend(server).install();
+  return { session, rides };
+}
+
+/** Both backends stop answering (connections dropped), and the phone reports no network. */
+export function goOffline(app: RideApp, backends: Backends): void {
+  backends.session.offline = true;
+  backends.rides.offline = true;
+  app.phone.network.goOffline();
+}
+
+export function load() {
+  return {
+    nav: require('./AppNavigator') as typeof import('./AppNavigator'),
+    auth: require('../services/sync/AuthContext') as typeof import('../services/sync/AuthContext'),
+    session: require('../services/sync/session') as typeof import('../services/sync/session'),
+    network:
+      require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
+    sm: require('../services/recording/rideStateMachine') as typeof import('../services/recording/rideStateMachine'),
+    bm: require('../services/recording/rideBookmark') as typeof import('../services/recording/rideBookmark'),
+    display:
+      require('../services/device/notificationDisplay') as typeof import('../services/device/notificationDisplay'),
+    alert: require('../components/CustomAlert') as typeof import('../components/CustomAlert'),
+  };
+}
+
+export type RideApp = BootedApp<ReturnType<typeof load>>;
+
+/** The app on a new Android phone, the rider past both first-run gates on it. */
+export async function bootRideApp(server: TestServer): Promise<RideApp> {
+  const app = bootApp('android', { server, load });
+  await app.phone.kv.setItem(`onboarding_completed_${RIDER.id}`, 'true');
+  await app.phone.kv.setItem(`permissions_requested_${RIDER.id}`, 'true');
+  return app;
+}
+
+// Stand-ins for the screens other work builds: each shows its route name.
+const standIn = (name: string) =>
+  function StandIn() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+
+export const SCREENS: ScreenRegistry = {
+  Auth: { Login: standIn('Login') },
+  Home: { Dashboard: standIn('Dashboard') },
+  Rides: {
+    RideList: standIn('RideList'),
+    RideDetail: standIn('RideDetail'),
+    RideRecord: standIn('RideRecord'),
+    RideLive: standIn('RideLive'),
+    RideFinish: standIn('RideFinish'),
+  },
+};
+
+const gate = (name: string) =>
+  function Gate({ onComplete }: { onComplete: () => void }) {
+    return (
+      <Pressable testID={`${name}-done`} onPress={onComplete}>
+        <Text>{`gate:${name}`}</Text>
+      </Pressable>
+    );
+  };
+export const GATES = { onboarding: gate('onboarding'), permissions: gate('permissions') };
+
+/** The running process's navigator inside its session provider, with its alert host. */
+export function renderApp(app: RideApp): RenderResult {
+  const { AuthProvider } = app.auth;
+  const { NavigatorTree } = app.nav;
+  const { AlertHost } = app.alert;
+  return render(
+    <AuthProvider>
+      <NavigatorTree screens={SCREENS} gateScreens={GATES} />
+      <AlertHost />
+    </AuthProvider>,
+  );
+}
+
+/** Runs the fake clock `ms` forward in small steps, letting real I/O in between. */
+export async function advance(ms: number, stepMs = 20): Promise<void> {
+  for (let done = 0; done < ms; done += stepMs) {
+    await act(async () => {
+      await realSleep(1);
+      await jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - done));
+    });
+  }
+}
+
+/**
+ * Waits until `cond` holds, the fake clock moving 20 ms per real pause; at most
+ * `maxFakeMs` of fake time (the default stays below the 3 s first resume check).
+ */
+export async function waitUntil(
+  cond: () => boolean,
+  what: string,
+  maxFakeMs = 2500,
+): Promise<void> {
+  for (let fake = 0; ; fake += 20) {
+    if (cond()) return;
+    if (fake >= maxFakeMs) throw new Error(`timed out waiting for ${what}`);
+    // Real I/O (loopback, disk) gets time to answer before the clock moves on.
+    for (let i = 0; i < 10 && !cond(); i++) {
+      await act(async () => {
+        await realSleep(2);
+      });
+    }
+    if (cond()) return;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20);
+    });
+  }
+}
+
+/** The innermost focused route with its params; null while no container shows. */
+export function currentRoute(app: RideApp): { name: string; params: unknown } | null {
+  const ref = app.nav.navigationRef;
+  if (!ref.isReady()) return null;
+  const route = ref.getCurrentRoute();
+  return route ? { name: route.name, params: route.params } : null;
+}
+
+export const onRoute = (app: RideApp, name: string) => () => currentRoute(app)?.name === name;
+
+/** Requests the app sent to a path (method, path with `:name` segments). */
+export function requestsTo(server: TestServer, method: string, path: string): RecordedRequest[] {
+  return server.requestsTo(method, `/api/v1${path}`);
+}

@@ -1,0 +1,91 @@
+import {
+  dismissAuthSession,
+  getCustomTabsSupportingBrowsersAsync,
+  openAuthSessionAsync,
+} from 'expo-web-browser';
+import { Platform } from 'react-native';
+
+import type { AuthSessionOptions } from '../types';
+import { createNativeInAppBrowser } from './inAppBrowser';
+
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+jest.mock('expo-web-browser', () => ({
+  WebBrowserPresentationStyle: { FULL_SCREEN: 'fullScreen', PAGE_SHEET: 'pageSheet' },
+  dismissAuthSession: jest.fn(),
+  getCustomTabsSupportingBrowsersAsync: jest.fn(async () => ({
+    browserPackages: ['com.android.chrome'],
+    servicePackages: [],
+  })),
+  openAuthSessionAsync: jest.fn(async () => ({ type: 'cancel' })),
+}));
+
+const asMock = (fn: unknown) => fn as jest.Mock;
+const setOs = (os: string) => ((Platform as { OS: string }).OS = os);
+afterEach(() => setOs('android'));
+
+const OPTIONS: AuthSessionOptions = {
+  android: {
+    showTitle: true,
+    hideToolbarOnScroll: true,
+    shareAction: false,
+    closeOnReturn: true,
+    showInRecents: false,
+  },
+  ios: {
+    dismissButtonStyle: 'cancel',
+    readerMode: false,
+    fullScreen: true,
+    animated: true,
+    ephemeral: false,
+  },
+};
+
+describe('the in-app browser on a device', () => {
+  it('opens Custom Tabs on Android with its options and hands back the end', async () => {
+    asMock(openAuthSessionAsync).mockResolvedValueOnce({ type: 'success', url: 'qvl://paypal/x' });
+    const end = await createNativeInAppBrowser().openAuthSession(
+      'https://p',
+      'qvl://paypal',
+      OPTIONS,
+    );
+    expect(end).toEqual({ type: 'success', url: 'qvl://paypal/x' });
+    expect(openAuthSessionAsync).toHaveBeenCalledWith('https://p', 'qvl://paypal', {
+      showTitle: true,
+      enableBarCollapsing: true,
+      enableDefaultShareMenuItem: false,
+      createTask: true,
+      showInRecents: false,
+    });
+  });
+
+  it('opens the authentication session on iOS full screen, not private, cancel style', async () => {
+    setOs('ios');
+    const end = await createNativeInAppBrowser().openAuthSession(
+      'https://p',
+      'qvl://paypal',
+      OPTIONS,
+    );
+    expect(end).toEqual({ type: 'cancel' });
+    expect(openAuthSessionAsync).toHaveBeenCalledWith('https://p', 'qvl://paypal', {
+      dismissButtonStyle: 'cancel',
+      readerMode: false,
+      presentationStyle: 'fullScreen',
+      preferEphemeralSession: false,
+    });
+    await expect(createNativeInAppBrowser().isAvailable()).resolves.toBe(true);
+  });
+
+  it('is available on Android only with a browser that supports Custom Tabs', async () => {
+    await expect(createNativeInAppBrowser().isAvailable()).resolves.toBe(true);
+    asMock(getCustomTabsSupportingBrowsersAsync).mockResolvedValueOnce({
+      browserPackages: [],
+      servicePackages: [],
+    });
+    await expect(createNativeInAppBrowser().isAvailable()).resolves.toBe(false);
+  });
+
+  it('closes the running session', () => {
+    createNativeInAppBrowser().close();
+    expect(dismissAuthSession).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,322 @@
+// The Account tab's hub: the rider's profile with avatar, name, default country
+// and default motorcycle, the way to every other account screen, the installed
+// and latest app version, sign-out and account deletion.
+
+import { useCallback, useState } from 'react';
+import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import ImageViewerModal from '../../components/ImageViewerModal';
+import { LoadingIndicator } from '../../components/LoadingScreen';
+import { getSupportEmail } from '../../config';
+import type { AccountScreenProps } from '../../navigation/routes.account';
+import { platform } from '../../platform';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { useAuth } from '../../services/sync/AuthContext';
+import {
+  getAppVersionDisplay,
+  getStoreUrl,
+  isUpdateAvailable,
+} from '../../services/sync/versionCheck';
+import { isDiagnosticsAllowed } from '../../utils/diagnosticsAllowlist';
+import { errorMessage } from '../../utils/errors';
+import { parseServerDate } from '../../utils/serverTime';
+import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
+import { accountStyles } from './components/accountStyles';
+import { AvatarHeader } from './components/AvatarHeader';
+import { CountryPicker } from './components/CountryPicker';
+import { DeletePrompt } from './components/DeletePrompt';
+import { Entry, InfoRow, Section } from './components/HubRows';
+import { useAccountHub } from './useAccountHub';
+import { useAvatarChange } from './useAvatarChange';
+import { useSignOut } from './useSignOut';
+
+const SUPPORT_SUBJECT = 'App Support Request';
+
+function openLink(url: string): void {
+  // No app to open it: nothing is shown.
+  platform()
+    .linking.openURL(url)
+    .catch((error: unknown) => dlog('APP', 'account_link_fail', { error: errorMessage(error) }));
+}
+
+/** The support mail's address with its subject. */
+export function supportMailUrl(): string {
+  return `mailto:${getSupportEmail()}?subject=${encodeURIComponent(SUPPORT_SUBJECT)}`;
+}
+
+/** The account's creation date in the device's format; "-" without one, "—" when unreadable. */
+export function memberSince(createdAt: unknown): string {
+  if (createdAt === undefined || createdAt === null || createdAt === '') return '-';
+  const date = parseServerDate(createdAt);
+  return date ? date.toLocaleDateString() : '—';
+}
+
+export default function AccountScreen({ navigation }: AccountScreenProps<'AccountHome'>) {
+  const { user, refreshUser, logout } = useAuth();
+  const subscribeFocus = useCallback(
+    (onFocus: () => void) => navigation.addListener('focus', onFocus),
+    [navigation],
+  );
+  const hub = useAccountHub(subscribeFocus);
+  const avatar = useAvatarChange({
+    profileRef: hub.profileRef,
+    setProfileData: hub.setProfileData,
+    setLocalAvatar: hub.setLocalAvatar,
+    refreshUser,
+  });
+  const session = useSignOut(logout);
+  const [viewerUri, setViewerUri] = useState<string | null>(null);
+
+  if (hub.loading) return <LoadingIndicator />;
+
+  if (hub.showCountryPicker) {
+    return (
+      <CountryPicker
+        countries={hub.filteredCountries}
+        selectedCode={hub.editCountryCode}
+        filter={hub.countryFilter}
+        onFilterChange={hub.setCountryFilter}
+        onSelect={hub.selectCountry}
+        onCancel={hub.closeCountryPicker}
+      />
+    );
+  }
+
+  const profile = hub.profileData;
+  const countrySubLine = hub.savingCountry
+    ? 'Saving...'
+    : hub.selectedCountryName !== undefined
+      ? `${hub.selectedCountryName} (${hub.editCountryCode})`
+      : 'None selected';
+  const defaultMoto = hub.motorcycles.find((m) => m.id === hub.defaultMotoId);
+  const motoSubLine = hub.savingMoto
+    ? 'Saving...'
+    : hub.motorcycles.length === 0
+      ? 'No motorcycles added'
+      : hub.defaultMotoId !== null
+        ? defaultMoto
+          ? `${defaultMoto.make} ${defaultMoto.model}`
+          : 'Not found'
+        : 'None selected';
+  const latest = hub.latestVersion;
+  const updateAvailable = latest !== null && isUpdateAvailable(latest);
+
+  return (
+    <View style={accountStyles.screen}>
+      <FormScroll
+        surface="grey"
+        padding={16}
+        extraRoom={KEYBOARD_EXTRA_ROOM}
+        testID="account-scroll"
+        refreshControl={<RefreshControl refreshing={hub.refreshing} onRefresh={hub.onRefresh} />}
+      >
+        <AvatarHeader
+          avatarUrl={hub.avatarUrl}
+          name={profile?.name}
+          email={typeof profile?.email === 'string' ? profile.email : ''}
+          loading={avatar.avatarLoading}
+          onOpenImage={setViewerUri}
+          onBadgePress={avatar.handleAvatarPress}
+        />
+
+        <View style={styles.profile}>
+          <Text style={styles.sectionTitle}>Profile</Text>
+          <Text style={styles.label}>Name</Text>
+          <TextInput
+            testID="account-name"
+            value={hub.editName}
+            onChangeText={hub.setEditName}
+            placeholder="Your name"
+            placeholderTextColor="#9ca3af"
+            autoCorrect={false}
+            returnKeyType="done"
+            editable={!hub.saving}
+            style={styles.input}
+          />
+          {hub.hasChanges ? (
+            <PrimaryButton
+              testID="account-save"
+              label="Save Changes"
+              onPress={() => void hub.handleSaveProfile()}
+              loading={hub.saving}
+            />
+          ) : null}
+        </View>
+
+        <Section title="Settings">
+          <Entry
+            testID="account-change-password"
+            label="Change Password"
+            onPress={() => navigation.navigate('ChangePassword')}
+          />
+          <Entry
+            testID="account-default-country"
+            label="Default Country"
+            subLine={countrySubLine}
+            disabled={hub.savingCountry}
+            onPress={hub.openCountryPicker}
+          />
+        </Section>
+
+        <Section title="Garage">
+          <Entry
+            testID="account-motorcycles"
+            label="My Motorcycles"
+            onPress={() => navigation.navigate('Motorcycles')}
+          />
+          <Entry
+            testID="account-default-motorcycle"
+            label="Default Motorcycle"
+            subLine={motoSubLine}
+            disabled={hub.savingMoto || hub.motorcycles.length === 0}
+            onPress={hub.showMotoPickerAlert}
+          />
+        </Section>
+
+        <Section>
+          <Entry
+            testID="account-achievements"
+            label="My Achievements"
+            onPress={() => navigation.navigate('Achievements')}
+          />
+        </Section>
+        <Section>
+          <Entry
+            testID="account-orders"
+            label="My Orders"
+            onPress={() => navigation.navigate('OrderList')}
+          />
+        </Section>
+
+        <Section title="Support">
+          <Entry
+            testID="account-support"
+            label="Contact Support"
+            onPress={() => openLink(supportMailUrl())}
+          />
+        </Section>
+
+        <Section title="Legal">
+          <Entry
+            testID="account-privacy"
+            label="Privacy Policy"
+            onPress={() => navigation.navigate('PrivacyPolicy')}
+          />
+          <Entry
+            testID="account-terms"
+            label="Terms of Agreement"
+            onPress={() => navigation.navigate('Terms')}
+          />
+          <Entry
+            testID="account-data-request"
+            label="Data Subject Request"
+            onPress={() => navigation.navigate('DataRequest')}
+          />
+          <Entry
+            testID="account-permissions"
+            label="Permissions"
+            onPress={() => navigation.navigate('Permissions')}
+          />
+          {isDiagnosticsAllowed(user?.email) ? (
+            <Entry
+              testID="account-diagnostics"
+              label="Diagnostics"
+              onPress={() => navigation.navigate('Diagnostics')}
+            />
+          ) : null}
+        </Section>
+
+        <Section title="Info">
+          <InfoRow
+            testID="account-member-since"
+            label="Member since"
+            value={memberSince(profile?.created_at)}
+          />
+          <InfoRow
+            testID="account-your-version"
+            label="Your version"
+            value={getAppVersionDisplay()}
+          />
+          {latest !== null ? (
+            <InfoRow
+              testID="account-latest"
+              label="Latest"
+              value={updateAvailable ? `${latest} — Update available` : `${latest} ✓`}
+              highlighted={updateAvailable}
+              onPress={updateAvailable ? () => openLink(getStoreUrl()) : undefined}
+            />
+          ) : null}
+        </Section>
+
+        <View style={styles.buttons}>
+          <PrimaryButton
+            testID="account-guide"
+            label="? How to Use the App"
+            tone="plain"
+            onPress={() => navigation.navigate('Home', { screen: 'AppGuide' })}
+          />
+          <PrimaryButton
+            testID="account-sign-out"
+            label="Sign Out"
+            onPress={session.handleLogout}
+            loading={session.loggingOut}
+          />
+          <Text
+            testID="account-delete"
+            accessibilityRole="button"
+            onPress={session.handleDeleteAccountPress}
+            style={styles.deleteText}
+          >
+            Delete Account
+          </Text>
+        </View>
+      </FormScroll>
+
+      <ImageViewerModal
+        visible={viewerUri !== null}
+        imageUri={viewerUri}
+        onClose={() => setViewerUri(null)}
+      />
+      <DeletePrompt
+        visible={session.deletePromptVisible}
+        password={session.deletePassword}
+        error={session.deleteError}
+        deleting={session.deleting}
+        onPasswordChange={session.changeDeletePassword}
+        onCancel={session.closeDeletePrompt}
+        onConfirm={() => void session.handleConfirmDelete()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  profile: { marginTop: 20 },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: '#6b7280',
+    textTransform: 'uppercase',
+    marginBottom: 6,
+    marginLeft: 4,
+  },
+  label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: '#111827',
+    backgroundColor: '#ffffff',
+  },
+  buttons: { marginTop: 24 },
+  deleteText: {
+    color: '#dc2626',
+    textAlign: 'center',
+    fontSize: 15,
+    paddingVertical: 14,
+    marginTop: 8,
+  },
+});

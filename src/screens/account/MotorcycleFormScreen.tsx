@@ -1,0 +1,144 @@
+// Adds a motorcycle, or edits the one passed. Writes go to the server directly:
+// a failed save is reported, never queued.
+
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import { createMotorcycle, updateMotorcycle } from '../../api/motorcyclesApi';
+import { showAlert } from '../../components/CustomAlert';
+import type { AccountScreenProps } from '../../navigation/routes.account';
+import { invalidateCache } from '../../services/sync/cacheService';
+import { APP_LOGO_URI } from '../../components/appLogo';
+import { MOTORCYCLES_CACHE_KEY } from './accountCache';
+import { failureText } from './accountErrors';
+import {
+  Field,
+  FieldLabel,
+  FormScroll,
+  KEYBOARD_EXTRA_ROOM,
+  PrimaryButton,
+} from '../../components/form/FormControls';
+import { checkMotorcycleForm } from './motorcycleFormRules';
+
+const SAVE_FAILED = 'Failed to save motorcycle.';
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+export default function MotorcycleFormScreen({
+  navigation,
+  route,
+}: AccountScreenProps<'MotorcycleForm'>) {
+  const motorcycle = route.params?.motorcycle;
+  const isEdit = motorcycle !== undefined && motorcycle !== null;
+  const [make, setMake] = useState(() => textOf(motorcycle?.make));
+  const [model, setModel] = useState(() => textOf(motorcycle?.model));
+  const [year, setYear] = useState(() => textOf(motorcycle?.year));
+  const [plateNumber, setPlateNumber] = useState(() => textOf(motorcycle?.plate_number));
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+  const modelRef = useRef<TextInput>(null);
+  const yearRef = useRef<TextInput>(null);
+  const plateRef = useRef<TextInput>(null);
+
+  const handleSave = async () => {
+    if (inFlight.current) return;
+    const check = checkMotorcycleForm({ make, model, year, plateNumber });
+    if (!check.ok) {
+      showAlert('Error', check.message, undefined, APP_LOGO_URI);
+      return;
+    }
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      if (isEdit) await updateMotorcycle(motorcycle.id, check.body);
+      else await createMotorcycle(check.body);
+      invalidateCache(MOTORCYCLES_CACHE_KEY);
+      showAlert(
+        'Success',
+        isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
+        [{ text: 'OK', onPress: () => navigation.goBack() }],
+        APP_LOGO_URI,
+      );
+    } catch (error) {
+      showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <FormScroll
+      surface="grey"
+      padding={16}
+      extraRoom={KEYBOARD_EXTRA_ROOM}
+      testID="motorcycle-form-scroll"
+    >
+      <FieldLabel>Make</FieldLabel>
+      <Field
+        surface="grey"
+        testID="motorcycle-make"
+        value={make}
+        onChangeText={setMake}
+        placeholder="e.g. BMW, Honda, Yamaha"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => modelRef.current?.focus()}
+        disabled={saving}
+      />
+      <FieldLabel>Model</FieldLabel>
+      <Field
+        surface="grey"
+        testID="motorcycle-model"
+        inputRef={modelRef}
+        value={model}
+        onChangeText={setModel}
+        placeholder="e.g. R1250GS, Africa Twin"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => yearRef.current?.focus()}
+        disabled={saving}
+      />
+      <FieldLabel>Year</FieldLabel>
+      <Field
+        surface="grey"
+        testID="motorcycle-year"
+        inputRef={yearRef}
+        value={year}
+        onChangeText={setYear}
+        placeholder="e.g. 2024"
+        keyboardType="numeric"
+        maxLength={4}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => plateRef.current?.focus()}
+        disabled={saving}
+      />
+      <FieldLabel>Plate Number</FieldLabel>
+      <Field
+        surface="grey"
+        testID="motorcycle-plate"
+        inputRef={plateRef}
+        value={plateNumber}
+        onChangeText={setPlateNumber}
+        placeholder="e.g. AB 12345"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => void handleSave()}
+        disabled={saving}
+      />
+      <PrimaryButton
+        testID="motorcycle-save"
+        label={isEdit ? 'Update Motorcycle' : 'Add Motorcycle'}
+        onPress={() => void handleSave()}
+        loading={saving}
+      />
+    </FormScroll>
+  );
+}

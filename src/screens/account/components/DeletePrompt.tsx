@@ -1,0 +1,132 @@
+// The password prompt of the account deletion: a card over a dimmed backdrop.
+
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { DANGER } from '../../../components/form/FormControls';
+
+export function DeletePrompt({
+  visible,
+  password,
+  error,
+  deleting,
+  onPasswordChange,
+  onCancel,
+  onConfirm,
+}: {
+  visible: boolean;
+  password: string;
+  error: string | null;
+  deleting: boolean;
+  onPasswordChange: (text: string) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Modal
+      testID="delete-prompt"
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {
+        if (!deleting) onCancel();
+      }}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text style={styles.title}>Confirm deletion</Text>
+          <Text style={styles.text}>
+            Enter your current password to permanently delete your account. This cannot be undone.
+          </Text>
+          <TextInput
+            testID="delete-password"
+            value={password}
+            onChangeText={onPasswordChange}
+            placeholder="Current password"
+            placeholderTextColor="#9ca3af"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!deleting}
+            style={styles.input}
+          />
+          {error !== null ? (
+            <Text testID="delete-error" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            <Pressable
+              testID="delete-cancel"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: deleting }}
+              disabled={deleting}
+              onPress={onCancel}
+              style={[styles.button, styles.cancel, deleting && styles.faded]}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              testID="delete-confirm"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: deleting, busy: deleting }}
+              disabled={deleting}
+              onPress={onConfirm}
+              style={[styles.button, styles.confirm, deleting && styles.faded]}
+            >
+              {deleting ? (
+                <ActivityIndicator testID="delete-confirm-spinner" color="#ffffff" />
+              ) : (
+                <Text style={styles.confirmText}>Delete my account</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 360, backgroundColor: '#ffffff', borderRadius: 16, padding: 20 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#111827', marginBottom: 8 },
+  text: { fontSize: 14, color: '#374151', lineHeight: 20, marginBottom: 14 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: '#111827',
+  },
+  error: { color: DANGER, fontSize: 14, marginTop: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 10 },
+  button: {
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  cancel: { backgroundColor: '#f3f4f6' },
+  cancelText: { color: '#4b5563', fontWeight: '600' },
+  confirm: { backgroundColor: DANGER, minWidth: 150, alignItems: 'center' },
+  confirmText: { color: '#ffffff', fontWeight: '600' },
+  faded: { opacity: 0.5 },
+});

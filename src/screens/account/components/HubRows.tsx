@@ -1,0 +1,127 @@
+// The account hub's building blocks: titled sections, list entries ending in ">",
+// and the information rows.
+
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT } from '../../../components/form/FormControls';
+
+export function Section({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      {title !== undefined ? <Text style={styles.sectionTitle}>{title}</Text> : null}
+      <View style={styles.card}>{children}</View>
+    </View>
+  );
+}
+
+/** One pressable entry; the two "Default" entries carry a smaller second line. */
+export function Entry({
+  label,
+  subLine,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  subLine?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <View style={styles.entryText}>
+        <Text style={styles.entryLabel}>{label}</Text>
+        {subLine !== undefined ? (
+          <Text testID={testID && `${testID}-sub`} style={styles.subLine}>
+            {subLine}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.mark}>{'>'}</Text>
+    </Pressable>
+  );
+}
+
+export function InfoRow({
+  label,
+  value,
+  onPress,
+  highlighted = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onPress?: () => void;
+  highlighted?: boolean;
+  testID?: string;
+}) {
+  const text = (
+    <Text testID={testID} style={[styles.infoValue, highlighted && styles.updateLink]}>
+      {value}
+    </Text>
+  );
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      {onPress ? (
+        <Pressable testID={testID && `${testID}-link`} accessibilityRole="link" onPress={onPress}>
+          {text}
+        </Pressable>
+      ) : (
+        text
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 20 },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: '#6b7280',
+    textTransform: 'uppercase',
+    marginBottom: 6,
+    marginLeft: 4,
+  },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    overflow: 'hidden',
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  pressed: { backgroundColor: '#f9fafb' },
+  entryText: { flex: 1 },
+  entryLabel: { fontSize: 16, color: '#111827' },
+  subLine: { fontSize: 13, color: '#6b7280', marginTop: 2 },
+  mark: { fontSize: 18, color: '#9ca3af', marginLeft: 8 },
+  infoRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  infoLabel: { fontSize: 15, color: '#4b5563' },
+  infoValue: { fontSize: 15, color: '#111827' },
+  updateLink: { color: ACCENT, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,55 @@
+// What the hub's sign-out does first when this device still tracks a ride:
+// recording stops, what is pending goes up while the service can still send it,
+// and the tracked ride is cleared.
+
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { stopGpsTracking } from '../../services/recording/gpsService';
+import { flushPhotoQueue } from '../../services/recording/photoQueue';
+import { stopBackgroundTask } from '../../services/recording/recordingServiceFacade';
+import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
+import { clearRide, getRecordingState } from '../../services/recording/rideStateMachine';
+import { flushQueue, stopBatching } from '../../services/recording/trackpointQueue';
+import { isOnline } from '../../services/sync/networkService';
+import { errorMessage } from '../../utils/errors';
+
+export interface TrackedRide {
+  /** A bookmark exists or the engine is not idle. */
+  active: boolean;
+  bookmark: RideBookmark | null;
+}
+
+/** Whether the device tracks a ride, and the bookmark read for it. */
+export function readTrackedRide(): TrackedRide {
+  let bookmark: RideBookmark | null = null;
+  try {
+    bookmark = loadBookmark();
+  } catch (error) {
+    // The engine's state still tells whether a ride runs.
+    dlog('ERR', 'account_bookmark_read_fail', { error: errorMessage(error) });
+  }
+  return { active: bookmark !== null || getRecordingState() !== 'idle', bookmark };
+}
+
+/**
+ * Stops GPS and batching, uploads the ride's trackpoints and photos when online
+ * (a failed flush is passed over), stops the recording service and clears the
+ * ride the engine tracks. Rejects when clearing the ride fails.
+ */
+export async function windDownTrackedRide(ride: TrackedRide): Promise<void> {
+  stopGpsTracking();
+  stopBatching();
+  const rideId = ride.bookmark?.ride_id;
+  if (typeof rideId === 'number' && isOnline()) {
+    try {
+      await flushQueue(rideId);
+      await flushPhotoQueue(rideId);
+    } catch (error) {
+      dlog('ERR', 'account_sign_out_flush_fail', { rideId, error: errorMessage(error) });
+    }
+  }
+  // Only now: the native service uploads the trackpoints, so it must outlive the flush.
+  void stopBackgroundTask().catch((error: unknown) => {
+    dlog('ERR', 'account_sign_out_service_stop_fail', { error: errorMessage(error) });
+  });
+  await clearRide();
+}

@@ -1,0 +1,152 @@
+// The hub's sign-out (which first winds down a ride this device tracks) and the
+// account deletion with its password prompt.
+
+import { useRef, useState } from 'react';
+
+import { deleteAccount } from '../../api/accountApi';
+import { showAlert } from '../../components/CustomAlert';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { errorMessage } from '../../utils/errors';
+import { APP_LOGO_URI } from '../../components/appLogo';
+import { serverError, statusOf } from './accountErrors';
+import { readTrackedRide, windDownTrackedRide, type TrackedRide } from './signOutRide';
+
+export const ACTIVE_RIDE_SIGN_OUT =
+  'You have an active ride. Logging out will stop GPS tracking. Your ride data on the server is safe. Continue?';
+export const PLAIN_SIGN_OUT = 'Are you sure you want to sign out?';
+export const LOGOUT_FAILED = 'Logout failed. Please try again.';
+export const DELETE_WARNING =
+  'This will permanently remove your profile, motorcycles, all rides, photos, certificates, and orders. This cannot be undone.\n\nYou will be asked to confirm with your current password.';
+
+/** The prompt's line for a refused deletion, by the answer's status. */
+export function deleteFailureText(error: unknown): string {
+  const status = statusOf(error);
+  const fallback =
+    status === 401
+      ? 'Password is incorrect.'
+      : status === 403
+        ? 'This account cannot be deleted.'
+        : 'Could not delete account. Please try again.';
+  return serverError(error) ?? fallback;
+}
+
+function alert(title: string, message: string): void {
+  showAlert(title, message, undefined, APP_LOGO_URI);
+}
+
+export function useSignOut(logout: () => Promise<void>) {
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [deletePromptVisible, setDeletePromptVisible] = useState(false);
+  const [deletePassword, setDeletePassword] = useState('');
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const deletingNow = useRef(false);
+
+  const signOut = async (ride: TrackedRide) => {
+    setLoggingOut(true);
+    try {
+      if (ride.active) await windDownTrackedRide(ride);
+      await logout();
+    } catch (error) {
+      dlog('ERR', 'account_sign_out_fail', { error: errorMessage(error) });
+      alert('Error', LOGOUT_FAILED);
+      setLoggingOut(false);
+    }
+  };
+
+  const handleLogout = () => {
+    const ride = readTrackedRide();
+    showAlert(
+      'Sign Out',
+      ride.active ? ACTIVE_RIDE_SIGN_OUT : PLAIN_SIGN_OUT,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign Out', style: 'destructive', onPress: () => signOut(ride) },
+      ],
+      APP_LOGO_URI,
+    );
+  };
+
+  const handleDeleteAccountPress = () => {
+    if (readTrackedRide().active) {
+      alert(
+        'Active ride',
+        'You have a ride in progress. Please finish or cancel it before deleting your account.',
+      );
+      return;
+    }
+    showAlert(
+      'Delete your account?',
+      DELETE_WARNING,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Continue',
+          style: 'destructive',
+          onPress: () => {
+            setDeletePassword('');
+            setDeleteError(null);
+            setDeletePromptVisible(true);
+          },
+        },
+      ],
+      APP_LOGO_URI,
+    );
+  };
+
+  const changeDeletePassword = (text: string) => {
+    setDeletePassword(text);
+    setDeleteError(null);
+  };
+
+  const closeDeletePrompt = () => {
+    setDeletePromptVisible(false);
+    setDeletePassword('');
+  };
+
+  const handleConfirmDelete = async () => {
+    if (deletingNow.current) return;
+    // Taken as typed: blanks are a password too.
+    const password = deletePassword;
+    if (password === '') {
+      setDeleteError('Password is required.');
+      return;
+    }
+    deletingNow.current = true;
+    setDeleting(true);
+    setDeleteError(null);
+    try {
+      await deleteAccount(password);
+    } catch (error) {
+      setDeleteError(deleteFailureText(error));
+      deletingNow.current = false;
+      setDeleting(false);
+      return;
+    }
+    // Gone before the sign-in screens show.
+    setDeletePromptVisible(false);
+    setDeletePassword('');
+    try {
+      await logout();
+    } catch (error) {
+      dlog('ERR', 'account_sign_out_after_delete_fail', { error: errorMessage(error) });
+      alert('Error', LOGOUT_FAILED);
+    } finally {
+      deletingNow.current = false;
+      setDeleting(false);
+    }
+  };
+
+  return {
+    loggingOut,
+    handleLogout,
+    handleDeleteAccountPress,
+    deletePromptVisible,
+    deletePassword,
+    deleteError,
+    deleting,
+    changeDeletePassword,
+    closeDeletePrompt,
+    handleConfirmDelete,
+  };
+}

@@ -1,0 +1,330 @@
+// One challenge in full: logo, title and destination, its figures, a map of its
+// destination zone, the overview, rules and guide tabs, and the way to join.
+// Reads only, cache first.
+
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
+import { CachedLogoImage } from '../../components/CachedLogoImage';
+import { LoadingIndicator } from '../../components/LoadingScreen';
+import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import { buildMapHtml } from '../../pages/destinationMapHtml';
+import { showAlert } from '../../utils/alertRegistry';
+import { APP_LOGO_URI } from '../../components/appLogo';
+import { loadChallengeDetail, type DetailSinks } from './challengeDetailLoad';
+import { destinationLabel, isDestination } from './challengeFormat';
+import { fillPlaceholders } from './challengeTemplates';
+import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
+import { askMapLocationPermission, DestinationMapCard } from './components/DestinationMapCard';
+
+type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeDetail'>;
+type Tab = 'overview' | 'rules' | 'guide';
+
+const TABS: readonly [Tab, string][] = [
+  ['overview', 'Overview'],
+  ['rules', 'Rules'],
+  ['guide', 'Guide'],
+];
+
+export const DISPUTE_CLAUSE =
+  "Dispute Clause: In case of dispute the company's decision is final and binding.";
+
+const ACCENT = '#2563eb';
+
+function given(text: unknown): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+function Missing({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Text testID={testID} style={styles.missing}>
+      {text}
+    </Text>
+  );
+}
+
+function TabContent({
+  tab,
+  challenge,
+  guide,
+  onViewGuide,
+}: {
+  tab: Tab;
+  challenge: Challenge;
+  guide: ChallengeGuideResponse | null;
+  onViewGuide: () => void;
+}) {
+  if (tab === 'overview') {
+    const template = given(guide?.overview_text) ? guide.overview_text : challenge.description;
+    const text = fillPlaceholders(template, challenge);
+    return text ? (
+      <Text testID="detail-overview" style={styles.body}>
+        {text}
+      </Text>
+    ) : (
+      <Missing testID="detail-overview-missing" text="No overview available for this challenge." />
+    );
+  }
+  if (tab === 'rules') {
+    const text = fillPlaceholders(guide?.rules_text, challenge);
+    if (!text) {
+      return (
+        <Missing testID="detail-rules-missing" text="No rules available for this challenge." />
+      );
+    }
+    const version = guide?.rules_version;
+    return (
+      <View>
+        {given(version) || typeof version === 'number' ? (
+          <View style={styles.versionRow}>
+            <View style={styles.versionBadge}>
+              <Text testID="detail-rules-version" style={styles.versionText}>
+                {`v${version}`}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+        <Text testID="detail-rules" style={styles.body}>
+          {text}
+        </Text>
+        <View style={styles.disputeBox}>
+          <Text testID="detail-dispute" style={styles.disputeText}>
+            {DISPUTE_CLAUSE}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  const rendered = guide?.rendered_guide;
+  if (!given(rendered)) {
+    return <Missing testID="detail-guide-missing" text="No guide available for this challenge." />;
+  }
+  return (
+    <View>
+      <Text testID="detail-guide" style={styles.body} numberOfLines={12} ellipsizeMode="tail">
+        {rendered}
+      </Text>
+      <Pressable testID="detail-view-guide" onPress={onViewGuide} style={styles.linkButton}>
+        <Text style={styles.linkText}>View Full Guide</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default function ChallengeDetailScreen({ navigation, route }: Props) {
+  const { challengeId, challenge: handedOver } = route.params;
+  const [challenge, setChallenge] = useState<Challenge | null>(handedOver ?? null);
+  const [guide, setGuide] = useState<ChallengeGuideResponse | null>(null);
+  const [destData, setDestData] = useState<ChallengeDestination | null>(null);
+  const [loading, setLoading] = useState(!handedOver);
+  const [activeTab, setActiveTab] = useState<Tab>('overview');
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Another challenge handed to the open screen: shown as on opening.
+  const [shownId, setShownId] = useState(challengeId);
+  if (shownId !== challengeId) {
+    setShownId(challengeId);
+    setChallenge(handedOver ?? null);
+    setGuide(null);
+    setDestData(null);
+    setLoading(!handedOver);
+  }
+
+  // What the load callbacks need at the time they run.
+  const current = useRef({ challengeId, handedOver, challenge });
+  useLayoutEffect(() => {
+    current.current = { challengeId, handedOver, challenge };
+  });
+
+  const [fetchData] = useState(() => (id: number, forceRefresh: boolean) => {
+    // Results for a challenge the screen no longer shows are dropped.
+    const mine = () => current.current.challengeId === id;
+    const sinks: DetailSinks = {
+      challenge: (c) => mine() && setChallenge(c),
+      guide: (g) => mine() && setGuide(g),
+      destination: (z) => mine() && setDestData(z),
+      failed: () => {
+        if (!mine()) return;
+        const logo = current.current.challenge?.logo_url;
+        showAlert(
+          'Error',
+          'Failed to load challenge details.',
+          undefined,
+          given(logo) ? logo : APP_LOGO_URI,
+        );
+      },
+    };
+    return loadChallengeDetail(id, current.current.handedOver ?? null, forceRefresh, sinks).finally(
+      () => {
+        if (mine()) setLoading(false);
+      },
+    );
+  });
+
+  useEffect(() => {
+    askMapLocationPermission();
+  }, []);
+
+  useEffect(() => {
+    void fetchData(challengeId, false);
+  }, [fetchData, challengeId]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await fetchData(challengeId, true);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [fetchData, challengeId]);
+
+  const mapHtml = useMemo(() => (destData ? buildMapHtml(destData, 'detail') : ''), [destData]);
+
+  if (loading) return <LoadingIndicator />;
+  if (!challenge) {
+    return (
+      <View style={styles.centre}>
+        <Text testID="detail-not-found" style={styles.notFound}>
+          Challenge not found.
+        </Text>
+      </View>
+    );
+  }
+
+  const destination = isDestination(challenge);
+  const openJoin = () =>
+    navigation.navigate('ChallengeJoin', {
+      challengeId,
+      challengeTitle: challenge.title,
+      entryFee: challenge.price_eur,
+      distanceKm: challenge.distance_km,
+      timeLimitHours: challenge.time_limit_hours,
+      challengeType: challenge.challenge_type,
+      destinationName: given(challenge.destination_name) ? challenge.destination_name : null,
+      challengeLogoUrl: given(challenge.logo_url) ? challenge.logo_url : null,
+    });
+
+  return (
+    <ScrollView
+      testID="challenge-detail"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      <View style={styles.header}>
+        {given(challenge.logo_path) || given(challenge.logo_url) ? (
+          <CachedLogoImage
+            testID="detail-logo"
+            challengeId={challenge.id}
+            logoPath={challenge.logo_path}
+            logoUrl={challenge.logo_url}
+            style={styles.logo}
+          />
+        ) : null}
+        <Text testID="detail-title" style={styles.title}>
+          {challenge.title}
+        </Text>
+        <DestinationBadge challenge={challenge} testID="detail-destination" centred />
+      </View>
+
+      <FigureBoxes challenge={challenge} testID="detail-figure" />
+
+      {destination && destData && mapHtml ? (
+        <DestinationMapCard testID="detail-map" html={mapHtml} />
+      ) : null}
+      {destination && !destData && given(challenge.destination_name) ? (
+        <View testID="detail-fallback" style={styles.card}>
+          <Text testID="detail-fallback-title" style={styles.cardTitle}>
+            {`${destinationLabel(challenge.destination_type)} Challenge`}
+          </Text>
+          <Text testID="detail-fallback-text" style={styles.body}>
+            {`Your GPS track must pass through ${challenge.destination_name} to complete this challenge.`}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.tabBar}>
+        {TABS.map(([tab, label]) => {
+          const active = tab === activeTab;
+          return (
+            <Pressable
+              key={tab}
+              testID={`detail-tab-${tab}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              onPress={() => setActiveTab(tab)}
+              style={[styles.tab, active && styles.tabActive]}
+            >
+              <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.card}>
+        <TabContent
+          tab={activeTab}
+          challenge={challenge}
+          guide={guide}
+          onViewGuide={() => navigation.navigate('ChallengeGuide', { challengeId })}
+        />
+      </View>
+
+      <Pressable testID="detail-join" onPress={openJoin} style={styles.joinButton}>
+        <Text style={styles.joinText}>Join Challenge</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  content: { padding: 16, paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFound: { fontSize: 16, color: '#6b7280', textAlign: 'center' },
+  header: { alignItems: 'center' },
+  logo: { width: 80, height: 80, borderRadius: 12, marginBottom: 8 },
+  title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+  },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 6 },
+  body: { fontSize: 15, lineHeight: 22, color: '#374151' },
+  missing: { fontSize: 15, color: '#6b7280', fontStyle: 'italic' },
+  tabBar: {
+    flexDirection: 'row',
+    marginTop: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e5e7eb',
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
+  tabActive: { borderBottomWidth: 2, borderBottomColor: ACCENT },
+  tabText: { fontSize: 15, fontWeight: '600', color: '#6b7280' },
+  tabTextActive: { color: ACCENT },
+  versionRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 6 },
+  versionBadge: {
+    backgroundColor: '#eef2ff',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  versionText: { fontSize: 12, fontWeight: '600', color: '#4338ca' },
+  disputeBox: { marginTop: 12, backgroundColor: '#f3f4f6', borderRadius: 8, padding: 10 },
+  disputeText: { fontSize: 13, color: '#4b5563' },
+  linkButton: { paddingVertical: 10, alignItems: 'center' },
+  linkText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  joinButton: {
+    marginTop: 20,
+    backgroundColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  joinText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+});

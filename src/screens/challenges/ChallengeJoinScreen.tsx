@@ -1,0 +1,351 @@
+// Joining a challenge: the rider picks a motorcycle and a country, accepts the
+// rules where there are any, and joins; a paid entry goes through the payment
+// approval and its capture first. Every outcome ends in an alert.
+
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LoadingIndicator } from '../../components/LoadingScreen';
+import type { ChallengesStackParamList, MainTabParamList } from '../../navigation/routeTable';
+import { fillPlaceholders } from './challengeTemplates';
+import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
+import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
+import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
+
+type JoinNavigable = ChallengesStackParamList & Pick<MainTabParamList, 'Rides' | 'Account'>;
+type Props = NativeStackScreenProps<JoinNavigable, 'ChallengeJoin'>;
+
+const ACCENT = '#c0392b';
+
+export const OFFLINE_NOTICE = 'You need an internet connection to join a challenge.';
+export const RULES_TICK = 'I have read and accept the challenge rules';
+export const DISPUTE_TICK =
+  "I understand and accept that in case of dispute the company's decision is final and binding";
+
+function TickRow({
+  testID,
+  label,
+  ticked,
+  onToggle,
+}: {
+  testID: string;
+  label: string;
+  ticked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <Pressable testID={testID} onPress={onToggle} style={styles.tickRow}>
+      <View style={[styles.tickBox, ticked && styles.tickBoxOn]}>
+        <Text testID={`${testID}-mark`} style={styles.tickMark}>
+          {ticked ? '✓' : ''}
+        </Text>
+      </View>
+      <Text style={styles.tickLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function NoMotorcycles({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View testID="join-no-motorcycles" style={styles.centred}>
+      <Text style={styles.bigEmoji}>{'\u{1F3CD}\u{FE0F}'}</Text>
+      <Text style={styles.emptyTitle}>No Motorcycles</Text>
+      <Text style={styles.emptyText}>You need to add a motorcycle before joining a challenge.</Text>
+      <Pressable testID="join-add-motorcycle" onPress={onAdd} style={styles.button}>
+        <Text style={styles.buttonText}>Add Motorcycle</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default function ChallengeJoinScreen({ navigation, route }: Props) {
+  const nav = useMemo<JoinNavigation>(
+    () => ({
+      openRide: (rideId) =>
+        navigation.navigate('Rides', {
+          screen: 'RideDetail',
+          params: { rideId },
+        }),
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    }),
+    [navigation],
+  );
+  const join = useChallengeJoin(route.params, nav);
+  const { facts, isPaid, motorcycles, countries, selectedCountry } = join;
+  const [motoSheet, setMotoSheet] = useState(false);
+  const [countrySheet, setCountrySheet] = useState(false);
+  const [search, setSearch] = useState('');
+
+  const rules = useMemo(
+    () =>
+      fillPlaceholders(join.rulesText, {
+        title: facts.challengeTitle,
+        distance_km: facts.distanceKm,
+        time_limit_hours: facts.timeLimitHours,
+        challenge_type: facts.challengeType,
+        destination_name: facts.destinationName,
+      }),
+    [join.rulesText, facts],
+  );
+
+  if (join.loading) return <LoadingIndicator />;
+  if (motorcycles.length === 0) {
+    return (
+      <NoMotorcycles
+        onAdd={() => navigation.navigate('Account', { screen: 'MotorcycleForm', params: {} })}
+      />
+    );
+  }
+
+  const chosenMoto = motorcycles.find((m) => m.id === join.selectedMotoId) ?? null;
+  const estimate = join.vatEstimate;
+  const vatRow = estimate ? vatLabel(estimate) : null;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView testID="join-form" contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <Text testID="join-title" style={styles.title}>
+            {facts.challengeTitle}
+          </Text>
+          <Text testID="join-fee" style={styles.fee}>
+            {isPaid ? formatEuro(facts.entryFee) : 'Free Entry'}
+          </Text>
+        </View>
+
+        <Text style={styles.label}>Motorcycle</Text>
+        <Pressable testID="moto-picker" style={styles.picker} onPress={() => setMotoSheet(true)}>
+          <Text
+            testID="moto-picker-text"
+            style={chosenMoto ? styles.pickerText : styles.placeholder}
+          >
+            {chosenMoto
+              ? `${chosenMoto.make} ${chosenMoto.model} (${chosenMoto.plate_number})`
+              : 'Select motorcycle...'}
+          </Text>
+          <Text style={styles.caret}>▼</Text>
+        </Pressable>
+
+        <Text style={styles.label}>Country</Text>
+        <Pressable
+          testID="country-picker"
+          style={styles.picker}
+          onPress={() => {
+            setSearch('');
+            setCountrySheet(true);
+          }}
+        >
+          <Text
+            testID="country-picker-text"
+            style={selectedCountry ? styles.pickerText : styles.placeholder}
+          >
+            {selectedCountry
+              ? `${countries.get(selectedCountry) ?? ''} (${selectedCountry})`
+              : 'Select country...'}
+          </Text>
+          <Text style={styles.caret}>▼</Text>
+        </Pressable>
+
+        {isPaid && selectedCountry !== '' ? (
+          <View testID="vat-card" style={styles.card}>
+            {join.vatLoading ? (
+              <ActivityIndicator testID="vat-loading" size="small" color={ACCENT} />
+            ) : estimate ? (
+              <>
+                <View style={styles.vatRow}>
+                  <Text style={styles.vatLabel}>Entry Fee</Text>
+                  <Text testID="vat-entry-fee">{formatEuro(estimate.entry_fee)}</Text>
+                </View>
+                {vatRow ? (
+                  <View style={styles.vatRow}>
+                    <Text testID="vat-label" style={styles.vatLabel}>
+                      {vatRow}
+                    </Text>
+                    <Text testID="vat-amount">{formatEuro(estimate.vat_eur)}</Text>
+                  </View>
+                ) : null}
+                <View style={styles.vatRow}>
+                  <Text style={styles.vatTotalLabel}>Total</Text>
+                  <Text testID="vat-total" style={styles.vatTotal}>
+                    {formatEuro(estimate.total_eur)}
+                  </Text>
+                </View>
+              </>
+            ) : (
+              <Text testID="vat-failed" style={styles.muted}>
+                Unable to estimate VAT
+              </Text>
+            )}
+          </View>
+        ) : null}
+
+        {join.hasRules && join.rulesText ? (
+          <>
+            <Text style={styles.label}>Challenge Rules</Text>
+            <ScrollView style={styles.rulesBox} nestedScrollEnabled>
+              <Text testID="join-rules">{rules}</Text>
+            </ScrollView>
+            <TickRow
+              testID="tick-rules"
+              label={RULES_TICK}
+              ticked={join.acceptRules}
+              onToggle={() => join.setAcceptRules((v) => !v)}
+            />
+            <TickRow
+              testID="tick-dispute"
+              label={DISPUTE_TICK}
+              ticked={join.acceptDispute}
+              onToggle={() => join.setAcceptDispute((v) => !v)}
+            />
+          </>
+        ) : null}
+
+        {join.isOffline ? (
+          <Text testID="join-offline" style={styles.offline}>
+            {OFFLINE_NOTICE}
+          </Text>
+        ) : null}
+
+        <Pressable
+          testID="join-button"
+          disabled={!join.canJoin}
+          accessibilityState={{ disabled: !join.canJoin }}
+          onPress={() => void join.handleJoin()}
+          style={[styles.button, !join.canJoin && styles.buttonOff]}
+        >
+          {join.joining ? (
+            <ActivityIndicator size="small" color="#fff" />
+          ) : (
+            <Text testID="join-button-label" style={styles.buttonText}>
+              {joinButtonLabel(isPaid, estimate, facts.entryFee)}
+            </Text>
+          )}
+        </Pressable>
+      </ScrollView>
+
+      {join.joining ? (
+        <View testID="join-overlay" style={styles.overlay} onStartShouldSetResponder={() => true}>
+          <ActivityIndicator size="large" color="#fff" />
+          <Text style={styles.overlayText}>Processing...</Text>
+        </View>
+      ) : null}
+
+      <MotorcycleSheet
+        visible={motoSheet}
+        motorcycles={motorcycles}
+        selectedId={join.selectedMotoId}
+        onSelect={(id) => {
+          join.setSelectedMotoId(id);
+          setMotoSheet(false);
+        }}
+        onClose={() => setMotoSheet(false)}
+      />
+      <CountrySheet
+        visible={countrySheet}
+        countries={countries}
+        selectedCode={selectedCountry}
+        search={search}
+        onSearch={setSearch}
+        onSelect={(code) => {
+          join.chooseCountry(code);
+          setCountrySheet(false);
+        }}
+        onClose={() => setCountrySheet(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  content: { padding: 16, paddingBottom: 40 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e5e7eb',
+  },
+  title: { fontSize: 20, fontWeight: '700', color: '#111827' },
+  fee: { fontSize: 16, color: ACCENT, marginTop: 6, fontWeight: '600' },
+  label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  picker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    marginBottom: 16,
+  },
+  pickerText: { fontSize: 16, color: '#111827', flexShrink: 1 },
+  placeholder: { fontSize: 16, color: '#9ca3af', flexShrink: 1 },
+  caret: { fontSize: 12, color: '#6b7280', marginLeft: 8 },
+  vatRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  vatLabel: { color: '#374151' },
+  vatTotalLabel: { fontWeight: '700', color: '#111827' },
+  vatTotal: { fontWeight: '700', color: '#111827' },
+  muted: { color: '#6b7280' },
+  rulesBox: {
+    maxHeight: 200,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 12,
+  },
+  tickRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  tickBox: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: '#9ca3af',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  tickBoxOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  tickMark: { color: '#fff', fontWeight: '700' },
+  tickLabel: { flex: 1, color: '#374151' },
+  offline: {
+    color: '#92400e',
+    backgroundColor: '#fef3c7',
+    padding: 12,
+    borderRadius: 8,
+    marginBottom: 12,
+  },
+  button: {
+    backgroundColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  buttonOff: { opacity: 0.45 },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlayText: { color: '#fff', marginTop: 12, fontSize: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bigEmoji: { fontSize: 64, marginBottom: 12 },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: '#111827', marginBottom: 8 },
+  emptyText: { fontSize: 15, color: '#4b5563', textAlign: 'center', marginBottom: 20 },
+});

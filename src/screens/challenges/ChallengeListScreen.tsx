@@ -1,0 +1,263 @@
+// The Challenges tab's first screen: every listed challenge as a card with its
+// figures, status and the rider's completions. Reads only, cache first.
+
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import {
+  getChallengeContent,
+  getChallenges,
+  getCompletedChallenges,
+} from '../../api/challengesApi';
+import type { Challenge, CompletedChallenge } from '../../api/types';
+import { CachedLogoImage } from '../../components/CachedLogoImage';
+import { LoadingIndicator } from '../../components/LoadingScreen';
+import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { statusColor } from './challengeFormat';
+import { renderOverview } from './challengeTemplates';
+import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
+import { countCompletions, statusLabel } from './homeFormat';
+
+type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeList'>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The list under `member` of an answer; an answer without one gives an empty list. */
+function listOf<T>(answer: unknown, member: string): T[] {
+  const list = isRecord(answer) ? answer[member] : undefined;
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+}
+
+function overviewOf(answer: unknown): string | null {
+  const content = isRecord(answer) ? answer.content : undefined;
+  const text = isRecord(content) ? content.overview_text : undefined;
+  return typeof text === 'string' && text !== '' ? text : null;
+}
+
+interface ListSinks {
+  challenges: (list: Challenge[]) => void;
+  completed: (counts: ReadonlyMap<number, number>) => void;
+  overviews: (map: ReadonlyMap<number, string>) => void;
+}
+
+/** The list's load: the two lists in parallel, then every challenge's overview template. */
+function createListLoader(sinks: ListSinks) {
+  // The list on screen, for a load whose list read returned nothing.
+  let shown: Challenge[] = [];
+
+  return async function fetchData(forceRefresh: boolean): Promise<void> {
+    const applyList = (answer: unknown) => {
+      shown = listOf<Challenge>(answer, 'challenges');
+      sinks.challenges(shown);
+    };
+    const applyCompleted = (answer: unknown) =>
+      sinks.completed(countCompletions(listOf<CompletedChallenge>(answer, 'completed')));
+    const options = { forceRefresh };
+    try {
+      const [listAnswer, completedAnswer] = await Promise.all([
+        cachedFetch('challenges:list', TTL.CHALLENGES_LIST, getChallenges, applyList, options),
+        cachedFetch(
+          'challenges:completed',
+          TTL.CHALLENGES_COMPLETED,
+          getCompletedChallenges,
+          applyCompleted,
+          options,
+        ),
+      ]);
+      if (listAnswer != null) applyList(listAnswer);
+      if (completedAnswer != null) applyCompleted(completedAnswer);
+
+      const list = listAnswer != null ? listOf<Challenge>(listAnswer, 'challenges') : shown;
+      const texts = await Promise.all(
+        list.map(async (challenge) => {
+          const answer = await cachedFetch(
+            `challenges:content:${challenge.id}`,
+            TTL.CHALLENGE_CONTENT,
+            () => getChallengeContent(challenge.id),
+            undefined,
+            options,
+          );
+          return [challenge.id, overviewOf(answer)] as const;
+        }),
+      );
+      const map = new Map<number, string>();
+      for (const [id, text] of texts) if (text !== null) map.set(id, text);
+      sinks.overviews(map);
+    } catch {
+      // The cache's store could not be read: what is shown stays.
+    }
+  };
+}
+
+function ChallengeListCard({
+  challenge,
+  overview,
+  timesCompleted,
+  onPress,
+}: {
+  challenge: Challenge;
+  overview: string | undefined;
+  timesCompleted: number;
+  onPress: () => void;
+}) {
+  const id = `challenge-${challenge.id}`;
+  return (
+    <Pressable testID={id} onPress={onPress} style={styles.card}>
+      {timesCompleted > 0 ? (
+        <View style={styles.completedBanner}>
+          <Text testID={`${id}-completed`} style={styles.completedText}>
+            {`Completed ${timesCompleted}x ✓`}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.headerRow}>
+        {challenge.logo_path ? (
+          <CachedLogoImage
+            challengeId={challenge.id}
+            logoPath={challenge.logo_path}
+            style={styles.logo}
+            testID={`${id}-logo`}
+          />
+        ) : null}
+        <View style={styles.grow}>
+          <Text testID={`${id}-title`} style={styles.title}>
+            {challenge.title}
+          </Text>
+          <DestinationBadge challenge={challenge} testID={`${id}-destination`} />
+        </View>
+      </View>
+      {overview ? (
+        <Text testID={`${id}-summary`} numberOfLines={3} style={styles.summary}>
+          {renderOverview(overview, challenge)}
+        </Text>
+      ) : challenge.description ? (
+        <Text testID={`${id}-summary`} numberOfLines={2} style={styles.summary}>
+          {challenge.description}
+        </Text>
+      ) : null}
+      <FigureBoxes challenge={challenge} testID={`${id}-figure`} />
+      <View style={styles.footer}>
+        <View style={[styles.statusBadge, { backgroundColor: statusColor(challenge.status) }]}>
+          <Text testID={`${id}-status`} style={styles.statusText}>
+            {statusLabel(challenge.status)}
+          </Text>
+        </View>
+        <Text testID={`${id}-action`} style={styles.action}>
+          {timesCompleted > 0 ? 'Ride Again' : 'Join Challenge'}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export default function ChallengeListScreen({ navigation }: Props) {
+  const [challenges, setChallenges] = useState<Challenge[]>([]);
+  const [completedMap, setCompletedMap] = useState<ReadonlyMap<number, number>>(new Map());
+  const [overviewMap, setOverviewMap] = useState<ReadonlyMap<number, string>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const firstLoadDone = useRef(false);
+
+  const [fetchData] = useState(() =>
+    createListLoader({
+      challenges: setChallenges,
+      completed: setCompletedMap,
+      overviews: setOverviewMap,
+    }),
+  );
+
+  useEffect(() => {
+    void fetchData(false).finally(() => {
+      firstLoadDone.current = true;
+      setLoading(false);
+    });
+  }, [fetchData]);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (firstLoadDone.current) void fetchData(false);
+      }),
+    [navigation, fetchData],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await fetchData(true);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [fetchData]);
+
+  if (loading) return <LoadingIndicator />;
+
+  return (
+    <FlatList
+      testID="challenge-list"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={challenges}
+      extraData={[completedMap, overviewMap]}
+      keyExtractor={(c) => String(c.id)}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      ListEmptyComponent={
+        <Text testID="challenge-list-empty" style={styles.empty}>
+          No challenges available.
+        </Text>
+      }
+      renderItem={({ item }) => (
+        <ChallengeListCard
+          challenge={item}
+          overview={overviewMap.get(item.id)}
+          timesCompleted={completedMap.get(item.id) ?? 0}
+          onPress={() =>
+            navigation.navigate('ChallengeDetail', { challengeId: item.id, challenge: item })
+          }
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  content: { padding: 12, paddingBottom: 24 },
+  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: '#6b7280' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    overflow: 'hidden',
+  },
+  completedBanner: {
+    backgroundColor: '#16a34a',
+    marginHorizontal: -12,
+    marginTop: -12,
+    marginBottom: 10,
+    paddingVertical: 6,
+    alignItems: 'center',
+  },
+  completedText: { color: '#ffffff', fontWeight: '700', fontSize: 13 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 48, height: 48, borderRadius: 8, marginRight: 10 },
+  grow: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '700', color: '#111827' },
+  summary: { fontSize: 14, color: '#4b5563', marginTop: 8, lineHeight: 20 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  statusBadge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  statusText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  action: { color: '#2563eb', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,55 @@
+// What the challenge list and detail write: figures, badges and their colours.
+
+import type { Challenge } from '../../api/types';
+import { statusLabel } from './homeFormat';
+
+export const ACTIVE_GREEN = '#16a34a';
+export const GREY = '#6b7280';
+
+/** Badge colours of the list's status badge; any other status is grey. */
+export const STATUS_COLORS: Readonly<Record<string, string>> = { active: ACTIVE_GREEN };
+
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function asReceived(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** "1,000 km": the distance with the device locale's digit grouping. */
+export function distanceFigure(distanceKm: unknown): string {
+  const n = asNumber(distanceKm);
+  return `${n === null ? asReceived(distanceKm) : n.toLocaleString()} km`;
+}
+
+/** "24h": the hours as sent. */
+export function hoursFigure(hours: unknown): string {
+  return `${asReceived(hours)}h`;
+}
+
+/** "€25.00" with a decimal point whatever the locale, or "Free" when not above 0. */
+export function entryFeeFigure(priceEur: unknown): string {
+  const n = asNumber(priceEur);
+  return n !== null && n > 0 ? `€${n.toFixed(2)}` : 'Free';
+}
+
+/** The destination badge's word: the zone type in capitals, or "Destination". */
+export function destinationLabel(destinationType: unknown): string {
+  return typeof destinationType === 'string' && destinationType !== ''
+    ? statusLabel(destinationType)
+    : 'Destination';
+}
+
+export function isDestination(challenge: Pick<Challenge, 'challenge_type'>): boolean {
+  return challenge.challenge_type === 'destination';
+}
+
+export function statusColor(status: unknown): string {
+  return (typeof status === 'string' && STATUS_COLORS[status]) || GREY;
+}

@@ -1,0 +1,91 @@
+// Parts the challenge list cards and the challenge detail share: the
+// destination badge and the three figure boxes.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Challenge } from '../../../api/types';
+import {
+  destinationLabel,
+  distanceFigure,
+  entryFeeFigure,
+  hoursFigure,
+  isDestination,
+} from '../challengeFormat';
+
+type Figures = Pick<Challenge, 'distance_km' | 'time_limit_hours' | 'price_eur'>;
+type Destination = Pick<Challenge, 'challenge_type' | 'destination_type' | 'destination_name'>;
+
+/** The zone type (or "Destination") and the zone's name; nothing for a standard challenge. */
+export function DestinationBadge({
+  challenge,
+  testID,
+  centred,
+}: {
+  challenge: Destination;
+  testID: string;
+  centred?: boolean;
+}) {
+  if (!isDestination(challenge)) return null;
+  const name = challenge.destination_name;
+  return (
+    <View style={[styles.destinationRow, centred && styles.centred]}>
+      <View style={styles.destinationBadge}>
+        <Text testID={`${testID}-type`} style={styles.destinationType}>
+          {destinationLabel(challenge.destination_type)}
+        </Text>
+      </View>
+      {typeof name === 'string' && name !== '' ? (
+        <Text testID={`${testID}-name`} style={styles.destinationName} numberOfLines={1}>
+          {name}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Distance, time limit and entry fee, each a value over its label. */
+export function FigureBoxes({ challenge, testID }: { challenge: Figures; testID: string }) {
+  const boxes = [
+    ['distance', distanceFigure(challenge.distance_km), 'Distance'],
+    ['hours', hoursFigure(challenge.time_limit_hours), 'Time Limit'],
+    ['fee', entryFeeFigure(challenge.price_eur), 'Entry Fee'],
+  ] as const;
+  return (
+    <View style={styles.figures}>
+      {boxes.map(([id, value, label]) => (
+        <View key={id} style={styles.figureBox}>
+          <Text testID={`${testID}-${id}`} style={styles.figureValue}>
+            {value}
+          </Text>
+          <Text style={styles.figureLabel}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  destinationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, flexShrink: 1 },
+  centred: { justifyContent: 'center' },
+  destinationBadge: {
+    backgroundColor: '#fff7ed',
+    borderColor: '#fdba74',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  destinationType: { fontSize: 12, fontWeight: '600', color: '#c2410c' },
+  destinationName: { fontSize: 13, color: '#374151', marginLeft: 6, flexShrink: 1 },
+  figures: { flexDirection: 'row', marginTop: 10 },
+  figureBox: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: '#f9fafb',
+    borderRadius: 8,
+    paddingVertical: 8,
+    marginHorizontal: 3,
+  },
+  figureValue: { fontSize: 15, fontWeight: '700', color: '#111827' },
+  figureLabel: { fontSize: 11, color: '#6b7280', marginTop: 2 },
+});

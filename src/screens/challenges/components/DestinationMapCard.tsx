@@ -1,0 +1,57 @@
+// The "📍 Destination Area" card: the destination map page in a web view, as
+// the challenge detail and the challenge guide host it.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import { WebView } from '../../../components/WebView';
+import { MAP_PAGE_BASE_URL } from '../../../pages/destinationMapHtml';
+import { platform, type PermissionRationale } from '../../../platform';
+
+export const MAP_HEIGHT = 320;
+
+export const LOCATION_RATIONALE: PermissionRationale = {
+  title: 'Location Permission',
+  message: 'This app needs location access to show your distance to the destination.',
+  buttonPositive: 'Allow',
+};
+
+/** Asks once for the precise location, for the page's distance; the answer is not used. */
+export function askMapLocationPermission(): void {
+  try {
+    void platform()
+      .permissions.request('location', LOCATION_RATIONALE)
+      .catch(() => undefined);
+  } catch {
+    // Without the permission the page tells the rider itself.
+  }
+}
+
+/** The card with the page; the caller shows it only for a page that is not empty. */
+export function DestinationMapCard({ html, testID }: { html: string; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.card}>
+      <Text style={styles.header}>📍 Destination Area</Text>
+      <WebView
+        testID={testID ? `${testID}-page` : undefined}
+        html={html}
+        baseUrl={MAP_PAGE_BASE_URL}
+        style={styles.page}
+        geolocation
+        mixedContentMode="compatibility"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    overflow: 'hidden',
+  },
+  header: { fontSize: 16, fontWeight: '700', color: '#111827', padding: 12 },
+  page: { height: MAP_HEIGHT },
+});

@@ -1,0 +1,166 @@
+// The join screen's two choosers: sheets that slide up over a dimmed screen.
+
+import type { ReactNode } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { Motorcycle } from '../../../api/types';
+import { filterCountries } from '../joinRules';
+
+const ACCENT = '#c0392b';
+
+interface SheetProps {
+  visible: boolean;
+  title: string;
+  testID: string;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+function Sheet({ visible, title, testID, onClose, children }: SheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.dim}>
+        <View testID={testID} style={styles.sheet}>
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle}>{title}</Text>
+            <Pressable testID={`${testID}-close`} onPress={onClose} hitSlop={12}>
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function MotorcycleSheet({
+  visible,
+  motorcycles,
+  selectedId,
+  onSelect,
+  onClose,
+}: {
+  visible: boolean;
+  motorcycles: readonly Motorcycle[];
+  selectedId: number | null;
+  onSelect: (id: number) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Sheet visible={visible} title="Select Motorcycle" testID="moto-sheet" onClose={onClose}>
+      <FlatList
+        data={motorcycles}
+        keyExtractor={(m) => String(m.id)}
+        renderItem={({ item }) => (
+          <Pressable
+            testID={`moto-option-${item.id}`}
+            onPress={() => onSelect(item.id)}
+            style={[styles.row, item.id === selectedId && styles.rowChosen]}
+          >
+            <Text style={styles.rowTitle}>{`${item.make} ${item.model} (${item.year})`}</Text>
+            <Text style={styles.rowSub}>{item.plate_number}</Text>
+          </Pressable>
+        )}
+      />
+    </Sheet>
+  );
+}
+
+export function CountrySheet({
+  visible,
+  countries,
+  selectedCode,
+  search,
+  onSearch,
+  onSelect,
+  onClose,
+}: {
+  visible: boolean;
+  countries: ReadonlyMap<string, string>;
+  selectedCode: string;
+  search: string;
+  onSearch: (text: string) => void;
+  onSelect: (code: string) => void;
+  onClose: () => void;
+}) {
+  const shown = filterCountries(countries, search);
+  return (
+    <Sheet visible={visible} title="Select Country" testID="country-sheet" onClose={onClose}>
+      <TextInput
+        testID="country-search"
+        style={styles.search}
+        placeholder="Search countries..."
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => Keyboard.dismiss()}
+        value={search}
+        onChangeText={onSearch}
+      />
+      <FlatList
+        data={shown}
+        keyboardShouldPersistTaps="handled"
+        keyExtractor={([code]) => code}
+        renderItem={({ item: [code, name] }) => (
+          <Pressable
+            testID={`country-option-${code}`}
+            onPress={() => onSelect(code)}
+            style={[styles.row, code === selectedCode && styles.rowChosen]}
+          >
+            <Text style={styles.rowTitle}>{name}</Text>
+            <Text style={styles.rowSub}>{code}</Text>
+          </Pressable>
+        )}
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    maxHeight: '75%',
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 24,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: '#111827' },
+  close: { fontSize: 20, color: '#6b7280' },
+  search: {
+    margin: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 8,
+    fontSize: 16,
+  },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#f3f4f6',
+  },
+  rowChosen: { backgroundColor: '#fdecea', borderLeftWidth: 4, borderLeftColor: ACCENT },
+  rowTitle: { fontSize: 16, color: '#111827' },
+  rowSub: { fontSize: 13, color: '#6b7280', marginTop: 2 },
+});

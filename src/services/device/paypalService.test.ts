@@ -1,0 +1,187 @@
+import { createPhone, type Phone } from '../../../test/phone';
+import {
+  openPayPalApproval,
+  parseQueryParams,
+  resultFromReturnLink,
+  type PayPalApprovalResult,
+} from './paypalService';
+
+const APPROVAL_URL = 'https://pay.example/checkoutnow?token=PAY-1';
+
+let phone: Phone;
+beforeEach(() => {
+  phone = createPhone({ os: 'android' }).install();
+});
+
+/** Lets the fake browser's scripted ending and the service's reactions run. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('parseQueryParams', () => {
+  it.each<[string, Record<string, string>]>([
+    ['qvl://paypal/approved', {}],
+    ['qvl://paypal/approved?', {}],
+    [
+      'qvl://paypal/cancelled?type=ride&order_id=AB%20C=D&&=x&t',
+      { type: 'ride', order_id: 'AB C', t: '' },
+    ],
+    ['qvl://paypal/approved?order_id', { order_id: '' }],
+    ['qvl://paypal/approved?order_id=a+b', { order_id: 'a+b' }],
+    ['qvl://paypal/approved?order_id=1&order_id=2&', { order_id: '2' }],
+    ['qvl://paypal/approved?a=1?b=2', { a: '1?b' }],
+    ['qvl://paypal/approved?n%C3%A4me=%E2%82%AC5', { näme: '€5' }],
+  ])('%s', (url, expected) => {
+    expect(Object.fromEntries(parseQueryParams(url))).toEqual(expected);
+  });
+
+  it('throws on a "%" that does not decode', () => {
+    expect(() => parseQueryParams('qvl://paypal/approved?order_id=5%ZZ')).toThrow(URIError);
+  });
+});
+
+describe('resultFromReturnLink', () => {
+  it.each<[string, PayPalApprovalResult]>([
+    ['qvl://paypal/approved', { status: 'approved' }],
+    [
+      'qvl://paypal/cancelled?type=ride&order_id=PAY-9',
+      { status: 'cancelled', type: 'ride', orderId: 'PAY-9' },
+    ],
+    [
+      'qvl://paypal/cancelled?type=ride&order_id=AB%20C=D&&=x&t',
+      { status: 'cancelled', type: 'ride', orderId: 'AB C' },
+    ],
+    ['qvl://paypal/cancelled?next=/approved', { status: 'approved' }],
+    ['qvl://paypal/whatever?type=order', { status: 'cancelled', type: 'order' }],
+  ])('%s', (url, expected) => {
+    expect(resultFromReturnLink(url)).toEqual(expected);
+  });
+});
+
+describe('openPayPalApproval', () => {
+  const browser = () => phone.inAppBrowser;
+
+  it('opens the page at the return prefix with the payment options, listening first', async () => {
+    browser().scriptNext({ kind: 'return', url: 'qvl://paypal/approved?type=ride&order_id=P1' });
+    await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({
+      status: 'approved',
+      type: 'ride',
+      orderId: 'P1',
+    });
+    const session = browser().last!;
+    expect(session.url).toBe(APPROVAL_URL);
+    expect(session.returnPrefix).toBe('qvl://paypal');
+    expect(session.options).toMatchObject({
+      android: { showTitle: true, hideToolbarOnScroll: true, shareAction: false },
+      ios: { dismissButtonStyle: 'cancel', readerMode: false, ephemeral: false },
+    });
+    // the link came first: the browser was asked to close, and nobody listens any more
+    expect(session.closedByApp).toBe(true);
+    expect(phone.incomingLinks.listeners.size).toBe(0);
+  });
+
+  it.each<['link' | 'browser', string, PayPalApprovalResult]>([
+    ['link', 'qvl://paypal/cancelled?type=ride&order_id=P2', cancelled('P2')],
+    ['browser', 'qvl://paypal/cancelled?type=ride&order_id=P2', cancelled('P2')],
+    ['browser', 'qvl://paypal/approved', { status: 'approved' }],
+  ])('a return link that arrives only as the %s decides', async (via, url, expected) => {
+    browser().scriptNext({ kind: 'return', url, via });
+    await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
+    expect(phone.incomingLinks.listeners.size).toBe(0);
+  });
+
+  it('a return link followed by the dismiss of its closing browser gives the link', async () => {
+    const pending = openPayPalApproval(APPROVAL_URL);
+    await flush();
+    phone.incomingLinks.deliver('qvl://paypal/approved?order_id=P3');
+    await expect(pending).resolves.toEqual({ status: 'approved', orderId: 'P3' });
+    await flush();
+    expect(browser().last!.result).toEqual({ type: 'dismiss' });
+  });
+
+  it('ignores other links while it waits, then takes the return link', async () => {
+    let settled: PayPalApprovalResult | null = null;
+    void openPayPalApproval(APPROVAL_URL).then((r) => (settled = r));
+    await flush();
+    phone.incomingLinks.deliver('qvl://ride/5');
+    phone.incomingLinks.deliver('QVL://paypal/approved');
+    phone.incomingLinks.deliver('qvl://paypalx/approved');
+    await flush();
+    expect(settled).toBeNull();
+    expect(browser().last!.open).toBe(true);
+    expect(phone.incomingLinks.listeners.size).toBe(1);
+    browser().last!.returnTo('qvl://paypal/cancelled', 'link');
+    await flush();
+    expect(settled).toEqual({ status: 'cancelled' });
+  });
+
+  it.each<[string, { type: string; url?: string | null }, PayPalApprovalResult]>([
+    ['the rider closes it', { type: 'cancel' }, { status: 'cancelled' }],
+    ['it is dismissed', { type: 'dismiss' }, { status: 'cancelled' }],
+    ['success without an address', { type: 'success', url: null }, { status: 'error' }],
+    ['another kind', { type: 'locked' }, { status: 'error' }],
+  ])('the browser ends: %s', async (_what, result, expected) => {
+    browser().scriptNext({ kind: 'result', result });
+    await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
+    expect(phone.incomingLinks.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['user cancelled the flow', { status: 'cancelled' }],
+    ['browser was dismiss-ed', { status: 'cancelled' }],
+  ])('a browser error "%s" is a cancel', async (message, expected) => {
+    browser().scriptNext({ kind: 'error', error: new Error(message) });
+    await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
+  });
+
+  it('a browser error with "Cancelled" only in capitals fails the call', async () => {
+    const error = new Error('Cancelled by the system');
+    phone.fakes.inAppBrowser.fail('openAuthSession', error);
+    await expect(openPayPalApproval(APPROVAL_URL)).rejects.toBe(error);
+    expect(phone.incomingLinks.listeners.size).toBe(0);
+  });
+
+  it('a return link whose query does not decode fails the call, listening and browser done', async () => {
+    const pending = openPayPalApproval(APPROVAL_URL);
+    await flush();
+    phone.incomingLinks.deliver('qvl://paypal/approved?order_id=%E0%A4%A');
+    await expect(pending).rejects.toThrow(URIError);
+    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(browser().last!.closedByApp).toBe(true);
+  });
+
+  it('without an in-app browser opens the system browser and answers error at once', async () => {
+    browser().available = false;
+    await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({ status: 'error' });
+    expect(phone.linking.opened).toEqual([APPROVAL_URL]);
+    expect(browser().sessions).toHaveLength(0);
+    expect(phone.incomingLinks.listeners.size).toBe(0);
+  });
+
+  it('fails when availability cannot be told or the system browser cannot open', async () => {
+    const unknown = new Error('no answer from the browser service');
+    phone.fakes.inAppBrowser.fail('isAvailable', unknown, 1);
+    await expect(openPayPalApproval(APPROVAL_URL)).rejects.toBe(unknown);
+
+    browser().available = false;
+    phone.linking.unopenable.add(APPROVAL_URL);
+    await expect(openPayPalApproval(APPROVAL_URL)).rejects.toThrow('No app can open');
+  });
+
+  it('a failing close after the return link is ignored', async () => {
+    phone.fakes.inAppBrowser.fail('close', new Error('nothing to close'));
+    browser().scriptNext({ kind: 'return', url: 'qvl://paypal/approved', via: 'link' });
+    await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({ status: 'approved' });
+  });
+
+  it('a browser that never answers keeps the call waiting and listening', async () => {
+    phone.fakes.inAppBrowser.hang('openAuthSession');
+    let settled = false;
+    void openPayPalApproval(APPROVAL_URL).then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    expect(phone.incomingLinks.listeners.size).toBe(1);
+  });
+});
+
+function cancelled(orderId: string): PayPalApprovalResult {
+  return { status: 'cancelled', type: 'ride', orderId };
+}

@@ -1,0 +1,142 @@
+// The browser tests' rig: per test file one development server serving the web
+// build and the API on one loopback origin, and one Chromium (Debian's, from
+// PATH; never a download); per test a fresh world and a fresh browser profile.
+// Nothing leaves the machine: every request to another host is aborted.
+
+import * as fs from 'fs';
+import * as path from 'path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../../dev/server';
+import type { SeedName } from '../../dev/world/seed';
+import { webRoot } from './webBuild';
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  '--no-sandbox',
+];
+
+/** How long a step waits for what the rider should see. */
+export const STEP_TIMEOUT_MS = 20_000;
+
+/** The `chromium` executable on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, 'chromium');
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      // not here
+    }
+  }
+  throw new Error(
+    'chromium is not on PATH: install Debian\'s package ("apt-get install chromium"); ' +
+      'the browser tests never download a browser',
+  );
+}
+
+export function isLoopback(url: string): boolean {
+  try {
+    return new URL(url).hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+export interface BrowserApp {
+  readonly server: DevServer;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Requests the page tried to send off the machine (each one aborted). */
+  readonly blocked: string[];
+  /** Uncaught errors of the page's scripts. */
+  readonly pageErrors: string[];
+  /** Opens the app at `urlPath` and waits for its first screen to be drawn. */
+  open(urlPath?: string): Promise<void>;
+  byTestId(id: string): Locator;
+  /** The rider allows these browser permissions for the app's origin (the prompts cannot be answered headless). */
+  grantPermissions(names: string[]): Promise<void>;
+}
+
+/**
+ * One server and one browser for the file; each test starts from `seed` in a
+ * new browser profile (empty storage, files and database).
+ */
+export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const blocked: string[] = [];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, seed, webRoot: webRoot(), control: true });
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    server!.reset(seed);
+    blocked.length = 0;
+    pageErrors.length = 0;
+    context = await browser!.newContext({
+      viewport: { width: 420, height: 900 },
+      locale: 'en-GB',
+      timezoneId: 'America/New_York',
+    });
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (isLoopback(url)) return route.continue();
+      blocked.push(url);
+      return route.abort('blockedbyclient');
+    });
+    page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+
+  const app: BrowserApp = {
+    get server() {
+      return server!;
+    },
+    get context() {
+      return context!;
+    },
+    get page() {
+      return page!;
+    },
+    blocked,
+    pageErrors,
+    async open(urlPath = '/') {
+      await app.page.goto(`${app.server.url}${urlPath}`);
+      await app.page.locator('[data-testid]').first().waitFor();
+    },
+    byTestId: (id) => app.page.getByTestId(id),
+    grantPermissions: (names) => app.context.grantPermissions(names, { origin: app.server.url }),
+  };
+  return app;
+}
