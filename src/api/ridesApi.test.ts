@@ -69,15 +69,30 @@ describe('ridesApi requests', () => {
       path: '/rides/9/cancel',
     },
     {
+      name: 'resumeRide',
+      call: () => ridesApi.resumeRide(9),
+      method: 'POST',
+      path: '/rides/9/resume',
+      answer: undefined,
+    },
+    {
+      name: 'deleteRideVideo',
+      call: () => ridesApi.deleteRideVideo(9),
+      method: 'POST',
+      path: '/rides/9/video/delete',
+      answer: undefined,
+    },
+    {
       name: 'changeRideMotorcycle',
       call: () => ridesApi.changeRideMotorcycle(9, 4),
       method: 'PUT',
       path: '/rides/9/motorcycle',
       body: { motorcycle_id: 4 },
     },
-  ])('$name sends $method $path', async ({ call, method, path, query, body }) => {
+  ])('$name sends $method $path', async ({ call, method, path, query, body, ...rest }) => {
     answerEverything();
-    await expect(call()).resolves.toEqual({ answered: true });
+    const answer = 'answer' in rest ? rest.answer : { answered: true };
+    await expect(call()).resolves.toEqual(answer);
     expect(server.requests).toHaveLength(1);
     const req = server.requests[0]!;
     expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, query ?? {}]);
@@ -136,6 +151,8 @@ describe('ridesApi requests', () => {
     ['getVideoDetails', (id: unknown) => ridesApi.getVideoDetails(id as number)],
     ['startRide', (id: unknown) => ridesApi.startRide(id as number)],
     ['cancelRide', (id: unknown) => ridesApi.cancelRide(id as number)],
+    ['resumeRide', (id: unknown) => ridesApi.resumeRide(id as number)],
+    ['deleteRideVideo', (id: unknown) => ridesApi.deleteRideVideo(id as number)],
     ['changeRideMotorcycle', (id: unknown) => ridesApi.changeRideMotorcycle(id as number, 1)],
   ])('%s refuses an id that is not a positive integer and sends nothing', async (_name, call) => {
     answerEverything();

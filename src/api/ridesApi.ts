@@ -1,5 +1,5 @@
 // The rider's rides: list, the active ride, detail, trackpoints, recap video
-// state, the start, cancellation and the ride's motorcycle.
+// state and its deletion, the start, resume, cancellation and the ride's motorcycle.
 
 import { requirePositiveId } from '../utils/ids';
 import { apiClient } from './client';
@@ -67,6 +67,16 @@ export async function cancelRide(id: number | string): Promise<unknown> {
   return (await apiClient.post(path)).data;
 }
 
+/** POST /rides/{id}/resume without a body; the answer is not read. */
+export async function resumeRide(id: number | string): Promise<void> {
+  await apiClient.post(ridePath(id, '/resume'));
+}
+
+/** POST /rides/{id}/video/delete without a body; the answer is not read. */
+export async function deleteRideVideo(id: number | string): Promise<void> {
+  await apiClient.post(ridePath(id, '/video/delete'));
+}
+
 export async function changeRideMotorcycle(
   rideId: number | string,
   motorcycleId: number,
@@ -84,5 +94,7 @@ export const ridesApi = {
   getVideoDetails,
   startRide,
   cancelRide,
+  resumeRide,
+  deleteRideVideo,
   changeRideMotorcycle,
 };

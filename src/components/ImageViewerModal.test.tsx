@@ -40,4 +40,32 @@ describe('ImageViewerModal', () => {
       uri: 'file:///p/1.jpg',
     });
   });
+
+  it('a new address replaces the picture element at once; the same URL without headers goes without them', () => {
+    const url = 'http://127.0.0.1:9/media/4';
+    const view = render(
+      <ImageViewerModal
+        visible
+        imageUri={url}
+        headers={{ Authorization: 'Bearer t' }}
+        onClose={jest.fn()}
+      />,
+    );
+    const first = screen.getByTestId('image-viewer-image');
+    view.rerender(
+      <ImageViewerModal visible imageUri="http://127.0.0.1:9/media/5" onClose={jest.fn()} />,
+    );
+    const second = screen.getByTestId('image-viewer-image');
+    expect(second).not.toBe(first);
+    expect(second.props.source).toEqual({ uri: 'http://127.0.0.1:9/media/5' });
+    view.rerender(<ImageViewerModal visible imageUri={url} onClose={jest.fn()} />);
+    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({ uri: url });
+  });
+
+  it('shows nothing and hides nothing itself while not visible', () => {
+    const onClose = jest.fn();
+    render(<ImageViewerModal visible={false} imageUri="file:///p/1.jpg" onClose={onClose} />);
+    expect(screen.queryByTestId('image-viewer-overlay')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
 });

@@ -56,4 +56,32 @@ describe('the page web view', () => {
       mixedContentMode: 'compatibility',
     });
   });
+
+  it('scrolls, plays media and reads files only when asked', () => {
+    createPhone({ os: 'android' }).install();
+    const { rerender } = render(<WebView testID="page" html="<p>x</p>" baseUrl={BASE} />);
+    const props = () => screen.getByTestId('page').props;
+    expect([
+      props().scrollEnabled,
+      props().mediaPlaybackRequiresUserAction,
+      props().allowFileAccess,
+    ]).toEqual([false, true, false]);
+    rerender(
+      <WebView
+        testID="page"
+        html="<p>x</p>"
+        baseUrl={BASE}
+        scrollEnabled
+        playsMedia
+        fileAccessDirectory="file:///c/"
+      />,
+    );
+    expect(props()).toMatchObject({
+      scrollEnabled: true,
+      allowsInlineMediaPlayback: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowFileAccess: true,
+      allowingReadAccessToURL: 'file:///c/',
+    });
+  });
 });

@@ -39,6 +39,12 @@ export interface WebViewProps {
   geolocation?: boolean;
   /** Android: how the page may load plain-http content (the platform's default: never). */
   mixedContentMode?: 'never' | 'always' | 'compatibility';
+  /** The page scrolls itself (off unless set). */
+  scrollEnabled?: boolean;
+  /** Video plays inline and full screen, and may start without a tap. */
+  playsMedia?: boolean;
+  /** A folder whose files the page may read (a cached video). */
+  fileAccessDirectory?: string;
 }
 
 const BLANK_PAGES = /^(about:blank|about:srcdoc|data:)/;
@@ -62,6 +68,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     onMessage,
     geolocation = false,
     mixedContentMode,
+    scrollEnabled = false,
+    playsMedia = false,
+    fileAccessDirectory,
   },
   ref,
 ) {
@@ -110,7 +119,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       domStorageEnabled
       geolocationEnabled={geolocation}
       mixedContentMode={mixedContentMode}
-      scrollEnabled={false}
+      scrollEnabled={scrollEnabled}
+      allowsInlineMediaPlayback={playsMedia}
+      allowsFullscreenVideo={playsMedia}
+      mediaPlaybackRequiresUserAction={!playsMedia}
+      allowFileAccess={fileAccessDirectory !== undefined}
+      allowingReadAccessToURL={fileAccessDirectory}
       onLoad={onLoad}
       onError={onLoadError}
       onHttpError={onLoadError}

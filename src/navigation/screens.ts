@@ -22,6 +22,7 @@ import ChallengeJoinScreen from '../screens/challenges/ChallengeJoinScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import RideDetailScreen from '../screens/rides/RideDetailScreen';
 import CartScreen from '../screens/store/CartScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
 import ProductListScreen from '../screens/store/ProductListScreen';
@@ -45,6 +46,7 @@ export const SCREENS: ScreenRegistry = {
     ChallengeJoin: ChallengeJoinScreen,
   },
   Rides: {
+    RideDetail: RideDetailScreen,
     ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,

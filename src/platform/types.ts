@@ -759,6 +759,50 @@ export interface LaunchSplash {
   hide(options: { fade: boolean }): Promise<void>;
 }
 
+// ---------------------------------------------------------------- share sheet
+
+/** What the system share sheet offers. */
+export interface ShareContent {
+  /** The sheet's title (and the subject where the target takes one). */
+  title: string;
+  message: string;
+  /** Also passed on as the shared address where the platform takes one. */
+  url?: string;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  /** Opens the sheet; resolves when it closes, shared or dismissed; rejects when it cannot open. */
+  share(content: ShareContent): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files the rider keeps
+
+export interface SystemDownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Where the file lands, in the public Download folder (`FileSystem.downloadDirectory`). */
+  path: string;
+  mimeType: string;
+  /** The system notification's title and description. */
+  title: string;
+  description: string;
+  /** Given up (and the transfer cancelled) after this long. */
+  timeoutMs?: number;
+}
+
+/**
+ * The system download manager, whose notification offers the finished file, and
+ * the system's viewers for files. Where a platform has no download manager the
+ * file is fetched to the same place and offered as the platform can.
+ */
+export interface DownloadManager {
+  /** Resolves once the whole file is at `path`; rejects on any failure, a non-2xx answer included. */
+  download(request: SystemDownloadRequest): Promise<void>;
+  /** Opens the file at `path` in the system's viewer for `mimeType`; rejects when nothing can. */
+  openFile(path: string, mimeType: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -791,6 +835,8 @@ export interface Platform {
   readonly photoGallery: PhotoGallery;
   readonly appRestart: AppRestart;
   readonly vibration: Vibration;
+  readonly share: ShareSheet;
+  readonly downloadManager: DownloadManager;
   /** Absent where the build shows no launch splash. */
   readonly launchSplash?: LaunchSplash;
 }

@@ -13,6 +13,7 @@ import * as loadedRegistry from '../../src/platform';
 import { FakeInAppBrowser, FakeIncomingLinks } from './browser';
 import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
+import { FakeDownloadManager, FakeShareSheet } from './files';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
 import { ProcessConnections } from './net';
@@ -93,6 +94,8 @@ export class Phone {
   readonly gallery: FakePhotoGallery;
   readonly appRestart = new FakeAppRestart();
   readonly vibration = new FakeVibration();
+  readonly share = new FakeShareSheet();
+  readonly downloadManager: FakeDownloadManager;
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -119,6 +122,8 @@ export class Phone {
     gallery: Fake<FakePhotoGallery>;
     appRestart: Fake<FakeAppRestart>;
     vibration: Fake<FakeVibration>;
+    share: Fake<FakeShareSheet>;
+    downloadManager: Fake<FakeDownloadManager>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -141,6 +146,7 @@ export class Phone {
     this.device = new FakeDeviceIdentity(options.os);
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
+    this.downloadManager = new FakeDownloadManager(this.fs);
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -203,6 +209,8 @@ export class Phone {
         ['vibratePattern', 'pulse', 'cancel', 'patterns', 'pulses', 'cancelCount', 'isVibrating'],
         alive,
       ),
+      share: new Fake('share', this.share, [], alive),
+      downloadManager: new Fake('downloadManager', this.downloadManager, [], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -346,6 +354,8 @@ export class Phone {
       photoGallery: f.gallery.view(generation),
       appRestart: f.appRestart.view(generation),
       vibration: f.vibration.view(generation),
+      share: f.share.view(generation),
+      downloadManager: f.downloadManager.view(generation),
     };
   }
 }

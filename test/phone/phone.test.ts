@@ -325,6 +325,51 @@ describe('loopback test server', () => {
   });
 });
 
+describe('the download manager and the share sheet', () => {
+  const { server } = withApiTestServer([], { phone: false });
+
+  it('download into the Download folder, fail on a refusal leaving no file, open only existing files', async () => {
+    server.on('GET', '/files/ok.pdf', { status: 200, body: 'pdf' });
+    server.on('GET', '/files/gone.pdf', { status: 404, body: { error: 'gone' } });
+    const phone = createPhone({ os: 'android' }).install();
+    const dm = platform().downloadManager;
+    const target = path.join(phone.fs.downloadDirectory, 'ok.pdf');
+    const request = {
+      url: `${server.origin}/files/ok.pdf`,
+      headers: { 'X-Test': '1' },
+      path: target,
+      mimeType: 'application/pdf',
+      title: 'ok.pdf',
+      description: 'Downloaded',
+    };
+    await dm.download(request);
+    expect(fs.readFileSync(target, 'utf8')).toBe('pdf');
+    expect(phone.downloadManager.downloads).toEqual([request]);
+    expect(server.requestsTo('GET', '/files/ok.pdf')[0]?.headers['x-test']).toBe('1');
+
+    const gone = path.join(phone.fs.downloadDirectory, 'gone.pdf');
+    await expect(
+      dm.download({ ...request, url: `${server.origin}/files/gone.pdf`, path: gone }),
+    ).rejects.toThrow('The server answered 404.');
+    expect(fs.existsSync(gone)).toBe(false);
+
+    await dm.openFile(target, 'application/pdf');
+    await expect(dm.openFile(gone, 'application/pdf')).rejects.toThrow();
+    expect(phone.downloadManager.opened).toEqual([{ path: target, mimeType: 'application/pdf' }]);
+
+    phone.fakes.downloadManager.hang('download');
+    expect(await settledWithin(dm.download(request), 50)).toBe('pending');
+  });
+
+  it('the share sheet records what it was given and can fail', async () => {
+    const phone = createPhone({ os: 'ios' }).install();
+    await platform().share.share({ title: 'T', message: 'M', url: 'https://x.example/1' });
+    expect(phone.share.shared).toEqual([{ title: 'T', message: 'M', url: 'https://x.example/1' }]);
+    phone.fakes.share.fail('share', new Error('no sheet'));
+    await expect(platform().share.share({ title: 'T', message: 'M' })).rejects.toThrow('no sheet');
+  });
+});
+
 describe("the app process's connections", () => {
   const { server } = withApiTestServer([], { phone: false });
   beforeEach(() => server.on('GET', '/ping', { body: { pong: true } }));

@@ -39,6 +39,7 @@ describe('page kit', () => {
 
   it.each([
     ['{"type":"drag"}', { type: 'drag' }],
+    ['{"type":"toggleFullscreen"}', { type: 'toggleFullscreen' }],
     ['drag', null],
     ['{"type":"navigate","url":"https://x"}', null],
     ['[1]', null],

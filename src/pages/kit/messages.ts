@@ -1,11 +1,12 @@
 // Messages our pages post to the app. Each is JSON with a `type`; anything that
 // is not one of the expected shapes is ignored.
 
-export type PageMessage = { type: 'drag' };
+export type PageMessage = { type: 'drag' } | { type: 'toggleFullscreen' };
 
 export const DRAG_MESSAGE: PageMessage = { type: 'drag' };
+export const TOGGLE_FULLSCREEN_MESSAGE: PageMessage = { type: 'toggleFullscreen' };
 
-const KNOWN_TYPES: ReadonlySet<string> = new Set(['drag']);
+const KNOWN_TYPES: ReadonlySet<string> = new Set(['drag', 'toggleFullscreen']);
 
 /** The page's message, or null when the data is not one the app expects. */
 export function parsePageMessage(data: unknown): PageMessage | null {

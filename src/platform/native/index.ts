@@ -8,6 +8,7 @@ import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
 import { createNativeAppRestart } from './appRestart';
 import { createNativeCamera } from './camera';
+import { createNativeDownloadManager } from './downloadManager';
 import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
@@ -24,6 +25,7 @@ import { createNativePermissions } from './permissions';
 import { createNativePhotoGallery } from './photoGallery';
 import { createNativePushMessaging } from './push';
 import { createNativeSettings } from './settings';
+import { createNativeShareSheet } from './share';
 import { createNativeSqlite } from './sqlite';
 import { createNativeKeyValueStore, createNativeSecureStore } from './stores';
 import { createNativeLaunchSplash } from './launchSplash';
@@ -59,6 +61,8 @@ export function createNativePlatform(): Platform {
     photoGallery: createNativePhotoGallery(),
     appRestart: createNativeAppRestart(),
     vibration: createNativeVibration(),
+    share: createNativeShareSheet(),
+    downloadManager: createNativeDownloadManager(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;
 }

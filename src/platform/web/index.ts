@@ -6,6 +6,7 @@ import type { Platform, SqliteBinding } from '../types';
 import { createWebSystemAlert } from './alert';
 import { createWebAppRestart } from './appRestart';
 import { createWebCamera } from './camera';
+import { createWebDownloadManager } from './downloadManager';
 import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
@@ -17,6 +18,7 @@ import { createWebPermissions } from './permissions';
 import { createWebPhotoGallery } from './photoGallery';
 import { createWebRideLocation } from './recording';
 import { createWebSettings } from './settings';
+import { createWebShareSheet } from './share';
 import { createWebKeyValueStore, createWebSecureStore } from './stores';
 import { createWebVibration } from './vibration';
 
@@ -56,5 +58,7 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     photoGallery: createWebPhotoGallery(),
     appRestart: createWebAppRestart(),
     vibration: createWebVibration(),
+    share: createWebShareSheet(),
+    downloadManager: createWebDownloadManager(files),
   } satisfies Platform;
 }

@@ -1,0 +1,196 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// What the ride detail's screen tests share: the app booted on a simulated
+// phone against the loopback server, the screen under a signed-in rider, and
+// small ride records.
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentProps, ComponentType } from 'react';
+
+import type { Phone } from '../../../test/phone';
+import { realSleep } from '../../../test/support/async';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import type { ScriptedAnswer, TestServer } from '../../../test/support/testServer';
+import type { Ride, RideDetailResponse, User } from '../../api/types';
+
+export const RIDE = 41;
+export const TOKEN = 'access-1';
+export const DETAIL_PATH = `/api/v1/rides/${RIDE}`;
+export const TRACKPOINTS_PATH = `/api/v1/rides/${RIDE}/trackpoints`;
+export const VIDEO_PATH = `/api/v1/rides/${RIDE}/video`;
+export const INCLUDE = 'media,validation,certificate,video,extremes';
+export const OTHER_ROUTES = [
+  'RideRecord',
+  'RideLive',
+  'RideFinish',
+  'ChallengeGuideFromRide',
+  'VideoGeneration',
+  'Previous',
+];
+
+export const ANN: User = {
+  id: 101,
+  name: 'Ann',
+  email: 'ann@example.com',
+  country_code: 'DE',
+  default_motorcycle_id: null,
+  avatar_url: null,
+};
+
+export function load() {
+  return {
+    Screen: (require('./RideDetailScreen') as typeof import('./RideDetailScreen')).default,
+    auth: require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext'),
+    bookmark:
+      require('../../services/recording/rideBookmark') as typeof import('../../services/recording/rideBookmark'),
+    engine:
+      require('../../services/recording/rideStateMachine') as typeof import('../../services/recording/rideStateMachine'),
+    cache:
+      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
+    files:
+      require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
+    network:
+      require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
+  };
+}
+export type App = BootedApp<ReturnType<typeof load>>;
+
+export function boot(
+  server: TestServer,
+  prepare?: (phone: Phone) => void,
+  os: 'android' | 'ios' = 'android',
+): App {
+  return bootApp(os, {
+    server,
+    load,
+    prepare: (phone) => {
+      phone.secureStore.data.set('qvl_access_token', TOKEN);
+      prepare?.(phone);
+    },
+  });
+}
+
+export function ride(fields: Partial<Ride> = {}): Ride {
+  return {
+    id: RIDE,
+    status: 'completed',
+    challenge_id: 7,
+    challenge_title: 'Saddle Sore 1000',
+    challenge_type: 'standard',
+    challenge_logo_path: null,
+    challenge_distance: 1600,
+    challenge_time_limit: 24,
+    motorcycle_id: 3,
+    motorcycle_name: 'Tenere 700',
+    plate_number: 'AB-123',
+    destination_type: null,
+    destination_name: null,
+    created_at: '2026-05-01T08:00:00Z',
+    updated_at: '2026-05-02T08:00:00Z',
+    started_at: '2026-05-09T06:30:00Z',
+    finished_at: '2026-05-10T04:00:00Z',
+    paused_seconds: 0,
+    distance_km: 1612.4,
+    elapsed_seconds: 77_400,
+    trackpoint_count: 3,
+    price_at_join: 0,
+    ...fields,
+  };
+}
+
+export function detail(
+  rideFields: Partial<Ride> = {},
+  rest: Omit<Partial<RideDetailResponse>, 'ride'> = {},
+): RideDetailResponse {
+  return { ride: ride(rideFields), media: [], ...rest };
+}
+
+export const ROUTE = [
+  { latitude: 50.1, longitude: 8.6, recorded_at: '2026-05-09T06:30:00Z' },
+  { latitude: 50.2, longitude: 8.7, recorded_at: '2026-05-09T07:30:00Z' },
+  { latitude: 50.3, longitude: 8.8, recorded_at: '2026-05-09T08:30:00Z' },
+];
+
+export function serveDetail(
+  server: TestServer,
+  answer: RideDetailResponse | ScriptedAnswer,
+  times = Infinity,
+): void {
+  const scripted = 'ride' in answer ? { body: answer } : answer;
+  server.on('GET', DETAIL_PATH, scripted, times);
+}
+
+export function serveRoute(server: TestServer, points: unknown[] = ROUTE): void {
+  server.on('GET', TRACKPOINTS_PATH, { body: { trackpoints: points } });
+}
+
+/** The screen under a signed-in rider, as the Rides stack shows it. */
+export function openDetail(app: App, user: User | null = ANN, rideId = RIDE): ScreenRender {
+  const { Screen, auth } = app;
+  const value = {
+    user,
+    isLoading: false,
+    isAuthenticated: user !== null,
+    login: async () => undefined,
+    register: async () => undefined,
+    logout: async () => undefined,
+    refreshUser: async () => undefined,
+  };
+  function SignedIn(props: ComponentProps<typeof Screen>) {
+    return (
+      <auth.AuthContext.Provider value={value}>
+        <Screen {...props} />
+      </auth.AuthContext.Provider>
+    );
+  }
+  return renderScreen(SignedIn as ComponentType<never>, {
+    phone: app.phone,
+    route: 'RideDetail',
+    params: { rideId },
+    otherRoutes: OTHER_ROUTES,
+  });
+}
+
+// The alert fades out for 150 ms when it closes (and once at mount); tests let
+// it settle before the next dialog.
+const HOST_SETTLE_MS = 150;
+
+/** Opens the screen and waits until the first load ended and the alert hosts settled. */
+export async function shown(app: App, user: User | null = ANN): Promise<ScreenRender> {
+  const mountedAt = Date.now();
+  const rendered = openDetail(app, user);
+  await waitFor(() => expect(screen.queryByTestId('ride-detail-loading') === null).toBe(true));
+  const left = HOST_SETTLE_MS - (Date.now() - mountedAt);
+  if (left > 0) await act(() => realSleep(left));
+  return rendered;
+}
+
+function childrenText(node: { props: { children?: unknown } }): string {
+  const c = node.props.children;
+  return Array.isArray(c) ? c.join('') : String(c);
+}
+
+export function textOf(testID: string): string {
+  return childrenText(screen.getByTestId(testID));
+}
+
+/** Title, message and button labels of the alert on screen, or null when none is shown. */
+export function alertTexts(): string[] | null {
+  const alert = screen.queryByTestId('custom-alert');
+  if (!alert) return null;
+  return within(alert).getAllByText(/.*/).map(childrenText);
+}
+
+export async function expectAlert(title: string, message: string, buttons = ['OK']): Promise<void> {
+  await waitFor(() => expect(alertTexts()).toEqual([title, message, ...buttons]));
+}
+
+export function detailRequests(server: TestServer) {
+  return server.requestsTo('GET', DETAIL_PATH);
+}
+
+/** Presses a button of the alert, then lets the closing dialog settle. */
+export async function pressAlertButton(label: string): Promise<void> {
+  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));
+  await act(() => realSleep(HOST_SETTLE_MS));
+}

@@ -1,0 +1,414 @@
+// What the ride detail's buttons do: open the recording screens, the guide and
+// the video generator with their params, download the certificate and the
+// video (one download at a time), share and regenerate the video, cancel the
+// entry, change its motorcycle, and continue a ride on this phone without ever
+// resetting the bookmark of a ride it is recording (D35).
+
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+
+import {
+  cancelRide,
+  changeRideMotorcycle,
+  deleteRideVideo,
+  getRideDetail,
+  resumeRide,
+} from '../../api/ridesApi';
+import type { Motorcycle, Ride } from '../../api/types';
+import { showAlert } from '../../components/CustomAlert';
+import { getWebOrigin } from '../../config';
+import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
+import { platform } from '../../platform';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { getAccessToken } from '../../services/diagnostics/tokenStore';
+import {
+  computePhotoLimit,
+  fetchAndCacheRecordingConfig,
+} from '../../services/recording/configService';
+import {
+  clearBookmarkStoppedAt,
+  loadBookmark,
+  saveBookmark,
+  type RideBookmark,
+} from '../../services/recording/rideBookmark';
+import { getCurrentRideId, getState } from '../../services/recording/rideStateMachine';
+import { invalidateCache } from '../../services/sync/cacheService';
+import {
+  DOWNLOAD_TIMEOUT_MS,
+  bearerHeadersFor,
+  fileExists,
+  getLocalCertificatePath,
+} from '../../services/sync/localFileCache';
+import { isOnline } from '../../services/sync/onlineState';
+import { errorMessage } from '../../utils/errors';
+import {
+  CERTIFICATE_MIME,
+  VIDEO_MIME,
+  bookmarkParamsOf,
+  certificateFileName,
+  finishParamsOf,
+  guideParamsOf,
+  liveParamsOf,
+  recordParamsOf,
+  videoFileName,
+} from './rideDetailParams';
+import { DETAIL_INCLUDE, rideDetailKey, type RideDetailData } from './useRideDetailData';
+
+export type RideDetailNavigation = NativeStackNavigationProp<
+  RideHistoryStackParamList,
+  'RideDetail'
+>;
+
+export const DOWNLOAD_DESCRIPTION = 'Downloaded from Quarvel';
+export const OTHER_RIDE_OPEN_MESSAGE =
+  'Another ride is still open on this phone. Open it from Rides and finish it before continuing this one.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function statusOf(error: unknown): number | undefined {
+  const response = isRecord(error) ? error.response : undefined;
+  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
+}
+
+/** The server's `error` text, else null. */
+function serverErrorText(error: unknown): string | null {
+  const response = isRecord(error) ? error.response : undefined;
+  const body = isRecord(response) ? response.data : undefined;
+  return isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : null;
+}
+
+function messageOf(error: unknown): string | null {
+  const message = isRecord(error) ? error.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+function joinPath(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, '')}/${name}`;
+}
+
+/** The public share page of a recap video; null without a configured web origin. */
+export function videoShareLink(videoUuid: string): string | null {
+  const origin = getWebOrigin();
+  return origin === '' ? null : `${origin}/share/video/${encodeURIComponent(videoUuid)}`;
+}
+
+/** A bookmark or an engine busy with a ride other than this one. */
+function otherRideOpen(bookmark: RideBookmark | null, ride: Ride): boolean {
+  if (bookmark !== null && bookmark.ride_id !== ride.id) return true;
+  const engineRide = getCurrentRideId();
+  return engineRide !== null && engineRide !== ride.id && getState() !== 'idle';
+}
+
+export interface ViewerImage {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+interface ActionsInput {
+  rideId: number;
+  data: RideDetailData;
+  navigation: RideDetailNavigation;
+  logoRef: { readonly current: string | undefined };
+}
+
+export function useRideDetailActions({ rideId, data, navigation, logoRef }: ActionsInput) {
+  const { state, patch } = data;
+  const [downloadingFile, setDownloadingFile] = useState<string | null>(null);
+  const [showMotoPicker, setShowMotoPicker] = useState(false);
+  const [changingMoto, setChangingMoto] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [resumeLoading, setResumeLoading] = useState(false);
+  const [viewer, setViewer] = useState<ViewerImage | null>(null);
+  // Set at the press, before any wait: a second quick press finds it.
+  const downloading = useRef<string | null>(null);
+  const resuming = useRef(false);
+  const changing = useRef(false);
+
+  const alert = useCallback(
+    (title: string, message: string) =>
+      showAlert(title, message, [{ text: 'OK' }], logoRef.current),
+    [logoRef],
+  );
+
+  /** One download at a time through the system download manager; never rejects. */
+  const downloadFile = useCallback(
+    async (url: string, fileName: string, mimeType: string, requiresAuth = true) => {
+      if (downloading.current !== null) return;
+      downloading.current = fileName;
+      setDownloadingFile(fileName);
+      try {
+        let headers: Record<string, string> = {};
+        if (requiresAuth) {
+          let token: string | null = null;
+          try {
+            token = await getAccessToken();
+          } catch {
+            // the download goes without the bearer header
+          }
+          headers = bearerHeadersFor(url, token);
+        }
+        const { fs, downloadManager } = platform();
+        const path = joinPath(fs.downloadDirectory, fileName);
+        // A file of the same name is replaced (D38).
+        await fs.delete(path).catch(() => undefined);
+        await downloadManager.download({
+          url,
+          headers,
+          path,
+          mimeType,
+          title: fileName,
+          description: DOWNLOAD_DESCRIPTION,
+          timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        });
+      } catch (error) {
+        alert('Download Failed', messageOf(error) ?? 'Could not download file.');
+      } finally {
+        downloading.current = null;
+        setDownloadingFile(null);
+      }
+    },
+    [alert],
+  );
+
+  const downloadCertificate = useCallback(async () => {
+    const certificate = state.certificate;
+    if (!certificate) return;
+    const name = certificateFileName(certificate.certificate_number);
+    try {
+      const cached = getLocalCertificatePath(rideId);
+      if (await fileExists(cached)) {
+        const { fs, downloadManager } = platform();
+        const target = joinPath(fs.downloadDirectory, name);
+        await fs.delete(target).catch(() => undefined);
+        await fs.copy(cached, target);
+        downloadManager.openFile(target, CERTIFICATE_MIME).catch(() => undefined);
+        return;
+      }
+    } catch {
+      // no usable cached copy: the download runs instead
+    }
+    await downloadFile(certificate.download_url ?? '', name, CERTIFICATE_MIME, false);
+  }, [state.certificate, rideId, downloadFile]);
+
+  const downloadVideo = useCallback(async () => {
+    const publicUrl = state.videoPublicUrl;
+    const url = publicUrl ?? state.video?.stream_url ?? '';
+    await downloadFile(url, videoFileName(rideId), VIDEO_MIME, !publicUrl);
+  }, [state.videoPublicUrl, state.video, rideId, downloadFile]);
+
+  const shareVideo = useCallback(() => {
+    const uuid = state.videoUuid;
+    const link = uuid ? videoShareLink(uuid) : null;
+    if (!link) return;
+    platform()
+      .share.share({
+        title: 'Ride Video',
+        message: `Check out my ride recap video!\n${link}`,
+        url: link,
+      })
+      .catch(() => undefined);
+  }, [state.videoUuid]);
+
+  const regenerateVideo = useCallback(() => {
+    showAlert(
+      'Regenerate Video',
+      'This will delete the current video and create a new one. Continue?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Regenerate',
+          style: 'destructive',
+          onPress: async () => {
+            try {
+              await deleteRideVideo(rideId);
+            } catch {
+              // the new render replaces it all the same
+            }
+            patch({ video: null, videoPublicUrl: null, videoUuid: null, showVideoPlayer: false });
+            try {
+              invalidateCache(rideDetailKey(rideId));
+            } catch {
+              // the screen reloads on its next focus
+            }
+            navigation.navigate('VideoGeneration', { rideId, regenerate: true });
+          },
+        },
+      ],
+      logoRef.current,
+    );
+  }, [rideId, patch, navigation, logoRef]);
+
+  const openVideoGeneration = useCallback(
+    (regenerate: boolean) =>
+      navigation.navigate(
+        'VideoGeneration',
+        regenerate ? { rideId, regenerate: true } : { rideId },
+      ),
+    [navigation, rideId],
+  );
+
+  const cancelEntry = useCallback(() => {
+    showAlert(
+      'Cancel Ride',
+      'Cancel this ride? This cannot be undone.',
+      [
+        { text: 'No', style: 'cancel' },
+        {
+          text: 'Yes, Cancel',
+          style: 'destructive',
+          onPress: async () => {
+            setCancelling(true);
+            try {
+              await cancelRide(rideId);
+            } catch (error) {
+              setCancelling(false);
+              alert('Error', serverErrorText(error) ?? 'Failed to cancel ride.');
+              return;
+            }
+            try {
+              invalidateCache('rides:list');
+              invalidateCache(rideDetailKey(rideId));
+            } catch {
+              // the lists reload on their next focus
+            }
+            showAlert(
+              'Cancelled',
+              'Your ride has been cancelled.',
+              [{ text: 'OK', onPress: () => navigation.goBack() }],
+              logoRef.current,
+            );
+          },
+        },
+      ],
+      logoRef.current,
+    );
+  }, [rideId, alert, navigation, logoRef]);
+
+  const changeMotorcycle = useCallback(
+    async (motorcycle: Motorcycle) => {
+      const ride = state.ride;
+      if (!ride || changing.current) return;
+      if (motorcycle.id === ride.motorcycle_id) {
+        setShowMotoPicker(false);
+        return;
+      }
+      changing.current = true;
+      setChangingMoto(true);
+      setShowMotoPicker(false);
+      try {
+        await changeRideMotorcycle(rideId, motorcycle.id);
+        try {
+          invalidateCache(rideDetailKey(rideId));
+        } catch {
+          // the re-read below shows the change
+        }
+        const answer = await getRideDetail(rideId, DETAIL_INCLUDE);
+        if (data.isCurrent(rideId) && isRecord(answer?.ride)) patch({ ride: answer.ride });
+      } catch (error) {
+        alert('Error', serverErrorText(error) ?? 'Failed to change motorcycle.');
+      } finally {
+        changing.current = false;
+        setChangingMoto(false);
+      }
+    },
+    [state.ride, rideId, patch, data, alert],
+  );
+
+  /** Continue or resume: the live screen takes over; nothing here starts GPS. */
+  const continueRecording = useCallback(async () => {
+    const ride = state.ride;
+    if (!ride || resuming.current) return;
+    resuming.current = true;
+    setResumeLoading(true);
+    try {
+      // Checked before anything is sent: another open ride's bookmark is never replaced (D35).
+      let bookmark: RideBookmark | null;
+      try {
+        bookmark = loadBookmark();
+        if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
+      } catch (error) {
+        alert('Error', messageOf(error) ?? 'Failed to resume ride.');
+        return;
+      }
+      if (isOnline()) {
+        try {
+          await resumeRide(ride.id);
+        } catch (error) {
+          dlog('ERR', 'resume_server_fail_continue', {
+            error: errorMessage(error),
+            status: statusOf(error),
+          });
+        }
+      } else {
+        dlog('APP', 'resume_offline', { rideId: ride.id });
+      }
+      try {
+        const { config } = await fetchAndCacheRecordingConfig();
+        const limit = computePhotoLimit(ride.challenge_distance, config);
+        // Read again: the waits above may have let another ride in.
+        bookmark = loadBookmark();
+        if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
+        if (bookmark === null) {
+          saveBookmark(bookmarkParamsOf(ride, limit));
+        } else if (
+          bookmark.stopped_at &&
+          !(getCurrentRideId() === ride.id && getState() === 'stopped')
+        ) {
+          // Its counters and extremes stay (D35); only the Stop is taken back.
+          clearBookmarkStoppedAt();
+        }
+        navigation.navigate('RideLive', liveParamsOf(ride, limit));
+      } catch (error) {
+        alert('Error', messageOf(error) ?? 'Failed to resume ride.');
+      }
+    } finally {
+      resuming.current = false;
+      setResumeLoading(false);
+    }
+  }, [state.ride, navigation, alert]);
+
+  const startRide = useCallback(() => {
+    if (state.ride) navigation.navigate('RideRecord', recordParamsOf(state.ride));
+  }, [state.ride, navigation]);
+
+  const openGuide = useCallback(() => {
+    if (state.ride) navigation.navigate('ChallengeGuideFromRide', guideParamsOf(state.ride));
+  }, [state.ride, navigation]);
+
+  const finishRide = useCallback(() => {
+    if (state.ride) navigation.navigate('RideFinish', finishParamsOf(state.ride, state.extremes));
+  }, [state.ride, state.extremes, navigation]);
+
+  const browseChallenges = useCallback(
+    () => alert('Info', 'Challenge browsing coming soon.'),
+    [alert],
+  );
+
+  return {
+    downloadingFile,
+    showMotoPicker,
+    setShowMotoPicker,
+    changingMoto,
+    cancelling,
+    resumeLoading,
+    viewer,
+    setViewer,
+    downloadFile,
+    downloadCertificate,
+    downloadVideo,
+    shareVideo,
+    regenerateVideo,
+    openVideoGeneration,
+    cancelEntry,
+    changeMotorcycle,
+    continueRecording,
+    startRide,
+    openGuide,
+    finishRide,
+    browseChallenges,
+  };
+}
+
+export type RideDetailActions = ReturnType<typeof useRideDetailActions>;
