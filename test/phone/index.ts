@@ -22,6 +22,7 @@ import {
   FakeAppIdentity,
   FakeAppRestart,
   FakeAppState,
+  FakeBackButton,
   FakeDeviceIdentity,
   FakeEventChannel,
   FakeGeolocation,
@@ -89,6 +90,7 @@ export class Phone {
   readonly gallery: FakePhotoGallery;
   readonly appRestart = new FakeAppRestart();
   readonly vibration = new FakeVibration();
+  readonly backButton = new FakeBackButton();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -113,6 +115,7 @@ export class Phone {
     gallery: Fake<FakePhotoGallery>;
     appRestart: Fake<FakeAppRestart>;
     vibration: Fake<FakeVibration>;
+    backButton: Fake<FakeBackButton>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -195,6 +198,7 @@ export class Phone {
         ['vibratePattern', 'pulse', 'cancel', 'patterns', 'pulses', 'cancelCount', 'isVibrating'],
         alive,
       ),
+      backButton: new Fake('backButton', this.backButton, ['addListener'], alive),
     };
     livePhones.add(this);
   }
@@ -235,6 +239,7 @@ export class Phone {
     this.geolocation.reset();
     this.notifications.reset();
     this.push.reset();
+    this.backButton.reset();
     this.nativeListeners.clear();
     // Clearing fake timers also rewinds the fake clock; the phone's clock runs on.
     const now = Date.now();
@@ -331,6 +336,7 @@ export class Phone {
       photoGallery: f.gallery.view(generation),
       appRestart: f.appRestart.view(generation),
       vibration: f.vibration.view(generation),
+      backButton: f.backButton.view(generation),
     };
   }
 }

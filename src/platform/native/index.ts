@@ -7,6 +7,7 @@ import { createNetwork } from '../shared/network';
 import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
 import { createNativeAppRestart } from './appRestart';
+import { createNativeBackButton } from './backButton';
 import { createNativeCamera } from './camera';
 import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
@@ -55,6 +56,7 @@ export function createNativePlatform(): Platform {
     photoGallery: createNativePhotoGallery(),
     appRestart: createNativeAppRestart(),
     vibration: createNativeVibration(),
+    backButton: createNativeBackButton(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;
 }

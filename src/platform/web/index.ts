@@ -5,6 +5,7 @@ import { createNetwork } from '../shared/network';
 import type { Platform, SqliteBinding } from '../types';
 import { createWebSystemAlert } from './alert';
 import { createWebAppRestart } from './appRestart';
+import { createWebBackButton } from './backButton';
 import { createWebCamera } from './camera';
 import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
@@ -52,5 +53,6 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     photoGallery: createWebPhotoGallery(),
     appRestart: createWebAppRestart(),
     vibration: createWebVibration(),
+    backButton: createWebBackButton(),
   } satisfies Platform;
 }
