@@ -32,3 +32,8 @@ export function getWebOrigin(): string {
     return '';
   }
 }
+
+/** The address of the account hub's support mail; empty when the build sets none. */
+export function getSupportEmail(): string {
+  return process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '';
+}
