@@ -7,6 +7,7 @@ import RegisterScreen from '../screens/auth/RegisterScreen';
 import ResetPasswordScreen from '../screens/auth/ResetPasswordScreen';
 import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
+import RideFinishScreen from '../screens/ride/RideFinishScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
 import type { ScreenRegistry } from './routeTable';
 
@@ -23,5 +24,6 @@ export const SCREENS: ScreenRegistry = {
   },
   Rides: {
     RideRecord: RideRecordScreen,
+    RideFinish: RideFinishScreen,
   },
 };
