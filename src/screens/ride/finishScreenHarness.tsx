@@ -8,6 +8,7 @@ import type { ComponentProps, ComponentType } from 'react';
 
 import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { MediaBackend } from '../../../test/support/mediaBackend';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
@@ -282,4 +283,16 @@ export async function answerAlert(title: string, text = 'OK'): Promise<void> {
 /** Every request the native service or the app made for the ride's finish. */
 export function bodyOf(req: RecordedRequest | undefined): string {
   return req ? req.rawBody.toString('utf8') : '';
+}
+
+/**
+ * Lets real I/O and rendering run until `cond` holds (about 6 s at most): an
+ * answer that lands while `waitFor` polls can sit unhandled for seconds.
+ */
+export async function settleUntil(cond: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (cond()) return;
+    await act(() => realSleep(20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
