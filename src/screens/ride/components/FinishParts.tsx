@@ -37,6 +37,11 @@ function figure(value: number): string {
   return Number.isFinite(value) ? String(Math.round(value)) : UNKNOWN_TIME;
 }
 
+/** The challenge's distance as it arrived; none shows as a dash. */
+function target(value: number | null | undefined): string {
+  return value === null || value === undefined ? UNKNOWN_TIME : String(value);
+}
+
 function measured(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -97,7 +102,7 @@ export function FinishHeader(p: HeaderProps) {
         <Item
           label="Distance"
           testID="finish-distance"
-          value={`${ridden} / ${String(p.challengeDistanceKm)} km`}
+          value={`${ridden} / ${target(p.challengeDistanceKm)} km`}
         />
         <View style={styles.divider} />
         <Item label="Elapsed" testID="finish-elapsed" value={clockText(p.wallElapsedSec)} />
