@@ -14,14 +14,16 @@ import type { RidesStackParamList } from '../../navigation/routeTable';
 import { useAuth } from '../../services/sync/AuthContext';
 import {
   FinishHeader,
-  MismatchBanner,
-  PendingPanel,
   RideGallery,
   RiderPhotoCard,
-  SubmittingOverlay,
-  SyncedLine,
   ZeroTrackpointWarning,
 } from './components/FinishParts';
+import {
+  MismatchBanner,
+  PendingPanel,
+  SubmittingOverlay,
+  SyncedLine,
+} from './components/FinishUploadParts';
 import { bearer, type ShownPhoto } from './finishData';
 import { finishButtonLook, shownTrackpointCount } from './finishRules';
 import {
