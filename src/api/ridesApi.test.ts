@@ -2,6 +2,7 @@ import { withApiTestServer } from '../../test/support/apiTestServer';
 import type { ScriptedAnswer } from '../../test/support/testServer';
 import { InvalidIdError } from '../utils/ids';
 import * as ridesApi from './ridesApi';
+import { until } from '../../test/support/async';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 const { server } = withApiTestServer();
@@ -14,6 +15,12 @@ function answerEverything(): void {
   for (const m of ['GET', 'POST', 'PUT'])
     server.on(m, /.*/, { status: 200, body: { answered: true } });
 }
+
+const FINISH_BODY: ridesApi.RideFinishRequest = {
+  distance_km: 512.4,
+  rider_photo_choice: 'none',
+  client_finished_at: '2026-05-10T08:00:00.000Z',
+};
 
 describe('ridesApi requests', () => {
   it.each([
@@ -61,6 +68,13 @@ describe('ridesApi requests', () => {
       call: () => ridesApi.startRide(9),
       method: 'POST',
       path: '/rides/9/start',
+    },
+    {
+      name: 'finishRide',
+      call: () => ridesApi.finishRide(9, FINISH_BODY),
+      method: 'POST',
+      path: '/rides/9/finish',
+      body: FINISH_BODY,
     },
     {
       name: 'cancelRide',
@@ -117,6 +131,22 @@ describe('ridesApi requests', () => {
     });
   });
 
+  it('finishRide waits 120 s for the answer, not the usual 15 s', async () => {
+    fakeTimersWithRealIo();
+    server.on('POST', '/api/v1/rides/9/finish', { hang: true });
+    let settled: unknown = 'pending';
+    const call = ridesApi.finishRide(9, FINISH_BODY).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    void call.then((v) => (settled = v));
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(settled).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(call).resolves.toMatchObject({ code: 'ECONNABORTED', response: undefined });
+  });
+
   const ride = { id: 3, status: 'active' };
   it.each<[string, ScriptedAnswer, unknown]>([
     ['204', { status: 204 }, null],
@@ -150,6 +180,7 @@ describe('ridesApi requests', () => {
     ['getRideStats', (id: unknown) => ridesApi.getRideStats(id as number)],
     ['getVideoDetails', (id: unknown) => ridesApi.getVideoDetails(id as number)],
     ['startRide', (id: unknown) => ridesApi.startRide(id as number)],
+    ['finishRide', (id: unknown) => ridesApi.finishRide(id as number, FINISH_BODY)],
     ['cancelRide', (id: unknown) => ridesApi.cancelRide(id as number)],
     ['resumeRide', (id: unknown) => ridesApi.resumeRide(id as number)],
     ['deleteRideVideo', (id: unknown) => ridesApi.deleteRideVideo(id as number)],

@@ -62,6 +62,34 @@ export async function startRide(id: number | string): Promise<unknown> {
   return (await apiClient.post(path)).data;
 }
 
+/** The server validates the ride inside the finish request, which takes far longer than most. */
+export const FINISH_TIMEOUT_MS = 120_000;
+
+/** The body of POST /rides/{id}/finish; an extreme's group is absent when it was not measured. */
+export interface RideFinishRequest {
+  distance_km: number;
+  rider_photo_choice: 'none' | 'avatar' | 'override';
+  max_altitude_m?: number;
+  max_altitude_lat?: number | null;
+  max_altitude_lng?: number | null;
+  min_altitude_m?: number;
+  min_altitude_lat?: number | null;
+  min_altitude_lng?: number | null;
+  max_speed_kmh?: number;
+  max_speed_lat?: number | null;
+  max_speed_lng?: number | null;
+  rider_photo_override_id?: number;
+  /** ISO-8601 UTC with milliseconds. */
+  client_finished_at: string;
+  client_stopped_at?: string;
+}
+
+/** POST /rides/{id}/finish with a 120 s time-out; resolves with the answer body. */
+export async function finishRide(id: number | string, body: RideFinishRequest): Promise<unknown> {
+  const path = ridePath(id, '/finish');
+  return (await apiClient.post(path, body, { timeout: FINISH_TIMEOUT_MS })).data;
+}
+
 export async function cancelRide(id: number | string): Promise<unknown> {
   const path = ridePath(id, '/cancel');
   return (await apiClient.post(path)).data;
@@ -93,6 +121,7 @@ export const ridesApi = {
   getRideStats,
   getVideoDetails,
   startRide,
+  finishRide,
   cancelRide,
   resumeRide,
   deleteRideVideo,

@@ -21,6 +21,7 @@ import ChallengeGuideScreen from '../screens/challenges/ChallengeGuideScreen';
 import ChallengeJoinScreen from '../screens/challenges/ChallengeJoinScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
+import RideFinishScreen from '../screens/ride/RideFinishScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
 import RideDetailScreen from '../screens/rides/RideDetailScreen';
 import CartScreen from '../screens/store/CartScreen';
@@ -50,6 +51,7 @@ export const SCREENS: ScreenRegistry = {
     ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
+    RideFinish: RideFinishScreen,
   },
   Store: {
     ProductList: ProductListScreen,

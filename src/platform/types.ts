@@ -744,6 +744,17 @@ export interface Vibration {
   cancel(): void;
 }
 
+// ---------------------------------------------------------------- back button
+
+/** The device's back button (Android's hardware key or back gesture). */
+export interface BackButton {
+  /**
+   * Asks `handler` on each press, newest listener first; a handler that answers
+   * true consumes the press, else the platform's own back action runs.
+   */
+  addListener(handler: () => boolean): Subscription;
+}
+
 // ---------------------------------------------------------------- app restart
 
 /** Loads the program afresh: start-up runs again; stored data survives, memory does not. */
@@ -837,6 +848,7 @@ export interface Platform {
   readonly vibration: Vibration;
   readonly share: ShareSheet;
   readonly downloadManager: DownloadManager;
+  readonly backButton: BackButton;
   /** Absent where the build shows no launch splash. */
   readonly launchSplash?: LaunchSplash;
 }

@@ -24,6 +24,7 @@ import {
   FakeAppIdentity,
   FakeAppRestart,
   FakeAppState,
+  FakeBackButton,
   FakeDeviceIdentity,
   FakeEventChannel,
   FakeGeolocation,
@@ -96,6 +97,7 @@ export class Phone {
   readonly vibration = new FakeVibration();
   readonly share = new FakeShareSheet();
   readonly downloadManager: FakeDownloadManager;
+  readonly backButton = new FakeBackButton();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -124,6 +126,7 @@ export class Phone {
     vibration: Fake<FakeVibration>;
     share: Fake<FakeShareSheet>;
     downloadManager: Fake<FakeDownloadManager>;
+    backButton: Fake<FakeBackButton>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -211,6 +214,7 @@ export class Phone {
       ),
       share: new Fake('share', this.share, [], alive),
       downloadManager: new Fake('downloadManager', this.downloadManager, [], alive),
+      backButton: new Fake('backButton', this.backButton, ['addListener'], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -256,6 +260,7 @@ export class Phone {
     this.linking.reset();
     this.incomingLinks.reset();
     this.inAppBrowser.reset();
+    this.backButton.reset();
     this.nativeListeners.clear();
     // Clearing fake timers also rewinds the fake clock; the phone's clock runs on.
     const now = Date.now();
@@ -356,6 +361,7 @@ export class Phone {
       vibration: f.vibration.view(generation),
       share: f.share.view(generation),
       downloadManager: f.downloadManager.view(generation),
+      backButton: f.backButton.view(generation),
     };
   }
 }

@@ -152,6 +152,27 @@ describe('fake controls', () => {
     }
   });
 
+  it('asks back-button listeners newest first; an unconsumed press is counted; a restart drops them', () => {
+    const asked: string[] = [];
+    platform().backButton.addListener(() => {
+      asked.push('old');
+      return true;
+    });
+    const newer = platform().backButton.addListener(() => {
+      asked.push('new');
+      return false;
+    });
+    expect(phone.backButton.press()).toBe(true);
+    expect(asked).toEqual(['new', 'old']);
+    newer.remove();
+    phone.restart();
+    expect(phone.backButton.press()).toBe(false);
+    expect([phone.backButton.presses, phone.backButton.unconsumed]).toEqual([2, 1]);
+    phone.fakes.backButton.fail('addListener', new Error('no back key'), 1);
+    expect(() => platform().backButton.addListener(() => true)).toThrow('no back key');
+    expect(phone.fakes.backButton.callsTo('addListener')).toHaveLength(3);
+  });
+
   it('delivers app-state changes in subscription order', () => {
     const order: string[] = [];
     platform().appState.addChangeListener((s) => order.push(`a:${s}`));

@@ -3,6 +3,7 @@ import type {
   AppRestart,
   AppStateService,
   AppStateStatus,
+  BackButton,
   DeviceIdentity,
   EventChannel,
   GeoError,
@@ -269,5 +270,43 @@ export class FakeAppRestart implements AppRestart {
 
   async restart(): Promise<void> {
     this.restarts += 1;
+  }
+}
+
+/**
+ * The back button: listeners asked newest first, as on Android. `press()` tells
+ * whether the app consumed the press; `unconsumed` counts the presses that would
+ * have run the system's own back action.
+ */
+export class FakeBackButton implements BackButton {
+  private handlers: (() => boolean)[] = [];
+  presses = 0;
+  unconsumed = 0;
+
+  addListener(handler: () => boolean): Subscription {
+    this.handlers.push(handler);
+    return {
+      remove: () => {
+        this.handlers = this.handlers.filter((h) => h !== handler);
+      },
+    };
+  }
+
+  /** Test side: the rider presses back. */
+  press(): boolean {
+    this.presses += 1;
+    for (const handler of [...this.handlers].reverse()) {
+      if (handler()) return true;
+    }
+    this.unconsumed += 1;
+    return false;
+  }
+
+  get listenerCount(): number {
+    return this.handlers.length;
+  }
+
+  reset(): void {
+    this.handlers = [];
   }
 }

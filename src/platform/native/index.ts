@@ -7,6 +7,7 @@ import { createNetwork } from '../shared/network';
 import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
 import { createNativeAppRestart } from './appRestart';
+import { createNativeBackButton } from './backButton';
 import { createNativeCamera } from './camera';
 import { createNativeDownloadManager } from './downloadManager';
 import { createNativeFileSystem } from './fs';
@@ -63,6 +64,7 @@ export function createNativePlatform(): Platform {
     vibration: createNativeVibration(),
     share: createNativeShareSheet(),
     downloadManager: createNativeDownloadManager(),
+    backButton: createNativeBackButton(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;
 }

@@ -5,6 +5,7 @@ import { createNetwork } from '../shared/network';
 import type { Platform, SqliteBinding } from '../types';
 import { createWebSystemAlert } from './alert';
 import { createWebAppRestart } from './appRestart';
+import { createWebBackButton } from './backButton';
 import { createWebCamera } from './camera';
 import { createWebDownloadManager } from './downloadManager';
 import { createWebFiles } from './fs';
@@ -60,5 +61,6 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     vibration: createWebVibration(),
     share: createWebShareSheet(),
     downloadManager: createWebDownloadManager(files),
+    backButton: createWebBackButton(),
   } satisfies Platform;
 }

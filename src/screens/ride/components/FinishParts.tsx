@@ -1,0 +1,307 @@
+// The cards of the finish screen: the header with the ride's figures, the
+// zero-trackpoint warning, the ride photo gallery and the rider photo picker.
+// They only draw their inputs and report presses.
+
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { UNKNOWN_TIME, formatTime, getRemainingColor } from '../../../utils/rideFormat';
+import type { GalleryPhoto, SelfieOption } from '../finishData';
+import type { RiderPhotoChoice } from '../finishRules';
+
+const BLUE = '#2563eb';
+
+function clockText(sec: number | null): string {
+  return sec === null ? UNKNOWN_TIME : formatTime(sec);
+}
+
+function figure(value: number): string {
+  return Number.isFinite(value) ? String(Math.round(value)) : UNKNOWN_TIME;
+}
+
+/** The challenge's distance as it arrived; none shows as a dash. */
+function target(value: number | null | undefined): string {
+  return value === null || value === undefined ? UNKNOWN_TIME : String(value);
+}
+
+function measured(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+// ---------------------------------------------------------------- header
+
+export interface HeaderProps {
+  logoUri: string | null;
+  title: string;
+  distanceKm: number;
+  challengeDistanceKm: number | null | undefined;
+  wallElapsedSec: number | null;
+  wallRemainingSec: number | null;
+  limitSec: number;
+  maxSpeedKmh: number | null | undefined;
+  maxAltitudeM: number | null | undefined;
+  minAltitudeM: number | null | undefined;
+  trackpoints: number;
+}
+
+function Item({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.item}>
+      <Text style={styles.itemLabel}>{label.toUpperCase()}</Text>
+      <Text testID={testID} style={[styles.itemValue, color ? { color } : null]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function FinishHeader(p: HeaderProps) {
+  const ridden = Number.isFinite(p.distanceKm) ? p.distanceKm.toFixed(1) : UNKNOWN_TIME;
+  const remaining = p.limitSec > 0 ? clockText(p.wallRemainingSec) : '--:--:--';
+  const remainingColor = getRemainingColor(p.wallRemainingSec ?? 0, p.limitSec);
+  return (
+    <View style={styles.card}>
+      {p.logoUri ? (
+        <Image
+          testID="finish-logo"
+          source={{ uri: p.logoUri }}
+          resizeMode="contain"
+          style={styles.logo}
+        />
+      ) : null}
+      <Text style={styles.title}>{p.title}</Text>
+      <View style={styles.row}>
+        <Item
+          label="Distance"
+          testID="finish-distance"
+          value={`${ridden} / ${target(p.challengeDistanceKm)} km`}
+        />
+        <View style={styles.divider} />
+        <Item label="Elapsed" testID="finish-elapsed" value={clockText(p.wallElapsedSec)} />
+        <View style={styles.divider} />
+        <Item
+          label="Remaining"
+          testID="finish-remaining"
+          value={remaining}
+          color={remainingColor}
+        />
+      </View>
+      <View style={styles.rule} />
+      <View style={styles.extremes}>
+        {measured(p.maxSpeedKmh) ? (
+          <Item label="Max Speed" value={`${figure(p.maxSpeedKmh)} km/h`} />
+        ) : null}
+        {measured(p.maxAltitudeM) ? (
+          <Item label="Max Alt" value={`${figure(p.maxAltitudeM)} m`} />
+        ) : null}
+        {measured(p.minAltitudeM) ? (
+          <Item label="Min Alt" value={`${figure(p.minAltitudeM)} m`} />
+        ) : null}
+        <Item label="Trackpoints" testID="finish-trackpoints" value={String(p.trackpoints)} />
+      </View>
+    </View>
+  );
+}
+
+export function ZeroTrackpointWarning() {
+  return (
+    <View testID="finish-zero-warning" style={[styles.card, styles.warning]}>
+      <Text style={styles.warningTitle}>No GPS data captured</Text>
+      <Text style={styles.warningText}>
+        This ride has no GPS trackpoints recorded. Validation will fail. Resume the ride and make
+        sure GPS is on before finishing.
+      </Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- gallery
+
+export function RideGallery({
+  photos,
+  query,
+  headers,
+  onOpen,
+}: {
+  photos: readonly GalleryPhoto[];
+  query: string;
+  headers: Record<string, string> | undefined;
+  onOpen: (photo: GalleryPhoto) => void;
+}) {
+  return (
+    <View testID="finish-gallery" style={[styles.card, styles.left]}>
+      <Text style={styles.cardTitle}>{`Ride Photos (${photos.length})`}</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
+      >
+        {photos.map((photo, i) => (
+          <Pressable
+            key={`${photo.id}:${photo.uri}`}
+            testID={`finish-gallery-${i}`}
+            onPress={() => onOpen(photo)}
+          >
+            <Image
+              testID={`finish-gallery-image-${i}`}
+              source={{ uri: `${photo.uri}?_t=${query}`, headers, cache: 'reload' }}
+              resizeMode="cover"
+              style={styles.thumb}
+            />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- rider photo
+
+export function RiderPhotoCard(p: {
+  loading: boolean;
+  avatarUrl: string | null;
+  selfies: readonly SelfieOption[];
+  query: string;
+  headers: Record<string, string> | undefined;
+  choice: RiderPhotoChoice;
+  overrideId: number | null;
+  onSelect: (choice: RiderPhotoChoice, id?: number) => void;
+}) {
+  return (
+    <View testID="finish-rider-photo" style={[styles.card, styles.left]}>
+      <Text style={styles.cardTitle}>Rider Photo (for Certificate)</Text>
+      <Text style={styles.hintText}>Choose a photo for your ride certificate, or select None.</Text>
+      {p.loading ? (
+        <ActivityIndicator
+          testID="finish-rider-photo-loading"
+          size="small"
+          style={styles.spinner}
+        />
+      ) : (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+        >
+          {p.avatarUrl ? (
+            <Choice
+              testID="rider-photo-avatar"
+              label="Avatar"
+              selected={p.choice === 'avatar'}
+              onPress={() => p.onSelect('avatar')}
+            >
+              <Image
+                testID="rider-photo-avatar-image"
+                source={{ uri: p.avatarUrl }}
+                style={styles.choiceImage}
+              />
+            </Choice>
+          ) : null}
+          {p.selfies.map((s) => (
+            <Choice
+              key={`${s.id}:${s.uri}`}
+              testID={`rider-photo-selfie-${s.id}`}
+              label="Selfie"
+              selected={p.choice === 'override' && p.overrideId === s.id}
+              onPress={() => p.onSelect('override', s.id)}
+            >
+              <Image
+                testID={`rider-photo-selfie-image-${s.id}`}
+                source={{ uri: `${s.uri}?_t=${p.query}`, headers: p.headers, cache: 'reload' }}
+                style={styles.choiceImage}
+              />
+            </Choice>
+          ))}
+          <Choice
+            testID="rider-photo-none"
+            label="None"
+            selected={p.choice === 'none'}
+            onPress={() => p.onSelect('none')}
+          >
+            <View style={[styles.choiceImage, styles.none]}>
+              <Text style={styles.noneText}>X</Text>
+            </View>
+          </Choice>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Choice(p: {
+  testID: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={p.testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: p.selected }}
+      onPress={p.onPress}
+      style={[styles.choice, p.selected ? styles.choiceSelected : null]}
+    >
+      {p.children}
+      <Text style={styles.choiceLabel}>{p.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', borderRadius: 14, padding: 16, alignItems: 'center' },
+  left: { alignItems: 'stretch' },
+  logo: { width: 48, height: 48, marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  item: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
+  itemLabel: { fontSize: 11, fontWeight: '600', color: '#6b7280', letterSpacing: 0.5 },
+  itemValue: { fontSize: 16, fontWeight: '700', color: '#1a1a1a', marginTop: 2 },
+  divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#d1d5db' },
+  rule: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: '#e5e7eb',
+    marginVertical: 12,
+  },
+  extremes: { flexDirection: 'row', alignSelf: 'stretch' },
+  warning: { backgroundColor: '#fee2e2', alignItems: 'flex-start' },
+  warningTitle: { fontSize: 15, fontWeight: '700', color: '#b91c1c' },
+  warningText: { fontSize: 14, color: '#7f1d1d', marginTop: 6, lineHeight: 20 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a1a' },
+  hintText: { fontSize: 13, color: '#4b5563', marginTop: 4 },
+  strip: { gap: 10, paddingTop: 10 },
+  thumb: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#f0f0f0' },
+  spinner: { marginTop: 12 },
+  choice: {
+    alignItems: 'center',
+    padding: 4,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  choiceSelected: { borderColor: BLUE, backgroundColor: '#dbeafe' },
+  choiceImage: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#f0f0f0' },
+  choiceLabel: { fontSize: 12, color: '#1a1a1a', marginTop: 4 },
+  none: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#d1d5db' },
+  noneText: { fontSize: 22, fontWeight: '700', color: '#4b5563' },
+});

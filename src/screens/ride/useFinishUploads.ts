@@ -1,0 +1,246 @@
+// The finish screen's upload picture: the 2-second poll of the ride's pending
+// and total trackpoint counts with its stall rule, the opening drain, the count
+// mismatch row, and the rider's recovery actions (Force Flush, Retry Sync,
+// Force Resync All, Contact Support). The native service keeps uploading on its
+// own; the poll only observes it.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { showAlert } from '../../components/CustomAlert';
+import { getSupportEmail } from '../../config';
+import { platform } from '../../platform';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import {
+  bumpRetryAttempt,
+  getMismatchState,
+  reconcileNow,
+  type MismatchState,
+} from '../../services/recording/countReconciler';
+import { forceFlush, forceResyncAllRows } from '../../services/recording/forceFlush';
+import { setActiveRide } from '../../services/recording/photoQueue';
+import {
+  flushQueue,
+  getPendingCount,
+  getTotalTrackpointCount,
+} from '../../services/recording/trackpointQueue';
+import { isOnline } from '../../services/sync/networkService';
+import { errorMessage } from '../../utils/errors';
+import {
+  NO_STALL,
+  POLL_INTERVAL_MS,
+  forceFlushLines,
+  nextStall,
+  supportMailLink,
+  type StallState,
+} from './finishRules';
+
+export interface FinishUploads {
+  pendingTrackpoints: number;
+  setPendingTrackpoints: (count: number) => void;
+  totalTrackpointsLive: number | null;
+  flushingTrackpoints: boolean;
+  pendingStuck: boolean;
+  mismatchState: MismatchState | null;
+  /** The network as the last poll tick saw it; the banner follows it. */
+  online: boolean;
+  forceFlushing: boolean;
+  retryingMismatch: boolean;
+  forceResyncing: boolean;
+  handleForceFlush: () => Promise<void>;
+  handleMismatchRetry: () => Promise<void>;
+  handleForceResync: () => Promise<void>;
+  handleContactSupport: () => Promise<void>;
+}
+
+export function useFinishUploads(rideId: number, logoUri: string | null): FinishUploads {
+  const [pendingTrackpoints, setPendingTrackpoints] = useState(0);
+  const [totalTrackpointsLive, setTotalTrackpointsLive] = useState<number | null>(null);
+  const [flushingTrackpoints, setFlushingTrackpoints] = useState(false);
+  const [pendingStuck, setPendingStuck] = useState(false);
+  const [mismatchState, setMismatchState] = useState<MismatchState | null>(null);
+  const [online, setOnline] = useState(isOnline);
+  const [forceFlushing, setForceFlushing] = useState(false);
+  const [retryingMismatch, setRetryingMismatch] = useState(false);
+  const [forceResyncing, setForceResyncing] = useState(false);
+  // Kept for the screen's whole life, apart from the drawn state.
+  const stall = useRef<StallState>(NO_STALL);
+  const open = useRef(true);
+  const busy = useRef({ flush: false, retry: false, resync: false });
+  const logo = useRef(logoUri);
+  useLayoutEffect(() => {
+    logo.current = logoUri;
+  });
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // The poll: at once, then every 2 s; a tick that ends after the screen closed changes nothing.
+  useEffect(() => {
+    let alive = true;
+    const tick = async () => {
+      let pending: number;
+      let total: number;
+      try {
+        [pending, total] = await Promise.all([
+          getPendingCount(rideId),
+          getTotalTrackpointCount(rideId),
+        ]);
+      } catch (error) {
+        if (alive) dlog('QUEUE', 'finish_poll_fail', { error: errorMessage(error) });
+        return;
+      }
+      if (!alive) return;
+      setPendingTrackpoints(pending);
+      setTotalTrackpointsLive(total);
+      try {
+        setMismatchState(getMismatchState(rideId));
+      } catch {
+        // the row shown stays
+      }
+      stall.current = nextStall(stall.current, pending, Date.now());
+      setPendingStuck(stall.current.stuck);
+      setOnline(isOnline());
+    };
+    void tick();
+    const timer = setInterval(() => void tick(), POLL_INTERVAL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [rideId]);
+
+  // The photo queue's retries serve this ride; the opening drain asks for one upload now.
+  useEffect(() => {
+    let alive = true;
+    setActiveRide(rideId);
+    const drain = async () => {
+      let pending: number;
+      try {
+        pending = await getPendingCount(rideId);
+      } catch {
+        return;
+      }
+      if (!alive) return;
+      setPendingTrackpoints(pending);
+      if (pending === 0) return;
+      setFlushingTrackpoints(true);
+      try {
+        await flushQueue(rideId);
+      } catch {
+        // the poll shows what is left
+      }
+      if (!alive) return;
+      try {
+        const left = await getPendingCount(rideId);
+        if (alive) setPendingTrackpoints(left);
+      } catch {
+        // the poll shows what is left
+      }
+      if (alive) setFlushingTrackpoints(false);
+    };
+    void drain();
+    return () => {
+      alive = false;
+    };
+  }, [rideId]);
+
+  const handleForceFlush = useCallback(async () => {
+    if (busy.current.flush) return;
+    busy.current.flush = true;
+    setForceFlushing(true);
+    dlog('USER', 'force_flush_press', { rideId });
+    try {
+      const result = await forceFlush(rideId);
+      const lines = result.ok ? [] : forceFlushLines(result);
+      if (lines.length > 0 && open.current) {
+        showAlert(
+          'Force Flush Incomplete',
+          lines.join('\n\n'),
+          [{ text: 'OK' }],
+          logo.current ?? undefined,
+        );
+      }
+    } catch (error) {
+      dlog('UPLOAD', 'force_flush_error', { error: errorMessage(error) });
+    } finally {
+      busy.current.flush = false;
+      if (open.current) setForceFlushing(false);
+    }
+  }, [rideId]);
+
+  const recheck = useCallback(async () => {
+    const result = await reconcileNow(rideId);
+    if (!open.current) return;
+    setMismatchState(result.match ? null : getMismatchState(rideId));
+  }, [rideId]);
+
+  // Retry Sync and Force Resync All never run together.
+  const handleMismatchRetry = useCallback(async () => {
+    if (busy.current.retry || busy.current.resync) return;
+    busy.current.retry = true;
+    setRetryingMismatch(true);
+    try {
+      // Counted before the check, also when the check then cannot run.
+      bumpRetryAttempt(rideId);
+      await recheck();
+    } catch (error) {
+      dlog('USER', 'mismatch_retry_threw', { rideId, error: errorMessage(error) });
+    } finally {
+      busy.current.retry = false;
+      if (open.current) setRetryingMismatch(false);
+    }
+  }, [rideId, recheck]);
+
+  const handleForceResync = useCallback(async () => {
+    if (busy.current.resync || busy.current.retry) return;
+    busy.current.resync = true;
+    setForceResyncing(true);
+    try {
+      bumpRetryAttempt(rideId);
+      const pending = await forceResyncAllRows(rideId);
+      if (pending === 0) await recheck();
+      else if (pending > 0 && open.current) setMismatchState(getMismatchState(rideId));
+    } catch (error) {
+      dlog('USER', 'mismatch_force_resync_threw', { rideId, error: errorMessage(error) });
+    } finally {
+      busy.current.resync = false;
+      if (open.current) setForceResyncing(false);
+    }
+  }, [rideId, recheck]);
+
+  const handleContactSupport = useCallback(async () => {
+    const row = mismatchState;
+    if (!row) return;
+    const address = getSupportEmail();
+    try {
+      await platform().linking.openURL(supportMailLink(address, rideId, row));
+    } catch {
+      showAlert(
+        'Email Unavailable',
+        `Could not open your email app. Please copy the details from the diagnostic export and email ${address}.`,
+        [{ text: 'OK' }],
+      );
+    }
+  }, [mismatchState, rideId]);
+
+  return {
+    pendingTrackpoints,
+    setPendingTrackpoints,
+    totalTrackpointsLive,
+    flushingTrackpoints,
+    pendingStuck,
+    mismatchState,
+    online,
+    forceFlushing,
+    retryingMismatch,
+    forceResyncing,
+    handleForceFlush,
+    handleMismatchRetry,
+    handleForceResync,
+    handleContactSupport,
+  };
+}
