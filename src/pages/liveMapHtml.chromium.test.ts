@@ -1,11 +1,11 @@
 // The live map page in real headless Chromium, offline: Leaflet comes from the
 // npm copy in place of the content network, tiles are answered here, and every
 // other request is refused.
-import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as path from 'path';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import { type Browser, type Page, type Route } from 'playwright-core';
 
+import { LEAFLET_DIST, TILE_PNG, launchChromium } from '../../test/support/chromium';
 import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
 import {
   arrivalStyleScript,
@@ -17,36 +17,13 @@ import {
 
 jest.setTimeout(30000);
 
-const LEAFLET_DIST = path.join(__dirname, '../../node_modules/leaflet/dist');
-// A 1 × 1 transparent PNG: enough for a tile to load.
-const TILE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
-  '--no-sandbox',
-];
-
-function chromiumPath(): string {
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
-}
-
 let browser: Browser;
 
 // A real browser on a machine that may be busy with other tests.
 jest.setTimeout(90_000);
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS, timeout: 20000 });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -3,8 +3,6 @@
 // PATH; never a download); per test a fresh world and a fresh browser profile.
 // Nothing leaves the machine: every request to another host is aborted.
 
-import * as fs from 'fs';
-import * as path from 'path';
 import {
   chromium,
   type Browser,
@@ -15,38 +13,13 @@ import {
 
 import { startDevServer, type DevServer } from '../../dev/server';
 import type { SeedName } from '../../dev/world/seed';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { webRoot } from './webBuild';
 
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
-  '--no-sandbox',
-];
+export { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /** How long a step waits for what the rider should see. */
 export const STEP_TIMEOUT_MS = 20_000;
-
-/** The `chromium` executable on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, 'chromium');
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      if (fs.statSync(file).isFile()) return file;
-    } catch {
-      // not here
-    }
-  }
-  throw new Error(
-    'chromium is not on PATH: install Debian\'s package ("apt-get install chromium"); ' +
-      'the browser tests never download a browser',
-  );
-}
 
 export function isLoopback(url: string): boolean {
   try {
