@@ -21,9 +21,10 @@ import { alternate, finish, judgeEqual, judgeRatio, showTimes } from './harness'
 const ROUNDS = 11;
 const WARM_UP = 2;
 /**
- * A healthy build shows its sign-in form about 10 to 20 times later than the
- * bare page (script, sql.js, the database in IndexedDB, the session restore).
- * A start-up that waits out a time-out or loads the bundle twice goes far past.
+ * A healthy build shows its sign-in form about 20 times later than the bare
+ * page here (some 0.6 s against 30 ms: the bundle, sql.js, the database in
+ * IndexedDB, the session restore). Twice that leaves room for a busy machine;
+ * a start-up that waits out a time-out or loads its scripts twice goes past.
  */
 const MAX_RATIO = 40;
 const LOAD_TIMEOUT_MS = 60_000;
