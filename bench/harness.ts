@@ -110,18 +110,6 @@ export function judgeTime(label: string, times: readonly number[], underMs: numb
   );
 }
 
-/**
- * Prints a series of times for reading only: absolute times follow the
- * machine's load, so a bench judges the ratio of its two sides instead.
- */
-export function showTimes(label: string, times: readonly number[]): void {
-  const s = spread(times);
-  const digits = s.median < 10 ? 3 : 1;
-  console.log(
-    `  ${label.padEnd(46)} ms    min ${f(s.min, digits)}  median ${f(s.median, digits)}  max ${f(s.max, digits)}  (not judged)`,
-  );
-}
-
 const shown = (value: unknown) => {
   const text = JSON.stringify(value);
   return text.length > 80 ? `${text.slice(0, 77)}...` : text;

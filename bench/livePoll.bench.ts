@@ -21,7 +21,7 @@ import {
   readSyncCounts,
 } from '../src/screens/ride/livePoll';
 import { createPhone } from '../test/phone';
-import { alternate, finish, judgeEqual, judgeRatio, perCall, showTimes } from './harness';
+import { alternate, finish, judgeEqual, judgeRatio, perCall } from './harness';
 
 const SHORT_RIDE = 1;
 const LONG_RIDE = 2;
@@ -125,8 +125,6 @@ const sides = (step: (rideId: number) => Promise<unknown>) =>
 async function compare(label: string, step: (rideId: number) => Promise<unknown>): Promise<void> {
   const [long, short] = sides(step);
   const run = await alternate(ROUNDS, long, short, 3);
-  showTimes(`${label}, ${SHORT_ROWS} fixes`, run.b);
-  showTimes(`${label}, ${LONG_ROWS} fixes`, run.a);
   judgeRatio(`${label} 100k / 1k`, run.ratios, MAX_RATIO);
 }
 

@@ -16,7 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startDevServer, type DevServer } from '../dev/server';
 import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium';
 import { prepareWebBuild } from '../test/support/webBuild';
-import { alternate, finish, judgeEqual, judgeRatio, showTimes } from './harness';
+import { alternate, finish, judgeEqual, judgeRatio } from './harness';
 
 const ROUNDS = 11;
 const WARM_UP = 2;
@@ -147,8 +147,6 @@ export async function run(): Promise<void> {
     });
     judgeEqual('page errors', loads.pageErrors, []);
     judgeEqual('requests off the machine (aborted)', loads.blocked, []);
-    showTimes('bare page, navigation start to shown', times.b);
-    showTimes('sign-in screen, navigation start to shown', times.a);
     judgeRatio('sign-in screen / bare page', times.ratios, MAX_RATIO);
   } finally {
     await browser?.close();
