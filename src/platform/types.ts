@@ -700,6 +700,99 @@ export interface LaunchSplash {
   hide(options: { fade: boolean }): Promise<void>;
 }
 
+// ---------------------------------------------------------------- downloads folder, viewer, share sheet
+
+/** A download handed to the system download manager. */
+export interface SystemDownloadRequest {
+  /** Fetched with a plain GET and no request headers. */
+  url: string;
+  /** The file's name in the public Downloads folder. */
+  fileName: string;
+  /** The notification's title and description. */
+  title: string;
+  description: string;
+  mimeType: string;
+}
+
+/** The device's public Downloads folder and its download manager. */
+export interface SystemDownloads {
+  /**
+   * Copies the local file at `path` into the public Downloads folder as
+   * `fileName`, replacing a file of that name; answers where the copy is, as
+   * `FileViewer.open` takes it.
+   */
+  saveCopy(path: string, fileName: string, mimeType: string): Promise<string>;
+  /**
+   * Hands the download to the system download manager with its notification on;
+   * resolves when the manager reports it finished, rejects when it failed or
+   * could not be handed over.
+   */
+  enqueue(request: SystemDownloadRequest): Promise<void>;
+}
+
+/** The system's viewer of documents. */
+export interface FileViewer {
+  /** Opens `location` (a path, or a location `SystemDownloads` answered) in the viewer for `mimeType`; rejects when none can. */
+  open(location: string, mimeType: string): Promise<void>;
+}
+
+export interface ShareOptions {
+  /** A web address, or a local file (a path or a `file://` URI). */
+  url: string;
+  mimeType?: string;
+  /** The sheet's title. */
+  title?: string;
+  /** Text shared with the address. */
+  message?: string;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  /** Resolves when the sheet closes, whether something was shared or not; rejects when it cannot open. */
+  share(options: ShareOptions): Promise<void>;
+}
+
+// ---------------------------------------------------------------- PDF pages
+
+export interface PdfPageImage {
+  /** A URI an image view shows the JPEG by. */
+  uri: string;
+  /** Pixels. */
+  width: number;
+  height: number;
+}
+
+/** Renders pages of local PDF files; where it keeps its images is its own affair. */
+export interface PdfRenderer {
+  /**
+   * Writes a JPEG of page `page` (0 is the first) of the PDF at `path` at
+   * `quality` (0 to 100, 100 the best); rejects when the file is no readable PDF
+   * or has no such page.
+   */
+  renderPage(path: string, page: number, quality: number): Promise<PdfPageImage>;
+}
+
+// ---------------------------------------------------------------- audio playback
+
+/** How one playback ended. */
+export type AudioPlaybackEnd = 'finished' | 'failed' | 'stopped';
+
+/** One loaded audio file. */
+export interface AudioPlayer {
+  /** Plays once from the start; resolves when the playback ends, however it ended. */
+  play(): Promise<AudioPlaybackEnd>;
+  /** Stops a playback (which then ends as `stopped`); throws when the player cannot stop. */
+  stop(): void;
+  /** Frees the player; it cannot be used afterwards. Releasing twice is not an error. */
+  release(): void;
+}
+
+/** Audio playback in the playback category, which sounds when the phone is set to silent. */
+export interface AudioPlayback {
+  /** Loads the local file at `path`; resolves once it can play, rejects when it cannot be opened. */
+  load(path: string): Promise<AudioPlayer>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -730,6 +823,11 @@ export interface Platform {
   readonly photoGallery: PhotoGallery;
   readonly appRestart: AppRestart;
   readonly vibration: Vibration;
+  readonly downloads: SystemDownloads;
+  readonly fileViewer: FileViewer;
+  readonly share: ShareSheet;
+  readonly pdfRenderer: PdfRenderer;
+  readonly audio: AudioPlayback;
   /** Absent where the build shows no launch splash. */
   readonly launchSplash?: LaunchSplash;
 }

@@ -14,6 +14,13 @@ import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import {
+  FakeAudioPlayback,
+  FakeFileViewer,
+  FakePdfRenderer,
+  FakeShareSheet,
+  FakeSystemDownloads,
+} from './media';
 import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
@@ -39,6 +46,7 @@ export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
 export type { VibrationEvent } from './vibration';
+export type { FakeAudioPlayer } from './media';
 
 export type NativeModuleName =
   'RideLocationModule' | 'SignificantLocationWake' | 'RideLiveActivityModule';
@@ -89,6 +97,11 @@ export class Phone {
   readonly gallery: FakePhotoGallery;
   readonly appRestart = new FakeAppRestart();
   readonly vibration = new FakeVibration();
+  readonly downloads: FakeSystemDownloads;
+  readonly fileViewer = new FakeFileViewer();
+  readonly shareSheet = new FakeShareSheet();
+  readonly pdfRenderer: FakePdfRenderer;
+  readonly audio = new FakeAudioPlayback();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -113,6 +126,11 @@ export class Phone {
     gallery: Fake<FakePhotoGallery>;
     appRestart: Fake<FakeAppRestart>;
     vibration: Fake<FakeVibration>;
+    downloads: Fake<FakeSystemDownloads>;
+    fileViewer: Fake<FakeFileViewer>;
+    share: Fake<FakeShareSheet>;
+    pdfRenderer: Fake<FakePdfRenderer>;
+    audio: Fake<FakeAudioPlayback>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -135,6 +153,8 @@ export class Phone {
     this.device = new FakeDeviceIdentity(options.os);
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
+    this.downloads = new FakeSystemDownloads(this.fs);
+    this.pdfRenderer = new FakePdfRenderer(path.join(this.fs.cacheDirectory, 'pdf_pages'));
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -195,6 +215,11 @@ export class Phone {
         ['vibratePattern', 'pulse', 'cancel', 'patterns', 'pulses', 'cancelCount', 'isVibrating'],
         alive,
       ),
+      downloads: new Fake('downloads', this.downloads, ['inFolder'], alive),
+      fileViewer: new Fake('fileViewer', this.fileViewer, [], alive),
+      share: new Fake('share', this.shareSheet, [], alive),
+      pdfRenderer: new Fake('pdfRenderer', this.pdfRenderer, [], alive),
+      audio: new Fake('audio', this.audio, ['playing'], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -334,6 +359,11 @@ export class Phone {
       photoGallery: f.gallery.view(generation),
       appRestart: f.appRestart.view(generation),
       vibration: f.vibration.view(generation),
+      downloads: f.downloads.view(generation),
+      fileViewer: f.fileViewer.view(generation),
+      share: f.share.view(generation),
+      pdfRenderer: f.pdfRenderer.view(generation),
+      audio: f.audio.view(generation),
     };
   }
 }

@@ -7,7 +7,10 @@ import { createNetwork } from '../shared/network';
 import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
 import { createNativeAppRestart } from './appRestart';
+import { createNativeAudio } from './audio';
 import { createNativeCamera } from './camera';
+import { createNativeDownloads } from './downloads';
+import { createNativeFileViewer } from './fileViewer';
 import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
@@ -18,10 +21,12 @@ import {
   nativeSignificantLocationWake,
 } from './nativeModules';
 import { createNativeNotifications } from './notifications';
+import { createNativePdfRenderer } from './pdfRenderer';
 import { createNativePermissions } from './permissions';
 import { createNativePhotoGallery } from './photoGallery';
 import { createNativePushMessaging } from './push';
 import { createNativeSettings } from './settings';
+import { createNativeShare } from './share';
 import { createNativeSqlite } from './sqlite';
 import { createNativeKeyValueStore, createNativeSecureStore } from './stores';
 import { createNativeLaunchSplash } from './launchSplash';
@@ -55,6 +60,11 @@ export function createNativePlatform(): Platform {
     photoGallery: createNativePhotoGallery(),
     appRestart: createNativeAppRestart(),
     vibration: createNativeVibration(),
+    downloads: createNativeDownloads(),
+    fileViewer: createNativeFileViewer(),
+    share: createNativeShare(),
+    pdfRenderer: createNativePdfRenderer(),
+    audio: createNativeAudio(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;
 }

@@ -6,9 +6,11 @@ import type { Platform, SqliteBinding } from '../types';
 import { createWebSystemAlert } from './alert';
 import { createWebAppRestart } from './appRestart';
 import { createWebCamera } from './camera';
+import { createWebDownloads, createWebFileViewer, createWebShare } from './documents';
 import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
+import { createWebAudio, createWebPdfRenderer } from './media';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
@@ -52,5 +54,10 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     photoGallery: createWebPhotoGallery(),
     appRestart: createWebAppRestart(),
     vibration: createWebVibration(),
+    downloads: createWebDownloads(files.blobs),
+    fileViewer: createWebFileViewer(files.blobs),
+    share: createWebShare(),
+    pdfRenderer: createWebPdfRenderer(),
+    audio: createWebAudio(files.blobs),
   } satisfies Platform;
 }
