@@ -102,6 +102,32 @@ describe('ridesApi requests', () => {
     });
   });
 
+  it('generateVideo, deleteVideo and getAudioTracks send their requests', async () => {
+    server.on('POST', '/api/v1/rides/9/video/generate', { body: { position: 4 } });
+    server.on('POST', '/api/v1/rides/9/video/delete', { body: { message: 'Video deleted.' } });
+    server.on('GET', '/api/v1/audio-tracks', { body: [{ id: 2, title: 'Road' }] });
+    await expect(ridesApi.generateVideo(9, 'fast', null)).resolves.toEqual({ position: 4 });
+    await expect(ridesApi.deleteVideo(9)).resolves.toBeUndefined();
+    await expect(ridesApi.getAudioTracks()).resolves.toEqual([{ id: 2, title: 'Road' }]);
+    expect(server.requests[0]?.body).toEqual({ speed: 'fast', audio_track_id: null });
+    expect(server.requests[1]?.rawBody.length).toBe(0);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an object', { body: { tracks: [] } }],
+    ['text', { body: 'maintenance' }],
+  ])('getAudioTracks reads %s as no tracks', async (_label, answer) => {
+    server.on('GET', '/api/v1/audio-tracks', answer);
+    await expect(ridesApi.getAudioTracks()).resolves.toEqual([]);
+  });
+
+  it('generateVideo rejects a 409 with its status', async () => {
+    server.on('POST', '/api/v1/rides/9/video/generate', { status: 409, body: { error: 'Busy' } });
+    await expect(ridesApi.generateVideo(9, 'normal', 3)).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+  });
+
   const ride = { id: 3, status: 'active' };
   it.each<[string, ScriptedAnswer, unknown]>([
     ['204', { status: 204 }, null],
@@ -137,6 +163,8 @@ describe('ridesApi requests', () => {
     ['startRide', (id: unknown) => ridesApi.startRide(id as number)],
     ['cancelRide', (id: unknown) => ridesApi.cancelRide(id as number)],
     ['changeRideMotorcycle', (id: unknown) => ridesApi.changeRideMotorcycle(id as number, 1)],
+    ['generateVideo', (id: unknown) => ridesApi.generateVideo(id as number, 'fast', null)],
+    ['deleteVideo', (id: unknown) => ridesApi.deleteVideo(id as number)],
   ])('%s refuses an id that is not a positive integer and sends nothing', async (_name, call) => {
     answerEverything();
     for (const id of ['active', '9/../../account', '9?x=1', -9, 0, 9.5, NaN, null]) {
