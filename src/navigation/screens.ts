@@ -18,6 +18,7 @@ import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import RideListScreen from '../screens/rides/RideListScreen';
 import CartScreen from '../screens/store/CartScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
 import ProductListScreen from '../screens/store/ProductListScreen';
@@ -35,6 +36,7 @@ export const SCREENS: ScreenRegistry = {
     AppGuide: AppGuideScreen,
   },
   Rides: {
+    RideList: RideListScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
   },
