@@ -52,6 +52,7 @@ export type RidesStackParamList = {
     challengeTitle: string;
     challengeId: number;
     challengeLogoPath?: string | null;
+    challengeLogoUrl?: string | null;
   };
 };
 

@@ -18,6 +18,7 @@ import AppGuideScreen from '../screens/challenges/AppGuideScreen';
 import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import AchievementsScreen from '../screens/rides/AchievementsScreen';
 import RideListScreen from '../screens/rides/RideListScreen';
 import CartScreen from '../screens/store/CartScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
@@ -50,6 +51,7 @@ export const SCREENS: ScreenRegistry = {
     ChangePassword: ChangePasswordScreen,
     Motorcycles: MotorcycleListScreen,
     MotorcycleForm: MotorcycleFormScreen,
+    Achievements: AchievementsScreen,
     PrivacyPolicy: PrivacyPolicyScreen,
     Terms: TermsScreen,
     DataRequest: DataRequestScreen,

@@ -4,7 +4,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getRideDetail, getRides } from '../../api/ridesApi';
 import type { Ride } from '../../api/types';
@@ -293,24 +293,24 @@ export default function RideListScreen({ navigation }: Props) {
     ) : null;
 
   return (
-    <FlatList
+    <ScrollView
       testID="ride-list"
       style={styles.page}
       contentContainerStyle={styles.content}
-      data={view.rides}
-      keyExtractor={(ride) => String(ride.id)}
-      renderItem={({ item }) => (
-        <RideRow ride={item} nowMs={view.at} onPress={() => openRide(item)} />
-      )}
-      ListHeaderComponent={banner}
-      ListEmptyComponent={
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      {banner}
+      {view.rides.length === 0 ? (
         <View testID="ride-list-empty" style={styles.empty}>
           <Text style={styles.emptyTitle}>No rides yet.</Text>
           <Text style={styles.emptyLine}>Join a challenge to get started!</Text>
         </View>
-      }
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    />
+      ) : (
+        view.rides.map((ride) => (
+          <RideRow key={ride.id} ride={ride} nowMs={view.at} onPress={() => openRide(ride)} />
+        ))
+      )}
+    </ScrollView>
   );
 }
 
