@@ -19,6 +19,7 @@ import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
 import AchievementsScreen from '../screens/rides/AchievementsScreen';
+import CertificateScreen from '../screens/rides/CertificateScreen';
 import RideListScreen from '../screens/rides/RideListScreen';
 import CartScreen from '../screens/store/CartScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
@@ -40,6 +41,7 @@ export const SCREENS: ScreenRegistry = {
     RideList: RideListScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
+    CertificateView: CertificateScreen,
   },
   Store: {
     ProductList: ProductListScreen,
