@@ -21,6 +21,7 @@ import RideRecordScreen from '../screens/ride/RideRecordScreen';
 import AchievementsScreen from '../screens/rides/AchievementsScreen';
 import CertificateScreen from '../screens/rides/CertificateScreen';
 import RideListScreen from '../screens/rides/RideListScreen';
+import VideoGenerationScreen from '../screens/rides/VideoGenerationScreen';
 import CartScreen from '../screens/store/CartScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
 import ProductListScreen from '../screens/store/ProductListScreen';
@@ -41,6 +42,7 @@ export const SCREENS: ScreenRegistry = {
     RideList: RideListScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
+    VideoGeneration: VideoGenerationScreen,
     CertificateView: CertificateScreen,
   },
   Store: {
