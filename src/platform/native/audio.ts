@@ -4,7 +4,7 @@ import type { AudioPlayback, AudioPlaybackEnd, AudioPlayer } from '../types';
 import { toFileUri, toPlainPath } from './fileUris';
 
 /** Loading a local file; past this the player counts as failed to load. */
-const LOAD_TIMEOUT_MS = 10_000;
+const LOAD_TIMEOUT_MS = 5_000;
 
 let modeSet: Promise<void> | null = null;
 
