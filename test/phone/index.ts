@@ -16,6 +16,7 @@ import { Fake, ListenerSet } from './fake';
 import { FakeDownloadManager, FakeShareSheet } from './files';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import { FakeAudioPlayback, FakePdfRenderer } from './media';
 import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
@@ -43,6 +44,7 @@ export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
 export type { VibrationEvent } from './vibration';
+export type { FakeAudioPlayer } from './media';
 
 export type NativeModuleName =
   'RideLocationModule' | 'SignificantLocationWake' | 'RideLiveActivityModule';
@@ -98,6 +100,8 @@ export class Phone {
   readonly share = new FakeShareSheet();
   readonly downloadManager: FakeDownloadManager;
   readonly backButton = new FakeBackButton();
+  readonly pdfRenderer: FakePdfRenderer;
+  readonly audio = new FakeAudioPlayback();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -127,6 +131,8 @@ export class Phone {
     share: Fake<FakeShareSheet>;
     downloadManager: Fake<FakeDownloadManager>;
     backButton: Fake<FakeBackButton>;
+    pdfRenderer: Fake<FakePdfRenderer>;
+    audio: Fake<FakeAudioPlayback>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -150,6 +156,7 @@ export class Phone {
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
     this.downloadManager = new FakeDownloadManager(this.fs);
+    this.pdfRenderer = new FakePdfRenderer(path.join(this.fs.cacheDirectory, 'pdf_pages'));
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -213,8 +220,10 @@ export class Phone {
         alive,
       ),
       share: new Fake('share', this.share, [], alive),
-      downloadManager: new Fake('downloadManager', this.downloadManager, [], alive),
+      downloadManager: new Fake('downloadManager', this.downloadManager, ['inFolder'], alive),
       backButton: new Fake('backButton', this.backButton, ['addListener'], alive),
+      pdfRenderer: new Fake('pdfRenderer', this.pdfRenderer, [], alive),
+      audio: new Fake('audio', this.audio, ['playing'], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -362,6 +371,8 @@ export class Phone {
       share: f.share.view(generation),
       downloadManager: f.downloadManager.view(generation),
       backButton: f.backButton.view(generation),
+      pdfRenderer: f.pdfRenderer.view(generation),
+      audio: f.audio.view(generation),
     };
   }
 }

@@ -7,6 +7,7 @@ import { createNetwork } from '../shared/network';
 import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
 import { createNativeAppRestart } from './appRestart';
+import { createNativeAudio } from './audio';
 import { createNativeBackButton } from './backButton';
 import { createNativeCamera } from './camera';
 import { createNativeDownloadManager } from './downloadManager';
@@ -22,6 +23,7 @@ import {
   nativeSignificantLocationWake,
 } from './nativeModules';
 import { createNativeNotifications } from './notifications';
+import { createNativePdfRenderer } from './pdfRenderer';
 import { createNativePermissions } from './permissions';
 import { createNativePhotoGallery } from './photoGallery';
 import { createNativePushMessaging } from './push';
@@ -65,6 +67,8 @@ export function createNativePlatform(): Platform {
     share: createNativeShareSheet(),
     downloadManager: createNativeDownloadManager(),
     backButton: createNativeBackButton(),
+    pdfRenderer: createNativePdfRenderer(),
+    audio: createNativeAudio(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;
 }

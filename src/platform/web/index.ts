@@ -13,6 +13,7 @@ import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
 import { createWebInAppBrowser } from './inAppBrowser';
 import { createWebIncomingLinks } from './incomingLinks';
+import { createWebAudio, createWebPdfRenderer } from './media';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
@@ -62,5 +63,7 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     share: createWebShareSheet(),
     downloadManager: createWebDownloadManager(files),
     backButton: createWebBackButton(),
+    pdfRenderer: createWebPdfRenderer(),
+    audio: createWebAudio(files.blobs),
   } satisfies Platform;
 }
