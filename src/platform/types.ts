@@ -618,11 +618,6 @@ export interface InAppBrowser {
   close(): void;
 }
 
-/** Links of the app's own schemes that reach the running app. */
-export interface IncomingLinks {
-  addListener(listener: (url: string) => void): Subscription;
-}
-
 // ---------------------------------------------------------------- permissions
 
 /**
@@ -891,7 +886,6 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly linking: Linking;
   readonly inAppBrowser: InAppBrowser;
-  readonly incomingLinks: IncomingLinks;
   readonly permissions: Permissions;
   readonly settings: SystemSettings;
   readonly camera: Camera;

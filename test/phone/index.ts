@@ -10,7 +10,7 @@ import type {
   PlatformOS,
 } from '../../src/platform/types';
 import * as loadedRegistry from '../../src/platform';
-import { FakeInAppBrowser, FakeIncomingLinks } from './browser';
+import { FakeInAppBrowser } from './browser';
 import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeDownloadManager, FakeShareSheet } from './files';
@@ -89,8 +89,7 @@ export class Phone {
   readonly notifications = new FakeNotifications();
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
-  readonly incomingLinks = new FakeIncomingLinks();
-  readonly inAppBrowser = new FakeInAppBrowser(this.incomingLinks);
+  readonly inAppBrowser = new FakeInAppBrowser(this.linking);
   readonly permissions = new FakePermissions();
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
@@ -121,7 +120,6 @@ export class Phone {
     push: Fake<FakePushMessaging>;
     linking: Fake<FakeLinking>;
     inAppBrowser: Fake<FakeInAppBrowser>;
-    incomingLinks: Fake<FakeIncomingLinks>;
     permissions: Fake<FakePermissions>;
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
@@ -207,7 +205,6 @@ export class Phone {
       ),
       linking: new Fake('linking', this.linking, ['addUrlListener', 'receive'], alive),
       inAppBrowser: new Fake('inAppBrowser', this.inAppBrowser, ['close'], alive),
-      incomingLinks: new Fake('incomingLinks', this.incomingLinks, ['addListener'], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
@@ -267,7 +264,6 @@ export class Phone {
     this.notifications.reset();
     this.push.reset();
     this.linking.reset();
-    this.incomingLinks.reset();
     this.inAppBrowser.reset();
     this.backButton.reset();
     this.nativeListeners.clear();
@@ -361,7 +357,6 @@ export class Phone {
       notifications: f.notifications.view(generation),
       linking: f.linking.view(generation),
       inAppBrowser: f.inAppBrowser.view(generation),
-      incomingLinks: f.incomingLinks.view(generation),
       permissions: f.permissions.view(generation),
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),

@@ -15,7 +15,6 @@ import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
 import { createNativeInAppBrowser } from './inAppBrowser';
-import { createNativeIncomingLinks } from './incomingLinks';
 import {
   createNativeEvents,
   nativeRideLiveActivity,
@@ -57,7 +56,6 @@ export function createNativePlatform(): Platform {
     notifications: createNativeNotifications(),
     linking: createLinking(),
     inAppBrowser: createNativeInAppBrowser(),
-    incomingLinks: createNativeIncomingLinks(),
     permissions: createNativePermissions(),
     settings: createNativeSettings(),
     camera: createNativeCamera(),

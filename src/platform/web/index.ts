@@ -12,7 +12,6 @@ import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
 import { createWebInAppBrowser } from './inAppBrowser';
-import { createWebIncomingLinks } from './incomingLinks';
 import { createWebAudio, createWebPdfRenderer } from './media';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
@@ -53,7 +52,6 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     notifications: createWebNotifications(),
     linking: createLinking(),
     inAppBrowser: createWebInAppBrowser(),
-    incomingLinks: createWebIncomingLinks(),
     permissions: createWebPermissions(),
     settings: createWebSettings(),
     camera: createWebCamera(files),
