@@ -12,7 +12,8 @@ import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
 import { createWebInAppBrowser } from './inAppBrowser';
-import { createWebAudio, createWebPdfRenderer } from './media';
+import { createWebAudio } from './media';
+import { createWebPdfRenderer } from './pdfPages';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
@@ -61,7 +62,7 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     share: createWebShareSheet(),
     downloadManager: createWebDownloadManager(files),
     backButton: createWebBackButton(),
-    pdfRenderer: createWebPdfRenderer(),
+    pdfRenderer: createWebPdfRenderer(files.blobs),
     audio: createWebAudio(files.blobs),
   } satisfies Platform;
 }

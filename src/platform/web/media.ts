@@ -1,16 +1,7 @@
-// PDF pages and audio in a browser: no page renderer (a clear failure), and
-// audio through an HTML audio element over the app's own file.
+// Audio in a browser: an HTML audio element over the app's own file.
 
-import type { AudioPlayback, AudioPlaybackEnd, AudioPlayer, PdfRenderer } from '../types';
+import type { AudioPlayback, AudioPlaybackEnd, AudioPlayer } from '../types';
 import type { WebBlobFiles } from './fs';
-
-export function createWebPdfRenderer(): PdfRenderer {
-  return {
-    async renderPage() {
-      throw new Error('PDF pages cannot be shown as images in the browser');
-    },
-  } satisfies PdfRenderer;
-}
 
 type AudioElement = HTMLAudioElement;
 
