@@ -105,10 +105,14 @@ it('opens the achievements, then a certificate: its first page shows and Downloa
     expect.objectContaining({ method: 'GET', status: 200 }),
   ]);
 
-  // the cached copy goes into the browser's downloads; no second fetch
+  // the cached copy goes into the browser's downloads and opens in a viewer tab; no second fetch
   const download = app.page.waitForEvent('download');
+  const viewer = app.page.waitForEvent('popup');
   await app.byTestId('certificate-download').click();
   const saved = await download;
+  const tab = await viewer;
+  expect(tab.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+  await tab.close();
   expect(saved.suggestedFilename()).toBe(`Certificate_${newest.certificateNumber}.pdf`);
   const bytes = fs.readFileSync((await saved.path())!);
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');

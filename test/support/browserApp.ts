@@ -82,7 +82,8 @@ export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     await context.route('**/*', (route) => {
       const url = route.request().url();
-      if (isLoopback(url)) return route.continue();
+      // the browser's own viewers (its PDF viewer's parts) load from inside it
+      if (isLoopback(url) || url.startsWith('chrome-extension://')) return route.continue();
       // the map pages' library and tiles, served from the machine
       if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
         const file = path.join(LEAFLET_DIST, new URL(url).pathname.split('/dist/')[1] ?? '');
