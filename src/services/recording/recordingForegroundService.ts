@@ -12,6 +12,7 @@ import {
   updateRideLiveActivity,
 } from '../device/iosLiveActivity';
 import { initNotificationChannels } from '../device/notificationDisplay';
+import { bookmarkOf, distanceOf } from './rideStartSettings';
 import { attempt, within } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 
@@ -112,7 +113,17 @@ async function showRideActivity(
   _activityRideId = rideId;
   _activityStopped = false;
   if (previous !== null) await endRideLiveActivity();
-  await startRideLiveActivity(challengeTitle, challengeDistanceKm, rideId);
+  const km = challengeDistanceKm ?? bookmarkedDistance(rideId);
+  await startRideLiveActivity(challengeTitle, km, rideId);
+}
+
+// A caller without the distance (the recovery's re-arm) may get here first.
+function bookmarkedDistance(rideId: number): number | null {
+  try {
+    return distanceOf(bookmarkOf(rideId));
+  } catch {
+    return null;
+  }
 }
 
 async function endRideActivity(): Promise<void> {

@@ -92,11 +92,13 @@ describe('the ride engine on iOS', () => {
     ]);
   });
 
-  it('a second start of the same ride (the recovery re-arm) starts no second activity', async () => {
+  it('the recovery re-arm and the engine start show one activity with the distance, whichever comes first', async () => {
     const app = boot('ios');
-    await app.svc.startBackgroundTask('Iron Butt 1000', RIDE, 1000);
     await app.svc.startBackgroundTask('Iron Butt 1000', RIDE);
-    expect(app.phone.fakes.liveActivity.callsTo('startActivity')).toHaveLength(1);
+    await app.svc.startBackgroundTask('Iron Butt 1000', RIDE, 1000);
+    expect(app.phone.fakes.liveActivity.callsTo('startActivity')).toEqual([
+      ['Iron Butt 1000', 1000, RIDE],
+    ]);
     expect(app.phone.fakes.rideLocation.callsTo('start')).toHaveLength(2);
   });
 
