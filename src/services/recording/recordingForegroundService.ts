@@ -22,6 +22,8 @@ export const FULL_STOP_TIMEOUT_MS = 5_000;
 export const LEGACY_STOP_TIMEOUT_MS = 10_000;
 export const NOTIFICATION_BODY_TIMEOUT_MS = 1_000;
 export const REPOST_TIMEOUT_MS = 2_000;
+/** The iOS Live Activity stands in for the notification: as short a bound. */
+export const LIVE_ACTIVITY_TIMEOUT_MS = 2_000;
 /** The start goes on without the rider's answer to the permission dialog. */
 export const PERMISSION_TIMEOUT_MS = 5_000;
 const PERMISSION_LABEL = 'requestNotificationPermission';
@@ -106,15 +108,23 @@ async function showRideActivity(
   if (_activityRideId === rideId) {
     if (!_activityStopped) return;
     _activityStopped = false;
-    await setRideLiveActivityPhase('recording', 0);
+    await withTimeout(
+      () => setRideLiveActivityPhase('recording', 0),
+      LIVE_ACTIVITY_TIMEOUT_MS,
+      'iosLiveActivityPhase',
+    );
     return;
   }
   const previous = _activityRideId;
   _activityRideId = rideId;
   _activityStopped = false;
-  if (previous !== null) await endRideLiveActivity();
+  if (previous !== null) await endActivityBounded();
   const km = challengeDistanceKm ?? bookmarkedDistance(rideId);
-  await startRideLiveActivity(challengeTitle, km, rideId);
+  await withTimeout(
+    () => startRideLiveActivity(challengeTitle, km, rideId),
+    LIVE_ACTIVITY_TIMEOUT_MS,
+    'iosLiveActivityStart',
+  );
 }
 
 // A caller without the distance (the recovery's re-arm) may get here first.
@@ -126,10 +136,15 @@ function bookmarkedDistance(rideId: number): number | null {
   }
 }
 
+// A hung activity must not hold up a stop or a clean-up.
+async function endActivityBounded(): Promise<void> {
+  await withTimeout(endRideLiveActivity, LIVE_ACTIVITY_TIMEOUT_MS, 'iosLiveActivityEnd');
+}
+
 async function endRideActivity(): Promise<void> {
   _activityRideId = null;
   _activityStopped = false;
-  await endRideLiveActivity();
+  await endActivityBounded();
 }
 
 /** Starts (or re-arms) the native service for a ride; on iOS also its Live Activity. Never rejects. */
@@ -185,7 +200,11 @@ export async function stopBackgroundGpsOnly(pendingCount?: number): Promise<void
     dlog('APP', 'bg_task_gps_halted_uploader_alive');
   }
   if (_activityRideId !== null) _activityStopped = true;
-  await transitionRideLiveActivityToStopped(pendingCount);
+  await withTimeout(
+    () => transitionRideLiveActivityToStopped(pendingCount),
+    LIVE_ACTIVITY_TIMEOUT_MS,
+    'iosLiveActivityPhase',
+  );
 }
 
 /** The final teardown: uploader, notification and service end. Always reaches the service. */

@@ -124,6 +124,43 @@ describe('the ride engine on iOS', () => {
   });
 });
 
+describe('a Live Activity that never answers', () => {
+  it.each([
+    [
+      'the start',
+      'startActivity',
+      'iosLiveActivityStart',
+      (a: App) => a.svc.startBackgroundTask('T', RIDE, 1),
+    ],
+    [
+      'the Stop',
+      'setLiveActivityPhase',
+      'iosLiveActivityPhase',
+      (a: App) => a.svc.stopBackgroundGpsOnly(3),
+    ],
+    [
+      'the teardown',
+      'endActivity',
+      'iosLiveActivityEnd',
+      (a: App) => a.svc.stopBackgroundServiceCompletely(),
+    ],
+  ] as const)('holds up %s for 2 s at most', async (_what, method, label, run) => {
+    const app = boot('ios');
+    // Another ride's activity is up, so each of the three reaches the activity.
+    await app.svc.startBackgroundTask('T', RIDE + 1, 1);
+    app.phone.fakes.liveActivity.hang(method);
+    let done = false;
+    void run(app).then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(app.logs.mock.calls.filter((c) => c[1] === 'native_call_timeout')).toEqual([
+      ['ERR', 'native_call_timeout', { label, ms: 2000 }],
+    ]);
+  });
+});
+
 describe('the ride engine on Android', () => {
   it('reaches no Live Activity from start to clean-up, even with a module present', async () => {
     const app = boot('android');
