@@ -23,8 +23,15 @@ import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideFinishScreen from '../screens/ride/RideFinishScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import AchievementsScreen from '../screens/rides/AchievementsScreen';
+import CertificateScreen from '../screens/rides/CertificateScreen';
 import RideDetailScreen from '../screens/rides/RideDetailScreen';
+import RideListScreen from '../screens/rides/RideListScreen';
+import VideoGenerationScreen from '../screens/rides/VideoGenerationScreen';
 import CartScreen from '../screens/store/CartScreen';
+import CheckoutScreen from '../screens/store/CheckoutScreen';
+import OrderDetailScreen from '../screens/store/OrderDetailScreen';
+import OrderListScreen from '../screens/store/OrderListScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
 import ProductListScreen from '../screens/store/ProductListScreen';
 import type { ScreenRegistry } from './routeTable';
@@ -47,25 +54,34 @@ export const SCREENS: ScreenRegistry = {
     ChallengeJoin: ChallengeJoinScreen,
   },
   Rides: {
+    RideList: RideListScreen,
     RideDetail: RideDetailScreen,
+    VideoGeneration: VideoGenerationScreen,
     ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
     RideFinish: RideFinishScreen,
+    CertificateView: CertificateScreen,
   },
   Store: {
     ProductList: ProductListScreen,
     ProductDetail: ProductDetailScreen,
     Cart: CartScreen,
+    Checkout: CheckoutScreen,
+    OrderList: OrderListScreen,
+    OrderDetail: OrderDetailScreen,
   },
   Account: {
     AccountHome: AccountScreen,
     ChangePassword: ChangePasswordScreen,
     Motorcycles: MotorcycleListScreen,
     MotorcycleForm: MotorcycleFormScreen,
+    Achievements: AchievementsScreen,
     PrivacyPolicy: PrivacyPolicyScreen,
     Terms: TermsScreen,
     DataRequest: DataRequestScreen,
+    OrderList: OrderListScreen,
+    OrderDetail: OrderDetailScreen,
     Diagnostics: DiagnosticsScreen,
     Permissions: PermissionsScreen,
   },
