@@ -119,6 +119,17 @@ async function serveMapAssets(browserApp: BrowserApp): Promise<void> {
   );
 }
 
+/** Waits until the live map page (an iframe in the web build) has drawn a line of the route. */
+async function expectRouteDrawn(browserApp: BrowserApp): Promise<void> {
+  const element = await browserApp.page.locator('[data-testid="live-map"] iframe').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('no page in the live map');
+  // handed over as text: the test transform would rewrite a function with helpers the page lacks
+  await frame.waitForFunction(
+    "Array.from(document.querySelectorAll('.leaflet-overlay-pane path')).some((p) => /L/.test(p.getAttribute('d') || ''))",
+  );
+}
+
 function round(deg: number): number {
   return Math.round(deg * 1e6) / 1e6;
 }
@@ -213,6 +224,7 @@ it('rides one ride from joining to the certificate', async () => {
   // ---- riding on, then Stop
   await gps.ride(2);
   await expectText(app, 'live-state-chip', 'RECORDING');
+  await expectRouteDrawn(app);
   await app.byTestId('live-stop').click();
   await answerAlert(app, 'Stop Recording', 'Stop');
 
