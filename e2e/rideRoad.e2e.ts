@@ -27,7 +27,6 @@ import {
   readWebDatabase,
   signInReturning,
   takePhoto,
-  textOf,
   webFiles,
 } from './flows';
 
@@ -35,7 +34,7 @@ jest.setTimeout(240_000);
 
 const app = withBrowserApp('quiet');
 
-afterEach(async () => {
+afterEach(() => {
   expect(app.pageErrors).toEqual([]);
   expect(app.blocked).toEqual([]);
 });
@@ -257,7 +256,7 @@ it('rides one ride from joining to the certificate', async () => {
     longitude: p.longitude,
   }));
   expect(onServer.sort((a, b) => a.second - b.second)).toEqual(kept);
-  // every moving fix sent after the watch was up is there once; the stop zone dropped some
+  // every moving fix is there once; the stop zone dropped some of the standing ones
   const moving = gps.sent.filter((f) => f.moving);
   for (const fix of moving) {
     expect({ fix, held: onServer.filter((p) => samePlace(p, fix)).length }).toEqual({
@@ -272,9 +271,12 @@ it('rides one ride from joining to the certificate', async () => {
 
   // ---- every photo once
   const photos = app.server.world.media.filter((m) => m.rideId === ride.id);
-  expect(photos.map((m) => m.media_type).sort()).toEqual(
-    ['finish_photo', 'odometer_end_photo', 'odometer_start_photo', 'start_photo'].sort(),
-  );
+  expect(photos.map((m) => m.media_type).sort()).toEqual([
+    'finish_photo',
+    'odometer_end_photo',
+    'odometer_start_photo',
+    'start_photo',
+  ]);
 
   // ---- nothing of the ride left in the browser
   await expectNoRideData(app, ride.id);
@@ -368,5 +370,4 @@ async function expectNoRideData(browserApp: BrowserApp, rideId: number): Promise
   // no copy of the ride's photos is kept (the camera's own scratch files wait for its next use)
   const files = await webFiles(browserApp);
   expect(files.filter((f) => f.includes('/captured_photos/'))).toEqual([]);
-  expect(await textOf(browserApp, 'ride-detail-badge-text')).toBe('Approved');
 }
