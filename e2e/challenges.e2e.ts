@@ -1,0 +1,152 @@
+// The signed-in rider on the Challenges tab: the list shows the server's
+// challenges with their figures; a destination challenge's detail shows its
+// text and the destination map page, which draws the zone and measures the way
+// there from the rider's position.
+
+import { RIDER_EMAIL } from '../dev/world/seed';
+import type { ChallengeRec, DestinationRec } from '../dev/world/types';
+import { OSRM_BASE_URL } from '../src/pages/destinationMapHtml';
+import { withBrowserApp } from '../test/support/browserApp';
+import { expectText, openTab, serveMapAssets, signInReturning, webViewFrame } from './flows';
+
+const app = withBrowserApp('default');
+
+afterEach(() => {
+  expect(app.pageErrors).toEqual([]);
+  expect(app.blocked).toEqual([]);
+});
+
+const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+
+/** The three figures as a card writes them (the browser runs with the en-GB locale). */
+function figures(c: ChallengeRec): [string, string, string] {
+  return [
+    `${c.distance_km.toLocaleString('en-GB')} km`,
+    `${c.time_limit_hours}h`,
+    c.price_eur > 0 ? `€${c.price_eur.toFixed(2)}` : 'Free',
+  ];
+}
+
+it('lists the server’s challenges with their figures and the rider’s completions', async () => {
+  const world = app.server.world;
+  const completions = new Map<number, number>();
+  for (const r of world.rides) {
+    if (r.userId !== rider().id || r.status !== 'completed') continue;
+    completions.set(r.challengeId, (completions.get(r.challengeId) ?? 0) + 1);
+  }
+  // the seed has completed and never-completed challenges, paid and free
+  expect(completions.size).toBeGreaterThan(0);
+  expect(world.challenges.some((c) => !completions.has(c.id))).toBe(true);
+
+  await signInReturning(app);
+  await openTab(app, 'Challenges');
+  await app.byTestId('challenge-list').waitFor();
+
+  for (const c of world.challenges) {
+    const card = `challenge-${c.id}`;
+    const [distance, hours, fee] = figures(c);
+    await expectText(app, `${card}-title`, c.title);
+    await expectText(app, `${card}-figure-distance`, distance);
+    await expectText(app, `${card}-figure-hours`, hours);
+    await expectText(app, `${card}-figure-fee`, fee);
+    await expectText(app, `${card}-status`, c.status.charAt(0).toUpperCase() + c.status.slice(1));
+    const times = completions.get(c.id);
+    if (times) {
+      await expectText(app, `${card}-completed`, `Completed ${times}x ✓`);
+      await expectText(app, `${card}-action`, 'Ride Again');
+    } else {
+      expect(await app.byTestId(`${card}-completed`).count()).toBe(0);
+      await expectText(app, `${card}-action`, 'Join Challenge');
+    }
+  }
+  // the cards in the server's order (Home keeps its own challenge cards under the same ids)
+  const cards = await app
+    .byTestId('challenge-list')
+    .locator('[data-testid]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  expect(cards.filter((id) => /^challenge-\d+$/.test(id))).toEqual(
+    world.challenges.map((c) => `challenge-${c.id}`),
+  );
+});
+
+it('opens a destination challenge: its text and the map of its zone with the way there', async () => {
+  const challenge = app.server.world.challenges.find((c) => c.destination?.type === 'city')!;
+  const zone = challenge.destination as Extract<DestinationRec, { type: 'city' }>;
+  // the rider one degree of latitude north of the zone's centre: 111 km as the crow flies
+  const here = { latitude: zone.lat + 1, longitude: zone.lng };
+  const routeAsked: string[] = [];
+  const tiles = await serveMapAssets(app);
+  await app.context.route(`${OSRM_BASE_URL}/**`, (route) => {
+    routeAsked.push(route.request().url());
+    return route.fulfill({
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({
+        code: 'Ok',
+        routes: [
+          {
+            distance: 125_400,
+            duration: 7_500,
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [here.longitude, here.latitude],
+                [zone.lng, zone.lat],
+              ],
+            },
+          },
+        ],
+      }),
+    });
+  });
+  await app.context.setGeolocation(here);
+
+  await signInReturning(app);
+  await openTab(app, 'Challenges');
+  await app.byTestId('challenge-list').getByTestId(`challenge-${challenge.id}`).click();
+
+  await expectText(app, 'detail-title', challenge.title);
+  await expectText(app, 'detail-destination-type', 'City');
+  await expectText(app, 'detail-destination-name', zone.name);
+  await expectText(
+    app,
+    'detail-overview',
+    `${challenge.title}: ride ${challenge.distance_km} km within ${challenge.time_limit_hours} hours. ` +
+      `You must ride through ${zone.name}.\n\n` +
+      'Before you set off you need a bike photo and odometer photo at start; ' +
+      'when you arrive, a finish photo and odometer photo at finish.',
+  );
+
+  const page = await webViewFrame(app, 'detail-map-page');
+  await page.waitForFunction(
+    () => document.getElementById('qv-badge')?.textContent === '~125 km driving',
+  );
+  expect(await page.locator('#qv-text').textContent()).toBe(
+    'Driving: 125 km (~2h 5min)Route approximate, for reference only',
+  );
+  // from the rider's position to the zone's centre, longitude first
+  expect(routeAsked).toEqual([
+    `${OSRM_BASE_URL}/route/v1/driving/${here.longitude},${here.latitude};` +
+      `${zone.lng},${zone.lat}?overview=full&geometries=geojson`,
+  ]);
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as {
+      zoneLayer: { getLatLng(): { lat: number; lng: number }; getRadius(): number };
+    };
+    const centre = w.zoneLayer.getLatLng();
+    return {
+      centre: [centre.lat, centre.lng],
+      radiusM: w.zoneLayer.getRadius(),
+      offline: document.getElementById('qv-offline')?.className,
+      lines: document.querySelectorAll('.leaflet-overlay-pane path').length,
+    };
+  });
+  expect(drawn).toEqual({
+    centre: [zone.lat, zone.lng],
+    radiusM: zone.radius_km * 1000,
+    offline: '',
+    // the zone and the driving route
+    lines: 2,
+  });
+  expect(tiles()).toBeGreaterThan(0);
+});
