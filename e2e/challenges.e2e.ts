@@ -9,7 +9,8 @@ import { OSRM_BASE_URL } from '../src/pages/destinationMapHtml';
 import { withBrowserApp } from '../test/support/browserApp';
 import { expectText, openTab, serveMapAssets, signInReturning, webViewFrame } from './flows';
 
-const app = withBrowserApp('default');
+// no ride in progress: signed in, the app would take the rider to the ride being recorded
+const app = withBrowserApp('quiet');
 
 afterEach(() => {
   expect(app.pageErrors).toEqual([]);
