@@ -1,22 +1,27 @@
-// One poll cycle of the live ride screen (the 3 s upload counts with their
-// bookmark write, the 1 s clock and the 15 s GPS check) for a ride of 1,000
-// stored fixes against one of 100,000 in the same database, on the path where
-// the app keeps the ledger itself. The two sides alternate round by round.
+// The live ride screen's poll cycle for a ride of 100,000 stored fixes against
+// one of 1,000 in the same database, on the path where the app keeps the ledger
+// itself. One cycle is 3 s of the screen's timers, run through the screen's own
+// poll functions in the order the screen runs them: the sync pass (native
+// drain, both counts, the state update, the bookmark's count), three clock
+// ticks and, every fifth cycle, the GPS freshness check. The two sides
+// alternate round by round.
 
 import { initDatabase } from '../src/db/schema';
 import { executeSQL, transaction } from '../src/db/sqliteService';
 import * as ledger from '../src/services/recording/localTrackpointStore';
 import { insertFix } from '../src/services/recording/localTrackpointStore';
-import { drainNativeUploadedBatches } from '../src/services/recording/nativeUploadedReconciler';
-import { saveBookmark } from '../src/services/recording/rideBookmark';
+import { loadBookmark, saveBookmark } from '../src/services/recording/rideBookmark';
 import { clockAt } from '../src/screens/ride/liveFormat';
 import {
+  CLOCK_TICK_MS,
+  GPS_CHECK_MS,
+  SYNC_POLL_MS,
   gpsStaleFor,
   keepTrackpointCount,
   readSyncCounts,
-  SYNC_POLL_MS,
 } from '../src/screens/ride/livePoll';
 import { createPhone } from '../test/phone';
+import { alternate, finish, judgeEqual, judgeRatio, perCall } from './harness';
 
 const SHORT_RIDE = 1;
 const LONG_RIDE = 2;
@@ -26,10 +31,15 @@ const LONG_ROWS = 100_000;
 const PENDING = 100;
 const ROUNDS = 15;
 const CYCLES_PER_ROUND = 40;
+/**
+ * Every read is an indexed count, so both sides cost the same (about 1.0 here);
+ * a count that scans the ride's rows would be tens of times slower at 100k.
+ */
 const MAX_RATIO = 3;
 const T0 = Date.UTC(2026, 4, 9, 6, 0, 0);
-
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+const LIMIT_SEC = 24 * 3600;
+const TICKS_PER_CYCLE = SYNC_POLL_MS / CLOCK_TICK_MS;
+const CYCLES_PER_GPS_CHECK = GPS_CHECK_MS / SYNC_POLL_MS;
 
 function fill(rideId: number, rows: number): void {
   transaction(() => {
@@ -55,92 +65,67 @@ function fill(rideId: number, rows: number): void {
   );
 }
 
+/** The part of the screen's state the poll writes, updated as its state setter merges. */
+interface PolledState {
+  canonicalTrackpointCount: number;
+  syncPending: number;
+  elapsedSec: number | null;
+  remainingSec: number | null;
+  gpsLost: boolean;
+}
+
+let state: PolledState = {
+  canonicalTrackpointCount: 0,
+  syncPending: 0,
+  elapsedSec: null,
+  remainingSec: null,
+  gpsLost: false,
+};
+type Patch = Partial<PolledState> | ((prev: PolledState) => Partial<PolledState>);
+function patch(changes: Patch): void {
+  state = { ...state, ...(typeof changes === 'function' ? changes(state) : changes) };
+}
+
 // The screen's clock is Date.now(): each cycle is 3 s later, so the bookmark's
 // count is written every cycle, as on the phone.
 let now = T0;
+let cycles = 0;
+let lastFixAt = T0;
 
-function clockAndGps(): void {
-  for (let tick = 0; tick < 3; tick++) clockAt(T0, 24 * 3600, now + tick * 1000);
-  gpsStaleFor(now - 4000, now);
+/** The screen's sync pass: counts, then the state, then the bookmark. */
+async function syncPass(rideId: number): Promise<void> {
+  const { count, pending } = await readSyncCounts(rideId);
+  patch((prev) => ({
+    canonicalTrackpointCount: count ?? prev.canonicalTrackpointCount,
+    syncPending: pending ?? prev.syncPending,
+  }));
+  keepTrackpointCount(count);
 }
 
-/** One whole cycle as the screen runs it. */
+/** 3 s of the screen's timers: the sync pass, three clock ticks, the GPS check every 15 s. */
 async function cycle(rideId: number): Promise<void> {
   now += SYNC_POLL_MS;
-  const { count } = await readSyncCounts(rideId);
-  keepTrackpointCount(count);
-  clockAndGps();
-}
-
-/** The same cycle without the ledger's total count: what is left of the screen's own work. */
-async function cycleWithoutTotal(rideId: number): Promise<void> {
-  now += SYNC_POLL_MS;
-  drainNativeUploadedBatches(rideId).catch(() => undefined);
-  await ledger.getPendingCount(rideId);
-  keepTrackpointCount(SHORT_ROWS);
-  clockAndGps();
-}
-
-async function totalCount(rideId: number): Promise<void> {
-  await ledger.getCount(rideId);
-}
-
-type Step = (rideId: number) => Promise<void>;
-
-async function round(step: Step, rideId: number): Promise<number> {
-  const t = process.hrtime.bigint();
-  for (let i = 0; i < CYCLES_PER_ROUND; i++) await step(rideId);
-  return Number(process.hrtime.bigint() - t) / 1e6 / CYCLES_PER_ROUND;
-}
-
-function stats(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    min: sorted[0] ?? NaN,
-    median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
-    max: sorted[sorted.length - 1] ?? NaN,
-  };
-}
-
-/** Short and long side alternate which goes first, round by round; judged per-round ratios. */
-async function compare(what: string, step: Step): Promise<boolean> {
-  for (let i = 0; i < 3; i++) {
-    await round(step, SHORT_RIDE);
-    await round(step, LONG_RIDE);
+  lastFixAt = now - 4000;
+  cycles += 1;
+  await syncPass(rideId);
+  for (let tick = 1; tick <= TICKS_PER_CYCLE; tick++) {
+    patch(clockAt(T0, LIMIT_SEC, now - SYNC_POLL_MS + tick * CLOCK_TICK_MS));
   }
-  const short: number[] = [];
-  const long: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    let a: number;
-    let b: number;
-    if (r % 2 === 0) {
-      a = await round(step, SHORT_RIDE);
-      b = await round(step, LONG_RIDE);
-    } else {
-      b = await round(step, LONG_RIDE);
-      a = await round(step, SHORT_RIDE);
-    }
-    short.push(a);
-    long.push(b);
-    ratios.push(b / a);
+  if (cycles % CYCLES_PER_GPS_CHECK === 0 && gpsStaleFor(lastFixAt, now) !== null) {
+    patch({ gpsLost: true });
   }
-  const s = stats(short);
-  const l = stats(long);
-  const q = stats(ratios);
-  // Judged on the median, as every bench here: on a shared machine one round
-  // can stall, and min and max show how noisy the run was.
-  const ok = q.median <= MAX_RATIO;
-  const ms = (v: number) => `${v.toFixed(3)} ms`;
-  console.log(`  ${what}`);
-  console.log(
-    `    ${SHORT_ROWS} fixes   min ${ms(s.min)}  median ${ms(s.median)}  max ${ms(s.max)}`,
-  );
-  console.log(`    ${LONG_ROWS} fixes min ${ms(l.min)}  median ${ms(l.median)}  max ${ms(l.max)}`);
-  console.log(
-    `    ratio per round  min ${q.min.toFixed(2)}  median ${q.median.toFixed(2)}  max ${q.max.toFixed(2)}  (median at most ${MAX_RATIO}) ${verdict(ok)}`,
-  );
-  return ok;
+}
+
+const sides = (step: (rideId: number) => Promise<unknown>) =>
+  [
+    () => perCall(CYCLES_PER_ROUND, () => step(LONG_RIDE)),
+    () => perCall(CYCLES_PER_ROUND, () => step(SHORT_RIDE)),
+  ] as const;
+
+async function compare(label: string, step: (rideId: number) => Promise<unknown>): Promise<void> {
+  const [long, short] = sides(step);
+  const run = await alternate(ROUNDS, long, short, 3);
+  judgeRatio(`${label} 100k / 1k`, run.ratios, MAX_RATIO);
 }
 
 export async function run(): Promise<void> {
@@ -156,28 +141,29 @@ export async function run(): Promise<void> {
     console.log(
       `live screen poll cycle (app-owned ledger, ${PENDING} fixes pending), ${ROUNDS} rounds of ${CYCLES_PER_ROUND} cycles, sides alternating`,
     );
-    const answers = [await readSyncCounts(SHORT_RIDE), await readSyncCounts(LONG_RIDE)];
-    const expected = [
-      { count: SHORT_ROWS, pending: PENDING },
-      { count: LONG_ROWS, pending: PENDING },
-    ];
-    const answersOk = JSON.stringify(answers) === JSON.stringify(expected);
-    console.log(`  counts read: ${JSON.stringify(answers)} ${verdict(answersOk)}`);
+    // What the screen shows and keeps must be right for the timing to mean anything.
+    const shown = [];
+    for (const rideId of [SHORT_RIDE, LONG_RIDE]) {
+      await cycle(rideId);
+      shown.push([
+        state.canonicalTrackpointCount,
+        state.syncPending,
+        loadBookmark()?.last_trackpoint_count,
+      ]);
+    }
+    judgeEqual('shown counts and the bookmark (1k, 100k)', shown, [
+      [SHORT_ROWS, PENDING, SHORT_ROWS],
+      [LONG_ROWS, PENDING, LONG_ROWS],
+    ]);
+    judgeEqual('ride clock after the cycles', state.elapsedSec, (now - T0) / 1000);
 
-    const results = [
-      answersOk,
-      await compare(
-        'one poll cycle (3 s counts with bookmark write, 1 s clock, 15 s GPS check)',
-        cycle,
-      ),
-      await compare('the cycle without the ledger total count', cycleWithoutTotal),
-      await compare('the ledger total count alone (localTrackpointStore.getCount)', totalCount),
-    ];
-    const ok = results.every(Boolean);
-    console.log(`live screen poll cycle overall ${verdict(ok)}`);
-    if (!ok) process.exitCode = 1;
+    await compare('one poll cycle', cycle);
+    // Where a shortfall would come from: the two counts on their own.
+    await compare('ledger total count', (rideId) => ledger.getCount(rideId));
+    await compare('ledger pending count', (rideId) => ledger.getPendingCount(rideId));
   } finally {
     phone.dispose();
     Date.now = realNow;
   }
+  finish('live screen poll cycle');
 }

@@ -92,6 +92,13 @@ function approvalPage(state: DevState, token: string | null, returnUrl: string |
   );
 }
 
+// The web build's stand-in for the app's return link: the popup lands here and
+// is read and closed by the app. A plain page, so the app does not start a
+// second copy of itself in the popup.
+function returnPage(): Answer {
+  return page('Payment finished', '<p>Payment finished. Returning to the app…</p>');
+}
+
 async function decide(state: DevState, form: URLSearchParams, outcome: 'approved' | 'cancelled') {
   const payment = state.world.payments.find((p) => p.id === form.get('token'));
   if (!payment) return page('Payment not found', '<h1>Payment not found</h1>', 404);
@@ -163,6 +170,8 @@ export const siteRoutes: RouteModule = (router, state) => {
     .get('/paypal/checkoutnow', (ctx) =>
       approvalPage(state, ctx.query.get('token'), ctx.query.get('redirect_uri')),
     )
+    .get('/paypal-return', () => returnPage())
+    .get('/paypal-return/:outcome', () => returnPage())
     .post('/paypal/checkoutnow/approve', async (ctx) => decide(state, await ctx.form(), 'approved'))
     .post('/paypal/checkoutnow/cancel', async (ctx) => decide(state, await ctx.form(), 'cancelled'))
     .post('/data-request', async (ctx) => {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../services/sync/AuthContext';
-import { fileExists, getLocalAvatarPath, getSiteBase } from '../services/sync/localFileCache';
+import { getLocalAvatarPath, getSiteBase, localDisplayUri } from '../services/sync/localFileCache';
 import { BRAND_RED } from './navigatorStyles';
 
 const GLYPHS: Record<string, string> = {
@@ -22,12 +22,17 @@ export function TabIcon({ label, focused }: { label: string; focused: boolean })
   );
 }
 
+// A browser's blob: or data: address names one copy of the file and resolves
+// only as given: a query on it shows nothing, and a new file gets a new address.
+const UNSTAMPED_SCHEME = /^(blob|data):/i;
+
 /** Where the avatar image comes from, with its cache-busting stamp; null for none. */
 export function avatarAddress(
   localUri: string | null,
   avatarPath: string | null | undefined,
   stamp: number,
 ): string | null {
+  if (localUri && UNSTAMPED_SCHEME.test(localUri)) return localUri;
   const base = localUri ?? (avatarPath ? `${getSiteBase()}/avatars/${avatarPath}` : null);
   return base ? `${base}?t=${stamp}` : null;
 }
@@ -53,14 +58,11 @@ export function AccountTabIcon({ focused }: { focused: boolean }) {
       return;
     }
     let live = true;
-    fileExists(path).then(
-      (exists) => {
-        if (live) setLocal({ key, uri: exists ? `file://${path}` : null, stamp: Date.now() });
-      },
-      () => {
-        if (live) setLocal({ key, uri: null, stamp: Date.now() });
-      },
-    );
+    // The platform's own address for the cached file: a bare file:// path
+    // shows nothing in a browser. No file, or a failed look-up, gives none.
+    void localDisplayUri(path).then((uri) => {
+      if (live) setLocal({ key, uri, stamp: Date.now() });
+    });
     return () => {
       live = false;
     };

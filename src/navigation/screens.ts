@@ -25,6 +25,9 @@ import RideFinishScreen from '../screens/ride/RideFinishScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
 import RideDetailScreen from '../screens/rides/RideDetailScreen';
 import CartScreen from '../screens/store/CartScreen';
+import CheckoutScreen from '../screens/store/CheckoutScreen';
+import OrderDetailScreen from '../screens/store/OrderDetailScreen';
+import OrderListScreen from '../screens/store/OrderListScreen';
 import ProductDetailScreen from '../screens/store/ProductDetailScreen';
 import ProductListScreen from '../screens/store/ProductListScreen';
 import type { ScreenRegistry } from './routeTable';
@@ -57,6 +60,9 @@ export const SCREENS: ScreenRegistry = {
     ProductList: ProductListScreen,
     ProductDetail: ProductDetailScreen,
     Cart: CartScreen,
+    Checkout: CheckoutScreen,
+    OrderList: OrderListScreen,
+    OrderDetail: OrderDetailScreen,
   },
   Account: {
     AccountHome: AccountScreen,
@@ -66,6 +72,8 @@ export const SCREENS: ScreenRegistry = {
     PrivacyPolicy: PrivacyPolicyScreen,
     Terms: TermsScreen,
     DataRequest: DataRequestScreen,
+    OrderList: OrderListScreen,
+    OrderDetail: OrderDetailScreen,
     Diagnostics: DiagnosticsScreen,
     Permissions: PermissionsScreen,
   },

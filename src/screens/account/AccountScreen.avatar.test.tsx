@@ -124,6 +124,16 @@ describe('AccountScreen: the avatar', () => {
     expect(screen.getByTestId('account-avatar-badge')).toHaveTextContent('Edit');
   });
 
+  it('shows the local copy at the address the platform gives, as a browser needs it', async () => {
+    fs.mkdirSync(path.dirname(localAvatarFile()), { recursive: true });
+    fs.writeFileSync(localAvatarFile(), 'jpg');
+    // What the web binding answers: an object address, which takes no query.
+    app.phone.fakes.fs.override('toDisplayUri', async () => 'blob:http://127.0.0.1/av1');
+    await showHub({ ...ANN, avatar_url: OLD_AVATAR });
+    await waitFor(() => expect(imageUri()).toBe('blob:http://127.0.0.1/av1'));
+    expect(app.phone.fakes.fs.callsTo('toDisplayUri')).toContainEqual([localAvatarFile()]);
+  });
+
   it('refuses a crop one byte over 2 MB, and lets one without a reported size through', async () => {
     await showHub();
     app.phone.camera.nextCrop(2_097_153);

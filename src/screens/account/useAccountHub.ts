@@ -7,7 +7,7 @@ import type { Country, ProfileUpdate } from '../../api/accountApi';
 import type { Motorcycle, User } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { fetchLatestVersion } from '../../services/sync/versionCheck';
-import { fileExists, getLocalAvatarPath } from '../../services/sync/localFileCache';
+import { getLocalAvatarPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   COUNTRY_FAILED,
@@ -19,16 +19,23 @@ import {
   type HubAppliers,
 } from './hubProfile';
 
-/** The image view loads a file anew when its address changes. */
-export function localAvatarUriOf(path: string): string {
-  return `file://${path}?t=${Date.now()}`;
+/**
+ * The address the image view shows the local avatar file by, or null when there
+ * is none. The view loads a file anew when its address changes, so a file
+ * address gets a stamp; a browser's blob: address takes no query and is new for
+ * each new file anyway.
+ */
+export async function localAvatarUriOf(path: string): Promise<string | null> {
+  const uri = await localDisplayUri(path);
+  if (uri === null || /^(blob|data):/i.test(uri)) return uri;
+  return `${uri}?t=${Date.now()}`;
 }
 
 async function findLocalAvatar(id: unknown): Promise<string | null> {
   if (id === undefined || id === null) return null;
   try {
     const path = getLocalAvatarPath(id as number);
-    return (await fileExists(path)) ? localAvatarUriOf(path) : null;
+    return await localAvatarUriOf(path);
   } catch {
     return null;
   }

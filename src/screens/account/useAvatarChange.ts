@@ -74,7 +74,7 @@ async function keepLocalCopy(userId: number, photo: string): Promise<string | nu
     // A failed copy must not leave the old picture to be shown as the new one.
     await fs.delete(target);
     await fs.copy(withoutFileScheme(photo), target);
-    return localAvatarUriOf(target);
+    return await localAvatarUriOf(target);
   } catch (error) {
     dlog('APP', 'avatar_local_copy_fail', { error: errorMessage(error) });
     return null;

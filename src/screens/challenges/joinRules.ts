@@ -79,13 +79,7 @@ export function joinButtonLabel(
   return `Join & Pay ${formatEuro(estimate ? estimate.total_eur : entryFee)}`;
 }
 
-/** The VAT row's label, or null when the estimate carries no VAT. */
-export function vatLabel(estimate: VatEstimate): string | null {
-  const rate = Number(estimate.vat_rate) || 0;
-  const vat = Number(estimate.vat_eur) || 0;
-  if (!(rate > 0) && !(vat > 0)) return null;
-  return `VAT (${Math.round(rate * 100)}%)`;
-}
+export { vatLabel } from '../../utils/vat';
 
 export function joinedMessage(challengeTitle: string): string {
   return `You have successfully joined ${challengeTitle}.`;

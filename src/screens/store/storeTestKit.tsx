@@ -12,6 +12,7 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { TestServer } from '../../../test/support/testServer';
+import type { User } from '../../api/types';
 
 export const LOGO_URI = 'asset:///logo.png';
 
@@ -19,6 +20,10 @@ type StoreModules = {
   ProductListScreen: typeof import('./ProductListScreen').default;
   ProductDetailScreen: typeof import('./ProductDetailScreen').default;
   CartScreen: typeof import('./CartScreen').default;
+  CheckoutScreen: typeof import('./CheckoutScreen').default;
+  OrderListScreen: typeof import('./OrderListScreen').default;
+  OrderDetailScreen: typeof import('./OrderDetailScreen').default;
+  auth: typeof import('../../services/sync/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
   files: typeof import('../../services/sync/localFileCache');
   net: typeof import('../../services/sync/networkService');
@@ -42,6 +47,10 @@ export function bootStore(server: TestServer): StoreApp {
         ProductListScreen: require('./ProductListScreen').default,
         ProductDetailScreen: require('./ProductDetailScreen').default,
         CartScreen: require('./CartScreen').default,
+        CheckoutScreen: require('./CheckoutScreen').default,
+        OrderListScreen: require('./OrderListScreen').default,
+        OrderDetailScreen: require('./OrderDetailScreen').default,
+        auth: require('../../services/sync/AuthContext'),
         cache: require('../../services/sync/cacheService'),
         files: require('../../services/sync/localFileCache'),
         net: require('../../services/sync/networkService'),
@@ -56,15 +65,39 @@ export function bootStore(server: TestServer): StoreApp {
 // hiding it again: tests let it settle before the next dialog.
 const HOST_SETTLE_MS = 150;
 
+/** A rider signed in around the screen (the checkout reads the rider's country). */
+function signedIn(app: StoreApp, Screen: ComponentType<never>, user: User): ComponentType<never> {
+  const value = {
+    user,
+    isLoading: false,
+    isAuthenticated: true,
+    login: async () => undefined,
+    register: async () => undefined,
+    logout: async () => undefined,
+    refreshUser: async () => undefined,
+  };
+  const Inner = Screen as ComponentType<object>;
+  function SignedIn(props: object) {
+    return (
+      <app.auth.AuthContext.Provider value={value}>
+        <Inner {...props} />
+      </app.auth.AuthContext.Provider>
+    );
+  }
+  return SignedIn as ComponentType<never>;
+}
+
 /** Renders the screen and resolves once its first load has ended and the alert hosts settled. */
 export async function show(
   app: StoreApp,
   Screen: ComponentType<never>,
   route: string,
-  options: { params?: object; otherRoutes?: readonly string[] } = {},
+  options: { params?: object; otherRoutes?: readonly string[]; user?: User } = {},
 ): Promise<ScreenRender> {
   const mountedAt = Date.now();
-  const view = renderScreen(Screen, { phone: app.phone, route, ...options });
+  const { user, ...rest } = options;
+  const shown = user ? signedIn(app, Screen, user) : Screen;
+  const view = renderScreen(shown, { phone: app.phone, route, ...rest });
   await gone('loading-indicator');
   const left = HOST_SETTLE_MS - (Date.now() - mountedAt);
   if (left > 0) await act(() => realSleep(left));

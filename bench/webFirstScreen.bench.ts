@@ -1,0 +1,158 @@
+// The web build's first screen in Chromium: from navigation start to the
+// frame that shows the sign-in form, against a bare page (one element) served
+// by the same development server on the same origin. Every load is cold: a new
+// browser context each time, so no HTTP cache, storage or database carries
+// from one round to the next. The two sides alternate round by round.
+//
+// The build is the one named by QVL_E2E_WEB_BUILD when that folder holds one
+// (as the browser tests reuse it: delete it after changing app code), else it
+// is exported once for this run.
+
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../dev/server';
+import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium';
+import { prepareWebBuild } from '../test/support/webBuild';
+import { alternate, finish, judgeEqual, judgeRatio } from './harness';
+
+const ROUNDS = 11;
+const WARM_UP = 2;
+/**
+ * A healthy build shows its sign-in form about 20 times later than the bare
+ * page here (some 0.6 s against 30 ms: the bundle, sql.js, the database in
+ * IndexedDB, the session restore). Twice that leaves room for a busy machine;
+ * a start-up that waits out a time-out or loads its scripts twice goes past.
+ */
+const MAX_RATIO = 40;
+const LOAD_TIMEOUT_MS = 60_000;
+const SIGN_IN_ID = 'login-email';
+const BARE_ID = 'bare-page';
+const BARE_FILE = 'bare-page.html';
+const BARE_HTML = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Quarvel</title></head>
+<body><div data-testid="${BARE_ID}">Quarvel</div></body></html>
+`;
+
+declare global {
+  interface Window {
+    __qvlShownAt?: number;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: notes performance.now() (milliseconds
+ * since navigation start) at the frame in which the element with `testId` is
+ * first laid out with a size.
+ */
+function watchFor(testId: string): void {
+  const selector = `[data-testid="${testId}"]`;
+  let seen = false;
+  const check = () => {
+    if (seen) return;
+    const element = document.querySelector(selector);
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__qvlShownAt = performance.now();
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('DOMContentLoaded', check);
+}
+
+function isLoopback(url: string): boolean {
+  try {
+    return new URL(url).hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+/** The build's files and the bare page in one folder, for one server to serve both. */
+function servedRoot(buildDir: string): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-bench-web-'));
+  for (const name of fs.readdirSync(buildDir)) {
+    fs.symlinkSync(path.join(buildDir, name), path.join(root, name));
+  }
+  fs.writeFileSync(path.join(root, BARE_FILE), BARE_HTML);
+  return root;
+}
+
+interface Loads {
+  blocked: string[];
+  pageErrors: string[];
+  shown: Record<string, number>;
+}
+
+/** One cold load of `url` in a new context; milliseconds from navigation start to `testId` shown. */
+async function load(browser: Browser, url: string, testId: string, loads: Loads) {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 900 },
+    locale: 'en-GB',
+    timezoneId: 'America/New_York',
+  });
+  try {
+    await context.route('**/*', (route) => {
+      const requested = route.request().url();
+      if (isLoopback(requested)) return route.continue();
+      loads.blocked.push(requested);
+      return route.abort('blockedbyclient');
+    });
+    await context.addInitScript(watchFor, testId);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => loads.pageErrors.push(error.message));
+    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+    const handle = await page.waitForFunction(() => window.__qvlShownAt, null, {
+      timeout: LOAD_TIMEOUT_MS,
+    });
+    const ms = (await handle.jsonValue()) as number;
+    loads.shown[testId] = (loads.shown[testId] ?? 0) + 1;
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const build = await prepareWebBuild(false);
+  const root = servedRoot(build.dir);
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await startDevServer({ port: 0, seed: 'default', webRoot: root });
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const loads: Loads = { blocked: [], pageErrors: [], shown: {} };
+    const appUrl = `${server.url}/`;
+    const bareUrl = `${server.url}/${BARE_FILE}`;
+    console.log(
+      `web build first screen, cold loads in Chromium (${build.reused ? 'reused' : 'new'} build), ${ROUNDS} rounds, sides alternating`,
+    );
+    const times = await alternate(
+      ROUNDS,
+      () => load(browser!, appUrl, SIGN_IN_ID, loads),
+      () => load(browser!, bareUrl, BARE_ID, loads),
+      WARM_UP,
+    );
+    const each = ROUNDS + WARM_UP;
+    judgeEqual('sign-in form and bare page shown on every load', loads.shown, {
+      [SIGN_IN_ID]: each,
+      [BARE_ID]: each,
+    });
+    judgeEqual('page errors', loads.pageErrors, []);
+    judgeEqual('requests off the machine (aborted)', loads.blocked, []);
+    judgeRatio('sign-in screen / bare page', times.ratios, MAX_RATIO);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+    if (build.temporary) fs.rmSync(build.dir, { recursive: true, force: true });
+  }
+  finish('web build first screen');
+}

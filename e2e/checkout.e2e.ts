@@ -1,0 +1,123 @@
+// The signed-in rider checks out the seeded cart and pays on the payment
+// provider's page (a popup in the web build); the order shows in "My Orders".
+// An order whose payment was cancelled is paid later from its detail.
+
+import type { Page } from 'playwright-core';
+
+import { RIDER_EMAIL } from '../dev/world/seed';
+import type { World } from '../dev/world/types';
+import { withBrowserApp } from '../test/support/browserApp';
+import { answerAlert, expectText, goBack, openTab, signInReturning } from './flows';
+
+const app = withBrowserApp('default');
+
+afterEach(() => {
+  expect(app.pageErrors).toEqual([]);
+  expect(app.blocked).toEqual([]);
+});
+
+function riderId(world: World): number {
+  return world.users.find((u) => u.email === RIDER_EMAIL)!.id;
+}
+
+function newestOrder(world: World) {
+  const mine = world.orders.filter((o) => o.userId === riderId(world));
+  return mine.reduce((a, b) => (b.id > a.id ? b : a));
+}
+
+/** From the Store tab through the cart to a checkout ready to pay. */
+async function openCheckoutAndFillAddress(): Promise<void> {
+  await openTab(app, 'Store');
+  await app.byTestId('store-cart-button').click();
+  await app.byTestId('cart-checkout-button').click();
+  await expectText(app, 'checkout-country-text', 'Germany (DE)');
+  await app.byTestId('checkout-estimate-total').waitFor();
+  await app.byTestId('billing-name').fill('Morgan Hale');
+  await app.byTestId('billing-street').fill('Sendlinger Straße 12');
+  await app.byTestId('billing-city').fill('München');
+  await app.byTestId('billing-postal').fill('80331');
+}
+
+/** Presses `button` and answers the payment page that opens with `choice`. */
+async function payOnProviderPage(
+  button: string,
+  choice: 'paypal-approve' | 'paypal-cancel',
+): Promise<void> {
+  const opened = app.page.waitForEvent('popup');
+  await app.byTestId(button).click();
+  const popup: Page = await opened;
+  await popup.getByTestId(choice).click();
+}
+
+it('checks out the cart through the payment page; the order shows in My Orders', async () => {
+  const before = app.server.world.orders.length;
+  await signInReturning(app);
+  await openCheckoutAndFillAddress();
+  const total = await app.byTestId('checkout-estimate-total').textContent();
+  await expectText(app, 'checkout-pay-label', `Pay with PayPal ${total}`);
+
+  await payOnProviderPage('checkout-pay-button', 'paypal-approve');
+  await answerAlert(app, 'Order Placed!', 'View Order', 'Your order has been confirmed.');
+
+  const world = app.server.world;
+  expect(world.orders).toHaveLength(before + 1);
+  const order = newestOrder(world);
+  expect(order).toMatchObject({
+    status: 'paid',
+    country_code: 'DE',
+    billing_address: {
+      name: 'Morgan Hale',
+      street: 'Sendlinger Straße 12',
+      city: 'München',
+      postal_code: '80331',
+      country_code: 'DE',
+    },
+  });
+  expect(order.shipping_address).toEqual(order.billing_address);
+  expect(`€${order.total_eur.toFixed(2)}`).toBe(total);
+  expect(world.payments.find((p) => p.id === order.paymentId)?.status).toBe('captured');
+  expect(world.carts.get(riderId(world))).toEqual([]);
+
+  // the order detail replaced the checkout; back leads to the (now empty) cart
+  await expectText(app, 'order-detail-title', `Order #${order.id}`);
+  await expectText(app, 'order-detail-status-label', 'Paid');
+  await goBack(app);
+  await app.byTestId('cart-empty').waitFor();
+  await goBack(app);
+  await app.byTestId('store-orders-button').click();
+  await expectText(app, `order-${order.id}-status-label`, 'Paid');
+});
+
+it('an order whose payment was cancelled is paid from its detail', async () => {
+  await signInReturning(app);
+  await openCheckoutAndFillAddress();
+  await payOnProviderPage('checkout-pay-button', 'paypal-cancel');
+  await answerAlert(
+    app,
+    'Payment Cancelled',
+    'OK',
+    'You cancelled the payment. You can try again.',
+  );
+  const order = newestOrder(app.server.world);
+  expect(order.status).toBe('pending');
+
+  // listed at once, although unpaid
+  await goBack(app);
+  await goBack(app);
+  await app.byTestId('store-orders-button').click();
+  await expectText(app, `order-${order.id}-status-label`, 'Pending');
+  await app.byTestId(`order-${order.id}`).click();
+  await expectText(app, 'order-detail-status-label', 'Pending');
+
+  await payOnProviderPage('order-retry-button', 'paypal-approve');
+  await answerAlert(app, 'Payment Complete!', 'OK', 'Your order has been confirmed.');
+  await expectText(app, 'order-detail-status-label', 'Paid');
+  await app.byTestId('order-retry-button').waitFor({ state: 'detached' });
+
+  const world = app.server.world;
+  const paid = world.orders.find((o) => o.id === order.id)!;
+  expect(paid.status).toBe('paid');
+  const kinds = world.payments.filter((p) => p.orderId === order.id).map((p) => p.status);
+  // the cancelled payment stays cancelled; the retry's own payment was captured
+  expect(kinds).toEqual(['cancelled', 'captured']);
+});

@@ -1,0 +1,406 @@
+// One store order in full. A pending order can be paid again (after a fresh
+// stock check) and a pending or failed one cancelled.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import {
+  cancelOrder,
+  captureOrder,
+  getOrder,
+  getStock,
+  retryOrderPayment,
+} from '../../api/storeApi';
+import { LoadingIndicator } from '../../components/LoadingScreen';
+import type { StoreScreenProps } from '../../navigation/routes.store';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
+import { openPayPalApproval } from '../../services/device/paypalService';
+import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { showAlert, type AlertButton } from '../../utils/alertRegistry';
+import { errorMessage } from '../../utils/errors';
+import { vatLabel } from '../../utils/vat';
+import { itemsUnavailableMessage, retryStockProblems, type OrderLine } from './checkoutRules';
+import { PriceRow, StatusBadge } from './components/OrderParts';
+import { COLORS } from './components/ProductParts';
+import { formatOrderDateTime } from './orderFormat';
+import { ORDERS_CACHE_KEY } from './OrderListScreen';
+import { APP_LOGO_URI, invalidateQuietly, isObject } from './storeActions';
+import { failureOf } from './storeFailure';
+import { formatEur } from './storeFormat';
+
+type Props = StoreScreenProps<'OrderDetail'>;
+
+export function orderDetailCacheKey(orderId: number | string): string {
+  return `orders:detail:${orderId}`;
+}
+
+interface ShownOrder {
+  id: number;
+  status?: unknown;
+  created_at?: unknown;
+  paid_at?: unknown;
+  items?: OrderLine[];
+  subtotal_eur?: unknown;
+  shipping_eur?: unknown;
+  vat_rate?: unknown;
+  vat_eur?: unknown;
+  total_eur?: unknown;
+  billing_address?: unknown;
+  shipping_address?: unknown;
+}
+
+function orderOf(answer: unknown): ShownOrder | null {
+  const order = isObject(answer) ? answer.order : undefined;
+  return isObject(order) && typeof order.id === 'number' ? (order as unknown as ShownOrder) : null;
+}
+
+function notice(title: string, message: string, buttons?: AlertButton[]): void {
+  showAlert(title, message, buttons, APP_LOGO_URI);
+}
+
+function failureText(error: unknown, fallback: string): string {
+  const failure = failureOf(error);
+  return (!failure.offline && failure.error) || fallback;
+}
+
+function linesOf(order: ShownOrder): OrderLine[] {
+  return Array.isArray(order.items) ? order.items.filter(isObject) : [];
+}
+
+function field(address: unknown, name: string): string {
+  const value = isObject(address) ? address[name] : undefined;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function renderAddress(title: string, address: unknown, testID: string) {
+  const city = [field(address, 'city'), field(address, 'postal_code')]
+    .filter((p) => p !== '')
+    .join(', ');
+  return (
+    <View style={styles.card}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {[field(address, 'name'), field(address, 'street'), city, field(address, 'country_code')].map(
+        (line, i) => (
+          <Text key={i} testID={`${testID}-${i}`} style={styles.addressLine}>
+            {line}
+          </Text>
+        ),
+      )}
+    </View>
+  );
+}
+
+/** No stock map in the answer: it can't tell what may be sold. */
+class NoStockMap extends Error {}
+
+export default function OrderDetailScreen({ navigation, route }: Props) {
+  const { orderId } = route.params;
+  const [order, setOrder] = useState<ShownOrder | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const currentId = useRef(orderId);
+  const orderRef = useRef<ShownOrder | null>(null);
+  const retryingRef = useRef(false);
+  const cancellingRef = useRef(false);
+
+  useEffect(() => {
+    currentId.current = orderId;
+  }, [orderId]);
+
+  const fetchOrder = useCallback(
+    async (options?: { forceRefresh?: boolean }) => {
+      // an answer for an order no longer asked for is not shown
+      const show = (data: unknown) => {
+        const next = orderOf(data);
+        if (next && currentId.current === orderId) {
+          orderRef.current = next;
+          setOrder(next);
+        }
+      };
+      try {
+        show(
+          await cachedFetch(
+            orderDetailCacheKey(orderId),
+            TTL.ORDER_DETAIL,
+            () => getOrder(orderId),
+            show,
+            options,
+          ),
+        );
+      } catch (error) {
+        dlog('ERR', 'order_detail_load_failed', { error: errorMessage(error) });
+        notice('Error', 'Failed to load order details.');
+      } finally {
+        setLoading(false);
+      }
+    },
+    [orderId],
+  );
+
+  useEffect(() => {
+    void fetchOrder();
+  }, [fetchOrder]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await fetchOrder({ forceRefresh: true });
+    setRefreshing(false);
+  };
+
+  const checkStockForRetry = async (): Promise<string[]> => {
+    const answer = await getStock();
+    const stock = isObject(answer) ? answer.stock : undefined;
+    if (!isObject(stock)) throw new NoStockMap();
+    const shown = orderRef.current;
+    return shown ? retryStockProblems(linesOf(shown), stock as never) : [];
+  };
+
+  const stopRetrying = () => {
+    retryingRef.current = false;
+    setRetrying(false);
+  };
+
+  const handleRetryPayment = async () => {
+    if (retryingRef.current) return;
+    retryingRef.current = true;
+    setRetrying(true);
+    let payment: {
+      paypalOrderId: string;
+      approval: Awaited<ReturnType<typeof openPayPalApproval>>;
+    };
+    try {
+      const problems = await checkStockForRetry();
+      if (problems.length > 0) {
+        stopRetrying();
+        notice('Items Unavailable', itemsUnavailableMessage(problems));
+        return;
+      }
+      const answer = await retryOrderPayment(orderId);
+      const url = isObject(answer) ? answer.approval_url : undefined;
+      const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
+      if (typeof url !== 'string' || url === '' || typeof paypalOrderId !== 'string') {
+        stopRetrying();
+        notice('Error', 'No payment URL received.');
+        return;
+      }
+      payment = { paypalOrderId, approval: await openPayPalApproval(url) };
+    } catch (error) {
+      stopRetrying();
+      notice('Error', failureText(error, 'Failed to initiate payment.'));
+      return;
+    }
+    switch (payment.approval.status) {
+      case 'approved':
+        try {
+          // The id the retry answered with, not the one the return link named.
+          await captureOrder(orderId, payment.paypalOrderId);
+        } catch (error) {
+          stopRetrying();
+          notice('Payment Error', failureText(error, 'Payment capture failed.'));
+          return;
+        }
+        invalidateQuietly(ORDERS_CACHE_KEY);
+        invalidateQuietly(orderDetailCacheKey(orderId));
+        await fetchOrder({ forceRefresh: true });
+        stopRetrying();
+        notice('Payment Complete!', 'Your order has been confirmed.');
+        return;
+      case 'cancelled':
+        stopRetrying();
+        notice('Payment Cancelled', 'You cancelled the payment. You can try again.');
+        return;
+      default:
+        stopRetrying();
+    }
+  };
+
+  const confirmDeleteOrder = async () => {
+    if (cancellingRef.current) return;
+    cancellingRef.current = true;
+    setCancelling(true);
+    try {
+      await cancelOrder(orderId);
+      invalidateQuietly(ORDERS_CACHE_KEY);
+      invalidateQuietly(orderDetailCacheKey(orderId));
+      notice('Order Deleted', 'The order has been cancelled.', [
+        {
+          text: 'OK',
+          // once the rider has left the screen, OK only closes the notice
+          onPress: () => {
+            if (navigation.isFocused()) navigation.goBack();
+          },
+        },
+      ]);
+    } catch (error) {
+      notice('Error', failureText(error, 'Failed to delete order.'));
+    } finally {
+      cancellingRef.current = false;
+      setCancelling(false);
+    }
+  };
+
+  const handleDeleteOrder = () =>
+    notice('Delete Order', 'Are you sure you want to delete this order? This cannot be undone.', [
+      { text: 'Keep Order', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: confirmDeleteOrder },
+    ]);
+
+  if (loading) return <LoadingIndicator />;
+
+  if (!order) {
+    return (
+      <View testID="order-not-found" style={styles.notFound}>
+        <Text style={styles.notFoundText}>Order not found.</Text>
+      </View>
+    );
+  }
+
+  const status = order.status;
+  const vat = vatLabel(order);
+  return (
+    <ScrollView
+      testID="order-detail"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      <View style={styles.card}>
+        <View style={styles.headerRow}>
+          <Text testID="order-detail-title" style={styles.title}>{`Order #${order.id}`}</Text>
+          <StatusBadge testID="order-detail-status" status={status} />
+        </View>
+        <Text testID="order-detail-placed" style={styles.date}>
+          {`Placed: ${formatOrderDateTime(order.created_at)}`}
+        </Text>
+        {order.paid_at ? (
+          <Text testID="order-detail-paid" style={styles.date}>
+            {`Paid: ${formatOrderDateTime(order.paid_at)}`}
+          </Text>
+        ) : null}
+      </View>
+
+      {status === 'pending' ? (
+        <Pressable
+          testID="order-retry-button"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: retrying }}
+          disabled={retrying}
+          onPress={() => void handleRetryPayment()}
+          style={styles.retry}
+        >
+          {retrying ? (
+            <ActivityIndicator testID="order-retry-spinner" size="small" color="#ffffff" />
+          ) : (
+            <Text style={styles.retryText}>Retry Payment</Text>
+          )}
+        </Pressable>
+      ) : null}
+      {status === 'pending' || status === 'failed' ? (
+        <Pressable
+          testID="order-delete-button"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: cancelling }}
+          disabled={cancelling}
+          onPress={handleDeleteOrder}
+          style={styles.delete}
+        >
+          {cancelling ? (
+            <ActivityIndicator testID="order-delete-spinner" size="small" color={COLORS.negative} />
+          ) : (
+            <Text style={styles.deleteText}>Delete Order</Text>
+          )}
+        </Pressable>
+      ) : null}
+
+      <View style={styles.card}>
+        <Text style={styles.sectionTitle}>Items</Text>
+        {linesOf(order).map((line, i) => {
+          const price = typeof line.price_eur === 'number' ? line.price_eur : 0;
+          return (
+            <View key={i} testID={`order-item-${i}`} style={styles.itemRow}>
+              <View style={styles.itemName}>
+                <Text testID={`order-item-${i}-name`} style={styles.itemText}>
+                  {line.product_name ?? ''}
+                </Text>
+                {line.variant_label ? (
+                  <Text testID={`order-item-${i}-variant`} style={styles.variant}>
+                    {line.variant_label}
+                  </Text>
+                ) : null}
+              </View>
+              <Text testID={`order-item-${i}-qty`} style={styles.qty}>{`x${line.qty}`}</Text>
+              <Text testID={`order-item-${i}-total`} style={styles.itemText}>
+                {formatEur(price * line.qty)}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.sectionTitle}>Price Summary</Text>
+        <PriceRow testID="order-subtotal" label="Subtotal" value={formatEur(order.subtotal_eur)} />
+        <PriceRow testID="order-shipping" label="Shipping" value={formatEur(order.shipping_eur)} />
+        {vat ? <PriceRow testID="order-vat" label={vat} value={formatEur(order.vat_eur)} /> : null}
+        <PriceRow testID="order-total" label="Total" value={formatEur(order.total_eur)} total />
+      </View>
+
+      {renderAddress('Billing Address', order.billing_address, 'order-billing')}
+      {renderAddress('Shipping Address', order.shipping_address, 'order-shipping-address')}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.page },
+  content: { padding: 16, paddingBottom: 32 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFoundText: { fontSize: 16, color: COLORS.muted },
+  card: {
+    backgroundColor: COLORS.card,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: COLORS.text },
+  date: { marginTop: 6, fontSize: 14, color: COLORS.muted },
+  retry: {
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: COLORS.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  retryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  delete: {
+    height: 48,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: COLORS.negative,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  deleteText: { color: COLORS.negative, fontSize: 16, fontWeight: '700' },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  itemName: { flex: 1 },
+  itemText: { fontSize: 15, color: COLORS.text },
+  variant: { fontSize: 13, color: COLORS.muted, marginTop: 2 },
+  qty: { fontSize: 15, color: COLORS.muted, marginHorizontal: 12 },
+  addressLine: { fontSize: 15, color: COLORS.text, marginTop: 2 },
+});

@@ -1,0 +1,57 @@
+// Pieces the order screens and the checkout share: the status badge and the
+// rows of a price summary.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import { statusColor, statusLabel } from '../orderFormat';
+import { COLORS } from './ProductParts';
+
+export function StatusBadge({ status, testID }: { status: unknown; testID: string }) {
+  const color = statusColor(status);
+  return (
+    <View testID={testID} style={[styles.badge, { backgroundColor: color }]}>
+      <Text testID={`${testID}-label`} style={styles.badgeText}>
+        {statusLabel(status)}
+      </Text>
+    </View>
+  );
+}
+
+/** One label and amount; `total` is the separated, emphasised last row. */
+export function PriceRow({
+  label,
+  value,
+  testID,
+  total = false,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  total?: boolean;
+}) {
+  return (
+    <View style={[styles.priceRow, total ? styles.totalRow : null]}>
+      <Text testID={`${testID}-label`} style={[styles.priceLabel, total ? styles.totalText : null]}>
+        {label}
+      </Text>
+      <Text testID={testID} style={[styles.priceValue, total ? styles.totalText : null]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  totalRow: {
+    marginTop: 6,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.border,
+  },
+  priceLabel: { fontSize: 15, color: COLORS.muted },
+  priceValue: { fontSize: 15, color: COLORS.text },
+  totalText: { fontSize: 17, fontWeight: '700', color: COLORS.text },
+});

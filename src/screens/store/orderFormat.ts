@@ -1,0 +1,39 @@
+// How orders and ride payments are written on the order screens: the status
+// badge and the dates, in the device's zone (a server time without a zone is UTC).
+
+import { fmtTime, formatDate, UNKNOWN_TIME } from '../challenges/homeFormat';
+
+const GREY = '#6b7280';
+
+export const STATUS_COLORS: Readonly<Record<string, string>> = {
+  pending: '#f59e0b',
+  paid: '#16a34a',
+  shipped: '#0891b2',
+  delivered: '#16a34a',
+  cancelled: '#dc2626',
+  failed: '#dc2626',
+  refunded: GREY,
+};
+
+export function statusColor(status: unknown): string {
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
+    ? STATUS_COLORS[status]!
+    : GREY;
+}
+
+/** The status with its first character in upper case: "Pending". */
+export function statusLabel(status: unknown): string {
+  const text = typeof status === 'string' ? status : '';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** "5 Mar 2026". */
+export function formatOrderDate(value: unknown): string {
+  return formatDate(value);
+}
+
+/** "5 Mar 2026, 14:07". */
+export function formatOrderDateTime(value: unknown): string {
+  const date = formatDate(value);
+  return date === UNKNOWN_TIME ? date : `${date}, ${fmtTime(value)}`;
+}
