@@ -5,7 +5,7 @@ import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
 import { answerAlert, expectText, openTab, signInReturning } from './flows';
 
-const app = withBrowserApp('default');
+const app = withBrowserApp('quiet');
 
 afterEach(() => {
   expect(app.pageErrors).toEqual([]);

@@ -9,7 +9,7 @@ import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
 import { answerAlert, expectText, goBack, openTab, signInReturning } from './flows';
 
-const app = withBrowserApp('default');
+const app = withBrowserApp('quiet');
 
 afterEach(() => {
   expect(app.pageErrors).toEqual([]);

@@ -7,7 +7,7 @@ import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
 import { answerAlert, expectText, openTab, signInReturning, testIdsMatching } from './flows';
 
-const app = withBrowserApp('default');
+const app = withBrowserApp('quiet');
 
 afterEach(() => {
   expect(app.pageErrors).toEqual([]);

@@ -147,6 +147,29 @@ describe('ridesApi requests', () => {
     await expect(call).resolves.toMatchObject({ code: 'ECONNABORTED', response: undefined });
   });
 
+  it('generateVideo and getAudioTracks send their requests', async () => {
+    server.on('POST', '/api/v1/rides/9/video/generate', { body: { position: 4 } });
+    server.on('GET', '/api/v1/audio-tracks', { body: [{ id: 2, title: 'Road' }] });
+    await expect(ridesApi.generateVideo(9, 'fast', null)).resolves.toEqual({ position: 4 });
+    await expect(ridesApi.getAudioTracks()).resolves.toEqual([{ id: 2, title: 'Road' }]);
+    expect(server.requests[0]?.body).toEqual({ speed: 'fast', audio_track_id: null });
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an object', { body: { tracks: [] } }],
+    ['text', { body: 'maintenance' }],
+  ])('getAudioTracks reads %s as no tracks', async (_label, answer) => {
+    server.on('GET', '/api/v1/audio-tracks', answer);
+    await expect(ridesApi.getAudioTracks()).resolves.toEqual([]);
+  });
+
+  it('generateVideo rejects a 409 with its status', async () => {
+    server.on('POST', '/api/v1/rides/9/video/generate', { status: 409, body: { error: 'Busy' } });
+    await expect(ridesApi.generateVideo(9, 'normal', 3)).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+  });
+
   const ride = { id: 3, status: 'active' };
   it.each<[string, ScriptedAnswer, unknown]>([
     ['204', { status: 204 }, null],
@@ -185,6 +208,7 @@ describe('ridesApi requests', () => {
     ['resumeRide', (id: unknown) => ridesApi.resumeRide(id as number)],
     ['deleteRideVideo', (id: unknown) => ridesApi.deleteRideVideo(id as number)],
     ['changeRideMotorcycle', (id: unknown) => ridesApi.changeRideMotorcycle(id as number, 1)],
+    ['generateVideo', (id: unknown) => ridesApi.generateVideo(id as number, 'fast', null)],
   ])('%s refuses an id that is not a positive integer and sends nothing', async (_name, call) => {
     answerEverything();
     for (const id of ['active', '9/../../account', '9?x=1', -9, 0, 9.5, NaN, null]) {

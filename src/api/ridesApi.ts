@@ -5,6 +5,14 @@ import { requirePositiveId } from '../utils/ids';
 import { apiClient } from './client';
 import type { Ride, RideDetailResponse, RideVideo, ServerTrackPoint } from './types';
 
+/** A music track for recap videos. */
+export interface AudioTrack {
+  id: number;
+  title: string;
+  /** Absolute, or a path on the site. */
+  stream_url?: string | null;
+}
+
 function ridePath(id: number | string, rest = ''): string {
   return `/rides/${requirePositiveId(id, 'ride id')}${rest}`;
 }
@@ -54,6 +62,28 @@ export async function getVideoDetails(id: number | string): Promise<RideVideo> {
     headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache' },
   });
   return data;
+}
+
+export type VideoSpeed = 'fast' | 'normal' | 'slow';
+
+/** POST /rides/{id}/video/generate; a render already under way answers 409. */
+export async function generateVideo(
+  id: number | string,
+  speed: VideoSpeed,
+  audioTrackId: number | null,
+): Promise<{ position?: number | null }> {
+  const path = ridePath(id, '/video/generate');
+  const { data } = await apiClient.post<{ position?: number | null }>(path, {
+    speed,
+    audio_track_id: audioTrackId,
+  });
+  return typeof data === 'object' && data !== null ? data : {};
+}
+
+/** GET /audio-tracks: the music on offer; an answer that is not a list gives none. */
+export async function getAudioTracks(): Promise<AudioTrack[]> {
+  const { data } = await apiClient.get<unknown>('/audio-tracks');
+  return Array.isArray(data) ? (data as AudioTrack[]) : [];
 }
 
 /** POST /rides/{id}/start without a body; resolves with the answer body. */
@@ -120,6 +150,8 @@ export const ridesApi = {
   getRideTrackpoints,
   getRideStats,
   getVideoDetails,
+  generateVideo,
+  getAudioTracks,
   startRide,
   finishRide,
   cancelRide,

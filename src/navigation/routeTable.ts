@@ -65,6 +65,7 @@ export type RidesStackParamList = {
     challengeTitle: string;
     challengeId: number;
     challengeLogoPath?: string | null;
+    challengeLogoUrl?: string | null;
   };
 };
 

@@ -23,7 +23,11 @@ import HomeScreen from '../screens/challenges/HomeScreen';
 import RideLiveScreen from '../screens/ride/RideLiveScreen';
 import RideFinishScreen from '../screens/ride/RideFinishScreen';
 import RideRecordScreen from '../screens/ride/RideRecordScreen';
+import AchievementsScreen from '../screens/rides/AchievementsScreen';
+import CertificateScreen from '../screens/rides/CertificateScreen';
 import RideDetailScreen from '../screens/rides/RideDetailScreen';
+import RideListScreen from '../screens/rides/RideListScreen';
+import VideoGenerationScreen from '../screens/rides/VideoGenerationScreen';
 import CartScreen from '../screens/store/CartScreen';
 import CheckoutScreen from '../screens/store/CheckoutScreen';
 import OrderDetailScreen from '../screens/store/OrderDetailScreen';
@@ -50,11 +54,14 @@ export const SCREENS: ScreenRegistry = {
     ChallengeJoin: ChallengeJoinScreen,
   },
   Rides: {
+    RideList: RideListScreen,
     RideDetail: RideDetailScreen,
+    VideoGeneration: VideoGenerationScreen,
     ChallengeGuideFromRide: ChallengeGuideScreen,
     RideRecord: RideRecordScreen,
     RideLive: RideLiveScreen,
     RideFinish: RideFinishScreen,
+    CertificateView: CertificateScreen,
   },
   Store: {
     ProductList: ProductListScreen,
@@ -69,6 +76,7 @@ export const SCREENS: ScreenRegistry = {
     ChangePassword: ChangePasswordScreen,
     Motorcycles: MotorcycleListScreen,
     MotorcycleForm: MotorcycleFormScreen,
+    Achievements: AchievementsScreen,
     PrivacyPolicy: PrivacyPolicyScreen,
     Terms: TermsScreen,
     DataRequest: DataRequestScreen,

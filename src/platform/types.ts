@@ -618,11 +618,6 @@ export interface InAppBrowser {
   close(): void;
 }
 
-/** Links of the app's own schemes that reach the running app. */
-export interface IncomingLinks {
-  addListener(listener: (url: string) => void): Subscription;
-}
-
 // ---------------------------------------------------------------- permissions
 
 /**
@@ -777,8 +772,13 @@ export interface ShareContent {
   /** The sheet's title (and the subject where the target takes one). */
   title: string;
   message: string;
-  /** Also passed on as the shared address where the platform takes one. */
+  /**
+   * Also passed on as the shared address where the platform takes one; a local
+   * file (a path or a `file://` URI) is shared as the file itself.
+   */
   url?: string;
+  /** The type of a shared local file. */
+  mimeType?: string;
 }
 
 /** The system share sheet. */
@@ -810,8 +810,55 @@ export interface SystemDownloadRequest {
 export interface DownloadManager {
   /** Resolves once the whole file is at `path`; rejects on any failure, a non-2xx answer included. */
   download(request: SystemDownloadRequest): Promise<void>;
-  /** Opens the file at `path` in the system's viewer for `mimeType`; rejects when nothing can. */
-  openFile(path: string, mimeType: string): Promise<void>;
+  /**
+   * Copies the local file at `path` into the public Download folder as
+   * `fileName`, replacing a file of that name; answers where the copy is, as
+   * `openFile` takes it (a path, or a content URI of the media store).
+   */
+  saveCopy(path: string, fileName: string, mimeType: string): Promise<string>;
+  /** Opens `location` (a path, or what `saveCopy` answered) in the system's viewer for `mimeType`; rejects when nothing can. */
+  openFile(location: string, mimeType: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- PDF pages
+
+export interface PdfPageImage {
+  /** A URI an image view shows the JPEG by. */
+  uri: string;
+  /** Pixels. */
+  width: number;
+  height: number;
+}
+
+/** Renders pages of local PDF files; where it keeps its images is its own affair. */
+export interface PdfRenderer {
+  /**
+   * Writes a JPEG of page `page` (0 is the first) of the PDF at `path` at
+   * `quality` (0 to 100, 100 the best); rejects when the file is no readable PDF
+   * or has no such page.
+   */
+  renderPage(path: string, page: number, quality: number): Promise<PdfPageImage>;
+}
+
+// ---------------------------------------------------------------- audio playback
+
+/** How one playback ended. */
+export type AudioPlaybackEnd = 'finished' | 'failed' | 'stopped';
+
+/** One loaded audio file. */
+export interface AudioPlayer {
+  /** Plays once from the start; resolves when the playback ends, however it ended. */
+  play(): Promise<AudioPlaybackEnd>;
+  /** Stops a playback (which then ends as `stopped`); throws when the player cannot stop. */
+  stop(): void;
+  /** Frees the player; it cannot be used afterwards. Releasing twice is not an error. */
+  release(): void;
+}
+
+/** Audio playback in the playback category, which sounds when the phone is set to silent. */
+export interface AudioPlayback {
+  /** Loads the local file at `path`; resolves once it can play, rejects when it cannot be opened. */
+  load(path: string): Promise<AudioPlayer>;
 }
 
 // ---------------------------------------------------------------- the whole platform
@@ -839,7 +886,6 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly linking: Linking;
   readonly inAppBrowser: InAppBrowser;
-  readonly incomingLinks: IncomingLinks;
   readonly permissions: Permissions;
   readonly settings: SystemSettings;
   readonly camera: Camera;
@@ -849,6 +895,8 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly downloadManager: DownloadManager;
   readonly backButton: BackButton;
+  readonly pdfRenderer: PdfRenderer;
+  readonly audio: AudioPlayback;
   /** Absent where the build shows no launch splash. */
   readonly launchSplash?: LaunchSplash;
 }

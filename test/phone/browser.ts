@@ -1,31 +1,5 @@
-import type {
-  AuthSessionOptions,
-  AuthSessionResult,
-  InAppBrowser,
-  IncomingLinks,
-  Subscription,
-} from '../../src/platform/types';
-import { ListenerSet } from './fake';
-
-/** Links of the app's schemes reaching the running app; tests deliver them. */
-export class FakeIncomingLinks implements IncomingLinks {
-  readonly listeners = new ListenerSet<string>();
-  readonly delivered: string[] = [];
-
-  addListener(listener: (url: string) => void): Subscription {
-    return this.listeners.add(listener);
-  }
-
-  /** Test side: the platform hands the running app this link. */
-  deliver(url: string): void {
-    this.delivered.push(url);
-    this.listeners.fire(url);
-  }
-
-  reset(): void {
-    this.listeners.clear();
-  }
-}
+import type { AuthSessionOptions, AuthSessionResult, InAppBrowser } from '../../src/platform/types';
+import type { FakeLinking } from './services';
 
 /**
  * How a session ends: the page reaches a return link (delivered as an app link,
@@ -54,7 +28,7 @@ export class BrowserSession {
     readonly url: string,
     readonly returnPrefix: string,
     readonly options: AuthSessionOptions,
-    private readonly links: FakeIncomingLinks,
+    private readonly links: FakeLinking,
     settle: BrowserSession['settle'],
   ) {
     this.settle = settle;
@@ -67,7 +41,7 @@ export class BrowserSession {
   /** Test side: the page leads to `url` (a return link). */
   returnTo(url: string, via: 'link' | 'browser' | 'both' = 'both'): void {
     if (!this.open) return;
-    if (via !== 'browser') this.links.deliver(url);
+    if (via !== 'browser') this.links.receive(url);
     if (via !== 'link') this.end({ type: 'success', url });
   }
 
@@ -116,7 +90,7 @@ export class FakeInAppBrowser implements InAppBrowser {
   readonly sessions: BrowserSession[] = [];
   private readonly script: BrowserEnding[] = [];
 
-  constructor(private readonly links: FakeIncomingLinks) {}
+  constructor(private readonly links: FakeLinking) {}
 
   /** Test side: how the next sessions end, one ending per session, in order. */
   scriptNext(...endings: BrowserEnding[]): this {

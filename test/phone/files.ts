@@ -1,4 +1,5 @@
 import * as fs from 'fs';
+import * as path from 'path';
 
 import type {
   DownloadManager,
@@ -17,10 +18,17 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+function requireFileName(name: string): void {
+  if (typeof name !== 'string' || name === '' || /[\\/]/.test(name) || /^\.+$/.test(name)) {
+    throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
+  }
+}
+
 /**
  * The system download manager: fetches over loopback into the requested path,
  * as the phone's file system does, and fails on a non-2xx answer leaving no
- * file. Records every request and every file the rider had opened.
+ * file; copies land in the phone's download folder, replacing files of the
+ * same name. Records every request and every file the rider had opened.
  */
 export class FakeDownloadManager implements DownloadManager {
   readonly downloads: SystemDownloadRequest[] = [];
@@ -40,8 +48,22 @@ export class FakeDownloadManager implements DownloadManager {
     }
   }
 
-  async openFile(path: string, mimeType: string): Promise<void> {
-    if (!fs.existsSync(path)) throw new Error(`No file to open at ${path}`);
-    this.opened.push({ path, mimeType });
+  async saveCopy(source: string, fileName: string, _mimeType: string): Promise<string> {
+    requireFileName(fileName);
+    const target = path.join(this.files.downloadDirectory, fileName);
+    await fs.promises.copyFile(source, target);
+    return target;
+  }
+
+  async openFile(location: string, mimeType: string): Promise<void> {
+    if (!fs.existsSync(location)) throw new Error(`No file to open at ${location}`);
+    this.opened.push({ path: location, mimeType });
+  }
+
+  // ------------------------------------------------------------ test side
+
+  /** Names of the files in the Download folder. */
+  inFolder(): string[] {
+    return fs.readdirSync(this.files.downloadDirectory).sort();
   }
 }

@@ -10,12 +10,13 @@ import type {
   PlatformOS,
 } from '../../src/platform/types';
 import * as loadedRegistry from '../../src/platform';
-import { FakeInAppBrowser, FakeIncomingLinks } from './browser';
+import { FakeInAppBrowser } from './browser';
 import { FakeCamera, FakePhotoGallery } from './camera';
 import { Fake, ListenerSet } from './fake';
 import { FakeDownloadManager, FakeShareSheet } from './files';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
+import { FakeAudioPlayback, FakePdfRenderer } from './media';
 import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
@@ -43,6 +44,7 @@ export { PickerCancelledError } from './camera';
 export { DeadProcessError, Fake } from './fake';
 export type { CapturedFix } from './rideLocation';
 export type { VibrationEvent } from './vibration';
+export type { FakeAudioPlayer } from './media';
 
 export type NativeModuleName =
   'RideLocationModule' | 'SignificantLocationWake' | 'RideLiveActivityModule';
@@ -87,8 +89,7 @@ export class Phone {
   readonly notifications = new FakeNotifications();
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
-  readonly incomingLinks = new FakeIncomingLinks();
-  readonly inAppBrowser = new FakeInAppBrowser(this.incomingLinks);
+  readonly inAppBrowser = new FakeInAppBrowser(this.linking);
   readonly permissions = new FakePermissions();
   readonly settings = new FakeSystemSettings();
   readonly camera: FakeCamera;
@@ -98,6 +99,8 @@ export class Phone {
   readonly share = new FakeShareSheet();
   readonly downloadManager: FakeDownloadManager;
   readonly backButton = new FakeBackButton();
+  readonly pdfRenderer: FakePdfRenderer;
+  readonly audio = new FakeAudioPlayback();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -117,7 +120,6 @@ export class Phone {
     push: Fake<FakePushMessaging>;
     linking: Fake<FakeLinking>;
     inAppBrowser: Fake<FakeInAppBrowser>;
-    incomingLinks: Fake<FakeIncomingLinks>;
     permissions: Fake<FakePermissions>;
     settings: Fake<FakeSystemSettings>;
     camera: Fake<FakeCamera>;
@@ -127,6 +129,8 @@ export class Phone {
     share: Fake<FakeShareSheet>;
     downloadManager: Fake<FakeDownloadManager>;
     backButton: Fake<FakeBackButton>;
+    pdfRenderer: Fake<FakePdfRenderer>;
+    audio: Fake<FakeAudioPlayback>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -150,6 +154,7 @@ export class Phone {
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
     this.downloadManager = new FakeDownloadManager(this.fs);
+    this.pdfRenderer = new FakePdfRenderer(path.join(this.fs.cacheDirectory, 'pdf_pages'));
     const emit = this.emitNative.bind(this);
     this.native = new FakeRideLocationModule(
       this.nativeDir,
@@ -200,7 +205,6 @@ export class Phone {
       ),
       linking: new Fake('linking', this.linking, ['addUrlListener', 'receive'], alive),
       inAppBrowser: new Fake('inAppBrowser', this.inAppBrowser, ['close'], alive),
-      incomingLinks: new Fake('incomingLinks', this.incomingLinks, ['addListener'], alive),
       permissions: new Fake('permissions', this.permissions, ['set'], alive),
       settings: new Fake('settings', this.settings, [], alive),
       camera: new Fake('camera', this.camera, ['cancelNext', 'nextCrop', 'tempFiles'], alive),
@@ -213,8 +217,10 @@ export class Phone {
         alive,
       ),
       share: new Fake('share', this.share, [], alive),
-      downloadManager: new Fake('downloadManager', this.downloadManager, [], alive),
+      downloadManager: new Fake('downloadManager', this.downloadManager, ['inFolder'], alive),
       backButton: new Fake('backButton', this.backButton, ['addListener'], alive),
+      pdfRenderer: new Fake('pdfRenderer', this.pdfRenderer, [], alive),
+      audio: new Fake('audio', this.audio, ['playing'], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -258,7 +264,6 @@ export class Phone {
     this.notifications.reset();
     this.push.reset();
     this.linking.reset();
-    this.incomingLinks.reset();
     this.inAppBrowser.reset();
     this.backButton.reset();
     this.nativeListeners.clear();
@@ -352,7 +357,6 @@ export class Phone {
       notifications: f.notifications.view(generation),
       linking: f.linking.view(generation),
       inAppBrowser: f.inAppBrowser.view(generation),
-      incomingLinks: f.incomingLinks.view(generation),
       permissions: f.permissions.view(generation),
       settings: f.settings.view(generation),
       camera: f.camera.view(generation),
@@ -362,6 +366,8 @@ export class Phone {
       share: f.share.view(generation),
       downloadManager: f.downloadManager.view(generation),
       backButton: f.backButton.view(generation),
+      pdfRenderer: f.pdfRenderer.view(generation),
+      audio: f.audio.view(generation),
     };
   }
 }

@@ -1,8 +1,11 @@
 // The browser tests' rig: per test file one development server serving the web
 // build and the API on one loopback origin, and one Chromium (Debian's, from
 // PATH; never a download); per test a fresh world and a fresh browser profile.
-// Nothing leaves the machine: every request to another host is aborted.
+// Nothing leaves the machine: the map pages get Leaflet and tiles from local
+// copies, and every other request to another host is aborted.
 
+import * as fs from 'fs';
+import * as path from 'path';
 import {
   chromium,
   type Browser,
@@ -13,7 +16,8 @@ import {
 
 import { startDevServer, type DevServer } from '../../dev/server';
 import type { SeedName } from '../../dev/world/seed';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { LEAFLET_CDN_BASE } from '../../src/pages/kit/leaflet';
+import { CHROMIUM_ARGS, LEAFLET_DIST, TILE_PNG, findChromium } from './chromium';
 import { webRoot } from './webBuild';
 
 export { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -78,7 +82,24 @@ export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     await context.route('**/*', (route) => {
       const url = route.request().url();
-      if (isLoopback(url)) return route.continue();
+      // the browser's own viewers (its PDF viewer's parts) load from inside it
+      if (isLoopback(url) || url.startsWith('chrome-extension://')) return route.continue();
+      // the map pages' library and tiles, served from the machine
+      if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
+        const file = path.join(LEAFLET_DIST, new URL(url).pathname.split('/dist/')[1] ?? '');
+        const type = file.endsWith('.css')
+          ? 'text/css'
+          : file.endsWith('.png')
+            ? 'image/png'
+            : 'application/javascript';
+        return route.fulfill({
+          body: fs.readFileSync(file),
+          headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
+        });
+      }
+      if (/^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url)) {
+        return route.fulfill({ contentType: 'image/png', body: TILE_PNG });
+      }
       blocked.push(url);
       return route.abort('blockedbyclient');
     });

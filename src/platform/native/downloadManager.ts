@@ -1,11 +1,59 @@
+import * as Legacy from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { requireHttpUrl, transferTimeoutMs } from '../shared/transfers';
 import type { DownloadManager, SystemDownloadRequest } from '../types';
+import { toFileUri, toPlainPath } from './fileUris';
 import { nativeDownload } from './transfers';
 
 const noop = () => undefined;
+
+/** From this API level on, Download is written through the media store. */
+const MEDIA_STORE_API_LEVEL = 29;
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+function requireFileName(name: string): void {
+  if (typeof name !== 'string' || name === '' || /[\\/]/.test(name) || /^\.+$/.test(name)) {
+    throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
+  }
+}
+
+function apiLevel(): number {
+  return Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0;
+}
+
+// Android's public Download folder; iOS has none, so the documents folder (shown in Files) stands in.
+function downloadDir(): string {
+  if (Platform.OS === 'android') {
+    const dir = ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
+    if (typeof dir !== 'string' || dir === '')
+      throw new Error('The public Download folder is unknown');
+    return toPlainPath(dir);
+  }
+  const docs = Legacy.documentDirectory;
+  if (!docs) throw new Error('expo-file-system reports no document folder');
+  return toPlainPath(docs);
+}
+
+async function saveCopy(path: string, fileName: string, mimeType: string): Promise<string> {
+  requireFileName(fileName);
+  const target = `${downloadDir()}/${fileName}`;
+  // A file of the same name is replaced, not numbered beside the old one; the
+  // media store may refuse the delete, and the copy then gets a name of its own.
+  await Legacy.deleteAsync(toFileUri(target), { idempotent: true }).catch(noop);
+  if (apiLevel() >= MEDIA_STORE_API_LEVEL) {
+    return ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+      { name: fileName, parentFolder: '', mimeType },
+      'Download',
+      toPlainPath(path),
+    );
+  }
+  await Legacy.copyAsync({ from: toFileUri(path), to: toFileUri(target) });
+  return target;
+}
 
 function statusFailure(status: number): Error {
   return new Error(`The server answered ${status}.`);
@@ -60,11 +108,21 @@ export function createNativeDownloadManager(): DownloadManager {
       if (Platform.OS === 'android') await androidDownload(request);
       else await plainDownload(request);
     },
-    async openFile(path: string, mimeType: string): Promise<void> {
+    saveCopy,
+    async openFile(location: string, mimeType: string): Promise<void> {
       if (Platform.OS === 'android') {
-        await ReactNativeBlobUtil.android.actionViewIntent(path, mimeType);
+        if (location.startsWith('content://')) {
+          // A media-store copy: other apps read it through its own URI.
+          await startActivityAsync(ACTION_VIEW, {
+            data: location,
+            type: mimeType,
+            flags: FLAG_GRANT_READ_URI_PERMISSION,
+          });
+        } else {
+          await ReactNativeBlobUtil.android.actionViewIntent(toPlainPath(location), mimeType);
+        }
       } else {
-        await ReactNativeBlobUtil.ios.openDocument(path);
+        await ReactNativeBlobUtil.ios.openDocument(toPlainPath(location));
       }
     },
   } satisfies DownloadManager;

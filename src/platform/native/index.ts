@@ -7,6 +7,7 @@ import { createNetwork } from '../shared/network';
 import type { Platform } from '../types';
 import { createNativeSystemAlert } from './alert';
 import { createNativeAppRestart } from './appRestart';
+import { createNativeAudio } from './audio';
 import { createNativeBackButton } from './backButton';
 import { createNativeCamera } from './camera';
 import { createNativeDownloadManager } from './downloadManager';
@@ -14,7 +15,6 @@ import { createNativeFileSystem } from './fs';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeAppIdentity, createNativeDeviceIdentity } from './identity';
 import { createNativeInAppBrowser } from './inAppBrowser';
-import { createNativeIncomingLinks } from './incomingLinks';
 import {
   createNativeEvents,
   nativeRideLiveActivity,
@@ -22,6 +22,7 @@ import {
   nativeSignificantLocationWake,
 } from './nativeModules';
 import { createNativeNotifications } from './notifications';
+import { createNativePdfRenderer } from './pdfRenderer';
 import { createNativePermissions } from './permissions';
 import { createNativePhotoGallery } from './photoGallery';
 import { createNativePushMessaging } from './push';
@@ -55,7 +56,6 @@ export function createNativePlatform(): Platform {
     notifications: createNativeNotifications(),
     linking: createLinking(),
     inAppBrowser: createNativeInAppBrowser(),
-    incomingLinks: createNativeIncomingLinks(),
     permissions: createNativePermissions(),
     settings: createNativeSettings(),
     camera: createNativeCamera(),
@@ -65,6 +65,8 @@ export function createNativePlatform(): Platform {
     share: createNativeShareSheet(),
     downloadManager: createNativeDownloadManager(),
     backButton: createNativeBackButton(),
+    pdfRenderer: createNativePdfRenderer(),
+    audio: createNativeAudio(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;
 }

@@ -5,6 +5,12 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+function requireFileName(name: string): void {
+  if (typeof name !== 'string' || name === '' || /[\\/]/.test(name) || /^\.+$/.test(name)) {
+    throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
+  }
+}
+
 /** Hands a file to the browser, which saves it in its own downloads. */
 function saveInBrowser(file: Blob, name: string): void {
   const doc = globalThis.document;
@@ -41,6 +47,15 @@ export function createWebDownloadManager(files: {
       }
       const file = await files.blobs.read(request.path);
       saveInBrowser(new Blob([file], { type: request.mimeType }), baseName(request.path));
+    },
+    async saveCopy(path: string, fileName: string, mimeType: string): Promise<string> {
+      requireFileName(fileName);
+      const target = `${files.fs.downloadDirectory}/${fileName}`;
+      await files.fs.delete(target).catch(() => undefined);
+      await files.fs.copy(path, target);
+      const file = await files.blobs.read(target);
+      saveInBrowser(new Blob([file], { type: mimeType }), fileName);
+      return target;
     },
     async openFile(path: string, mimeType: string): Promise<void> {
       const file = await files.blobs.read(path);

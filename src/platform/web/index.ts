@@ -12,7 +12,8 @@ import { createWebFiles } from './fs';
 import { createWebGeolocation } from './geolocation';
 import { createWebAppIdentity, createWebDeviceIdentity } from './identity';
 import { createWebInAppBrowser } from './inAppBrowser';
-import { createWebIncomingLinks } from './incomingLinks';
+import { createWebAudio } from './media';
+import { createWebPdfRenderer } from './pdfPages';
 import { createWebNativeEvents } from './nativeEvents';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
@@ -52,7 +53,6 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     notifications: createWebNotifications(),
     linking: createLinking(),
     inAppBrowser: createWebInAppBrowser(),
-    incomingLinks: createWebIncomingLinks(),
     permissions: createWebPermissions(),
     settings: createWebSettings(),
     camera: createWebCamera(files),
@@ -62,5 +62,7 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     share: createWebShareSheet(),
     downloadManager: createWebDownloadManager(files),
     backButton: createWebBackButton(),
+    pdfRenderer: createWebPdfRenderer(files.blobs),
+    audio: createWebAudio(files.blobs),
   } satisfies Platform;
 }

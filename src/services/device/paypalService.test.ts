@@ -75,7 +75,7 @@ describe('openPayPalApproval', () => {
     });
     // the link came first: the browser was asked to close, and nobody listens any more
     expect(session.closedByApp).toBe(true);
-    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(phone.linking.listeners.size).toBe(0);
   });
 
   it.each<['link' | 'browser', string, PayPalApprovalResult]>([
@@ -85,13 +85,13 @@ describe('openPayPalApproval', () => {
   ])('a return link that arrives only as the %s decides', async (via, url, expected) => {
     browser().scriptNext({ kind: 'return', url, via });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
-    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(phone.linking.listeners.size).toBe(0);
   });
 
   it('a return link followed by the dismiss of its closing browser gives the link', async () => {
     const pending = openPayPalApproval(APPROVAL_URL);
     await flush();
-    phone.incomingLinks.deliver('qvl://paypal/approved?order_id=P3');
+    phone.linking.receive('qvl://paypal/approved?order_id=P3');
     await expect(pending).resolves.toEqual({ status: 'approved', orderId: 'P3' });
     await flush();
     expect(browser().last!.result).toEqual({ type: 'dismiss' });
@@ -101,13 +101,13 @@ describe('openPayPalApproval', () => {
     let settled: PayPalApprovalResult | null = null;
     void openPayPalApproval(APPROVAL_URL).then((r) => (settled = r));
     await flush();
-    phone.incomingLinks.deliver('qvl://ride/5');
-    phone.incomingLinks.deliver('QVL://paypal/approved');
-    phone.incomingLinks.deliver('qvl://paypalx/approved');
+    phone.linking.receive('qvl://ride/5');
+    phone.linking.receive('QVL://paypal/approved');
+    phone.linking.receive('qvl://paypalx/approved');
     await flush();
     expect(settled).toBeNull();
     expect(browser().last!.open).toBe(true);
-    expect(phone.incomingLinks.listeners.size).toBe(1);
+    expect(phone.linking.listeners.size).toBe(1);
     browser().last!.returnTo('qvl://paypal/cancelled', 'link');
     await flush();
     expect(settled).toEqual({ status: 'cancelled' });
@@ -121,7 +121,7 @@ describe('openPayPalApproval', () => {
   ])('the browser ends: %s', async (_what, result, expected) => {
     browser().scriptNext({ kind: 'result', result });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
-    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(phone.linking.listeners.size).toBe(0);
   });
 
   it.each([
@@ -136,15 +136,15 @@ describe('openPayPalApproval', () => {
     const error = new Error('Cancelled by the system');
     phone.fakes.inAppBrowser.fail('openAuthSession', error);
     await expect(openPayPalApproval(APPROVAL_URL)).rejects.toBe(error);
-    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(phone.linking.listeners.size).toBe(0);
   });
 
   it('a return link whose query does not decode fails the call, listening and browser done', async () => {
     const pending = openPayPalApproval(APPROVAL_URL);
     await flush();
-    phone.incomingLinks.deliver('qvl://paypal/approved?order_id=%E0%A4%A');
+    phone.linking.receive('qvl://paypal/approved?order_id=%E0%A4%A');
     await expect(pending).rejects.toThrow(URIError);
-    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(phone.linking.listeners.size).toBe(0);
     expect(browser().last!.closedByApp).toBe(true);
   });
 
@@ -153,7 +153,7 @@ describe('openPayPalApproval', () => {
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({ status: 'error' });
     expect(phone.linking.opened).toEqual([APPROVAL_URL]);
     expect(browser().sessions).toHaveLength(0);
-    expect(phone.incomingLinks.listeners.size).toBe(0);
+    expect(phone.linking.listeners.size).toBe(0);
   });
 
   it('fails when availability cannot be told or the system browser cannot open', async () => {
@@ -178,7 +178,7 @@ describe('openPayPalApproval', () => {
     void openPayPalApproval(APPROVAL_URL).then(() => (settled = true));
     await flush();
     expect(settled).toBe(false);
-    expect(phone.incomingLinks.listeners.size).toBe(1);
+    expect(phone.linking.listeners.size).toBe(1);
   });
 });
 

@@ -105,7 +105,7 @@ export async function openPayPalApproval(approvalUrl: string): Promise<PayPalApp
       }
     };
 
-    subscription = platform().incomingLinks.addListener((url) => {
+    subscription = platform().linking.addUrlListener((url) => {
       if (settled || typeof url !== 'string' || !url.startsWith(PAYPAL_LINK_PREFIX)) return;
       settle(() => {
         try {

@@ -1,0 +1,390 @@
+// The recap video of one ride: a speed and optional music with previews, the
+// server's render followed through its queue and progress, and the finished
+// video saved into the cache for the ride detail.
+
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { getAudioTracks, type AudioTrack, type VideoSpeed } from '../../api/ridesApi';
+import type { RidesStackParamList } from '../../navigation/routeTable';
+import { platform } from '../../platform';
+import { useAuth } from '../../services/sync/AuthContext';
+import { useAudioPreview } from './useAudioPreview';
+import { createVideoController, type VideoView } from './videoController';
+import { GENERATING_MESSAGES, MESSAGE_PERIOD_MS, TICK_PERIOD_MS } from './videoPolling';
+import { canRegenerateVideo } from './videoRegeneration';
+
+type Props = NativeStackScreenProps<RidesStackParamList, 'VideoGeneration'>;
+
+const SPEEDS: { value: VideoSpeed; label: string }[] = [
+  { value: 'fast', label: 'Fast' },
+  { value: 'normal', label: 'Normal' },
+  { value: 'slow', label: 'Slow' },
+];
+
+const BOUNCE_POINTS = 12;
+const BOUNCE_HALF_MS = 600;
+
+function tracksOf(answer: unknown): AudioTrack[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(
+    (t): t is AudioTrack =>
+      t !== null && typeof t === 'object' && typeof (t as AudioTrack).id === 'number',
+  );
+}
+
+function BouncingBike() {
+  const [offset] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const bounce = Animated.loop(
+      Animated.sequence([
+        Animated.timing(offset, {
+          toValue: -BOUNCE_POINTS,
+          duration: BOUNCE_HALF_MS,
+          useNativeDriver: true,
+        }),
+        Animated.timing(offset, { toValue: 0, duration: BOUNCE_HALF_MS, useNativeDriver: true }),
+      ]),
+    );
+    bounce.start();
+    return () => bounce.stop();
+  }, [offset]);
+  return (
+    <Animated.Text style={[styles.bike, { transform: [{ translateY: offset }] }]}>🏍️</Animated.Text>
+  );
+}
+
+export default function VideoGenerationScreen({ navigation, route }: Props) {
+  const { rideId, regenerate } = route.params;
+  const { user } = useAuth();
+  const mayRegenerate = canRegenerateVideo(user?.id);
+  const [view, setView] = useState<VideoView>({
+    status: regenerate ? 'idle' : 'loading',
+    position: 0,
+    progress: 0,
+    error: '',
+    failureOrigin: null,
+    lastPollTs: 0,
+  });
+  const [speed, setSpeed] = useState<VideoSpeed>('normal');
+  const [audioTracks, setAudioTracks] = useState<AudioTrack[]>([]);
+  const [selectedAudioId, setSelectedAudioId] = useState<number | null>(null);
+  const [generatingMsg, setGeneratingMsg] = useState<string>(GENERATING_MESSAGES[0]);
+  const [secondsAgo, setSecondsAgo] = useState(0);
+  const [controller] = useState(() =>
+    createVideoController(rideId, (patch) => {
+      setView((v) => ({ ...v, ...patch }));
+      if (patch.lastPollTs !== undefined) setSecondsAgo(0);
+    }),
+  );
+  const preview = useAudioPreview();
+  const { stopPreview } = preview;
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getAudioTracks().then(
+      (answer) => setAudioTracks(tracksOf(answer)),
+      () => undefined,
+    );
+    if (!regenerate) void controller.checkVideoStatus();
+  }, [controller, regenerate]);
+
+  useEffect(() => () => controller.close(), [controller]);
+
+  const { status, lastPollTs } = view;
+  const rendering = status === 'queued' || status === 'processing';
+
+  // Each change of status restarts the cycle; the message shown stays until then.
+  useEffect(() => {
+    if (!rendering) return;
+    let index = 0;
+    const timer = setInterval(() => {
+      index = (index + 1) % GENERATING_MESSAGES.length;
+      setGeneratingMsg(GENERATING_MESSAGES[index] as string);
+    }, MESSAGE_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [rendering, status]);
+
+  useEffect(() => {
+    if (!rendering || lastPollTs <= 0) return;
+    const timer = setInterval(
+      () => setSecondsAgo(Math.floor((Date.now() - lastPollTs) / 1000)),
+      TICK_PERIOD_MS,
+    );
+    return () => clearInterval(timer);
+  }, [rendering, lastPollTs]);
+
+  const handleGenerate = useCallback(() => {
+    stopPreview();
+    void controller.generate(speed, selectedAudioId);
+  }, [stopPreview, controller, speed, selectedAudioId]);
+
+  const handleRegenerate = useCallback(() => {
+    platform().systemAlert.show(
+      'Regenerate Video',
+      'The current video will be deleted. You can then pick a new speed and music before regenerating.',
+      [
+        { text: 'Cancel' },
+        { text: 'Continue', onPress: () => void controller.resetForRegeneration() },
+      ],
+    );
+  }, [controller]);
+
+  const handleBackToRide = useCallback(
+    () => navigation.navigate('RideDetail', { rideId }),
+    [navigation, rideId],
+  );
+
+  const updatedLine =
+    lastPollTs > 0 ? (
+      <Text testID="video-updated" style={styles.muted}>
+        {`Updated ${secondsAgo}s ago`}
+      </Text>
+    ) : null;
+
+  let body;
+  if (status === 'loading') {
+    body = (
+      <View testID="video-loading" style={styles.center}>
+        <ActivityIndicator size="large" color="#2563eb" />
+        <Text style={styles.muted}>Checking video status...</Text>
+      </View>
+    );
+  } else if (status === 'idle') {
+    body = (
+      <View testID="video-picker">
+        <Text style={styles.label}>{'Video Speed'.toUpperCase()}</Text>
+        <View style={styles.speedRow}>
+          {SPEEDS.map((s) => (
+            <Pressable
+              key={s.value}
+              testID={`video-speed-${s.value}`}
+              accessibilityState={{ selected: speed === s.value }}
+              onPress={() => setSpeed(s.value)}
+              style={[styles.speed, speed === s.value ? styles.chosen : null]}
+            >
+              <Text style={[styles.speedText, speed === s.value ? styles.chosenText : null]}>
+                {s.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        {audioTracks.length > 0 ? (
+          <View testID="video-music">
+            <Text style={styles.label}>{'Background Music'.toUpperCase()}</Text>
+            <Pressable
+              testID="video-music-none"
+              accessibilityState={{ selected: selectedAudioId === null }}
+              onPress={() => setSelectedAudioId(null)}
+              style={[styles.track, selectedAudioId === null ? styles.chosen : null]}
+            >
+              <Text style={selectedAudioId === null ? styles.chosenText : styles.trackText}>
+                No Music
+              </Text>
+            </Pressable>
+            {audioTracks.map((track) => {
+              const chosen = selectedAudioId === track.id;
+              const loadingThis = preview.previewLoadingId === track.id;
+              return (
+                <View key={track.id} style={[styles.track, chosen ? styles.chosen : null]}>
+                  <Pressable
+                    testID={`video-track-${track.id}`}
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => setSelectedAudioId(track.id)}
+                    style={styles.trackTitle}
+                  >
+                    <Text style={chosen ? styles.chosenText : styles.trackText}>{track.title}</Text>
+                  </Pressable>
+                  <Pressable
+                    testID={`video-preview-${track.id}`}
+                    disabled={loadingThis}
+                    accessibilityState={{ disabled: loadingThis }}
+                    onPress={() => preview.togglePreview(track)}
+                    style={styles.previewButton}
+                  >
+                    {loadingThis ? (
+                      <ActivityIndicator
+                        testID={`video-preview-${track.id}-spinner`}
+                        size="small"
+                      />
+                    ) : (
+                      <Text testID={`video-preview-${track.id}-icon`} style={styles.previewIcon}>
+                        {preview.previewingId === track.id ? '⏸' : '▶'}
+                      </Text>
+                    )}
+                  </Pressable>
+                </View>
+              );
+            })}
+          </View>
+        ) : null}
+        <Pressable testID="video-generate" onPress={handleGenerate} style={styles.primary}>
+          <Text style={styles.primaryText}>Generate Video</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (status === 'queued') {
+    body = (
+      <View testID="video-queued" style={styles.center}>
+        <BouncingBike />
+        <Text style={styles.heading}>Queued for Generation</Text>
+        <Text testID="video-position" style={styles.text}>
+          {`Position in queue: #${view.position}`}
+        </Text>
+        <Text testID="video-message" style={styles.muted}>
+          {generatingMsg}
+        </Text>
+        {updatedLine}
+      </View>
+    );
+  } else if (status === 'processing') {
+    const filled = Math.max(0, Math.min(100, view.progress));
+    body = (
+      <View testID="video-processing" style={styles.center}>
+        <BouncingBike />
+        <Text style={styles.heading}>Generating Your Video...</Text>
+        <View style={styles.bar}>
+          <View testID="video-progress-bar" style={[styles.barFill, { width: `${filled}%` }]} />
+        </View>
+        <Text testID="video-progress" style={styles.text}>
+          {`${view.progress}%`}
+        </Text>
+        <Text testID="video-message" style={styles.muted}>
+          {generatingMsg}
+        </Text>
+        {updatedLine}
+        <Text style={styles.note}>
+          Large rides can take 10–15 minutes. You can leave this screen — the render keeps going on
+          the server.
+        </Text>
+      </View>
+    );
+  } else if (status === 'ready') {
+    body = (
+      <View testID="video-ready" style={styles.center}>
+        <Text style={styles.bigIcon}>🎥</Text>
+        <Text style={styles.heading}>Video Ready!</Text>
+        <Text style={styles.text}>Your ride recap video has been generated.</Text>
+        <Pressable testID="video-view-ride" onPress={handleBackToRide} style={styles.primary}>
+          <Text style={styles.primaryText}>View in Ride Detail</Text>
+        </Pressable>
+        {mayRegenerate ? (
+          <Pressable testID="video-regenerate" onPress={handleRegenerate} style={styles.secondary}>
+            <Text style={styles.secondaryText}>Regenerate Video</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  } else {
+    const offerRetry = view.failureOrigin === 'start' || mayRegenerate;
+    body = (
+      <View testID="video-failed" style={styles.center}>
+        <Text style={styles.bigIcon}>⚠</Text>
+        <Text style={styles.heading}>Generation Failed</Text>
+        <Text testID="video-error" style={styles.text}>
+          {view.error}
+        </Text>
+        {offerRetry ? (
+          <Pressable testID="video-try-again" onPress={handleGenerate} style={styles.primary}>
+            <Text style={styles.primaryText}>Try Again</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView testID="video-screen" style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.title}>Ride Video</Text>
+      {body}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  content: { padding: 16, paddingBottom: 40 },
+  title: { fontSize: 22, fontWeight: '800', color: '#111827', marginBottom: 16 },
+  center: { alignItems: 'center', paddingVertical: 24 },
+  heading: { fontSize: 18, fontWeight: '700', color: '#111827', marginTop: 12 },
+  text: { fontSize: 15, color: '#374151', marginTop: 8, textAlign: 'center' },
+  muted: { fontSize: 13, color: '#6b7280', marginTop: 8, textAlign: 'center' },
+  note: { fontSize: 12, color: '#6b7280', marginTop: 16, textAlign: 'center' },
+  bike: { fontSize: 48 },
+  bigIcon: { fontSize: 48 },
+  label: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: '#6b7280',
+    letterSpacing: 1,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  speedRow: { flexDirection: 'row' },
+  speed: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginHorizontal: 4,
+    borderRadius: 10,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+  },
+  speedText: { fontSize: 15, fontWeight: '600', color: '#111827' },
+  chosen: { backgroundColor: '#2563eb', borderColor: '#2563eb' },
+  chosenText: { color: '#ffffff', fontWeight: '700' },
+  track: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    padding: 12,
+    marginBottom: 8,
+  },
+  trackTitle: { flex: 1 },
+  trackText: { fontSize: 15, color: '#111827' },
+  previewButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  previewIcon: { fontSize: 18 },
+  bar: {
+    width: '100%',
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: '#e5e7eb',
+    marginTop: 16,
+    overflow: 'hidden',
+  },
+  barFill: { height: '100%', backgroundColor: '#2563eb' },
+  primary: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: '#2563eb',
+    borderRadius: 10,
+    paddingVertical: 14,
+    marginTop: 20,
+  },
+  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  secondary: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#2563eb',
+    paddingVertical: 14,
+    marginTop: 12,
+  },
+  secondaryText: { color: '#2563eb', fontSize: 16, fontWeight: '700' },
+});

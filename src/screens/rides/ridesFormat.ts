@@ -1,0 +1,68 @@
+// How the rides screens write times and figures: server times read as UTC when
+// they carry no zone (D1) and shown in the device's zone in British forms.
+
+import { parseServerDate } from '../../utils/serverTime';
+import { UNKNOWN_TIME } from '../../utils/rideFormat';
+
+export { UNKNOWN_TIME };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Text that holds something; null, undefined and "" hold nothing. */
+export function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/** A finite number, or null. */
+export function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** "7 May 2026"; "" when absent, "—" when unreadable. */
+export function formatDate(value: unknown): string {
+  if (!present(value)) return '';
+  const d = parseServerDate(value);
+  return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : UNKNOWN_TIME;
+}
+
+/** "7 May 2026, 14:02"; "" when absent, "—" when unreadable. */
+export function formatDateTime(value: unknown): string {
+  if (!present(value)) return '';
+  const d = parseServerDate(value);
+  if (!d) return UNKNOWN_TIME;
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The two lines "7 May" and "14:02"; null when absent or unreadable. */
+export function dayAndTime(value: unknown): { day: string; time: string } | null {
+  const d = present(value) ? parseServerDate(value) : null;
+  if (!d) return null;
+  return {
+    day: `${d.getDate()} ${MONTHS[d.getMonth()]}`,
+    time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+  };
+}
+
+/** "1h 2m" from an hour on, else "45m" ("0m" under a minute). */
+export function formatDuration(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h > 0 ? `${h}h ${m}m` : `${m}m`;
+}
+
+/** "0h 45m": always with the hours. */
+export function formatHoursMinutes(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
+}
+
+/** The word with a capital first letter. */
+export function capitalised(value: unknown): string {
+  const text = typeof value === 'string' ? value : '';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
