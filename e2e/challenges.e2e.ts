@@ -1,13 +1,13 @@
 // The signed-in rider on the Challenges tab: the list shows the server's
 // challenges with their figures; a destination challenge's detail shows its
 // text and the destination map page, which draws the zone and measures the way
-// there from the rider's position.
+// there from the rider's position; joining a free challenge opens the new ride.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
-import type { ChallengeRec, DestinationRec } from '../dev/world/types';
+import { OTHER_RIDER_EMAIL, RIDER_EMAIL } from '../dev/world/seed';
+import { nextId, type ChallengeRec, type DestinationRec } from '../dev/world/types';
 import { OSRM_BASE_URL } from '../src/pages/destinationMapHtml';
 import { withBrowserApp } from '../test/support/browserApp';
-import { expectText, openTab, serveMapAssets, signInReturning, webViewFrame } from './flows';
+import { answerAlert, expectText, openTab, signInReturning, webViewFrame } from './flows';
 
 // no ride in progress: signed in, the app would take the rider to the ride being recorded
 const app = withBrowserApp('quiet');
@@ -76,7 +76,6 @@ it('opens a destination challenge: its text and the map of its zone with the way
   // the rider one degree of latitude north of the zone's centre: 111 km as the crow flies
   const here = { latitude: zone.lat + 1, longitude: zone.lng };
   const routeAsked: string[] = [];
-  const tiles = await serveMapAssets(app);
   await app.context.route(`${OSRM_BASE_URL}/**`, (route) => {
     routeAsked.push(route.request().url());
     return route.fulfill({
@@ -140,6 +139,7 @@ it('opens a destination challenge: its text and the map of its zone with the way
       radiusM: w.zoneLayer.getRadius(),
       offline: document.getElementById('qv-offline')?.className,
       lines: document.querySelectorAll('.leaflet-overlay-pane path').length,
+      tiles: document.querySelectorAll('.leaflet-tile-loaded').length > 0,
     };
   });
   expect(drawn).toEqual({
@@ -148,6 +148,83 @@ it('opens a destination challenge: its text and the map of its zone with the way
     offline: '',
     // the zone and the driving route
     lines: 2,
+    tiles: true,
   });
-  expect(tiles()).toBeGreaterThan(0);
+});
+
+it('joins a free challenge with the chosen motorcycle and country and lands on the new ride', async () => {
+  const world = app.server.world;
+  const sam = world.users.find((u) => u.email === OTHER_RIDER_EMAIL)!;
+  const challenge = world.challenges.find(
+    (c) => c.status === 'active' && c.price_eur === 0 && !c.destination,
+  )!;
+  // a second motorcycle, so the rider has to choose; the default stays the first
+  const chosen = {
+    id: nextId(world, 'motorcycle'),
+    userId: sam.id,
+    make: 'KTM',
+    model: '890 Adventure',
+    year: 2023,
+    plate_number: 'G-QV 404',
+  };
+  world.motorcycles.push(chosen);
+  const usual = world.motorcycles.find((m) => m.id === sam.default_motorcycle_id)!;
+  const country = 'DE';
+  expect(sam.country_code).not.toBe(country);
+  const ridesBefore = world.rides.map((r) => r.id);
+  const paymentsBefore = [world.payments.length, world.ridePayments.length];
+
+  await signInReturning(app, OTHER_RIDER_EMAIL);
+  await openTab(app, 'Challenges');
+  await app.byTestId('challenge-list').getByTestId(`challenge-${challenge.id}`).click();
+  await app.byTestId('detail-join').click();
+
+  await expectText(app, 'join-title', challenge.title);
+  await expectText(app, 'join-fee', 'Free Entry');
+  await expectText(app, 'moto-picker-text', `${usual.make} ${usual.model} (${usual.plate_number})`);
+  await expectText(
+    app,
+    'country-picker-text',
+    `${world.countries[sam.country_code!]} (${sam.country_code})`,
+  );
+  await app.byTestId('moto-picker').click();
+  await app.byTestId(`moto-option-${chosen.id}`).click();
+  await expectText(app, 'moto-picker-text', 'KTM 890 Adventure (G-QV 404)');
+  await app.byTestId('country-picker').click();
+  await app.byTestId('country-search').fill('germ');
+  await app.byTestId(`country-option-${country}`).click();
+  await expectText(app, 'country-picker-text', `Germany (${country})`);
+  // no VAT for a free entry
+  expect(await app.byTestId('vat-card').count()).toBe(0);
+
+  // the rules must be accepted before the button works
+  await expectText(app, 'join-button-label', 'Join Challenge');
+  expect(await app.byTestId('join-button').getAttribute('aria-disabled')).toBe('true');
+  await app.byTestId('tick-rules').click();
+  await app.byTestId('tick-dispute').click();
+  await app.page.locator('[data-testid="join-button"]:not([aria-disabled="true"])').click();
+  await answerAlert(
+    app,
+    'Joined!',
+    'View Ride',
+    `You have successfully joined ${challenge.title}.`,
+  );
+
+  const added = world.rides.filter((r) => !ridesBefore.includes(r.id));
+  expect(
+    added.map((r) => [r.userId, r.challengeId, r.motorcycleId, r.country_code, r.status]),
+  ).toEqual([[sam.id, challenge.id, chosen.id, country, 'joined']]);
+  expect([world.payments.length, world.ridePayments.length]).toEqual(paymentsBefore);
+  const joins = app.server.requests.filter(
+    (r) => r.method === 'POST' && r.path === `/api/v1/challenges/${challenge.id}/join`,
+  );
+  expect(joins).toHaveLength(1);
+
+  // the new ride's screen, at that ride's address
+  await app.page.waitForURL(`**/rides/${added[0]!.id}`);
+  await expectText(app, 'ride-detail-title', challenge.title);
+  await expectText(app, 'ride-detail-badge-text', 'Joined');
+  await expectText(app, 'ride-detail-motorcycle', 'KTM 890 Adventure (G-QV 404)');
+  await app.byTestId('ride-status-card-1').waitFor();
+  await app.byTestId('ride-start').waitFor();
 });

@@ -1,18 +1,14 @@
 // Steps that several browser flows share, written as the rider does them.
 
-import * as fs from 'fs';
-import * as path from 'path';
 import type { Frame } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
-import { LEAFLET_CDN_BASE } from '../src/pages/kit/leaflet';
 import { KV_PREFIX } from '../src/platform/web/stores';
 import {
   ONBOARDING_KEY_PREFIX,
   PERMISSIONS_REQUESTED_KEY_PREFIX,
 } from '../src/screens/onboarding/firstRunFlags';
 import { STEP_TIMEOUT_MS, type BrowserApp } from '../test/support/browserApp';
-import { LEAFLET_DIST, TILE_PNG } from '../test/support/chromium';
 
 /** Fills the sign-in form with the seeded rider and presses "Sign In". */
 export async function signIn(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {
@@ -123,41 +119,6 @@ export async function goBack(app: BrowserApp): Promise<void> {
     .getByRole('link', { name: /, back$/ })
     .last()
     .click();
-}
-
-const LIBRARY_TYPES: Record<string, string> = {
-  '.css': 'text/css',
-  '.js': 'application/javascript',
-  '.png': 'image/png',
-};
-
-/**
- * Our map pages load Leaflet from its content network and tiles from the map's
- * tile servers; here both are answered on the machine: Leaflet from its npm
- * copy (the digests the pages check are of that copy), every tile a blank one.
- * Answers the number of tiles served.
- */
-export async function serveMapAssets(app: BrowserApp): Promise<() => number> {
-  let tiles = 0;
-  await app.context.route(`${LEAFLET_CDN_BASE}/**`, async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/dist/')[1] ?? '';
-    const file = path.join(LEAFLET_DIST, name);
-    if (!name || !file.startsWith(LEAFLET_DIST + path.sep) || !fs.existsSync(file)) {
-      return route.fulfill({ status: 404, body: '' });
-    }
-    return route.fulfill({
-      body: fs.readFileSync(file),
-      headers: {
-        'Content-Type': LIBRARY_TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Access-Control-Allow-Origin': '*',
-      },
-    });
-  });
-  await app.context.route(/^https:\/\/[abc]\.tile\.openstreetmap\.org\//, (route) => {
-    tiles += 1;
-    return route.fulfill({ contentType: 'image/png', body: TILE_PNG });
-  });
-  return () => tiles;
 }
 
 /** The page inside the web view with `testId` (an iframe in the web build), once it has loaded. */
