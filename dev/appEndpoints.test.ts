@@ -323,6 +323,33 @@ describe('store', () => {
     expect(stock['1']!['2']).toBe(11);
   });
 
+  // the seeded pending order bought one notebook (product 4); the cart holds a T-shirt line
+  it.each([
+    { notebooks: 0, after: [[1, 2, 1]] },
+    { notebooks: 1, after: [[1, 2, 1]] },
+    {
+      notebooks: 3,
+      after: [
+        [1, 2, 1],
+        [4, null, 2],
+      ],
+    },
+  ])(
+    'paying an older order again takes only what it bought out of the cart ($notebooks notebooks)',
+    async ({ notebooks, after }) => {
+      if (notebooks > 0) await storeApi.addToCart(4, null, notebooks);
+      const pending = (await storeApi.getOrders()).orders.find((o) => o.status === 'pending')!;
+      expect(pending.items.map((i) => [i.product_id, i.variant_id, i.qty])).toEqual([[4, null, 1]]);
+      const retry = await storeApi.retryOrderPayment(pending.id);
+      await decide(retry.approval_url, 'approve');
+      await storeApi.captureOrder(pending.id, retry.paypal_order_id);
+
+      expect((await storeApi.getOrder(pending.id)).order.status).toBe('paid');
+      const cart = await storeApi.getCart();
+      expect(cart.items.map((i) => [i.product_id, i.variant_id, i.qty])).toEqual(after);
+    },
+  );
+
   it('retries the payment of a pending order, and cancels it after a cancelled approval', async () => {
     const pending = (await storeApi.getOrders()).orders.find((o) => o.status === 'pending')!;
     const retry = await storeApi.retryOrderPayment(pending.id);

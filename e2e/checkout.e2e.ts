@@ -2,12 +2,18 @@
 // provider's page (a popup in the web build); the order shows in "My Orders".
 // An order whose payment was cancelled is paid later from its detail.
 
-import type { Page } from 'playwright-core';
-
 import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
-import { answerAlert, expectText, goBack, openTab, signInReturning } from './flows';
+import {
+  answerAlert,
+  expectText,
+  fillCheckoutAddress,
+  goBack,
+  openTab,
+  payOnProviderPage,
+  signInReturning,
+} from './flows';
 
 const app = withBrowserApp('quiet');
 
@@ -30,23 +36,7 @@ async function openCheckoutAndFillAddress(): Promise<void> {
   await openTab(app, 'Store');
   await app.byTestId('store-cart-button').click();
   await app.byTestId('cart-checkout-button').click();
-  await expectText(app, 'checkout-country-text', 'Germany (DE)');
-  await app.byTestId('checkout-estimate-total').waitFor();
-  await app.byTestId('billing-name').fill('Morgan Hale');
-  await app.byTestId('billing-street').fill('Sendlinger Straße 12');
-  await app.byTestId('billing-city').fill('München');
-  await app.byTestId('billing-postal').fill('80331');
-}
-
-/** Presses `button` and answers the payment page that opens with `choice`. */
-async function payOnProviderPage(
-  button: string,
-  choice: 'paypal-approve' | 'paypal-cancel',
-): Promise<void> {
-  const opened = app.page.waitForEvent('popup');
-  await app.byTestId(button).click();
-  const popup: Page = await opened;
-  await popup.getByTestId(choice).click();
+  await fillCheckoutAddress(app);
 }
 
 it('checks out the cart through the payment page; the order shows in My Orders', async () => {
@@ -56,7 +46,7 @@ it('checks out the cart through the payment page; the order shows in My Orders',
   const total = await app.byTestId('checkout-estimate-total').textContent();
   await expectText(app, 'checkout-pay-label', `Pay with PayPal ${total}`);
 
-  await payOnProviderPage('checkout-pay-button', 'paypal-approve');
+  await payOnProviderPage(app, 'checkout-pay-button', 'paypal-approve');
   await answerAlert(app, 'Order Placed!', 'View Order', 'Your order has been confirmed.');
 
   const world = app.server.world;
@@ -91,7 +81,7 @@ it('checks out the cart through the payment page; the order shows in My Orders',
 it('an order whose payment was cancelled is paid from its detail', async () => {
   await signInReturning(app);
   await openCheckoutAndFillAddress();
-  await payOnProviderPage('checkout-pay-button', 'paypal-cancel');
+  await payOnProviderPage(app, 'checkout-pay-button', 'paypal-cancel');
   await answerAlert(
     app,
     'Payment Cancelled',
@@ -109,7 +99,7 @@ it('an order whose payment was cancelled is paid from its detail', async () => {
   await app.byTestId(`order-${order.id}`).click();
   await expectText(app, 'order-detail-status-label', 'Pending');
 
-  await payOnProviderPage('order-retry-button', 'paypal-approve');
+  await payOnProviderPage(app, 'order-retry-button', 'paypal-approve');
   await answerAlert(app, 'Payment Complete!', 'OK', 'Your order has been confirmed.');
   await expectText(app, 'order-detail-status-label', 'Paid');
   await app.byTestId('order-retry-button').waitFor({ state: 'detached' });

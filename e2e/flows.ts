@@ -1,6 +1,6 @@
 // Steps that several browser flows share, written as the rider does them.
 
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { KV_PREFIX } from '../src/platform/web/stores';
@@ -128,4 +128,26 @@ export async function webViewFrame(app: BrowserApp, testId: string): Promise<Fra
   if (!frame) throw new Error(`no page in the web view ${testId}`);
   await frame.waitForLoadState('load');
   return frame;
+}
+
+/** On the checkout: waits for the estimate, then fills the billing address (shipping the same). */
+export async function fillCheckoutAddress(app: BrowserApp): Promise<void> {
+  await expectText(app, 'checkout-country-text', 'Germany (DE)');
+  await app.byTestId('checkout-estimate-total').waitFor();
+  await app.byTestId('billing-name').fill('Morgan Hale');
+  await app.byTestId('billing-street').fill('Sendlinger Straße 12');
+  await app.byTestId('billing-city').fill('München');
+  await app.byTestId('billing-postal').fill('80331');
+}
+
+/** Presses `button` and answers the payment page that opens (a popup) with `choice`. */
+export async function payOnProviderPage(
+  app: BrowserApp,
+  button: string,
+  choice: 'paypal-approve' | 'paypal-cancel',
+): Promise<void> {
+  const opened = app.page.waitForEvent('popup');
+  await app.byTestId(button).click();
+  const popup: Page = await opened;
+  await popup.getByTestId(choice).click();
 }

@@ -183,8 +183,24 @@ function captureOrder(
   payment.status = 'captured';
   order.status = 'paid';
   order.paid_at = nowIso();
-  state.world.carts.set(user.id, []);
+  takeBoughtFromCart(lines(state, user), order);
   return json(200, { order: orderJson(order) });
+}
+
+/**
+ * Takes what the order bought out of the cart. An older order paid again from
+ * its detail must leave what the rider has put in the cart since.
+ */
+function takeBoughtFromCart(cart: CartLineRec[], order: OrderRec): void {
+  for (const item of order.items) {
+    const index = cart.findIndex(
+      (l) => l.product_id === item.product_id && l.variant_id === item.variant_id,
+    );
+    if (index < 0) continue;
+    const line = cart[index]!;
+    if (line.qty > item.qty) line.qty -= item.qty;
+    else cart.splice(index, 1);
+  }
 }
 
 export const storeRoutes: RouteModule = (router, state) => {

@@ -21,6 +21,7 @@ import { clockAt, limitSeconds, rideStartMs } from './liveFormat';
 import { useLiveHolders, useLiveState } from './liveState';
 import { zoneFromParams } from './liveZone';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
+import { useLiveActivityFeed } from './useLiveActivityFeed';
 import { useLiveLifecycle } from './useLiveLifecycle';
 import { useLiveMap } from './useLiveMap';
 import { useLiveTelemetry } from './useLiveTelemetry';
@@ -111,6 +112,7 @@ export default function RideLiveScreen({ navigation, route }: Props) {
     gpsLost: state.gpsLost,
     gpsPermissionLost: state.gpsPermissionLost,
   });
+  useLiveActivityFeed(state);
   const map = useLiveMap(params.rideId, patch, holdersRef);
   const { handleStop, handleCapturePhoto } = useStopAndPhotos({
     params,

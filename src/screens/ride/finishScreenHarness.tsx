@@ -15,6 +15,7 @@ import { renderScreen, type ScreenRender } from '../../../test/support/renderScr
 import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import type { RideFinishParams } from '../../navigation/routes';
+import type { PlatformOS } from '../../platform';
 import type { AuthContextValue } from '../../services/sync/AuthContext';
 
 export const RIDE = 41;
@@ -188,8 +189,12 @@ export function recordedRide(phone: Phone, count: number): void {
   native.state = { ...native.state, isRecording: false };
 }
 
-export function boot(server: TestServer, prepare?: (phone: Phone) => void): FinishApp {
-  return bootApp('android', {
+export function boot(
+  server: TestServer,
+  prepare?: (phone: Phone) => void,
+  os: PlatformOS = 'android',
+): FinishApp {
+  return bootApp(os, {
     server: server,
     load,
     prepare: (phone) => {

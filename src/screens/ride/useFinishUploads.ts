@@ -25,6 +25,7 @@ import {
 } from '../../services/recording/trackpointQueue';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
+import { finishPhaseFeed } from './finishLiveActivity';
 import {
   NO_STALL,
   POLL_INTERVAL_MS,
@@ -81,6 +82,7 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
   // The poll: at once, then every 2 s; a tick that ends after the screen closed changes nothing.
   useEffect(() => {
     let alive = true;
+    const pushPhase = finishPhaseFeed(rideId);
     const tick = async () => {
       let pending: number;
       let total: number;
@@ -104,6 +106,7 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
       stall.current = nextStall(stall.current, pending, Date.now());
       setPendingStuck(stall.current.stuck);
       setOnline(isOnline());
+      await pushPhase(pending, stall.current.stuck, () => alive);
     };
     void tick();
     const timer = setInterval(() => void tick(), POLL_INTERVAL_MS);

@@ -466,6 +466,8 @@ describe('the Live Activity statistics', () => {
       async (): Promise<Booted> => {
         const booted = await riding();
         await booted.svc.stopBackgroundServiceCompletely();
+        // The stop ended the activity; one shown again finds the flag cleared.
+        await liveActivity().startRideLiveActivity('Iron Butt', 1600, 42);
         return booted;
       },
     ],
@@ -474,6 +476,7 @@ describe('the Live Activity statistics', () => {
       async (): Promise<Booted> => {
         const booted = await riding();
         await booted.svc.stopBackgroundTask();
+        await liveActivity().startRideLiveActivity('Iron Butt', 1600, 42);
         return booted;
       },
     ],

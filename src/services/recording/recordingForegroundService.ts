@@ -4,8 +4,15 @@
 
 import { platform, type NativeStartOptions, type RideLocationModule } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { updateRideLiveActivity } from '../device/iosLiveActivity';
+import {
+  endRideLiveActivity,
+  setRideLiveActivityPhase,
+  startRideLiveActivity,
+  transitionRideLiveActivityToStopped,
+  updateRideLiveActivity,
+} from '../device/iosLiveActivity';
 import { initNotificationChannels } from '../device/notificationDisplay';
+import { bookmarkOf, distanceOf } from './rideStartSettings';
 import { attempt, within } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 
@@ -15,6 +22,8 @@ export const FULL_STOP_TIMEOUT_MS = 5_000;
 export const LEGACY_STOP_TIMEOUT_MS = 10_000;
 export const NOTIFICATION_BODY_TIMEOUT_MS = 1_000;
 export const REPOST_TIMEOUT_MS = 2_000;
+/** The iOS Live Activity stands in for the notification: as short a bound. */
+export const LIVE_ACTIVITY_TIMEOUT_MS = 2_000;
 /** The start goes on without the rider's answer to the permission dialog. */
 export const PERMISSION_TIMEOUT_MS = 5_000;
 const PERMISSION_LABEL = 'requestNotificationPermission';
@@ -32,6 +41,12 @@ const NOTIFICATION_PERMISSION_API_LEVEL = 33;
 // Set when this process asked the service to start; after a restart it is false
 // even while the native service still runs.
 let _running = false;
+
+// iOS: the ride whose Live Activity this process asked for, set before the start
+// answers so that overlapping starts ask once; and whether Stop moved it off
+// `recording`. The activity module itself is inert elsewhere.
+let _activityRideId: number | null = null;
+let _activityStopped = false;
 
 function nativeModule(): RideLocationModule | undefined {
   try {
@@ -83,10 +98,60 @@ async function requestNotificationPermission(): Promise<void> {
   if (result !== 'granted') dlog('APP', 'notification_permission_denied', { result });
 }
 
-/** Starts (or re-arms) the native service for a ride. Never rejects. */
+// A repeated start of the same ride (recovery, Resume) keeps its activity and
+// only brings it back to `recording`; another ride's activity is ended first.
+async function showRideActivity(
+  challengeTitle: string | null | undefined,
+  rideId: number,
+  challengeDistanceKm: number | null | undefined,
+): Promise<void> {
+  if (_activityRideId === rideId) {
+    if (!_activityStopped) return;
+    _activityStopped = false;
+    await withTimeout(
+      () => setRideLiveActivityPhase('recording', 0),
+      LIVE_ACTIVITY_TIMEOUT_MS,
+      'iosLiveActivityPhase',
+    );
+    return;
+  }
+  const previous = _activityRideId;
+  _activityRideId = rideId;
+  _activityStopped = false;
+  if (previous !== null) await endActivityBounded();
+  const km = challengeDistanceKm ?? bookmarkedDistance(rideId);
+  await withTimeout(
+    () => startRideLiveActivity(challengeTitle, km, rideId),
+    LIVE_ACTIVITY_TIMEOUT_MS,
+    'iosLiveActivityStart',
+  );
+}
+
+// A caller without the distance (the recovery's re-arm) may get here first.
+function bookmarkedDistance(rideId: number): number | null {
+  try {
+    return distanceOf(bookmarkOf(rideId));
+  } catch {
+    return null;
+  }
+}
+
+// A hung activity must not hold up a stop or a clean-up.
+async function endActivityBounded(): Promise<void> {
+  await withTimeout(endRideLiveActivity, LIVE_ACTIVITY_TIMEOUT_MS, 'iosLiveActivityEnd');
+}
+
+async function endRideActivity(): Promise<void> {
+  _activityRideId = null;
+  _activityStopped = false;
+  await endActivityBounded();
+}
+
+/** Starts (or re-arms) the native service for a ride; on iOS also its Live Activity. Never rejects. */
 export async function startBackgroundTask(
   challengeTitle?: string | null,
   rideId?: number | null,
+  challengeDistanceKm?: number | null,
 ): Promise<void> {
   const native = nativeModule();
   dlog('APP', 'bg_task_start', { challengeTitle, rideId, hasNative: native !== undefined });
@@ -118,10 +183,14 @@ export async function startBackgroundTask(
   // Also after a time-out: later calls must reach a service that may still be coming up.
   _running = true;
   dlog('APP', 'bg_task_native_started', { rideId });
+  await showRideActivity(challengeTitle, rideId, challengeDistanceKm);
 }
 
-/** Stops GPS capture only; the service and its uploader stay alive. */
-export async function stopBackgroundGpsOnly(): Promise<void> {
+/**
+ * Stops GPS capture only; the service and its uploader stay alive. On iOS the
+ * Live Activity turns to `stopped` with the trackpoints still to upload.
+ */
+export async function stopBackgroundGpsOnly(pendingCount?: number): Promise<void> {
   // Asked also when this process never started the service: after a restart the
   // sticky service may still be capturing, and no fix may be taken after Stop.
   dlog('APP', 'bg_task_stop_gps_only');
@@ -130,6 +199,12 @@ export async function stopBackgroundGpsOnly(): Promise<void> {
     await withTimeout(() => native.stopGpsCapture!(), STOP_GPS_TIMEOUT_MS, 'androidStopGpsCapture');
     dlog('APP', 'bg_task_gps_halted_uploader_alive');
   }
+  if (_activityRideId !== null) _activityStopped = true;
+  await withTimeout(
+    () => transitionRideLiveActivityToStopped(pendingCount),
+    LIVE_ACTIVITY_TIMEOUT_MS,
+    'iosLiveActivityPhase',
+  );
 }
 
 /** The final teardown: uploader, notification and service end. Always reaches the service. */
@@ -150,6 +225,8 @@ export async function stopBackgroundServiceCompletely(): Promise<void> {
     );
   }
   _running = false;
+  // Also in a fresh process: an activity left by the one before must not outlive the ride.
+  await endRideActivity();
 }
 
 /** Stops the service only when this process started it. */
@@ -162,6 +239,13 @@ export async function stopBackgroundTask(): Promise<void> {
     dlog('APP', 'bg_task_native_stopped');
   }
   _running = false;
+  await endRideActivity();
+}
+
+/** Ends the ride's Live Activity when its service was not this ride's to stop. */
+export async function endRideLiveActivityOf(rideId: number): Promise<void> {
+  if (_activityRideId !== rideId) return;
+  await endRideActivity();
 }
 
 /** Replaces the ride notification's body line (the title keeps naming the challenge). */

@@ -2,6 +2,7 @@
 // the very same functions and module state, not wrappers.
 
 export {
+  endRideLiveActivityOf,
   repostForegroundNotification,
   startBackgroundTask,
   stopBackgroundGpsOnly,

@@ -7,7 +7,11 @@ import { errorMessage } from '../../utils/errors';
 import { finiteOrNull } from '../../utils/numbers';
 import { withTimeout } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { stopBackgroundServiceCompletely, stopBackgroundTask } from './recordingServiceFacade';
+import {
+  endRideLiveActivityOf,
+  stopBackgroundServiceCompletely,
+  stopBackgroundTask,
+} from './recordingServiceFacade';
 
 /** A clean-up must not wait for ever on the native service's answer. */
 export const NATIVE_QUESTION_TIMEOUT_MS = 5_000;
@@ -37,7 +41,11 @@ export async function stopServiceOf(target: number, ownsService: boolean): Promi
     // Without the question, the service this process started is the current ride's.
     recorded = target;
   }
-  if (recorded !== target) return;
+  if (recorded !== target) {
+    // The service is gone or records another ride; this ride's activity still ends.
+    await endRideLiveActivityOf(target);
+    return;
+  }
   await stopBackgroundServiceCompletely();
   await stopBackgroundTask();
 }

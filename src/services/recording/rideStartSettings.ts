@@ -37,3 +37,7 @@ export function bookmarkOf(rideId: number): RideBookmark | null {
 export function titleOf(bookmark: RideBookmark | null): string | null {
   return bookmark?.challenge_title ?? null;
 }
+
+export function distanceOf(bookmark: RideBookmark | null): number | null {
+  return bookmark?.challenge_distance_km ?? null;
+}

@@ -35,7 +35,7 @@ import {
 import { offlineBaseline, onlineBaseline, serverBatchSeq } from './recoveryBaseline';
 import { fetchServerStats, retryOn429, ridePath, type RideServerStats } from './rideServer';
 import { clearNativeFiles, deleteLegacyRideState, stopServiceOf } from './rideDeviceCleanup';
-import { batchIntervalOf, bookmarkOf, gpsConfigOf, titleOf } from './rideStartSettings';
+import { batchIntervalOf, bookmarkOf, distanceOf, gpsConfigOf, titleOf } from './rideStartSettings';
 import { clearRideUploadToken, fetchAndMirrorRideUploadToken } from './rideUploadToken';
 import {
   addPoint,
@@ -177,7 +177,7 @@ export function startRecording(rideId: number, options: StartRecordingOptions = 
   if (!isResume) resetStats();
   startGpsTracking(handlePointAccepted, gpsConfigOf(config), { skipCooldown: isResume });
   startBatching(id, batchIntervalOf(config));
-  void startBackgroundTask(titleOf(bookmark), id).catch(noop);
+  void startBackgroundTask(titleOf(bookmark), id, distanceOf(bookmark)).catch(noop);
   void fetchAndMirrorRideUploadToken(id).catch(noop);
   dlog('STATE', 'recording_started', { rideId: id, gpsStarted: true });
 }
@@ -222,7 +222,7 @@ export async function resumeRecording(): Promise<RideStats> {
     return getAccumulatedStats();
   }
 
-  startBackgroundTask(titleOf(bookmark), rideId).catch((error: unknown) =>
+  startBackgroundTask(titleOf(bookmark), rideId, distanceOf(bookmark)).catch((error: unknown) =>
     dlog('ERR', 'resume_bg_task_fail', { error: errorMessage(error) }),
   );
 
@@ -281,7 +281,7 @@ export async function stopForFinish(): Promise<StopResult> {
 
   const pending = await getPendingCount(rideId);
   dlog('STATE', 'stop_pending_snapshot', { pending });
-  await stopBackgroundGpsOnly();
+  await stopBackgroundGpsOnly(pending);
   stopPhotoRetry();
 
   const stats = getAccumulatedStats();
@@ -385,7 +385,7 @@ export async function resumeGpsForRecovery(rideId: number): Promise<RideStats> {
   currentState = 'recording';
   startGpsTracking(handlePointAccepted, gpsConfigOf(config), { skipCooldown: true });
   startBatching(id, batchIntervalOf(config));
-  void startBackgroundTask(titleOf(bookmark), id).catch(noop);
+  void startBackgroundTask(titleOf(bookmark), id, distanceOf(bookmark)).catch(noop);
 
   try {
     const drained = await drainNativeCapturedPoints(id);
@@ -415,7 +415,7 @@ export function startGpsForOfflineRecovery(rideId: number): void {
   else resetStats();
   startGpsTracking(handlePointAccepted, gpsConfigOf(config), { skipCooldown: true });
   startBatching(id, batchIntervalOf(config));
-  void startBackgroundTask(titleOf(bookmark), id).catch(noop);
+  void startBackgroundTask(titleOf(bookmark), id, distanceOf(bookmark)).catch(noop);
 
   drainNativeCapturedPoints(id).then(
     (drained) => {

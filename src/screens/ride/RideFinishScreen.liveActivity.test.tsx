@@ -1,0 +1,69 @@
+// On iOS the finish screen's poll keeps the ride's Live Activity on the phase
+// the rider waits in: uploading, then stopped without the photos, then ready.
+import { act } from '@testing-library/react-native';
+
+import {
+  RIDE,
+  T0,
+  boot,
+  bothPhotosUploaded,
+  finishHarness,
+  open,
+  settleUntil,
+  stoppedBookmark,
+} from './finishScreenHarness';
+
+const h = finishHarness();
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const modules = () => ({
+  la: require('../../services/device/iosLiveActivity') as typeof import('../../services/device/iosLiveActivity'),
+  ledger:
+    require('../../services/recording/localTrackpointStore') as typeof import('../../services/recording/localTrackpointStore'),
+  queue:
+    require('../../services/recording/trackpointQueue') as typeof import('../../services/recording/trackpointQueue'),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+it('moves the activity from uploading to stopped to ready as the uploads land', async () => {
+  const app = boot(h.ctx.server, undefined, 'ios');
+  const { la, ledger, queue } = modules();
+  stoppedBookmark(app);
+  // Where the app keeps the fixes itself, three of them wait in its ledger.
+  for (let i = 0; i < 3; i++) {
+    ledger.insertFix({
+      ride_id: RIDE,
+      recorded_at: new Date(T0 + i * 5000).toISOString(),
+      elapsed_realtime_ms: null,
+      latitude: 60 + i / 1000,
+      longitude: 10,
+      accuracy: 5,
+      altitude: 300,
+      speed: 20,
+      heading: 0,
+    });
+  }
+  app.engine.reconstructState(RIDE, 'stopped');
+  await la.startRideLiveActivity('Iron Butt 1000', 1000, RIDE);
+  const phases = () => app.phone.fakes.liveActivity.callsTo('setLiveActivityPhase');
+
+  h.backend.acceptUploads = false;
+  await open(app);
+  await settleUntil(() => phases().length > 0, 'first phase');
+  expect(phases()).toEqual([['uploading', 3]]);
+
+  h.backend.acceptUploads = true;
+  await act(async () => {
+    await queue.flushQueue(RIDE);
+  });
+  await settleUntil(() => phases().length > 1, 'uploads landed');
+  expect(phases()[1]).toEqual(['stopped', 0]);
+
+  await bothPhotosUploaded(app);
+  await settleUntil(() => phases().length > 2, 'photos landed');
+  expect(phases()).toEqual([
+    ['uploading', 3],
+    ['stopped', 0],
+    ['ready', 0],
+  ]);
+});
