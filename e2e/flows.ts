@@ -1,6 +1,6 @@
 // Steps that several browser flows share, written as the rider does them.
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { IDB_NAME } from '../src/platform/web/idbFileStore';
@@ -200,6 +200,15 @@ export async function webFiles(app: BrowserApp): Promise<string[]> {
     await walk(await navigator.storage.getDirectory(), '');
     return found.sort();
   })()`);
+}
+
+/** The page inside the web view with `testId` (an iframe in the web build), once it has loaded. */
+export async function webViewFrame(app: BrowserApp, testId: string): Promise<Frame> {
+  const element = await app.page.locator(`[data-testid="${testId}"] iframe`).elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error(`no page in the web view ${testId}`);
+  await frame.waitForLoadState('load');
+  return frame;
 }
 
 /** On the checkout: waits for the estimate, then fills the billing address (shipping the same). */

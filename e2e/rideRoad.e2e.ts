@@ -15,10 +15,8 @@ import Database from 'better-sqlite3';
 import type { CDPSession } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
-import { LEAFLET_CDN_BASE } from '../src/pages/kit/leaflet';
 import { RECORDING_STATE_KEY } from '../src/platform/web/recording';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
-import { LEAFLET_DIST, TILE_PNG } from '../test/support/chromium';
 import {
   answerAlert,
   expectImageDrawn,
@@ -28,6 +26,7 @@ import {
   signInReturning,
   takePhoto,
   webFiles,
+  webViewFrame,
 } from './flows';
 
 jest.setTimeout(240_000);
@@ -97,32 +96,9 @@ class ScriptedGps {
   }
 }
 
-/** The live map's library and tiles, answered on the machine (Leaflet from its npm copy). */
-async function serveMapAssets(browserApp: BrowserApp): Promise<void> {
-  await browserApp.context.route(`${LEAFLET_CDN_BASE}/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/dist/')[1] ?? '';
-    const file = path.join(LEAFLET_DIST, name);
-    if (!name || !file.startsWith(LEAFLET_DIST + path.sep) || !fs.existsSync(file)) {
-      return route.fulfill({ status: 404, body: '' });
-    }
-    return route.fulfill({
-      body: fs.readFileSync(file),
-      headers: {
-        'Content-Type': file.endsWith('.css') ? 'text/css' : 'application/javascript',
-        'Access-Control-Allow-Origin': '*',
-      },
-    });
-  });
-  await browserApp.context.route(/^https:\/\/[abc]\.tile\.openstreetmap\.org\//, (route) =>
-    route.fulfill({ contentType: 'image/png', body: TILE_PNG }),
-  );
-}
-
 /** Waits until the live map page (an iframe in the web build) has drawn a line of the route. */
 async function expectRouteDrawn(browserApp: BrowserApp): Promise<void> {
-  const element = await browserApp.page.locator('[data-testid="live-map"] iframe').elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('no page in the live map');
+  const frame = await webViewFrame(browserApp, 'live-map');
   // handed over as text: the test transform would rewrite a function with helpers the page lacks
   await frame.waitForFunction(
     "Array.from(document.querySelectorAll('.leaflet-overlay-pane path')).some((p) => /L/.test(p.getAttribute('d') || ''))",
@@ -150,7 +126,6 @@ it('rides one ride from joining to the certificate', async () => {
   // The server's own setting: upload batches as often as the app allows.
   world.recordingConfig.gps_batch_interval_seconds = 15;
 
-  await serveMapAssets(app);
   await signInReturning(app);
 
   // ---- join with a motorcycle and open the new ride

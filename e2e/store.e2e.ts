@@ -5,7 +5,14 @@
 import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
-import { answerAlert, expectText, openTab, signInReturning, testIdsMatching } from './flows';
+import {
+  answerAlert,
+  expectImageDrawn,
+  expectText,
+  openTab,
+  signInReturning,
+  testIdsMatching,
+} from './flows';
 
 const app = withBrowserApp('quiet');
 
@@ -68,6 +75,8 @@ it('adds the chosen variant of a product to the cart', async () => {
   await expectText(app, `${line}-variant`, `${large.value} / ${grey.value}`);
   await expectText(app, `${line}-qty`, '2');
   await expectText(app, `${line}-total`, `€${(variant.price_eur * 2).toFixed(2)}`);
+  // the picture is drawn, whether from the warm-up's copy or the server
+  await expectImageDrawn(app, `${line}-image`);
   expect(await testIdsMatching(app, /^cart-line-\d+$/)).toEqual(
     after.map((l) => `cart-line-${l.id}`),
   );

@@ -1,7 +1,9 @@
 // One picture over the whole screen. The opening screen owns what is shown and
 // whether the viewer is open: every way of dismissing only calls `onClose`.
 
-import { Image, Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+
+import { HeaderedImage } from './HeaderedImage';
 
 export interface ImageViewerModalProps {
   visible: boolean;
@@ -29,7 +31,7 @@ export default function ImageViewerModal({
       {visible ? <StatusBar hidden /> : null}
       <Pressable testID="image-viewer-overlay" style={styles.overlay} onPress={onClose}>
         {uri ? (
-          <Image
+          <HeaderedImage
             // A new address replaces the element: the previous picture never shows meanwhile.
             key={uri}
             testID="image-viewer-image"

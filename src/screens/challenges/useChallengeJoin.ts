@@ -17,7 +17,7 @@ import { platform } from '../../platform';
 import { openPayPalApproval, type PayPalApprovalResult } from '../../services/device/paypalService';
 import { useAuth } from '../../services/sync/AuthContext';
 import { cachedFetch, getCache, invalidateCache, TTL } from '../../services/sync/cacheService';
-import { fileExists, getLocalChallengeLogoPath } from '../../services/sync/localFileCache';
+import { getLocalChallengeLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
@@ -133,16 +133,14 @@ function useChallengeAlertLogo(challengeId: number, logoUrl: string | null): str
   const [found, setFound] = useState<{ challengeId: number; uri: string } | null>(null);
   useEffect(() => {
     let current = true;
-    (async () => {
-      const path = getLocalChallengeLogoPath(challengeId);
-      if (await fileExists(path)) return `file://${path}`;
-      return null;
-    })().then(
-      (uri) => {
-        if (current && uri) setFound({ challengeId, uri });
-      },
-      () => undefined,
-    );
+    Promise.resolve()
+      .then(() => localDisplayUri(getLocalChallengeLogoPath(challengeId)))
+      .then(
+        (uri) => {
+          if (current && uri) setFound({ challengeId, uri });
+        },
+        () => undefined,
+      );
     return () => {
       current = false;
     };

@@ -1,16 +1,15 @@
 // Copies of store images that the cache warm-up downloaded: a screen shows the
 // copy when it is on disk and the remote address otherwise.
 
-import { fileExists, getLocalStoreImagePath } from '../../services/sync/localFileCache';
+import { getLocalStoreImagePath, localDisplayUri } from '../../services/sync/localFileCache';
 
-/** Remote image URL → "file://" URI of its copy. */
+/** Remote image URL → the address its copy shows by. */
 export type LocalImages = Readonly<Record<string, string>>;
 
 /** The copy's URI when the file exists; null when not, or when the check fails. */
 export async function findLocalImage(url: string): Promise<string | null> {
   try {
-    const path = getLocalStoreImagePath(url);
-    return (await fileExists(path)) ? `file://${path}` : null;
+    return await localDisplayUri(getLocalStoreImagePath(url));
   } catch {
     return null;
   }

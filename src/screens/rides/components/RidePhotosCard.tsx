@@ -1,9 +1,10 @@
 // The ride's photos, two per row: the cached file when there is one, else the
 // site's copy with the bearer token (only to our own origin, D2).
 
-import { Image, Pressable, Text, View, type ImageURISource } from 'react-native';
+import { Pressable, Text, View, type ImageURISource } from 'react-native';
 
 import type { RideMedia } from '../../../api/types';
+import { HeaderedImage } from '../../../components/HeaderedImage';
 import { bearerHeadersFor, getSiteBase } from '../../../services/sync/localFileCache';
 import { mediaIdOf, photoLabelOf, type PhotoGpsMap } from '../photoPositions';
 import type { ViewerImage } from '../useRideDetailActions';
@@ -79,7 +80,7 @@ export function RidePhotosCard({
               style={styles.photoCard}
             >
               {source ? (
-                <Image
+                <HeaderedImage
                   testID={`ride-photo-image-${tag}`}
                   source={source.thumbnail}
                   resizeMode="cover"
