@@ -3,6 +3,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
+import { IDB_NAME } from '../src/platform/web/idbFileStore';
 import { KV_PREFIX } from '../src/platform/web/stores';
 import {
   ONBOARDING_KEY_PREFIX,
@@ -119,6 +120,86 @@ export async function goBack(app: BrowserApp): Promise<void> {
     .getByRole('link', { name: /, back$/ })
     .last()
     .click();
+}
+
+// In-page code is handed over as text: the test transform would otherwise
+// rewrite it with helpers that the page does not have.
+
+/** A small JPEG of one colour, drawn by the page's own canvas. */
+export async function makeJpeg(
+  app: BrowserApp,
+  [r, g, b]: readonly [number, number, number],
+): Promise<Buffer> {
+  const base64 = await app.page.evaluate<string>(`(async () => {
+    const canvas = new OffscreenCanvas(120, 180);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = 'rgb(${r}, ${g}, ${b})';
+    ctx.fillRect(0, 0, 120, 180);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(30, 60, 60, 60);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  })()`);
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * Presses `testId`, which opens the camera (a file chooser in the browser), and
+ * hands it a JPEG of `colour`.
+ */
+export async function takePhoto(
+  app: BrowserApp,
+  testId: string,
+  colour: readonly [number, number, number],
+): Promise<void> {
+  const buffer = await makeJpeg(app, colour);
+  const [chooser] = await Promise.all([
+    app.page.waitForEvent('filechooser'),
+    app.byTestId(testId).click(),
+  ]);
+  await chooser.setFiles({ name: `${testId}.jpg`, mimeType: 'image/jpeg', buffer });
+}
+
+/** The bytes of the app's database file as the browser keeps it (IndexedDB). */
+export async function readWebDatabase(app: BrowserApp, name = 'qvl_ride.sqlite'): Promise<Buffer> {
+  const base64 = await app.page.evaluate<string>(`new Promise((resolve, reject) => {
+    const open = indexedDB.open(${JSON.stringify(IDB_NAME)});
+    open.onerror = () => reject(open.error || new Error('IndexedDB open failed'));
+    open.onsuccess = () => {
+      const db = open.result;
+      const get = db.transaction('files', 'readonly').objectStore('files').get(${JSON.stringify(name)});
+      get.onerror = () => reject(get.error || new Error('IndexedDB read failed'));
+      get.onsuccess = () => {
+        db.close();
+        const bytes = get.result;
+        if (!bytes) return reject(new Error('no database file in IndexedDB'));
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        resolve(btoa(text));
+      };
+    };
+  })`);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Every file in the app's private file system (OPFS), as paths from its root. */
+export async function webFiles(app: BrowserApp): Promise<string[]> {
+  return app.page.evaluate<string[]>(`(async () => {
+    const found = [];
+    const walk = async (dir, at) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, at + '/' + name);
+        else found.push(at + '/' + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found.sort();
+  })()`);
 }
 
 /** The page inside the web view with `testId` (an iframe in the web build), once it has loaded. */

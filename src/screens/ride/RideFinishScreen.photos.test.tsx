@@ -314,6 +314,29 @@ describe('RideFinishScreen: photos', () => {
     ]);
   });
 
+  it('a finish photo and a queued start photo show at the address the platform shows files by', async () => {
+    const app = bootRide(5);
+    app.phone.fakes.fs.override('toDisplayUri', async (p: string) => `blob:shown${p}`);
+    const start = writeFile(`${app.phone.fs.documentDirectory}/captured_photos/start.jpg`);
+    queuePhoto(app, 'start_photo', `file://${start}`, '2026-05-09T06:30:00.000Z');
+    await open(app);
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('finish-gallery-image-0').props.source.uri).toBe(
+          `blob:shown${start}`,
+        ),
+      PATIENT,
+    );
+    await takePhoto('finish_photo');
+    const [row] = app.sql.querySQL<{ file_uri: string }>(
+      "SELECT file_uri FROM queued_photos WHERE ride_id = ? AND media_type = 'finish_photo'",
+      [RIDE],
+    );
+    expect(screen.getByTestId('photo-image-finish_photo').props.source).toEqual({
+      uri: `blob:shown${row!.file_uri.slice('file://'.length)}`,
+    });
+  });
+
   it('without the location permission finish photos are queued without a position; a camera failure says why', async () => {
     const app = boot(h.ctx.server, (phone) => {
       recordedRide(phone, 5);

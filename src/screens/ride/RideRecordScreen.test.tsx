@@ -566,6 +566,33 @@ describe('RideRecordScreen: photos', () => {
     expect(media.of(RIDE, 'odometer_start_photo')).toHaveLength(1);
   });
 
+  it('photos on the device show at the address the platform shows files by, in the viewer too', async () => {
+    serveRide({ status: 'joined' }, [{ id: 502, media_type: 'odometer_start_photo' }]);
+    const app = boot();
+    // a browser shows no bare file:// address; its platform hands out another one
+    app.phone.fakes.fs.override('toDisplayUri', async (p: string) => `blob:shown${p}`);
+    const cached = app.files.getLocalPhotoPath(502);
+    fs.mkdirSync(path.dirname(cached), { recursive: true });
+    fs.writeFileSync(cached, 'jpeg');
+    await open(app);
+    await waitFor(() => expect(status('odometer_start_photo')).toHaveTextContent('Done'), PATIENT);
+    expect(screen.getByTestId('photo-image-odometer_start_photo').props.source).toEqual({
+      uri: `blob:shown${cached}`,
+    });
+
+    await takePhoto('start_photo');
+    const [row] = app.sql.querySQL<{ file_uri: string }>(
+      'SELECT file_uri FROM queued_photos WHERE ride_id = ?',
+      [RIDE],
+    );
+    // the queue keeps the file; only the picture uses the shown address
+    expect(row!.file_uri).toMatch(/^file:\/\//);
+    const shown = `blob:shown${row!.file_uri.slice('file://'.length)}`;
+    expect(screen.getByTestId('photo-image-start_photo').props.source).toEqual({ uri: shown });
+    fireEvent.press(screen.getByTestId('photo-view-start_photo'));
+    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({ uri: shown });
+  });
+
   it('without the location permission the photos go without a position', async () => {
     serveRide({ status: 'joined' });
     const app = boot((phone) => phone.permissions.set({ location: 'blocked' }));

@@ -44,6 +44,7 @@ import {
   pausedSecondsOf,
   refusedAsStarted,
   rideOf,
+  shownUri,
   startedAtOf,
   takePhotoTagFix,
   type ShownPhoto,
@@ -134,7 +135,7 @@ export default function RideRecordScreen({ route, navigation }: Props) {
       showError(failureText(error) || CAPTURE_FAILED_MESSAGE);
       return;
     }
-    putPhoto(mediaType, { uri }, false);
+    putPhoto(mediaType, { uri: await shownUri(uri) }, false);
   };
 
   const navigateToLive = (serverStartedAt: string, pausedSeconds: number, limit: number) => {

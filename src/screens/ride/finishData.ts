@@ -17,7 +17,7 @@ import {
   getSiteBase,
 } from '../../services/sync/localFileCache';
 import { NATIVE_CALL_TIMEOUT_MS, withTimeout } from '../../utils/timeLimit';
-import { isRecord } from './rideRecordData';
+import { isRecord, shownUri } from './rideRecordData';
 
 export type FinishSlot = 'finish_photo' | 'odometer_end_photo';
 
@@ -96,7 +96,7 @@ function mediaId(item: Record<string, unknown>): number | null {
 /** The cached copy of a server photo when its file exists, else its site address with the bearer. */
 async function addressOf(id: number, token: string | null): Promise<ShownPhoto> {
   const local = getLocalPhotoPath(id);
-  if (await fileExists(local)) return { uri: `file://${local}` };
+  if (await fileExists(local)) return { uri: await shownUri(`file://${local}`) };
   const uri = `${getSiteBase()}/media/${id}`;
   const headers = bearer(token);
   return headers ? { uri, headers } : { uri };
@@ -160,9 +160,11 @@ async function loadQueuedPhotos(rideId: number, target: MediaTarget): Promise<vo
     const type = row.media_type;
     const usable = isFinishSlot(type) || type === 'start_photo' || type === 'odometer_start_photo';
     if (!usable || typeof row.file_uri !== 'string') continue;
-    if (!(await fileExists(withoutFileScheme(row.file_uri))) || !target.isOpen()) continue;
-    if (isFinishSlot(type)) target.fillSlotIfEmpty(type, { uri: row.file_uri });
-    else target.addStartPhoto({ id: 0, uri: row.file_uri, type });
+    if (!(await fileExists(withoutFileScheme(row.file_uri)))) continue;
+    const uri = await shownUri(row.file_uri);
+    if (!target.isOpen()) continue;
+    if (isFinishSlot(type)) target.fillSlotIfEmpty(type, { uri });
+    else target.addStartPhoto({ id: 0, uri, type });
   }
 }
 
@@ -178,7 +180,10 @@ async function loadAvatar(userId: number | null, target: MediaTarget): Promise<v
   if (cached && target.isOpen()) target.setAvatar(cached);
   if (userId !== null && Number.isSafeInteger(userId) && userId > 0) {
     const local = getLocalAvatarPath(userId);
-    if ((await fileExists(local)) && target.isOpen()) target.setAvatar(`file://${local}`);
+    if (await fileExists(local)) {
+      const uri = await shownUri(`file://${local}`);
+      if (target.isOpen()) target.setAvatar(uri);
+    }
   }
   getProfile().then(
     (profile) => {

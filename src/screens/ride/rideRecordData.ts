@@ -10,7 +10,12 @@ import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { getQueuedPhotosForRide } from '../../services/recording/photoQueue';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
-import { fileExists, getLocalPhotoPath, getSiteBase } from '../../services/sync/localFileCache';
+import {
+  fileExists,
+  getLocalPhotoPath,
+  getSiteBase,
+  localDisplayUri,
+} from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
 
 export type Slot = 'start_photo' | 'odometer_start_photo';
@@ -60,6 +65,16 @@ function withoutFileScheme(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 }
 
+/**
+ * The address an image shows a photo on the device at (a bare `file://` address
+ * shows nothing in a browser); the address as given for anything else, or when
+ * the file cannot be read.
+ */
+export async function shownUri(uri: string): Promise<string> {
+  if (!uri.startsWith('file://') && !uri.startsWith('/')) return uri;
+  return (await localDisplayUri(withoutFileScheme(uri))) ?? uri;
+}
+
 /** An answer that is not a JSON object (a portal's page, an empty body) did not come from our server. */
 export class NotServerAnswerError extends Error {
   constructor() {
@@ -102,7 +117,7 @@ async function photoOfMedia(item: unknown, token: string | null): Promise<ShownP
     return null;
   }
   const local = getLocalPhotoPath(id);
-  if (await fileExists(local)) return { uri: `file://${local}` };
+  if (await fileExists(local)) return { uri: await shownUri(`file://${local}`) };
   const uri = `${getSiteBase()}/media/${id}`;
   return token ? { uri, headers: { Authorization: `Bearer ${token}` } } : { uri };
 }
@@ -134,7 +149,7 @@ export async function loadExistingMedia(rideId: number, slots: SlotAccess): Prom
       const slot = row.media_type;
       if (!isSlot(slot) || !slots.isEmpty(slot) || typeof row.file_uri !== 'string') continue;
       if (await fileExists(withoutFileScheme(row.file_uri))) {
-        slots.fillIfEmpty(slot, { uri: row.file_uri });
+        slots.fillIfEmpty(slot, { uri: await shownUri(row.file_uri) });
       }
     }
   } catch {

@@ -22,7 +22,7 @@ import {
   type SelfieOption,
   type ShownPhoto,
 } from './finishData';
-import { isRecord, takePhotoTagFix } from './rideRecordData';
+import { isRecord, shownUri, takePhotoTagFix } from './rideRecordData';
 
 export const CAPTURE_FAILED_MESSAGE = 'Failed to capture photo.';
 
@@ -92,12 +92,17 @@ export function useFinishPhotos(
   const mergeQueuedPhotos = useCallback(() => {
     const rows = getQueuedPhotosForRide(rideId);
     if (rows.length === 0) return;
-    const merge = queuedMerge(rows);
-    putRidePhotos(appendByAddress(held.current.ridePhotos, merge.gallery));
-    putSelfies(appendByAddress(held.current.selfies, merge.selfies));
-    for (const [slot, photo] of Object.entries(merge.slots)) {
-      if (isFinishSlot(slot) && photo) putSlot(slot, photo, true);
-    }
+    void Promise.all(
+      rows.map(async (row) => ({ ...row, file_uri: await shownUri(row.file_uri) })),
+    ).then((shown) => {
+      if (!open.current) return;
+      const merge = queuedMerge(shown);
+      putRidePhotos(appendByAddress(held.current.ridePhotos, merge.gallery));
+      putSelfies(appendByAddress(held.current.selfies, merge.selfies));
+      for (const [slot, photo] of Object.entries(merge.slots)) {
+        if (isFinishSlot(slot) && photo) putSlot(slot, photo, true);
+      }
+    });
   }, [rideId, putRidePhotos, putSelfies, putSlot]);
 
   useEffect(() => {
@@ -154,7 +159,7 @@ export function useFinishPhotos(
         return;
       }
       // Shown at once, without waiting for any upload.
-      putSlot(target, { uri }, false);
+      putSlot(target, { uri: await shownUri(uri) }, false);
       const { latitude, longitude } = lastGpsFix.current;
       try {
         enqueuePhoto(rideId, target, uri, latitude, longitude);

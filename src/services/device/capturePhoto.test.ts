@@ -75,6 +75,25 @@ describe('capturePhoto', () => {
     expect(fs.readFileSync(plain(second)).toString('latin1')).toContain('[shot 3 back');
   });
 
+  it('a capture started while another is still under way leaves its files alone', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // the first capture waits on the gallery, its shot only in the camera's folder
+    phone.fakes.gallery.override('saveToAlbum', () => held, 1);
+    const first = capturePhoto();
+    await realSleep(20);
+    const second = await capturePhoto();
+    release();
+
+    const firstUri = await first;
+    expect(fs.readFileSync(plain(firstUri)).toString('latin1')).toContain('[shot 1 back');
+    expect(fs.readFileSync(plain(second)).toString('latin1')).toContain('[shot 2 back');
+    expect(phone.fakes.camera.callsTo('cleanTempFiles')).toHaveLength(1);
+    // alone again: the next capture cleans up what the two left
+    await capturePhoto();
+    expect(phone.fakes.camera.callsTo('cleanTempFiles')).toHaveLength(2);
+  });
+
   it.each([
     ['denied, refused in the dialog', 'denied', 'denied', 1],
     ['blocked', 'blocked', undefined, 0],

@@ -83,11 +83,27 @@ async function keepInAppStorage(location: string): Promise<string> {
  */
 export async function capturePhoto(options: CapturePhotoOptions = {}): Promise<string> {
   if (!(await ensureCameraPermission())) throw new Error(CAMERA_PERMISSION_MESSAGE);
-  const camera = platform().camera;
+  capturesRunning += 1;
   try {
-    await withTimeout(() => camera.cleanTempFiles(), TEMP_CLEANUP_TIMEOUT_MS, 'Camera clean-up');
-  } catch {
-    // leftovers of earlier captures do no harm
+    return await captureOnce(options, capturesRunning === 1);
+  } finally {
+    capturesRunning -= 1;
+  }
+}
+
+// Where the camera is not a modal screen (the browser), a second capture can
+// start while the first still crops and copies: its clean-up would delete the
+// first one's files, so it is left to a capture that runs alone.
+let capturesRunning = 0;
+
+async function captureOnce(options: CapturePhotoOptions, alone: boolean): Promise<string> {
+  const camera = platform().camera;
+  if (alone) {
+    try {
+      await withTimeout(() => camera.cleanTempFiles(), TEMP_CLEANUP_TIMEOUT_MS, 'Camera clean-up');
+    } catch {
+      // leftovers of earlier captures do no harm
+    }
   }
   const original = await camera.openCamera({
     useFrontCamera: options.useFrontCamera === true,

@@ -7,8 +7,10 @@
 import { isMediaType, uploadRideMedia, type MediaType } from '../../api/mediaApi';
 import type { RideMedia } from '../../api/types';
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { platform } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
+import { CAPTURED_PHOTOS_FOLDER } from '../device/capturePhoto';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { appendMediaToRideDetailCache } from '../sync/cacheService';
 import { isOnline } from '../sync/onlineState';
@@ -277,6 +279,40 @@ export async function flushPhotoQueue(rideId: number): Promise<void> {
     if (getPendingPhotoCount(rideId) === 0) return;
     await pause(FLUSH_PAUSE_MS);
   }
+}
+
+// ---------------------------------------------------------------- clean-up
+
+/** Only the app's own copies are deleted, never a file a row merely names. */
+function isOwnCopy(path: string): boolean {
+  const folder = `${platform().fs.documentDirectory.replace(/\/+$/, '')}/${CAPTURED_PHOTOS_FOLDER}/`;
+  return path.startsWith(folder) && !path.slice(folder.length).split('/').includes('..');
+}
+
+/**
+ * Removes the ride's photos that the server has: their rows at once, then the
+ * app's own copies of their files (resolves when those are done). Photos still
+ * waiting or given up stay, so nothing the server lacks is lost. A file that
+ * can't be deleted is logged and left.
+ */
+export async function clearUploadedPhotos(rideId: number): Promise<void> {
+  const ride = requirePositiveId(rideId, 'ride id');
+  const files = querySQL<{ file_uri: unknown }>(
+    'SELECT file_uri FROM queued_photos WHERE ride_id = ? AND uploaded_at IS NOT NULL',
+    [ride],
+  )
+    .map((row) => (typeof row.file_uri === 'string' ? plainPath(row.file_uri) : ''))
+    .filter(isOwnCopy);
+  executeSQL('DELETE FROM queued_photos WHERE ride_id = ? AND uploaded_at IS NOT NULL', [ride]);
+  await Promise.all(
+    files.map((path) =>
+      platform()
+        .fs.delete(path)
+        .catch((error: unknown) =>
+          dlog('PHOTO', 'uploaded_file_delete_fail', { rideId: ride, error: errorMessage(error) }),
+        ),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- active ride and callback

@@ -24,7 +24,7 @@ import {
 import { drainNativeCapturedPoints } from './nativeCapturedDrainer';
 import { drainNativeUploadedBatches } from './nativeUploadedReconciler';
 import { isOnline } from '../sync/onlineState';
-import { stopPhotoRetry } from './photoQueue';
+import { clearUploadedPhotos, stopPhotoRetry } from './photoQueue';
 import { startBackgroundTask, stopBackgroundGpsOnly } from './recordingServiceFacade';
 import {
   clearBookmark,
@@ -314,6 +314,8 @@ export async function clearRide(rideId?: number | null): Promise<void> {
       deleteLegacyRideState(target);
       clearRideQueue(target);
       clearNativeFiles(target);
+      // The server has these; waiting or given-up photos stay for their own rules.
+      void clearUploadedPhotos(target).catch(noop);
     }
     void clearRideUploadToken().catch(noop);
   } finally {

@@ -3,6 +3,7 @@ import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents } from '../../../test/support/logs';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { realSleep } from '../../../test/support/async';
 
 type Cleanup = typeof import('./terminalCleanup');
 
@@ -122,6 +123,54 @@ describe('cleanupTerminalLocalRide', () => {
       expect(loggedEvents(app, 'ok')).toEqual([{ rideId: RIDE, reason: 'finish_ok' }]);
     },
   );
+
+  it("removes the photos the server has, with the app's copies; waiting ones and other rides' stay", async () => {
+    const app = boot('ios');
+    await seedRide(app);
+    const fs = app.phone.fs;
+    const own = `${fs.documentDirectory}/captured_photos`;
+    const files = {
+      uploaded: `${own}/up.jpg`,
+      waiting: `${own}/wait.jpg`,
+      otherRide: `${own}/other.jpg`,
+      elsewhere: `${fs.documentDirectory}/../elsewhere.jpg`,
+    };
+    await fs.makeDirectory(own);
+    for (const file of Object.values(files)) await fs.writeAsString(file, 'jpeg');
+    const rows: [number, string, string | null][] = [
+      [RIDE, files.uploaded, '2026-05-09T09:30:00.000Z'],
+      [RIDE, files.waiting, null],
+      [RIDE, files.elsewhere, '2026-05-09T09:31:00.000Z'],
+      [RIDE + 1, files.otherRide, '2026-05-09T09:32:00.000Z'],
+    ];
+    for (const [ride, file, uploadedAt] of rows) {
+      app.sql.executeSQL(
+        `INSERT INTO queued_photos (ride_id, media_type, file_uri, captured_at, uploaded_at)
+         VALUES (?, 'ride_photo', ?, '2026-05-09T09:00:00.000Z', ?)`,
+        [ride, `file://${file}`, uploadedAt],
+      );
+    }
+
+    await settle(app.cleanup.cleanupTerminalLocalRide(RIDE, 'finish_ok'));
+    await realSleep(50);
+
+    expect(
+      app.sql.querySQL<{ ride_id: number; file_uri: string }>(
+        'SELECT ride_id, file_uri FROM queued_photos ORDER BY id',
+      ),
+    ).toEqual([
+      { ride_id: RIDE, file_uri: `file://${files.waiting}` },
+      { ride_id: RIDE + 1, file_uri: `file://${files.otherRide}` },
+    ]);
+    const exists = async (file: string) => (await fs.getInfo(file)).exists;
+    expect({
+      uploaded: await exists(files.uploaded),
+      waiting: await exists(files.waiting),
+      otherRide: await exists(files.otherRide),
+      // a row naming a file outside the app's copies never deletes it
+      elsewhere: await exists(files.elsewhere),
+    }).toEqual({ uploaded: false, waiting: true, otherRide: true, elsewhere: true });
+  });
 
   it.each([0, -3, 1.5, NaN, '7'])('refuses the ride id %p without writing anything', async (id) => {
     const app = boot();

@@ -32,6 +32,12 @@ function target(value: number | null | undefined): string {
   return value === null || value === undefined ? UNKNOWN_TIME : String(value);
 }
 
+// A device file shown in a browser is a blob URL, which names nothing once a
+// query is added.
+function freshAddress(uri: string, query: string): string {
+  return uri.startsWith('blob:') ? uri : `${uri}?_t=${query}`;
+}
+
 function measured(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -162,7 +168,7 @@ export function RideGallery({
           >
             <Image
               testID={`finish-gallery-image-${i}`}
-              source={{ uri: `${photo.uri}?_t=${query}`, headers, cache: 'reload' }}
+              source={{ uri: freshAddress(photo.uri, query), headers, cache: 'reload' }}
               resizeMode="cover"
               style={styles.thumb}
             />
@@ -225,7 +231,11 @@ export function RiderPhotoCard(p: {
             >
               <Image
                 testID={`rider-photo-selfie-image-${s.id}`}
-                source={{ uri: `${s.uri}?_t=${p.query}`, headers: p.headers, cache: 'reload' }}
+                source={{
+                  uri: freshAddress(s.uri, p.query),
+                  headers: p.headers,
+                  cache: 'reload',
+                }}
                 style={styles.choiceImage}
               />
             </Choice>

@@ -1,0 +1,348 @@
+// The road of one ride, as a rider lives it: joins a free challenge with a
+// motorcycle, opens the new ride, takes both start photos and starts; rides a
+// scripted route fed through the browser's geolocation (moving, then standing
+// still long enough for the stop zone, with the network gone for a while and
+// the page reloaded mid-ride); stops, takes both finish photos and submits;
+// the ride detail shows the server's verdict and the certificate. Afterwards
+// the server holds every fix the phone kept exactly once, every photo once,
+// and the browser holds nothing of the ride.
+
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+import Database from 'better-sqlite3';
+import type { CDPSession } from 'playwright-core';
+
+import { RIDER_EMAIL } from '../dev/world/seed';
+import { RECORDING_STATE_KEY } from '../src/platform/web/recording';
+import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
+import {
+  answerAlert,
+  expectImageDrawn,
+  expectText,
+  openTab,
+  readWebDatabase,
+  signInReturning,
+  takePhoto,
+  webFiles,
+  webViewFrame,
+} from './flows';
+
+jest.setTimeout(240_000);
+
+const app = withBrowserApp('quiet');
+
+afterEach(() => {
+  expect(app.pageErrors).toEqual([]);
+  expect(app.blocked).toEqual([]);
+});
+
+// The spacing the app's own filter wants between two fixes, with some room.
+const FIX_SPACING_MS = 4_500;
+// The stop zone starts after a minute of standing still.
+const STANDING_MS = 70_000;
+const START: [number, number] = [48.137, 11.575];
+// About 90 m north per fix at 72 km/h.
+const STEP_DEG = 0.0008;
+const MOVING_SPEED_MS = 20;
+
+interface SentFix {
+  latitude: number;
+  longitude: number;
+  speed: number;
+  moving: boolean;
+}
+
+/** Feeds positions to the page as its geolocation, speed included. */
+class ScriptedGps {
+  readonly sent: SentFix[] = [];
+  private cdp: CDPSession | null = null;
+
+  constructor(private readonly browserApp: BrowserApp) {}
+
+  async send(latitude: number, longitude: number, speed: number): Promise<void> {
+    this.cdp ??= await this.browserApp.context.newCDPSession(this.browserApp.page);
+    await this.cdp.send('Emulation.setGeolocationOverride', {
+      latitude,
+      longitude,
+      accuracy: 5,
+      altitude: 520,
+      heading: 0,
+      speed,
+    });
+    this.sent.push({ latitude, longitude, speed, moving: speed > 0 });
+  }
+
+  /** `count` fixes northwards from the last one, one per spacing. */
+  async ride(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const last = this.sent.at(-1);
+      const lat = (last?.latitude ?? START[0]) + STEP_DEG;
+      await this.send(round(lat), last?.longitude ?? START[1], MOVING_SPEED_MS);
+      await this.browserApp.page.waitForTimeout(FIX_SPACING_MS);
+    }
+  }
+
+  /** Stands at the last position for `ms`, with a metre of jitter per fix. */
+  async stand(ms: number, during?: (elapsedMs: number) => Promise<void>): Promise<void> {
+    const at = this.sent.at(-1)!;
+    for (let elapsed = 0, i = 0; elapsed < ms; elapsed += FIX_SPACING_MS, i++) {
+      const jitter = (i % 2 === 0 ? 1 : -1) * 0.00001;
+      await this.send(round(at.latitude + jitter), at.longitude, 0);
+      await during?.(elapsed);
+      await this.browserApp.page.waitForTimeout(FIX_SPACING_MS);
+    }
+  }
+}
+
+/** Waits until the live map page (an iframe in the web build) has drawn a line of the route. */
+async function expectRouteDrawn(browserApp: BrowserApp): Promise<void> {
+  const frame = await webViewFrame(browserApp, 'live-map');
+  // handed over as text: the test transform would rewrite a function with helpers the page lacks
+  await frame.waitForFunction(
+    "Array.from(document.querySelectorAll('.leaflet-overlay-pane path')).some((p) => /L/.test(p.getAttribute('d') || ''))",
+  );
+}
+
+function round(deg: number): number {
+  return Math.round(deg * 1e6) / 1e6;
+}
+
+const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+const samePlace = (a: { latitude: number; longitude: number }, b: SentFix) =>
+  Math.abs(a.latitude - b.latitude) < 1e-7 && Math.abs(a.longitude - b.longitude) < 1e-7;
+
+it('rides one ride from joining to the certificate', async () => {
+  const world = app.server.world;
+  const challenge = world.challenges.find((c) => c.price_eur === 0 && c.destination === null)!;
+  const motorcycle = world.motorcycles.find(
+    (m) => m.userId === rider().id && m.id !== rider().default_motorcycle_id,
+  )!;
+  // The quiet rider still has a joined ride; it is given up so the new join is the only one.
+  for (const r of world.rides.filter((x) => x.userId === rider().id && x.status === 'joined')) {
+    r.status = 'cancelled';
+  }
+  // The server's own setting: upload batches as often as the app allows.
+  world.recordingConfig.gps_batch_interval_seconds = 15;
+
+  await signInReturning(app);
+
+  // ---- join with a motorcycle and open the new ride
+  await openTab(app, 'Challenges');
+  await app.byTestId('challenge-list').getByTestId(`challenge-${challenge.id}`).click();
+  await expectText(app, 'detail-title', challenge.title);
+  await app.byTestId('detail-join').click();
+  await app.byTestId('moto-picker').click();
+  await app.byTestId(`moto-option-${motorcycle.id}`).click();
+  await expectText(
+    app,
+    'moto-picker-text',
+    `${motorcycle.make} ${motorcycle.model} (${motorcycle.plate_number})`,
+  );
+  await app.byTestId('tick-rules').click();
+  await app.byTestId('tick-dispute').click();
+  await app.byTestId('join-button').click();
+  await answerAlert(app, 'Joined!', 'View Ride');
+  const ride = app.server.world.rides.find(
+    (r) => r.userId === rider().id && r.challengeId === challenge.id && r.status === 'joined',
+  )!;
+  expect(ride).toEqual(expect.objectContaining({ motorcycleId: motorcycle.id }));
+  expect(app.server.world.payments).toEqual([]);
+  await expectText(app, 'ride-detail-title', challenge.title);
+
+  // ---- pre-start: both photos, then Start
+  await app.byTestId('ride-start').click();
+  await expectText(app, 'photo-status-start_photo', 'Required');
+  await takePhoto(app, 'photo-capture-start_photo', [59, 130, 246]);
+  await takePhoto(app, 'photo-capture-odometer_start_photo', [99, 102, 241]);
+  await expectText(app, 'photo-status-start_photo', 'Done');
+  await expectText(app, 'photo-status-odometer_start_photo', 'Done');
+  await expectImageDrawn(app, 'photo-image-start_photo');
+  await expectImageDrawn(app, 'photo-image-odometer_start_photo');
+
+  const gps = new ScriptedGps(app);
+  await gps.send(START[0], START[1], 0);
+  await app.byTestId('ride-record-start').click();
+  await expectText(app, 'live-title', challenge.title);
+  expect(app.server.world.rides.find((r) => r.id === ride.id)!.status).toBe('active');
+  // the watch's first moments are its cooldown
+  await app.page.waitForTimeout(3_500);
+
+  // ---- moving, and the app killed mid-ride: the ride comes back with what it kept
+  await gps.ride(2);
+  await expectText(app, 'live-trackpoint-count', '2');
+  await app.page.reload();
+  await expectText(app, 'live-title', challenge.title);
+  await expectText(app, 'live-trackpoint-count', '2');
+  await app.page.waitForTimeout(3_500);
+  await gps.ride(2);
+
+  // ---- standing still long enough for the stop zone, the network gone for a while
+  await gps.stand(STANDING_MS, async (elapsed) => {
+    if (elapsed === FIX_SPACING_MS * 2) {
+      await app.context.setOffline(true);
+      await app.byTestId('live-offline').waitFor();
+    } else if (elapsed === FIX_SPACING_MS * 7) {
+      // what was kept meanwhile waits on the device
+      const local = keptFixes(await readWebDatabase(app), ride.id).length;
+      expect(local).toBeGreaterThan(
+        app.server.world.rides.find((r) => r.id === ride.id)!.points.size,
+      );
+      await app.context.setOffline(false);
+      await app.byTestId('live-offline').waitFor({ state: 'detached' });
+    }
+  });
+  await expectText(app, 'live-state-chip', 'STATIONARY');
+
+  // ---- riding on, then Stop
+  await gps.ride(2);
+  await expectText(app, 'live-state-chip', 'RECORDING');
+  await expectRouteDrawn(app);
+  await app.byTestId('live-stop').click();
+  await answerAlert(app, 'Stop Recording', 'Stop');
+
+  // ---- finish: both photos, every fix up, submit
+  await takePhoto(app, 'photo-capture-finish_photo', [245, 158, 11]);
+  await takePhoto(app, 'photo-capture-odometer_end_photo', [239, 68, 68]);
+  await expectImageDrawn(app, 'photo-image-finish_photo');
+  await expectImageDrawn(app, 'photo-image-odometer_end_photo');
+  await app.byTestId('finish-synced-line').waitFor();
+
+  // What the phone kept, read from its own database before the finish clears it.
+  const kept = keptFixes(await readWebDatabase(app), ride.id);
+  await expectText(app, 'finish-trackpoints', String(kept.length));
+
+  await app.byTestId('finish-submit').click();
+  await answerAlert(app, 'Finish Ride', 'Finish');
+
+  // ---- the ride detail with the server's verdict and the certificate
+  await expectText(app, 'ride-detail-badge-text', 'Approved');
+  const done = app.server.world.rides.find((r) => r.id === ride.id)!;
+  expect(done.status).toBe('completed');
+  await expectText(app, 'ride-certificate-number', `Certificate #${done.certificateNumber}`);
+  await expectText(app, 'ride-detail-value-Trackpoints', String(done.points.size));
+  await expectText(app, 'ride-detail-value-Distance', `${done.distance_km!.toFixed(1)} km`);
+
+  // ---- the server holds every kept fix exactly once, by second
+  const onServer = [...done.points.entries()].map(([second, p]) => ({
+    second,
+    latitude: p.latitude,
+    longitude: p.longitude,
+  }));
+  expect(onServer.sort((a, b) => a.second - b.second)).toEqual(kept);
+  // every moving fix is there once; the stop zone dropped some of the standing ones
+  const moving = gps.sent.filter((f) => f.moving);
+  for (const fix of moving) {
+    expect({ fix, held: onServer.filter((p) => samePlace(p, fix)).length }).toEqual({
+      fix,
+      held: 1,
+    });
+  }
+  const standing = gps.sent.filter((f) => !f.moving && f !== gps.sent[0]);
+  const standingHeld = onServer.filter((p) => standing.some((f) => samePlace(p, f)));
+  expect(standingHeld.length).toBeGreaterThan(0);
+  expect(standingHeld.length).toBeLessThan(standing.length);
+
+  // ---- every photo once
+  const photos = app.server.world.media.filter((m) => m.rideId === ride.id);
+  expect(photos.map((m) => m.media_type).sort()).toEqual([
+    'finish_photo',
+    'odometer_end_photo',
+    'odometer_start_photo',
+    'start_photo',
+  ]);
+
+  // ---- nothing of the ride left in the browser
+  await expectNoRideData(app, ride.id);
+});
+
+interface KeptFix {
+  second: number;
+  latitude: number;
+  longitude: number;
+}
+
+function withDatabase<T>(bytes: Buffer, read: (db: Database.Database) => T): T {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-road-'));
+  const file = path.join(dir, 'qvl_ride.sqlite');
+  fs.writeFileSync(file, bytes);
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function keptFixes(bytes: Buffer, rideId: number): KeptFix[] {
+  return withDatabase(bytes, (db) =>
+    (
+      db
+        .prepare(
+          'SELECT recorded_at, latitude, longitude FROM local_trackpoints WHERE ride_id = ? ORDER BY recorded_at',
+        )
+        .all(rideId) as { recorded_at: string; latitude: number; longitude: number }[]
+    ).map((r) => ({
+      second: Date.parse(r.recorded_at) / 1000,
+      latitude: r.latitude,
+      longitude: r.longitude,
+    })),
+  );
+}
+
+async function expectNoRideData(browserApp: BrowserApp, rideId: number): Promise<void> {
+  // The clean-up runs on after the detail shows; wait for the bookmark to go.
+  const until = Date.now() + 20_000;
+  let left: Record<string, number> = {};
+  while (Date.now() < until) {
+    left = withDatabase(await readWebDatabase(browserApp), (db) => {
+      const count = (sql: string, ...params: number[]) =>
+        (db.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? 0;
+      return {
+        // one row at most, for whichever ride: none may be left
+        ride_bookmark: count('SELECT COUNT(*) AS n FROM ride_bookmark'),
+        local_trackpoints: count(
+          'SELECT COUNT(*) AS n FROM local_trackpoints WHERE ride_id = ?',
+          rideId,
+        ),
+        queued_trackpoints: count(
+          'SELECT COUNT(*) AS n FROM queued_trackpoints WHERE ride_id = ?',
+          rideId,
+        ),
+        queued_photos: count('SELECT COUNT(*) AS n FROM queued_photos WHERE ride_id = ?', rideId),
+        ride_state: count('SELECT COUNT(*) AS n FROM ride_state WHERE ride_id = ?', rideId),
+        terminal_cleanup_pending: count(
+          'SELECT COUNT(*) AS n FROM terminal_cleanup_pending WHERE ride_id = ?',
+          rideId,
+        ),
+        count_mismatch_state: count(
+          'SELECT COUNT(*) AS n FROM count_mismatch_state WHERE ride_id = ?',
+          rideId,
+        ),
+      };
+    });
+    if (Object.values(left).every((n) => n === 0)) break;
+    await browserApp.page.waitForTimeout(250);
+  }
+  expect(left).toEqual({
+    ride_bookmark: 0,
+    local_trackpoints: 0,
+    queued_trackpoints: 0,
+    queued_photos: 0,
+    ride_state: 0,
+    terminal_cleanup_pending: 0,
+    count_mismatch_state: 0,
+  });
+  const recording = await browserApp.page.evaluate(
+    (key) => window.localStorage.getItem(key),
+    RECORDING_STATE_KEY,
+  );
+  expect(JSON.parse(recording ?? 'null')).toEqual(
+    expect.objectContaining({ isRecording: false, serviceAlive: false, rideId: 0 }),
+  );
+  // no copy of the ride's photos is kept (the camera's own scratch files wait for its next use)
+  const files = await webFiles(browserApp);
+  expect(files.filter((f) => f.includes('/captured_photos/'))).toEqual([]);
+}
