@@ -2,10 +2,11 @@
 // only shows its inputs and reports presses; the calling screen takes, stores
 // and uploads the photos.
 
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaType } from '../api/mediaApi';
 import { CameraIcon, CheckCircleIcon, RetakeIcon } from './PhotoIcons';
+import { HeaderedImage } from './HeaderedImage';
 
 export interface PhotoGridItem {
   label: string;
@@ -54,7 +55,7 @@ function PhotoCard({
             onPress={() => onView?.(uri, headers)}
             style={StyleSheet.absoluteFill}
           >
-            <Image
+            <HeaderedImage
               testID={`photo-image-${mediaType}`}
               source={headers ? { uri, headers } : { uri }}
               resizeMode="cover"

@@ -16,6 +16,7 @@ import {
 import { UNKNOWN_TIME, formatTime, getRemainingColor } from '../../../utils/rideFormat';
 import type { GalleryPhoto, SelfieOption } from '../finishData';
 import type { RiderPhotoChoice } from '../finishRules';
+import { HeaderedImage } from '../../../components/HeaderedImage';
 
 const BLUE = '#2563eb';
 
@@ -166,7 +167,7 @@ export function RideGallery({
             testID={`finish-gallery-${i}`}
             onPress={() => onOpen(photo)}
           >
-            <Image
+            <HeaderedImage
               testID={`finish-gallery-image-${i}`}
               source={{ uri: freshAddress(photo.uri, query), headers, cache: 'reload' }}
               resizeMode="cover"
@@ -229,7 +230,7 @@ export function RiderPhotoCard(p: {
               selected={p.choice === 'override' && p.overrideId === s.id}
               onPress={() => p.onSelect('override', s.id)}
             >
-              <Image
+              <HeaderedImage
                 testID={`rider-photo-selfie-image-${s.id}`}
                 source={{
                   uri: freshAddress(s.uri, p.query),
