@@ -1,6 +1,6 @@
 // Shows one of our own HTML pages (a map page) and lets the screen drive it.
 // The page stays on its page: a navigation elsewhere opens in the system
-// browser (D34). On the device this is react-native-webview; a web build puts
+// browser. On the device this is react-native-webview; a web build puts
 // its own stand-in (an iframe) beside this file with the same props and handle.
 
 import { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';

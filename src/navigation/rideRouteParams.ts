@@ -21,7 +21,7 @@ function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** Whole seconds from `startedAt` (a server time, D1) to `nowMs`; never below 0, 0 when unreadable. */
+/** Whole seconds from `startedAt` (a server time) to `nowMs`; never below 0, 0 when unreadable. */
 export function elapsedSecondsSince(startedAt: string, nowMs: number): number {
   const start = parseServerTime(startedAt);
   if (start === null) return 0;

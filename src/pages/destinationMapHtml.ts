@@ -1,8 +1,8 @@
 // The destination map: one self-contained page that draws a challenge's zone,
 // takes the rider's position once and shows the straight-line and then the
 // driving distance to the zone's centre. It posts nothing to the app. Only
-// numbers and JSON data reach its script (D4); zones are read as the
-// destination check reads them (D33).
+// numbers and JSON data reach its script; zones are read as the
+// destination check reads them.
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';

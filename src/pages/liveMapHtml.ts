@@ -1,6 +1,6 @@
 // The live ride map: one self-contained page that the live screen drives by
 // injecting short scripts. The page holds no ride data; every value reaches it
-// through the script builders below, numbers only when finite (D4).
+// through the script builders below, numbers only when finite.
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_ATTRIBUTION, OSM_TILE_URL, leafletHead } from './kit/leaflet';

@@ -1,7 +1,7 @@
 // The route map of a ride: one self-contained page with the whole route as a
 // line, its start, finish and extremes, the placed photos, and two buttons
 // (reset view, full screen). Every value is written in when the page is built:
-// numbers only when finite, texts as JSON set with textContent (D4).
+// numbers only when finite, texts as JSON set with textContent.
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';

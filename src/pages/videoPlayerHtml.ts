@@ -1,7 +1,7 @@
 // The recap video player: one video element with the standard controls,
 // starting by itself, played inline and fitted to the screen, trying its
-// sources in order. Addresses reach the page as JSON and are set as properties
-// (D4); only http(s) and file addresses are kept.
+// sources in order. Addresses reach the page as JSON and are set as properties;
+// only http(s) and file addresses are kept.
 
 import { jsJson } from './kit/escape';
 

@@ -1,6 +1,6 @@
 // Destination zones as our map pages read them: the same reading as the
 // destination check (numbers only when finite, 0 a valid coordinate), so a page
-// draws what arrival is tested against (D33), and only numbers reach a page.
+// draws what arrival is tested against, and only numbers reach a page.
 
 import { finiteNumber } from './escape';
 

@@ -1,5 +1,5 @@
 // A resumed ride's figures from the server's statistics, merged with what the
-// engine holds. Server values that steer the engine are checked first (D47).
+// engine holds. Server values that steer the engine are checked first.
 
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import {
@@ -106,7 +106,7 @@ export async function applyResumeBaseline(
     acc.trackpointCount,
   );
   // The server counts uploaded photos; those still queued are added so that
-  // the bookmark keeps counting every photo of the ride exactly once (D32).
+  // the bookmark keeps counting every photo of the ride exactly once.
   let pendingSelfies = 0;
   let pendingRidePhotos = 0;
   try {

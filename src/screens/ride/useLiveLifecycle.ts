@@ -251,7 +251,7 @@ export function useLiveLifecycle({
       try {
         const local = getActiveRideStatsFromLocal(rideId);
         const bookmarked = loadBookmark()?.ride_id === rideId;
-        // Each photo once (D32): the bookmark's counters already hold every photo of
+        // Each photo once: the bookmark's counters already hold every photo of
         // this ride taken on the device; without them only the queue knows.
         const selfies = bookmarked
           ? Math.max(local.selfieCount, local.pendingSelfieCount)

@@ -37,7 +37,7 @@ const PREVIEW_QUALITY = 100;
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'CertificateView'>;
 
-/** "Certificate_" and the number, cleaned for a file name (D3). */
+/** "Certificate_" and the number, cleaned for a file name. */
 export function certificateFileName(certificateNumber: string): string {
   return `Certificate_${sanitizeFileName(String(certificateNumber ?? ''), 'certificate')}.pdf`;
 }

@@ -592,7 +592,7 @@ describe('the recap video', () => {
     void app;
   });
 
-  it('"Watch Video" plays a protected stream from its cached copy, fetched with the bearer (D37)', async () => {
+  it('"Watch Video" plays a protected stream from its cached copy, fetched with the bearer', async () => {
     const stream = `${server.origin}/api/v1/rides/${RIDE}/video/stream`;
     server.on('GET', `/api/v1/rides/${RIDE}/video/stream`, { body: 'mp4' });
     serveDetail(server, detail({}, { ...APPROVED, video: { ...READY, stream_url: stream } }));

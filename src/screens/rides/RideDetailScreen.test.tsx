@@ -577,7 +577,7 @@ describe('the route and the photos', () => {
     void app;
   });
 
-  it('places photos on the route held when a load reads none (D39)', async () => {
+  it('places photos on the route held when a load reads none', async () => {
     serveDetail(server, detail({ status: 'active' }), 1);
     const photo = {
       id: 600,

@@ -76,7 +76,7 @@ export default function RideDetailScreen({ navigation, route }: Props) {
   const photoIdToNum = useMemo(() => photoNumbersOf(media), [media]);
   const canRegenerateVideo = riderMayRegenerate(user?.id);
 
-  // A protected stream is cached first and played from the file (D37).
+  // A protected stream is cached first and played from the file.
   const streamUrl = video?.stream_url;
   const needsStreamCopy =
     state.showVideoPlayer && !state.localVideoUri && !state.videoPublicUrl && !!streamUrl;

@@ -8,7 +8,7 @@ import { parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
 
 export const GREY = '#6b7280';
-/** A time that can't be read (D1). */
+/** A time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
 export const STATUS_COLORS: Readonly<Record<string, string>> = {

@@ -34,7 +34,7 @@ function destinationDataOf(ride: Ride): DestinationData | null {
   return typeof data === 'string' || (typeof data === 'object' && data !== null) ? data : null;
 }
 
-// A ride record with gaps gets the bookmark's fallbacks (D7).
+// A ride record with gaps gets the bookmark's fallbacks.
 function challengeOf(ride: Ride) {
   return {
     rideId: ride.id,
@@ -141,7 +141,7 @@ export function bookmarkParamsOf(ride: Ride, photoLimit: number): SaveBookmarkPa
   };
 }
 
-/** "Certificate_<number>.pdf", cleaned for a file name (D3). */
+/** "Certificate_<number>.pdf", cleaned for a file name. */
 export function certificateFileName(certificateNumber: unknown): string {
   const number = typeof certificateNumber === 'string' ? certificateNumber : '';
   return sanitizeFileName(`Certificate_${number}.pdf`, 'Certificate.pdf');

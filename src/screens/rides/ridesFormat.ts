@@ -1,5 +1,5 @@
 // How the rides screens write times and figures: server times read as UTC when
-// they carry no zone (D1) and shown in the device's zone in British forms.
+// they carry no zone and shown in the device's zone in British forms.
 
 import { parseServerDate } from '../../utils/serverTime';
 import { UNKNOWN_TIME } from '../../utils/rideFormat';

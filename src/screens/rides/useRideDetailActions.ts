@@ -2,7 +2,7 @@
 // the video generator with their params, download the certificate and the
 // video (one download at a time), share and regenerate the video, cancel the
 // entry, change its motorcycle, and continue a ride on this phone without ever
-// resetting the bookmark of a ride it is recording (D35).
+// resetting the bookmark of a ride it is recording.
 
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
@@ -151,7 +151,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
         }
         const { fs, downloadManager } = platform();
         const path = joinPath(fs.downloadDirectory, fileName);
-        // A file of the same name is replaced (D38).
+        // A file of the same name is replaced.
         await fs.delete(path).catch(() => undefined);
         await downloadManager.download({
           url,
@@ -323,7 +323,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
     resuming.current = true;
     setResumeLoading(true);
     try {
-      // Checked before anything is sent: another open ride's bookmark is never replaced (D35).
+      // Checked before anything is sent: another open ride's bookmark is never replaced.
       let bookmark: RideBookmark | null;
       try {
         bookmark = loadBookmark();
@@ -356,7 +356,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
           bookmark.stopped_at &&
           !(getCurrentRideId() === ride.id && getState() === 'stopped')
         ) {
-          // Its counters and extremes stay (D35); only the Stop is taken back.
+          // Its counters and extremes stay; only the Stop is taken back.
           clearBookmarkStoppedAt();
         }
         navigation.navigate('RideLive', liveParamsOf(ride, limit));

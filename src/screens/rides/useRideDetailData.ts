@@ -306,7 +306,7 @@ export function useRideDetailData(
         const points = await readRoute(rideId, answer.ride.status, forceRefresh);
         if (!live()) return;
         const media = recordsOf<RideMedia>(answer.media);
-        // A load that read no route places the photos on the route held (D39).
+        // A load that read no route places the photos on the route held.
         const positions = correlatePhotoGps(media, points.length > 0 ? points : heldRoute.current);
         if (points.length > 0) {
           const extremes = recordOrNull<RideExtremes>(answer.extremes);

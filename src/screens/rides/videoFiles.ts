@@ -1,6 +1,6 @@
 // The recap video's files: the ready video and the music tracks, fetched with a
 // fresh access token into the cache through temporary files. The token goes
-// only to our own origins (D2).
+// only to our own origins.
 
 import { refreshAndGetToken } from '../../api/client';
 import { originOf } from '../../api/origins';

@@ -1,5 +1,5 @@
 // The ride's photos, two per row: the cached file when there is one, else the
-// site's copy with the bearer token (only to our own origin, D2).
+// site's copy with the bearer token (only to our own origin).
 
 import { Pressable, Text, View, type ImageURISource } from 'react-native';
 
