@@ -161,6 +161,29 @@ describe('MotorcycleListScreen', () => {
     expect(screen.queryByTestId('motorcycle-card-1')).toBeNull();
   });
 
+  it('a list read in flight when a delete lands does not bring the deleted card back', async () => {
+    app.cache.setCache('motorcycles:list', { motorcycles: BIKES });
+    // the pull's answer was made before the delete and still lists it
+    server.on('GET', LIST, { body: { motorcycles: BIKES }, delayMs: 400 });
+    server.on('DELETE', '/api/v1/motorcycles/:id', { body: { message: 'Motorcycle deleted.' } });
+    show();
+    await screen.findByTestId('motorcycle-card-4');
+    let pulled: Promise<void> = Promise.resolve();
+    act(() => {
+      pulled = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    fireEvent.press(screen.getByTestId('motorcycle-delete-4'));
+    await alertShows('Delete Motorcycle', 'Are you sure you want to delete Make4 Model4?');
+    pressAlert('Delete');
+    await waitFor(() =>
+      expect(server.requestsTo('DELETE', '/api/v1/motorcycles/4')).toHaveLength(1),
+    );
+    await act(() => pulled);
+    expect(reads()).toBe(1);
+    expect(screen.queryByTestId('motorcycle-card-4')).toBeNull();
+    expect(screen.getByTestId('motorcycle-card-3')).toBeTruthy();
+  });
+
   it('offline with nothing cached shows the empty state and no alert', async () => {
     server.on('GET', LIST, { destroy: true });
     show();

@@ -1,7 +1,7 @@
 // The rider's motorcycles: the default one marked, ride counts, edit, and delete
 // for those without rides. Read cache-first; writes go to the server directly.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { deleteMotorcycle, getMotorcycles } from '../../api/motorcyclesApi';
@@ -59,10 +59,14 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const fetchMotorcycles = useCallback(
-    (options?: CachedFetchOptions) => readMotorcycles(setMotorcycles, options),
-    [],
-  );
+  // A read that began before a delete must not bring the deleted one back.
+  const deletions = useRef(0);
+  const fetchMotorcycles = useCallback((options?: CachedFetchOptions) => {
+    const seen = deletions.current;
+    return readMotorcycles((list) => {
+      if (deletions.current === seen) setMotorcycles(list);
+    }, options);
+  }, []);
 
   useEffect(() => {
     void fetchMotorcycles().finally(() => setLoading(false));
@@ -101,6 +105,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
               );
               return;
             }
+            deletions.current += 1;
             invalidateCache(MOTORCYCLES_CACHE_KEY);
             setMotorcycles((list) => list.filter((m) => m.id !== motorcycle.id));
           },
