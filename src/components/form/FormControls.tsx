@@ -94,6 +94,20 @@ export function Field({ disabled, inputRef, surface = 'white', ...input }: Field
   );
 }
 
+/** An e-mail address field: the keyboard, fill-in and casing an address wants. */
+export function EmailField(props: FieldProps) {
+  return (
+    <Field
+      placeholder="you@example.com"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      {...props}
+    />
+  );
+}
+
 export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry'> & {
   /** The password shows in clear. */
   shown: boolean;

@@ -1,13 +1,14 @@
 // A data-subject request sent straight to the web site's form. Nothing is kept
 // or queued: without an answer the rider is told so and the entries stay.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitDataRequest } from '../../api/dataRequestApi';
 import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
 import { useAuth } from '../../services/sync/AuthContext';
 import { showAlert } from '../../utils/alertRegistry';
+import { useShownRef } from '../../components/useShownRef';
 
 const ACCENT = '#c0392b';
 
@@ -69,14 +70,7 @@ export default function DataRequestScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [success, setSuccess] = useState(false);
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const onSubmit = async () => {
     if (inFlight.current) return;

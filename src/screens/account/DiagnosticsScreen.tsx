@@ -29,6 +29,7 @@ import {
   platformText,
   type DiagnosticsSnapshot,
 } from './diagnosticsSnapshot';
+import { useShownRef } from '../../components/useShownRef';
 
 const GOOD = '#16a34a';
 const BAD = '#dc2626';
@@ -130,15 +131,8 @@ export default function DiagnosticsScreen({
   const [snapshot, setSnapshot] = useState<DiagnosticsSnapshot | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [flushing, setFlushing] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const loadedOnce = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Loads are not serialised: the pass that ends last sets the screen.
   const load = (): Promise<void> =>
@@ -160,7 +154,7 @@ export default function DiagnosticsScreen({
       },
       () => undefined,
     );
-  }, [allowed, navigation]);
+  }, [allowed, navigation, shown]);
 
   if (!allowed) return null;
 

@@ -2,15 +2,21 @@
 // included, reads as taken, so the screen never tells which addresses are
 // registered; only a request that got no answer is reported.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { requestPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
-import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
+import {
+  EmailField,
+  FieldLabel,
+  FormScroll,
+  PrimaryButton,
+} from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { serverAnswerOf } from './components/serverAnswer';
+import { useShownRef } from '../../components/useShownRef';
 
 const INTRO =
   "Enter the email address associated with your account. We'll send you a link to reset your password.";
@@ -22,14 +28,7 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
   const [loading, setLoading] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const backToLogin = () => navigation.popTo('Login');
 
@@ -81,15 +80,10 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
         <>
           <Text style={authStyles.text}>{INTRO}</Text>
           <FieldLabel>Email</FieldLabel>
-          <Field
+          <EmailField
             testID="forgot-email"
             value={email}
             onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             autoFocus
             returnKeyType="send"
             onSubmitEditing={() => void handleSubmit()}

@@ -1,7 +1,7 @@
 // The first screen of the signed-out stack. A successful sign-in leaves nothing
 // to do here: the session now holds a rider and the navigator moves on.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text, type TextInput } from 'react-native';
 
 import { ServerErrorCode } from '../../api/client';
@@ -11,7 +11,7 @@ import { useAuth } from '../../services/sync/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
-  Field,
+  EmailField,
   FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
@@ -21,6 +21,7 @@ import {
 import { BrandLogo, Panel, PanelButton, TextLink, authStyles } from './components/AuthControls';
 import { serverAnswerOf } from './components/serverAnswer';
 import { useBranding } from './components/useBranding';
+import { useShownRef } from '../../components/useShownRef';
 
 export { APP_LOGO_URI };
 
@@ -47,14 +48,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   const passwordRef = useRef<TextInput>(null);
   // Set at the press, before any re-render: one sign-in at a time.
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const handleLogin = async () => {
     if (inFlight.current) return;
@@ -107,15 +101,10 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
       ) : null}
 
       <FieldLabel>Email</FieldLabel>
-      <Field
+      <EmailField
         testID="login-email"
         value={email}
         onChangeText={setEmail}
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}

@@ -13,6 +13,7 @@ import { describeAuthError } from '../../utils/authErrorMessage';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
+  EmailField,
   Field,
   FieldLabel,
   FormScroll,
@@ -23,6 +24,7 @@ import {
 import { BrandLogo, Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { useBranding } from './components/useBranding';
+import { useShownRef } from '../../components/useShownRef';
 
 export { APP_LOGO_URI };
 
@@ -78,14 +80,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
   const passwordRef = useRef<TextInput>(null);
   const confirmationRef = useRef<TextInput>(null);
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const handleRegister = async () => {
     if (inFlight.current) return;
@@ -146,16 +141,11 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
       />
 
       <FieldLabel>Email</FieldLabel>
-      <Field
+      <EmailField
         testID="register-email"
         inputRef={emailRef}
         value={email}
         onChangeText={setEmail}
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}

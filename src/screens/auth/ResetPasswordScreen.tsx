@@ -1,7 +1,7 @@
 // Opened by the reset link, whose `token` arrives as the route param. The rider
 // picks a new password; the screen never signs anyone in.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { confirmPasswordReset } from '../../api/authApi';
@@ -11,6 +11,7 @@ import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/f
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { serverAnswerOf } from './components/serverAnswer';
+import { useShownRef } from '../../components/useShownRef';
 
 const RESET_FALLBACK_MESSAGE = 'Could not reset password.';
 
@@ -53,14 +54,7 @@ export default function ResetPasswordScreen({
   const [loading, setLoading] = useState(false);
   const [done, setDone] = useState(false);
   const inFlight = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const backToLogin = () => navigation.popTo('Login');
 
