@@ -9,7 +9,9 @@ import type { World } from '../dev/world/types';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import { expectText, openTab, signInReturning, testIdsMatching } from './flows';
 
-const app = withBrowserApp('default');
+// No ride in progress: a recording ride is brought back to the front on every
+// return to the app (the PDF viewer's tab closing is one) and would cover these screens.
+const app = withBrowserApp('quiet');
 
 afterEach(() => {
   expect(app.pageErrors).toEqual([]);
@@ -37,7 +39,6 @@ async function expectTestIds(app: BrowserApp, pattern: RegExp, expected: string[
   expect(found).toEqual(expected);
 }
 
-/** The Rides tab's list, wherever the sign-in's ride recovery has taken the rider. */
 async function openRideList(app: BrowserApp): Promise<void> {
   await openTab(app, 'Rides');
   await app.byTestId('ride-list').waitFor();
