@@ -463,6 +463,19 @@ describe('CheckoutScreen: stock fixes', () => {
     expect(alertTexts()).toBeNull();
   });
 
+  it('a second tap on Remove while the first runs sends no second delete', async () => {
+    shop.items = [{ ...SHIRT }, { ...CAP }];
+    shop.stock = { '7': { '70': 0 }, '8': null };
+    await showCheckout();
+    await pressAlertButton('Cancel');
+    fireEvent.press(screen.getByTestId('checkout-line-5-remove'));
+    fireEvent.press(screen.getByTestId('checkout-line-5-remove'));
+    await waitFor(() => expect(screen.queryByTestId('checkout-line-5')).toBeNull());
+    await act(() => realSleep(200));
+    expect(server.requestsTo('DELETE', '/api/v1/cart/items/5')).toHaveLength(1);
+    expect(alertTexts()).toBeNull();
+  });
+
   it('a failed Remove says so and changes nothing', async () => {
     shop.items = [{ ...SHIRT }];
     shop.stock = { '7': { '70': 0 } };

@@ -241,8 +241,13 @@ export function useCheckout(nav: CheckoutNavigation) {
     [applyStockFixes, goBack],
   );
 
+  // A second tap while a line's removal runs would delete it twice and report the
+  // second, refused delete as a failure.
+  const removing = useRef(new Set<number>());
   const handleRemoveItem = useCallback(
     async (id: number) => {
+      if (removing.current.has(id)) return;
+      removing.current.add(id);
       let fresh: CartState;
       let stock: unknown;
       try {
@@ -253,6 +258,8 @@ export function useCheckout(nav: CheckoutNavigation) {
       } catch {
         notice('Error', 'Failed to remove item.');
         return;
+      } finally {
+        removing.current.delete(id);
       }
       setCart(fresh);
       setMarks(checkCartAgainstStock(fresh.items, stockMapOf(stock)).deactivatedItemIds);
