@@ -1,11 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp } from '../../../test/support/bootApp';
 import { renderScreen } from '../../../test/support/renderScreen';
+import {
+  expectAlert as expectAlertShown,
+  LOGO_URI,
+  stubBundledImages,
+} from '../../../test/support/screenQueries';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import logo from '../../assets/logo.png';
@@ -15,16 +20,11 @@ const ctx = withApiTestServer([], { phone: false });
 const LOGIN = '/api/v1/auth/login';
 const BRANDING = '/api/v1/config/branding';
 const REMOTE_LOGO = 'https://cdn.example.com/brand/logo.png';
-const LOGO_URI = 'asset:///logo.png';
 
 afterEach(() => jest.restoreAllMocks());
 
 function loadApp() {
-  // Under jest a bundled image has no URI; a device's bundler gives it one.
-  const { Image } = require('react-native') as typeof import('react-native');
-  jest
-    .spyOn(Image, 'resolveAssetSource')
-    .mockReturnValue({ uri: LOGO_URI, width: 1, height: 1, scale: 1 });
+  stubBundledImages();
   const { AuthProvider } =
     require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext');
   const Login = (require('./LoginScreen') as typeof import('./LoginScreen')).default;
@@ -81,13 +81,8 @@ async function settled() {
 }
 
 /** The alert on screen: its title, its message and one "OK", under the built-in logo. */
-async function expectAlert(title: string, message: string) {
-  const alert = await screen.findByTestId('custom-alert');
-  const texts = within(alert)
-    .getAllByText(/.*/)
-    .map((t) => t.props.children);
-  expect(texts).toEqual([title, message, 'OK']);
-  expect(within(alert).getByTestId('custom-alert-logo').props.source).toEqual({ uri: LOGO_URI });
+function expectAlert(title: string, message: string): Promise<void> {
+  return expectAlertShown(title, message, ['OK'], LOGO_URI);
 }
 
 describe('sign-in', () => {

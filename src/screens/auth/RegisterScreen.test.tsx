@@ -1,9 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp } from '../../../test/support/bootApp';
 import { renderScreen } from '../../../test/support/renderScreen';
+import {
+  expectAlert as expectAlertShown,
+  LOGO_URI,
+  stubBundledImages,
+} from '../../../test/support/screenQueries';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
@@ -11,16 +16,11 @@ import type { AuthScreenProps } from '../../navigation/routes.auth';
 const ctx = withApiTestServer([], { phone: false });
 const REGISTER = '/api/v1/auth/register';
 const LOGIN = '/api/v1/auth/login';
-const LOGO_URI = 'asset:///logo.png';
 
 afterEach(() => jest.restoreAllMocks());
 
 function loadApp() {
-  // Under jest a bundled image has no URI; a device's bundler gives it one.
-  const { Image } = require('react-native') as typeof import('react-native');
-  jest
-    .spyOn(Image, 'resolveAssetSource')
-    .mockReturnValue({ uri: LOGO_URI, width: 1, height: 1, scale: 1 });
+  stubBundledImages();
   const { AuthProvider } =
     require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext');
   const Register = (require('./RegisterScreen') as typeof import('./RegisterScreen')).default;
@@ -66,13 +66,8 @@ const doneKey = () => fireEvent(screen.getByTestId('register-confirm'), 'submitE
 const registerRequests = () => ctx.server.requestsTo('POST', REGISTER);
 
 /** The alert on screen: its title, its message and one "OK", under the built-in logo. */
-async function expectAlert(title: string, message: string) {
-  const alert = await screen.findByTestId('custom-alert');
-  const texts = within(alert)
-    .getAllByText(/.*/)
-    .map((t) => t.props.children);
-  expect(texts).toEqual([title, message, 'OK']);
-  expect(within(alert).getByTestId('custom-alert-logo').props.source).toEqual({ uri: LOGO_URI });
+function expectAlert(title: string, message: string): Promise<void> {
+  return expectAlertShown(title, message, ['OK'], LOGO_URI);
 }
 
 describe('registration', () => {

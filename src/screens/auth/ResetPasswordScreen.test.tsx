@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp } from '../../../test/support/bootApp';
 import { renderScreen } from '../../../test/support/renderScreen';
+import { expectAlert as expectAlertShown } from '../../../test/support/screenQueries';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 
 const ctx = withApiTestServer([], { phone: false });
@@ -35,13 +36,8 @@ const doneKey = () => fireEvent(screen.getByTestId('reset-confirm'), 'submitEdit
 const requests = () => ctx.server.requestsTo('POST', RESET);
 
 /** The alert on screen: its title, its message and one "OK", without a logo. */
-async function expectAlert(title: string, message: string) {
-  const alert = await screen.findByTestId('custom-alert');
-  const texts = within(alert)
-    .getAllByText(/.*/)
-    .map((t) => t.props.children);
-  expect(texts).toEqual([title, message, 'OK']);
-  expect(within(alert).queryByTestId('custom-alert-logo')).toBeNull();
+function expectAlert(title: string, message: string): Promise<void> {
+  return expectAlertShown(title, message, ['OK'], null);
 }
 
 describe('without a token', () => {

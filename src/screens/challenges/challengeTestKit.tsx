@@ -3,16 +3,24 @@
 // phone, a signed-in rider around the screen, and readers for texts and the
 // alert. Loaded by tests only.
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { ComponentProps, ComponentType } from 'react';
 
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import {
+  HOST_SETTLE_MS,
+  LOGO_URI,
+  expectAlert as expectAlertShown,
+  stubBundledImages,
+} from '../../../test/support/screenQueries';
 import type { TestServer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 
-export const APP_LOGO = 'asset:///logo.png';
+export { alertTexts, gone, pressAlertButton, text } from '../../../test/support/screenQueries';
+
+export const APP_LOGO = LOGO_URI;
 
 type Modules = {
   ChallengeJoinScreen: typeof import('./ChallengeJoinScreen').default;
@@ -39,11 +47,7 @@ export function bootChallenges(server: TestServer): ChallengesApp {
     server,
     quietLog: true,
     load: () => {
-      // Under jest a bundled image has no URI; a device's bundler gives it one.
-      const { Image } = require('react-native') as typeof import('react-native');
-      jest
-        .spyOn(Image, 'resolveAssetSource')
-        .mockReturnValue({ uri: APP_LOGO, width: 1, height: 1, scale: 1 });
+      stubBundledImages();
       return {
         ChallengeJoinScreen: require('./ChallengeJoinScreen').default,
         ChallengeGuideScreen: require('./ChallengeGuideScreen').default,
@@ -55,10 +59,6 @@ export function bootChallenges(server: TestServer): ChallengesApp {
     },
   });
 }
-
-// The alert fades out for 150 ms when it closes (and once at mount); a dialog
-// shown before that has settled could be hidden by it.
-const HOST_SETTLE_MS = 150;
 
 /** Renders `Screen` for the signed-in `user` under `route`, the alert hosts settled. */
 export async function showSignedIn(
@@ -96,42 +96,12 @@ export async function showSignedIn(
   return view;
 }
 
-function textOf(node: { props: { children?: unknown } }): string {
-  const c = node.props.children;
-  return Array.isArray(c) ? c.join('') : String(c);
-}
-
-/** The text of the element with this test id. */
-export function text(testID: string): string {
-  return textOf(screen.getByTestId(testID));
-}
-
-/** Waits until nothing carries this test id. */
-export async function gone(testID: string): Promise<void> {
-  await waitFor(() => expect(screen.queryByTestId(testID) === null).toBe(true));
-}
-
-/** Title, message and button labels of the alert on screen, or null when none is shown. */
-export function alertTexts(): string[] | null {
-  const alert = screen.queryByTestId('custom-alert');
-  if (!alert) return null;
-  return within(alert).getAllByText(/.*/).map(textOf);
-}
-
 /** Waits for the alert with these texts and this logo (one "OK" unless told). */
-export async function expectAlert(
+export function expectAlert(
   title: string,
   message: string,
   buttons: string[] = ['OK'],
   logo: string = APP_LOGO,
 ): Promise<void> {
-  await waitFor(() => expect(alertTexts()).toEqual([title, message, ...buttons]));
-  const alert = screen.getByTestId('custom-alert');
-  expect(within(alert).getByTestId('custom-alert-logo').props.source).toEqual({ uri: logo });
-}
-
-/** Presses a button of the alert, then lets the closing dialog settle. */
-export async function pressAlertButton(label: string): Promise<void> {
-  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));
-  await act(() => realSleep(HOST_SETTLE_MS));
+  return expectAlertShown(title, message, buttons, logo);
 }

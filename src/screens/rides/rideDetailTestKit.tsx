@@ -3,13 +3,14 @@
 // phone against the loopback server, the screen under a signed-in rider, and
 // small ride records.
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ComponentType } from 'react';
 
 import type { Phone } from '../../../test/phone';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { HOST_SETTLE_MS } from '../../../test/support/screenQueries';
 import type { ScriptedAnswer, TestServer } from '../../../test/support/testServer';
 import type { Ride, RideDetailResponse, User } from '../../api/types';
 
@@ -151,10 +152,6 @@ export function openDetail(app: App, user: User | null = ANN, rideId = RIDE): Sc
   });
 }
 
-// The alert fades out for 150 ms when it closes (and once at mount); tests let
-// it settle before the next dialog.
-const HOST_SETTLE_MS = 150;
-
 /** Opens the screen and waits until the first load ended and the alert hosts settled. */
 export async function shown(app: App, user: User | null = ANN): Promise<ScreenRender> {
   const mountedAt = Date.now();
@@ -165,32 +162,13 @@ export async function shown(app: App, user: User | null = ANN): Promise<ScreenRe
   return rendered;
 }
 
-function childrenText(node: { props: { children?: unknown } }): string {
-  const c = node.props.children;
-  return Array.isArray(c) ? c.join('') : String(c);
-}
-
-export function textOf(testID: string): string {
-  return childrenText(screen.getByTestId(testID));
-}
-
-/** Title, message and button labels of the alert on screen, or null when none is shown. */
-export function alertTexts(): string[] | null {
-  const alert = screen.queryByTestId('custom-alert');
-  if (!alert) return null;
-  return within(alert).getAllByText(/.*/).map(childrenText);
-}
-
-export async function expectAlert(title: string, message: string, buttons = ['OK']): Promise<void> {
-  await waitFor(() => expect(alertTexts()).toEqual([title, message, ...buttons]));
-}
+export {
+  alertTexts,
+  expectAlert,
+  pressAlertButton,
+  text as textOf,
+} from '../../../test/support/screenQueries';
 
 export function detailRequests(server: TestServer) {
   return server.requestsTo('GET', DETAIL_PATH);
-}
-
-/** Presses a button of the alert, then lets the closing dialog settle. */
-export async function pressAlertButton(label: string): Promise<void> {
-  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));
-  await act(() => realSleep(HOST_SETTLE_MS));
 }

@@ -3,7 +3,7 @@
 // the store's modules, and readers for the alert, texts and the cart queue.
 // Loaded by tests only.
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
 import type { ComponentType } from 'react';
@@ -11,10 +11,23 @@ import type { ComponentType } from 'react';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import {
+  HOST_SETTLE_MS,
+  LOGO_URI,
+  expectAlert as expectAlertShown,
+  gone,
+  stubBundledImages,
+} from '../../../test/support/screenQueries';
 import type { TestServer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 
-export const LOGO_URI = 'asset:///logo.png';
+export {
+  LOGO_URI,
+  alertTexts,
+  gone,
+  pressAlertButton,
+  text,
+} from '../../../test/support/screenQueries';
 
 type StoreModules = {
   ProductListScreen: typeof import('./ProductListScreen').default;
@@ -38,11 +51,7 @@ export function bootStore(server: TestServer): StoreApp {
     server,
     quietLog: true,
     load: () => {
-      // Under jest a bundled image has no URI; a device's bundler gives it one.
-      const { Image } = require('react-native') as typeof import('react-native');
-      jest
-        .spyOn(Image, 'resolveAssetSource')
-        .mockReturnValue({ uri: LOGO_URI, width: 1, height: 1, scale: 1 });
+      stubBundledImages();
       return {
         ProductListScreen: require('./ProductListScreen').default,
         ProductDetailScreen: require('./ProductDetailScreen').default,
@@ -59,11 +68,6 @@ export function bootStore(server: TestServer): StoreApp {
     },
   });
 }
-
-// The alert fades out for 150 ms when it closes (and once at mount). Under jest
-// the fade's end cannot be stopped and can land after a dialog shown meanwhile,
-// hiding it again: tests let it settle before the next dialog.
-const HOST_SETTLE_MS = 150;
 
 /** A rider signed in around the screen (the checkout reads the rider's country). */
 function signedIn(app: StoreApp, Screen: ComponentType<never>, user: User): ComponentType<never> {
@@ -104,43 +108,13 @@ export async function show(
   return view;
 }
 
-function textOf(node: { props: { children?: unknown } }): string {
-  const c = node.props.children;
-  return Array.isArray(c) ? c.join('') : String(c);
-}
-
-/** The text of the element with this test id. */
-export function text(testID: string): string {
-  return textOf(screen.getByTestId(testID));
-}
-
-/** Waits until nothing carries this test id (a boolean check: printing an element takes seconds). */
-export async function gone(testID: string): Promise<void> {
-  await waitFor(() => expect(screen.queryByTestId(testID) === null).toBe(true));
-}
-
-/** Title, message and button labels of the alert on screen, or null when none is shown. */
-export function alertTexts(): string[] | null {
-  const alert = screen.queryByTestId('custom-alert');
-  if (!alert) return null;
-  return within(alert).getAllByText(/.*/).map(textOf);
-}
-
 /** Waits for the alert with these texts under the app's logo (one "OK" unless told). */
-export async function expectAlert(
+export function expectAlert(
   title: string,
   message: string,
   buttons: string[] = ['OK'],
 ): Promise<void> {
-  await waitFor(() => expect(alertTexts()).toEqual([title, message, ...buttons]));
-  const alert = screen.getByTestId('custom-alert');
-  expect(within(alert).getByTestId('custom-alert-logo').props.source).toEqual({ uri: LOGO_URI });
-}
-
-/** Presses a button of the alert, then lets the closing dialog settle (see HOST_SETTLE_MS). */
-export async function pressAlertButton(label: string): Promise<void> {
-  fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));
-  await act(() => realSleep(HOST_SETTLE_MS));
+  return expectAlertShown(title, message, buttons, LOGO_URI);
 }
 
 export interface QueuedOp {
