@@ -10,7 +10,7 @@ import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { Motorcycle, User, VatEstimate } from '../../api/types';
 import {
   ANN,
-  APP_LOGO,
+  LOGO_URI,
   alertTexts,
   bootChallenges,
   expectAlert,
@@ -464,7 +464,7 @@ describe('ChallengeJoinScreen: answers and failures of the join', () => {
       'Active Ride Exists',
       'You have a paused ride in "Cape Run". Finish or cancel it before joining a new challenge.',
       ['Go to Ride'],
-      APP_LOGO,
+      LOGO_URI,
     ],
     [
       '409 without it',
@@ -472,7 +472,7 @@ describe('ChallengeJoinScreen: answers and failures of the join', () => {
       'Active Ride Exists',
       'You have an active ride in "another challenge". Finish or cancel it before joining a new challenge.',
       ['OK'],
-      APP_LOGO,
+      LOGO_URI,
     ],
     [
       '422',
@@ -480,7 +480,7 @@ describe('ChallengeJoinScreen: answers and failures of the join', () => {
       'Acceptance Required',
       'You must accept the rules to join this challenge.',
       ['OK'],
-      APP_LOGO,
+      LOGO_URI,
     ],
     [
       '400',

@@ -18,9 +18,13 @@ import {
 import type { TestServer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 
-export { alertTexts, gone, pressAlertButton, text } from '../../../test/support/screenQueries';
-
-export const APP_LOGO = LOGO_URI;
+export {
+  LOGO_URI,
+  alertTexts,
+  gone,
+  pressAlertButton,
+  text,
+} from '../../../test/support/screenQueries';
 
 type Modules = {
   ChallengeJoinScreen: typeof import('./ChallengeJoinScreen').default;
@@ -101,7 +105,7 @@ export function expectAlert(
   title: string,
   message: string,
   buttons: string[] = ['OK'],
-  logo: string = APP_LOGO,
+  logo: string = LOGO_URI,
 ): Promise<void> {
   return expectAlertShown(title, message, buttons, logo);
 }

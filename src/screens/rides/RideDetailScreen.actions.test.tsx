@@ -8,6 +8,7 @@ import { realSleep } from '../../../test/support/async';
 import { freezeClock } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import type { ScreenRender } from '../../../test/support/renderScreen';
+import { HOST_SETTLE_MS } from '../../../test/support/screenQueries';
 import type { RideDetailResponse } from '../../api/types';
 import {
   RIDE,
@@ -65,7 +66,7 @@ async function shownAbovePrevious(app: App): Promise<ScreenRender> {
     ),
   );
   await screen.findByTestId('ride-detail-scroll');
-  await act(() => realSleep(150));
+  await act(() => realSleep(HOST_SETTLE_MS));
   return view;
 }
 
