@@ -70,6 +70,32 @@ export function buildLiveParams(
   };
 }
 
+type Extremes = Pick<
+  RideFinishParams,
+  | 'maxAltitudeM'
+  | 'maxAltitudeLat'
+  | 'maxAltitudeLng'
+  | 'minAltitudeM'
+  | 'minAltitudeLat'
+  | 'minAltitudeLng'
+  | 'maxSpeedKmh'
+  | 'maxSpeedLat'
+  | 'maxSpeedLng'
+>;
+
+/** The extremes of a ride whose figures this device did not measure. */
+export const NO_EXTREMES: Readonly<Extremes> = {
+  maxAltitudeM: null,
+  maxAltitudeLat: null,
+  maxAltitudeLng: null,
+  minAltitudeM: null,
+  minAltitudeLat: null,
+  minAltitudeLng: null,
+  maxSpeedKmh: null,
+  maxSpeedLat: null,
+  maxSpeedLng: null,
+};
+
 export interface FinishFigures {
   distanceKm: number;
   trackpointCount: number;
@@ -95,15 +121,7 @@ export function buildFinishParams(
     serverStartedAt,
     distanceKm: numberOr(distanceKm, 0),
     elapsedSec: elapsedSecondsSince(serverStartedAt, nowMs),
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
+    ...NO_EXTREMES,
     trackpointCount: numberOr(trackpointCount, 0),
   };
 }

@@ -39,6 +39,7 @@ import {
 import { flushCurrentBatch } from '../../services/recording/trackpointQueue';
 import { cleanupTerminalLocalRide } from '../../services/recovery/terminalCleanup';
 import { isOnline } from '../../services/sync/networkService';
+import { NO_EXTREMES } from '../../navigation/rideRouteParams';
 import { errorMessage } from '../../utils/errors';
 import * as haptics from '../../utils/haptics';
 import { clockAt, isResume, limitSeconds, rideStartMs } from './liveFormat';
@@ -86,15 +87,7 @@ export function redirectParams(
     serverStartedAt: pick(bookmark?.server_started_at, params.serverStartedAt),
     distanceKm,
     elapsedSec: 0,
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
+    ...NO_EXTREMES,
     trackpointCount: 0,
   };
 }

@@ -4,6 +4,7 @@
 import type { Ride, RideDetailResponse, RideExtremes } from '../../api/types';
 import { TERMINAL_RIDE_STATUSES } from '../../api/types';
 import type { RideFinishParams } from '../../navigation/routes';
+import { NO_EXTREMES } from '../../navigation/rideRouteParams';
 import type { RideBookmark } from '../../services/recording/rideBookmark';
 import type { RecordingState } from '../../services/recording/rideStateMachine';
 import { parseServerTime } from '../../utils/serverTime';
@@ -221,15 +222,7 @@ export function finishParamsFromBookmark(bookmark: RideBookmark, nowMs: number):
     serverStartedAt: nonEmptyOr(bookmark.server_started_at, new Date(nowMs).toISOString()),
     distanceKm: numberOr(bookmark.last_distance_km, 0),
     elapsedSec: 0,
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
+    ...NO_EXTREMES,
     trackpointCount: numberOr(bookmark.last_trackpoint_count, 0),
   };
 }
