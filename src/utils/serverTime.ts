@@ -37,3 +37,22 @@ export function parseServerDate(value: unknown): Date | null {
   const t = parseServerTime(value);
   return t === null ? null : new Date(t);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "5 Mar" in the device's zone. */
+export function dayMonth(d: Date): string {
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+/** "5 Mar 2026" in the device's zone. */
+export function dayMonthYear(d: Date): string {
+  return `${dayMonth(d)} ${d.getFullYear()}`;
+}
+
+/** "09:05", 24-hour, in the device's zone. */
+export function hourMinute(d: Date): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

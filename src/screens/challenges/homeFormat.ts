@@ -2,25 +2,10 @@
 // zone in British forms, durations, ride sub lines, badges and counters.
 
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
-import { parseServerDate, parseServerTime } from '../../utils/serverTime';
+import { dayMonthYear, hourMinute, parseServerDate, parseServerTime } from '../../utils/serverTime';
 
 /** A time that can't be read. */
 export const UNKNOWN_TIME = '—';
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 export const GREY = '#6b7280';
 export const DONE_GREEN = '#16a34a';
@@ -41,22 +26,18 @@ export const OPEN_RIDE_STATUSES: ReadonlySet<string> = new Set(['active', 'pause
 // Rides whose start and finish times are worth showing on the sub line.
 const TIMED_STATUSES: ReadonlySet<string> = new Set(['completed', 'failed', 'flagged']);
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "9 May 2026" in the device's zone; a server time without a zone is UTC. */
 export function formatDate(value: unknown): string {
   const d = parseServerDate(value);
   if (!d) return UNKNOWN_TIME;
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return dayMonthYear(d);
 }
 
 /** "09:05", 24-hour, in the device's zone. */
 export function fmtTime(value: unknown): string {
   const d = parseServerDate(value);
   if (!d) return UNKNOWN_TIME;
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return hourMinute(d);
 }
 
 /** "1h 2m", or "45m" under an hour. */

@@ -4,7 +4,7 @@
 // date and duration texts.
 
 import type { Ride, RideExtremes, RideMedia, RideValidation, RideVideo } from '../../api/types';
-import { parseServerDate } from '../../utils/serverTime';
+import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
 
 export const GREY = '#6b7280';
@@ -49,30 +49,11 @@ export const GALLERY_TYPES: ReadonlySet<string> = new Set([
   'ride_photo',
 ]);
 
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "5 Mar 2026 09:05" in the device's zone; a server time without a zone is UTC. */
 export function formatDate(dateStr: unknown): string {
   const d = parseServerDate(dateStr);
   if (!d) return UNKNOWN_TIME;
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${dayMonthYear(d)} ${hourMinute(d)}`;
 }
 
 /** Whole hours and minutes: "1h 0m", or "59m" under an hour. */

@@ -1,16 +1,10 @@
 // How the rides screens write times and figures: server times read as UTC when
 // they carry no zone and shown in the device's zone in British forms.
 
-import { parseServerDate } from '../../utils/serverTime';
+import { dayMonth, dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { UNKNOWN_TIME } from '../../utils/rideFormat';
 
 export { UNKNOWN_TIME };
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** Text that holds something; null, undefined and "" hold nothing. */
 export function present(value: unknown): boolean {
@@ -26,7 +20,7 @@ export function finiteNumber(value: unknown): number | null {
 export function formatDate(value: unknown): string {
   if (!present(value)) return '';
   const d = parseServerDate(value);
-  return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : UNKNOWN_TIME;
+  return d ? dayMonthYear(d) : UNKNOWN_TIME;
 }
 
 /** "7 May 2026, 14:02"; "" when absent, "—" when unreadable. */
@@ -34,7 +28,7 @@ export function formatDateTime(value: unknown): string {
   if (!present(value)) return '';
   const d = parseServerDate(value);
   if (!d) return UNKNOWN_TIME;
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${dayMonthYear(d)}, ${hourMinute(d)}`;
 }
 
 /** The two lines "7 May" and "14:02"; null when absent or unreadable. */
@@ -42,8 +36,8 @@ export function dayAndTime(value: unknown): { day: string; time: string } | null
   const d = present(value) ? parseServerDate(value) : null;
   if (!d) return null;
   return {
-    day: `${d.getDate()} ${MONTHS[d.getMonth()]}`,
-    time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+    day: dayMonth(d),
+    time: hourMinute(d),
   };
 }
 
