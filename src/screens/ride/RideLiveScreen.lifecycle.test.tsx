@@ -285,6 +285,23 @@ describe('GPS errors and permissions', () => {
     expect(h.events('location_granted')).toHaveLength(1);
   });
 
+  it('asks again only on focus and on a return to the foreground, not on every redraw', async () => {
+    h.serveRide();
+    h.bookmark();
+    h.show();
+    await settle();
+    h.app.phone.permissions.set({ location: 'denied' });
+    // the clock redraws the screen every second
+    await advance(5_000);
+    await settle();
+    expect(h.events('location_revoked')).toHaveLength(0);
+
+    h.app.phone.appState.set('background');
+    h.app.phone.appState.set('active');
+    await settle();
+    expect(h.events('location_revoked')).toHaveLength(1);
+  });
+
   it('starts nothing when location is not granted at the start', async () => {
     h.serveRide();
     h.bookmark();

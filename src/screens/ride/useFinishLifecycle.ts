@@ -7,7 +7,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../components/CustomAlert';
-import { usePermissionGuard } from '../../components/usePermissionGuard';
+import {
+  usePermissionGuard,
+  type PermissionGuardOptions,
+} from '../../components/usePermissionGuard';
 import type { RideFinishParams } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
@@ -86,32 +89,35 @@ export function useBackKeyBlock(): void {
   );
 }
 
-export function useFinishCameraGuard(): void {
-  usePermissionGuard({
-    monitorCamera: true,
-    onCameraRevoked: () => {
-      dlog('PERM', 'camera_revoked_finish');
-      showAlert(
-        'Camera Permission Lost',
-        'Camera access was revoked. You need camera permission to take finish photos.\n\nPlease re-enable it in Settings.',
-        [
-          { text: 'Later', style: 'cancel' },
-          {
-            text: 'Open Settings',
-            onPress: () => {
-              platform()
-                .settings.openAppSettings()
-                .catch(() => undefined);
-            },
+// The same callbacks for the screen's whole life: a changed option runs a fresh pass.
+const FINISH_CAMERA_GUARD: PermissionGuardOptions = {
+  monitorCamera: true,
+  onCameraRevoked: () => {
+    dlog('PERM', 'camera_revoked_finish');
+    showAlert(
+      'Camera Permission Lost',
+      'Camera access was revoked. You need camera permission to take finish photos.\n\nPlease re-enable it in Settings.',
+      [
+        { text: 'Later', style: 'cancel' },
+        {
+          text: 'Open Settings',
+          onPress: () => {
+            platform()
+              .settings.openAppSettings()
+              .catch(() => undefined);
           },
-        ],
-      );
-    },
-    onCameraGranted: () => {
-      dlog('PERM', 'camera_granted_finish');
-      showAlert('Camera Restored', 'Camera permission restored. You can now take finish photos.');
-    },
-  });
+        },
+      ],
+    );
+  },
+  onCameraGranted: () => {
+    dlog('PERM', 'camera_granted_finish');
+    showAlert('Camera Restored', 'Camera permission restored. You can now take finish photos.');
+  },
+};
+
+export function useFinishCameraGuard(): void {
+  usePermissionGuard(FINISH_CAMERA_GUARD);
 }
 
 // ---------------------------------------------------------------- focus step

@@ -5,7 +5,7 @@
 
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { getRideDetail } from '../../api/ridesApi';
 import { showAlert } from '../../components/CustomAlert';
@@ -48,7 +48,10 @@ import { registerOwned, unregisterOwned } from './engineCallbacks';
 import { GPS_ACTIVE_TEXT, GPS_LOST_TEXT, notify } from './liveNotify';
 import { claimProbe, releaseProbe } from './liveProbe';
 import type { HoldersRef, Patch } from './liveState';
-import { usePermissionGuard } from '../../components/usePermissionGuard';
+import {
+  usePermissionGuard,
+  type PermissionGuardOptions,
+} from '../../components/usePermissionGuard';
 
 export type LiveNavigation = NativeStackNavigationProp<RideRecordingStackParamList, 'RideLive'>;
 
@@ -120,33 +123,38 @@ export function useLiveLifecycle({
     };
   }, [holdersRef]);
 
-  // 11. Permission guard.
-  usePermissionGuard({
-    monitorNotifications: true,
-    onPermissionRevoked: () => {
-      dlog('PERM', 'location_revoked');
-      holdersRef.current.gpsPermissionLost = true;
-      patch({ gpsPermissionLost: true });
-      showLocationRequiredAlert(
-        'Location permission was revoked. Your ride is recording but NO GPS data is being captured. Please re-enable location access.',
-      );
-    },
-    onPermissionGranted: () => {
-      dlog('PERM', 'location_granted');
-      holdersRef.current.gpsPermissionLost = false;
-      patch({ gpsPermissionLost: false });
-      showAlert('GPS Restored', 'Location permission restored. GPS tracking is active again.');
-    },
-    onNotificationRevoked: () => {
-      dlog('PERM', 'notification_revoked');
-      patch({ notificationPermissionLost: true });
-    },
-    onNotificationGranted: () => {
-      dlog('PERM', 'notification_granted');
-      patch({ notificationPermissionLost: false });
-      repostForegroundNotification().catch(() => undefined);
-    },
-  });
+  // 11. Permission guard. Its callbacks stay the same for the screen's life: a
+  // changed option runs a fresh pass, and the clock redraws the screen every second.
+  const guard = useMemo<PermissionGuardOptions>(
+    () => ({
+      monitorNotifications: true,
+      onPermissionRevoked: () => {
+        dlog('PERM', 'location_revoked');
+        holdersRef.current.gpsPermissionLost = true;
+        patch({ gpsPermissionLost: true });
+        showLocationRequiredAlert(
+          'Location permission was revoked. Your ride is recording but NO GPS data is being captured. Please re-enable location access.',
+        );
+      },
+      onPermissionGranted: () => {
+        dlog('PERM', 'location_granted');
+        holdersRef.current.gpsPermissionLost = false;
+        patch({ gpsPermissionLost: false });
+        showAlert('GPS Restored', 'Location permission restored. GPS tracking is active again.');
+      },
+      onNotificationRevoked: () => {
+        dlog('PERM', 'notification_revoked');
+        patch({ notificationPermissionLost: true });
+      },
+      onNotificationGranted: () => {
+        dlog('PERM', 'notification_granted');
+        patch({ notificationPermissionLost: false });
+        repostForegroundNotification().catch(() => undefined);
+      },
+    }),
+    [holdersRef, patch],
+  );
+  usePermissionGuard(guard);
 
   // 10. GPS error and fix callbacks.
   useEffect(() => {
