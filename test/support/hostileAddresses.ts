@@ -48,3 +48,21 @@ export function safeAddresses(apiOrigin: string): string[] {
     `${apiOrigin}/paypal/checkoutnow?token=PAY-3`,
   ];
 }
+
+const ON_SCREENS = new Set([
+  'javascript:',
+  'JAVASCRIPT: in capitals',
+  'data:text/html',
+  'intent://',
+  'tel:',
+  'file:',
+  'https behind blanks',
+  'protocol-relative //host',
+  'a relative path',
+  'another origin over http',
+]);
+
+/** A few of each kind, for tests that render a screen per address. */
+export function hostileSample(apiOrigin: string): [what: string, address: string][] {
+  return hostileAddresses(apiOrigin).filter(([what]) => ON_SCREENS.has(what));
+}
