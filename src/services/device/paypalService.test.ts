@@ -64,7 +64,10 @@ describe('openPayPalApproval', () => {
   const browser = () => phone.inAppBrowser;
 
   it('opens the page at the return prefix with the payment options, listening first', async () => {
-    phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved?type=ride&order_id=P1' });
+    phone.inAppBrowser.scriptNext({
+      kind: 'return',
+      url: 'qvl://paypal/approved?type=ride&order_id=P1',
+    });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({
       status: 'approved',
       type: 'ride',
