@@ -46,6 +46,9 @@ export type JoinParams = ChallengesStackParamList['ChallengeJoin'];
 export const APPROVAL_TIMEOUT_MS = 120_000;
 
 export const LOAD_FAILED_MESSAGE = 'Failed to load data. Please try again.';
+export const PAYMENT_CANCELLED_MESSAGE = 'You cancelled the payment. You can try again.';
+
+// Read by the order list; a captured entry fee changes it.
 const RIDE_PAYMENTS_KEY = 'ride-payments:list';
 
 /** A value that holds only for the challenge it was given for. */
@@ -55,8 +58,6 @@ interface Held<T> {
 }
 
 const NO_TICKS = { rules: false, dispute: false };
-
-export const PAYMENT_CANCELLED_MESSAGE = 'You cancelled the payment. You can try again.';
 
 /** What the screen shows and passes on about the challenge. */
 export interface JoinFacts {
