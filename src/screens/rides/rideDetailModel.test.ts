@@ -64,14 +64,19 @@ describe('the per-status matrix', () => {
     expect(statusCardsOf('completed', verdict === null ? null : v(verdict))).toEqual(cards);
   });
 
-  it.each<[number | null | undefined, boolean]>([
+  it.each<[number | string | null | undefined, boolean]>([
     [0, true],
     [-1, true],
     [25, false],
     [null, false],
     [undefined, false],
+    ['0.00', true],
+    ['0', true],
+    ['25.00', false],
+    ['', false],
+    ['free', false],
   ])('a joined ride with price_at_join %p offers "Cancel Ride": %s', (price, offered) => {
-    const { isFree } = rideFlags({ status: 'joined', price_at_join: price }, null);
+    const { isFree } = rideFlags({ status: 'joined', price_at_join: price as number }, null);
     expect(buttonsOf('joined', isFree).includes('cancel')).toBe(offered);
   });
 

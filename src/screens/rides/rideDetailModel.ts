@@ -4,6 +4,7 @@
 // date and duration texts.
 
 import type { Ride, RideExtremes, RideMedia, RideValidation, RideVideo } from '../../api/types';
+import { amountOrNull } from '../../utils/numbers';
 import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
 
@@ -97,13 +98,13 @@ export function rideFlags(
 ): RideFlags {
   const status = ride?.status ?? '';
   const isTerminal = TERMINAL.has(status);
-  const price = ride?.price_at_join;
+  const price = amountOrNull(ride?.price_at_join);
   return {
     isCompleted: status === 'completed',
     isTerminal,
     isActive: !isTerminal && OPEN.has(status),
     isApproved: validation?.status === 'approved',
-    isFree: typeof price === 'number' && Number.isFinite(price) && price <= 0,
+    isFree: price !== null && price <= 0,
   };
 }
 
