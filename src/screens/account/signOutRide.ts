@@ -4,11 +4,19 @@
 
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { stopGpsTracking } from '../../services/recording/gpsService';
-import { flushPhotoQueue } from '../../services/recording/photoQueue';
+import { flushPhotoQueue, getPendingPhotoCount } from '../../services/recording/photoQueue';
 import { stopBackgroundTask } from '../../services/recording/recordingServiceFacade';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
-import { clearRide, getRecordingState } from '../../services/recording/rideStateMachine';
-import { flushQueue, stopBatching } from '../../services/recording/trackpointQueue';
+import {
+  clearRide,
+  getCurrentRideId,
+  getRecordingState,
+} from '../../services/recording/rideStateMachine';
+import {
+  flushQueue,
+  getPendingCount,
+  stopBatching,
+} from '../../services/recording/trackpointQueue';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
 
@@ -28,6 +36,33 @@ export function readTrackedRide(): TrackedRide {
     dlog('ERR', 'account_bookmark_read_fail', { error: errorMessage(error) });
   }
   return { active: bookmark !== null || getRecordingState() !== 'idle', bookmark };
+}
+
+export interface UnsentData {
+  points: number;
+  photos: number;
+}
+
+/**
+ * What of the ride the engine tracks (the one the wind-down clears) has not
+ * reached the server: local counts only, an unreadable one read as 0.
+ */
+export async function readUnsentData(): Promise<UnsentData> {
+  const rideId = getCurrentRideId();
+  if (rideId === null) return { points: 0, photos: 0 };
+  let points = 0;
+  let photos = 0;
+  try {
+    points = await getPendingCount(rideId);
+  } catch (error) {
+    dlog('ERR', 'account_unsent_points_read_fail', { rideId, error: errorMessage(error) });
+  }
+  try {
+    photos = getPendingPhotoCount(rideId);
+  } catch (error) {
+    dlog('ERR', 'account_unsent_photos_read_fail', { rideId, error: errorMessage(error) });
+  }
+  return { points, photos };
 }
 
 /**
