@@ -285,7 +285,6 @@ describe('RideFinishScreen: a count defect', () => {
     await waitFor(() => expect(screen.queryByTestId('finish-mismatch-banner')).toBeNull(), PATIENT);
     expect(stats()).toHaveLength(1);
     expect(app.reconciler.getMismatchState(RIDE)).toBeNull();
-    expect(app.reconciler.getMismatchState(RIDE)?.retry_attempts).toBeUndefined();
   });
 
   it('offline the banner shows the offline line and no buttons; they come back within a poll tick', async () => {
