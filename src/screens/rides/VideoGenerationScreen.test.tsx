@@ -273,6 +273,7 @@ describe('VideoGenerationScreen: the regeneration permission', () => {
   it.each([
     ['without it', '5,202', false],
     ['with it', '5, 101', true],
+    ['with it, the ids apart by blanks', '5 101', true],
   ])(
     '%s (riders %s): Try Again under a render the server reports failed: %p',
     async (_l, ids, offered) => {

@@ -21,7 +21,7 @@ import { useAuth } from '../../services/sync/AuthContext';
 import { useAudioPreview } from './useAudioPreview';
 import { createVideoController, type VideoView } from './videoController';
 import { GENERATING_MESSAGES, MESSAGE_PERIOD_MS, TICK_PERIOD_MS } from './videoPolling';
-import { canRegenerateVideo } from './videoRegeneration';
+import { canRegenerateVideo } from './videoAccess';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'VideoGeneration'>;
 
