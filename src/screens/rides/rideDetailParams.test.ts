@@ -1,5 +1,5 @@
 import type { Ride } from '../../api/types';
-import { computePhotoLimit } from '../../services/recording/configService';
+import { computePhotoLimit } from '../../utils/photoLimit';
 import {
   bookmarkParamsOf,
   certificateFileName,
