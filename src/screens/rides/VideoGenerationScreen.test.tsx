@@ -301,7 +301,10 @@ describe('VideoGenerationScreen: the regeneration permission', () => {
     expect(shown?.message).toBe(
       'The current video will be deleted. You can then pick a new speed and music before regenerating.',
     );
-    expect(shown?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
+    expect(shown?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Continue', undefined],
+    ]);
     act(() => app.phone.systemAlert.press('Cancel'));
     expect(screen.getByTestId('video-ready')).toBeTruthy();
 

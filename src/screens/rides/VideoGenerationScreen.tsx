@@ -135,7 +135,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
       'Regenerate Video',
       'The current video will be deleted. You can then pick a new speed and music before regenerating.',
       [
-        { text: 'Cancel' },
+        { text: 'Cancel', style: 'cancel' },
         { text: 'Continue', onPress: () => void controller.resetForRegeneration() },
       ],
     );
