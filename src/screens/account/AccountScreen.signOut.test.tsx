@@ -223,6 +223,21 @@ describe('AccountScreen: signing out', () => {
     expect(app.session.getSessionState().user).not.toBeNull();
   });
 
+  it('a native count that never answers holds the question 5 s at most, then asks without it', async () => {
+    await signIn();
+    await recordingRide(2);
+    await showHub();
+    app.phone.fakes.rideLocation.hang('getLedgerPendingCount');
+    fireEvent.press(screen.getByTestId('account-sign-out'));
+    await waitFor(() => expect(screen.getByTestId('custom-alert')).toBeTruthy(), {
+      timeout: 12_000,
+    });
+    await alertShows('Sign Out', ACTIVE);
+    expect(loggedEvents(app, 'account_unsent_points_read_fail')).toEqual([
+      { rideId: RIDE, error: 'timed out' },
+    ]);
+  });
+
   it.each([
     [{ points: 0, photos: 0 }, ACTIVE],
     [{ points: 1, photos: 0 }, unsent('1 point has')],

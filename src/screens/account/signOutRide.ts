@@ -19,6 +19,7 @@ import {
 } from '../../services/recording/trackpointQueue';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
+import { NATIVE_CALL_TIMEOUT_MS, attempt, within } from '../../utils/timeLimit';
 
 export interface TrackedRide {
   /** A bookmark exists or the engine is not idle. */
@@ -45,17 +46,22 @@ export interface UnsentData {
 
 /**
  * What of the ride the engine tracks (the one the wind-down clears) has not
- * reached the server: local counts only, an unreadable one read as 0.
+ * reached the server: local counts only, an unreadable one read as 0. A native
+ * count that does not answer within 5 s must not keep the question from showing.
  */
 export async function readUnsentData(): Promise<UnsentData> {
   const rideId = getCurrentRideId();
   if (rideId === null) return { points: 0, photos: 0 };
   let points = 0;
   let photos = 0;
-  try {
-    points = await getPendingCount(rideId);
-  } catch (error) {
-    dlog('ERR', 'account_unsent_points_read_fail', { rideId, error: errorMessage(error) });
+  const answer = await within(
+    attempt(() => getPendingCount(rideId)),
+    NATIVE_CALL_TIMEOUT_MS,
+  );
+  if (answer.kind === 'value') points = answer.value;
+  else {
+    const error = answer.kind === 'error' ? errorMessage(answer.error) : 'timed out';
+    dlog('ERR', 'account_unsent_points_read_fail', { rideId, error });
   }
   try {
     photos = getPendingPhotoCount(rideId);
