@@ -140,6 +140,8 @@ export interface EventChannel {
 
 export interface SystemAlertButton {
   text: string;
+  /** iOS draws a cancel button apart and a destructive one in red; absent is the default. */
+  style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 }
 

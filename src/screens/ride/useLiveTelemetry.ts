@@ -272,6 +272,8 @@ export function useLiveTelemetry({
       readSyncCounts(rideId).then(
         ({ count, pending }) => {
           if (!open) return;
+          // A failed read keeps the last good counts: bars dropping to 0 would
+          // tell the rider that everything had been sent.
           patch((prev) => ({
             canonicalTrackpointCount: count ?? prev.canonicalTrackpointCount,
             syncPending: pending ?? prev.syncPending,

@@ -6,7 +6,6 @@ import {
   detailRowsOf,
   flagLines,
   formatDate,
-  formatDuration,
   galleryPhotosOf,
   mapAreaOf,
   photoNumbersOf,
@@ -266,15 +265,6 @@ describe('the "Ride Details" rows', () => {
 });
 
 describe('texts', () => {
-  it.each<[number, string]>([
-    [59, '0m'],
-    [3600, '1h 0m'],
-    [6600, '1h 50m'],
-    [90_061, '25h 1m'],
-  ])('formatDuration(%p) is %p', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-
   // TZ is America/New_York in the test command.
   it.each<[unknown, string]>([
     ['2026-03-05T14:05:00Z', '5 Mar 2026 09:05'],

@@ -5,6 +5,7 @@
 
 import type { Ride, RideExtremes, RideMedia, RideValidation, RideVideo } from '../../api/types';
 import { amountOrNull } from '../../utils/numbers';
+import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
 
@@ -55,14 +56,6 @@ export function formatDate(dateStr: unknown): string {
   const d = parseServerDate(dateStr);
   if (!d) return UNKNOWN_TIME;
   return `${dayMonthYear(d)} ${hourMinute(d)}`;
-}
-
-/** Whole hours and minutes: "1h 0m", or "59m" under an hour. */
-export function formatDuration(seconds: number): string {
-  const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}h ${m}m` : `${m}m`;
 }
 
 export function capitalized(text: string): string {
