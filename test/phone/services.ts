@@ -20,6 +20,8 @@ import type {
   SystemAlertButton,
   SystemSettings,
 } from '../../src/platform/types';
+import { TIMEOUT } from '../../src/platform/shared/geoErrors';
+import { requireCallbacks, toGeoPosition } from '../../src/platform/shared/geoPosition';
 import { ListenerSet } from './fake';
 
 /** App lifecycle: current state and change events in subscription order. */
@@ -162,6 +164,15 @@ export class FakeAppIdentity implements AppIdentity {
   readonly applicationId = 'com.quarvel';
 }
 
+// A fix copied field by field into the platform's shape, as the bindings hand
+// it on; a malformed one (which tests give to try the app's guards) as it is.
+function shaped(position: GeoPosition): GeoPosition {
+  const coords = (position as { coords?: unknown } | null)?.coords;
+  return typeof coords === 'object' && coords !== null
+    ? toGeoPosition(position as Required<GeoPosition>)
+    : position;
+}
+
 interface Watch {
   id: number;
   onPosition: (position: GeoPosition) => void;
@@ -181,8 +192,15 @@ export class FakeGeolocation implements Geolocation {
     onError: (error: GeoError) => void,
     options?: GeoWatchOptions,
   ): number {
+    requireCallbacks(onPosition, onError);
     const id = this.nextWatchId++;
-    this.watches.set(id, { id, onPosition, onError, options });
+    // The app is handed a copy in the platform's shape, as the bindings hand it.
+    this.watches.set(id, {
+      id,
+      onPosition: (position) => onPosition(shaped(position)),
+      onError,
+      options,
+    });
     return id;
   }
 
@@ -190,14 +208,33 @@ export class FakeGeolocation implements Geolocation {
     this.watches.delete(watchId);
   }
 
+  /** Like both bindings: a fix that does not come within `timeout` is answered as a time-out. */
   getCurrentPosition(
     onPosition: (position: GeoPosition) => void,
     onError: (error: GeoError) => void,
-    _options?: GeoFixOptions,
+    options?: GeoFixOptions,
   ): void {
+    requireCallbacks(onPosition, onError);
     const fix = this.currentFix;
-    if (!fix) return;
-    setTimeout(() => ('coords' in fix ? onPosition(fix) : onError(fix)), 0);
+    if (!fix) {
+      const ms = options?.timeout;
+      if (typeof ms === 'number' && Number.isFinite(ms)) {
+        const timer = setTimeout(
+          () => onError({ code: TIMEOUT, message: 'Location request timed out' }),
+          ms,
+        );
+        // a fix nobody waits for any more keeps no test process alive
+        (timer as { unref?: () => void }).unref?.();
+      }
+      return;
+    }
+    setTimeout(
+      () =>
+        'coords' in fix
+          ? onPosition(shaped(fix))
+          : onError({ code: fix.code, message: fix.message }),
+      0,
+    );
   }
 
   /** Test side: every running watch receives this fix. */
