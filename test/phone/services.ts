@@ -100,13 +100,22 @@ export class FakeSystemAlert implements SystemAlert {
   }
 }
 
+// The three fields the binding copies from the platform's report, and no other.
+function reported(state: NetworkState): NetworkState {
+  return {
+    isConnected: state.isConnected,
+    isInternetReachable: state.isInternetReachable,
+    type: state.type,
+  };
+}
+
 /** Network connectivity: the current answer and change events. */
 export class FakeNetwork implements NetworkStateService {
   state: NetworkState = { isConnected: true, isInternetReachable: true, type: 'wifi' };
   readonly listeners = new ListenerSet<NetworkState>();
 
   async fetch(): Promise<NetworkState> {
-    return { ...this.state };
+    return reported(this.state);
   }
 
   addListener(listener: (state: NetworkState) => void): Subscription {
@@ -116,7 +125,7 @@ export class FakeNetwork implements NetworkStateService {
   /** Test side: the platform reports a new connectivity state. */
   set(state: NetworkState): void {
     this.state = { ...state };
-    this.listeners.fire({ ...state });
+    this.listeners.fire(reported(state));
   }
 
   goOffline(): void {
@@ -149,7 +158,11 @@ export class FakeDeviceIdentity implements DeviceIdentity {
     this.uniqueId = `sim-${os}-0000-0001`;
   }
 
+  /** Like the binding: an id the system cannot give yet is a failure, not an empty text. */
   async getUniqueId(): Promise<string> {
+    if (typeof this.uniqueId !== 'string' || this.uniqueId === '') {
+      throw new Error('The device id is not available yet');
+    }
     return this.uniqueId;
   }
 
@@ -259,6 +272,9 @@ export class FakeLinking implements Linking {
   readonly listeners = new ListenerSet<string>();
 
   async openURL(url: string): Promise<void> {
+    if (typeof url !== 'string' || url.trim() === '') {
+      throw new TypeError(`not a URL: ${JSON.stringify(url)}`);
+    }
     if (this.unopenable.has(url)) throw new Error(`No app can open ${url}`);
     this.opened.push(url);
   }
