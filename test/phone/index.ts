@@ -86,7 +86,7 @@ export class Phone {
   readonly native: FakeRideLocationModule;
   readonly wake: FakeSignificantLocationWake;
   readonly liveActivity = new FakeRideLiveActivity();
-  readonly notifications = new FakeNotifications();
+  readonly notifications: FakeNotifications;
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
   readonly inAppBrowser = new FakeInAppBrowser(this.linking);
@@ -151,6 +151,11 @@ export class Phone {
     this.sqlite = new FakeSqlite(this.dataDir, alive);
     this.fs = new FakeFileSystem(path.join(this.root, 'files'));
     this.device = new FakeDeviceIdentity(options.os);
+    this.notifications = new FakeNotifications(options.os);
+    // iOS has no such permissions: the system answers them as unavailable.
+    if (options.os === 'ios') {
+      this.permissions.set({ mediaImages: 'unavailable', externalStorage: 'unavailable' });
+    }
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
     this.downloadManager = new FakeDownloadManager(this.fs);

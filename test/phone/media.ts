@@ -59,6 +59,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   play(): Promise<AudioPlaybackEnd> {
     if (this.state === 'released') return Promise.reject(new Error('player released'));
+    // As on the device: a playback still sounding ends as stopped, and this one starts afresh.
+    this.end('stopped');
     this.state = 'playing';
     return new Promise<AudioPlaybackEnd>((resolve) => {
       this.ending = resolve;

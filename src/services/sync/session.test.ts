@@ -654,6 +654,8 @@ describe('one rider after another', () => {
     await app.session.login(BEN.email, BEN.password);
     await lateFetch;
     await until(() => app.cache.getCache('account:profile', Infinity) !== null, 'Ben profile');
+    // Ben's push registration runs on after the sign-in has answered.
+    await until(() => hasRequest('POST', '/devices'), 'Ben push registration');
 
     expect(app.session.getSessionState().user).toMatchObject({ id: 202 });
     expect(app.cache.getCache('account:profile', Infinity)?.data).toMatchObject({
