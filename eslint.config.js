@@ -37,6 +37,9 @@ const DEVICE_LIBRARIES = {
     'react-native-blob-util/**',
     'sql.js',
     'sql.js/**',
+    'react-native-pdf-thumbnail',
+    'pdfjs-dist',
+    'pdfjs-dist/**',
   ],
   message: 'Device libraries are reached through platform() (src/platform/).',
 };
