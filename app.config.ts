@@ -25,7 +25,8 @@ const LOCATION_ALWAYS =
   'Quarvel keeps recording your ride while the screen is off or another app is open, so that no part of the route is lost.';
 const CAMERA =
   'Quarvel uses the camera for the start and finish photos of a ride, your odometer photos and your profile picture.';
-const PHOTOS = 'Quarvel lets you pick a photo for your profile from your photo library.';
+const PHOTOS =
+  'Quarvel saves your ride photos to its album in your photo library and lets you pick a profile photo from it.';
 const PHOTOS_ADD = 'Quarvel saves your ride photos to an album in your photo library.';
 
 // Portrait everywhere; the video player turns the screen itself while it is open.

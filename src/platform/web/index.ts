@@ -56,7 +56,7 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     permissions: createWebPermissions(),
     settings: createWebSettings(),
     camera: createWebCamera(files),
-    photoGallery: createWebPhotoGallery(),
+    photoGallery: createWebPhotoGallery(files.blobs),
     appRestart: createWebAppRestart(),
     vibration: createWebVibration(),
     share: createWebShareSheet(),
