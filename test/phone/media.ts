@@ -8,6 +8,7 @@ import type {
   AudioPlayer,
   PdfPageImage,
   PdfRenderer,
+  ScreenOrientation,
 } from '../../src/platform/types';
 
 function plainPath(location: string): string {
@@ -106,5 +107,27 @@ export class FakeAudioPlayback implements AudioPlayback {
   /** The players sounding now. */
   playing(): FakeAudioPlayer[] {
     return this.players.filter((p) => p.state === 'playing');
+  }
+}
+
+export type FakeOrientationLock = 'portrait' | 'unlocked';
+
+/** The orientation lock: upright from the start, as the app's build sets it. */
+export class FakeScreenOrientation implements ScreenOrientation {
+  lock: FakeOrientationLock = 'portrait';
+  /** Every lock set, in order. */
+  readonly history: FakeOrientationLock[] = [];
+
+  async unlock(): Promise<void> {
+    this.set('unlocked');
+  }
+
+  async lockPortrait(): Promise<void> {
+    this.set('portrait');
+  }
+
+  private set(lock: FakeOrientationLock): void {
+    this.lock = lock;
+    this.history.push(lock);
   }
 }
