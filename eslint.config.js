@@ -68,7 +68,7 @@ function boundary(files, patterns, ignores = []) {
 }
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'coverage/', 'android/', 'ios/'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
