@@ -13,10 +13,11 @@ import * as os from 'os';
 import * as path from 'path';
 
 import Database from 'better-sqlite3';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Download } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { RECORDING_STATE_KEY } from '../src/platform/web/recording';
+import { until } from '../test/support/async';
 import { STEP_TIMEOUT_MS, withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
@@ -191,6 +192,10 @@ it('rides one ride from joining to the certificate', async () => {
   await gps.send(START[0], START[1], 0);
   await app.byTestId('ride-start').click();
   await expectText(app, 'photo-status-start_photo', 'Required');
+  // each shot as taken goes to the browser's downloads, as a phone keeps it in its album
+  const galleryCopies: Download[] = [];
+  const keepCopy = (d: Download) => galleryCopies.push(d);
+  app.page.on('download', keepCopy);
   await photos.take(gps, 'start_photo', async () => {
     await takePhoto(app, 'photo-capture-start_photo', [59, 130, 246]);
     await expectText(app, 'photo-status-start_photo', 'Done');
@@ -199,6 +204,13 @@ it('rides one ride from joining to the certificate', async () => {
     await takePhoto(app, 'photo-capture-odometer_start_photo', [99, 102, 241]);
     await expectText(app, 'photo-status-odometer_start_photo', 'Done');
   });
+  await until(() => galleryCopies.length === 2, 'two gallery copies');
+  app.page.off('download', keepCopy);
+  for (const copy of galleryCopies) {
+    expect(copy.suggestedFilename()).toMatch(/^Quarvel_.+\.jpg$/);
+    const bytes = fs.readFileSync((await copy.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  }
   await expectImageDrawn(app, 'photo-image-start_photo');
   await expectImageDrawn(app, 'photo-image-odometer_start_photo');
 

@@ -847,6 +847,16 @@ export interface PdfRenderer {
   renderPage(path: string, page: number, quality: number): Promise<PdfPageImage>;
 }
 
+// ---------------------------------------------------------------- screen orientation
+
+/** The screen's orientation lock. The app starts locked upright. */
+export interface ScreenOrientation {
+  /** Lets the screen turn with the phone, portrait or landscape. */
+  unlock(): Promise<void>;
+  /** Locks the screen upright again. */
+  lockPortrait(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- audio playback
 
 /** How one playback ended. */
@@ -904,6 +914,7 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly pdfRenderer: PdfRenderer;
   readonly audio: AudioPlayback;
+  readonly screenOrientation: ScreenOrientation;
   /** Absent where the build shows no launch splash. */
   readonly launchSplash?: LaunchSplash;
 }

@@ -16,7 +16,7 @@ import { Fake, ListenerSet } from './fake';
 import { FakeDownloadManager, FakeShareSheet } from './files';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
-import { FakeAudioPlayback, FakePdfRenderer } from './media';
+import { FakeAudioPlayback, FakePdfRenderer, FakeScreenOrientation } from './media';
 import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
@@ -101,6 +101,7 @@ export class Phone {
   readonly backButton = new FakeBackButton();
   readonly pdfRenderer: FakePdfRenderer;
   readonly audio = new FakeAudioPlayback();
+  readonly screenOrientation = new FakeScreenOrientation();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -131,6 +132,7 @@ export class Phone {
     backButton: Fake<FakeBackButton>;
     pdfRenderer: Fake<FakePdfRenderer>;
     audio: Fake<FakeAudioPlayback>;
+    screenOrientation: Fake<FakeScreenOrientation>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -226,6 +228,7 @@ export class Phone {
       backButton: new Fake('backButton', this.backButton, ['addListener'], alive),
       pdfRenderer: new Fake('pdfRenderer', this.pdfRenderer, [], alive),
       audio: new Fake('audio', this.audio, ['playing'], alive),
+      screenOrientation: new Fake('screenOrientation', this.screenOrientation, [], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -373,6 +376,7 @@ export class Phone {
       backButton: f.backButton.view(generation),
       pdfRenderer: f.pdfRenderer.view(generation),
       audio: f.audio.view(generation),
+      screenOrientation: f.screenOrientation.view(generation),
     };
   }
 }
