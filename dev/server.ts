@@ -187,7 +187,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
     const routes = isApi ? api : site;
-    const sub = isApi ? path.slice(API_PREFIX.length) || '/' : path;
+    // the API root itself is '' (the reachability check asks for it), apart from '/'
+    const sub = isApi ? path.slice(API_PREFIX.length) : path;
     const found = routes.match(method, sub);
 
     if (faults.offline && (isApi || found.kind !== 'none')) {
@@ -253,6 +254,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origins,
   };
   const apiRouter = new Router();
+  // The API's root answers, so that the app's reachability check (HEAD of the base URL) succeeds.
+  apiRouter.get('', () => json(200, { name: 'Quarvel API', version: 'v1' }));
   for (const mount of [
     authRoutes,
     accountRoutes,

@@ -90,14 +90,7 @@ server.stdout.on('data', (chunk) => {
   start(
     'expo',
     process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'start',
-      '--web',
-      '--localhost',
-      '--port',
-      String(webPort),
-    ],
+    [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', String(webPort)],
     {
       stdio: 'inherit',
       env: {
