@@ -73,8 +73,11 @@ export interface DevServer {
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  // only pages on this machine (the Expo web server on another port) may call the API
-  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return {};
+  // Only pages on this machine (the Expo web server on another port) may call the
+  // API. Every answer varies by Origin: the development bundle shows a logo as an
+  // image (no Origin) and then downloads it by script, and without Vary the
+  // browser answers that download from the image's cached answer, which allows nothing.
+  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return { Vary: 'Origin' };
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Expose-Headers': 'Content-Disposition',

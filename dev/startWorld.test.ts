@@ -79,6 +79,15 @@ describe('the server side of the app', () => {
     },
   );
 
+  it('varies a site file by Origin, so a cached image answer is not reused for a script’s download', async () => {
+    const url = `${ctx.server.url}/logos/saddle-sore.png`;
+    const plain = await fetch(url);
+    expect(plain.headers.get('vary')).toBe('Origin');
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    const fromBundle = await fetch(url, { headers: { Origin: 'http://localhost:8081' } });
+    expect(fromBundle.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+
   it('fills every guide from its challenge, with the rules its challenge has', async () => {
     const tokens = await signIn(ctx.server);
     for (const c of ctx.server.world.challenges) {

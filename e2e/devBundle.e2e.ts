@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'child_process';
 import * as net from 'net';
 import * as path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { settingsFromEnv } from '../dev/settings';
 import { RIDER_EMAIL, START_SEED, createWorld } from '../dev/world/seed';
@@ -21,10 +21,20 @@ jest.setTimeout(FIRST_BUNDLE_MS + 120_000);
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = settingsFromEnv(process.env).riderPassword;
 
+const startWorld = () => createWorld(START_SEED, { riderPassword: PASSWORD });
+
 /** The seeded rider's name in the world `npm start` serves. */
 function riderName(): string {
-  const world = createWorld(START_SEED, { riderPassword: PASSWORD });
-  return world.users.find((u) => u.email === RIDER_EMAIL)!.name;
+  return startWorld().users.find((u) => u.email === RIDER_EMAIL)!.name;
+}
+
+/** The logos the cache warm-up downloads: the company's and every challenge's. */
+function expectedLogos(): number {
+  const world = startWorld();
+  return new Set([
+    world.branding.company_logo_path,
+    ...world.challenges.map((c) => c.logo_path).filter(Boolean),
+  ]).size;
 }
 
 function freePort(): Promise<number> {
@@ -148,6 +158,19 @@ it('serves the app from its development bundle: the sign-in form, then the seede
     pageErrors.push(error.message);
     broke(new Error(`the page threw: ${error.message}`));
   });
+  // The warm-up downloads every logo by script; one the browser refuses (a missing
+  // CORS header) fails without a response to see.
+  const logoDownloads = new Set<string>();
+  const settled = (request: Request, failure: string | null) => {
+    if (request.resourceType() !== 'fetch') return;
+    if (request.url().includes('/logos/')) logoDownloads.add(request.url());
+    // the page's own cancels (a reachability probe it gave up on) are not refusals
+    if (failure !== null && failure !== 'net::ERR_ABORTED') {
+      failedLoads.push(`${request.method()} ${request.url()} ${failure}`);
+    }
+  };
+  page.on('requestfinished', (request) => settled(request, null));
+  page.on('requestfailed', (request) => settled(request, request.failure()?.errorText ?? 'failed'));
   page.on('response', (res) => {
     if (res.status() >= 400)
       failedLoads.push(`${res.request().method()} ${res.url()} ${res.status()}`);
@@ -171,6 +194,14 @@ it('serves the app from its development bundle: the sign-in form, then the seede
       .locator('[data-testid="home-greeting"]', { hasText: `Welcome, ${riderName()}` })
       .waitFor();
 
+    const logos = expectedLogos();
+    for (
+      let until = Date.now() + STEP_TIMEOUT_MS;
+      logoDownloads.size < logos && Date.now() < until;
+    ) {
+      await page.waitForTimeout(200);
+    }
+    expect({ logoDownloads: logoDownloads.size }).toEqual({ logoDownloads: logos });
     expect({ pageErrors, failedLoads, blocked }).toEqual({
       pageErrors: [],
       failedLoads: [],
