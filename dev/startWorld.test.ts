@@ -67,7 +67,8 @@ describe('the riders of the world npm start serves', () => {
     } finally {
       child.kill('SIGTERM');
     }
-  });
+    // a fresh Node compiles the server's TypeScript first: slow on a loaded machine
+  }, 120_000);
 });
 
 describe('the server side of the app', () => {
