@@ -80,6 +80,7 @@ describe('challenges', () => {
       [4, 'destination', 'rectangle', 'active'],
       [5, 'destination', 'country', 'active'],
       [6, 'standard', null, 'archived'],
+      [7, 'standard', null, 'active'],
     ]);
     const logo = await fetch(challenges[0]!.logo_url!);
     expect(logo.headers.get('content-type')).toBe('image/png');

@@ -1,16 +1,17 @@
-// node dev/serve.js [--port N] [--seed default|quiet|empty] [--web-root DIR] [--control] [--quiet]
+// node dev/serve.js [--port N] [--seed start|default|quiet|empty] [--web-root DIR] [--control] [--quiet]
 // Starts the development API server on 127.0.0.1 and prints its address and
-// the seeded rider's sign-in. Ctrl-C or SIGTERM stops it.
+// the seeded riders' sign-ins. Ctrl-C or SIGTERM stops it.
 require('./register');
 
 const { startDevServer } = require('./server.ts');
 const { portFromEnv } = require('./settings.ts');
-const { RIDER_EMAIL, SEED_NAMES } = require('./world/seed.ts');
+const { RIDER_EMAIL, SEED_NAMES, START_SEED } = require('./world/seed.ts');
+const { IN_PROGRESS_STATUSES } = require('./world/types.ts');
 
 function parseArgs(argv) {
   const out = {
     port: portFromEnv(),
-    seed: 'default',
+    seed: START_SEED,
     webRoot: undefined,
     control: false,
     quiet: false,
@@ -54,6 +55,18 @@ async function main() {
   if (args.control) console.log(`  Control: ${server.url}/__control`);
   console.log(`  Seed:    ${args.seed}`);
   console.log(`  Sign in: ${RIDER_EMAIL} / ${server.settings.riderPassword}`);
+  // another rider whose ride is in progress elsewhere: signing in there tries its recovery
+  const world = server.world;
+  const recovering = world.users.find(
+    (u) =>
+      u.email !== RIDER_EMAIL &&
+      world.rides.some((r) => r.userId === u.id && IN_PROGRESS_STATUSES.has(r.status)),
+  );
+  if (recovering) {
+    console.log(
+      `  Ride in progress: ${recovering.email} / ${server.settings.riderPassword} (started on another device)`,
+    );
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;

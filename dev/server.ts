@@ -73,8 +73,11 @@ export interface DevServer {
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  // only pages on this machine (the Expo web server on another port) may call the API
-  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return {};
+  // Only pages on this machine (the Expo web server on another port) may call the
+  // API. Every answer varies by Origin: the development bundle shows a logo as an
+  // image (no Origin) and then downloads it by script, and without Vary the
+  // browser answers that download from the image's cached answer, which allows nothing.
+  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return { Vary: 'Origin' };
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Expose-Headers': 'Content-Disposition',
@@ -187,7 +190,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
     const routes = isApi ? api : site;
-    const sub = isApi ? path.slice(API_PREFIX.length) || '/' : path;
+    // the API root itself is '' (the reachability check asks for it), apart from '/'
+    const sub = isApi ? path.slice(API_PREFIX.length) : path;
     const found = routes.match(method, sub);
 
     if (faults.offline && (isApi || found.kind !== 'none')) {
@@ -253,6 +257,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origins,
   };
   const apiRouter = new Router();
+  // The API's root answers, so that the app's reachability check (HEAD of the base URL) succeeds.
+  apiRouter.get('', () => json(200, { name: 'Quarvel API', version: 'v1' }));
   for (const mount of [
     authRoutes,
     accountRoutes,

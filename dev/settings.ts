@@ -13,6 +13,8 @@ export interface DevSettings {
 
 export const DEFAULT_RIDER_PASSWORD = 'ride-far-2024';
 export const DEFAULT_PORT = 8787;
+/** Where `npm start` serves the app's development bundle (Metro). */
+export const DEFAULT_WEB_PORT = 8081;
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -39,10 +41,20 @@ export function settingsFromEnv(
   };
 }
 
-export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.QVL_DEV_PORT;
-  if (text === undefined || text === '') return DEFAULT_PORT;
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('QVL_DEV_PORT must be a port');
+  if (!Number.isInteger(n) || n < min || n > 65535) throw new Error(`${name} must be a port`);
   return n;
+}
+
+/** The API server's port (QVL_DEV_PORT); 0 picks a free one. */
+export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return portSetting(env, 'QVL_DEV_PORT', DEFAULT_PORT, 0);
+}
+
+/** The development bundle's port (QVL_WEB_PORT); Metro needs a fixed one. */
+export function webPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return portSetting(env, 'QVL_WEB_PORT', DEFAULT_WEB_PORT, 1);
 }

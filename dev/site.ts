@@ -6,7 +6,7 @@ import { makeCertificatePdf, makePlaceholderMp4, makePng, makeSilentMp3 } from '
 import { authenticate } from './api/common';
 import { HttpError, bytes, escapeHtml, html, json, redirect, type Answer } from './http';
 import type { DevState, RouteModule } from './state';
-import { challengeOf } from './views';
+import { RIDE_TIME_ZONE, challengeOf, writtenDateTime } from './views';
 import { LOGO_COLOURS, STORE_IMAGE_COLOURS } from './world/catalogue';
 import { nowIso, type PaymentRec } from './world/types';
 
@@ -148,9 +148,13 @@ export const siteRoutes: RouteModule = (router, state) => {
       const user = state.world.users.find((u) => u.id === ride.userId);
       const pdf = makeCertificatePdf([
         'Certificate of Completion',
-        challengeOf(state.world, ride).title,
-        `Awarded to ${user?.name ?? 'a rider'}`,
-        `${ride.distance_km ?? 0} km, finished ${ride.finished_at ?? ''}`,
+        'This certifies that',
+        user?.name ?? 'a rider',
+        `completed ${challengeOf(state.world, ride).title}`,
+        `riding ${(ride.distance_km ?? 0).toFixed(1)} km`,
+        ...(ride.started_at ? [`Started ${writtenDateTime(ride.started_at)}`] : []),
+        ...(ride.finished_at ? [`Finished ${writtenDateTime(ride.finished_at)}`] : []),
+        `Times in ${RIDE_TIME_ZONE}`,
         `Certificate ${ride.certificateNumber ?? ''}`,
       ]);
       return bytes('application/pdf', pdf, { 'Content-Disposition': `inline; filename="${name}"` });

@@ -1,7 +1,19 @@
 // npm start: the development API server on loopback, then `expo start --web`
 // pointed at it. Ctrl-C or SIGTERM ends both children by their process ids.
+// QVL_DEV_PORT moves the API server, QVL_WEB_PORT the development bundle.
 const { spawn } = require('child_process');
 const path = require('path');
+
+require('./register');
+const { webPortFromEnv } = require('./settings.ts');
+
+let webPort;
+try {
+  webPort = webPortFromEnv();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 const root = path.resolve(__dirname, '..');
 const children = new Map();
@@ -71,12 +83,14 @@ server.stdout.on('data', (chunk) => {
   expoStarted = true;
   buffered = '';
   console.log(`Starting Expo for the web with EXPO_PUBLIC_API_BASE_URL=${api[1]}`);
+  console.log(`  Open the app at http://localhost:${webPort}/ once Expo is ready.`);
   // --localhost binds Metro to 127.0.0.1; EXPO_OFFLINE keeps the CLI off the network
-  // (the --offline flag would force the LAN host)
+  // (the --offline flag would force the LAN host). No browser is opened for the
+  // rider: on a machine without a desktop that attempt fails and ends Expo.
   start(
     'expo',
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost'],
+    [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', String(webPort)],
     {
       stdio: 'inherit',
       env: {
@@ -84,6 +98,7 @@ server.stdout.on('data', (chunk) => {
         EXPO_PUBLIC_API_BASE_URL: api[1],
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        BROWSER: process.env.BROWSER || 'none',
       },
     },
   );

@@ -158,6 +158,27 @@ export function videoJson(ride: RideRec, o: Origins): Record<string, unknown> {
   };
 }
 
+/** The zone the world's rides are ridden in: completions and certificates give times in it. */
+export const RIDE_TIME_ZONE = 'Europe/Berlin';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "5 Mar 2026, 09:05" in `timeZone`: the app's way of writing a date and a clock time. */
+export function writtenDateTime(iso: string, timeZone = RIDE_TIME_ZONE): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(iso));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const month = MONTHS[Number(part('month')) - 1] ?? '';
+  return `${Number(part('day'))} ${month} ${part('year')}, ${part('hour')}:${part('minute')}`;
+}
+
 export function certificateJson(ride: RideRec, o: Origins): Record<string, unknown> | null {
   if (ride.status !== 'completed') return null;
   const number = ride.certificateNumber;
@@ -246,7 +267,7 @@ export function completedJson(world: World, userId: number, o: Origins): Record<
         started_at: r.started_at,
         finished_at: r.finished_at,
         completed_at: r.finished_at,
-        timezone: 'Europe/Berlin',
+        timezone: RIDE_TIME_ZONE,
         certificate_number: r.certificateNumber,
         logo_path: c.logo_path,
         logo_url: logoUrl(o, c.logo_path),

@@ -19,7 +19,9 @@ export async function signIn(app: BrowserApp, email = RIDER_EMAIL): Promise<void
 }
 
 /** Presses "Continue" on every page of the permissions walkthrough until it is gone. */
-export async function walkThroughPermissions(app: BrowserApp): Promise<number> {
+export async function walkThroughPermissions(
+  app: Pick<BrowserApp, 'page' | 'byTestId'>,
+): Promise<number> {
   const next = app.byTestId('walkthrough-continue');
   await next.waitFor();
   let pages = 0;

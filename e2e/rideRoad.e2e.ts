@@ -15,6 +15,7 @@ import * as path from 'path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Download } from 'playwright-core';
 
+import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { RECORDING_STATE_KEY } from '../src/platform/web/recording';
 import { until } from '../test/support/async';
@@ -150,7 +151,8 @@ const samePlace = (a: { latitude: number; longitude: number }, b: SentFix) =>
 
 it('rides one ride from joining to the certificate', async () => {
   const world = app.server.world;
-  const challenge = world.challenges.find((c) => c.price_eur === 0 && c.destination === null)!;
+  // short enough for the scripted route, so the server's verdict is an approval
+  const challenge = world.challenges.find((c) => c.id === WARM_UP_CHALLENGE_ID)!;
   const motorcycle = world.motorcycles.find(
     (m) => m.userId === rider().id && m.id !== rider().default_motorcycle_id,
   )!;

@@ -4,13 +4,23 @@
 import { makePlaceholderMp4 } from '../assets';
 import { HttpError, bytes, json, noContent } from '../http';
 import type { DevState, RouteModule } from '../state';
-import { RIDE_SECTIONS, rideDetailJson, rideJson, statsJson, videoJson } from '../views';
+import {
+  RIDE_SECTIONS,
+  challengeOf,
+  rideDetailJson,
+  rideJson,
+  statsJson,
+  videoJson,
+} from '../views';
 import { distanceKm, extremesOf, sortedPoints } from '../world/geo';
 import {
   IN_PROGRESS_STATUSES,
   TERMINAL_STATUSES,
+  type ChallengeRec,
   type RideRec,
+  type RideStatus,
   type UserRec,
+  type ValidationRec,
   type VideoRec,
 } from '../world/types';
 import { randomToken } from '../tokens';
@@ -23,6 +33,58 @@ function parseTime(value: unknown): number | null {
   if (typeof value !== 'string' || value === '') return null;
   const ms = Date.parse(value);
   return Number.isFinite(ms) ? ms : null;
+}
+
+const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toString();
+
+/**
+ * The validation of a submitted ride against its challenge: far enough, and
+ * within the time limit on the wall clock from the start (0 hours: no limit).
+ */
+export function judge(
+  challenge: ChallengeRec,
+  distanceKm: number,
+  wallMs: number,
+): { status: RideStatus; validation: ValidationRec } {
+  const flags: ValidationRec['flags'] = [];
+  const short = distanceKm < challenge.distance_km;
+  if (short) {
+    flags.push({
+      flag: 'distance_short',
+      title: 'Distance too short',
+      desc: `The track covers ${oneDecimal(distanceKm)} km of the required ${challenge.distance_km} km.`,
+    });
+  }
+  const limitMs = challenge.time_limit_hours * 3_600_000;
+  const late = limitMs > 0 && wallMs > limitMs;
+  if (late) {
+    flags.push({
+      flag: 'time_limit',
+      title: 'Time limit exceeded',
+      desc: `Finished after ${oneDecimal(wallMs / 3_600_000)} hours; the limit is ${challenge.time_limit_hours}.`,
+    });
+  }
+  if (short) {
+    return {
+      status: 'rejected',
+      validation: {
+        status: 'rejected',
+        flags,
+        admin_notes: 'The ride ended short of the distance.',
+        trust_score: 40,
+      },
+    };
+  }
+  if (late) {
+    return {
+      status: 'failed',
+      validation: { status: 'failed', flags, admin_notes: null, trust_score: 80 },
+    };
+  }
+  return {
+    status: 'completed',
+    validation: { status: 'approved', flags: [], admin_notes: null, trust_score: 93 },
+  };
 }
 
 function finish(state: DevState, ride: RideRec, body: Record<string, unknown>) {
@@ -53,9 +115,6 @@ function finish(state: DevState, ride: RideRec, body: Record<string, unknown>) {
   }
   const points = sortedPoints(ride.points.values());
   const started = parseTime(ride.started_at) ?? finishedMs;
-  ride.status = 'completed';
-  ride.validation_status = 'approved';
-  ride.validation = { status: 'approved', flags: [], admin_notes: null, trust_score: 93 };
   ride.finished_at = new Date(finishedMs).toISOString();
   ride.stopped_at ??=
     typeof body.client_stopped_at === 'string' ? body.client_stopped_at : ride.finished_at;
@@ -66,7 +125,14 @@ function finish(state: DevState, ride: RideRec, body: Record<string, unknown>) {
   );
   ride.extremes = extremesOf(points);
   ride.rider_photo_choice = choice;
-  ride.certificateNumber = `QV-${new Date(finishedMs).getUTCFullYear()}-${String(ride.id).padStart(6, '0')}`;
+  const verdict = judge(challengeOf(state.world, ride), ride.distance_km, finishedMs - started);
+  ride.status = verdict.status;
+  ride.validation_status = verdict.validation.status;
+  ride.validation = verdict.validation;
+  ride.certificateNumber =
+    verdict.status === 'completed'
+      ? `QV-${new Date(finishedMs).getUTCFullYear()}-${String(ride.id).padStart(6, '0')}`
+      : null;
   touch(ride);
   return json(200, {
     ride: rideJson(state.world, ride),

@@ -1,7 +1,7 @@
 // Fixed reference data of the seeded world: countries with their VAT rates,
 // shipping, challenges and the store's products.
 
-import type { ChallengeRec, ProductRec } from './types';
+import type { ChallengeRec, DestinationRec, ProductRec } from './types';
 
 export const COUNTRIES: Record<string, string> = {
   AT: 'Austria',
@@ -89,21 +89,69 @@ const RULES =
   '3. Take the {start_requirements} and the {finish_requirements}.\n' +
   '4. Obey all traffic laws; the ride is validated from its GPS track.';
 
+const START_REQUIREMENTS = 'bike photo and odometer photo at start';
+const FINISH_REQUIREMENTS = 'finish photo and odometer photo at finish';
+
+function destinationSentence(d: DestinationRec | null): string {
+  if (!d) return '';
+  if (d.type === 'city') return `Your GPS track must reach within ${d.radius_km} km of ${d.name}.`;
+  if (d.type === 'country') return `Your GPS track must enter ${d.name}.`;
+  return `Your GPS track must reach ${d.name}.`;
+}
+
+/** A text template filled with the challenge's own values, as the server fills its guide. */
+export function fillChallengeText(template: string, c: ChallengeRec): string {
+  const values: Record<string, string> = {
+    '{challenge_name}': c.title,
+    '{distance_km}': String(c.distance_km),
+    '{time_limit_hours}': String(c.time_limit_hours),
+    '{destination_requirement}': destinationSentence(c.destination),
+    '{start_requirements}': START_REQUIREMENTS,
+    '{finish_requirements}': FINISH_REQUIREMENTS,
+  };
+  return template.replace(/\{[a-z_]+\}/g, (name) => values[name] ?? name).trim();
+}
+
+/** The finished guide: the challenge's figures, its steps and, when it has any, its rules. */
+export function renderGuide(c: ChallengeRec): string {
+  const rules = c.rules_text.trim() === '' ? '' : fillChallengeText(c.rules_text, c);
+  const steps = [
+    rules
+      ? 'Join with one of your motorcycles and accept the rules below.'
+      : 'Join with one of your motorcycles.',
+    `Open the ride in the Rides tab and take the ${START_REQUIREMENTS}.`,
+    'Press Start and keep the app recording for the whole ride.',
+    `Press Stop, take the ${FINISH_REQUIREMENTS}, and submit the ride.`,
+  ];
+  const parts = [
+    `How to complete ${c.title}`,
+    fillChallengeText(
+      'Ride at least {distance_km} km within {time_limit_hours} hours of pressing Start. {destination_requirement}',
+      c,
+    ),
+    steps.map((step, i) => `${i + 1}. ${step}`).join('\n'),
+  ];
+  if (rules) parts.push(`Rules\n${rules}`);
+  return parts.join('\n\n');
+}
+
 function challenge(
   fields: Pick<ChallengeRec, 'id' | 'title' | 'description' | 'distance_km' | 'time_limit_hours'> &
-    Partial<ChallengeRec>,
+    Partial<Omit<ChallengeRec, 'rendered_guide'>>,
 ): ChallengeRec {
-  return {
+  const c: ChallengeRec = {
     price_eur: 0,
     destination: null,
     logo_path: null,
     status: 'active',
     overview_text: OVERVIEW,
     rules_text: RULES,
-    rendered_guide: `# {challenge_name}\n\n${OVERVIEW}\n\n## Rules\n\n${RULES}`,
+    rendered_guide: '',
     rules_version: '2024-03',
     ...fields,
   };
+  c.rendered_guide = renderGuide(c);
+  return c;
 }
 
 const LUXEMBOURG = {
@@ -133,6 +181,9 @@ const LUXEMBOURG = {
     },
   ],
 };
+
+/** The free, short challenge a ride can be tried on from end to end. */
+export const WARM_UP_CHALLENGE_ID = 7;
 
 export function seedChallenges(): ChallengeRec[] {
   return [
@@ -198,6 +249,14 @@ export function seedChallenges(): ChallengeRec[] {
       status: 'archived',
       logo_path: 'winter-chill.png',
     }),
+    challenge({
+      id: WARM_UP_CHALLENGE_ID,
+      title: 'Warm-Up Lap',
+      description: 'A few hundred metres to try the whole ride, from start photos to certificate.',
+      distance_km: 0.3,
+      time_limit_hours: 3,
+      logo_path: 'warm-up.png',
+    }),
   ];
 }
 
@@ -210,6 +269,7 @@ export const LOGO_COLOURS: Record<string, readonly [number, number, number]> = {
   'black-forest.png': [21, 128, 61],
   'luxembourg.png': [37, 99, 235],
   'winter-chill.png': [14, 165, 233],
+  'warm-up.png': [124, 58, 237],
 };
 
 export const STORE_IMAGE_COLOURS: Record<string, readonly [number, number, number]> = {

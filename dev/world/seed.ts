@@ -2,11 +2,22 @@
 // rides in every status (with trackpoints, photos, certificates and a recap
 // video), orders and a cart. `quiet`: the same rider with no ride in progress
 // (only the joined ride and finished ones). `empty`: a rider who just signed
-// up. Challenges, products and configuration are the same in every seed.
+// up. `start` (what `npm start` serves): the quiet rider, whose joined ride is
+// the short warm-up, and the second rider with a ride in progress that was
+// started on another device and holds nothing on the server yet, so a fresh
+// browser can pick it up and finish it. Challenges, products and configuration
+// are the same in every seed.
 
 import { makePng } from '../assets';
 import { hashPassword } from '../tokens';
-import { COUNTRIES, money, seedChallenges, seedProducts, vatRate } from './catalogue';
+import {
+  COUNTRIES,
+  WARM_UP_CHALLENGE_ID,
+  money,
+  seedChallenges,
+  seedProducts,
+  vatRate,
+} from './catalogue';
 import { distanceKm, extremesOf, routePoints, type LatLng } from './geo';
 import type {
   MediaRec,
@@ -21,11 +32,13 @@ import type {
 } from './types';
 import { nextId } from './types';
 
-export const SEED_NAMES = ['default', 'quiet', 'empty'] as const;
+export const SEED_NAMES = ['default', 'quiet', 'empty', 'start'] as const;
 export type SeedName = (typeof SEED_NAMES)[number];
 
 export const RIDER_EMAIL = 'rider@quarvel.test';
 export const OTHER_RIDER_EMAIL = 'other@quarvel.test';
+/** The seed `npm start` serves. */
+export const START_SEED: SeedName = 'start';
 
 export function isSeedName(name: unknown): name is SeedName {
   return typeof name === 'string' && (SEED_NAMES as readonly string[]).includes(name);
@@ -335,7 +348,22 @@ export function createWorld(seed: SeedName, options: SeedOptions): World {
         },
       },
       { userId: 1, challengeId: 6, motorcycleId: 1, status: 'cancelled', startedMs: null },
-      { userId: 1, challengeId: 2, motorcycleId: 1, status: 'joined', startedMs: null, price: 25 },
+      seed === 'start'
+        ? {
+            userId: 1,
+            challengeId: WARM_UP_CHALLENGE_ID,
+            motorcycleId: 1,
+            status: 'joined',
+            startedMs: null,
+          }
+        : {
+            userId: 1,
+            challengeId: 2,
+            motorcycleId: 1,
+            status: 'joined',
+            startedMs: null,
+            price: 25,
+          },
     );
     if (seed === 'default') {
       rides.push(
@@ -390,6 +418,18 @@ export function createWorld(seed: SeedName, options: SeedOptions): World {
     certificate: 'QV-2024-000120',
     photos: ['start_photo', 'odometer_start_photo', 'finish_photo', 'odometer_end_photo'],
   });
+  if (seed === 'start') {
+    // Started on a phone that never reached the server again: no trackpoints
+    // here, so a fresh device's count can agree with the server's.
+    rides.push({
+      userId: 2,
+      challengeId: WARM_UP_CHALLENGE_ID,
+      motorcycleId: 3,
+      status: 'active',
+      startedMs: now - 10 * 60_000,
+      photos: ['start_photo', 'odometer_start_photo'],
+    });
+  }
   rides.forEach((r, i) => addRide(world, r, i + 1, now));
 
   if (!fresh) {

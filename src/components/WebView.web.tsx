@@ -15,9 +15,9 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { openServerLink } from '../services/device/externalLinks';
-import type { WebViewHandle, WebViewProps } from './WebView';
+import type { WebViewHandle, WebViewProps } from './webViewContract';
 
-export { staysOnPage, type WebViewHandle, type WebViewProps } from './WebView';
+export { staysOnPage, type WebViewHandle, type WebViewProps } from './webViewContract';
 
 type FrameWindow = Window & { eval(script: string): unknown };
 

@@ -162,7 +162,10 @@ export default function RideFinishScreen({ route, navigation }: Props) {
             flushing={uploads.forceFlushing}
             onForceFlush={() => void uploads.handleForceFlush()}
           />
-        ) : uploads.totalTrackpointsLive !== null && uploads.totalTrackpointsLive > 0 ? (
+        ) : uploads.totalTrackpointsLive !== null &&
+          uploads.totalTrackpointsLive > 0 &&
+          mismatch === null ? (
+          // never "all synced" beside the server's different count
           <SyncedLine total={uploads.totalTrackpointsLive} />
         ) : null}
 

@@ -34,6 +34,13 @@ import {
   supportMailLink,
   type StallState,
 } from './finishRules';
+import {
+  RESYNC_NOT_POSSIBLE,
+  SYNC_CHECK_FAILED,
+  resyncOutcome,
+  retryOutcome,
+  type SyncOutcome,
+} from './finishSyncOutcome';
 
 export interface FinishUploads {
   pendingTrackpoints: number;
@@ -177,8 +184,8 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
 
   const recheck = useCallback(async () => {
     const result = await reconcileNow(rideId);
-    if (!open.current) return;
-    setMismatchState(result.match ? null : getMismatchState(rideId));
+    if (open.current) setMismatchState(result.match ? null : getMismatchState(rideId));
+    return result;
   }, [rideId]);
 
   // The banner's offline line promises a check on reconnection: one per offline-to-online edge.
@@ -202,6 +209,12 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
     [rideId, recheck],
   );
 
+  // Each press ends with something the rider can see, also when the banner stays as it was.
+  const tell = useCallback((outcome: SyncOutcome | null) => {
+    if (!outcome || !open.current) return;
+    showAlert(outcome.title, outcome.message, [{ text: 'OK' }], logo.current ?? undefined);
+  }, []);
+
   // Retry Sync and Force Resync All never run together.
   const handleMismatchRetry = useCallback(async () => {
     if (busy.current.retry || busy.current.resync) return;
@@ -210,14 +223,15 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
     try {
       // Counted before the check, also when the check then cannot run.
       bumpRetryAttempt(rideId);
-      await recheck();
+      tell(retryOutcome(await recheck()));
     } catch (error) {
       dlog('USER', 'mismatch_retry_threw', { rideId, error: errorMessage(error) });
+      tell(SYNC_CHECK_FAILED);
     } finally {
       busy.current.retry = false;
       if (open.current) setRetryingMismatch(false);
     }
-  }, [rideId, recheck]);
+  }, [rideId, recheck, tell]);
 
   const handleForceResync = useCallback(async () => {
     if (busy.current.resync || busy.current.retry) return;
@@ -226,15 +240,18 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
     try {
       bumpRetryAttempt(rideId);
       const pending = await forceResyncAllRows(rideId);
-      if (pending === 0) await recheck();
+      if (pending === 0) tell(resyncOutcome(await recheck()));
+      // the pending panel shows the re-upload
       else if (pending > 0 && open.current) setMismatchState(getMismatchState(rideId));
+      else tell(RESYNC_NOT_POSSIBLE);
     } catch (error) {
       dlog('USER', 'mismatch_force_resync_threw', { rideId, error: errorMessage(error) });
+      tell(SYNC_CHECK_FAILED);
     } finally {
       busy.current.resync = false;
       if (open.current) setForceResyncing(false);
     }
-  }, [rideId, recheck]);
+  }, [rideId, recheck, tell]);
 
   const handleContactSupport = useCallback(async () => {
     const row = mismatchState;
