@@ -120,8 +120,10 @@ export function buildNavigators(screens: ScreenRegistry): BuiltNavigators {
             name={tab}
             component={component}
             options={{
-              tabBarLabel: tab === 'Account' ? '' : tab,
-              tabBarShowLabel: tab !== 'Account',
+              // The bar reads its label switch from the focused tab, so the
+              // Account tab drops its own label instead of switching all off.
+              tabBarLabel: tab === 'Account' ? () => null : tab,
+              tabBarAccessibilityLabel: tab,
               tabBarButtonTestID: `tab-${tab}`,
               tabBarIcon: ({ focused }) =>
                 tab === 'Account' ? (
