@@ -2,8 +2,9 @@
 // every tab, web addresses that name the screen shown, screens that fit the
 // screen's width, and the live and finish screens' figures each on one line.
 
+import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
-import { goBack, openTab, signInReturning } from './flows';
+import { answerAlert, expectText, goBack, openTab, signInReturning, takePhoto } from './flows';
 import { PHONE_VIEWPORT, layoutFaults } from './layoutChecks';
 
 jest.setTimeout(180_000);
@@ -30,10 +31,9 @@ async function expectAddress(expected: string | RegExp): Promise<void> {
     typeof expected === 'string' ? address() === expected : expected.test(address());
   const until = Date.now() + 10_000;
   while (!matches() && Date.now() < until) await app.page.waitForTimeout(50);
-  expect(address()).toMatch(typeof expected === 'string' ? `^${escape(expected)}$` : expected);
+  if (typeof expected === 'string') expect(address()).toBe(expected);
+  else expect(address()).toMatch(expected);
 }
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function visibleTabLabels(): Promise<string[]> {
   const shown: string[] = [];
@@ -78,9 +78,82 @@ it('every address names the screen shown, with plain params only', async () => {
   await expectAddress('/store/cart');
   await goBack(app);
   await expectAddress('/store');
-  await openTab(app, 'Home');
-  await expectAddress('/');
+  await app.byTestId('store-cart-button').click();
+  await expectAddress('/store/cart');
+  // the browser's own back button
   await app.page.goBack();
-  await app.page.waitForTimeout(300);
-  expect(address()).not.toMatch(/\[object/);
+  await app.byTestId('store-cart-button').waitFor();
+  await expectAddress('/store');
+  await openTab(app, 'Home');
+  await app.byTestId('home-greeting').waitFor();
+  await expectAddress('/');
+});
+
+it('a ride at phone size: the live and finish screens keep every figure on one line, and a ride photo counts at once', async () => {
+  const world = app.server.world;
+  const challenge = world.challenges.find((c) => c.price_eur === 0 && c.destination === null)!;
+  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  for (const r of world.rides.filter((x) => x.userId === rider.id && x.status === 'joined')) {
+    r.status = 'cancelled';
+  }
+  // a photo per 50 m, so that a few fixes raise the limit above one
+  world.recordingConfig.ride_photo_per_km = 0.05;
+  await app.page.setViewportSize(PHONE_VIEWPORT);
+  await signInReturning(app);
+  await openTab(app, 'Challenges');
+  await app.byTestId('challenge-list').getByTestId(`challenge-${challenge.id}`).click();
+  await app.byTestId('detail-join').click();
+  await app.byTestId('tick-rules').click();
+  await app.byTestId('tick-dispute').click();
+  await app.byTestId('join-button').click();
+  await answerAlert(app, 'Joined!', 'View Ride');
+  const ride = world.rides.find(
+    (r) => r.userId === rider.id && r.challengeId === challenge.id && r.status === 'joined',
+  )!;
+  await expectAddress(`/rides/${ride.id}`);
+  await app.byTestId('ride-start').click();
+  await takePhoto(app, 'photo-capture-start_photo', [59, 130, 246]);
+  await takePhoto(app, 'photo-capture-odometer_start_photo', [99, 102, 241]);
+  await expectText(app, 'photo-status-odometer_start_photo', 'Done');
+  const cdp = await app.context.newCDPSession(app.page);
+  const fix = (latitude: number, speed: number) =>
+    cdp.send('Emulation.setGeolocationOverride', {
+      latitude,
+      longitude: 11.575,
+      accuracy: 5,
+      altitude: 520,
+      heading: 0,
+      speed,
+    });
+  await fix(48.137, 0);
+  await app.byTestId('ride-record-start').click();
+  await expectText(app, 'live-title', challenge.title);
+  await expectAddress(new RegExp(`^/rides/${ride.id}/live(\\?[^[]*)?$`));
+  // past the watch's cooldown, then two fixes about 90 m apart at 72 km/h
+  await app.page.waitForTimeout(3_500);
+  for (const latitude of [48.1378, 48.1386]) {
+    await fix(latitude, 20);
+    await app.page.waitForTimeout(4_500);
+  }
+  await expectText(app, 'live-trackpoint-count', '2');
+
+  const button = app.byTestId('live-ride-photo-button');
+  const before = ((await button.textContent()) ?? '').match(/^📷 0\/(\d+)$/);
+  expect(Number(before?.[1])).toBeGreaterThan(1);
+  await takePhoto(app, 'live-ride-photo-button', [16, 185, 129]);
+  await expectText(app, 'live-ride-photo-button', `📷 1/${before![1]}`);
+  expect({ screen: 'live', faults: await layoutFaults(app.page) }).toEqual({
+    screen: 'live',
+    faults: [],
+  });
+
+  await app.byTestId('live-stop').click();
+  await answerAlert(app, 'Stop Recording', 'Stop');
+  await expectAddress(new RegExp(`^/rides/${ride.id}/finish(\\?[^[]*)?$`));
+  await app.byTestId('finish-distance').waitFor();
+  await app.page.getByText('MAX SPEED', { exact: true }).waitFor();
+  expect({ screen: 'finish', faults: await layoutFaults(app.page) }).toEqual({
+    screen: 'finish',
+    faults: [],
+  });
 });

@@ -137,7 +137,7 @@ describe('web addresses', () => {
       at(r.stack, r.name, { rideId: 1, challengeId: 2, orderId: 3, productId: 4, record }),
     );
     expect(paths.filter((p) => /\[object|record=/.test(p))).toEqual([]);
-    const bare = screens.map((r) => at(r.stack, r.name).split('?')[0]);
+    const bare = screens.map((r) => at(r.stack, r.name).split('?')[0] ?? '');
     expect(bare.filter((p, i) => p.includes(screens[i]!.name))).toEqual([]);
     expect(new Set(bare).size).toBe(screens.length);
   });

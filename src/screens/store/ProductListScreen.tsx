@@ -246,7 +246,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.page },
   content: { paddingBottom: 24 },
   empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: COLORS.muted },
-  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // The badge stands out past the cart's corner: room for it inside the header.
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingRight: 10 },
   ordersText: { fontSize: 16, color: COLORS.brand, fontWeight: '600' },
   cartButton: { paddingHorizontal: 4 },
   cartSymbol: { fontSize: 22 },

@@ -268,16 +268,27 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
 
       <View style={styles.strip}>
         <View style={styles.cell}>
-          <Text style={styles.label}>TIME</Text>
-          <Text testID="live-time" style={[styles.value, styles.timeValue]}>
+          <Text style={styles.label} numberOfLines={1}>
+            TIME
+          </Text>
+          <Text
+            testID="live-time"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[styles.value, styles.timeValue]}
+          >
             {formatTime(state.elapsedSec)}
           </Text>
         </View>
         <View style={styles.divider} />
         <View style={styles.cell}>
-          <Text style={styles.label}>REMAINING</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            REMAINING
+          </Text>
           <Text
             testID="live-remaining"
+            numberOfLines={1}
+            adjustsFontSizeToFit
             style={[styles.value, { color: getRemainingColor(state.remainingSec ?? 0, limitSec) }]}
           >
             {limitSec > 0 ? formatTimeCompact(state.remainingSec) : '--:--'}
@@ -285,9 +296,13 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         </View>
         <View style={styles.divider} />
         <View style={styles.cell}>
-          <Text style={styles.label}>DISTANCE</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            DISTANCE
+          </Text>
           <Text
             testID="live-distance"
+            numberOfLines={1}
+            adjustsFontSizeToFit
             style={[
               styles.value,
               { color: getDistanceColor(state.distanceKm, props.challengeDistanceKm) },
@@ -432,7 +447,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: 'rgba(17,24,39,0.92)',
   },
-  cell: { flex: 1, alignItems: 'center' },
+  // A figure takes the width it needs, so none breaks over two lines.
+  cell: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: '#475569' },
   label: { color: '#94a3b8', fontSize: 11, letterSpacing: 1 },
   value: { color: COLORS.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
