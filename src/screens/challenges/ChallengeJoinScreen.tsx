@@ -11,6 +11,7 @@ import type { ChallengesStackParamList, MainTabParamList } from '../../navigatio
 import { fillPlaceholders } from './challengeTemplates';
 import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
 import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
+import { findOpenRideElsewhere, openRideNotice, type OpenRide } from './openRideElsewhere';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
 
 type JoinNavigable = ChallengesStackParamList & Pick<MainTabParamList, 'Rides' | 'Account'>;
@@ -46,6 +47,25 @@ function TickRow({
   );
 }
 
+function OpenRideCard({ ride, onOpen }: { ride: OpenRide; onOpen: () => void }) {
+  return (
+    <View testID="join-open-ride" style={styles.openRide}>
+      <Text testID="join-open-ride-text" style={styles.openRideText}>
+        {openRideNotice(ride)}
+      </Text>
+      <Pressable
+        testID="join-open-ride-go"
+        accessibilityRole="button"
+        accessibilityLabel="Go to Ride"
+        onPress={onOpen}
+        style={styles.openRideButton}
+      >
+        <Text style={styles.openRideButtonText}>Go to Ride</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function NoMotorcycles({ onAdd }: { onAdd: () => void }) {
   return (
     <View testID="join-no-motorcycles" style={styles.centred}>
@@ -74,6 +94,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
     [navigation],
   );
   const join = useChallengeJoin(route.params, nav);
+  const [openRide] = useState(() => findOpenRideElsewhere(route.params.challengeId));
   const { facts, isPaid, motorcycles, countries, selectedCountry } = join;
   const [motoSheet, setMotoSheet] = useState(false);
   const [countrySheet, setCountrySheet] = useState(false);
@@ -115,6 +136,10 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
             {isPaid ? formatEuro(facts.entryFee) : 'Free Entry'}
           </Text>
         </View>
+
+        {openRide ? (
+          <OpenRideCard ride={openRide} onOpen={() => nav.openRide(openRide.rideId)} />
+        ) : null}
 
         <Text style={styles.label}>Motorcycle</Text>
         <Pressable testID="moto-picker" style={styles.picker} onPress={() => setMotoSheet(true)}>
@@ -260,6 +285,24 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  openRide: {
+    backgroundColor: '#fef3c7',
+    borderColor: '#f59e0b',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+  },
+  openRideText: { fontSize: 14, color: '#78350f', lineHeight: 20 },
+  openRideButton: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#b45309',
+  },
+  openRideButtonText: { color: '#ffffff', fontWeight: '700' },
   screen: { flex: 1, backgroundColor: '#f9fafb' },
   content: { padding: 16, paddingBottom: 40 },
   card: {
