@@ -36,7 +36,13 @@ function TickRow({
   onToggle: () => void;
 }) {
   return (
-    <Pressable testID={testID} onPress={onToggle} style={styles.tickRow}>
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: ticked }}
+      testID={testID}
+      onPress={onToggle}
+      style={styles.tickRow}
+    >
       <View style={[styles.tickBox, ticked && styles.tickBoxOn]}>
         <Text testID={`${testID}-mark`} style={styles.tickMark}>
           {ticked ? '✓' : ''}
@@ -72,7 +78,12 @@ function NoMotorcycles({ onAdd }: { onAdd: () => void }) {
       <Text style={styles.bigEmoji}>{'\u{1F3CD}\u{FE0F}'}</Text>
       <Text style={styles.emptyTitle}>No Motorcycles</Text>
       <Text style={styles.emptyText}>You need to add a motorcycle before joining a challenge.</Text>
-      <Pressable testID="join-add-motorcycle" onPress={onAdd} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        testID="join-add-motorcycle"
+        onPress={onAdd}
+        style={styles.button}
+      >
         <Text style={styles.buttonText}>Add Motorcycle</Text>
       </Pressable>
     </View>
@@ -142,7 +153,12 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
         ) : null}
 
         <Text style={styles.label}>Motorcycle</Text>
-        <Pressable testID="moto-picker" style={styles.picker} onPress={() => setMotoSheet(true)}>
+        <Pressable
+          accessibilityRole="button"
+          testID="moto-picker"
+          style={styles.picker}
+          onPress={() => setMotoSheet(true)}
+        >
           <Text
             testID="moto-picker-text"
             style={chosenMoto ? styles.pickerText : styles.placeholder}
@@ -156,6 +172,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
 
         <Text style={styles.label}>Country</Text>
         <Pressable
+          accessibilityRole="button"
           testID="country-picker"
           style={styles.picker}
           onPress={() => {
@@ -235,6 +252,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
         ) : null}
 
         <Pressable
+          accessibilityRole="button"
           testID="join-button"
           disabled={!join.canJoin}
           accessibilityState={{ disabled: !join.canJoin }}

@@ -87,7 +87,13 @@ async function readStore(forceRefresh: boolean): Promise<LoadedStore | null> {
 
 function CartButton({ count, onPress }: { count: number; onPress: () => void }) {
   return (
-    <Pressable testID="store-cart-button" onPress={onPress} style={styles.cartButton}>
+    <Pressable
+      accessibilityRole="button"
+      testID="store-cart-button"
+      accessibilityLabel={count > 0 ? `Cart, ${count} items` : 'Cart'}
+      onPress={onPress}
+      style={styles.cartButton}
+    >
       <Text style={styles.cartSymbol}>🛒</Text>
       {count > 0 ? (
         <View style={styles.badge}>
@@ -151,7 +157,11 @@ export default function ProductListScreen({ navigation }: Props) {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.headerButtons}>
-          <Pressable testID="store-orders-button" onPress={() => navigation.navigate('OrderList')}>
+          <Pressable
+            accessibilityRole="button"
+            testID="store-orders-button"
+            onPress={() => navigation.navigate('OrderList')}
+          >
             <Text style={styles.ordersText}>Orders</Text>
           </Pressable>
           <CartButton count={cartCount} onPress={() => navigation.navigate('Cart')} />

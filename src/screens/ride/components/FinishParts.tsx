@@ -170,8 +170,10 @@ export function RideGallery({
       >
         {photos.map((photo, i) => (
           <Pressable
+            accessibilityRole="button"
             key={`${photo.id}:${photo.uri}`}
             testID={`finish-gallery-${i}`}
+            accessibilityLabel={`Open photo ${i + 1}`}
             onPress={() => onOpen(photo)}
           >
             <HeaderedImage

@@ -192,6 +192,7 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
       ) : null}
       {state.notificationPermissionLost ? (
         <Pressable
+          accessibilityRole="button"
           testID="live-notification-banner"
           onPress={props.onOpenSettings}
           style={[styles.notificationBanner, { paddingTop: topInset }]}
@@ -224,10 +225,22 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         <Text style={styles.speedUnit}>km/h</Text>
       </View>
       <View style={styles.zoom}>
-        <Pressable testID="live-zoom-in" onPress={() => props.onZoom('in')} style={styles.round}>
+        <Pressable
+          accessibilityRole="button"
+          testID="live-zoom-in"
+          accessibilityLabel="Zoom in"
+          onPress={() => props.onZoom('in')}
+          style={styles.round}
+        >
           <Text style={styles.roundText}>+</Text>
         </Pressable>
-        <Pressable testID="live-zoom-out" onPress={() => props.onZoom('out')} style={styles.round}>
+        <Pressable
+          accessibilityRole="button"
+          testID="live-zoom-out"
+          accessibilityLabel="Zoom out"
+          onPress={() => props.onZoom('out')}
+          style={styles.round}
+        >
           <Text style={styles.roundText}>−</Text>
         </Pressable>
       </View>
@@ -235,7 +248,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         <View style={styles.photos}>
           {showSelfie ? (
             <Pressable
+              accessibilityRole="button"
               testID="live-selfie-button"
+              accessibilityLabel={`Take a selfie, ${state.selfieCount} of ${photoLimit} taken`}
               onPress={() => props.onCapture('rider_photo_override')}
               style={styles.photoButton}
             >
@@ -244,7 +259,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
           ) : null}
           {showRidePhoto ? (
             <Pressable
+              accessibilityRole="button"
               testID="live-ride-photo-button"
+              accessibilityLabel={`Take a ride photo, ${state.ridePhotoCount} of ${photoLimit} taken`}
               onPress={() => props.onCapture('ride_photo')}
               style={styles.photoButton}
             >
@@ -254,7 +271,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         </View>
       ) : null}
       <Pressable
+        accessibilityRole="button"
         testID="live-recenter"
+        accessibilityLabel="Recenter map"
         onPress={props.onRecenter}
         style={[styles.round, styles.recenter, !state.autoCenter && styles.recenterOff]}
       >
