@@ -5,7 +5,7 @@
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
 import { answerAlert, expectText, goBack, openTab, signInReturning, takePhoto } from './flows';
-import { PHONE_VIEWPORT, layoutFaults } from './layoutChecks';
+import { PHONE_VIEWPORT, layoutFaults, type LayoutFault } from './layoutChecks';
 
 jest.setTimeout(180_000);
 
@@ -35,11 +35,14 @@ async function expectAddress(expected: string | RegExp): Promise<void> {
   else expect(address()).toMatch(expected);
 }
 
+/** The tab labels that show whole: drawn, and not cut short with an ellipsis. */
 async function visibleTabLabels(): Promise<string[]> {
   const shown: string[] = [];
   for (const tab of LABELLED_TABS) {
     const label = app.byTestId(`tab-${tab}`).getByText(tab, { exact: true });
-    if (await label.isVisible()) shown.push(tab);
+    if (!(await label.isVisible())) continue;
+    const whole = await label.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    if (whole) shown.push(tab);
   }
   return shown;
 }
@@ -87,6 +90,75 @@ it('every address names the screen shown, with plain params only', async () => {
   await openTab(app, 'Home');
   await app.byTestId('home-greeting').waitFor();
   await expectAddress('/');
+});
+
+/** Faults of the shown screen that a phone of this width must not have. */
+async function fitFaults(): Promise<LayoutFault[]> {
+  return (await layoutFaults(app.page)).filter((f) => f.kind !== 'broken over lines');
+}
+
+it('every screen of both roads fits a phone: nothing past the edges or cut off, its address its own', async () => {
+  const world = app.server.world;
+  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const challenge = world.challenges.find((c) => c.destination !== null)!;
+  const ride = world.rides.find((r) => r.userId === rider.id)!;
+  const product = world.products.find((p) => p.option_groups.length > 0)!;
+  await app.page.setViewportSize(PHONE_VIEWPORT);
+  await signInReturning(app);
+  const faults: Record<string, LayoutFault[]> = {};
+  // the screen's own path; plain params may follow
+  const visit = async (name: string, path: string, shown: string) => {
+    await app.byTestId(shown).first().waitFor();
+    await app.page.waitForTimeout(300);
+    await expectAddress(new RegExp(`^${path.replace(/[.?]/g, '\\$&')}(\\?[^[]*)?$`));
+    expect({ name, labels: await visibleTabLabels() }).toEqual({ name, labels: LABELLED_TABS });
+    const found = await fitFaults();
+    if (found.length > 0) faults[name] = found;
+  };
+  await visit('Dashboard', '/', 'home-greeting');
+  await app.byTestId('home-guide-button').click();
+  await visit('AppGuide', '/guide', 'guide-footer');
+
+  await openTab(app, 'Challenges');
+  await visit('ChallengeList', '/challenges', 'challenge-list');
+  await app.byTestId('challenge-list').getByTestId(`challenge-${challenge.id}`).click();
+  await visit('ChallengeDetail', `/challenges/${challenge.id}`, 'detail-title');
+  await app.byTestId('detail-join').click();
+  await visit('ChallengeJoin', `/challenges/${challenge.id}/join`, 'join-button');
+
+  await openTab(app, 'Rides');
+  await visit('RideList', '/rides', `ride-row-${ride.id}`);
+  await app.byTestId(`ride-row-${ride.id}`).click();
+  await visit('RideDetail', `/rides/${ride.id}`, 'ride-detail-title');
+
+  await openTab(app, 'Store');
+  await visit('ProductList', '/store', 'store-cart-button');
+  await app.byTestId(`product-${product.id}-name`).click();
+  await visit('ProductDetail', `/store/products/${product.id}`, 'product-detail-name');
+  await goBack(app);
+  await app.byTestId('store-cart-button').click();
+  await visit('Cart', '/store/cart', 'cart-checkout-button');
+  await app.byTestId('cart-checkout-button').click();
+  await visit('Checkout', '/store/checkout', 'billing-name');
+
+  await openTab(app, 'Account');
+  await visit('AccountHome', '/account', 'account-email');
+  for (const [button, name, path, shown] of [
+    ['account-motorcycles', 'Motorcycles', '/account/motorcycles', 'motorcycle-add'],
+    ['account-permissions', 'Permissions', '/account/permissions', 'permission-camera'],
+    ['account-orders', 'OrderList', '/account/orders', 'orders-tab-orders'],
+    ['account-change-password', 'ChangePassword', '/account/password', 'change-password-current'],
+  ] as const) {
+    await openTab(app, 'Account');
+    await app.byTestId(button).click();
+    await visit(name, path, shown);
+    if (name === 'Permissions') {
+      // the browser has no battery setting: the row is not there and counts against nothing
+      await app.page.getByText('All required permissions are in place.').waitFor();
+      expect(await app.byTestId('permission-battery').count()).toBe(0);
+    }
+  }
+  expect(faults).toEqual({});
 });
 
 it('a ride at phone size: the live and finish screens keep every figure on one line, and a ride photo counts at once', async () => {

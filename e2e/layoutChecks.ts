@@ -41,6 +41,10 @@ const FAULTS_SCRIPT = (rootSelector: string, shortChars: number) => `(() => {
     if (!scrollsSideways(el) && (box.right > vw + 1 || box.left < -1)) {
       faults.push({ kind: 'wider than the screen', at: name(el), text: (el.textContent || '').trim().slice(0, 40), left: Math.round(box.left), right: Math.round(box.right) });
     }
+    const style = getComputedStyle(el);
+    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      faults.push({ kind: 'cut off', at: name(el), text: (el.textContent || '').trim().slice(0, 40), width: el.clientWidth, needs: el.scrollWidth });
+    }
     for (const node of el.childNodes) {
       if (node.nodeType !== 3) continue;
       const text = node.textContent.trim();

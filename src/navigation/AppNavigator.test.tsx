@@ -116,6 +116,9 @@ it('a tab press from a nested screen returns to the tab root', async () => {
   fireEvent.press(screen.getByTestId('tab-Rides'));
   await act(() => realSleep(20));
   expect(ref.getCurrentRoute()?.name).toBe('RideList');
+  // the stack went back to its root: Back has nothing under it to return to
+  const rides = ref.getRootState()?.routes.find((r) => r.name === 'Rides');
+  expect(rides?.state?.routes.map((r) => r.name)).toEqual(['RideList']);
 });
 
 it('signing out resets the gates, so the next rider is checked before the tabs', async () => {
