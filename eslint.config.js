@@ -37,6 +37,9 @@ const DEVICE_LIBRARIES = {
     'react-native-blob-util/**',
     'sql.js',
     'sql.js/**',
+    'react-native-pdf-thumbnail',
+    'pdfjs-dist',
+    'pdfjs-dist/**',
   ],
   message: 'Device libraries are reached through platform() (src/platform/).',
 };
@@ -65,7 +68,7 @@ function boundary(files, patterns, ignores = []) {
 }
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'coverage/', 'android/', 'ios/'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

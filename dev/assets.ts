@@ -76,9 +76,17 @@ function pdfText(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g, (ch) => `\\${ch}`);
 }
 
-/** A one-page PDF certificate with the given lines of text. */
+/** Where the certificate's frame runs, in points from the page's edges (US Letter). */
+export const CERTIFICATE_FRAME_INSET = 36;
+
+/** A one-page PDF certificate: a dark blue frame around the given lines of text. */
 export function makeCertificatePdf(lines: readonly string[]): Buffer {
+  const inset = CERTIFICATE_FRAME_INSET;
   const content = [
+    '0.1 0.2 0.5 RG',
+    '6 w',
+    `${inset} ${inset} ${612 - 2 * inset} ${792 - 2 * inset} re S`,
+    '0 0 0 rg',
     'BT',
     '/F1 24 Tf',
     '72 720 Td',

@@ -4,19 +4,21 @@
 // still long enough for the stop zone, with the network gone for a while and
 // the page reloaded mid-ride); stops, takes both finish photos and submits;
 // the ride detail shows the server's verdict and the certificate. Afterwards
-// the server holds every fix the phone kept exactly once, every photo once,
-// and the browser holds nothing of the ride.
+// the server holds every fix the phone kept exactly once, every photo once
+// with the position and time of the fix it was taken at, and the browser holds
+// nothing of the ride.
 
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
 import Database from 'better-sqlite3';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Download } from 'playwright-core';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { RECORDING_STATE_KEY } from '../src/platform/web/recording';
-import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
+import { until } from '../test/support/async';
+import { STEP_TIMEOUT_MS, withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectImageDrawn,
@@ -52,6 +54,8 @@ interface SentFix {
   longitude: number;
   speed: number;
   moving: boolean;
+  /** When the page was given it (epoch ms). */
+  at: number;
 }
 
 /** Feeds positions to the page as its geolocation, speed included. */
@@ -71,7 +75,7 @@ class ScriptedGps {
       heading: 0,
       speed,
     });
-    this.sent.push({ latitude, longitude, speed, moving: speed > 0 });
+    this.sent.push({ latitude, longitude, speed, moving: speed > 0, at: Date.now() });
   }
 
   /** `count` fixes northwards from the last one, one per spacing. */
@@ -110,6 +114,37 @@ function round(deg: number): number {
 }
 
 const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+const mediaOnServer = (rideId: number, mediaType: string) =>
+  app.server.world.media.filter((m) => m.rideId === rideId && m.media_type === mediaType);
+
+async function waitFor(done: () => boolean): Promise<void> {
+  const until = Date.now() + STEP_TIMEOUT_MS;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('the server never got it');
+    await app.page.waitForTimeout(100);
+  }
+}
+
+interface TakenPhoto {
+  mediaType: string;
+  /** The last fix the page was given before the photo. */
+  fix: SentFix;
+  /** The photo was taken between these two moments (epoch ms). */
+  from: number;
+  until: number;
+}
+
+/** Each photo the rider took, with the fix the page had last been given. */
+class PhotoLog {
+  readonly taken: TakenPhoto[] = [];
+
+  async take(gps: ScriptedGps, mediaType: string, steps: () => Promise<void>): Promise<void> {
+    const fix = gps.sent.at(-1)!;
+    const from = Date.now();
+    await steps();
+    this.taken.push({ mediaType, fix, from, until: Date.now() });
+  }
+}
 const samePlace = (a: { latitude: number; longitude: number }, b: SentFix) =>
   Math.abs(a.latitude - b.latitude) < 1e-7 && Math.abs(a.longitude - b.longitude) < 1e-7;
 
@@ -151,18 +186,34 @@ it('rides one ride from joining to the certificate', async () => {
   expect(app.server.world.payments).toEqual([]);
   await expectText(app, 'ride-detail-title', challenge.title);
 
-  // ---- pre-start: both photos, then Start
+  // ---- pre-start: both photos, tagged with the position the screen found, then Start
+  const gps = new ScriptedGps(app);
+  const photos = new PhotoLog();
+  await gps.send(START[0], START[1], 0);
   await app.byTestId('ride-start').click();
   await expectText(app, 'photo-status-start_photo', 'Required');
-  await takePhoto(app, 'photo-capture-start_photo', [59, 130, 246]);
-  await takePhoto(app, 'photo-capture-odometer_start_photo', [99, 102, 241]);
-  await expectText(app, 'photo-status-start_photo', 'Done');
-  await expectText(app, 'photo-status-odometer_start_photo', 'Done');
+  // each shot as taken goes to the browser's downloads, as a phone keeps it in its album
+  const galleryCopies: Download[] = [];
+  const keepCopy = (d: Download) => galleryCopies.push(d);
+  app.page.on('download', keepCopy);
+  await photos.take(gps, 'start_photo', async () => {
+    await takePhoto(app, 'photo-capture-start_photo', [59, 130, 246]);
+    await expectText(app, 'photo-status-start_photo', 'Done');
+  });
+  await photos.take(gps, 'odometer_start_photo', async () => {
+    await takePhoto(app, 'photo-capture-odometer_start_photo', [99, 102, 241]);
+    await expectText(app, 'photo-status-odometer_start_photo', 'Done');
+  });
+  await until(() => galleryCopies.length === 2, 'two gallery copies');
+  app.page.off('download', keepCopy);
+  for (const copy of galleryCopies) {
+    expect(copy.suggestedFilename()).toMatch(/^Quarvel_.+\.jpg$/);
+    const bytes = fs.readFileSync((await copy.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  }
   await expectImageDrawn(app, 'photo-image-start_photo');
   await expectImageDrawn(app, 'photo-image-odometer_start_photo');
 
-  const gps = new ScriptedGps(app);
-  await gps.send(START[0], START[1], 0);
   await app.byTestId('ride-record-start').click();
   await expectText(app, 'live-title', challenge.title);
   expect(app.server.world.rides.find((r) => r.id === ride.id)!.status).toBe('active');
@@ -172,6 +223,11 @@ it('rides one ride from joining to the certificate', async () => {
   // ---- moving, and the app killed mid-ride: the ride comes back with what it kept
   await gps.ride(2);
   await expectText(app, 'live-trackpoint-count', '2');
+  // a ride photo takes the latest accepted fix
+  await photos.take(gps, 'ride_photo', async () => {
+    await takePhoto(app, 'live-ride-photo-button', [16, 185, 129]);
+    await waitFor(() => mediaOnServer(ride.id, 'ride_photo').length === 1);
+  });
   await app.page.reload();
   await expectText(app, 'live-title', challenge.title);
   await expectText(app, 'live-trackpoint-count', '2');
@@ -203,8 +259,15 @@ it('rides one ride from joining to the certificate', async () => {
   await answerAlert(app, 'Stop Recording', 'Stop');
 
   // ---- finish: both photos, every fix up, submit
-  await takePhoto(app, 'photo-capture-finish_photo', [245, 158, 11]);
-  await takePhoto(app, 'photo-capture-odometer_end_photo', [239, 68, 68]);
+  await expectText(app, 'photo-status-finish_photo', 'Required');
+  await photos.take(gps, 'finish_photo', async () => {
+    await takePhoto(app, 'photo-capture-finish_photo', [245, 158, 11]);
+    await waitFor(() => mediaOnServer(ride.id, 'finish_photo').length === 1);
+  });
+  await photos.take(gps, 'odometer_end_photo', async () => {
+    await takePhoto(app, 'photo-capture-odometer_end_photo', [239, 68, 68]);
+    await waitFor(() => mediaOnServer(ride.id, 'odometer_end_photo').length === 1);
+  });
   await expectImageDrawn(app, 'photo-image-finish_photo');
   await expectImageDrawn(app, 'photo-image-odometer_end_photo');
   await app.byTestId('finish-synced-line').waitFor();
@@ -244,14 +307,30 @@ it('rides one ride from joining to the certificate', async () => {
   expect(standingHeld.length).toBeGreaterThan(0);
   expect(standingHeld.length).toBeLessThan(standing.length);
 
-  // ---- every photo once
-  const photos = app.server.world.media.filter((m) => m.rideId === ride.id);
-  expect(photos.map((m) => m.media_type).sort()).toEqual([
+  // ---- every photo once, with the position and time of the fix it was taken at
+  const stored = app.server.world.media.filter((m) => m.rideId === ride.id);
+  expect(stored.map((m) => m.media_type).sort()).toEqual([
     'finish_photo',
     'odometer_end_photo',
     'odometer_start_photo',
+    'ride_photo',
     'start_photo',
   ]);
+  for (const m of stored) {
+    const taken = photos.taken.find((p) => p.mediaType === m.media_type)!;
+    const capturedAt = Date.parse(m.captured_at ?? '');
+    expect({
+      type: m.media_type,
+      latitude: m.latitude,
+      longitude: m.longitude,
+      capturedInTime: capturedAt >= taken.from && capturedAt <= taken.until,
+    }).toEqual({
+      type: m.media_type,
+      latitude: taken.fix.latitude,
+      longitude: taken.fix.longitude,
+      capturedInTime: true,
+    });
+  }
 
   // ---- nothing of the ride left in the browser
   await expectNoRideData(app, ride.id);

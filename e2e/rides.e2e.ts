@@ -4,6 +4,7 @@
 
 import * as fs from 'fs';
 
+import { CERTIFICATE_FRAME_INSET } from '../dev/assets';
 import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
@@ -92,15 +93,50 @@ it('opens the achievements, then a certificate: its first page shows and Downloa
   // the page is drawn on the device from the PDF the server made
   const preview = app.byTestId('certificate-preview');
   await preview.waitFor();
+  const inset = CERTIFICATE_FRAME_INSET / 612;
   const drawn = await preview
     .locator('img')
     .first()
     // a plain promise: the test's transpiler would rewrite an async function
-    .evaluate((img: HTMLImageElement) =>
-      img.decode().then(() => ({ width: img.naturalWidth, height: img.naturalHeight })),
+    .evaluate(
+      (img: HTMLImageElement, at: number) =>
+        img.decode().then(() => {
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          const pixel = (fx: number, fy: number) =>
+            Array.from(
+              ctx.getImageData(Math.round(fx * canvas.width), Math.round(fy * canvas.height), 1, 1)
+                .data,
+            ).slice(0, 3);
+          // How many dark pixels a band across the title's capitals holds.
+          const title = ctx.getImageData(
+            0,
+            Math.round((60 / 792) * canvas.height),
+            canvas.width,
+            10,
+          );
+          let dark = 0;
+          for (let i = 0; i < title.data.length; i += 4) if (title.data[i]! < 128) dark += 1;
+          return {
+            width: img.naturalWidth,
+            height: img.naturalHeight,
+            frame: pixel(0.5, (at * 612) / 792),
+            inside: pixel(0.5, 0.5),
+            titleInk: dark,
+          };
+        }),
+      inset,
     );
   expect(drawn.width).toBeGreaterThan(0);
   expect(drawn.height / drawn.width).toBeCloseTo(792 / 612, 2);
+  // drawn by the PDF library: the frame in its blue, white paper, ink in the title
+  const [r, g, b] = drawn.frame;
+  expect(b! - Math.max(r!, g!)).toBeGreaterThan(30);
+  expect(Math.min(...drawn.inside)).toBeGreaterThan(240);
+  expect(drawn.titleInk).toBeGreaterThan(0);
   const pdfPath = `/certificates/${newest.certificateNumber}.pdf`;
   expect(app.server.requests.filter((r) => r.path === pdfPath)).toEqual([
     expect.objectContaining({ method: 'GET', status: 200 }),

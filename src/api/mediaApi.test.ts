@@ -41,41 +41,44 @@ describe('uploadRideMedia', () => {
   it.each([
     ['a file:// URI', () => `file://${file}`],
     ['a bare path', () => file],
-  ])('asks for a token, then sends the form parts in order (%s)', async (_label, location) => {
-    const media = await uploadRideMedia(41, 'finish_photo', location(), 48.5, -0.25, CAPTURED);
+  ])(
+    'asks for a token, then sends the text parts before the file (%s)',
+    async (_label, location) => {
+      const media = await uploadRideMedia(41, 'finish_photo', location(), 48.5, -0.25, CAPTURED);
 
-    expect(media).toMatchObject({ id: backend.media[0]!.id, media_type: 'finish_photo' });
-    const [tokenReq] = backend.tokenRequests();
-    expect([tokenReq?.path, tokenReq?.body]).toEqual([
-      '/api/v1/rides/41/media-tokens',
-      { media_type: 'finish_photo' },
-    ]);
-    expect(tokenReq?.headers['x-device-id']).toBeDefined();
-    const [up] = backend.uploads();
-    expect(up?.headers).toMatchObject({
-      authorization: 'Bearer old.access.token',
-      accept: 'application/json',
-      'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
-    });
-    // the transfer layer goes around the client: no device headers
-    expect(up?.headers['x-device-id']).toBeUndefined();
-    expect(up?.parts?.map((p) => p.name)).toEqual([
-      'upload_token',
-      'file',
-      'latitude',
-      'longitude',
-      'captured_at',
-    ]);
-    const filePart = up?.parts?.[1];
-    expect([filePart?.filename, filePart?.contentType]).toEqual(['photo.jpg', 'image/jpeg']);
-    expect(filePart?.data.equals(fs.readFileSync(file))).toBe(true);
-    expect(formFields(up!)).toEqual({
-      upload_token: 'mt-1-finish_photo',
-      latitude: '48.5',
-      longitude: '-0.25',
-      captured_at: CAPTURED,
-    });
-  });
+      expect(media).toMatchObject({ id: backend.media[0]!.id, media_type: 'finish_photo' });
+      const [tokenReq] = backend.tokenRequests();
+      expect([tokenReq?.path, tokenReq?.body]).toEqual([
+        '/api/v1/rides/41/media-tokens',
+        { media_type: 'finish_photo' },
+      ]);
+      expect(tokenReq?.headers['x-device-id']).toBeDefined();
+      const [up] = backend.uploads();
+      expect(up?.headers).toMatchObject({
+        authorization: 'Bearer old.access.token',
+        accept: 'application/json',
+        'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
+      });
+      // the transfer layer goes around the client: no device headers
+      expect(up?.headers['x-device-id']).toBeUndefined();
+      expect(up?.parts?.map((p) => p.name)).toEqual([
+        'upload_token',
+        'latitude',
+        'longitude',
+        'captured_at',
+        'file',
+      ]);
+      const filePart = up?.parts?.[4];
+      expect([filePart?.filename, filePart?.contentType]).toEqual(['photo.jpg', 'image/jpeg']);
+      expect(filePart?.data.equals(fs.readFileSync(file))).toBe(true);
+      expect(formFields(up!)).toEqual({
+        upload_token: 'mt-1-finish_photo',
+        latitude: '48.5',
+        longitude: '-0.25',
+        captured_at: CAPTURED,
+      });
+    },
+  );
 
   it.each([
     { lat: 0, lng: 0, sent: { latitude: '0', longitude: '0' } },

@@ -64,7 +64,6 @@ async function send(
   token: string | null,
   path: string,
   parameters: Record<string, string>,
-  trailing: Record<string, string>,
 ): Promise<UploadResult> {
   // Bounded here as well, in case a transfer layer lets its own time-out pass.
   try {
@@ -80,7 +79,6 @@ async function send(
             'Content-Type': 'multipart/form-data',
           },
           parameters,
-          parametersAfterFile: trailing,
           timeoutMs: MEDIA_UPLOAD_TIMEOUT_MS,
         }),
       MEDIA_UPLOAD_TIMEOUT_MS,
@@ -104,15 +102,16 @@ export async function uploadPhoto(
   const captured = parseServerDate(capturedAt);
   if (!captured) throw new ApiError(`Unreadable capture time: ${String(capturedAt)}`);
   const path = filePath(fileLocation);
-  const trailing: Record<string, string> = {};
+  // Every text part goes before the file: that is where a device's uploader
+  // writes them, and the server reads them by name.
+  const parameters: Record<string, string> = { upload_token: token };
   const lat = coordinateText(latitude);
   const lng = coordinateText(longitude);
-  if (lat !== null) trailing.latitude = lat;
-  if (lng !== null) trailing.longitude = lng;
-  trailing.captured_at = formatRecordedAt(captured);
-  const parameters = { upload_token: token };
+  if (lat !== null) parameters.latitude = lat;
+  if (lng !== null) parameters.longitude = lng;
+  parameters.captured_at = formatRecordedAt(captured);
 
-  let answer = await send(await getAccessToken(), path, parameters, trailing);
+  let answer = await send(await getAccessToken(), path, parameters);
   if (answer.status === 401) {
     let fresh: string | null = null;
     try {
@@ -120,7 +119,7 @@ export async function uploadPhoto(
     } catch {
       // the client has signed the rider out; the first 401 stands
     }
-    if (fresh !== null) answer = await send(fresh, path, parameters, trailing);
+    if (fresh !== null) answer = await send(fresh, path, parameters);
   }
 
   let body: unknown;

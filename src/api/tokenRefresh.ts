@@ -8,6 +8,7 @@ import { getApiBaseUrl } from '../config';
 import { getRefreshToken, storeTokens } from '../services/diagnostics/tokenStore';
 import { ApiError, bodyObject, isJsonObject, toApiError } from './apiError';
 import { alreadySignedOut, beginForcedSignOut, hasForcedSignOutBegun } from './forcedSignOut';
+import { jwtClaims } from '../utils/jwt';
 import { cameFromElsewhere } from './origins';
 import { JSON_HEADERS, REQUEST_TIMEOUT_MS, timedAdapter } from './transport';
 
@@ -35,46 +36,6 @@ const refreshHttp = axios.create({ adapter: timedAdapter });
 /** A refresh is running: a failed request waits for it instead of starting one. */
 export function isRefreshInFlight(): boolean {
   return isRefreshing;
-}
-
-function decodeBase64(text: string): number[] | null {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  const body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1) return null;
-  const bytes: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  for (const ch of body) {
-    const v = alphabet.indexOf(ch);
-    if (v < 0) return null;
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((acc >> bits) & 0xff);
-    }
-  }
-  return bytes;
-}
-
-function jwtClaims(token: string): Record<string, unknown> | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  let b64 = (parts[1] ?? '').replace(/-/g, '+').replace(/_/g, '/');
-  while (b64.length % 4 !== 0) b64 += '=';
-  const bytes = decodeBase64(b64);
-  if (!bytes) return null;
-  try {
-    const text = decodeURIComponent(
-      bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''),
-    );
-    const payload: unknown = JSON.parse(text);
-    return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
-      ? (payload as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 export function maybeStartProactiveRefresh(token: string): void {

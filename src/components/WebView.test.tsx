@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createPhone } from '../../test/phone';
+import { hostileAddresses } from '../../test/support/hostileAddresses';
 import { WebView, staysOnPage } from './WebView';
 
 const BASE = 'https://localhost/';
@@ -33,6 +34,22 @@ describe('the page web view', () => {
     fireEvent(view, 'message', { nativeEvent: { data: '{"type":"drag"}' } });
     fireEvent(view, 'message', { nativeEvent: { data: 42 } });
     expect(messages).toEqual(['{"type":"drag"}']);
+  });
+
+  it('opens no address that may not leave the app', () => {
+    const phone = createPhone({ os: 'android' }).install();
+    render(<WebView testID="page" html="<p>x</p>" baseUrl={BASE} />);
+    const view = screen.getByTestId('page');
+    // staysOnPage lets blank and data pages load in the view itself; they never leave it
+    const leaving = hostileAddresses('http://127.0.0.1:8787').filter(
+      ([, url]) => !staysOnPage(url, BASE),
+    );
+    for (const [, url] of leaving) {
+      fireEvent(view, 'shouldStartLoadWithRequest', {
+        nativeEvent: { url, lockIdentifier: 1, navigationType: 'click', isTopFrame: true },
+      });
+    }
+    expect(phone.linking.opened).toEqual([]);
   });
 
   it('gives the page the position only when asked to', () => {

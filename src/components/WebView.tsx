@@ -11,7 +11,7 @@ import type {
   WebViewMessageEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { platform } from '../platform';
+import { openServerLink } from '../services/device/externalLinks';
 
 export interface WebViewHandle {
   /** Runs a script in the page; nothing comes back. */
@@ -88,11 +88,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
       if (staysOnPage(request.url, baseUrl)) return true;
-      if (/^https?:/i.test(request.url)) {
-        void platform()
-          .linking.openURL(request.url)
-          .catch(() => undefined);
-      }
+      openServerLink(request.url, 'web_view');
       return false;
     },
     [baseUrl],

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { platform } from '../platform';
+import { openServerLink } from '../services/device/externalLinks';
 import type { WebViewHandle, WebViewProps } from './WebView';
 
 export { staysOnPage, type WebViewHandle, type WebViewProps } from './WebView';
@@ -58,12 +58,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     const doc = frame.current?.contentDocument;
     doc?.addEventListener('click', (event) => {
       const link = (event.target as Element | null)?.closest?.('a[href]');
-      const href = link?.getAttribute('href') ?? '';
-      if (!/^https?:/i.test(href)) return;
+      if (!link) return;
+      const href = link.getAttribute('href') ?? '';
+      // a jump within the page stays; nothing else may load in the frame, which shares our origin
+      if (href.startsWith('#')) return;
       event.preventDefault();
-      void platform()
-        .linking.openURL(href)
-        .catch(() => undefined);
+      openServerLink(href, 'web_view');
     });
     onLoad?.();
   }, [onLoad]);

@@ -5,14 +5,11 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 
 import { dlog } from '../services/diagnostics/diagnosticLogger';
 import type { RidesStackParamList } from './routeTable';
+import { sleep } from '../utils/timeLimit';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 export const NAV_READY_POLL_MS = 50;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * Waits for the navigator, testing every 50 ms, for at most `maxMs`. Counted in

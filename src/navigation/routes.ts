@@ -45,7 +45,8 @@ export type RideFinishParams = {
   rideId: number;
   challengeId: number;
   challengeTitle: string;
-  challengeDistanceKm: number;
+  /** Km; null when the opener did not know it. */
+  challengeDistanceKm: number | null;
   /** Hours; 0 or absent mean no limit. */
   challengeTimeLimitHours?: number | null;
   challengeType: string;

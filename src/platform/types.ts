@@ -76,10 +76,11 @@ export interface UploadOptions {
   fileName: string;
   mimeType: string;
   headers?: Record<string, string>;
-  /** Text parts sent before the file. */
+  /**
+   * Text parts, in this order, all before the file: a device's uploader writes
+   * text parts nowhere else, and the server reads them by name.
+   */
   parameters?: Record<string, string>;
-  /** Text parts sent after the file, in this order. */
-  parametersAfterFile?: Record<string, string>;
   timeoutMs?: number;
 }
 
@@ -110,7 +111,11 @@ export interface FileSystem {
   readDirectory(path: string): Promise<string[]>;
   /** GETs `url` into the file at `path` whatever the status; rejects when no answer came. */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
-  /** POSTs the file at `path` as multipart form data, whatever the status; rejects when no answer came. */
+  /**
+   * POSTs the file at `path` as multipart form data, whatever the status;
+   * rejects when no answer came, and before sending anything when an option is
+   * one no platform's uploader takes.
+   */
   upload(url: string, path: string, options: UploadOptions): Promise<UploadResult>;
   /** A URI an image component can show the file at `path` by; rejects when there is no such file. */
   toDisplayUri(path: string): Promise<string>;
@@ -140,6 +145,8 @@ export interface EventChannel {
 
 export interface SystemAlertButton {
   text: string;
+  /** iOS draws a cancel button apart and a destructive one in red; absent is the default. */
+  style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 }
 
@@ -840,6 +847,16 @@ export interface PdfRenderer {
   renderPage(path: string, page: number, quality: number): Promise<PdfPageImage>;
 }
 
+// ---------------------------------------------------------------- screen orientation
+
+/** The screen's orientation lock. The app starts locked upright. */
+export interface ScreenOrientation {
+  /** Lets the screen turn with the phone, portrait or landscape. */
+  unlock(): Promise<void>;
+  /** Locks the screen upright again. */
+  lockPortrait(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- audio playback
 
 /** How one playback ended. */
@@ -897,6 +914,7 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly pdfRenderer: PdfRenderer;
   readonly audio: AudioPlayback;
+  readonly screenOrientation: ScreenOrientation;
   /** Absent where the build shows no launch splash. */
   readonly launchSplash?: LaunchSplash;
 }

@@ -1,6 +1,30 @@
-import { formatTime, formatTimeCompact, getDistanceColor, getRemainingColor } from './rideFormat';
+import {
+  formatDuration,
+  formatTime,
+  formatTimeCompact,
+  getDistanceColor,
+  getRemainingColor,
+} from './rideFormat';
 
 const HOUR = 3600;
+
+describe('formatDuration', () => {
+  it.each<[number, string]>([
+    [45, '0m'],
+    [59, '0m'],
+    [3599, '59m'],
+    [3600, '1h 0m'],
+    [3720, '1h 2m'],
+    [6600, '1h 50m'],
+    [7200, '2h 0m'],
+    [90_061, '25h 1m'],
+    [-30, '0m'],
+    [NaN, '—'],
+    [Infinity, '—'],
+  ])('formatDuration(%p) is %p', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
 
 describe('formatTime', () => {
   it.each<[number, string]>([

@@ -29,6 +29,14 @@ function parts(totalSec: number): [number, number, number] | null {
 }
 
 /** "HH:MM:SS", hours with two digits or more: 0 gives 00:00:00, 100 h give 100:00:00. */
+/** "1h 2m", or "45m" under an hour (seconds rounded down); a time that can't be read is "—". */
+export function formatDuration(seconds: number): string {
+  const p = parts(seconds);
+  if (!p) return UNKNOWN_TIME;
+  const [h, m] = p;
+  return h > 0 ? `${h}h ${m}m` : `${m}m`;
+}
+
 export function formatTime(totalSec: number): string {
   const p = parts(totalSec);
   if (!p) return UNKNOWN_TIME;

@@ -62,3 +62,8 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<Bounded<T>> 
 export function timeoutError(what: string, ms: number): Error {
   return new DeadlineError(what, ms);
 }
+
+/** Resolves after `ms`: the pause between two tries. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

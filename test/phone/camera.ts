@@ -1,6 +1,12 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
+import {
+  checkCaptureOptions,
+  checkCropOptions,
+  checkPickOptions,
+  requirePhotoLocation,
+} from '../../src/platform/shared/camera';
 import type {
   Camera,
   CameraCaptureOptions,
@@ -55,7 +61,9 @@ export class FakeCamera implements Camera {
     this.tempDir = path.join(cacheDirectory, 'camera-picker');
   }
 
+  // Options are checked as both bindings check them, before any screen shows.
   async openCamera(options: CameraCaptureOptions): Promise<CameraImage> {
+    checkCaptureOptions(options);
     this.backOutIfAsked('camera');
     const n = ++this.counter;
     const side = options.useFrontCamera ? 'front' : 'back';
@@ -63,7 +71,8 @@ export class FakeCamera implements Camera {
     return this.image(file, 3000, 4000, true);
   }
 
-  async openPicker(_options: GalleryPickOptions): Promise<CameraImage> {
+  async openPicker(options: GalleryPickOptions): Promise<CameraImage> {
+    checkPickOptions(options);
     this.backOutIfAsked('picker');
     const n = ++this.counter;
     const file = await this.write(`pick_${n}.jpg`, jpeg(`gallery pick ${n}`));
@@ -71,6 +80,8 @@ export class FakeCamera implements Camera {
   }
 
   async openCropper(source: string, options: CropOptions): Promise<CameraImage> {
+    requirePhotoLocation(source);
+    checkCropOptions(options);
     this.backOutIfAsked('cropper');
     let original: Buffer;
     try {

@@ -3,6 +3,11 @@ import * as http from 'http';
 import * as path from 'path';
 import { pathToFileURL } from 'url';
 
+import {
+  checkUploadOptions,
+  requireHttpUrl,
+  transferTimeoutMs,
+} from '../../src/platform/shared/transfers';
 import type {
   DownloadOptions,
   DownloadResult,
@@ -85,6 +90,8 @@ export class FakeFileSystem implements FileSystem {
   }
 
   download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    requireHttpUrl(url);
+    const timeoutMs = transferTimeoutMs(options.timeoutMs);
     return new Promise<DownloadResult>((resolve, reject) => {
       const parsed = new URL(url);
       if (parsed.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(parsed.hostname)) {
@@ -111,13 +118,17 @@ export class FakeFileSystem implements FileSystem {
         });
       });
       req.on('error', reject);
-      if (options.timeoutMs) {
-        req.setTimeout(options.timeoutMs, () => req.destroy(new Error('download timed out')));
-      }
+      req.setTimeout(timeoutMs, () => req.destroy(new Error('download timed out')));
     });
   }
 
+  /**
+   * As the phone's uploader: the options every platform takes and no other,
+   * the text parts before the file, the file part named as asked.
+   */
   async upload(url: string, source: string, options: UploadOptions): Promise<UploadResult> {
+    requireHttpUrl(url);
+    const timeoutMs = checkUploadOptions(options);
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(parsed.hostname)) {
       throw new Error(`Network request failed: ${url}`);
@@ -142,7 +153,6 @@ export class FakeFileSystem implements FileSystem {
       content,
       Buffer.from('\r\n'),
     );
-    textParts(options.parametersAfterFile);
     parts.push(Buffer.from(`--${boundary}--\r\n`));
     const body = Buffer.concat(parts);
     // Like the device's uploader: a bare multipart type gets the body's boundary.
@@ -153,7 +163,6 @@ export class FakeFileSystem implements FileSystem {
     headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
     headers['Content-Length'] = String(body.length);
     return new Promise<UploadResult>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const req = http.request(url, { method: 'POST', headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -175,9 +184,7 @@ export class FakeFileSystem implements FileSystem {
         clearTimeout(timer);
         reject(e);
       });
-      if (options.timeoutMs) {
-        timer = setTimeout(() => req.destroy(new Error('upload timed out')), options.timeoutMs);
-      }
+      const timer = setTimeout(() => req.destroy(new Error('upload timed out')), timeoutMs);
       req.end(body);
     });
   }

@@ -16,7 +16,7 @@ import { Fake, ListenerSet } from './fake';
 import { FakeDownloadManager, FakeShareSheet } from './files';
 import { FakeFileSystem } from './fs';
 import { FakeRideLiveActivity, FakeSignificantLocationWake } from './iosModules';
-import { FakeAudioPlayback, FakePdfRenderer } from './media';
+import { FakeAudioPlayback, FakePdfRenderer, FakeScreenOrientation } from './media';
 import { ProcessConnections } from './net';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
@@ -86,7 +86,7 @@ export class Phone {
   readonly native: FakeRideLocationModule;
   readonly wake: FakeSignificantLocationWake;
   readonly liveActivity = new FakeRideLiveActivity();
-  readonly notifications = new FakeNotifications();
+  readonly notifications: FakeNotifications;
   readonly push = new FakePushMessaging();
   readonly linking = new FakeLinking();
   readonly inAppBrowser = new FakeInAppBrowser(this.linking);
@@ -101,6 +101,7 @@ export class Phone {
   readonly backButton = new FakeBackButton();
   readonly pdfRenderer: FakePdfRenderer;
   readonly audio = new FakeAudioPlayback();
+  readonly screenOrientation = new FakeScreenOrientation();
 
   /** Call records and fault controls of each fake. */
   readonly fakes: {
@@ -131,6 +132,7 @@ export class Phone {
     backButton: Fake<FakeBackButton>;
     pdfRenderer: Fake<FakePdfRenderer>;
     audio: Fake<FakeAudioPlayback>;
+    screenOrientation: Fake<FakeScreenOrientation>;
   };
 
   private readonly nativeListeners = new Map<NativeEventName, ListenerSet<unknown>>();
@@ -151,6 +153,11 @@ export class Phone {
     this.sqlite = new FakeSqlite(this.dataDir, alive);
     this.fs = new FakeFileSystem(path.join(this.root, 'files'));
     this.device = new FakeDeviceIdentity(options.os);
+    this.notifications = new FakeNotifications(options.os);
+    // iOS has no such permissions: the system answers them as unavailable.
+    if (options.os === 'ios') {
+      this.permissions.set({ mediaImages: 'unavailable', externalStorage: 'unavailable' });
+    }
     this.camera = new FakeCamera(this.fs.cacheDirectory);
     this.gallery = new FakePhotoGallery(path.join(this.root, 'gallery'));
     this.downloadManager = new FakeDownloadManager(this.fs);
@@ -221,6 +228,7 @@ export class Phone {
       backButton: new Fake('backButton', this.backButton, ['addListener'], alive),
       pdfRenderer: new Fake('pdfRenderer', this.pdfRenderer, [], alive),
       audio: new Fake('audio', this.audio, ['playing'], alive),
+      screenOrientation: new Fake('screenOrientation', this.screenOrientation, [], alive),
     };
     // Only Android has a media store.
     if (options.os !== 'android') this.fakes.fs.remove('copyToDownloadsCollection');
@@ -368,6 +376,7 @@ export class Phone {
       backButton: f.backButton.view(generation),
       pdfRenderer: f.pdfRenderer.view(generation),
       audio: f.audio.view(generation),
+      screenOrientation: f.screenOrientation.view(generation),
     };
   }
 }

@@ -8,6 +8,7 @@ import type {
   AudioPlayer,
   PdfPageImage,
   PdfRenderer,
+  ScreenOrientation,
 } from '../../src/platform/types';
 
 function plainPath(location: string): string {
@@ -18,8 +19,10 @@ const PAGE = /\/Type\s*\/Page(?![a-zA-Z])/g;
 const MEDIA_BOX = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/;
 
 /**
- * The PDF page renderer: reads the file as a PDF (its header, its page objects
- * and the first media box for the size) and writes a small JPEG per render.
+ * The page renderer library: takes a file URI or a plain path, reads the file
+ * as a PDF (its header, its page objects and the first media box for the size),
+ * writes a JPEG into the cache per render and answers its URI and size in
+ * points, rejecting with the library's messages.
  */
 export class FakePdfRenderer implements PdfRenderer {
   readonly rendered: { path: string; page: number; quality: number }[] = [];
@@ -28,11 +31,14 @@ export class FakePdfRenderer implements PdfRenderer {
   constructor(private readonly outDir: string) {}
 
   async renderPage(file: string, page: number, quality: number): Promise<PdfPageImage> {
-    const text = (await fs.promises.readFile(plainPath(file))).toString('latin1');
-    if (!text.startsWith('%PDF-')) throw new Error('The file is not a PDF');
+    const bytes = await fs.promises.readFile(plainPath(file)).catch(() => {
+      throw new Error(`File ${file} not found`);
+    });
+    const text = bytes.toString('latin1');
+    if (!text.startsWith('%PDF-')) throw new Error('file not in PDF format or corrupted');
     const pages = text.match(PAGE)?.length ?? 0;
     if (!Number.isInteger(page) || page < 0 || page >= pages) {
-      throw new Error(`The PDF has no page ${page}`);
+      throw new Error(`Page number ${page} is invalid, file has ${pages} pages`);
     }
     const box = MEDIA_BOX.exec(text);
     const width = box ? Math.round(Number(box[3]) - Number(box[1])) : 612;
@@ -41,7 +47,7 @@ export class FakePdfRenderer implements PdfRenderer {
     this.count += 1;
     const out = path.join(this.outDir, `page-${this.count}.jpg`);
     await fs.promises.writeFile(out, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-    this.rendered.push({ path: file, page, quality });
+    this.rendered.push({ path: file, page, quality: Math.min(Math.max(quality, 0), 100) });
     return { uri: pathToFileURL(out).href, width, height };
   }
 }
@@ -59,6 +65,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   play(): Promise<AudioPlaybackEnd> {
     if (this.state === 'released') return Promise.reject(new Error('player released'));
+    // As on the device: a playback still sounding ends as stopped, and this one starts afresh.
+    this.end('stopped');
     this.state = 'playing';
     return new Promise<AudioPlaybackEnd>((resolve) => {
       this.ending = resolve;
@@ -101,5 +109,27 @@ export class FakeAudioPlayback implements AudioPlayback {
   /** The players sounding now. */
   playing(): FakeAudioPlayer[] {
     return this.players.filter((p) => p.state === 'playing');
+  }
+}
+
+export type FakeOrientationLock = 'portrait' | 'unlocked';
+
+/** The orientation lock: upright from the start, as the app's build sets it. */
+export class FakeScreenOrientation implements ScreenOrientation {
+  lock: FakeOrientationLock = 'portrait';
+  /** Every lock set, in order. */
+  readonly history: FakeOrientationLock[] = [];
+
+  async unlock(): Promise<void> {
+    this.set('unlocked');
+  }
+
+  async lockPortrait(): Promise<void> {
+    this.set('portrait');
+  }
+
+  private set(lock: FakeOrientationLock): void {
+    this.lock = lock;
+    this.history.push(lock);
   }
 }

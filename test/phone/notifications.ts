@@ -4,9 +4,24 @@ import type {
   NotificationChannel,
   NotificationEvent,
   PermissionRationale,
+  PlatformOS,
   Subscription,
 } from '../../src/platform/types';
 import { ListenerSet } from './fake';
+
+// What the notification library posts: the small icon comes from the app's
+// build configuration and a press always opens the app, so neither is taken
+// per notification; the other system's part is left out.
+function shownAs(notification: LocalNotification, os: PlatformOS): LocalNotification {
+  const { android, ios, ...common } = notification;
+  const shown: LocalNotification = { ...common };
+  if (os === 'android' && android) {
+    const { smallIcon: _icon, pressOpensApp: _opens, ...posted } = android;
+    shown.android = posted as NonNullable<LocalNotification['android']>;
+  }
+  if (os === 'ios' && ios) shown.ios = { ...ios };
+  return shown;
+}
 
 /**
  * The phone's local notifications: its channels and its notification shade
@@ -29,19 +44,27 @@ export class FakeNotifications implements LocalNotifications {
   private readonly foreground = new ListenerSet<NotificationEvent>();
   private background: ((event: NotificationEvent) => Promise<void>) | null = null;
 
+  /** `os`: only Android keeps channels; each system shows only its own part of a notification. */
+  constructor(private readonly os: PlatformOS = 'android') {}
+
   async createChannel(channel: NotificationChannel): Promise<void> {
+    if (this.os !== 'android') return;
     // Like the system: an existing channel keeps what the rider set.
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
   }
 
   async deleteChannel(id: string): Promise<void> {
+    if (this.os !== 'android') return;
     this.deletedChannels.push(id);
     this.channels.delete(id);
   }
 
   async displayNotification(notification: LocalNotification): Promise<void> {
+    if (typeof notification?.id !== 'string' || notification.id === '') {
+      throw new TypeError('a notification needs an id');
+    }
     this.displayed.push(notification);
-    this.shown.set(notification.id, notification);
+    this.shown.set(notification.id, shownAs(notification, this.os));
   }
 
   onForegroundEvent(listener: (event: NotificationEvent) => void): Subscription {

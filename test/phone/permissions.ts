@@ -5,6 +5,21 @@ import type {
   Permissions,
 } from '../../src/platform/types';
 
+// Like the bindings: a role they cannot map is refused.
+function known(permission: PermissionKind): PermissionKind {
+  const roles: readonly string[] = [
+    'location',
+    'backgroundLocation',
+    'camera',
+    'photos',
+    'notifications',
+    'mediaImages',
+    'externalStorage',
+  ];
+  if (!roles.includes(permission)) throw new TypeError(`unknown permission: ${String(permission)}`);
+  return permission;
+}
+
 /**
  * The phone's runtime permissions. They belong to the system, so they outlive
  * the app process. Like the system, a request shows its dialog only while the
@@ -27,7 +42,7 @@ export class FakePermissions implements Permissions {
   readonly dialogs: PermissionKind[] = [];
 
   async check(permission: PermissionKind): Promise<PermissionAnswer> {
-    return this.statuses[permission];
+    return this.statuses[known(permission)];
   }
 
   async request(
@@ -35,7 +50,7 @@ export class FakePermissions implements Permissions {
     // Shown by the system before its dialog; the phone's fakes record it with the call.
     _rationale?: PermissionRationale,
   ): Promise<PermissionAnswer> {
-    if (this.statuses[permission] === 'denied') {
+    if (this.statuses[known(permission)] === 'denied') {
       this.dialogs.push(permission);
       this.statuses[permission] = this.dialogAnswers[permission] ?? 'granted';
     }

@@ -6,13 +6,30 @@ import type {
 } from '../../src/platform/types';
 import { ListenerSet } from './fake';
 
+// As the binding hands a message on: every data value as text, the
+// notification's title and body only, and null for a part the message lacks.
+function asDelivered(message: RemotePushMessage): RemotePushMessage {
+  let data: Record<string, string> | null = null;
+  if (message.data && typeof message.data === 'object') {
+    data = {};
+    for (const [key, value] of Object.entries(message.data as Record<string, unknown>)) {
+      data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    }
+  }
+  const n = message.notification;
+  return {
+    data,
+    notification: n ? { title: n.title ?? null, body: n.body ?? null } : null,
+  };
+}
+
 /**
  * Push messaging. The token and the permission belong to the system and outlive
  * the app process; the app's listeners and handlers do not. Tests deliver
  * messages in each app state, renew the token and tap notifications.
  */
 export class FakePushMessaging implements PushMessaging {
-  /** What the service answers for the token (may be empty). */
+  /** What the service reports as the token; an empty one is refused, as the binding refuses it. */
   token = 'sim-fcm-token-0001';
   /** What a permission request answers. */
   permission: PushAuthorizationStatus = 'authorized';
@@ -29,6 +46,9 @@ export class FakePushMessaging implements PushMessaging {
   private nextLaunchMessage: RemotePushMessage | null = null;
 
   async getToken(): Promise<string> {
+    if (typeof this.token !== 'string' || this.token === '') {
+      throw new Error('Firebase messaging reported no push token');
+    }
     return this.token;
   }
 
@@ -54,14 +74,14 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   async getInitialNotification(): Promise<RemotePushMessage | null> {
-    return this.launchMessage;
+    return this.launchMessage && asDelivered(this.launchMessage);
   }
 
   // ------------------------------------------------------------ test side
 
   /** A message arrives while the app is in the foreground. */
   deliverForeground(message: RemotePushMessage): void {
-    this.messageListeners.fire(message);
+    this.messageListeners.fire(asDelivered(message));
   }
 
   /**
@@ -70,12 +90,12 @@ export class FakePushMessaging implements PushMessaging {
    */
   async deliverBackground(message: RemotePushMessage): Promise<void> {
     if (message.notification) this.systemShown.push(message);
-    await this.backgroundHandler?.(message);
+    await this.backgroundHandler?.(asDelivered(message));
   }
 
   /** The rider taps a system-shown notification while the app is in the background. */
   tapInBackground(message: RemotePushMessage): void {
-    this.openedListeners.fire(message);
+    this.openedListeners.fire(asDelivered(message));
   }
 
   /**

@@ -395,17 +395,18 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
     return true;
   }
 
-  async drainLedgerNow(): Promise<void> {
+  /** Passes until nothing is pending or the bound is reached; answers the pending rows left. */
+  async drainLedgerNow(): Promise<number> {
+    const pending = () => this.ledger.filter((r) => r.uploaded_at === null);
     const deadline = Date.now() + 60000;
     for (let pass = 0; pass < 50 && Date.now() < deadline; pass++) {
-      const rides = [
-        ...new Set(this.ledger.filter((r) => r.uploaded_at === null).map((r) => r.ride_id)),
-      ];
-      if (rides.length === 0) return;
+      const rides = [...new Set(pending().map((r) => r.ride_id))];
+      if (rides.length === 0) break;
       let progressed = false;
       for (const rideId of rides) progressed = (await this.uploadPass(rideId)) > 0 || progressed;
-      if (!progressed) return;
+      if (!progressed) break;
     }
+    return pending().length;
   }
 
   async drainUploadedBatches(rideId: number): Promise<UploadedBatchRecord[]> {

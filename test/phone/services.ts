@@ -20,6 +20,8 @@ import type {
   SystemAlertButton,
   SystemSettings,
 } from '../../src/platform/types';
+import { TIMEOUT } from '../../src/platform/shared/geoErrors';
+import { requireCallbacks, toGeoPosition } from '../../src/platform/shared/geoPosition';
 import { ListenerSet } from './fake';
 
 /** App lifecycle: current state and change events in subscription order. */
@@ -98,13 +100,22 @@ export class FakeSystemAlert implements SystemAlert {
   }
 }
 
+// The three fields the binding copies from the platform's report, and no other.
+function reported(state: NetworkState): NetworkState {
+  return {
+    isConnected: state.isConnected,
+    isInternetReachable: state.isInternetReachable,
+    type: state.type,
+  };
+}
+
 /** Network connectivity: the current answer and change events. */
 export class FakeNetwork implements NetworkStateService {
   state: NetworkState = { isConnected: true, isInternetReachable: true, type: 'wifi' };
   readonly listeners = new ListenerSet<NetworkState>();
 
   async fetch(): Promise<NetworkState> {
-    return { ...this.state };
+    return reported(this.state);
   }
 
   addListener(listener: (state: NetworkState) => void): Subscription {
@@ -114,7 +125,7 @@ export class FakeNetwork implements NetworkStateService {
   /** Test side: the platform reports a new connectivity state. */
   set(state: NetworkState): void {
     this.state = { ...state };
-    this.listeners.fire({ ...state });
+    this.listeners.fire(reported(state));
   }
 
   goOffline(): void {
@@ -147,7 +158,11 @@ export class FakeDeviceIdentity implements DeviceIdentity {
     this.uniqueId = `sim-${os}-0000-0001`;
   }
 
+  /** Like the binding: an id the system cannot give yet is a failure, not an empty text. */
   async getUniqueId(): Promise<string> {
+    if (typeof this.uniqueId !== 'string' || this.uniqueId === '') {
+      throw new Error('The device id is not available yet');
+    }
     return this.uniqueId;
   }
 
@@ -160,6 +175,15 @@ export class FakeAppIdentity implements AppIdentity {
   version = '1.0.0';
   buildNumber = '1';
   readonly applicationId = 'com.quarvel';
+}
+
+// A fix copied field by field into the platform's shape, as the bindings hand
+// it on; a malformed one (which tests give to try the app's guards) as it is.
+function shaped(position: GeoPosition): GeoPosition {
+  const coords = (position as { coords?: unknown } | null)?.coords;
+  return typeof coords === 'object' && coords !== null
+    ? toGeoPosition(position as Required<GeoPosition>)
+    : position;
 }
 
 interface Watch {
@@ -181,8 +205,15 @@ export class FakeGeolocation implements Geolocation {
     onError: (error: GeoError) => void,
     options?: GeoWatchOptions,
   ): number {
+    requireCallbacks(onPosition, onError);
     const id = this.nextWatchId++;
-    this.watches.set(id, { id, onPosition, onError, options });
+    // The app is handed a copy in the platform's shape, as the bindings hand it.
+    this.watches.set(id, {
+      id,
+      onPosition: (position) => onPosition(shaped(position)),
+      onError,
+      options,
+    });
     return id;
   }
 
@@ -190,14 +221,33 @@ export class FakeGeolocation implements Geolocation {
     this.watches.delete(watchId);
   }
 
+  /** Like both bindings: a fix that does not come within `timeout` is answered as a time-out. */
   getCurrentPosition(
     onPosition: (position: GeoPosition) => void,
     onError: (error: GeoError) => void,
-    _options?: GeoFixOptions,
+    options?: GeoFixOptions,
   ): void {
+    requireCallbacks(onPosition, onError);
     const fix = this.currentFix;
-    if (!fix) return;
-    setTimeout(() => ('coords' in fix ? onPosition(fix) : onError(fix)), 0);
+    if (!fix) {
+      const ms = options?.timeout;
+      if (typeof ms === 'number' && Number.isFinite(ms)) {
+        const timer = setTimeout(
+          () => onError({ code: TIMEOUT, message: 'Location request timed out' }),
+          ms,
+        );
+        // a fix nobody waits for any more keeps no test process alive
+        (timer as { unref?: () => void }).unref?.();
+      }
+      return;
+    }
+    setTimeout(
+      () =>
+        'coords' in fix
+          ? onPosition(shaped(fix))
+          : onError({ code: fix.code, message: fix.message }),
+      0,
+    );
   }
 
   /** Test side: every running watch receives this fix. */
@@ -222,6 +272,9 @@ export class FakeLinking implements Linking {
   readonly listeners = new ListenerSet<string>();
 
   async openURL(url: string): Promise<void> {
+    if (typeof url !== 'string' || url.trim() === '') {
+      throw new TypeError(`not a URL: ${JSON.stringify(url)}`);
+    }
     if (this.unopenable.has(url)) throw new Error(`No app can open ${url}`);
     this.opened.push(url);
   }

@@ -7,7 +7,12 @@ import type {
   SqliteConnection,
   SqlValue,
 } from '../../src/platform/types';
+import { requireBareDatabaseName, requireSqlValues } from '../../src/platform/shared/sqlite';
 import { DeadProcessError } from './fake';
+
+function totalChanges(db: Database.Database): number {
+  return Number((db.prepare('SELECT total_changes() AS n').get() as { n: number }).n);
+}
 
 type Matcher = string | RegExp;
 type StatementHandler = (sql: string, params: readonly SqlValue[]) => SqlResult;
@@ -86,9 +91,7 @@ export class FakeSqlite {
           this.openFault.remaining -= 1;
           throw this.openFault.error;
         }
-        if (name.includes('/') || name.includes('\\')) {
-          throw new Error(`database name must be a bare file name: ${name}`);
-        }
+        requireBareDatabaseName(name);
         const db = new Database(path.join(this.databaseDirectory, name));
         this.open.add(db);
         return this.connection(db, generation);
@@ -101,18 +104,21 @@ export class FakeSqlite {
       run: (sql: string, params: readonly SqlValue[] = []): SqlResult => {
         if (!this.isAlive(generation)) throw new DeadProcessError('sqlite.run');
         if (!db.open) throw new Error('The database connection is not open');
+        // The bindings' own checks: what they refuse, this refuses too.
+        const values = requireSqlValues(params);
         this.statements.push(sql);
         const fault = this.faults.find((f) => f.remaining > 0 && matches(f.matcher, sql));
         if (fault) {
           fault.remaining -= 1;
-          return fault.handler(sql, params);
+          return fault.handler(sql, values);
         }
+        // A statement's own count, as the bindings take it: SQLite's last count
+        // leaks into statements that change nothing.
+        const before = totalChanges(db);
         const stmt = db.prepare(sql);
-        if (stmt.reader) {
-          return { rows: stmt.all(...params) as SqlResult['rows'], changes: 0 };
-        }
-        const info = stmt.run(...params);
-        return { rows: [], changes: Number(info.changes) };
+        const rows = stmt.reader ? (stmt.all(...values) as SqlResult['rows']) : [];
+        if (!stmt.reader) stmt.run(...values);
+        return { rows, changes: totalChanges(db) - before };
       },
       close: () => {
         if (db.open) db.close();

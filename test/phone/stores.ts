@@ -22,20 +22,32 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 }
 
+// The device's secure store takes only these names, and refuses others on every call.
+function requireServiceName(service: string): void {
+  if (typeof service !== 'string' || !/^[\w.-]+$/.test(service)) {
+    throw new Error(
+      'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+    );
+  }
+}
+
 /** The secure credential store, by service name. */
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
 
   async getItem(service: string): Promise<string | null> {
+    requireServiceName(service);
     return this.data.get(service) ?? null;
   }
 
   async setItem(service: string, value: string): Promise<void> {
+    requireServiceName(service);
     if (typeof value !== 'string') throw new TypeError(`value for ${service} must be text`);
     this.data.set(service, value);
   }
 
   async removeItem(service: string): Promise<void> {
+    requireServiceName(service);
     this.data.delete(service);
   }
 }

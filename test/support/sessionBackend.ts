@@ -49,6 +49,8 @@ export class SessionBackend {
   readonly devices = new Map<string, number>();
   /** Access tokens the server still accepts. */
   private readonly sessions = new Map<string, number>();
+  /** Access tokens of sessions the server ended by a sign-in elsewhere. */
+  private readonly revoked = new Set<string>();
   private issued = 0;
   private nextItemId = 1;
 
@@ -66,6 +68,15 @@ export class SessionBackend {
     const found = this.riders.find((r) => r.email === email);
     if (!found) throw new Error(`no rider ${email}`);
     return found;
+  }
+
+  /** Ends every live session of the rider, as a sign-in on another device does. */
+  revokeSessionsOf(riderId: number): void {
+    for (const [token, id] of [...this.sessions]) {
+      if (id !== riderId) continue;
+      this.sessions.delete(token);
+      this.revoked.add(token);
+    }
   }
 
   /** The rider a request was sent for, by its bearer token; null without a live one. */
@@ -134,7 +145,13 @@ export class SessionBackend {
       this.sessions.delete(auth);
       return { status: 200, body: { ok: true } };
     }
-    if (riderId === null) return { status: 401, body: { error: 'Unauthenticated' } };
+    if (riderId === null) {
+      const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+      if (this.revoked.has(token)) {
+        return { status: 401, body: { error: 'Session revoked', code: 'session_revoked' } };
+      }
+      return { status: 401, body: { error: 'Unauthenticated' } };
+    }
     const rider = this.riders.find((r) => r.id === riderId)!;
 
     if (route === 'GET /me' || route === 'GET /account') {

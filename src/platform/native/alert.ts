@@ -8,7 +8,7 @@ export function createNativeSystemAlert(): SystemAlert {
       Alert.alert(
         String(title),
         message,
-        (buttons ?? []).map((b) => ({ text: b.text, onPress: b.onPress })),
+        (buttons ?? []).map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })),
       );
     },
   } satisfies SystemAlert;

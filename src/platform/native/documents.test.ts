@@ -1,11 +1,10 @@
 import * as Legacy from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
-import { NativeModules, Platform, Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { createNativeDownloadManager } from './downloadManager';
-import { createNativePdfRenderer } from './pdfRenderer';
 import { createNativeShareSheet } from './share';
 
 jest.mock('react-native', () => ({
@@ -139,19 +138,5 @@ describe('the viewer and the share sheet on a device', () => {
       mimeType: 'video/mp4',
     });
     expect(asMock(Share.share)).toHaveBeenCalledTimes(1);
-  });
-
-  it('a build without the page renderer fails clearly', async () => {
-    await expect(createNativePdfRenderer().renderPage('/data/c.pdf', 0, 100)).rejects.toThrow(
-      'This build cannot render PDF pages',
-    );
-    (NativeModules as Record<string, unknown>).PdfThumbnail = {
-      generate: jest.fn(async () => ({ uri: 'file:///tmp/p.jpg', width: 595, height: 842 })),
-    };
-    await expect(createNativePdfRenderer().renderPage('/data/c.pdf', 0, 100)).resolves.toEqual({
-      uri: 'file:///tmp/p.jpg',
-      width: 595,
-      height: 842,
-    });
   });
 });

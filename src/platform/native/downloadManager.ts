@@ -3,6 +3,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { DeadlineError, withTimeout } from '../../utils/timeLimit';
 import { requireHttpUrl, transferTimeoutMs } from '../shared/transfers';
 import type { DownloadManager, SystemDownloadRequest } from '../types';
 import { toFileUri, toPlainPath } from './fileUris';
@@ -73,20 +74,12 @@ async function androidDownload(request: SystemDownloadRequest): Promise<void> {
       path: request.path,
     },
   }).fetch('GET', request.url, request.headers ?? {});
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      task.cancel(noop);
-      reject(new Error(`download timed out after ${ms} ms`));
-    }, ms);
+  const response = await withTimeout(() => task, ms, 'download').catch((error: unknown) => {
+    if (error instanceof DeadlineError) task.cancel(noop);
+    throw error;
   });
-  try {
-    const response = await Promise.race([task, expiry]);
-    const status = response.info()?.status;
-    if (typeof status === 'number' && (status < 200 || status > 299)) throw statusFailure(status);
-  } finally {
-    clearTimeout(timer);
-  }
+  const status = response.info()?.status;
+  if (typeof status === 'number' && (status < 200 || status > 299)) throw statusFailure(status);
 }
 
 /** Without a download manager (iOS): fetched to the same path, which the Files app shows. */

@@ -5,6 +5,7 @@ import {
 } from 'expo-web-browser';
 import { Platform } from 'react-native';
 
+import { hostileAddresses } from '../../../test/support/hostileAddresses';
 import type { AuthSessionOptions } from '../types';
 import { createNativeInAppBrowser } from './inAppBrowser';
 
@@ -87,5 +88,32 @@ describe('the in-app browser on a device', () => {
   it('closes the running session', () => {
     createNativeInAppBrowser().close();
     expect(dismissAuthSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the in-app browser on a device with an address it may not open', () => {
+  const API = 'http://10.0.2.2:8787';
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = `${API}/api/v1`;
+    asMock(openAuthSessionAsync).mockClear();
+  });
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  });
+
+  it.each(hostileAddresses(API))('%s: refused, the system is asked nothing', async (_what, url) => {
+    for (const os of ['android', 'ios']) {
+      setOs(os);
+      await expect(
+        createNativeInAppBrowser().openAuthSession(url, 'qvl://paypal', OPTIONS),
+      ).rejects.toThrow('Not an address of a payment page');
+    }
+    expect(openAuthSessionAsync).not.toHaveBeenCalled();
+  });
+
+  it("opens the API's own plain-http origin", async () => {
+    const own = `${API}/paypal/checkoutnow?token=PAY-1`;
+    await createNativeInAppBrowser().openAuthSession(own, 'qvl://paypal', OPTIONS);
+    expect(asMock(openAuthSessionAsync).mock.calls[0]?.[0]).toBe(own);
   });
 });

@@ -7,6 +7,7 @@ import {
 } from 'expo-web-browser';
 import { Platform } from 'react-native';
 
+import { openableAddress } from '../../utils/serverAddress';
 import type { AuthSessionOptions, AuthSessionResult, InAppBrowser } from '../types';
 
 function deviceOptions(options: AuthSessionOptions): AuthSessionOpenOptions {
@@ -45,7 +46,10 @@ export function createNativeInAppBrowser(): InAppBrowser {
       return Array.isArray(browserPackages) && browserPackages.length > 0;
     },
     async openAuthSession(url, returnPrefix, options): Promise<AuthSessionResult> {
-      const end = await openAuthSessionAsync(url, returnPrefix, deviceOptions(options));
+      // The system would hand any other scheme to whichever app claims it.
+      const address = openableAddress(url);
+      if (address === null) throw new Error('Not an address of a payment page');
+      const end = await openAuthSessionAsync(address, returnPrefix, deviceOptions(options));
       return 'url' in end ? { type: end.type, url: end.url } : { type: end.type };
     },
     close(): void {

@@ -23,6 +23,7 @@ import {
 } from './nativeModules';
 import { createNativeNotifications } from './notifications';
 import { createNativePdfRenderer } from './pdfRenderer';
+import { createNativeScreenOrientation } from './screenOrientation';
 import { createNativePermissions } from './permissions';
 import { createNativePhotoGallery } from './photoGallery';
 import { createNativePushMessaging } from './push';
@@ -66,6 +67,7 @@ export function createNativePlatform(): Platform {
     downloadManager: createNativeDownloadManager(),
     backButton: createNativeBackButton(),
     pdfRenderer: createNativePdfRenderer(),
+    screenOrientation: createNativeScreenOrientation(),
     audio: createNativeAudio(),
     launchSplash: createNativeLaunchSplash(),
   } satisfies Platform;

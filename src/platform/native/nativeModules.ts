@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import {
@@ -19,9 +20,27 @@ import type {
 
 type RawModule = Record<string, unknown>;
 
+interface FoundModule {
+  module: RawModule;
+  /** An Expo module emits its events itself; a classic one through an event emitter. */
+  expo: boolean;
+}
+
+const asModule = (value: unknown): RawModule | undefined =>
+  (typeof value === 'object' || typeof value === 'function') && value !== null
+    ? (value as RawModule)
+    : undefined;
+
+/** The module registered the classic way, else the one written as an Expo module. */
+function findModule(name: NativeModuleName): FoundModule | undefined {
+  const classic = asModule((NativeModules as Record<string, unknown>)[name]);
+  if (classic) return { module: classic, expo: false };
+  const expo = asModule(requireOptionalNativeModule(name));
+  return expo ? { module: expo, expo: true } : undefined;
+}
+
 function rawModule(name: NativeModuleName): RawModule | undefined {
-  const module: unknown = (NativeModules as Record<string, unknown>)[name];
-  return typeof module === 'object' && module !== null ? (module as RawModule) : undefined;
+  return findModule(name)?.module;
 }
 
 /**
@@ -77,17 +96,26 @@ function emitterModule(module: RawModule): {
   return { addListener: noop, removeListeners: noop };
 }
 
+type Listen = (event: string, listener: (payload: unknown) => void) => { remove(): void };
+
 /** Events of the app's own modules; an event of an absent module never fires. */
 export function createNativeEvents(): NativeEvents {
-  const emitters = new Map<NativeModuleName, NativeEventEmitter>();
-  const emitterFor = (name: NativeModuleName): NativeEventEmitter | null => {
+  const emitters = new Map<NativeModuleName, Listen>();
+  const emitterFor = (name: NativeModuleName): Listen | null => {
     const existing = emitters.get(name);
     if (existing) return existing;
-    const module = rawModule(name);
-    if (!module) return null;
-    const emitter = new NativeEventEmitter(emitterModule(module));
-    emitters.set(name, emitter);
-    return emitter;
+    const found = findModule(name);
+    if (!found) return null;
+    let listen: Listen;
+    if (found.expo && typeof found.module.addListener === 'function') {
+      const add = found.module.addListener as Listen;
+      listen = (event, listener) => add.call(found.module, event, listener);
+    } else {
+      const emitter = new NativeEventEmitter(emitterModule(found.module));
+      listen = (event, listener) => emitter.addListener(event, listener);
+    }
+    emitters.set(name, listen);
+    return listen;
   };
   return {
     addListener<E extends NativeEventName>(
@@ -98,7 +126,7 @@ export function createNativeEvents(): NativeEvents {
       if (!owner) throw new TypeError(`unknown native event: ${String(event)}`);
       const emitter = emitterFor(owner);
       if (!emitter) return { remove: noop };
-      const subscription = emitter.addListener(event, (payload: unknown) =>
+      const subscription = emitter(event, (payload: unknown) =>
         listener(payload as NativeEventPayloads[E]),
       );
       return { remove: () => subscription.remove() };

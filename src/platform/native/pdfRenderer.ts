@@ -1,16 +1,7 @@
-import { NativeModules } from 'react-native';
+import PdfThumbnail from 'react-native-pdf-thumbnail';
 
 import type { PdfPageImage, PdfRenderer } from '../types';
 import { toFileUri, toPlainPath } from './fileUris';
-
-type Generate = (fileUri: string, page: number, quality: number) => Promise<unknown>;
-
-// The page renderer's native module, when the build carries it.
-function generator(): Generate | null {
-  const module = (NativeModules as Record<string, unknown>).PdfThumbnail as
-    { generate?: unknown } | undefined;
-  return typeof module?.generate === 'function' ? (module.generate.bind(module) as Generate) : null;
-}
 
 function pageImage(answer: unknown): PdfPageImage {
   const a = (answer ?? {}) as Record<string, unknown>;
@@ -20,12 +11,13 @@ function pageImage(answer: unknown): PdfPageImage {
   return { uri: a.uri, width: a.width, height: a.height };
 }
 
+/** The page renderer writes its JPEGs into the app's cache; both systems want a file URI. */
 export function createNativePdfRenderer(): PdfRenderer {
   return {
     async renderPage(path, page, quality) {
-      const generate = generator();
-      if (!generate) throw new Error('This build cannot render PDF pages');
-      return pageImage(await generate(toFileUri(toPlainPath(path)), page, quality));
+      if (!Number.isInteger(page) || page < 0) throw new Error(`The PDF has no page ${page}`);
+      const q = Math.round(Math.min(Math.max(quality, 0), 100));
+      return pageImage(await PdfThumbnail.generate(toFileUri(toPlainPath(path)), page, q));
     },
   } satisfies PdfRenderer;
 }

@@ -1,33 +1,37 @@
-import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
 import { requireAlbumName, requireFileUri } from '../shared/camera';
 import { imageTypeOfName } from '../shared/imageTypes';
 import type { PhotoGallery } from '../types';
 import { baseName, toPlainPath } from './fileUris';
 
-/**
- * Android: a copy in the media store under Pictures/<album>, which the system
- * creates when absent. iOS: none of the installed libraries writes to the photo
- * library, so the save fails plainly there.
- */
+// Albums are read and made, which iOS allows only with full access: write-only
+// access cannot find the album again. Android asks for photos alone.
+const WRITE_ONLY = false;
+const PHOTOS_ONLY = ['photo' as const];
+
+async function ensureAccess(): Promise<void> {
+  let answer = await getPermissionsAsync(WRITE_ONLY, PHOTOS_ONLY);
+  if (!answer.granted && answer.canAskAgain) {
+    answer = await requestPermissionsAsync(WRITE_ONLY, PHOTOS_ONLY);
+  }
+  if (!answer.granted) throw new Error('Saving to the photo library is not allowed');
+}
+
+/** A copy in the system's photo library, in `album`, which is made when absent. */
 export function createNativePhotoGallery(): PhotoGallery {
   return {
     async saveToAlbum(uri: string, album: string): Promise<void> {
-      const path = toPlainPath(requireFileUri(uri));
+      requireFileUri(uri);
       const folder = requireAlbumName(album);
-      if (Platform.OS !== 'android') {
-        throw new Error('Saving photos to an album is not available on this device');
+      if (!imageTypeOfName(baseName(toPlainPath(uri)))) {
+        throw new TypeError(`not an image file: ${JSON.stringify(uri)}`);
       }
-      const name = baseName(path);
-      const mimeType = imageTypeOfName(name);
-      if (!mimeType) throw new TypeError(`not an image file: ${JSON.stringify(uri)}`);
-      // The media store rejects a missing source with ENOENT.
-      await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
-        { name, parentFolder: folder, mimeType },
-        'Image',
-        path,
-      );
+      await ensureAccess();
+      const existing = await Album.get(folder);
+      // Copied, never moved: the app keeps its own file.
+      if (existing) await Asset.create(uri, existing);
+      else await Album.create(folder, [uri], false);
     },
   } satisfies PhotoGallery;
 }

@@ -1,7 +1,6 @@
 import { reloadAppAsync } from 'expo';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { createNativeAppRestart } from './appRestart';
 import { createNativePhotoGallery } from './photoGallery';
@@ -15,16 +14,70 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => undefined) }));
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/1') },
-  },
-}));
+// The media library as the device keeps it: albums of copied files, and the
+// permission, which a request turns granted or denied while the system still asks.
+const mockLibrary = {
+  albums: {} as Record<string, string[]>,
+  status: 'granted' as 'granted' | 'denied' | 'undetermined',
+  allow: true,
+  moved: false,
+  requests: [] as { writeOnly: boolean; kinds: string[] }[],
+};
+jest.mock('expo-media-library', () => {
+  const answer = () => ({
+    status: mockLibrary.status,
+    granted: mockLibrary.status === 'granted',
+    canAskAgain: mockLibrary.status === 'undetermined',
+    expires: 'never',
+  });
+  const add = (name: string, file: string) => {
+    if (file.includes('missing')) throw new Error(`File not found: ${file}`);
+    (mockLibrary.albums[name] ??= []).push(file);
+  };
+  class Album {
+    mockTitle: string;
+    constructor(title: string) {
+      this.mockTitle = title;
+    }
+    static async get(title: string) {
+      return mockLibrary.albums[title] ? new Album(title) : null;
+    }
+    static async create(name: string, refs: string[], moveAssets = true) {
+      mockLibrary.moved ||= moveAssets;
+      for (const r of refs) add(name, r);
+      return new Album(name);
+    }
+  }
+  return {
+    Album,
+    Asset: {
+      create: async (file: string, album?: Album) => {
+        if (album) add(album.mockTitle, file);
+      },
+    },
+    getPermissionsAsync: async () => answer(),
+    requestPermissionsAsync: async (writeOnly: boolean, kinds: string[]) => {
+      mockLibrary.requests.push({ writeOnly, kinds });
+      if (mockLibrary.status === 'undetermined') {
+        mockLibrary.status = mockLibrary.allow ? 'granted' : 'denied';
+      }
+      return answer();
+    },
+  };
+});
 
 const asMock = (fn: unknown) => fn as jest.Mock;
 const setOs = (os: string) => ((Platform as { OS: string }).OS = os);
 
+beforeEach(() => {
+  Object.assign(mockLibrary, {
+    albums: {},
+    status: 'granted',
+    allow: true,
+    moved: false,
+    requests: [],
+  });
+});
 afterEach(() => setOs('android'));
 
 describe('the system settings on a device', () => {
@@ -79,25 +132,39 @@ describe('the system settings on a device', () => {
 });
 
 describe('the photo gallery on a device', () => {
-  it('copies the photo into the media store under the album', async () => {
-    await createNativePhotoGallery().saveToAlbum(
-      'file:///data/user/0/com.quarvel/cache/my%20shot.jpg',
-      'Quarvel',
-    );
-    expect(ReactNativeBlobUtil.MediaCollection.copyToMediaStore).toHaveBeenCalledWith(
-      { name: 'my shot.jpg', parentFolder: 'Quarvel', mimeType: 'image/jpeg' },
-      'Image',
-      '/data/user/0/com.quarvel/cache/my shot.jpg',
-    );
+  const uri = 'file:///data/user/0/com.quarvel/cache/my%20shot.jpg';
+
+  it('makes the album with a copy of the first photo, then adds to it', async () => {
+    const gallery = createNativePhotoGallery();
+    await gallery.saveToAlbum(uri, 'Quarvel');
+    await gallery.saveToAlbum('file:///data/cache/b.jpg', 'Quarvel');
+    expect(mockLibrary.albums).toEqual({
+      Quarvel: ['file:///data/user/0/com.quarvel/cache/my%20shot.jpg', 'file:///data/cache/b.jpg'],
+    });
+    expect(mockLibrary.moved).toBe(false);
   });
 
-  it('passes the media store failure on', async () => {
-    asMock(ReactNativeBlobUtil.MediaCollection.copyToMediaStore).mockRejectedValueOnce(
-      new Error("No such file ('/x.jpg')"),
-    );
+  it.each([
+    ['asks once and saves when the rider allows', 'undetermined', true, 1, ['Quarvel']],
+    ['fails when the rider refuses', 'undetermined', false, 1, []],
+    ['fails without asking where the system no longer asks', 'denied', false, 0, []],
+  ] as const)('%s', async (_label, status, allow, asked, albums) => {
+    mockLibrary.status = status;
+    mockLibrary.allow = allow;
+    const saving = createNativePhotoGallery().saveToAlbum(uri, 'Quarvel');
+    if (albums.length === 0) {
+      await expect(saving).rejects.toThrow('Saving to the photo library is not allowed');
+    } else {
+      await saving;
+    }
+    expect(mockLibrary.requests).toEqual(Array(asked).fill({ writeOnly: false, kinds: ['photo'] }));
+    expect(Object.keys(mockLibrary.albums)).toEqual(albums);
+  });
+
+  it('passes the library failure on', async () => {
     await expect(
-      createNativePhotoGallery().saveToAlbum('file:///x.jpg', 'Quarvel'),
-    ).rejects.toThrow('No such file');
+      createNativePhotoGallery().saveToAlbum('file:///missing.jpg', 'Quarvel'),
+    ).rejects.toThrow('File not found');
   });
 
   it('refuses what is not a file URI, an album or an image', async () => {
@@ -105,14 +172,7 @@ describe('the photo gallery on a device', () => {
     await expect(gallery.saveToAlbum('/x.jpg', 'Quarvel')).rejects.toThrow(/file:\/\/ URI/);
     await expect(gallery.saveToAlbum('file:///x.jpg', '../up')).rejects.toThrow(/album name/);
     await expect(gallery.saveToAlbum('file:///x.txt', 'Quarvel')).rejects.toThrow(/not an image/);
-    expect(ReactNativeBlobUtil.MediaCollection.copyToMediaStore).not.toHaveBeenCalled();
-  });
-
-  it('fails plainly on iOS, where no installed library saves to albums', async () => {
-    setOs('ios');
-    await expect(
-      createNativePhotoGallery().saveToAlbum('file:///x.jpg', 'Quarvel'),
-    ).rejects.toThrow('Saving photos to an album is not available on this device');
+    expect(mockLibrary.albums).toEqual({});
   });
 });
 

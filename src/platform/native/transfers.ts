@@ -1,9 +1,9 @@
 import * as Legacy from 'expo-file-system/legacy';
 
 import {
+  checkUploadOptions,
   lowerCaseHeaders,
   requireHttpUrl,
-  requireUploadFileName,
   transferTimeoutMs,
   withoutContentType,
 } from '../shared/transfers';
@@ -73,9 +73,9 @@ export async function nativeDownload(
 let stagingCounter = 0;
 
 /**
- * A multipart POST of the file at `path`. Both platforms' writers name the file
- * part after the file itself, so a file of another name is sent from a copy
- * that carries the requested one.
+ * A multipart POST of the file at `path`. Both platforms' writers put the text
+ * parts before the file and name the file part after the file itself, so a
+ * file of another name is sent from a copy that carries the requested one.
  */
 export async function nativeUpload(
   url: string,
@@ -84,14 +84,7 @@ export async function nativeUpload(
   cacheDirectory: string,
 ): Promise<UploadResult> {
   requireHttpUrl(url);
-  const ms = transferTimeoutMs(options?.timeoutMs);
-  requireUploadFileName(options.fileName);
-  if (typeof options.fieldName !== 'string' || options.fieldName === '') {
-    throw new TypeError('fieldName must be a non-empty text');
-  }
-  if (typeof options.mimeType !== 'string' || options.mimeType === '') {
-    throw new TypeError('mimeType must be a non-empty text');
-  }
+  const ms = checkUploadOptions(options);
   const sourceUri = toFileUri(path);
   if (!(await Legacy.getInfoAsync(sourceUri)).exists)
     throw new Error(`no file to upload at ${path}`);

@@ -1,13 +1,6 @@
 import type { NetInfoConfiguration } from '@react-native-community/netinfo';
 
-function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
+import { httpOriginOf as originOf } from '../../utils/urls';
 
 /**
  * Reachability is asked of our own API, never of a third-party host: any answer

@@ -9,7 +9,7 @@ export function createWebSystemAlert(): SystemAlert {
       showAlert(
         String(title),
         message,
-        buttons?.map((b) => ({ text: b.text, onPress: b.onPress })),
+        buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })),
       );
     },
   } satisfies SystemAlert;

@@ -202,16 +202,15 @@ describe('the browser camera', () => {
 });
 
 describe('the browser photo gallery', () => {
-  it('has no album to save to: a saved photo is let be', async () => {
-    await expect(
-      createWebPhotoGallery().saveToAlbum('file:///caches/camera-picker/a.jpg', 'Quarvel'),
-    ).resolves.toBeUndefined();
-  });
-
-  it('still refuses what is not a file URI or an album name', async () => {
-    const gallery = createWebPhotoGallery();
+  it('refuses what is not a file URI, an album name or an image before reading anything', async () => {
+    const read = jest.fn(async () => new File([], 'x'));
+    const gallery = createWebPhotoGallery({ read, write: jest.fn() });
     await expect(gallery.saveToAlbum('/caches/a.jpg', 'Quarvel')).rejects.toThrow(/file:\/\/ URI/);
     await expect(gallery.saveToAlbum('file:///caches/a.jpg', '')).rejects.toThrow(/album name/);
     await expect(gallery.saveToAlbum('file:///caches/a.jpg', 'a/b')).rejects.toThrow(/album name/);
+    await expect(gallery.saveToAlbum('file:///caches/a.txt', 'Quarvel')).rejects.toThrow(
+      /not an image/,
+    );
+    expect(read).not.toHaveBeenCalled();
   });
 });

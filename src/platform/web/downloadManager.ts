@@ -12,7 +12,7 @@ function requireFileName(name: string): void {
 }
 
 /** Hands a file to the browser, which saves it in its own downloads. */
-function saveInBrowser(file: Blob, name: string): void {
+export function saveInBrowser(file: Blob, name: string): void {
   const doc = globalThis.document;
   if (!doc) throw new Error('This browser cannot save files.');
   const url = URL.createObjectURL(file);

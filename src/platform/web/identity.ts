@@ -1,4 +1,4 @@
-import appConfig from '../../../app.json';
+import appIdentity from '../shared/appIdentity.json';
 import type { AppIdentity, DeviceIdentity } from '../types';
 
 export const DEVICE_ID_KEY = 'qvl.device_id';
@@ -53,8 +53,8 @@ export function createWebDeviceIdentity(storage: Storage, userAgent: string): De
 
 export function createWebAppIdentity(): AppIdentity {
   return {
-    version: appConfig.expo.version,
+    version: appIdentity.version,
     buildNumber: 'web',
-    applicationId: appConfig.expo.android.package,
+    applicationId: appIdentity.applicationId,
   } satisfies AppIdentity;
 }

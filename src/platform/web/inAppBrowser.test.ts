@@ -1,3 +1,4 @@
+import { hostileAddresses, safeAddresses } from '../../../test/support/hostileAddresses';
 import type { AuthSessionOptions, AuthSessionResult } from '../types';
 import {
   POPUP_BLOCKED_MESSAGE,
@@ -8,7 +9,8 @@ import {
 
 const OPTIONS = {} as AuthSessionOptions;
 const ORIGIN = 'http://localhost:8081';
-const APPROVAL = 'http://127.0.0.1:9000/paypal/checkoutnow?token=PAY-1';
+const API = 'http://127.0.0.1:9000';
+const APPROVAL = `${API}/paypal/checkoutnow?token=PAY-1`;
 
 /** A popup that shows the provider's page (another origin) until told otherwise. */
 class FakePopup implements PopupWindow {
@@ -48,8 +50,13 @@ let opener: FakeOpener;
 beforeEach(() => {
   jest.useFakeTimers();
   opener = new FakeOpener();
+  // the development server's approval page lives on the API's own origin
+  process.env.EXPO_PUBLIC_API_BASE_URL = `${API}/api/v1`;
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+});
 
 function track(p: Promise<AuthSessionResult>) {
   const out: { result?: AuthSessionResult; error?: unknown } = {};
@@ -118,5 +125,22 @@ describe('the payment popup of the web build', () => {
 
   it('is unavailable without a window', async () => {
     await expect(createWebInAppBrowser(undefined).isAvailable()).resolves.toBe(false);
+  });
+});
+
+describe('the payment popup with an address it may not open', () => {
+  it.each(hostileAddresses(API))('%s: refused before any window opens', async (_what, address) => {
+    const browser = createWebInAppBrowser(opener);
+    await expect(browser.openAuthSession(address, 'qvl://paypal', OPTIONS)).rejects.toThrow(
+      'Not an address of a payment page',
+    );
+    expect(opener.opened).toEqual([]);
+  });
+
+  it.each(safeAddresses(API))('%s opens in the popup', (address) => {
+    void createWebInAppBrowser(opener).openAuthSession(address, 'qvl://paypal', OPTIONS);
+    expect(new URL(opener.opened[0]!.url).searchParams.get('redirect_uri')).toBe(
+      `${ORIGIN}/paypal-return`,
+    );
   });
 });

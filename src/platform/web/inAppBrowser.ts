@@ -4,6 +4,7 @@
 // the return address as `redirect_uri` and accepts only this machine's pages);
 // once the popup shows that page, its address is read as the return link.
 
+import { openableAddress } from '../../utils/serverAddress';
 import type { AuthSessionResult, InAppBrowser } from '../types';
 
 /** The page of this origin that stands for the app's return prefix. */
@@ -62,12 +63,10 @@ export function createWebInAppBrowser(
     openAuthSession(url, returnPrefix): Promise<AuthSessionResult> {
       return new Promise<AuthSessionResult>((resolve) => {
         if (!page) throw new Error('No browser window to open the payment page from');
-        let address: URL;
-        try {
-          address = new URL(url);
-        } catch {
-          throw new Error(`Not an address of a payment page: ${url}`);
-        }
+        // A script or data address would run in this page's origin, with the popup's opener.
+        const openable = openableAddress(url);
+        if (openable === null) throw new Error('Not an address of a payment page');
+        const address = new URL(openable);
         const returnPage = `${page.location.origin}${PAYMENT_RETURN_PATH}`;
         address.searchParams.set('redirect_uri', returnPage);
         running?.close();

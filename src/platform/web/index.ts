@@ -19,6 +19,7 @@ import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
 import { createWebPhotoGallery } from './photoGallery';
 import { createWebRideLocation } from './recording';
+import { createWebScreenOrientation } from './screenOrientation';
 import { createWebSettings } from './settings';
 import { createWebShareSheet } from './share';
 import { createWebKeyValueStore, createWebSecureStore } from './stores';
@@ -56,7 +57,7 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     permissions: createWebPermissions(),
     settings: createWebSettings(),
     camera: createWebCamera(files),
-    photoGallery: createWebPhotoGallery(),
+    photoGallery: createWebPhotoGallery(files.blobs),
     appRestart: createWebAppRestart(),
     vibration: createWebVibration(),
     share: createWebShareSheet(),
@@ -64,5 +65,6 @@ export function createWebPlatform({ sqlite, storage }: WebPlatformParts): Platfo
     backButton: createWebBackButton(),
     pdfRenderer: createWebPdfRenderer(files.blobs),
     audio: createWebAudio(files.blobs),
+    screenOrientation: createWebScreenOrientation(),
   } satisfies Platform;
 }

@@ -2,8 +2,8 @@
 // platform layer's time-out rule.
 
 import {
+  checkUploadOptions,
   requireHttpUrl,
-  requireUploadFileName,
   transferTimeoutMs,
   withoutContentType,
 } from '../shared/transfers';
@@ -79,15 +79,9 @@ export async function webUpload(
   options: UploadOptions,
 ): Promise<UploadResult> {
   requireHttpUrl(url);
-  const ms = transferTimeoutMs(options?.timeoutMs);
-  requireUploadFileName(options.fileName);
-  if (typeof options.fieldName !== 'string' || options.fieldName === '') {
-    throw new TypeError('fieldName must be a non-empty text');
-  }
-  if (typeof options.mimeType !== 'string' || options.mimeType === '') {
-    throw new TypeError('mimeType must be a non-empty text');
-  }
+  const ms = checkUploadOptions(options);
   const file = await (await opfs.file(path)).getFile();
+  // The text parts first, as a device's uploader writes them.
   const form = new FormData();
   for (const [key, value] of Object.entries(options.parameters ?? {})) form.append(key, value);
   form.append(options.fieldName, new Blob([file], { type: options.mimeType }), options.fileName);

@@ -43,6 +43,10 @@ let stored: Map<number, unknown[]>;
 const RIDE = 55;
 const ACTIVE =
   'You have an active ride. Logging out will stop GPS tracking. Your ride data on the server is safe. Continue?';
+const LEAD =
+  'You have an active ride. Logging out will stop GPS tracking. Your ride data on the server is safe.';
+const unsent = (what: string) =>
+  `${LEAD} ${what} not reached the server yet and will be deleted from this phone. Continue?`;
 
 beforeEach(() => {
   stored = new Map();
@@ -171,7 +175,7 @@ describe('AccountScreen: signing out', () => {
     await recordingRide(5);
     queuedPhoto();
     await showHub();
-    await confirmSignOut(ACTIVE);
+    await confirmSignOut(unsent('5 points and 1 photo have'));
     await signedOut();
 
     expect(stored.get(RIDE)).toHaveLength(5);
@@ -194,12 +198,56 @@ describe('AccountScreen: signing out', () => {
     app.phone.network.goOffline();
     await waitFor(() => expect(app.network.isOnline()).toBe(false));
     await showHub();
-    await confirmSignOut(ACTIVE);
+    await confirmSignOut(unsent('3 points have'));
     await signedOut();
     expect(stored.get(RIDE)).toBeUndefined();
     expect(app.phone.fakes.rideLocation.callsTo('requestUploadNow')).toHaveLength(0);
     expect(app.bm.loadBookmark()).toBeNull();
     expect(app.phone.native.state.serviceAlive).toBe(false);
+  });
+
+  it('offline with 40 unsent points: the count shows first, and Cancel keeps every point', async () => {
+    await signIn();
+    await recordingRide(40);
+    app.network.startNetworkMonitoring();
+    app.phone.network.goOffline();
+    await waitFor(() => expect(app.network.isOnline()).toBe(false));
+    await waitFor(() => expect(app.phone.native.rows(RIDE)).toHaveLength(40));
+    await showHub();
+    fireEvent.press(screen.getByTestId('account-sign-out'));
+    await alertShows('Sign Out', unsent('40 points have'));
+    pressAlert('Cancel');
+    await waitFor(() => expect(screen.queryByTestId('custom-alert')).toBeNull());
+    expect(app.phone.native.rows(RIDE)).toHaveLength(40);
+    expect(app.sm.getRecordingState()).toBe('recording');
+    expect(app.session.getSessionState().user).not.toBeNull();
+  });
+
+  it('a native count that never answers holds the question 5 s at most, then asks without it', async () => {
+    await signIn();
+    await recordingRide(2);
+    await showHub();
+    app.phone.fakes.rideLocation.hang('getLedgerPendingCount');
+    fireEvent.press(screen.getByTestId('account-sign-out'));
+    await waitFor(() => expect(screen.getByTestId('custom-alert')).toBeTruthy(), {
+      timeout: 12_000,
+    });
+    await alertShows('Sign Out', ACTIVE);
+    expect(loggedEvents(app, 'account_unsent_points_read_fail')).toEqual([
+      { rideId: RIDE, error: 'timed out' },
+    ]);
+  });
+
+  it.each([
+    [{ points: 0, photos: 0 }, ACTIVE],
+    [{ points: 1, photos: 0 }, unsent('1 point has')],
+    [{ points: 0, photos: 1 }, unsent('1 photo has')],
+    [{ points: 0, photos: 3 }, unsent('3 photos have')],
+    [{ points: 1, photos: 1 }, unsent('1 point and 1 photo have')],
+    [{ points: 12, photos: 2 }, unsent('12 points and 2 photos have')],
+  ])('the active-ride question for %o', (counts, text) => {
+    const { activeRideSignOutText } = require('./useSignOut') as typeof import('./useSignOut');
+    expect(activeRideSignOutText(counts)).toBe(text);
   });
 
   it('without a ride: the plain question and no ride step', async () => {

@@ -4,13 +4,22 @@
 
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { stopGpsTracking } from '../../services/recording/gpsService';
-import { flushPhotoQueue } from '../../services/recording/photoQueue';
+import { flushPhotoQueue, getPendingPhotoCount } from '../../services/recording/photoQueue';
 import { stopBackgroundTask } from '../../services/recording/recordingServiceFacade';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
-import { clearRide, getRecordingState } from '../../services/recording/rideStateMachine';
-import { flushQueue, stopBatching } from '../../services/recording/trackpointQueue';
+import {
+  clearRide,
+  getCurrentRideId,
+  getRecordingState,
+} from '../../services/recording/rideStateMachine';
+import {
+  flushQueue,
+  getPendingCount,
+  stopBatching,
+} from '../../services/recording/trackpointQueue';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
+import { NATIVE_CALL_TIMEOUT_MS, attempt, within } from '../../utils/timeLimit';
 
 export interface TrackedRide {
   /** A bookmark exists or the engine is not idle. */
@@ -28,6 +37,38 @@ export function readTrackedRide(): TrackedRide {
     dlog('ERR', 'account_bookmark_read_fail', { error: errorMessage(error) });
   }
   return { active: bookmark !== null || getRecordingState() !== 'idle', bookmark };
+}
+
+export interface UnsentData {
+  points: number;
+  photos: number;
+}
+
+/**
+ * What of the ride the engine tracks (the one the wind-down clears) has not
+ * reached the server: local counts only, an unreadable one read as 0. A native
+ * count that does not answer within 5 s must not keep the question from showing.
+ */
+export async function readUnsentData(): Promise<UnsentData> {
+  const rideId = getCurrentRideId();
+  if (rideId === null) return { points: 0, photos: 0 };
+  let points = 0;
+  let photos = 0;
+  const answer = await within(
+    attempt(() => getPendingCount(rideId)),
+    NATIVE_CALL_TIMEOUT_MS,
+  );
+  if (answer.kind === 'value') points = answer.value;
+  else {
+    const error = answer.kind === 'error' ? errorMessage(answer.error) : 'timed out';
+    dlog('ERR', 'account_unsent_points_read_fail', { rideId, error });
+  }
+  try {
+    photos = getPendingPhotoCount(rideId);
+  } catch (error) {
+    dlog('ERR', 'account_unsent_photos_read_fail', { rideId, error: errorMessage(error) });
+  }
+  return { points, photos };
 }
 
 /**

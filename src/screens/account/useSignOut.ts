@@ -9,10 +9,17 @@ import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { serverError, statusOf } from './accountErrors';
-import { readTrackedRide, windDownTrackedRide, type TrackedRide } from './signOutRide';
+import {
+  readTrackedRide,
+  readUnsentData,
+  windDownTrackedRide,
+  type TrackedRide,
+  type UnsentData,
+} from './signOutRide';
 
-export const ACTIVE_RIDE_SIGN_OUT =
-  'You have an active ride. Logging out will stop GPS tracking. Your ride data on the server is safe. Continue?';
+const ACTIVE_RIDE_LEAD =
+  'You have an active ride. Logging out will stop GPS tracking. Your ride data on the server is safe.';
+export const ACTIVE_RIDE_SIGN_OUT = `${ACTIVE_RIDE_LEAD} Continue?`;
 export const PLAIN_SIGN_OUT = 'Are you sure you want to sign out?';
 export const LOGOUT_FAILED = 'Logout failed. Please try again.';
 export const DELETE_WARNING =
@@ -28,6 +35,23 @@ export function deleteFailureText(error: unknown): string {
         ? 'This account cannot be deleted.'
         : 'Could not delete account. Please try again.';
   return serverError(error) ?? fallback;
+}
+
+function counted(n: number, one: string, many: string): string | null {
+  if (n <= 0) return null;
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** The active-ride question, naming what the wind-down deletes unsent. */
+export function activeRideSignOutText(unsent: UnsentData): string {
+  const parts = [
+    counted(unsent.points, 'point', 'points'),
+    counted(unsent.photos, 'photo', 'photos'),
+  ].filter((part): part is string => part !== null);
+  if (parts.length === 0) return ACTIVE_RIDE_SIGN_OUT;
+  const single = unsent.points + unsent.photos === 1;
+  const lost = `${parts.join(' and ')} ${single ? 'has' : 'have'} not reached the server yet and will be deleted from this phone.`;
+  return `${ACTIVE_RIDE_LEAD} ${lost} Continue?`;
 }
 
 function alert(title: string, message: string): void {
@@ -54,11 +78,12 @@ export function useSignOut(logout: () => Promise<void>) {
     }
   };
 
-  const handleLogout = () => {
+  const handleLogout = async () => {
     const ride = readTrackedRide();
+    const message = ride.active ? activeRideSignOutText(await readUnsentData()) : PLAIN_SIGN_OUT;
     showAlert(
       'Sign Out',
-      ride.active ? ACTIVE_RIDE_SIGN_OUT : PLAIN_SIGN_OUT,
+      message,
       [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Sign Out', style: 'destructive', onPress: () => signOut(ride) },

@@ -187,6 +187,25 @@ describe('ChallengeGuideScreen: live mode', () => {
     expect(await probedZone()).toBeNull();
   });
 
+  it('hosts the zone page as the challenge detail does, mixed content in compatibility mode', async () => {
+    serve({
+      challenge: challenge({ challenge_type: 'destination' }),
+      destination: {
+        destination_type: 'city',
+        destination_name: 'Nordkapp',
+        destination_data: { lat: 71.17, lng: 25.78, radius_km: 5 },
+      },
+    });
+    await showGuide({ challengeId: 4 });
+    const page = await screen.findByTestId('guide-map-page');
+    expect(page.props).toMatchObject({
+      geolocationEnabled: true,
+      mixedContentMode: 'compatibility',
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+    });
+  });
+
   it('offline with the guide stored and the challenge not: no logo, texts unfilled', async () => {
     app.cache.setCache('challenges:guide:4', guide());
     server.on('GET', /.*/, { destroy: true });

@@ -113,7 +113,14 @@ export default function ChallengeGuideScreen({ route }: Props) {
 
       {isDestination && mapHtml !== '' ? (
         <Card testID="guide-map" title="📍 Destination Area">
-          <WebView html={mapHtml} baseUrl={MAP_PAGE_BASE_URL} style={styles.map} geolocation />
+          <WebView
+            testID="guide-map-page"
+            html={mapHtml}
+            baseUrl={MAP_PAGE_BASE_URL}
+            style={styles.map}
+            geolocation
+            mixedContentMode="compatibility"
+          />
         </Card>
       ) : null}
 

@@ -6,7 +6,8 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import type { ScreenRender } from '../../../test/support/renderScreen';
-import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { hostileSample } from '../../../test/support/hostileAddresses';
+import type { AnswerFn, ScriptedAnswer } from '../../../test/support/testServer';
 import type { Motorcycle, User, VatEstimate } from '../../api/types';
 import {
   ANN,
@@ -62,7 +63,8 @@ interface World {
   rules?: string;
   estimates?: Record<string, VatEstimate | ScriptedAnswer>;
   join?: ScriptedAnswer;
-  capture?: ScriptedAnswer;
+  capture?: ScriptedAnswer | AnswerFn;
+  rides?: ScriptedAnswer | AnswerFn;
 }
 
 function serve(world: World = {}): void {
@@ -94,6 +96,7 @@ function serve(world: World = {}): void {
     '/api/v1/challenges/:id/join/capture',
     world.capture ?? { body: { ride: { id: 56, status: 'joined' } } },
   );
+  server.on('GET', '/api/v1/rides', world.rides ?? { body: { rides: [] } });
 }
 
 const PAYMENT_ANSWER: ScriptedAnswer = {
@@ -664,5 +667,152 @@ describe('ChallengeJoinScreen: opened by a link', () => {
     await waitFor(() => expect(text('join-button-label')).toBe('Join & Pay €29.75'));
     await pressJoin();
     await expectAlert('Error', 'Failed to join challenge.', ['OK'], `file://${logoFile}`);
+  });
+});
+
+describe('ChallengeJoinScreen: a capture whose answer was lost', () => {
+  const UNCONFIRMED = 'We could not confirm your payment. Check My Orders before paying again.';
+  const RIDE = { id: 56, status: 'joined', challenge_id: 8, challenge_title: 'Cape Run' };
+
+  /** Waits in real time for `cond`, long enough for the screen's timed read again. */
+  async function eventually(cond: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 150 && !cond(); i++) await act(() => realSleep(100));
+    if (!cond()) throw new Error(`timed out waiting for ${what}`);
+  }
+
+  function lostCapture(): { world: World; rides: object[] } {
+    const rides: object[] = [{ id: 40, status: 'completed', challenge_id: 8 }];
+    const world: World = {
+      join: PAYMENT_ANSWER,
+      // the server takes the payment and makes the ride; its answer never arrives
+      capture: () => {
+        rides.push(RIDE);
+        return { destroy: true };
+      },
+      rides: () => ({ body: { rides } }),
+    };
+    return { world, rides };
+  }
+
+  it("reads the rider's rides: the entry is shown as joined and never paid twice", async () => {
+    serve(lostCapture().world);
+    app.cache.setCache('rides:list', { rides: [] });
+    app.cache.setCache('ride-payments:list', { ride_payments: [] });
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+    const { navigation } = await showJoin(PAID);
+    await pressJoin();
+    await expectAlert('Joined!', 'You have successfully joined Cape Run.', ['View Ride']);
+    expect(posted('/api/v1/challenges/8/join/capture')).toHaveLength(1);
+    expect(app.cache.getCache('rides:list', app.cache.TTL.RIDES_LIST)).toBeNull();
+    expect(app.cache.getCache('ride-payments:list', app.cache.TTL.RIDE_PAYMENTS)).toBeNull();
+    await pressAlertButton('View Ride');
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'Rides',
+      params: { screen: 'RideDetail', params: { rideId: 56 } },
+    });
+    expect(posted('/api/v1/challenges/8/join')).toHaveLength(1);
+  });
+
+  it('a capture answered 5xx with no ride made offers the payment again', async () => {
+    serve({ join: PAYMENT_ANSWER, capture: { status: 503, body: { error: 'Try later.' } } });
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+    await showJoin(PAID);
+    await pressJoin();
+    await expectAlert('Payment Error', 'Try later.', ['OK'], CHALLENGE_LOGO);
+    expect(server.requestsTo('GET', '/api/v1/rides')).toHaveLength(1);
+    await pressAlertButton('OK');
+    await waitFor(() => expect(buttonEnabled()).toBe(true));
+  });
+
+  it('unreadable rides take the join away until a read answers', async () => {
+    const { world } = lostCapture();
+    let readable = false;
+    const rides = world.rides as AnswerFn;
+    serve({
+      ...world,
+      rides: (req) => (readable ? rides(req) : { status: 503, body: {} }),
+    });
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+    await showJoin(PAID);
+    await pressJoin();
+    await expectAlert('Payment Error', UNCONFIRMED, ['OK'], CHALLENGE_LOGO);
+    await pressAlertButton('OK');
+    expect(text('join-payment-unconfirmed')).toBe(UNCONFIRMED);
+    expect(buttonEnabled()).toBe(false);
+    fireEvent.press(screen.getByTestId('join-button'));
+    expect(posted('/api/v1/challenges/8/join')).toHaveLength(1);
+
+    readable = true;
+    await eventually(() => alertTexts()?.[0] === 'Joined!', 'the entry read again');
+    expect(posted('/api/v1/challenges/8/join/capture')).toHaveLength(1);
+    expect(screen.queryByTestId('join-payment-unconfirmed')).toBeNull();
+  });
+
+  it.each(hostileSample('http://127.0.0.1:1'))(
+    'a join answered with %s opens nothing',
+    async (_w, address) => {
+      serve({
+        join: {
+          body: { payment_required: true, paypal_order_id: 'PAY-1', approval_url: address },
+        },
+      });
+      await showJoin(PAID);
+      await pressJoin();
+      await expectAlert('Error', 'Failed to join challenge.', ['OK'], CHALLENGE_LOGO);
+      expect(app.phone.inAppBrowser.sessions).toHaveLength(0);
+      expect(app.phone.linking.opened).toEqual([]);
+    },
+  );
+});
+
+describe('ChallengeJoinScreen: handed another challenge', () => {
+  it('clears the ticks given for the first challenge’s rules', async () => {
+    serve({ rules: 'Ride safely.' });
+    const { navigation } = await showJoin(FREE);
+    fireEvent.press(screen.getByTestId('tick-rules'));
+    fireEvent.press(screen.getByTestId('tick-dispute'));
+    await waitFor(() => expect(buttonEnabled()).toBe(true));
+
+    act(() => navigation.navigate('ChallengeJoin', { ...PAID, challengeTitle: 'Cape Run' }));
+    await waitFor(() => expect(text('join-title')).toBe('Cape Run'));
+    await gone('loading-indicator');
+    expect(text('tick-rules-mark')).toBe('');
+    expect(text('tick-dispute-mark')).toBe('');
+    expect(buttonEnabled()).toBe(false);
+  });
+});
+
+describe('ChallengeJoinScreen: amounts sent as text', () => {
+  it('a fee and an estimate in numeric text are shown and charged as numbers', async () => {
+    serve({
+      join: PAYMENT_ANSWER,
+      estimates: {
+        DE: {
+          body: { entry_fee: '25.00', vat_rate: '0.19', vat_eur: '4.75', total_eur: '29.75' },
+        },
+      },
+    });
+    app.phone.inAppBrowser.scriptNext({ kind: 'closedByRider' });
+    await showJoin({ ...PAID, entryFee: '25.00' });
+    expect(text('join-fee')).toBe('€25.00');
+    await waitFor(() => expect(text('vat-total')).toBe('€29.75'));
+    expect(text('vat-entry-fee')).toBe('€25.00');
+    expect(text('vat-amount')).toBe('€4.75');
+    expect(text('join-button-label')).toBe('Join & Pay €29.75');
+    await pressJoin();
+    await expectAlert(
+      'Payment Cancelled',
+      'You cancelled the payment. You can try again.',
+      ['OK'],
+      CHALLENGE_LOGO,
+    );
+    expect(posted('/api/v1/challenges/8/estimate-vat')).toEqual([{ country_code: 'DE' }]);
+  });
+
+  it('"0.00" is a free entry', async () => {
+    serve();
+    await showJoin({ ...FREE, entryFee: '0.00' });
+    expect(text('join-fee')).toBe('Free Entry');
+    expect(text('join-button-label')).toBe('Join Challenge');
   });
 });

@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { ChallengesStackParamList, MainTabParamList } from '../../navigation/routeTable';
+import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
 import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
 import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
@@ -248,6 +249,12 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
         {join.isOffline ? (
           <Text testID="join-offline" style={styles.offline}>
             {OFFLINE_NOTICE}
+          </Text>
+        ) : null}
+
+        {join.paymentUnconfirmed ? (
+          <Text testID="join-payment-unconfirmed" style={styles.offline}>
+            {PAYMENT_UNCONFIRMED}
           </Text>
         ) : null}
 

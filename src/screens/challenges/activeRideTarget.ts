@@ -4,11 +4,9 @@
 import { getRideDetail } from '../../api/ridesApi';
 import type { Ride, RideDetailResponse } from '../../api/types';
 import type { RideLiveParams } from '../../navigation/routes';
-import {
-  computePhotoLimit,
-  fetchAndCacheRecordingConfig,
-} from '../../services/recording/configService';
+import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
 import { getCache, TTL } from '../../services/sync/cacheService';
+import { computePhotoLimit } from '../../utils/photoLimit';
 
 export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
 

@@ -5,7 +5,6 @@ import {
   challengeFigures,
   fmtTime,
   formatDate,
-  formatDuration,
   latestAchievement,
   rideSubLine,
   statusColor,
@@ -38,16 +37,6 @@ describe('dates and times in the device zone', () => {
     ['', '—'],
   ])('fmtTime(%p) is %p', (input, expected) => {
     expect(fmtTime(input)).toBe(expected);
-  });
-
-  it.each([
-    [3720, '1h 2m'],
-    [7200, '2h 0m'],
-    [3599, '59m'],
-    [45, '0m'],
-    [90061, '25h 1m'],
-  ])('formatDuration(%p) is %p', (seconds, expected) => {
-    expect(formatDuration(seconds)).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 // zone in British forms, durations, ride sub lines, badges and counters.
 
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
+import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate, parseServerTime } from '../../utils/serverTime';
 
 /** A time that can't be read. */
@@ -38,15 +39,6 @@ export function fmtTime(value: unknown): string {
   const d = parseServerDate(value);
   if (!d) return UNKNOWN_TIME;
   return hourMinute(d);
-}
-
-/** "1h 2m", or "45m" under an hour. */
-export function formatDuration(seconds: number): string {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return UNKNOWN_TIME;
-  const s = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}h ${m}m` : `${m}m`;
 }
 
 function present(value: unknown): boolean {

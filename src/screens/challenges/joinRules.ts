@@ -4,13 +4,14 @@
 import { ApiError } from '../../api/client';
 import type { Motorcycle, VatEstimate } from '../../api/types';
 import type { NetworkState } from '../../platform';
+import { amountOrNull } from '../../utils/numbers';
 
 export const JOIN_LABEL = 'Join Challenge';
 export const FAILED_TO_JOIN = 'Failed to join challenge.';
 
 /** "€" and the amount rounded to the nearest hundredth, always two decimals. */
 export function formatEuro(amount: unknown): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  const value = amountOrNull(amount) ?? 0;
   // The epsilon keeps halves such as 1.005 from rounding down through binary error.
   const cents = Math.round(Math.abs(value) * 100 + 1e-7) * Math.sign(value);
   return `€${(cents / 100).toFixed(2)}`;

@@ -1,7 +1,7 @@
 // The join screen's state and work: the first load, the VAT estimate of the
 // chosen country, connectivity, and the join with its payment and capture.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 
 import { getCountries, type Country } from '../../api/accountApi';
 import {
@@ -11,17 +11,27 @@ import {
   joinChallenge,
 } from '../../api/challengesApi';
 import { getMotorcycles } from '../../api/motorcyclesApi';
+import { getRides } from '../../api/ridesApi';
 import type { Challenge, ChallengeContent, Motorcycle, User, VatEstimate } from '../../api/types';
 import type { ChallengesStackParamList } from '../../navigation/routeTable';
 import { platform } from '../../platform';
-import { openPayPalApproval, type PayPalApprovalResult } from '../../services/device/paypalService';
+import {
+  approvalAddress,
+  openPayPalApproval,
+  type PayPalApprovalResult,
+} from '../../services/device/paypalService';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/sync/AuthContext';
 import { cachedFetch, getCache, invalidateCache, TTL } from '../../services/sync/cacheService';
 import { getLocalChallengeLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
+import { errorMessage } from '../../utils/errors';
+import { amountOrNull } from '../../utils/numbers';
 import { APP_LOGO_URI } from '../../components/appLogo';
+import { outcomeUnknown, PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import {
   alreadyJoinedMessage,
+  FAILED_TO_JOIN,
   failureText,
   initialCountry,
   initialMotorcycleId,
@@ -37,6 +47,17 @@ export const APPROVAL_TIMEOUT_MS = 120_000;
 
 export const LOAD_FAILED_MESSAGE = 'Failed to load data. Please try again.';
 export const PAYMENT_CANCELLED_MESSAGE = 'You cancelled the payment. You can try again.';
+
+// Read by the order list; a captured entry fee changes it.
+const RIDE_PAYMENTS_KEY = 'ride-payments:list';
+
+/** A value that holds only for the challenge it was given for. */
+interface Held<T> {
+  challengeId: number;
+  value: T;
+}
+
+const NO_TICKS = { rules: false, dispute: false };
 
 /** What the screen shows and passes on about the challenge. */
 export interface JoinFacts {
@@ -84,7 +105,7 @@ export function joinFacts(params: JoinParams): JoinFacts {
     given !== undefined ? given : fallback;
   return {
     challengeTitle: text(pick(params.challengeTitle, stored.title)) ?? '',
-    entryFee: num(pick(params.entryFee, stored.price_eur)) ?? 0,
+    entryFee: amountOrNull(pick<unknown>(params.entryFee, stored.price_eur)) ?? 0,
     distanceKm: num(pick(params.distanceKm, stored.distance_km)),
     timeLimitHours: num(pick(params.timeLimitHours, stored.time_limit_hours)),
     challengeType: text(pick(params.challengeType, stored.challenge_type)),
@@ -109,6 +130,39 @@ function countriesOf(answer: { countries?: unknown } | null | undefined): Map<st
 
 function rulesOf(answer: { content?: ChallengeContent } | null | undefined): string | null {
   return text(answer?.content?.rules_text);
+}
+
+// A ride of these has ended; any other ride of the challenge is the rider's entry.
+const ENDED_RIDES: ReadonlySet<string> = new Set([
+  'completed',
+  'failed',
+  'cancelled',
+  'flagged',
+  'reviewing',
+  'rejected',
+]);
+
+type EntryRead = { ride: { id: number; status?: string } | null } | null;
+
+/**
+ * The rider's open ride of the challenge as the server holds it now (a paid
+ * entry has one once its payment was captured); null when the read failed.
+ */
+async function readEntry(challengeId: number): Promise<EntryRead> {
+  try {
+    const answer = await getRides();
+    const rides = Array.isArray(answer?.rides) ? answer.rides : [];
+    const ride = rides.find(
+      (r) =>
+        typeof r?.id === 'number' &&
+        String(r.challenge_id) === String(challengeId) &&
+        !ENDED_RIDES.has(String(r.status)),
+    );
+    return { ride: ride ? { id: ride.id, status: ride.status } : null };
+  } catch (error) {
+    dlog('ERR', 'join_payment_read_failed', { challengeId, error: errorMessage(error) });
+    return null;
+  }
 }
 
 /** The approval, or `cancelled` once the payment page has had its time; the first decides. */
@@ -173,15 +227,42 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
   const loading = loadedFor !== challengeId;
   const [motorcycles, setMotorcycles] = useState<Motorcycle[]>([]);
   const [countries, setCountries] = useState<Map<string, string>>(() => new Map());
-  const [rulesText, setRulesText] = useState<string | null>(null);
-  const [hasRules, setHasRules] = useState(false);
+  // Rules and ticks belong to one challenge: handed another, the screen shows
+  // neither until that challenge's own are read and given.
+  const [rulesOfChallenge, setRulesOfChallenge] = useState<Held<string> | null>(null);
+  const rulesText = rulesOfChallenge?.challengeId === challengeId ? rulesOfChallenge.value : null;
+  const hasRules = rulesText !== null;
   const [selectedMotoId, setSelectedMotoId] = useState<number | null>(null);
   const [selectedCountry, setSelectedCountry] = useState('');
-  const [acceptRules, setAcceptRules] = useState(false);
-  const [acceptDispute, setAcceptDispute] = useState(false);
+  const [ticks, setTicks] = useState<Held<{ rules: boolean; dispute: boolean }> | null>(null);
+  const heldTicks = ticks?.challengeId === challengeId ? ticks.value : NO_TICKS;
+  const acceptRules = heldTicks.rules;
+  const acceptDispute = heldTicks.dispute;
+  const tick = useCallback(
+    (which: 'rules' | 'dispute', next: SetStateAction<boolean>) =>
+      setTicks((held) => {
+        const value = held?.challengeId === challengeId ? held.value : NO_TICKS;
+        const now = typeof next === 'function' ? next(value[which]) : next;
+        return { challengeId, value: { ...value, [which]: now } };
+      }),
+    [challengeId],
+  );
+  const setAcceptRules = useCallback(
+    (next: SetStateAction<boolean>) => tick('rules', next),
+    [tick],
+  );
+  const setAcceptDispute = useCallback(
+    (next: SetStateAction<boolean>) => tick('dispute', next),
+    [tick],
+  );
   const [vatEstimate, setVatEstimate] = useState<VatEstimate | null>(null);
   const [vatLoading, setVatLoading] = useState(false);
   const [joining, setJoining] = useState(false);
+  // The challenge whose capture ended without an answer and could not be read
+  // yet: no payment is offered until a read tells.
+  const [unconfirmedFor, setUnconfirmedFor] = useState<number | null>(null);
+  const unconfirmedRef = useRef<number | null>(null);
+  const paymentUnconfirmed = unconfirmedFor === challengeId;
   const isOffline = useOffline();
 
   // Read when the load ends, which must not run again when they change.
@@ -233,8 +314,7 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
     const applyRules = (answer: { content?: ChallengeContent } | null | undefined) => {
       const rules = rulesOf(answer);
       if (!current || rules === null) return;
-      setRulesText(rules);
-      setHasRules(true);
+      setRulesOfChallenge({ challengeId, value: rules });
     };
     Promise.all([
       cachedFetch('motorcycles:list', TTL.MOTORCYCLES, getMotorcycles, (answer) => {
@@ -284,6 +364,7 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
     selectedCountry !== '' &&
     (!hasRules || (acceptRules && acceptDispute)) &&
     !joining &&
+    !paymentUnconfirmed &&
     !isOffline;
 
   const confirmRide = useCallback(
@@ -299,6 +380,41 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
     [facts.challengeTitle],
   );
 
+  // Reads the entry after a capture without an answer; answers whether a read told.
+  const settleUnconfirmed = useCallback(
+    async (forChallenge: number, unpaidText: string | null): Promise<boolean> => {
+      const read = await readEntry(forChallenge);
+      if (read === null) return false;
+      if (unconfirmedRef.current === forChallenge) {
+        unconfirmedRef.current = null;
+        setUnconfirmedFor(null);
+      }
+      if (read.ride) {
+        invalidateCache('rides:list');
+        invalidateCache(RIDE_PAYMENTS_KEY);
+        confirmRide(read.ride, false);
+      } else if (unpaidText !== null) {
+        showAlert('Payment Error', unpaidText, undefined, latest.current.challengeLogo);
+      }
+      return true;
+    },
+    [confirmRide],
+  );
+
+  // While the entry stays unconfirmed, it is read again now and then.
+  useEffect(() => {
+    if (!paymentUnconfirmed) return undefined;
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void settleUnconfirmed(challengeId, null).finally(() => {
+        busy = false;
+      });
+    }, PAYMENT_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [challengeId, paymentUnconfirmed, settleUnconfirmed]);
+
   const takePayment = useCallback(
     async (orderId: string, approvalUrl: string) => {
       const approval = await approvalWithin(approvalUrl, APPROVAL_TIMEOUT_MS);
@@ -313,19 +429,31 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
         // The order id the join answered with, not the one the return link named.
         captured = await joinCaptureChallenge(challengeId, orderId);
       } catch (error) {
-        showAlert('Payment Error', failureText(error, 'Payment capture failed.'), undefined, logo);
+        const failure = failureText(error, 'Payment capture failed.');
+        if (outcomeUnknown(error)) {
+          // the server may have taken the payment: it tells before anything is offered again
+          unconfirmedRef.current = challengeId;
+          setUnconfirmedFor(challengeId);
+          if (!(await settleUnconfirmed(challengeId, failure))) {
+            showAlert('Payment Error', PAYMENT_UNCONFIRMED, undefined, logo);
+          }
+          return;
+        }
+        showAlert('Payment Error', failure, undefined, logo);
         return;
       }
       invalidateCache('rides:list');
+      invalidateCache(RIDE_PAYMENTS_KEY);
       if (captured?.ride) confirmRide(captured.ride, false);
     },
-    [challengeId, confirmRide],
+    [challengeId, confirmRide, settleUnconfirmed],
   );
 
   // Set at the tap, before any wait, so a second quick tap sends nothing.
   const inFlight = useRef(false);
   const handleJoin = useCallback(async () => {
     if (!canJoin || inFlight.current || selectedMotoId === null) return;
+    if (unconfirmedRef.current === challengeId) return;
     inFlight.current = true;
     setJoining(true);
     try {
@@ -340,7 +468,12 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
         invalidateCache('rides:list');
         confirmRide(ride, answer.existing === true);
       } else if (answer?.payment_required && answer.paypal_order_id && answer.approval_url) {
-        await takePayment(answer.paypal_order_id, answer.approval_url);
+        const url = approvalAddress(answer.approval_url, 'join');
+        if (url === null) {
+          showAlert('Error', FAILED_TO_JOIN, undefined, latest.current.challengeLogo);
+        } else {
+          await takePayment(answer.paypal_order_id, url);
+        }
       } else if (ride) {
         confirmRide(ride, true);
       }
@@ -389,6 +522,7 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
     vatEstimate,
     vatLoading,
     joining,
+    paymentUnconfirmed,
     isOffline,
     canJoin,
     handleJoin,

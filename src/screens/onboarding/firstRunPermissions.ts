@@ -2,12 +2,23 @@
 // gates add settings alerts of their own on a refusal, which these screens must
 // not show: here the rider's answer at the system prompt is final.
 
-import { platform, type PermissionAnswer, type PermissionKind } from '../../platform';
+import {
+  platform,
+  type PermissionAnswer,
+  type PermissionKind,
+  type PermissionRationale,
+} from '../../platform';
 import { normalizeStatus } from '../../services/device/permissionService';
 
-/** Shows the system prompt where the system still may; answers the state after it. */
-export function askPermission(kind: PermissionKind): Promise<PermissionAnswer> {
-  return platform().permissions.request(kind);
+/**
+ * Shows the system prompt where the system still may (with `rationale` first
+ * where Android advises one); answers the state after it.
+ */
+export function askPermission(
+  kind: PermissionKind,
+  rationale?: PermissionRationale,
+): Promise<PermissionAnswer> {
+  return platform().permissions.request(kind, rationale);
 }
 
 export function isGrantedAnswer(answer: PermissionAnswer): boolean {

@@ -337,6 +337,33 @@ describe('RideFinishScreen: photos', () => {
     });
   });
 
+  it('a partial location grant still tags finish photos, asked with its explanation', async () => {
+    const app = boot(h.ctx.server, (phone) => {
+      recordedRide(phone, 5);
+      phone.permissions.set({ location: 'limited' });
+    });
+    stoppedBookmark(app);
+    await open(app);
+    await waitFor(
+      () => expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')).toHaveLength(1),
+      PATIENT,
+    );
+    await takePhoto('finish_photo');
+    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([
+      [
+        'location',
+        {
+          title: 'Location Permission',
+          message: 'Location is needed to tag your finish photos.',
+          buttonPositive: 'OK',
+        },
+      ],
+    ]);
+    expect(
+      app.sql.querySQL('SELECT latitude, longitude FROM queued_photos WHERE ride_id = ?', [RIDE]),
+    ).toEqual([{ latitude: 60.5, longitude: 10.2 }]);
+  });
+
   it('without the location permission finish photos are queued without a position; a camera failure says why', async () => {
     const app = boot(h.ctx.server, (phone) => {
       recordedRide(phone, 5);

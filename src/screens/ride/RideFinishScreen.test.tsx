@@ -266,6 +266,28 @@ describe('RideFinishScreen: a count defect', () => {
     expect(finishButton()).toBeEnabled();
   });
 
+  it('offline with the banner shown, the return of the network checks the counts once by itself', async () => {
+    const app = bootRide(5);
+    await nativeUploads(app);
+    app.sql.executeSQL(
+      `INSERT INTO count_mismatch_state
+         (ride_id, detected_at, last_check_at, retry_attempts, local_count, server_count, payload_json)
+       VALUES (?, 1, 1, 0, 5, 4, ?)`,
+      [RIDE, '{"ride_id":41,"local_count":5,"server_count":4}'],
+    );
+    app.network.startNetworkMonitoring();
+    act(() => app.phone.network.goOffline());
+    await open(app);
+    await screen.findByTestId('finish-mismatch-offline', {}, PATIENT);
+    const stats = () => h.ctx.server.requestsTo('GET', '/api/v1/rides/:id/stats');
+    expect(stats()).toHaveLength(0);
+
+    act(() => app.phone.network.goOnline());
+    await waitFor(() => expect(screen.queryByTestId('finish-mismatch-banner')).toBeNull(), PATIENT);
+    expect(stats()).toHaveLength(1);
+    expect(app.reconciler.getMismatchState(RIDE)).toBeNull();
+  });
+
   it('offline the banner shows the offline line and no buttons; they come back within a poll tick', async () => {
     const app = bootRide(5);
     app.sql.executeSQL(
@@ -274,6 +296,9 @@ describe('RideFinishScreen: a count defect', () => {
        VALUES (?, 1, 1, 3, 5, 4, ?)`,
       [RIDE, '{"ride_id":41,"local_count":5,"server_count":4}'],
     );
+    // The check on reconnection finds the defect still there.
+    await nativeUploads(app);
+    h.backend.countOffset = -1;
     app.network.startNetworkMonitoring();
     act(() => app.phone.network.goOffline());
     await open(app);

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
 import { PARAMS, RIDE, T0, liveScreenHarness } from './liveScreenHarness';
+import { redirectParams } from './useLiveLifecycle';
 
 const h = liveScreenHarness();
 const { server, advance, settle, text } = h;
@@ -111,6 +112,39 @@ describe('starting or re-attaching', () => {
       trackpointCount: 0,
     });
     expect(h.app.sm.getState()).toBe('idle');
+  });
+
+  it('stays on this ride for an older ride stopped on the device, showing none of its figures', async () => {
+    h.serveRide();
+    h.bookmark({
+      ride_id: 99,
+      challenge_title: 'The older ride',
+      server_started_at: '2026-04-01T06:00:00Z',
+      stopped_at: iso(T0 - 86_400_000),
+    });
+    const view = h.show();
+    await settle();
+    expect(view.navigation.getCurrentRoute()?.name).toBe('RideLive');
+    expect(screen.queryByText('The older ride')).toBeNull();
+    expect(screen.getByText('Iron Butt 1000')).toBeTruthy();
+    expect(h.app.sm.getState()).toBe('recording');
+    expect(h.app.sm.getCurrentRideId()).toBe(RIDE);
+  });
+
+  it('takes no bookmark values of another ride into the finish record', () => {
+    const other = {
+      ride_id: 99,
+      challenge_id: 3,
+      challenge_title: 'The older ride',
+      server_started_at: '2026-04-01T06:00:00Z',
+    } as Parameters<typeof redirectParams>[1];
+    expect(redirectParams(PARAMS, other, 5)).toMatchObject({
+      rideId: RIDE,
+      challengeId: 7,
+      challengeTitle: 'Iron Butt 1000',
+      serverStartedAt: '2026-05-09T06:00:00Z',
+      distanceKm: 5,
+    });
   });
 
   it.each([

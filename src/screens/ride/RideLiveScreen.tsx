@@ -12,7 +12,8 @@ import { WebView, type WebViewHandle } from '../../components/WebView';
 import type { RideRecordingStackParamList } from '../../navigation/routes.ride';
 import { buildLiveMapHtml, MAP_PAGE_BASE_URL } from '../../pages/liveMapHtml';
 import { platform } from '../../platform';
-import { computePhotoLimit } from '../../services/recording/configService';
+import { getRecordingConfigSync } from '../../services/recording/configService';
+import { computePhotoLimit } from '../../utils/photoLimit';
 import { loadBookmark } from '../../services/recording/rideBookmark';
 import { isWifiWithoutInternet } from '../../services/sync/networkService';
 import { LiveRideOverlay } from './components/LiveRideOverlay';
@@ -41,7 +42,7 @@ function reachedInBookmark(): boolean {
 
 function photoLimitAt(distanceKm: number): number {
   try {
-    return computePhotoLimit(distanceKm);
+    return computePhotoLimit(distanceKm, getRecordingConfigSync());
   } catch {
     return 1;
   }

@@ -59,6 +59,12 @@ function load() {
 }
 type App = BootedApp<ReturnType<typeof load>>;
 
+const RIDE_TAG = {
+  title: 'Location Permission',
+  message: 'Location is needed to tag your ride photos.',
+  buttonPositive: 'OK',
+};
+
 function boot(prepare?: (phone: Phone) => void): App {
   return bootApp('android', {
     server: ctx.server,
@@ -598,27 +604,31 @@ describe('RideRecordScreen: photos', () => {
     const app = boot((phone) => phone.permissions.set({ location: 'blocked' }));
     await open(app);
     await takePhoto('start_photo');
-    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([['location']]);
+    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([['location', RIDE_TAG]]);
     expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')).toEqual([]);
     expect(
       app.sql.querySQL('SELECT latitude, longitude FROM queued_photos WHERE ride_id = ?', [RIDE]),
     ).toEqual([{ latitude: null, longitude: null }]);
   });
 
-  it('asks for one rough position to tag the photos', async () => {
-    serveRide({ status: 'joined' });
-    const app = boot();
-    await open(app);
-    await waitFor(
-      () => expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')).toHaveLength(1),
-      PATIENT,
-    );
-    expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')[0]?.[2]).toEqual({
-      enableHighAccuracy: false,
-      timeout: 15_000,
-      maximumAge: 60_000,
-    });
-  });
+  it.each(['granted', 'limited'] as const)(
+    'with the location %s, asks for one rough position to tag the photos',
+    async (answer) => {
+      serveRide({ status: 'joined' });
+      const app = boot((phone) => phone.permissions.set({ location: answer }));
+      await open(app);
+      expect(app.phone.fakes.permissions.callsTo('request')).toEqual([['location', RIDE_TAG]]);
+      await waitFor(
+        () => expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')).toHaveLength(1),
+        PATIENT,
+      );
+      expect(app.phone.fakes.geolocation.callsTo('getCurrentPosition')[0]?.[2]).toEqual({
+        enableHighAccuracy: false,
+        timeout: 15_000,
+        maximumAge: 60_000,
+      });
+    },
+  );
 
   it('backing out of the camera shows nothing; a refused camera shows the error with the logo', async () => {
     serveRide({ status: 'joined' });

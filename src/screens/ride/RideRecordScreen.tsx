@@ -96,7 +96,7 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   useEffect(() => {
     mounted.current = true;
     setActiveRide(rideId);
-    takePhotoTagFix().then(
+    takePhotoTagFix('ride').then(
       (fix) => {
         if (fix) lastGpsFix.current = fix;
       },

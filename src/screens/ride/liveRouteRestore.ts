@@ -10,6 +10,7 @@ import { peekNativeCapturedPoints } from '../../services/recording/nativeCapture
 import { drainNativeUploadedBatches } from '../../services/recording/nativeUploadedReconciler';
 import type { TrackPoint } from '../../utils/hashUtils';
 import { errorMessage } from '../../utils/errors';
+import { sleep } from '../../utils/timeLimit';
 
 export const MAP_WAIT_MS = 10_000;
 export const MAP_WAIT_STEP_MS = 200;
@@ -31,8 +32,6 @@ export interface RestoreRun {
   /** Draws the points and tests them against the zone (the screen's renderPts). */
   render: (points: [number, number][]) => void;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

@@ -5,7 +5,8 @@
 import type { ApiErrorBody } from '../../api/client';
 import { getRideDetail } from '../../api/ridesApi';
 import type { DestinationData, RideLiveParams, RideRecordParams } from '../../navigation/routes';
-import { platform } from '../../platform';
+import { platform, type PermissionRationale } from '../../platform';
+import { normalizeStatus } from '../../services/device/permissionService';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { getQueuedPhotosForRide } from '../../services/recording/photoQueue';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
@@ -157,10 +158,30 @@ export async function loadExistingMedia(rideId: number, slots: SlotAccess): Prom
   }
 }
 
+/** What Android shows before it asks for the location that tags the photos, by screen. */
+export const PHOTO_TAG_RATIONALES: Record<'ride' | 'finish', PermissionRationale> = {
+  ride: {
+    title: 'Location Permission',
+    message: 'Location is needed to tag your ride photos.',
+    buttonPositive: 'OK',
+  },
+  finish: {
+    title: 'Location Permission',
+    message: 'Location is needed to tag your finish photos.',
+    buttonPositive: 'OK',
+  },
+};
+
 /** One rough fix to tag the photos with; null without the permission or a position. */
-export async function takePhotoTagFix(): Promise<{ latitude: number; longitude: number } | null> {
+export async function takePhotoTagFix(
+  screen: 'ride' | 'finish',
+): Promise<{ latitude: number; longitude: number } | null> {
   const p = platform();
-  if (p.os === 'android' && (await p.permissions.request('location')) !== 'granted') return null;
+  if (p.os === 'android') {
+    // A partial grant still gives a position.
+    const answer = await p.permissions.request('location', PHOTO_TAG_RATIONALES[screen]);
+    if (normalizeStatus(answer) !== 'granted') return null;
+  }
   return new Promise((resolve) => {
     p.geolocation.getCurrentPosition(
       (position) =>

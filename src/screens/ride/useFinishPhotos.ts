@@ -107,7 +107,7 @@ export function useFinishPhotos(
 
   useEffect(() => {
     open.current = true;
-    takePhotoTagFix().then(
+    takePhotoTagFix('finish').then(
       (fix) => {
         if (fix) lastGpsFix.current = fix;
       },

@@ -145,6 +145,8 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
     throw new Blocked();
   };
 
+  // A count that cannot be read is not 0: submitting then could leave points
+  // behind on the phone, so the rider is asked to try again instead.
   const recheckPending = async () => {
     let pending: number;
     try {

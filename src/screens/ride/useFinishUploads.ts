@@ -23,7 +23,7 @@ import {
   getPendingCount,
   getTotalTrackpointCount,
 } from '../../services/recording/trackpointQueue';
-import { isOnline } from '../../services/sync/networkService';
+import { addNetworkListener, isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
 import { finishPhaseFeed } from './finishLiveActivity';
 import {
@@ -180,6 +180,27 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
     if (!open.current) return;
     setMismatchState(result.match ? null : getMismatchState(rideId));
   }, [rideId]);
+
+  // The banner's offline line promises a check on reconnection: one per offline-to-online edge.
+  const shownMismatch = useRef(mismatchState);
+  useLayoutEffect(() => {
+    shownMismatch.current = mismatchState;
+  });
+  useEffect(
+    () =>
+      addNetworkListener((nowOnline) => {
+        if (!nowOnline || shownMismatch.current === null) return;
+        if (busy.current.retry || busy.current.resync) return;
+        dlog('RECONCILER', 'finish_reconnect_recheck', { rideId });
+        recheck().catch((error: unknown) => {
+          dlog('RECONCILER', 'finish_reconnect_recheck_fail', {
+            rideId,
+            error: errorMessage(error),
+          });
+        });
+      }),
+    [rideId, recheck],
+  );
 
   // Retry Sync and Force Resync All never run together.
   const handleMismatchRetry = useCallback(async () => {

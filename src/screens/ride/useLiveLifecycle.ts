@@ -32,6 +32,7 @@ import { drainNativeUploadedBatches } from '../../services/recording/nativeUploa
 import { repostForegroundNotification } from '../../services/recording/recordingServiceFacade';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
 import {
+  getCurrentRideId,
   getState,
   startRecording,
   TERMINAL_RIDE_STATUSES,
@@ -68,14 +69,21 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/** The bookmark when it is this ride's; another ride's is left to warm resume and recovery. */
+function bookmarkOf(rideId: number): RideBookmark | null {
+  const bookmark = loadBookmark();
+  return bookmark?.ride_id === rideId ? bookmark : null;
+}
+
 /** The finish screen's record for a ride found stopped: bookmark values first, no extremes. */
 export function redirectParams(
   params: RideLiveParams,
   bookmark: RideBookmark | null,
   distanceKm: number,
 ): RideFinishParams {
+  const own = bookmark?.ride_id === params.rideId;
   const pick = <T>(value: T | null | undefined, fallback: T): T =>
-    bookmark && value !== null && value !== undefined ? value : fallback;
+    own && value !== null && value !== undefined ? value : fallback;
   return {
     rideId: params.rideId,
     challengeId: pick(bookmark?.challenge_id, params.challengeId),
@@ -200,9 +208,12 @@ export function useLiveLifecycle({
   useFocusEffect(
     useCallback(() => {
       try {
-        const bookmark = loadBookmark();
+        const bookmark = bookmarkOf(rideId);
         const state = getState();
-        if (state === 'stopped' || Boolean(bookmark?.stopped_at)) {
+        if (
+          (state === 'stopped' && getCurrentRideId() === rideId) ||
+          Boolean(bookmark?.stopped_at)
+        ) {
           dlog('APP', 'ridelive_focus_stopped_redirect_to_finish', {
             rideId,
             localState: state,
@@ -325,7 +336,7 @@ export function useLiveLifecycle({
       const stats = getAccumulatedStats();
       let bookmark: RideBookmark | null = null;
       try {
-        bookmark = loadBookmark();
+        bookmark = bookmarkOf(rideId);
       } catch {
         // counts stay as they are
       }
@@ -343,7 +354,7 @@ export function useLiveLifecycle({
     }
     let stoppedAt: string | null | undefined = null;
     try {
-      stoppedAt = loadBookmark()?.stopped_at;
+      stoppedAt = bookmarkOf(rideId)?.stopped_at;
     } catch {
       // read again by focus step A
     }

@@ -43,6 +43,7 @@ import {
 } from './livePoll';
 import type { HoldersRef, Patch } from './liveState';
 import { countryOutline, zoneFromParams, type LiveZone } from './liveZone';
+import { sleep } from '../../utils/timeLimit';
 
 export const CLOCK_ALARM_REPEAT_MS = 8000;
 export const ZONE_WAIT_STEP_MS = 200;
@@ -272,6 +273,8 @@ export function useLiveTelemetry({
       readSyncCounts(rideId).then(
         ({ count, pending }) => {
           if (!open) return;
+          // A failed read keeps the last good counts: bars dropping to 0 would
+          // tell the rider that everything had been sent.
           patch((prev) => ({
             canonicalTrackpointCount: count ?? prev.canonicalTrackpointCount,
             syncPending: pending ?? prev.syncPending,
@@ -299,7 +302,7 @@ export function useLiveTelemetry({
       destinationData: JSON.parse(destinationKey) as RideLiveParams['destinationData'],
     });
     if (!zone) return;
-    const wait = () => new Promise<void>((resolve) => setTimeout(resolve, ZONE_WAIT_STEP_MS));
+    const wait = () => sleep(ZONE_WAIT_STEP_MS);
     void (async () => {
       try {
         if (zone.destination_type === 'country') {

@@ -10,6 +10,7 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { PdfPageImage } from '../../platform/types';
+import { certificateFileName } from './rideDetailParams';
 
 type Modules = {
   CertificateScreen: typeof import('./CertificateScreen').default;
@@ -261,6 +262,8 @@ describe('CertificateScreen: Download PDF and Share', () => {
     const [name] = app.phone.downloadManager.inFolder();
     expect(name).toMatch(/^Certificate_[A-Za-z0-9._-]+\.pdf$/);
     expect(name).not.toContain('/');
+    // The ride detail saves the same certificate under the same name: one copy in Downloads.
+    expect(name).toBe(certificateFileName('../../QV/7'));
   });
 
   it('Share opens the sheet with the title, the message and the address, also offline', async () => {

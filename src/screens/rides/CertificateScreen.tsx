@@ -22,10 +22,10 @@ import {
   downloadCertificate,
   fileExists,
   getLocalCertificatePath,
-  sanitizeFileName,
 } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../components/appLogo';
+import { certificateFileName } from './rideDetailParams';
 
 export const PDF_MIME = 'application/pdf';
 
@@ -36,11 +36,6 @@ const PREVIEW_PAGE = 0;
 const PREVIEW_QUALITY = 100;
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'CertificateView'>;
-
-/** "Certificate_" and the number, cleaned for a file name. */
-export function certificateFileName(certificateNumber: string): string {
-  return `Certificate_${sanitizeFileName(String(certificateNumber ?? ''), 'certificate')}.pdf`;
-}
 
 export function shareMessage(
   challengeTitle: string,

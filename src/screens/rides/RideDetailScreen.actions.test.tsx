@@ -612,7 +612,12 @@ describe('the recap video', () => {
     expect(
       server.requestsTo('GET', `/api/v1/rides/${RIDE}/video/stream`)[0]?.headers.authorization,
     ).toBe(`Bearer ${TOKEN}`);
+    // only the open player turns with the phone
+    expect(app.phone.screenOrientation.lock).toBe('unlocked');
     fireEvent.press(screen.getByTestId('ride-video-player-close'));
     await waitFor(() => expect(screen.queryByTestId('ride-video-player-webview')).toBeNull());
+    await waitFor(() =>
+      expect(app.phone.screenOrientation.history).toEqual(['unlocked', 'portrait']),
+    );
   });
 });

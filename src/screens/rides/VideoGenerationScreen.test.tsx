@@ -273,6 +273,7 @@ describe('VideoGenerationScreen: the regeneration permission', () => {
   it.each([
     ['without it', '5,202', false],
     ['with it', '5, 101', true],
+    ['with it, the ids apart by blanks', '5 101', true],
   ])(
     '%s (riders %s): Try Again under a render the server reports failed: %p',
     async (_l, ids, offered) => {
@@ -300,7 +301,10 @@ describe('VideoGenerationScreen: the regeneration permission', () => {
     expect(shown?.message).toBe(
       'The current video will be deleted. You can then pick a new speed and music before regenerating.',
     );
-    expect(shown?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
+    expect(shown?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Continue', undefined],
+    ]);
     act(() => app.phone.systemAlert.press('Cancel'));
     expect(screen.getByTestId('video-ready')).toBeTruthy();
 

@@ -21,7 +21,7 @@ import { useAuth } from '../../services/sync/AuthContext';
 import { useAudioPreview } from './useAudioPreview';
 import { createVideoController, type VideoView } from './videoController';
 import { GENERATING_MESSAGES, MESSAGE_PERIOD_MS, TICK_PERIOD_MS } from './videoPolling';
-import { canRegenerateVideo } from './videoRegeneration';
+import { canRegenerateVideo } from './videoAccess';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'VideoGeneration'>;
 
@@ -135,7 +135,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
       'Regenerate Video',
       'The current video will be deleted. You can then pick a new speed and music before regenerating.',
       [
-        { text: 'Cancel' },
+        { text: 'Cancel', style: 'cancel' },
         { text: 'Continue', onPress: () => void controller.resetForRegeneration() },
       ],
     );

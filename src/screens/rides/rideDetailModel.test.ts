@@ -6,7 +6,6 @@ import {
   detailRowsOf,
   flagLines,
   formatDate,
-  formatDuration,
   galleryPhotosOf,
   mapAreaOf,
   photoNumbersOf,
@@ -64,14 +63,19 @@ describe('the per-status matrix', () => {
     expect(statusCardsOf('completed', verdict === null ? null : v(verdict))).toEqual(cards);
   });
 
-  it.each<[number | null | undefined, boolean]>([
+  it.each<[number | string | null | undefined, boolean]>([
     [0, true],
     [-1, true],
     [25, false],
     [null, false],
     [undefined, false],
+    ['0.00', true],
+    ['0', true],
+    ['25.00', false],
+    ['', false],
+    ['free', false],
   ])('a joined ride with price_at_join %p offers "Cancel Ride": %s', (price, offered) => {
-    const { isFree } = rideFlags({ status: 'joined', price_at_join: price }, null);
+    const { isFree } = rideFlags({ status: 'joined', price_at_join: price as number }, null);
     expect(buttonsOf('joined', isFree).includes('cancel')).toBe(offered);
   });
 
@@ -261,15 +265,6 @@ describe('the "Ride Details" rows', () => {
 });
 
 describe('texts', () => {
-  it.each<[number, string]>([
-    [59, '0m'],
-    [3600, '1h 0m'],
-    [6600, '1h 50m'],
-    [90_061, '25h 1m'],
-  ])('formatDuration(%p) is %p', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-
   // TZ is America/New_York in the test command.
   it.each<[unknown, string]>([
     ['2026-03-05T14:05:00Z', '5 Mar 2026 09:05'],

@@ -4,6 +4,8 @@
 // date and duration texts.
 
 import type { Ride, RideExtremes, RideMedia, RideValidation, RideVideo } from '../../api/types';
+import { amountOrNull } from '../../utils/numbers';
+import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
 
@@ -56,14 +58,6 @@ export function formatDate(dateStr: unknown): string {
   return `${dayMonthYear(d)} ${hourMinute(d)}`;
 }
 
-/** Whole hours and minutes: "1h 0m", or "59m" under an hour. */
-export function formatDuration(seconds: number): string {
-  const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}h ${m}m` : `${m}m`;
-}
-
 export function capitalized(text: string): string {
   return text === '' ? text : `${text.charAt(0).toUpperCase()}${text.slice(1)}`;
 }
@@ -97,13 +91,13 @@ export function rideFlags(
 ): RideFlags {
   const status = ride?.status ?? '';
   const isTerminal = TERMINAL.has(status);
-  const price = ride?.price_at_join;
+  const price = amountOrNull(ride?.price_at_join);
   return {
     isCompleted: status === 'completed',
     isTerminal,
     isActive: !isTerminal && OPEN.has(status),
     isApproved: validation?.status === 'approved',
-    isFree: typeof price === 'number' && Number.isFinite(price) && price <= 0,
+    isFree: price !== null && price <= 0,
   };
 }
 

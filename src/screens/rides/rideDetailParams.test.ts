@@ -1,5 +1,5 @@
 import type { Ride } from '../../api/types';
-import { computePhotoLimit } from '../../services/recording/configService';
+import { computePhotoLimit } from '../../utils/photoLimit';
 import {
   bookmarkParamsOf,
   certificateFileName,
@@ -118,8 +118,16 @@ describe('the route params the ride detail builds', () => {
   });
 
   it('Finish without extremes passes nulls, and 0 for missing figures', () => {
-    const bare = { ...RIDE, distance_km: null, elapsed_seconds: undefined, trackpoint_count: null };
+    const bare = {
+      ...RIDE,
+      challenge_distance: undefined,
+      distance_km: null,
+      elapsed_seconds: undefined,
+      trackpoint_count: null,
+    };
     expect(finishParamsOf(bare, null)).toMatchObject({
+      // No challenge distance is no target at all, not a target of 0 km.
+      challengeDistanceKm: null,
       distanceKm: 0,
       elapsedSec: 0,
       trackpointCount: 0,

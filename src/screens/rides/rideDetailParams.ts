@@ -99,7 +99,7 @@ export function finishParamsOf(
   const { max_altitude: high, min_altitude: low, max_speed: speed } = extremes ?? {};
   return {
     ...challengeOf(ride),
-    challengeDistanceKm: numberOr(ride.challenge_distance, 0),
+    challengeDistanceKm: finiteOrNull(ride.challenge_distance),
     challengeTimeLimitHours: finiteOrNull(ride.challenge_time_limit),
     serverStartedAt: startedAtOf(ride),
     // The server's figures, not the device's overlay.

@@ -8,7 +8,8 @@ import { NO_EXTREMES } from '../../navigation/rideRouteParams';
 import type { RideBookmark } from '../../services/recording/rideBookmark';
 import type { RecordingState } from '../../services/recording/rideStateMachine';
 import { parseServerTime } from '../../utils/serverTime';
-import { capitalised, finiteNumber, formatDateTime, formatDuration, present } from './ridesFormat';
+import { formatDuration } from '../../utils/rideFormat';
+import { capitalised, finiteNumber, formatDateTime, present } from './ridesFormat';
 
 export const GREY = '#6b7280';
 

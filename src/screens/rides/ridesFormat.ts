@@ -41,14 +41,6 @@ export function dayAndTime(value: unknown): { day: string; time: string } | null
   };
 }
 
-/** "1h 2m" from an hour on, else "45m" ("0m" under a minute). */
-export function formatDuration(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}h ${m}m` : `${m}m`;
-}
-
 /** "0h 45m": always with the hours. */
 export function formatHoursMinutes(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));

@@ -21,10 +21,7 @@ import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
-import {
-  computePhotoLimit,
-  fetchAndCacheRecordingConfig,
-} from '../../services/recording/configService';
+import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
 import {
   clearBookmarkStoppedAt,
   loadBookmark,
@@ -53,6 +50,7 @@ import {
   videoFileName,
 } from './rideDetailParams';
 import { DETAIL_INCLUDE, rideDetailKey, type RideDetailData } from './useRideDetailData';
+import { computePhotoLimit } from '../../utils/photoLimit';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
   RideHistoryStackParamList,

@@ -4,7 +4,8 @@ import type { ComponentType } from 'react';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
 import type { BrowserEnding } from '../../../test/phone/browser';
-import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { hostileSample } from '../../../test/support/hostileAddresses';
+import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import type { CartLine } from './cartRules';
 import { estimateFor, ShopBackend } from './shopBackend';
@@ -318,6 +319,92 @@ describe('CheckoutScreen: the payment', () => {
       'You must be online to complete checkout. Please check your connection and try again.',
     );
     expect(posted('/orders')).toHaveLength(1);
+  });
+});
+
+/** Waits in real time for `cond`, long enough for a screen's timed read again. */
+async function eventually(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 150 && !cond(); i++) await act(() => realSleep(100));
+  if (!cond()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const UNCONFIRMED = 'We could not confirm your payment. Check My Orders before paying again.';
+
+/** The capture the server completes while its answer never reaches the app. */
+function captureLost(req: RecordedRequest): ScriptedAnswer {
+  const order = shop.orders.find((o) => o.id === Number(req.params.id))!;
+  order.status = 'paid';
+  order.paid_at = '2026-03-06T08:30:00Z';
+  shop.items = [];
+  return { destroy: true };
+}
+
+describe('CheckoutScreen: a capture whose answer was lost', () => {
+  it('reads the order: paid is shown as placed, and the rider is never charged twice', async () => {
+    app.cache.setCache('store:cart', { items: [], item_count: 0, subtotal_eur: 0 });
+    app.cache.setCache('orders:list', { orders: [] });
+    shop.answer('POST /orders/:id/capture', captureLost);
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+    const { navigation } = await showCheckout();
+    await readyToPay();
+    await pressPay();
+    await expectAlert('Order Placed!', 'Your order has been confirmed.', ['View Order']);
+    expect(server.requestsTo('GET', '/api/v1/orders/41')).toHaveLength(1);
+    expect(cached('store:cart')).toBeNull();
+    expect(cached('orders:list')).toBeNull();
+
+    await pressAlertButton('View Order');
+    expect(navigation.getCurrentRoute()?.name).toBe('OrderDetail');
+    expect(server.requestsTo('POST', /\/capture$/)).toHaveLength(1);
+    expect(posted('/orders')).toHaveLength(1);
+  });
+
+  it('a still pending order offers Pay again', async () => {
+    shop.answer('POST /orders/:id/capture', { status: 503, body: { error: 'Try later.' } });
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+    await showCheckout();
+    await readyToPay();
+    await pressPay();
+    await expectAlert('Payment Error', 'Try later.\n\nPlease try again or contact support.');
+    expect(server.requestsTo('GET', '/api/v1/orders/41')).toHaveLength(1);
+    expect(payEnabled()).toBe(true);
+  });
+
+  it('an unreadable order takes Pay away until a read answers', async () => {
+    shop.answer('POST /orders/:id/capture', captureLost);
+    shop.answer('GET /orders/:id', { status: 503, body: {} });
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+    await showCheckout();
+    await readyToPay();
+    await pressPay();
+    await expectAlert('Payment Error', UNCONFIRMED);
+    expect(screen.queryByTestId('checkout-pay-button')).toBeNull();
+    expect(text('checkout-payment-unconfirmed')).toBe(UNCONFIRMED);
+    await pressAlertButton('OK');
+
+    shop.overrides.delete('GET /orders/:id');
+    await eventually(
+      () => alertTexts()?.[0] === 'Order Placed!',
+      'the order read again and shown as placed',
+    );
+    expect(server.requestsTo('POST', /\/capture$/)).toHaveLength(1);
+    expect(posted('/orders')).toHaveLength(1);
+  });
+});
+
+describe('CheckoutScreen: an approval address that may not open', () => {
+  it.each(hostileSample('http://127.0.0.1:1'))('%s: nothing opens', async (_w, address) => {
+    shop.answer('POST /orders', {
+      status: 201,
+      body: { order: { id: 41 }, paypal_order_id: 'PAY-1', approval_url: address },
+    });
+    await showCheckout();
+    await readyToPay();
+    await pressPay();
+    await expectAlert('Error', 'No payment URL received.');
+    expect(app.phone.inAppBrowser.sessions).toHaveLength(0);
+    expect(app.phone.linking.opened).toEqual([]);
+    expect(payEnabled()).toBe(true);
   });
 });
 

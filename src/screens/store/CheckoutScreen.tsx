@@ -22,6 +22,7 @@ import { lineTotal, type CartLine } from './cartRules';
 import { summaryTitle, type AddressFields } from './checkoutRules';
 import { PriceRow } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
+import { PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { formatEur } from './storeFormat';
 import { useCheckout } from './useCheckout';
 
@@ -300,22 +301,28 @@ export default function CheckoutScreen({ navigation }: Props) {
           </View>
         )}
 
-        <Pressable
-          testID="checkout-pay-button"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !c.canSubmit }}
-          disabled={!c.canSubmit}
-          onPress={c.handleSubmit}
-          style={[styles.pay, c.canSubmit ? null : styles.payDisabled]}
-        >
-          {c.submitting ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text testID="checkout-pay-label" style={styles.payText}>
-              {payLabel}
-            </Text>
-          )}
-        </Pressable>
+        {c.paymentUnconfirmed ? (
+          <Text testID="checkout-payment-unconfirmed" style={styles.unconfirmed}>
+            {PAYMENT_UNCONFIRMED}
+          </Text>
+        ) : (
+          <Pressable
+            testID="checkout-pay-button"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !c.canSubmit }}
+            disabled={!c.canSubmit}
+            onPress={c.handleSubmit}
+            style={[styles.pay, c.canSubmit ? null : styles.payDisabled]}
+          >
+            {c.submitting ? (
+              <ActivityIndicator size="small" color="#ffffff" />
+            ) : (
+              <Text testID="checkout-pay-label" style={styles.payText}>
+                {payLabel}
+              </Text>
+            )}
+          </Pressable>
+        )}
       </FormScroll>
 
       <CountrySheet
@@ -407,6 +414,7 @@ const styles = StyleSheet.create({
   chevron: { fontSize: 12, color: COLORS.muted },
   estimate: { marginTop: 12 },
   estimateFailed: { fontSize: 14, fontStyle: 'italic', color: COLORS.muted },
+  unconfirmed: { fontSize: 15, color: COLORS.negative, marginTop: 16, textAlign: 'center' },
   sideBySide: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },

@@ -22,7 +22,7 @@ import {
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes.store';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { openPayPalApproval } from '../../services/device/paypalService';
+import { approvalAddress, openPayPalApproval } from '../../services/device/paypalService';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
@@ -32,6 +32,12 @@ import { PriceRow, StatusBadge } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
 import { ORDERS_CACHE_KEY } from './OrderListScreen';
+import {
+  outcomeUnknown,
+  PAYMENT_REREAD_MS,
+  PAYMENT_UNCONFIRMED,
+  readOrderPayment,
+} from './paymentCheck';
 import { APP_LOGO_URI, invalidateQuietly, isObject } from './storeActions';
 import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
@@ -108,6 +114,11 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const [cancelling, setCancelling] = useState(false);
+  // The order whose capture ended without an answer and could not be read yet:
+  // no payment is offered for it until a read tells.
+  const [unconfirmedId, setUnconfirmedId] = useState<number | null>(null);
+  const unconfirmedRef = useRef<number | null>(null);
+  const unconfirmed = unconfirmedId === orderId;
   const currentId = useRef(orderId);
   const orderRef = useRef<ShownOrder | null>(null);
   const retryingRef = useRef(false);
@@ -151,9 +162,52 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     void fetchOrder();
   }, [fetchOrder]);
 
+  const markUnconfirmed = (id: number | null) => {
+    unconfirmedRef.current = id;
+    setUnconfirmedId(id);
+  };
+
+  // Reads the order after a capture without an answer; answers whether a read told.
+  const settleUnconfirmed = useCallback(
+    async (unpaidText: string | null): Promise<boolean> => {
+      const read = await readOrderPayment(orderId);
+      if (read.state === 'unreadable') return false;
+      if (unconfirmedRef.current === orderId) {
+        unconfirmedRef.current = null;
+        setUnconfirmedId(null);
+      }
+      invalidateQuietly(ORDERS_CACHE_KEY);
+      invalidateQuietly(orderDetailCacheKey(orderId));
+      if (currentId.current === orderId) {
+        const next = read.order as unknown as ShownOrder;
+        orderRef.current = next;
+        setOrder(next);
+      }
+      if (read.state === 'paid') notice('Payment Complete!', 'Your order has been confirmed.');
+      else if (unpaidText !== null) notice('Payment Error', unpaidText);
+      return true;
+    },
+    [orderId],
+  );
+
+  // While the order stays unconfirmed, it is read again now and then.
+  useEffect(() => {
+    if (!unconfirmed) return undefined;
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void settleUnconfirmed(null).finally(() => {
+        busy = false;
+      });
+    }, PAYMENT_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [settleUnconfirmed, unconfirmed]);
+
   const onRefresh = async () => {
     setRefreshing(true);
-    await fetchOrder({ forceRefresh: true });
+    if (unconfirmedRef.current === orderId) await settleUnconfirmed(null);
+    else await fetchOrder({ forceRefresh: true });
     setRefreshing(false);
   };
 
@@ -171,7 +225,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
   };
 
   const handleRetryPayment = async () => {
-    if (retryingRef.current) return;
+    if (retryingRef.current || unconfirmedRef.current === orderId) return;
     retryingRef.current = true;
     setRetrying(true);
     let payment: {
@@ -186,9 +240,12 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
         return;
       }
       const answer = await retryOrderPayment(orderId);
-      const url = isObject(answer) ? answer.approval_url : undefined;
+      const url = approvalAddress(
+        isObject(answer) ? answer.approval_url : undefined,
+        'order_retry',
+      );
       const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
-      if (typeof url !== 'string' || url === '' || typeof paypalOrderId !== 'string') {
+      if (url === null || typeof paypalOrderId !== 'string') {
         stopRetrying();
         notice('Error', 'No payment URL received.');
         return;
@@ -205,8 +262,17 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
           // The id the retry answered with, not the one the return link named.
           await captureOrder(orderId, payment.paypalOrderId);
         } catch (error) {
+          const text = failureText(error, 'Payment capture failed.');
+          if (outcomeUnknown(error)) {
+            // the server may have taken the payment: it tells before a retry is offered
+            markUnconfirmed(orderId);
+            const told = await settleUnconfirmed(text);
+            stopRetrying();
+            if (!told) notice('Payment Error', PAYMENT_UNCONFIRMED);
+            return;
+          }
           stopRetrying();
-          notice('Payment Error', failureText(error, 'Payment capture failed.'));
+          notice('Payment Error', text);
           return;
         }
         invalidateQuietly(ORDERS_CACHE_KEY);
@@ -289,7 +355,11 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
         ) : null}
       </View>
 
-      {status === 'pending' ? (
+      {status === 'pending' && unconfirmed ? (
+        <Text testID="order-payment-unconfirmed" style={styles.unconfirmed}>
+          {PAYMENT_UNCONFIRMED}
+        </Text>
+      ) : status === 'pending' ? (
         <Pressable
           testID="order-retry-button"
           accessibilityRole="button"
@@ -364,6 +434,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.page },
   content: { padding: 16, paddingBottom: 32 },
+  unconfirmed: { fontSize: 15, color: COLORS.negative, marginBottom: 12, textAlign: 'center' },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notFoundText: { fontSize: 16, color: COLORS.muted },
   card: {

@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
-import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { hostileSample } from '../../../test/support/hostileAddresses';
+import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import { orderRecord, ShopBackend } from './shopBackend';
 import {
   alertTexts,
@@ -288,4 +289,84 @@ describe('OrderDetailScreen', () => {
     expect(cached('orders:list') === null).toBe(answer === null);
     expect(cached('orders:detail:31') === null).toBe(answer === null);
   });
+});
+
+describe('OrderDetailScreen: a retry whose capture answer was lost', () => {
+  const UNCONFIRMED = 'We could not confirm your payment. Check My Orders before paying again.';
+
+  function showDetail() {
+    return show(app, app.OrderDetailScreen as ComponentType<never>, 'OrderDetail', {
+      params: { orderId: 31 },
+      otherRoutes: ['OrderList'],
+    });
+  }
+
+  /** The capture the server completes while its answer never reaches the app. */
+  function captureLost(req: RecordedRequest): ScriptedAnswer {
+    const order = shop.orders.find((o) => o.id === Number(req.params.id))!;
+    order.status = 'paid';
+    order.paid_at = '2026-03-06T08:30:00Z';
+    return { destroy: true };
+  }
+
+  beforeEach(() => {
+    // the rider opens the order from a cached, still pending copy
+    app.cache.setCache('orders:detail:31', { order: orderRecord() });
+    app.cache.setCache('orders:list', { orders: [orderRecord()] });
+    shop.answer('POST /orders/:id/capture', captureLost);
+    app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
+  });
+
+  it('reads the order: shown as paid, no second retry offered, the list read afresh', async () => {
+    await showDetail();
+    fireEvent.press(screen.getByTestId('order-retry-button'));
+    await expectAlert('Payment Complete!', 'Your order has been confirmed.');
+    expect(text('order-detail-status-label')).toBe('Paid');
+    expect(screen.queryByTestId('order-retry-button')).toBeNull();
+    expect(screen.queryByTestId('order-delete-button')).toBeNull();
+    expect(cached('orders:list')).toBeNull();
+    expect(cached('orders:detail:31')).toBeNull();
+    expect(server.requestsTo('POST', /\/capture$/)).toHaveLength(1);
+  });
+
+  it('an unreadable order offers no retry until a read answers', async () => {
+    shop.answer('GET /orders/:id', { status: 503, body: {} });
+    await showDetail();
+    fireEvent.press(screen.getByTestId('order-retry-button'));
+    await expectAlert('Payment Error', UNCONFIRMED);
+    await pressAlertButton('OK');
+    expect(screen.queryByTestId('order-retry-button')).toBeNull();
+    expect(text('order-payment-unconfirmed')).toBe(UNCONFIRMED);
+    expect(text('order-detail-status-label')).toBe('Pending');
+
+    // a pull-to-refresh that fails keeps the retry away
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.queryByTestId('order-retry-button')).toBeNull();
+
+    shop.overrides.delete('GET /orders/:id');
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await expectAlert('Payment Complete!', 'Your order has been confirmed.');
+    expect(text('order-detail-status-label')).toBe('Paid');
+    expect(screen.queryByTestId('order-retry-button')).toBeNull();
+    expect(server.requestsTo('POST', /\/capture$/)).toHaveLength(1);
+  });
+
+  it.each(hostileSample('http://127.0.0.1:1'))(
+    'a retry answered with %s opens nothing',
+    async (_w, address) => {
+      shop.answer('POST /orders/:id/retry', {
+        body: { paypal_order_id: 'PAY-9', approval_url: address },
+      });
+      await showDetail();
+      fireEvent.press(screen.getByTestId('order-retry-button'));
+      await expectAlert('Error', 'No payment URL received.');
+      expect(app.phone.inAppBrowser.sessions).toHaveLength(0);
+      expect(app.phone.linking.opened).toEqual([]);
+      expect(server.requestsTo('POST', /\/capture$/)).toHaveLength(0);
+    },
+  );
 });

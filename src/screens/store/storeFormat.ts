@@ -1,6 +1,8 @@
 // Money as the store shows it: "€", the amount with two decimals, no grouping.
 
+import { amountOrNull } from '../../utils/numbers';
+
 export function formatEur(amount: unknown): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  const value = amountOrNull(amount) ?? 0;
   return `€${value.toFixed(2)}`;
 }

@@ -16,7 +16,7 @@ import {
   updateCartItem,
 } from '../../api/storeApi';
 import type { ShippingEstimate } from '../../api/types';
-import { openPayPalApproval } from '../../services/device/paypalService';
+import { approvalAddress, openPayPalApproval } from '../../services/device/paypalService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/sync/AuthContext';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
@@ -34,7 +34,14 @@ import {
   type StockCheckResult,
   type StockFixOutcome,
 } from './checkoutRules';
+import { orderDetailCacheKey } from './OrderDetailScreen';
 import { ORDERS_CACHE_KEY } from './OrderListScreen';
+import {
+  outcomeUnknown,
+  PAYMENT_REREAD_MS,
+  PAYMENT_UNCONFIRMED,
+  readOrderPayment,
+} from './paymentCheck';
 import { APP_LOGO_URI, CART_CACHE_KEY, invalidateQuietly, isObject } from './storeActions';
 import { failureOf } from './storeFailure';
 
@@ -95,6 +102,9 @@ export function useCheckout(nav: CheckoutNavigation) {
   const [sameAsBilling, setSameAsBilling] = useState(true);
   const [shipping, setShipping] = useState<AddressFields>(EMPTY_ADDRESS);
   const [submitting, setSubmittingState] = useState(false);
+  // An order whose capture ended without an answer and could not be read yet:
+  // nothing is offered for payment until a read tells.
+  const [unconfirmedOrder, setUnconfirmedState] = useState<number | null>(null);
 
   // What a continuation or a late answer reads: set together with the state, so
   // a step that runs before the next render sees the newest values.
@@ -104,6 +114,7 @@ export function useCheckout(nav: CheckoutNavigation) {
     country: '',
     estimate: null as ShippingEstimate | null,
     submitting: false,
+    unconfirmed: null as number | null,
     estimateSeq: 0,
     alive: true,
     loadSeq: 0,
@@ -135,6 +146,10 @@ export function useCheckout(nav: CheckoutNavigation) {
   const setSubmitting = useCallback((next: boolean) => {
     now.current.submitting = next;
     setSubmittingState(next);
+  }, []);
+  const setUnconfirmed = useCallback((next: number | null) => {
+    now.current.unconfirmed = next;
+    setUnconfirmedState(next);
   }, []);
 
   // Each choice of country asks for its estimate; a newer choice, or leaving,
@@ -321,6 +336,7 @@ export function useCheckout(nav: CheckoutNavigation) {
     shippingComplete &&
     estimate !== null &&
     !submitting &&
+    unconfirmedOrder === null &&
     cart.items.length > 0 &&
     unavailableIds.size === 0;
 
@@ -334,10 +350,58 @@ export function useCheckout(nav: CheckoutNavigation) {
       (f.sameAsBilling ? billingOk : addressComplete(f.shipping)) &&
       s.estimate !== null &&
       !s.submitting &&
+      s.unconfirmed === null &&
       s.cart.items.length > 0 &&
       s.marks.size === 0
     );
   };
+
+  const confirmPaid = useCallback(
+    (orderId: number) => {
+      invalidateQuietly(CART_CACHE_KEY);
+      invalidateQuietly(ORDERS_CACHE_KEY);
+      invalidateQuietly(orderDetailCacheKey(orderId));
+      setSubmitting(false);
+      notice('Order Placed!', 'Your order has been confirmed.', [
+        { text: 'View Order', onPress: () => form.current.nav.openOrder(orderId) },
+      ]);
+    },
+    [setSubmitting],
+  );
+
+  // Reads an order whose capture ended without an answer; answers whether a read told.
+  const settleUnconfirmed = useCallback(
+    async (orderId: number, unpaidText: string | null): Promise<boolean> => {
+      const read = await readOrderPayment(orderId);
+      if (read.state === 'unreadable') return false;
+      if (now.current.unconfirmed === orderId) setUnconfirmed(null);
+      // the order's own records changed either way
+      invalidateQuietly(ORDERS_CACHE_KEY);
+      invalidateQuietly(orderDetailCacheKey(orderId));
+      if (read.state === 'paid') {
+        if (now.current.alive) confirmPaid(orderId);
+        else invalidateQuietly(CART_CACHE_KEY);
+      } else if (unpaidText !== null) {
+        notice('Payment Error', unpaidText);
+      }
+      return true;
+    },
+    [confirmPaid, setUnconfirmed],
+  );
+
+  // While an order stays unconfirmed, it is read again now and then.
+  useEffect(() => {
+    if (unconfirmedOrder === null) return undefined;
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void settleUnconfirmed(unconfirmedOrder, null).finally(() => {
+        busy = false;
+      });
+    }, PAYMENT_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [settleUnconfirmed, unconfirmedOrder]);
 
   const takePayment = async (orderId: number, paypalOrderId: string, approvalUrl: string) => {
     const approval = await openPayPalApproval(approvalUrl);
@@ -348,16 +412,20 @@ export function useCheckout(nav: CheckoutNavigation) {
       } catch (error) {
         const failure = failureOf(error);
         const text = (!failure.offline && failure.error) || 'Payment capture failed.';
+        const retryText = `${text}\n\nPlease try again or contact support.`;
+        if (outcomeUnknown(error)) {
+          // the server may have taken the payment: it tells before anything is offered again
+          setUnconfirmed(orderId);
+          const told = await settleUnconfirmed(orderId, retryText);
+          setSubmitting(false);
+          if (!told) notice('Payment Error', PAYMENT_UNCONFIRMED);
+          return;
+        }
         setSubmitting(false);
-        notice('Payment Error', `${text}\n\nPlease try again or contact support.`);
+        notice('Payment Error', retryText);
         return;
       }
-      invalidateQuietly(CART_CACHE_KEY);
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      setSubmitting(false);
-      notice('Order Placed!', 'Your order has been confirmed.', [
-        { text: 'View Order', onPress: () => form.current.nav.openOrder(orderId) },
-      ]);
+      confirmPaid(orderId);
     } else if (approval.status === 'cancelled') {
       setSubmitting(false);
       notice('Payment Cancelled', 'You cancelled the payment. You can try again.');
@@ -400,9 +468,9 @@ export function useCheckout(nav: CheckoutNavigation) {
       const order: Record<string, unknown> =
         isObject(answer) && isObject(answer.order) ? answer.order : {};
       const orderId = order.id;
-      const url = isObject(answer) ? answer.approval_url : undefined;
+      const url = approvalAddress(isObject(answer) ? answer.approval_url : undefined, 'checkout');
       const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
-      if (typeof url !== 'string' || url === '') {
+      if (url === null) {
         setSubmitting(false);
         notice('Error', 'No payment URL received.');
         return;
@@ -466,6 +534,7 @@ export function useCheckout(nav: CheckoutNavigation) {
     shipping,
     setShipping,
     submitting,
+    paymentUnconfirmed: unconfirmedOrder !== null,
     canSubmit,
     handleSubmit: () => void handleSubmitRef.current(),
     handleRemoveItem: (id: number) => void handleRemoveItem(id),

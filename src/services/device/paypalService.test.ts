@@ -1,6 +1,10 @@
 import { createPhone, type Phone } from '../../../test/phone';
+import { hostileAddresses } from '../../../test/support/hostileAddresses';
+import { loggedEvents } from '../../../test/support/logs';
+import * as logger from '../diagnostics/diagnosticLogger';
 import {
   openPayPalApproval,
+  RefusedAddressError,
   parseQueryParams,
   resultFromReturnLink,
   type PayPalApprovalResult,
@@ -60,7 +64,10 @@ describe('openPayPalApproval', () => {
   const browser = () => phone.inAppBrowser;
 
   it('opens the page at the return prefix with the payment options, listening first', async () => {
-    browser().scriptNext({ kind: 'return', url: 'qvl://paypal/approved?type=ride&order_id=P1' });
+    phone.inAppBrowser.scriptNext({
+      kind: 'return',
+      url: 'qvl://paypal/approved?type=ride&order_id=P1',
+    });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({
       status: 'approved',
       type: 'ride',
@@ -83,7 +90,7 @@ describe('openPayPalApproval', () => {
     ['browser', 'qvl://paypal/cancelled?type=ride&order_id=P2', cancelled('P2')],
     ['browser', 'qvl://paypal/approved', { status: 'approved' }],
   ])('a return link that arrives only as the %s decides', async (via, url, expected) => {
-    browser().scriptNext({ kind: 'return', url, via });
+    phone.inAppBrowser.scriptNext({ kind: 'return', url, via });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
     expect(phone.linking.listeners.size).toBe(0);
   });
@@ -94,7 +101,7 @@ describe('openPayPalApproval', () => {
     phone.linking.receive('qvl://paypal/approved?order_id=P3');
     await expect(pending).resolves.toEqual({ status: 'approved', orderId: 'P3' });
     await flush();
-    expect(browser().last!.result).toEqual({ type: 'dismiss' });
+    expect(phone.inAppBrowser.last!.result).toEqual({ type: 'dismiss' });
   });
 
   it('ignores other links while it waits, then takes the return link', async () => {
@@ -106,7 +113,7 @@ describe('openPayPalApproval', () => {
     phone.linking.receive('qvl://paypalx/approved');
     await flush();
     expect(settled).toBeNull();
-    expect(browser().last!.open).toBe(true);
+    expect(phone.inAppBrowser.last!.open).toBe(true);
     expect(phone.linking.listeners.size).toBe(1);
     browser().last!.returnTo('qvl://paypal/cancelled', 'link');
     await flush();
@@ -119,7 +126,7 @@ describe('openPayPalApproval', () => {
     ['success without an address', { type: 'success', url: null }, { status: 'error' }],
     ['another kind', { type: 'locked' }, { status: 'error' }],
   ])('the browser ends: %s', async (_what, result, expected) => {
-    browser().scriptNext({ kind: 'result', result });
+    phone.inAppBrowser.scriptNext({ kind: 'result', result });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
     expect(phone.linking.listeners.size).toBe(0);
   });
@@ -128,7 +135,7 @@ describe('openPayPalApproval', () => {
     ['user cancelled the flow', { status: 'cancelled' }],
     ['browser was dismiss-ed', { status: 'cancelled' }],
   ])('a browser error "%s" is a cancel', async (message, expected) => {
-    browser().scriptNext({ kind: 'error', error: new Error(message) });
+    phone.inAppBrowser.scriptNext({ kind: 'error', error: new Error(message) });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual(expected);
   });
 
@@ -145,11 +152,11 @@ describe('openPayPalApproval', () => {
     phone.linking.receive('qvl://paypal/approved?order_id=%E0%A4%A');
     await expect(pending).rejects.toThrow(URIError);
     expect(phone.linking.listeners.size).toBe(0);
-    expect(browser().last!.closedByApp).toBe(true);
+    expect(phone.inAppBrowser.last!.closedByApp).toBe(true);
   });
 
   it('without an in-app browser opens the system browser and answers error at once', async () => {
-    browser().available = false;
+    phone.inAppBrowser.available = false;
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({ status: 'error' });
     expect(phone.linking.opened).toEqual([APPROVAL_URL]);
     expect(browser().sessions).toHaveLength(0);
@@ -161,14 +168,14 @@ describe('openPayPalApproval', () => {
     phone.fakes.inAppBrowser.fail('isAvailable', unknown, 1);
     await expect(openPayPalApproval(APPROVAL_URL)).rejects.toBe(unknown);
 
-    browser().available = false;
+    phone.inAppBrowser.available = false;
     phone.linking.unopenable.add(APPROVAL_URL);
     await expect(openPayPalApproval(APPROVAL_URL)).rejects.toThrow('No app can open');
   });
 
   it('a failing close after the return link is ignored', async () => {
     phone.fakes.inAppBrowser.fail('close', new Error('nothing to close'));
-    browser().scriptNext({ kind: 'return', url: 'qvl://paypal/approved', via: 'link' });
+    phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved', via: 'link' });
     await expect(openPayPalApproval(APPROVAL_URL)).resolves.toEqual({ status: 'approved' });
   });
 
@@ -179,6 +186,46 @@ describe('openPayPalApproval', () => {
     await flush();
     expect(settled).toBe(false);
     expect(phone.linking.listeners.size).toBe(1);
+  });
+});
+
+describe('openPayPalApproval with an address it may not open', () => {
+  const API = 'http://127.0.0.1:8787';
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = `${API}/api/v1`;
+  });
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  });
+
+  it.each(hostileAddresses(API))('%s: refused, nothing opens anywhere', async (_what, address) => {
+    await expect(openPayPalApproval(address)).rejects.toBeInstanceOf(RefusedAddressError);
+    phone.inAppBrowser.available = false;
+    await expect(openPayPalApproval(address)).rejects.toBeInstanceOf(RefusedAddressError);
+    expect(phone.inAppBrowser.sessions).toHaveLength(0);
+    expect(phone.linking.opened).toEqual([]);
+    expect(phone.linking.listeners.size).toBe(0);
+  });
+
+  it('logs the refusal without the query', async () => {
+    const log = jest.spyOn(logger, 'dlog');
+    await expect(
+      openPayPalApproval('http://evil.example/pay?token=SECRET-1'),
+    ).rejects.toBeInstanceOf(RefusedAddressError);
+    expect(loggedEvents(log, 'payment_url_refused')).toEqual([
+      { source: 'paypal', address: 'http://evil.example/pay' },
+    ]);
+    expect(JSON.stringify(log.mock.calls)).not.toContain('SECRET-1');
+  });
+
+  it('opens the API origin over plain http, on the device and in the system browser', async () => {
+    const own = `${API}/paypal/checkoutnow?token=PAY-1`;
+    phone.inAppBrowser.scriptNext({ kind: 'closedByRider' });
+    await expect(openPayPalApproval(own)).resolves.toEqual({ status: 'cancelled' });
+    expect(phone.inAppBrowser.last?.url).toBe(own);
+    phone.inAppBrowser.available = false;
+    await expect(openPayPalApproval(own)).resolves.toEqual({ status: 'error' });
+    expect(phone.linking.opened).toEqual([own]);
   });
 });
 

@@ -5,6 +5,8 @@
 
 import { platform, type AuthSessionOptions, type AuthSessionResult } from '../../platform';
 import { errorMessage } from '../../utils/errors';
+import { addressForLog, openableAddress } from '../../utils/serverAddress';
+import { dlog } from '../diagnostics/diagnosticLogger';
 
 export type PayPalApprovalStatus = 'approved' | 'cancelled' | 'error';
 
@@ -78,13 +80,40 @@ function resultFromBrowserEnd(end: AuthSessionResult | null | undefined): PayPal
   return { status: 'error' };
 }
 
+/** An approval address that was refused: nothing was opened. */
+export class RefusedAddressError extends Error {
+  constructor() {
+    super('The payment page address was refused');
+    this.name = 'RefusedAddressError';
+  }
+}
+
+/**
+ * The approval address when it may be opened, else null with
+ * the refusal logged; a caller shows its own text for none.
+ */
+export function approvalAddress(raw: unknown, source: string): string | null {
+  const address = openableAddress(raw);
+  if (address === null) {
+    dlog('APP', 'payment_url_refused', { source, address: addressForLog(raw) });
+  }
+  return address;
+}
+
 /**
  * Shows the approval page and completes once with how it ended; fails when the
  * browser fails for another reason than the rider backing out. Where no in-app
  * browser exists, the page opens in the system browser and the call answers
  * `error` at once. A caller that stops waiting leaves the browser as it is.
+ * An address that may not be opened rejects with `RefusedAddressError`.
  */
 export async function openPayPalApproval(approvalUrl: string): Promise<PayPalApprovalResult> {
+  const address = approvalAddress(approvalUrl, 'paypal');
+  if (address === null) throw new RefusedAddressError();
+  return openApproval(address);
+}
+
+async function openApproval(approvalUrl: string): Promise<PayPalApprovalResult> {
   const browser = platform().inAppBrowser;
   if (!(await browser.isAvailable())) {
     await platform().linking.openURL(approvalUrl);

@@ -428,12 +428,21 @@ describe('session_revoked', () => {
     return forceLogout;
   }
 
-  it('signs the named rider out after the notice', async () => {
+  async function signedInWith(token: string): Promise<void> {
+    await (
+      require('../diagnostics/tokenStore') as typeof import('../diagnostics/tokenStore')
+    ).storeTokens(token, 'refresh-1');
+  }
+
+  it('signs the named rider out after the notice when the server ended this session', async () => {
     const app = boot();
     const forceLogout = arrange(app, { callback: true, signedIn: 42 });
+    await signedInWith('access-1');
+    server.on('GET', '/api/v1/me', { status: 401, body: { code: 'session_revoked' } });
 
     expect(app.push.handlePushData({ type: 'session_revoked', user_id: '42' })).toBe(true);
 
+    await eventually(() => forceLogout.mock.calls.length === 1, 'the forced sign-out');
     expect(app.phone.systemAlert.shown).toEqual([
       {
         title: 'Signed Out',
@@ -441,7 +450,32 @@ describe('session_revoked', () => {
         buttons: [{ text: 'OK' }],
       },
     ]);
-    await until(() => forceLogout.mock.calls.length === 1, 'the forced sign-out');
+    expect(server.requestsTo('GET', '/api/v1/me').map((r) => r.headers.authorization)).toEqual([
+      'Bearer access-1',
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a late message for a session the rider has replaced since',
+      () => server.on('GET', '/api/v1/me', { status: 200, body: { user: { id: 42 } } }),
+    ],
+    [
+      'a message the server cannot be asked about',
+      () => server.on('GET', '/api/v1/me', { destroy: true }),
+    ],
+  ])('%s ends no session', async (_what, answer) => {
+    const app = boot();
+    const forceLogout = arrange(app, { callback: true, signedIn: 42 });
+    await signedInWith('access-2');
+    answer();
+
+    expect(app.push.handlePushData({ type: 'session_revoked', user_id: '42' })).toBe(true);
+
+    await eventually(() => server.requestsTo('GET', '/api/v1/me').length === 1, 'the check');
+    await quiet();
+    expect(app.phone.systemAlert.shown).toEqual([]);
+    expect(forceLogout).not.toHaveBeenCalled();
   });
 
   it.each<[string, Arranged]>([
@@ -460,6 +494,7 @@ describe('session_revoked', () => {
     await quiet();
     expect(app.phone.systemAlert.shown).toEqual([]);
     expect(forceLogout).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 
   it('a failing forced sign-out stays inside the handler', async () => {
@@ -469,8 +504,10 @@ describe('session_revoked', () => {
     });
     app.client.setForceLogoutCallback(forceLogout);
     app.push.setSignedInUserIdGetter(() => 42);
+    await signedInWith('access-1');
+    server.on('GET', '/api/v1/me', { status: 401, body: { code: 'session_revoked' } });
     expect(app.push.handlePushData({ type: 'session_revoked', user_id: '42' })).toBe(true);
-    await until(() => forceLogout.mock.calls.length === 1, 'the forced sign-out');
+    await eventually(() => forceLogout.mock.calls.length === 1, 'the forced sign-out');
     await quiet();
   });
 });

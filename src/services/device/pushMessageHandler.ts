@@ -3,7 +3,8 @@
 // whether a message was consumed or is still to be shown, and every slow effect
 // runs on afterwards without being waited for.
 
-import { getForceLogoutCallback } from '../../api/client';
+import { getMe } from '../../api/authApi';
+import { answerStatus, getForceLogoutCallback } from '../../api/client';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
@@ -33,10 +34,6 @@ export type PushMessage = Record<string, string>;
 export type ForegroundMessageCallback = (title: string, body: string, data: PushMessage) => void;
 
 export const RIDE_PULL_DEBOUNCE_MS = 5000;
-
-export const SIGNED_OUT_TITLE = 'Signed Out';
-export const SIGNED_OUT_MESSAGE =
-  'You have been signed out because your account was used on another device.';
 
 /** The `CompletedChallenge` a `ride_approved` message adds. */
 export interface PushCompletedChallenge {
@@ -243,13 +240,21 @@ function handleSessionRevoked(data: PushMessage): boolean {
   const userId = currentUserId();
   // Only the rider it names; the device's own requests meet any other revocation.
   if (userId === null || field(data, 'user_id') === '' || revokedId !== userId) return true;
-  try {
-    platform().systemAlert.show(SIGNED_OUT_TITLE, SIGNED_OUT_MESSAGE);
-  } catch {
-    // The sign-out matters more than its notice.
-  }
+  // The message names a rider, not a sign-in: a late one may mean a session this
+  // rider has replaced since. The server knows which session it ended, and its
+  // 401 to this session's own request signs out (with the "Signed Out" notice)
+  // only when it is this one; no answer leaves it to the next request.
   startWork('session_revoked', async () => {
-    await forceLogout();
+    try {
+      await getMe();
+      dlog('PUSH', 'session_revoked_other_session', { userId });
+    } catch (error) {
+      dlog('PUSH', 'session_revoked_check_fail', {
+        userId,
+        status: answerStatus(error) ?? null,
+        error: errorMessage(error),
+      });
+    }
   });
   return true;
 }

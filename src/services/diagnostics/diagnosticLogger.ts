@@ -13,6 +13,7 @@ import { appendDiagLine, repeating } from './diagJsonlWriter';
 import { maskSecrets, secretsVersion } from './secretRegistry';
 import { getAccessToken, registerStoredTokens } from './tokenStore';
 import { errorMessage } from '../../utils/errors';
+import { readJwtPayload } from '../../utils/jwt';
 
 export type LogCategory =
   | 'APP'
@@ -381,32 +382,6 @@ function ensureStandingSubscription(): void {
 
 // ---------------------------------------------------------------- token state
 
-const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64UrlToBytes(part: string): number[] | null {
-  const text = part.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
-  if (text.length % 4 === 1) return null;
-  const bytes: number[] = [];
-  let bits = 0;
-  let acc = 0;
-  for (const ch of text) {
-    const v = B64_ALPHABET.indexOf(ch);
-    if (v < 0) return null;
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((acc >> bits) & 0xff);
-    }
-  }
-  return bytes;
-}
-
-function utf8Decode(bytes: number[]): string {
-  // decodeURIComponent rejects byte sequences that are not UTF-8
-  return decodeURIComponent(bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''));
-}
-
 /** What the stored access token looks like; never rejects. */
 export async function getTokenState(): Promise<TokenState> {
   let token: string | null;
@@ -416,17 +391,10 @@ export async function getTokenState(): Promise<TokenState> {
     return { state: 'keychain_error', token: null };
   }
   if (token === null || token === undefined) return { state: 'missing', token: null };
-  const parts = String(token).split('.');
-  if (parts.length !== 3) return { state: 'malformed', token };
-  let payload: unknown;
-  try {
-    const bytes = base64UrlToBytes(parts[1] ?? '');
-    if (bytes === null) return { state: 'decode_error', token };
-    payload = JSON.parse(utf8Decode(bytes));
-  } catch {
-    return { state: 'decode_error', token };
-  }
-  if (payload === null) return { state: 'decode_error', token };
+  const read = readJwtPayload(String(token));
+  if (read.kind === 'malformed') return { state: 'malformed', token };
+  if (read.kind === 'undecodable' || read.value === null) return { state: 'decode_error', token };
+  const payload = read.value;
   const exp =
     typeof payload === 'object' && !Array.isArray(payload)
       ? (payload as Record<string, unknown>).exp

@@ -4,6 +4,7 @@ import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import { freezeClock } from '../../../test/support/clock';
+import { computePhotoLimit } from '../../utils/photoLimit';
 
 type ConfigModule = typeof import('./configService');
 type SqlModule = typeof import('../../db/sqliteService');
@@ -230,22 +231,9 @@ describe('synchronous read', () => {
 });
 
 describe('photo limit', () => {
-  it.each([
-    [150, { ride_photo_per_km: 0 }, 1],
-    [450, {}, 3],
-    [450, { ride_photo_per_km: 100 }, 5],
-    [401, { ride_photo_per_km: 200 }, 3],
-    [0, { ride_photo_per_km: 100 }, 1],
-    [undefined, { ride_photo_per_km: 100 }, 1],
-    [300, { ride_photo_per_km: -5 }, 2],
-  ])('%p km with %j allows %p', (km, config, limit) => {
-    boot();
-    expect(cfg.computePhotoLimit(km, config)).toBe(limit);
-  });
-
-  it('reads the configuration in force when none is given', () => {
+  it('the configuration in force gives the live screen its limit', () => {
     boot();
     storeRow('{"ride_photo_per_km":50}');
-    expect(cfg.computePhotoLimit(120)).toBe(3);
+    expect(computePhotoLimit(120, cfg.getRecordingConfigSync())).toBe(3);
   });
 });

@@ -33,7 +33,6 @@ export const DEFAULT_RECORDING_CONFIG: Readonly<RecordingConfig> = Object.freeze
 });
 
 export const RECORDING_CONFIG_CACHE_KEY = 'recording_config';
-const DEFAULT_PHOTO_PER_KM = 200;
 const DEFAULT_STOP_ZONE_RESUME_KMH = 10;
 
 let _memory: RecordingConfig | null = null;
@@ -132,16 +131,4 @@ export function getRecordingConfigSync(): RecordingConfig {
   }
   // Not kept: the next call looks at the table again.
   return DEFAULT_RECORDING_CONFIG;
-}
-
-/** max(1, ceil(distance / km per photo)); 200 km per photo when the configuration gives none. */
-export function computePhotoLimit(
-  distanceKm: number | null | undefined,
-  config: RecordingConfig = getRecordingConfigSync(),
-): number {
-  const perKm = config.ride_photo_per_km;
-  const kmPerPhoto =
-    typeof perKm === 'number' && Number.isFinite(perKm) && perKm > 0 ? perKm : DEFAULT_PHOTO_PER_KM;
-  const distance = typeof distanceKm === 'number' && Number.isFinite(distanceKm) ? distanceKm : 0;
-  return Math.max(1, Math.ceil(distance / kmPerPhoto));
 }

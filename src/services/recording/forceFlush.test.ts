@@ -211,6 +211,9 @@ describe('forceFlush uploads what is pending and reads back what is left', () =>
       // Only Android hands the trackpoints to the native service.
       const drains = app.phone.fakes.rideLocation.callsTo('drainLedgerNow');
       expect(drains).toHaveLength(os === 'android' ? 1 : 0);
+      expect(logged(app, 'force_flush_android_ledger')).toEqual(
+        os === 'android' ? [{ finalPending: 0 }] : [],
+      );
     },
   );
 
@@ -330,6 +333,10 @@ describe('forceFlush when things fail: a full result, nothing lost', () => {
       });
       expect(batches().length).toBeGreaterThan(0);
       expect(backend.uploads().length).toBeGreaterThan(0);
+      // The native drain answers what it could not send.
+      expect(logged(app, 'force_flush_android_ledger')).toEqual(
+        os === 'android' ? [{ finalPending: 5 }] : [],
+      );
     },
   );
 

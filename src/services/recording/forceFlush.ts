@@ -161,15 +161,7 @@ async function pushPhotos(rideId: number): Promise<void> {
   const flush = attempt(() => flushPhotoQueue(rideId)).catch((error: unknown) =>
     dlog('PHOTO', 'force_flush_photo_fail', { error: errorMessage(error) }),
   );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, FORCE_FLUSH_PHOTO_DEADLINE_MS);
-  });
-  try {
-    await Promise.race([flush, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await within(flush, FORCE_FLUSH_PHOTO_DEADLINE_MS);
 }
 
 // ---------------------------------------------------------------- force flush

@@ -23,6 +23,7 @@ import {
   trackpointsPath,
   uploadPendingBatches,
 } from './trackpointBatchQueue';
+import { sleep } from '../../utils/timeLimit';
 
 export const MAX_CONSECUTIVE_FAILURES = 3;
 export const LEDGER_BATCH_SIZE = 100;
@@ -109,10 +110,6 @@ async function attemptUploadFromLedger(rideId: number, rows: LedgerRow[]): Promi
     ride_id: rideId,
   });
   return true;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**

@@ -52,6 +52,43 @@ describe('drainNativeCapturedPoints', () => {
     queue.stopBatching();
   });
 
+  it.each<[string, number | null]>([
+    ['another ride batching', RIDE + 5],
+    ['no ride batching', null],
+  ])("with %s, the ride's captures still go to that ride only", async (_what, batching) => {
+    jest.useFakeTimers({ now: Date.parse('2026-05-09T10:00:00Z') });
+    const { phone, drainer, queue, sql } = boot('ios');
+    if (batching !== null) queue.startBatching(batching, 30_000);
+    phone.native.addCapture(RIDE, ROW);
+    phone.native.addCapture(RIDE, { ...ROW, captured_at: '2026-05-09T09:59:05.000Z' });
+
+    expect(await drainer.drainNativeCapturedPoints(RIDE)).toBe(2);
+    expect(sql.querySQL('SELECT ride_id FROM local_trackpoints')).toEqual([
+      { ride_id: RIDE },
+      { ride_id: RIDE },
+    ]);
+    expect(await queue.getPendingCount(RIDE)).toBe(2);
+    if (batching !== null) {
+      expect(await queue.getPendingCount(batching)).toBe(0);
+      queue.stopBatching();
+    }
+  });
+
+  it('captures the ledger refuses become a stored batch of their own ride', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-05-09T10:00:00Z') });
+    const { phone, drainer, queue, sql } = boot('ios');
+    queue.startBatching(RIDE + 5, 30_000);
+    phone.native.addCapture(RIDE, ROW);
+    phone.sqlite.failOn('INTO local_trackpoints (', new Error('SQLITE_FULL: database is full'), 1);
+
+    expect(await drainer.drainNativeCapturedPoints(RIDE)).toBe(1);
+    expect(
+      sql.querySQL('SELECT ride_id, point_count, uploaded_at FROM queued_trackpoints'),
+    ).toEqual([{ ride_id: RIDE, point_count: 1, uploaded_at: null }]);
+    expect(await queue.getPendingCount(RIDE + 5)).toBe(0);
+    queue.stopBatching();
+  });
+
   it('a failing native call gives 0', async () => {
     const { phone, drainer } = boot('ios');
     phone.fakes.rideLocation.fail('drainNativeCaptures');

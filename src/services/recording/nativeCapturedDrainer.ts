@@ -7,23 +7,29 @@ import { trackPointFromFix, type TrackPoint } from '../../utils/hashUtils';
 import { errorMessage } from '../../utils/errors';
 import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
-import { addPoint } from './trackpointQueue';
+import { addCapturedPoints } from './trackpointQueue';
 
 /** A capture row as a wire point; `elapsed_realtime_ms` only when it is a number. */
 export function rowToTrackPoint(row: NativeCaptureRow): TrackPoint {
   return trackPointFromFix(row, row.captured_at);
 }
 
+// The captures are the ride's own: they go to its batch, whichever ride batches now.
 function offerAll(rideId: number, rows: unknown): number {
   if (!Array.isArray(rows) || rows.length === 0) return 0;
-  let drained = 0;
+  const points: TrackPoint[] = [];
   for (const row of rows as NativeCaptureRow[]) {
     try {
-      addPoint(rowToTrackPoint(row));
-      drained += 1;
+      points.push(rowToTrackPoint(row));
     } catch {
       // one bad row must not cost the others
     }
+  }
+  let drained = 0;
+  try {
+    drained = addCapturedPoints(rideId, points);
+  } catch (error) {
+    dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(error) });
   }
   dlog('GPS', 'native_drain_complete', { rideId, drained });
   return drained;

@@ -24,6 +24,7 @@ import {
   plainPath,
   type PendingRow,
 } from './photoRows';
+import { sleep } from '../../utils/timeLimit';
 
 export type { MediaType } from '../../api/mediaApi';
 export {
@@ -259,10 +260,6 @@ function scheduleRetry(rideId: number, attemptCount: number): void {
   }, RETRY_SCHEDULE_MS[index]);
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Tries every pending photo of the ride, again after 1 s pauses, until none is
  * pending or 30 s have passed. Ignores the attempt limit and arms no retry.
@@ -277,7 +274,7 @@ export async function flushPhotoQueue(rideId: number): Promise<void> {
       await attemptUpload(row);
     }
     if (getPendingPhotoCount(rideId) === 0) return;
-    await pause(FLUSH_PAUSE_MS);
+    await sleep(FLUSH_PAUSE_MS);
   }
 }
 

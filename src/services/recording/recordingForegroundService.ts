@@ -57,7 +57,7 @@ function nativeModule(): RideLocationModule | undefined {
 }
 
 /** Bounds one native call; answers its result, or null on time-out or failure. Never rejects. */
-export async function withTimeout<T>(
+async function boundedNativeCall<T>(
   call: () => Promise<T> | T,
   ms: number,
   label: string,
@@ -108,7 +108,7 @@ async function showRideActivity(
   if (_activityRideId === rideId) {
     if (!_activityStopped) return;
     _activityStopped = false;
-    await withTimeout(
+    await boundedNativeCall(
       () => setRideLiveActivityPhase('recording', 0),
       LIVE_ACTIVITY_TIMEOUT_MS,
       'iosLiveActivityPhase',
@@ -120,7 +120,7 @@ async function showRideActivity(
   _activityStopped = false;
   if (previous !== null) await endActivityBounded();
   const km = challengeDistanceKm ?? bookmarkedDistance(rideId);
-  await withTimeout(
+  await boundedNativeCall(
     () => startRideLiveActivity(challengeTitle, km, rideId),
     LIVE_ACTIVITY_TIMEOUT_MS,
     'iosLiveActivityStart',
@@ -138,7 +138,7 @@ function bookmarkedDistance(rideId: number): number | null {
 
 // A hung activity must not hold up a stop or a clean-up.
 async function endActivityBounded(): Promise<void> {
-  await withTimeout(endRideLiveActivity, LIVE_ACTIVITY_TIMEOUT_MS, 'iosLiveActivityEnd');
+  await boundedNativeCall(endRideLiveActivity, LIVE_ACTIVITY_TIMEOUT_MS, 'iosLiveActivityEnd');
 }
 
 async function endRideActivity(): Promise<void> {
@@ -174,7 +174,7 @@ export async function startBackgroundTask(
   // No short-cut on the running flag: the service is idempotent, and a repeated
   // start is how GPS capture comes back after a GPS-only stop.
   if (native.start) {
-    await withTimeout(
+    await boundedNativeCall(
       () => native.start!(rideId, options),
       START_TIMEOUT_MS,
       'androidRideLocationStart',
@@ -196,11 +196,15 @@ export async function stopBackgroundGpsOnly(pendingCount?: number): Promise<void
   dlog('APP', 'bg_task_stop_gps_only');
   const native = nativeModule();
   if (native?.stopGpsCapture) {
-    await withTimeout(() => native.stopGpsCapture!(), STOP_GPS_TIMEOUT_MS, 'androidStopGpsCapture');
+    await boundedNativeCall(
+      () => native.stopGpsCapture!(),
+      STOP_GPS_TIMEOUT_MS,
+      'androidStopGpsCapture',
+    );
     dlog('APP', 'bg_task_gps_halted_uploader_alive');
   }
   if (_activityRideId !== null) _activityStopped = true;
-  await withTimeout(
+  await boundedNativeCall(
     () => transitionRideLiveActivityToStopped(pendingCount),
     LIVE_ACTIVITY_TIMEOUT_MS,
     'iosLiveActivityPhase',
@@ -211,14 +215,14 @@ export async function stopBackgroundGpsOnly(pendingCount?: number): Promise<void
 export async function stopBackgroundServiceCompletely(): Promise<void> {
   const native = nativeModule();
   if (native?.stopServiceCompletely) {
-    await withTimeout(
+    await boundedNativeCall(
       () => native.stopServiceCompletely!(),
       FULL_STOP_TIMEOUT_MS,
       'androidStopServiceCompletely',
     );
     dlog('APP', 'bg_task_native_fully_stopped');
   } else if (native?.stop) {
-    await withTimeout(
+    await boundedNativeCall(
       () => native.stop!(),
       FULL_STOP_TIMEOUT_MS,
       'androidRideLocationStop_fallback',
@@ -235,7 +239,11 @@ export async function stopBackgroundTask(): Promise<void> {
   dlog('APP', 'bg_task_stop');
   const native = nativeModule();
   if (native) {
-    await withTimeout(() => native.stop!(), LEGACY_STOP_TIMEOUT_MS, 'androidRideLocationStop');
+    await boundedNativeCall(
+      () => native.stop!(),
+      LEGACY_STOP_TIMEOUT_MS,
+      'androidRideLocationStop',
+    );
     dlog('APP', 'bg_task_native_stopped');
   }
   _running = false;
@@ -253,7 +261,7 @@ export async function updateBackgroundNotification(body: string): Promise<void> 
   if (!_running) return;
   const native = nativeModule();
   if (!native?.updateNotificationTitle) return;
-  await withTimeout(
+  await boundedNativeCall(
     () => native.updateNotificationTitle!(body),
     NOTIFICATION_BODY_TIMEOUT_MS,
     'updateNotificationTitle',
@@ -265,7 +273,7 @@ export async function repostForegroundNotification(): Promise<void> {
   if (!_running) return;
   const native = nativeModule();
   if (!native) return;
-  await withTimeout(
+  await boundedNativeCall(
     () => native.repostNotification!(),
     REPOST_TIMEOUT_MS,
     'androidRepostNotification',

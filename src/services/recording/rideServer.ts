@@ -5,6 +5,7 @@ import { ApiError, apiClient } from '../../api/client';
 import type { RideStatus } from '../../api/types';
 import { requirePositiveId } from '../../utils/ids';
 import { finiteOrNull } from '../../utils/numbers';
+import { sleep } from '../../utils/timeLimit';
 
 /** GET /rides/{id}/stats as the engine reads it; any field may be absent or null. */
 export interface RideServerStats {
@@ -55,10 +56,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof ApiError ? error.response?.status : undefined;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function ridePath(rideId: number, rest = ''): string {

@@ -231,6 +231,31 @@ function storeHeldBatches(): number {
   return stored;
 }
 
+/**
+ * Stores points of a ride other than the batching one as a batch of their own
+ * (the ledger did not take them); the current batch is not touched.
+ */
+export function storeBatchFor(rideId: number, points: readonly TrackPoint[]): number {
+  if (points.length === 0) return 0;
+  let pointsJson: string;
+  try {
+    pointsJson = serializeBatch([...points]);
+  } catch (error) {
+    dlog('ERR', 'batch_process_fail', { error: errorMessage(error), pointCount: points.length });
+    return 0;
+  }
+  heldBatches.push({
+    rideId,
+    pointCount: points.length,
+    pointsJson,
+    hash: hashText(pointsJson),
+    createdAt: nowIso(),
+    batchSeq: null,
+  });
+  storeHeldBatches();
+  return points.length;
+}
+
 export function storeBatches(): number {
   if (activeRideId !== null && currentBatchPoints.length > 0) holdCurrentBatch(activeRideId);
   return storeHeldBatches();

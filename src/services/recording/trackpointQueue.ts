@@ -32,6 +32,7 @@ import {
   memoryPointsOf,
   processBatch,
   queuePoint,
+  storeBatchFor,
   queuedPointsOf,
   setUploadInProgress,
   storeBatches,
@@ -103,22 +104,26 @@ function pointProblem(point: TrackPoint): string | null {
   return null;
 }
 
+function insertIntoLedger(rideId: number, point: TrackPoint): void {
+  ledger.insertFix({
+    ride_id: rideId,
+    recorded_at: point.recorded_at,
+    elapsed_realtime_ms:
+      typeof point.elapsed_realtime_ms === 'number' ? point.elapsed_realtime_ms : null,
+    latitude: point.latitude,
+    longitude: point.longitude,
+    accuracy: point.accuracy,
+    altitude: point.altitude,
+    speed: point.speed,
+    heading: point.heading,
+  });
+}
+
 function pushPoint(point: TrackPoint, extra: Record<string, unknown>): void {
   const activeRideId = batchingRideId();
   if (activeRideId !== null) {
     try {
-      ledger.insertFix({
-        ride_id: activeRideId,
-        recorded_at: point.recorded_at,
-        elapsed_realtime_ms:
-          typeof point.elapsed_realtime_ms === 'number' ? point.elapsed_realtime_ms : null,
-        latitude: point.latitude,
-        longitude: point.longitude,
-        accuracy: point.accuracy,
-        altitude: point.altitude,
-        speed: point.speed,
-        heading: point.heading,
-      });
+      insertIntoLedger(activeRideId, point);
       dlog('QUEUE', 'point_added', extra);
       return;
     } catch {
@@ -161,6 +166,40 @@ export function addPoint(point: TrackPoint): boolean {
     dlog('ERR', 'add_point_fail', { error: errorMessage(error) });
     return false;
   }
+}
+
+/**
+ * Files fixes the native side captured for `rideId` under that ride, never
+ * under another: through `addPoint` while that ride is batching, else straight
+ * into its ledger (the stop-zone state belongs to the batching ride), or a
+ * stored batch of its own when the ledger refuses. Answers how many were kept;
+ * always 0 on Android.
+ */
+export function addCapturedPoints(rideId: number, points: readonly TrackPoint[]): number {
+  if (isAndroid()) return 0;
+  if (batchingRideId() === rideId) return points.filter((point) => addPoint(point)).length;
+  let kept = 0;
+  const refused: TrackPoint[] = [];
+  for (const point of points) {
+    try {
+      const problem = pointProblem(point);
+      if (problem) {
+        dlog('ERR', 'point_rejected', { reason: problem, recorded_at: point?.recorded_at });
+        continue;
+      }
+      insertIntoLedger(rideId, point);
+      kept += 1;
+    } catch {
+      refused.push(point);
+    }
+  }
+  try {
+    kept += storeBatchFor(rideId, refused);
+  } catch (error) {
+    dlog('ERR', 'batch_process_fail', { error: errorMessage(error), pointCount: refused.length });
+  }
+  if (kept > 0) dlog('QUEUE', 'captured_points_added', { rideId, kept });
+  return kept;
 }
 
 // ---------------------------------------------------------------- batching

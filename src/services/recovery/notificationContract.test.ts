@@ -668,6 +668,32 @@ describe('contract watchdog', () => {
     app.contract.stopContractWatchdog();
   });
 
+  it('starts no pass on returns to the foreground while a pass still runs', async () => {
+    const app = boot();
+    saveBookmark(app, 7);
+    app.phone.fakes.rideLocation.hang('getRecordingState');
+    app.phone.fakes.rideLocation.hang('isServiceAlive');
+    const queries = () => app.phone.fakes.rideLocation.callsTo('getRecordingState').length;
+
+    app.contract.startContractWatchdog();
+    await until(() => queries() === 1, 'the first pass');
+    for (let i = 0; i < 3; i++) {
+      app.phone.appState.set('background');
+      app.phone.appState.set('active');
+    }
+    await realSleep(20);
+    expect(queries()).toBe(1);
+
+    // Once the pass has ended, the next return starts one.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(logged(app, 'active_ride_detected')).toHaveLength(1);
+    app.phone.appState.set('background');
+    app.phone.appState.set('active');
+    await until(() => queries() === 2, 'the foreground pass');
+    app.contract.stopContractWatchdog();
+    await jest.advanceTimersByTimeAsync(10_000);
+  });
+
   it('asks the server on a return to the foreground, and at once again after a stop and start', async () => {
     const app = boot();
     serverHas(null);

@@ -343,7 +343,8 @@ export function startContractWatchdog(): void {
     if (passesRunning === 0) runQuietly(false);
   }, WATCHDOG_INTERVAL_MS);
   appStateSubscription = platform().appState.addChangeListener((state) => {
-    if (state === 'active') runQuietly(true);
+    // The running pass answers for this return too.
+    if (state === 'active' && passesRunning === 0) runQuietly(true);
   });
   dlog('CONTRACT', 'watchdog_started', { intervalMs: WATCHDOG_INTERVAL_MS });
 }

@@ -5,7 +5,7 @@
 
 import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
 import { platform } from '../../platform';
-import { withTimeout } from '../../utils/timeLimit';
+import { sleep, withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getCount, getPendingCount } from '../recording/localTrackpointStore';
@@ -36,10 +36,6 @@ export const NATIVE_COUNT_TIMEOUT_MS = 5_000;
 
 function isRideId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function writeMarker(rideId: number, reason: string): void {

@@ -126,14 +126,42 @@ describe('replaying the cart queue', () => {
   it.each<{ name: string; answer: ScriptedAnswer; settled: boolean }>([
     { name: '404 (the item is gone)', answer: { status: 404, body: {} }, settled: true },
     { name: '422 (refused, e.g. stock)', answer: { status: 422, body: {} }, settled: true },
+    { name: '400', answer: { status: 400, body: { error: 'Bad request' } }, settled: true },
+    { name: '403', answer: { status: 403, body: { error: 'Forbidden' } }, settled: true },
+    { name: '409', answer: { status: 409, body: { error: 'Conflict' } }, settled: true },
     { name: '500', answer: { status: 500 }, settled: false },
-    { name: '409', answer: { status: 409, body: { error: 'Conflict' } }, settled: false },
+    { name: '408', answer: { status: 408, body: {} }, settled: false },
+    { name: '429', answer: { status: 429, body: {} }, settled: false },
     { name: 'no answer', answer: NO_ANSWER, settled: false },
   ])('an update answered with $name is settled: $settled', async ({ answer, settled }) => {
     const app = await boot();
     queueUpdates(app, [answer]);
     await expect(app.cart.flushCartQueue()).resolves.toBe(settled ? 1 : 0);
     expect(rows(app)).toHaveLength(settled ? 0 : 1);
+  });
+
+  it('refused changes never hold back a valid one behind them, and the cart is read again', async () => {
+    const app = await boot();
+    queueUpdates(app, [
+      { status: 400, body: { error: 'Bad quantity' } },
+      { status: 403, body: { error: 'Not yours' } },
+      { status: 409, body: { error: 'Conflict' } },
+    ]);
+    app.cart.queueCartOp('add', { product_id: 8, qty: 1 });
+    server.on('POST', '/api/v1/cart/items', OK);
+
+    await expect(app.cart.flushCartQueue()).resolves.toBe(4);
+    expect(server.requestsTo('POST', '/api/v1/cart/items').map((r) => r.body)).toEqual([
+      { product_id: 8, variant_id: null, qty: 1 },
+    ]);
+    expect(rows(app)).toEqual([]);
+    expect(app.cache.getCache('store:cart', app.cache.TTL.STORE_CART)?.data).toEqual(CART);
+    const refused = app.logs.mock.calls.filter((c) => c[1] === 'cart_op_refused');
+    expect(refused.map((c) => (c[2] as { status: number }).status)).toEqual([400, 403, 409]);
+
+    // A second pass has nothing left to send.
+    await expect(app.cart.flushCartQueue()).resolves.toBe(0);
+    expect(sentItems()).toHaveLength(3);
   });
 
   it('settles and logs rows that can never be sent, without a request, and goes on', async () => {

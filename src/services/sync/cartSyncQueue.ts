@@ -15,7 +15,8 @@ export const CART_OP_TYPES: readonly CartOpType[] = ['add', 'update', 'remove', 
 
 export const CART_CACHE_KEY = 'store:cart';
 
-// Three failures in a row mean the network went again: the rest waits.
+// Three failures in a row (no answer, 5xx, 401, 408, 429) mean the network or
+// the server went again: the rest waits.
 const MAX_CONSECUTIVE_FAILURES = 3;
 
 interface CartOpRow {
@@ -101,6 +102,18 @@ async function send(opType: CartOpType, p: Payload): Promise<void> {
   }
 }
 
+// 401 waits for the session, 408 and 429 for a later try.
+function refusedForGood(status: number | undefined): boolean {
+  return (
+    status !== undefined &&
+    status >= 400 &&
+    status < 500 &&
+    status !== 401 &&
+    status !== 408 &&
+    status !== 429
+  );
+}
+
 /** Replays one row; true when it is settled, false when it should be tried again. */
 async function executeOp(row: CartOpRow): Promise<boolean> {
   try {
@@ -108,10 +121,16 @@ async function executeOp(row: CartOpRow): Promise<boolean> {
     await send(row.op_type, parsePayload(row));
     return true;
   } catch (error) {
-    // The item or the cart is gone, or the server refused the change for good.
     if (error instanceof ApiError) {
       const status = answerStatus(error);
-      return status === 404 || status === 422;
+      // The item or the cart is gone.
+      if (status === 404) return true;
+      if (refusedForGood(status)) {
+        // Sending it again gets the same answer; kept, it would hold back every row behind it.
+        dlog('QUEUE', 'cart_op_refused', { id: row.id, opType: row.op_type, status });
+        return true;
+      }
+      return false;
     }
     if (error instanceof PoisonRow || error instanceof InvalidIdError) {
       dlog('QUEUE', 'cart_op_discarded', {

@@ -9,6 +9,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { getApiBaseUrl } from '../../config';
 import { platform } from '../../platform';
 import { requirePositiveId } from '../../utils/ids';
+import { httpOriginOf } from '../../utils/urls';
 
 /** Folders under the app's cache directory, one per kind. */
 export const PHOTO_CACHE_DIR = 'ride_photos';
@@ -50,28 +51,17 @@ export function getSiteBase(): string {
 
 /** Scheme and authority of an http(s) URL; other text comes back unchanged. */
 export function extractOrigin(url: string): string {
-  const m = /^(https?:\/\/[^/]*)/i.exec(url);
-  return m ? (m[1] as string) : url;
+  return httpOriginOf(url) ?? url;
 }
 
 export function getSiteOrigin(): string {
   return extractOrigin(getSiteBase());
 }
 
-function normalisedOrigin(url: string): string | null {
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    return u.origin;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether `url` is on the configured API/site origin; only then may it carry our token. */
 export function isOwnOrigin(url: string): boolean {
-  const ours = normalisedOrigin(getSiteOrigin());
-  return ours !== null && normalisedOrigin(url) === ours;
+  const ours = httpOriginOf(getSiteOrigin());
+  return ours !== null && httpOriginOf(url) === ours;
 }
 
 /** The bearer header for `url` when the token exists and the URL is ours; else none. */
@@ -219,7 +209,7 @@ async function transfer(
 ): Promise<DownloadOutcome> {
   const fs = platform().fs;
   if (!options.replace && (await fileExists(finalPath))) return 'present';
-  if (!/^https?:\/\//i.test(url)) return 'failed';
+  if (httpOriginOf(url) === null) return 'failed';
   await ensureDirectory(finalPath.slice(0, finalPath.lastIndexOf('/')));
   tmpCounter += 1;
   const tmp = `${finalPath}.tmp.${tmpCounter}`;

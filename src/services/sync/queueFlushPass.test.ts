@@ -165,7 +165,7 @@ describe('one flush pass', () => {
     expect(uploadNowAskedFor(app)).toEqual(asked);
   });
 
-  it('runs one pass at a time: a call while one runs returns at once and queues nothing', async () => {
+  it('runs one pass at a time: calls during a pass bring one more pass after it, which sends what they queued', async () => {
     const app = await boot();
     queueSomeChanges(app);
     let release: () => void = () => undefined;
@@ -174,15 +174,23 @@ describe('one flush pass', () => {
 
     const first = app.pass.flushAllQueues();
     await until(() => server.requestsTo('POST', '/api/v1/cart/items').length === 1, 'cart');
-    await app.pass.flushAllQueues();
+    // A change made while the pass runs, after it read its rows.
+    app.cart.queueCartOp('add', { product_id: 9, qty: 1 });
+    const second = app.pass.flushAllQueues();
+    const third = app.pass.flushAllQueues();
     expect(events(app)).toEqual(['flush_start']);
     release();
-    await first;
+    await Promise.all([first, second, third]);
 
-    app.cart.queueCartOp('add', { product_id: 9, qty: 1 });
-    await app.pass.flushAllQueues();
-    expect(server.requestsTo('POST', '/api/v1/cart/items')).toHaveLength(2);
+    expect(server.requestsTo('POST', '/api/v1/cart/items').map((r) => r.body)).toEqual([
+      { product_id: 8, variant_id: null, qty: 1 },
+      { product_id: 9, variant_id: null, qty: 1 },
+    ]);
+    expect(app.cart.getPendingCartOpCount()).toBe(0);
     expect(events(app)).toEqual(['flush_start', 'flush_complete', 'flush_start', 'flush_complete']);
+
+    await app.pass.flushAllQueues();
+    expect(events(app)).toHaveLength(6);
   });
 
   it('lets no failing queue stop the others, and always settles', async () => {

@@ -11,7 +11,8 @@ import { flushQueue } from '../recording/trackpointQueue';
 import { flushCartQueue, getPendingCartOpCount } from './cartSyncQueue';
 import { flushProfileQueue, getPendingProfileCount } from './profileSyncQueue';
 
-let flushing = false;
+let running: Promise<void> | null = null;
+let again = false;
 
 /** Whether the cart or profile queue holds a change still to send. */
 export function hasQueuedChanges(): boolean {
@@ -64,10 +65,7 @@ async function quietly(name: string, run: () => Promise<unknown>): Promise<void>
   }
 }
 
-/** Runs one pass unless one is running already; never rejects. */
-export async function flushAllQueues(): Promise<void> {
-  if (flushing) return;
-  flushing = true;
+async function runPass(): Promise<void> {
   try {
     dlog('NET', 'flush_start', {});
     await Promise.all([
@@ -83,7 +81,27 @@ export async function flushAllQueues(): Promise<void> {
     } catch {
       // the pass settles whatever the logger does
     }
-  } finally {
-    flushing = false;
   }
+}
+
+/**
+ * Runs one pass; a call while one runs is answered by one more pass right
+ * after it (however many calls came), since the running pass may have read
+ * its queues before the change that asked for it. Never rejects.
+ */
+export function flushAllQueues(): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  const run = (async () => {
+    do {
+      again = false;
+      await runPass();
+    } while (again);
+  })().finally(() => {
+    running = null;
+  });
+  running = run;
+  return run;
 }

@@ -526,14 +526,35 @@ describe('forced sign-out', () => {
   ])('a session_revoked push that %s signs out accordingly', async (_, userId, signsOut) => {
     backend.install();
     const app = await signedInPhone();
+    backend.revokeSessionsOf(Number(userId));
 
     const handler =
       require('../device/pushMessageHandler') as typeof import('../device/pushMessageHandler');
     handler.handlePushData({ type: 'session_revoked', user_id: userId });
+    if (signsOut) await until(() => app.session.getSessionState().user === null, 'signed out');
     await realSleep(50);
 
     expect(app.session.getSessionState().user === null).toBe(signsOut);
     expect(nativeCalls(app, 'stopServiceCompletely')).toHaveLength(signsOut ? 1 : 0);
+  });
+
+  it('a late session_revoked push for a session ended before the rider signed in again keeps the new one', async () => {
+    backend.install();
+    const app = await signedInPhone();
+    // Signed in elsewhere: this session ends; the rider signs in here again.
+    backend.revokeSessionsOf(101);
+    await app.session.login(ANN.email, ANN.password);
+    const fresh = await app.tokens.getAccessToken();
+
+    const handler =
+      require('../device/pushMessageHandler') as typeof import('../device/pushMessageHandler');
+    handler.handlePushData({ type: 'session_revoked', user_id: '101' });
+    await until(() => logged(app, 'PUSH', 'session_revoked_other_session').length === 1, 'check');
+
+    expect(app.session.getSessionState().user?.id).toBe(101);
+    expect(await app.tokens.getAccessToken()).toBe(fresh);
+    expect(nativeCalls(app, 'stopServiceCompletely')).toHaveLength(0);
+    expect(app.phone.systemAlert.shown).toEqual([]);
   });
 });
 
@@ -633,6 +654,8 @@ describe('one rider after another', () => {
     await app.session.login(BEN.email, BEN.password);
     await lateFetch;
     await until(() => app.cache.getCache('account:profile', Infinity) !== null, 'Ben profile');
+    // Ben's push registration runs on after the sign-in has answered.
+    await until(() => hasRequest('POST', '/devices'), 'Ben push registration');
 
     expect(app.session.getSessionState().user).toMatchObject({ id: 202 });
     expect(app.cache.getCache('account:profile', Infinity)?.data).toMatchObject({

@@ -4,6 +4,7 @@
 import { platform } from '../../platform';
 import { cachedFetch, getCache, getCacheGeneration } from './cacheService';
 import { ALL_CACHE_DIRS, ensureDirectory, getCacheDirPath } from './localFileCache';
+import { sleep } from '../../utils/timeLimit';
 
 const NEVER = Number.MAX_SAFE_INTEGER;
 export const noop = (): void => undefined;
@@ -90,7 +91,7 @@ export async function runInBatches(
     const batch = tasks.slice(start, start + size);
     await Promise.allSettled(batch.map((task) => Promise.resolve().then(task)));
     const last = start + size >= tasks.length;
-    if (!last && delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+    if (!last && delayMs > 0) await sleep(delayMs);
   }
 }
 

@@ -194,6 +194,17 @@ describe('the avatar', () => {
         ),
       ).toBeTruthy();
       expect(rig.phone.permissions.dialogs).toEqual(['photos']);
+      expect(rig.phone.fakes.permissions.callsTo('request')).toEqual([
+        [
+          'photos',
+          {
+            title: 'Photo Access',
+            message: 'Allow access to your photos to set a profile picture.',
+            buttonPositive: 'Allow',
+            buttonNegative: 'Not now',
+          },
+        ],
+      ]);
       expect(rig.phone.fakes.camera.callsTo('openPicker')).toEqual([]);
     },
   );

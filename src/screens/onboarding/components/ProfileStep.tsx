@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text } fro
 
 import { getCountries, updateProfile, uploadAvatar, type Country } from '../../../api/accountApi';
 import type { User } from '../../../api/types';
-import { platform, type CropOptions } from '../../../platform';
+import { platform, type CropOptions, type PermissionRationale } from '../../../platform';
 import { capturePhoto } from '../../../services/device/capturePhoto';
 import { dlog } from '../../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../../services/sync/AuthContext';
@@ -27,6 +27,12 @@ export const AVATAR_CROP: CropOptions = {
   circularOverlay: false,
   mediaType: 'photo',
   compressQuality: 0.5,
+};
+export const PHOTO_RATIONALE: PermissionRationale = {
+  title: 'Photo Access',
+  message: 'Allow access to your photos to set a profile picture.',
+  buttonPositive: 'Allow',
+  buttonNegative: 'Not now',
 };
 const GALLERY_TIP = 'Tip: If gallery keeps failing, try restarting the app.';
 
@@ -106,7 +112,10 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
 
   const handleChooseFromGallery = async () => {
     try {
-      if (platform().os === 'android' && !isGrantedAnswer(await askPermission('photos'))) {
+      if (
+        platform().os === 'android' &&
+        !isGrantedAnswer(await askPermission('photos', PHOTO_RATIONALE))
+      ) {
         say(
           'Permission Required',
           'Photo access is needed to choose a profile picture. You can set it later from Account.',

@@ -1,10 +1,13 @@
 // The recap video over the whole screen, portrait or landscape.
 
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { WebView } from '../../../components/WebView';
 import { buildVideoPlayerHtml } from '../../../pages/videoPlayerHtml';
+import { platform } from '../../../platform';
+import { dlog } from '../../../services/diagnostics/diagnosticLogger';
+import { errorMessage } from '../../../utils/errors';
 import { styles } from './detailStyles';
 
 export function VideoPlayerModal({
@@ -23,6 +26,17 @@ export function VideoPlayerModal({
   // Rebuilt only when the sources change, not at every drawing.
   const key = sources.filter((s): s is string => typeof s === 'string').join('\n');
   const html = useMemo(() => buildVideoPlayerHtml(key === '' ? [] : key.split('\n')), [key]);
+  // The app stands upright; only the open player may turn with the phone.
+  useEffect(() => {
+    if (!visible) return undefined;
+    const orientation = platform().screenOrientation;
+    const failed = (e: unknown) =>
+      dlog('APP', 'screen_orientation_failed', { error: errorMessage(e) });
+    orientation.unlock().catch(failed);
+    return () => {
+      orientation.lockPortrait().catch(failed);
+    };
+  }, [visible]);
   return (
     <Modal
       visible={visible}
