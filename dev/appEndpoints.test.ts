@@ -109,6 +109,8 @@ describe('challenges', () => {
       response: {
         status: 409,
         data: {
+          error:
+            'Start and finish your ride in "Bun Burner 1500" (open it from My Rides) before joining another challenge.',
           active_ride: { id: joined.id, challenge_title: 'Bun Burner 1500', status: 'joined' },
         },
       },

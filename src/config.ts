@@ -33,9 +33,16 @@ export function getWebOrigin(): string {
   }
 }
 
-/** The address of the account hub's support mail; empty when the build sets none. */
+/** The support address a build without `EXPO_PUBLIC_SUPPORT_EMAIL` uses. */
+export const DEFAULT_SUPPORT_EMAIL = 'support@quarvel.app';
+
+/**
+ * The one support address: the account hub's and the finish screen's support
+ * mail and the guide's footer. A build that sets none, or an empty one, gets
+ * the default, so no mail opens without a recipient.
+ */
 export function getSupportEmail(): string {
-  return process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '';
+  return process.env.EXPO_PUBLIC_SUPPORT_EMAIL?.trim() || DEFAULT_SUPPORT_EMAIL;
 }
 
 /**

@@ -16,6 +16,15 @@ import {
 import { authenticate, idParam } from './common';
 import { createPayment, paymentToCapture } from './payments';
 
+// What a rider with another open ride can do about it: only a free ride that
+// has not started offers Cancel Ride (on its ride page).
+function openRideAdvice(status: string, price: number, title: string): string {
+  const where = `your ride in "${title}" (open it from My Rides)`;
+  if (status !== 'joined') return `Finish ${where} before joining another challenge.`;
+  if (price > 0) return `Start and finish ${where} before joining another challenge.`;
+  return `Start and finish ${where}, or cancel it there, before joining another challenge.`;
+}
+
 function challengeById(state: DevState, id: number): ChallengeRec {
   const c = state.world.challenges.find((x) => x.id === id);
   if (!c) throw new HttpError(404, 'Challenge not found');
@@ -106,7 +115,7 @@ function join(state: DevState, user: UserRec, c: ChallengeRec, body: Record<stri
     const title = state.world.challenges.find((x) => x.id === other.challengeId)?.title ?? null;
     throw new HttpError(
       409,
-      'Finish or cancel your ride in progress before joining another challenge.',
+      openRideAdvice(other.status, other.price_at_join, title ?? 'another challenge'),
       {
         active_ride: { id: other.id, challenge_title: title, status: other.status },
       },

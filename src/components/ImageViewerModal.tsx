@@ -29,7 +29,13 @@ export default function ImageViewerModal({
       onRequestClose={onClose}
     >
       {visible ? <StatusBar hidden /> : null}
-      <Pressable testID="image-viewer-overlay" style={styles.overlay} onPress={onClose}>
+      <Pressable
+        accessibilityRole="button"
+        testID="image-viewer-overlay"
+        accessibilityLabel="Close photo"
+        style={styles.overlay}
+        onPress={onClose}
+      >
         {uri ? (
           <HeaderedImage
             // A new address replaces the element: the previous picture never shows meanwhile.

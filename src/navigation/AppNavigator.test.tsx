@@ -116,6 +116,9 @@ it('a tab press from a nested screen returns to the tab root', async () => {
   fireEvent.press(screen.getByTestId('tab-Rides'));
   await act(() => realSleep(20));
   expect(ref.getCurrentRoute()?.name).toBe('RideList');
+  // the stack went back to its root: Back has nothing under it to return to
+  const rides = ref.getRootState()?.routes.find((r) => r.name === 'Rides');
+  expect(rides?.state?.routes.map((r) => r.name)).toEqual(['RideList']);
 });
 
 it('signing out resets the gates, so the next rider is checked before the tabs', async () => {
@@ -133,3 +136,34 @@ it('signing out resets the gates, so the next rider is checked before the tabs',
   expect(await screen.findByText('gate:onboarding')).toBeTruthy();
   expect(loggedEvents(app, 'recovery_reset_on_relogin')).toHaveLength(2);
 });
+
+it.each(['Home', 'Challenges', 'Rides', 'Store', 'Account'])(
+  'on the %s tab every other tab still shows its label',
+  async (focused) => {
+    app = boot();
+    await app.phone.kv.setItem('onboarding_completed_101', 'true');
+    await app.phone.kv.setItem('permissions_requested_101', 'true');
+    const { AuthProvider } = app.auth;
+    const { NavigatorTree } = app.nav;
+    const all: ScreenRegistry = {
+      ...SCREENS,
+      Challenges: { ChallengeList: named('ChallengeList') },
+      Store: { ProductList: named('ProductList') },
+      Account: { AccountHome: named('AccountHome') },
+    };
+    render(
+      <AuthProvider>
+        <NavigatorTree screens={all} gateScreens={GATES} />
+      </AuthProvider>,
+    );
+    await screen.findByText('screen:Login');
+    await signIn(app);
+    await screen.findByText('screen:Dashboard');
+    fireEvent.press(screen.getByTestId(`tab-${focused}`));
+    await act(() => realSleep(20));
+    for (const label of ['Home', 'Challenges', 'Rides', 'Store']) {
+      expect(screen.getByText(label)).toBeVisible();
+    }
+    expect(screen.getByLabelText('Account')).toBeTruthy();
+  },
+);

@@ -1,5 +1,6 @@
 import { createPhone } from '../../test/phone';
-import { isNavigatorLink, linkPrefixes, stateFromPath } from './linking';
+import { ROUTES } from './routeTable';
+import { isNavigatorLink, linkPrefixes, pathFromState, stateFromPath } from './linking';
 
 beforeEach(() => {
   createPhone({ os: 'android' }).install();
@@ -90,4 +91,54 @@ describe('prefixes', () => {
       expect(linkPrefixes()).toEqual(['qvl://']);
     },
   );
+});
+
+describe('web addresses', () => {
+  const at = (tab: string, name: string, params?: object) =>
+    pathFromState({ routes: [{ name: tab, state: { routes: [{ name, params }] } }] } as never);
+
+  it.each<[string, string, object | undefined, string]>([
+    ['Home', 'Dashboard', undefined, '/'],
+    [
+      'Challenges',
+      'ChallengeDetail',
+      { challengeId: 5, challenge: { id: 5, title: 'A' } },
+      '/challenges/5',
+    ],
+    ['Challenges', 'ChallengeGuide', { challengeId: 5 }, '/challenges/5/guide'],
+    ['Store', 'Cart', undefined, '/store/cart'],
+    ['Store', 'ProductDetail', { productId: 3 }, '/store/products/3'],
+    [
+      'Account',
+      'MotorcycleForm',
+      { motorcycle: { id: 2, make: 'X' } },
+      '/account/motorcycles/form',
+    ],
+    ['Account', 'OrderDetail', { orderId: 8 }, '/account/orders/8'],
+    [
+      'Rides',
+      'RideLive',
+      {
+        rideId: 41,
+        challengeTitle: 'Iron Butt',
+        destinationData: { lat: 1 },
+        destinationName: null,
+      },
+      '/rides/41/live?challengeTitle=Iron%20Butt',
+    ],
+  ])('%s / %s with %j reads %s', (tab, name, params, path) => {
+    expect(at(tab, name, params)).toBe(path);
+  });
+
+  it('gives every screen of every tab an address of its own, free of records', () => {
+    const record = { id: 1, nested: { a: 1 } };
+    const screens = ROUTES.filter((r) => r.stack !== 'Auth');
+    const paths = screens.map((r) =>
+      at(r.stack, r.name, { rideId: 1, challengeId: 2, orderId: 3, productId: 4, record }),
+    );
+    expect(paths.filter((p) => /\[object|record=/.test(p))).toEqual([]);
+    const bare = screens.map((r) => at(r.stack, r.name).split('?')[0] ?? '');
+    expect(bare.filter((p, i) => p.includes(screens[i]!.name))).toEqual([]);
+    expect(new Set(bare).size).toBe(screens.length);
+  });
 });

@@ -2,6 +2,7 @@
 // whose id is not a positive integer opens nothing.
 
 import {
+  getPathFromState as defaultGetPathFromState,
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
   type NavigatorScreenParams,
@@ -55,6 +56,57 @@ export const LINK_PATHS: PathConfigMap<LinkRoot> = {
   Account: { screens: { AccountHome: 'account' } },
 };
 
+/**
+ * The web address of every screen: the link paths, and for the screens no
+ * link opens a path of their own that names them. Only written, never read:
+ * an address of a screen without a link opens nothing.
+ */
+export const ADDRESS_PATHS: Record<string, unknown> = {
+  ...LINK_PATHS,
+  Home: { screens: { Dashboard: '', AppGuide: 'guide' } },
+  Challenges: {
+    screens: {
+      ...(LINK_PATHS.Challenges as { screens: object }).screens,
+      ChallengeGuide: 'challenges/:challengeId/guide',
+    },
+  },
+  Rides: {
+    screens: {
+      ...(LINK_PATHS.Rides as { screens: object }).screens,
+      VideoGeneration: 'rides/:rideId/video',
+      ChallengeGuideFromRide: 'rides/challenge-guide/:challengeId',
+      RideRecord: 'rides/:rideId/record',
+      RideLive: 'rides/:rideId/live',
+      RideFinish: 'rides/:rideId/finish',
+      CertificateView: 'rides/:rideId/certificate',
+    },
+  },
+  Store: {
+    screens: {
+      ...(LINK_PATHS.Store as { screens: object }).screens,
+      ProductDetail: 'store/products/:productId',
+      Cart: 'store/cart',
+      Checkout: 'store/checkout',
+    },
+  },
+  Account: {
+    screens: {
+      AccountHome: 'account',
+      ChangePassword: 'account/password',
+      Motorcycles: 'account/motorcycles',
+      MotorcycleForm: 'account/motorcycles/form',
+      Achievements: 'account/achievements',
+      PrivacyPolicy: 'account/privacy',
+      Terms: 'account/terms',
+      DataRequest: 'account/data-request',
+      OrderList: 'account/orders',
+      OrderDetail: 'account/orders/:orderId',
+      Diagnostics: 'account/diagnostics',
+      Permissions: 'account/permissions',
+    },
+  },
+};
+
 const NUMERIC_PARAMS = ['challengeId', 'rideId', 'orderId'] as const;
 
 export function linkPrefixes(): string[] {
@@ -102,11 +154,50 @@ export function stateFromPath(path: string): AnyState {
   return state;
 }
 
+type PathState = Parameters<typeof defaultGetPathFromState>[0];
+type PlainParam = string | number | boolean;
+
+function isPlain(value: unknown): value is PlainParam {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+// A record handed to a screen (a challenge, a motorcycle) has no place in an
+// address: it would read "[object Object]".
+function withPlainParams(state: PathState): PathState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const plain = route.params
+        ? Object.fromEntries(
+            Object.entries(route.params as Record<string, unknown>).filter(([, v]) => isPlain(v)),
+          )
+        : undefined;
+      return {
+        ...route,
+        params: plain && Object.keys(plain).length > 0 ? plain : undefined,
+        state: route.state ? withPlainParams(route.state as PathState) : undefined,
+      };
+    }),
+  } as PathState;
+}
+
+/** The web address of the screen a state shows, with its plain params only. */
+export function pathFromState(state: PathState): string {
+  return defaultGetPathFromState(withPlainParams(state), {
+    screens: ADDRESS_PATHS as PathConfigMap<ParamListBase>,
+  });
+}
+
 export function buildLinking(): LinkingOptions<ParamListBase> {
   return {
     prefixes: linkPrefixes(),
     filter: isNavigatorLink,
     config: { screens: LINK_PATHS as PathConfigMap<ParamListBase> },
     getStateFromPath: (path) => stateFromPath(path),
+    getPathFromState: (state) => pathFromState(state),
   };
 }

@@ -2,7 +2,7 @@
 // registered in the route table.
 
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ParamListBase } from '@react-navigation/native';
+import { CommonActions, type ParamListBase } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -20,6 +20,7 @@ import {
   type TabName,
 } from './routeTable';
 import { BRAND_RED, STACK_HEADER, tabBarMetrics } from './navigatorStyles';
+import { navigationRef } from './navigatorHandle';
 import { AccountTabIcon, TabIcon } from './TabIcons';
 
 type RouteOptions =
@@ -106,6 +107,8 @@ export function buildNavigators(screens: ScreenRegistry): BuiltNavigators {
           tabBarActiveTintColor: BRAND_RED,
           tabBarInactiveTintColor: '#999',
           tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          // Five tabs share a narrow phone: "Challenges" needs the item's whole width.
+          tabBarItemStyle: { paddingHorizontal: 0 },
           tabBarStyle: {
             backgroundColor: '#ffffff',
             borderTopColor: '#e0e0e0',
@@ -120,8 +123,10 @@ export function buildNavigators(screens: ScreenRegistry): BuiltNavigators {
             name={tab}
             component={component}
             options={{
-              tabBarLabel: tab === 'Account' ? '' : tab,
-              tabBarShowLabel: tab !== 'Account',
+              // The bar reads its label switch from the focused tab, so the
+              // Account tab drops its own label instead of switching all off.
+              tabBarLabel: tab === 'Account' ? () => null : tab,
+              tabBarAccessibilityLabel: tab,
               tabBarButtonTestID: `tab-${tab}`,
               tabBarIcon: ({ focused }) =>
                 tab === 'Account' ? (
@@ -131,10 +136,34 @@ export function buildNavigators(screens: ScreenRegistry): BuiltNavigators {
                 ),
             }}
             listeners={({ navigation }) => ({
-              // Always land on the tab's first screen, not deep in its stack.
+              // Always land on the tab's first screen alone, not deep in its
+              // stack nor on a copy above screens that Back would bring up.
               tabPress: (event) => {
                 event.preventDefault();
-                navigation.navigate(tab, { screen: TAB_ROOTS[tab] });
+                const root = TAB_ROOTS[tab];
+                // The container's state carries the stacks inside the tabs; a
+                // screen's own view of the tab navigator leaves them out.
+                const whole = navigationRef.isReady() ? navigationRef.getRootState() : null;
+                const tabs =
+                  whole?.key === navigation.getState().key ? whole : navigation.getState();
+                const stack = tabs.routes.find((r) => r.name === tab)?.state;
+                const atRoot = stack?.routes.length === 1 && stack.routes[0]?.name === root;
+                if (!stack || atRoot) {
+                  navigation.navigate(tab, { screen: root, pop: true });
+                  return;
+                }
+                // The root keeps its place (and its state) when the stack holds it.
+                const first = stack.routes[0];
+                const rootRoute = first?.name === root ? first : { name: root };
+                navigation.dispatch(
+                  CommonActions.reset({
+                    ...tabs,
+                    index: tabs.routes.findIndex((r) => r.name === tab),
+                    routes: tabs.routes.map((r) =>
+                      r.name === tab ? { ...r, state: { index: 0, routes: [rootRoute] } } : r,
+                    ),
+                  } as Parameters<typeof CommonActions.reset>[0]),
+                );
               },
             })}
           />

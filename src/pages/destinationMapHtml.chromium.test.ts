@@ -6,8 +6,10 @@ import * as path from 'path';
 import { type Browser, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
 
 import {
+  BACK_ONLINE_SCRIPT,
   buildMapHtml,
   OSRM_BASE_URL,
+  ROUTE_TIMEOUT_MS,
   type DestinationMapVariant,
   type DestinationMapZone,
 } from './destinationMapHtml';
@@ -292,23 +294,19 @@ describe('the destination page: distance and route', () => {
     [600, '600 m'],
     [412_600, '413 km'],
   ])(
-    'a rider %s m away sees ~%s away; a route answer other than Ok changes nothing',
+    'a rider %s m away sees ~%s away; a route answer other than Ok says the route is unavailable',
     async (metres, distance) => {
       const position = north(59.91, 10.75, metres);
       const { page, routeRequests } = await openMap(CITY, {
         position,
         route: { body: { code: 'NoRoute', message: 'Impossible route' } },
       });
-      await waitForText(page, `Straight-line: ${distance}. Fetching driving route...`);
-      expect(await bold(page)).toBe(distance);
-      expect(await badge(page)).toBe(`~${distance} away`);
       await waitFor(() => routeRequests.length === 1, 'the route request');
       expect(routeRequests[0]).toBe(
         `${OSRM_BASE_URL}/route/v1/driving/${position.longitude},${position.latitude};10.75,59.91?overview=full&geometries=geojson`,
       );
-      // the answer has been read by now; the straight line stands
-      await page.waitForTimeout(200);
-      expect(await text(page)).toBe(`Straight-line: ${distance}. Fetching driving route...`);
+      await waitForText(page, `Straight-line: ${distance}. Driving route unavailable`);
+      expect(await bold(page)).toBe(distance);
       expect(await badge(page)).toBe(`~${distance} away`);
       const me = await page.evaluate((p) => {
         const w = window as unknown as {
@@ -388,15 +386,30 @@ describe('the destination page: distance and route', () => {
     ['an unreadable answer', { body: '{"code":"Ok","routes":[' }],
     ['an answer without routes', { body: { code: 'Ok', routes: [] } }],
     ['a route without figures', { body: { code: 'Ok', routes: [{ geometry: null }] } }],
-  ])('%s keeps the straight-line text', async (_what, route) => {
+  ])('%s keeps the straight line and says the route is unavailable', async (_what, route) => {
     const { page, routeRequests } = await openMap(CITY, {
       position: north(59.91, 10.75, 600),
       route,
     });
-    await waitForText(page, 'Straight-line: 600 m. Fetching driving route...');
     await waitFor(() => routeRequests.length === 1, 'the route request');
-    await page.waitForTimeout(200);
+    await waitForText(page, 'Straight-line: 600 m. Driving route unavailable');
+    expect(await bold(page)).toBe('600 m');
+    expect(await badge(page)).toBe('~600 m away');
+    await page.context().close();
+  });
+
+  it('a route service that never answers: the route is unavailable once its time is up', async () => {
+    const { page, routeRequests } = await openMap(CITY, {
+      position: north(59.91, 10.75, 600),
+      route: 'hold',
+      clock: true,
+    });
+    await waitFor(() => routeRequests.length === 1, 'the route request');
     expect(await text(page)).toBe('Straight-line: 600 m. Fetching driving route...');
+    await page.clock.runFor(ROUTE_TIMEOUT_MS - 1000);
+    expect(await text(page)).toBe('Straight-line: 600 m. Fetching driving route...');
+    await page.clock.runFor(1000);
+    await waitForText(page, 'Straight-line: 600 m. Driving route unavailable');
     expect(await badge(page)).toBe('~600 m away');
     await page.context().close();
   });
@@ -465,7 +478,8 @@ describe('the destination page: location', () => {
       ),
     ).toEqual([1]);
     await page.clock.runFor(25_000);
-    expect(await text(page)).toBe('Straight-line: 2 km. Fetching driving route...');
+    // the locate timer has passed without a word; the route's own outcome stands
+    expect(await text(page)).toBe('Straight-line: 2 km. Driving route unavailable');
     await waitFor(() => routeRequests.length === 1, 'the route request');
     expect(await page.evaluate(() => document.querySelectorAll('.qv-me').length)).toBe(1);
     await page.context().close();
@@ -483,28 +497,34 @@ describe('the destination page: location', () => {
 });
 
 describe('the destination page: offline', () => {
-  it('detail: the overlay shows at the fourth failed tile with none loaded; the first tile that loads hides it', async () => {
-    const { page, held, setTiles } = await openMap(CITY, { tiles: 'hold' });
-    await waitFor(() => held.length >= 6, 'tile requests');
-    for (let n = 1; n <= 4; n++) {
-      await held.shift()!.abort();
-      await page.waitForFunction(
-        (k) => (window as unknown as { _tileErrors: number })._tileErrors === k,
-        n,
+  it.each<[string, string]>([
+    ['its own online event', "window.dispatchEvent(new Event('online'))"],
+    ['the app telling it the connection is back', BACK_ONLINE_SCRIPT],
+  ])(
+    'detail: the overlay shows at the fourth failed tile with none loaded; after %s the tiles load again and hide it',
+    async (_how, backOnline) => {
+      const { page, held, setTiles } = await openMap(CITY, { tiles: 'hold' });
+      await waitFor(() => held.length >= 6, 'tile requests');
+      for (let n = 1; n <= 4; n++) {
+        await held.shift()!.abort();
+        await page.waitForFunction(
+          (k) => (window as unknown as { _tileErrors: number })._tileErrors === k,
+          n,
+        );
+        expect(await offlineShown(page)).toBe(n >= 4);
+      }
+      expect(await page.textContent('#qv-offline')).toContain(
+        'Connect to the internet to view the destination map.',
       );
-      expect(await offlineShown(page)).toBe(n >= 4);
-    }
-    expect(await page.textContent('#qv-offline')).toContain(
-      'Connect to the internet to view the destination map.',
-    );
-    setTiles('load');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await waitFor(async () => !(await offlineShown(page)), 'overlay hidden');
-    expect(
-      await page.evaluate(() => (window as unknown as { _tileErrors: number })._tileErrors),
-    ).toBe(0);
-    await page.context().close();
-  });
+      setTiles('load');
+      await page.evaluate(backOnline);
+      await waitFor(async () => !(await offlineShown(page)), 'overlay hidden');
+      expect(
+        await page.evaluate(() => (window as unknown as { _tileErrors: number })._tileErrors),
+      ).toBe(0);
+      await page.context().close();
+    },
+  );
 
   it('guide: no overlay and no counting', async () => {
     const { page, held } = await openMap(CITY, { variant: 'guide', tiles: 'hold' });

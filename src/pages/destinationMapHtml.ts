@@ -19,6 +19,10 @@ export const OSRM_BASE_URL = 'https://router.project-osrm.org';
 export const DEFAULT_CITY_RADIUS_KM = 10;
 export const LOCATE_TIMEOUT_MS = 20_000;
 export const POSITION_MAX_AGE_MS = 30_000;
+/** How long the route service may take before the page gives up on the route. */
+export const ROUTE_TIMEOUT_MS = 15_000;
+/** What the app runs in the page when its network state comes back online. */
+export const BACK_ONLINE_SCRIPT = 'window.qvBackOnline && window.qvBackOnline(); true;';
 export const TILE_ATTRIBUTION = '© OpenStreetMap';
 export const ZONE_ORANGE = '#f97316';
 export const ZONE_FILL = '#fdba74';
@@ -282,24 +286,29 @@ function qvCountTiles() {
       _tileErrors = 0;
     }
   });
-  window.addEventListener('online', function () {
+  // A device web view seldom fires its own event: the app also calls this
+  // when its network state comes back.
+  function qvOnline() {
     if (qvOfflineShown) {
       _tileErrors = 0;
       tileLayer.redraw();
     }
-  });
+  }
+  window.qvBackOnline = qvOnline;
+  window.addEventListener('online', qvOnline);
 }
 
+// True when the answer held a route and it is shown.
 function qvShowRoute(answer) {
-  if (!answer || answer.code !== 'Ok' || !Array.isArray(answer.routes) || answer.routes.length === 0) return;
+  if (!answer || answer.code !== 'Ok' || !Array.isArray(answer.routes) || answer.routes.length === 0) return false;
   var route = answer.routes[0];
-  if (!route || !qvFinite(route.distance) || !qvFinite(route.duration)) return;
-  if (!route.geometry || typeof route.geometry !== 'object') return;
+  if (!route || !qvFinite(route.distance) || !qvFinite(route.duration)) return false;
+  if (!route.geometry || typeof route.geometry !== 'object') return false;
   var line;
   try {
     line = L.geoJSON(route.geometry, { style: function () { return { color: ${jsString(ROUTE_BLUE)}, weight: 4, opacity: 0.7 }; } });
   } catch (e) {
-    return;
+    return false;
   }
   line.addTo(map);
   var km = Math.round(route.distance / 1000);
@@ -309,16 +318,41 @@ function qvShowRoute(answer) {
   var time = h > 0 ? h + 'h ' + m + 'min' : m + ' min';
   qvSetText(['Driving: ', { b: km + ' km' }, ' (~' + time + ')', { note: 'Route approximate, for reference only' }]);
   qvSetBadge('~' + km + ' km driving');
+  return true;
 }
 
-function qvFetchRoute(lat, lng) {
-  if (typeof fetch !== 'function') return;
+// Whatever the route service answers, or when it never does, the rider is
+// told the outcome: a route, or that none is available.
+function qvFetchRoute(lat, lng, distance) {
+  var settled = false;
+  function unavailable() {
+    if (settled) return;
+    settled = true;
+    qvSetText(['Straight-line: ', { b: distance }, '. Driving route unavailable']);
+  }
+  if (typeof fetch !== 'function') {
+    unavailable();
+    return;
+  }
   var url = OSRM_BASE + '/route/v1/driving/' + lng + ',' + lat + ';' +
     ZONE.centre[1] + ',' + ZONE.centre[0] + '?overview=full&geometries=geojson';
-  fetch(url)
+  var controller = typeof AbortController === 'function' ? new AbortController() : null;
+  var timer = setTimeout(function () {
+    unavailable();
+    if (controller) controller.abort();
+  }, ${ROUTE_TIMEOUT_MS});
+  fetch(url, controller ? { signal: controller.signal } : undefined)
     .then(function (response) { return response.json(); })
-    .then(qvShowRoute)
-    .catch(function () {});
+    .then(function (answer) {
+      clearTimeout(timer);
+      if (settled) return;
+      if (qvShowRoute(answer)) settled = true;
+      else unavailable();
+    })
+    .catch(function () {
+      clearTimeout(timer);
+      unavailable();
+    });
 }
 
 function qvOnPosition(lat, lng) {
@@ -334,7 +368,7 @@ function qvOnPosition(lat, lng) {
   var zone = zoneLayer.getBounds();
   var bounds = L.latLngBounds(zone.getSouthWest(), zone.getNorthEast()).extend([lat, lng]);
   map.fitBounds(bounds.pad(0.15));
-  qvFetchRoute(lat, lng);
+  qvFetchRoute(lat, lng, distance);
 }
 
 function qvLocate() {

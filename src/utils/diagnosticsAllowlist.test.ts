@@ -1,4 +1,4 @@
-import { getDiagnosticsAllowedEmails, getSupportEmail } from '../config';
+import { DEFAULT_SUPPORT_EMAIL, getDiagnosticsAllowedEmails, getSupportEmail } from '../config';
 import { isDiagnosticsAllowed } from './diagnosticsAllowlist';
 
 const LIST = ['dev@quarvel.test', 'Ops@Quarvel.Test', 'blank@quarvel.test '];
@@ -40,12 +40,14 @@ describe('the build settings', () => {
     expect(isDiagnosticsAllowed('c@x.test')).toBe(false);
   });
 
-  it('lets nobody in and has no support address when the build sets none', () => {
+  it('lets nobody in and uses the default support address when the build sets none', () => {
     delete process.env.EXPO_PUBLIC_DIAGNOSTICS_ALLOWED_EMAILS;
     delete process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
     expect(getDiagnosticsAllowedEmails()).toEqual([]);
     expect(isDiagnosticsAllowed('a@x.test')).toBe(false);
-    expect(getSupportEmail()).toBe('');
+    expect(getSupportEmail()).toBe(DEFAULT_SUPPORT_EMAIL);
+    process.env.EXPO_PUBLIC_SUPPORT_EMAIL = '  ';
+    expect(getSupportEmail()).toBe(DEFAULT_SUPPORT_EMAIL);
     process.env.EXPO_PUBLIC_SUPPORT_EMAIL = 'help@quarvel.test';
     expect(getSupportEmail()).toBe('help@quarvel.test');
   });

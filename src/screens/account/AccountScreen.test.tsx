@@ -7,6 +7,7 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { DEFAULT_SUPPORT_EMAIL } from '../../config';
 import type { Motorcycle, User } from '../../api/types';
 import {
   ANN,
@@ -273,6 +274,19 @@ describe('AccountScreen: what it shows', () => {
       ]),
     );
     delete process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
+  });
+
+  it('sends the support mail to the default address when the build sets none', async () => {
+    delete process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
+    serve();
+    show();
+    await shown();
+    fireEvent.press(screen.getByTestId('account-support'));
+    await waitFor(() =>
+      expect(app.phone.linking.opened).toEqual([
+        `mailto:${DEFAULT_SUPPORT_EMAIL}?subject=App%20Support%20Request`,
+      ]),
+    );
   });
 
   it("shows Diagnostics only for an allowed signed-in rider's e-mail, not the shown profile's", async () => {

@@ -124,6 +124,7 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
           <Text style={styles.label}>Name</Text>
           <TextInput
             testID="account-name"
+            accessibilityLabel="Name"
             value={hub.editName}
             onChangeText={hub.setEditName}
             placeholder="Your name"

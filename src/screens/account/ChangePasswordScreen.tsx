@@ -69,6 +69,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
     >
       <FieldLabel>Current Password</FieldLabel>
       <PasswordField
+        accessibilityLabel="Current Password"
         surface="grey"
         testID="change-password-current"
         toggleTestID="change-password-current-toggle"
@@ -84,6 +85,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       />
       <FieldLabel>New Password</FieldLabel>
       <PasswordField
+        accessibilityLabel="New Password"
         surface="grey"
         testID="change-password-new"
         toggleTestID="change-password-new-toggle"
@@ -100,6 +102,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       />
       <FieldLabel>Confirm New Password</FieldLabel>
       <PasswordField
+        accessibilityLabel="Confirm New Password"
         surface="grey"
         testID="change-password-confirm"
         toggleTestID="change-password-confirm-toggle"

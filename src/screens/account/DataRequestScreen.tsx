@@ -142,6 +142,7 @@ export default function DataRequestScreen() {
       </Text>
       <TextInput
         testID="data-request-email"
+        accessibilityLabel="Email Address"
         value={email}
         onChangeText={setEmail}
         placeholder="The email associated with your account"
@@ -185,6 +186,7 @@ export default function DataRequestScreen() {
       </Text>
       <TextInput
         testID="data-request-description"
+        accessibilityLabel="Description"
         value={description}
         onChangeText={setDescription}
         placeholder="Please describe your request in detail..."

@@ -79,6 +79,7 @@ export default function MotorcycleFormScreen({
     >
       <FieldLabel>Make</FieldLabel>
       <Field
+        accessibilityLabel="Make"
         surface="grey"
         testID="motorcycle-make"
         value={make}
@@ -92,6 +93,7 @@ export default function MotorcycleFormScreen({
       />
       <FieldLabel>Model</FieldLabel>
       <Field
+        accessibilityLabel="Model"
         surface="grey"
         testID="motorcycle-model"
         inputRef={modelRef}
@@ -106,6 +108,7 @@ export default function MotorcycleFormScreen({
       />
       <FieldLabel>Year</FieldLabel>
       <Field
+        accessibilityLabel="Year"
         surface="grey"
         testID="motorcycle-year"
         inputRef={yearRef}
@@ -121,6 +124,7 @@ export default function MotorcycleFormScreen({
       />
       <FieldLabel>Plate Number</FieldLabel>
       <Field
+        accessibilityLabel="Plate Number"
         surface="grey"
         testID="motorcycle-plate"
         inputRef={plateRef}

@@ -105,6 +105,22 @@ describe('the permissions screen', () => {
     expect(phone.fakes.rideLocation.callsTo('isIgnoringBatteryOptimizations')).toHaveLength(1);
   });
 
+  it.each(['ios', 'web'] as const)(
+    'on %s the Android-only battery row is neither shown nor counted',
+    async (os) => {
+      phone.dispose();
+      phone = createPhone({ os });
+      show();
+      await screen.findByTestId('permission-media');
+      await waitFor(() => expect(refreshing()).toBe(false));
+      expect(screen.getAllByTestId(/^permission-[a-z_]+$/).map((n) => n.props.testID)).toEqual(
+        ROW_KEYS.filter((k) => k !== 'battery').map((k) => `permission-${k}`),
+      );
+      expect(screen.getByText('All required permissions are in place.')).toBeTruthy();
+      expect(phone.fakes.rideLocation.callsTo('isIgnoringBatteryOptimizations')).toHaveLength(0);
+    },
+  );
+
   it('shows no rows and the in-order summary before the first rebuild ends', async () => {
     phone.fakes.permissions.hang('check');
     show();

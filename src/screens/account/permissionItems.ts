@@ -1,4 +1,4 @@
-// The six permission rows of the permissions screen: how each state is read,
+// The permission rows of the permissions screen (six on Android): how each state is read,
 // what its button does, and how a state is shown. Nothing is stored.
 
 import { platform, type PermissionAnswer, type PermissionKind } from '../../platform';
@@ -175,8 +175,9 @@ export async function buildItems(): Promise<PermissionItem[]> {
   const notifications = await readOrUnknown('notifications');
   const media = mediaPermission();
   const mediaStatus = await permissions.check(media);
-  const battery = batteryStatus(await readBatteryStatus());
-  return [
+  // The exemption is Android's alone: elsewhere the row neither shows nor counts.
+  const battery = platform().os === 'android' ? batteryStatus(await readBatteryStatus()) : null;
+  const items: PermissionItem[] = [
     {
       key: 'camera',
       icon: '📷',
@@ -218,13 +219,16 @@ export async function buildItems(): Promise<PermissionItem[]> {
       status: mediaStatus,
       action: () => permissionAction(media),
     },
-    {
+  ];
+  if (battery !== null) {
+    items.push({
       key: 'battery',
       icon: '🔋',
       title: 'Battery Optimization Off',
       why: WHY.battery,
       status: battery,
       action: batteryAction,
-    },
-  ];
+    });
+  }
+  return items;
 }

@@ -81,6 +81,7 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
           <Text style={authStyles.text}>{INTRO}</Text>
           <FieldLabel>Email</FieldLabel>
           <EmailField
+            accessibilityLabel="Email"
             testID="forgot-email"
             value={email}
             onChangeText={setEmail}

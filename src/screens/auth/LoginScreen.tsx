@@ -102,6 +102,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
       <FieldLabel>Email</FieldLabel>
       <EmailField
+        accessibilityLabel="Email"
         testID="login-email"
         value={email}
         onChangeText={setEmail}
@@ -113,6 +114,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
       <FieldLabel>Password</FieldLabel>
       <PasswordField
+        accessibilityLabel="Password"
         autoCapitalize="none"
         testID="login-password"
         toggleTestID="login-password-toggle"

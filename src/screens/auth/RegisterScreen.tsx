@@ -127,6 +127,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
 
       <FieldLabel>Full Name</FieldLabel>
       <Field
+        accessibilityLabel="Full Name"
         testID="register-name"
         value={name}
         onChangeText={setName}
@@ -142,6 +143,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
 
       <FieldLabel>Email</FieldLabel>
       <EmailField
+        accessibilityLabel="Email"
         testID="register-email"
         inputRef={emailRef}
         value={email}
@@ -154,6 +156,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
 
       <FieldLabel>Password</FieldLabel>
       <PasswordField
+        accessibilityLabel="Password"
         autoCapitalize="none"
         testID="register-password"
         toggleTestID="register-password-toggle"
@@ -172,6 +175,7 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
 
       <FieldLabel>Confirm Password</FieldLabel>
       <PasswordField
+        accessibilityLabel="Confirm Password"
         autoCapitalize="none"
         testID="register-confirm"
         toggleTestID="register-confirm-toggle"

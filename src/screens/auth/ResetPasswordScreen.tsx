@@ -113,6 +113,7 @@ export default function ResetPasswordScreen({
           <Text style={authStyles.text}>{INTRO}</Text>
           <FieldLabel>New Password</FieldLabel>
           <Field
+            accessibilityLabel="New Password"
             testID="reset-password"
             value={password}
             onChangeText={setPassword}
@@ -126,6 +127,7 @@ export default function ResetPasswordScreen({
           />
           <FieldLabel>Confirm New Password</FieldLabel>
           <Field
+            accessibilityLabel="Confirm New Password"
             testID="reset-confirm"
             value={confirm}
             onChangeText={setConfirm}

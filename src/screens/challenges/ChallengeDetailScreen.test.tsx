@@ -7,11 +7,17 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
-import { buildMapHtml, MAP_PAGE_BASE_URL } from '../../pages/destinationMapHtml';
+import {
+  BACK_ONLINE_SCRIPT,
+  buildMapHtml,
+  MAP_PAGE_BASE_URL,
+} from '../../pages/destinationMapHtml';
 
 type Modules = {
   ChallengeDetailScreen: typeof import('./ChallengeDetailScreen').default;
   cache: typeof import('../../services/sync/cacheService');
+  network: typeof import('../../services/sync/networkService');
+  commands: { injectJavaScript: (ref: unknown, script: string) => void };
 };
 
 const { server } = withApiTestServer([], { phone: false });
@@ -26,9 +32,17 @@ beforeEach(() => {
         require('./ChallengeDetailScreen') as typeof import('./ChallengeDetailScreen')
       ).default,
       cache: require('../../services/sync/cacheService'),
+      network: require('../../services/sync/networkService'),
+      commands: (
+        require('react-native-webview/lib/RNCWebViewNativeComponent') as {
+          Commands: Modules['commands'];
+        }
+      ).Commands,
     }),
   });
 });
+
+afterEach(() => app.network.stopNetworkMonitoring());
 
 function show(params: { challengeId: number; challenge?: Challenge }): ScreenRender {
   return renderScreen(app.ChallengeDetailScreen as never, {
@@ -205,6 +219,24 @@ describe('ChallengeDetailScreen: what it shows', () => {
     );
     expect(flat).toMatchObject({ height: 320 });
     expect(requests('/api/v1/challenges/5/destination')).toBe(1);
+  });
+
+  it('tells the page when the device is back online, and only then', async () => {
+    const record = challenge(5, OSLO);
+    serve(5, { challenge: record, zone: OSLO_ZONE });
+    const injected = jest
+      .spyOn(app.commands, 'injectJavaScript')
+      .mockImplementation(() => undefined);
+    app.network.startNetworkMonitoring();
+    show({ challengeId: 5, challenge: record });
+    await screen.findByTestId('detail-map');
+    await settled();
+    act(() => app.phone.network.goOffline());
+    await settled();
+    expect(injected).not.toHaveBeenCalled();
+    act(() => app.phone.network.goOnline('cellular'));
+    await waitFor(() => expect(injected).toHaveBeenCalledTimes(1));
+    expect(injected.mock.calls[0]![1]).toBe(BACK_ONLINE_SCRIPT);
   });
 
   it.each<[string, Partial<Challenge>, World['zone'], string | null, string | null]>([

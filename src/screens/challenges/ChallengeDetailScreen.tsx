@@ -106,7 +106,12 @@ function TabContent({
       <Text testID="detail-guide" style={styles.body} numberOfLines={12} ellipsizeMode="tail">
         {rendered}
       </Text>
-      <Pressable testID="detail-view-guide" onPress={onViewGuide} style={styles.linkButton}>
+      <Pressable
+        accessibilityRole="button"
+        testID="detail-view-guide"
+        onPress={onViewGuide}
+        style={styles.linkButton}
+      >
         <Text style={styles.linkText}>View Full Guide</Text>
       </Pressable>
     </View>
@@ -271,7 +276,12 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
         />
       </View>
 
-      <Pressable testID="detail-join" onPress={openJoin} style={styles.joinButton}>
+      <Pressable
+        accessibilityRole="button"
+        testID="detail-join"
+        onPress={openJoin}
+        style={styles.joinButton}
+      >
         <Text style={styles.joinText}>Join Challenge</Text>
       </Pressable>
     </ScrollView>

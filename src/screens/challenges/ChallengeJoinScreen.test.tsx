@@ -22,6 +22,8 @@ import {
   type ChallengesApp,
 } from './challengeTestKit';
 
+type BookmarkModule = typeof import('../../services/recording/rideBookmark');
+
 const { server } = withApiTestServer([], { phone: false });
 let app: ChallengesApp;
 
@@ -530,6 +532,54 @@ describe('ChallengeJoinScreen: answers and failures of the join', () => {
         params: { screen: 'RideDetail', params: { rideId: 31 } },
       });
     }
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'an unfinished ride of another challenge in the rides list',
+      () =>
+        app.cache.setCache('rides:list', {
+          rides: [
+            { id: 30, challenge_id: 7, challenge_title: 'Iron Loop', status: 'completed' },
+            { id: 31, challenge_id: 3, challenge_title: 'Bun Burner', status: 'joined' },
+          ],
+        }),
+      'You have a pending ride in "Bun Burner". Finish it before joining a new challenge.',
+    ],
+    [
+      'the ride recording on this phone',
+      () => {
+        // the module of the booted app, not a copy of its own
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const bookmarks = require('../../services/recording/rideBookmark') as BookmarkModule;
+        bookmarks.saveBookmark({ ride_id: 31, challenge_id: 3, challenge_title: 'Saddle Sore' });
+      },
+      'You have an active ride in "Saddle Sore". Finish it before joining a new challenge.',
+    ],
+  ])('%s: the form says so at once and leads to it', async (_what, know, notice) => {
+    serve();
+    know();
+    const { navigation } = await showJoin();
+    expect(text('join-open-ride-text')).toBe(notice);
+    expect(server.requestsTo('POST', '/api/v1/challenges/7/join')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('join-open-ride-go'));
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'Rides',
+      params: { screen: 'RideDetail', params: { rideId: 31 } },
+    });
+  });
+
+  it('rides of this challenge and finished rides raise no notice', async () => {
+    serve();
+    app.cache.setCache('rides:list', {
+      rides: [
+        { id: 30, challenge_id: 7, challenge_title: 'Iron Loop', status: 'active' },
+        { id: 29, challenge_id: 3, challenge_title: 'Bun Burner', status: 'cancelled' },
+      ],
+    });
+    await showJoin();
+    expect(screen.getByTestId('join-form')).toBeTruthy();
+    expect(screen.queryByTestId('join-open-ride')).toBeNull();
   });
 
   it.each<[string, string]>([

@@ -12,6 +12,7 @@ import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
 import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
 import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
+import { findOpenRideElsewhere, openRideNotice, type OpenRide } from './openRideElsewhere';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
 
 type JoinNavigable = ChallengesStackParamList & Pick<MainTabParamList, 'Rides' | 'Account'>;
@@ -36,7 +37,13 @@ function TickRow({
   onToggle: () => void;
 }) {
   return (
-    <Pressable testID={testID} onPress={onToggle} style={styles.tickRow}>
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: ticked }}
+      testID={testID}
+      onPress={onToggle}
+      style={styles.tickRow}
+    >
       <View style={[styles.tickBox, ticked && styles.tickBoxOn]}>
         <Text testID={`${testID}-mark`} style={styles.tickMark}>
           {ticked ? '✓' : ''}
@@ -47,13 +54,37 @@ function TickRow({
   );
 }
 
+function OpenRideCard({ ride, onOpen }: { ride: OpenRide; onOpen: () => void }) {
+  return (
+    <View testID="join-open-ride" style={styles.openRide}>
+      <Text testID="join-open-ride-text" style={styles.openRideText}>
+        {openRideNotice(ride)}
+      </Text>
+      <Pressable
+        testID="join-open-ride-go"
+        accessibilityRole="button"
+        accessibilityLabel="Go to Ride"
+        onPress={onOpen}
+        style={styles.openRideButton}
+      >
+        <Text style={styles.openRideButtonText}>Go to Ride</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function NoMotorcycles({ onAdd }: { onAdd: () => void }) {
   return (
     <View testID="join-no-motorcycles" style={styles.centred}>
       <Text style={styles.bigEmoji}>{'\u{1F3CD}\u{FE0F}'}</Text>
       <Text style={styles.emptyTitle}>No Motorcycles</Text>
       <Text style={styles.emptyText}>You need to add a motorcycle before joining a challenge.</Text>
-      <Pressable testID="join-add-motorcycle" onPress={onAdd} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        testID="join-add-motorcycle"
+        onPress={onAdd}
+        style={styles.button}
+      >
         <Text style={styles.buttonText}>Add Motorcycle</Text>
       </Pressable>
     </View>
@@ -75,6 +106,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
     [navigation],
   );
   const join = useChallengeJoin(route.params, nav);
+  const [openRide] = useState(() => findOpenRideElsewhere(route.params.challengeId));
   const { facts, isPaid, motorcycles, countries, selectedCountry } = join;
   const [motoSheet, setMotoSheet] = useState(false);
   const [countrySheet, setCountrySheet] = useState(false);
@@ -117,8 +149,17 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
           </Text>
         </View>
 
+        {openRide ? (
+          <OpenRideCard ride={openRide} onOpen={() => nav.openRide(openRide.rideId)} />
+        ) : null}
+
         <Text style={styles.label}>Motorcycle</Text>
-        <Pressable testID="moto-picker" style={styles.picker} onPress={() => setMotoSheet(true)}>
+        <Pressable
+          accessibilityRole="button"
+          testID="moto-picker"
+          style={styles.picker}
+          onPress={() => setMotoSheet(true)}
+        >
           <Text
             testID="moto-picker-text"
             style={chosenMoto ? styles.pickerText : styles.placeholder}
@@ -132,6 +173,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
 
         <Text style={styles.label}>Country</Text>
         <Pressable
+          accessibilityRole="button"
           testID="country-picker"
           style={styles.picker}
           onPress={() => {
@@ -217,6 +259,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
         ) : null}
 
         <Pressable
+          accessibilityRole="button"
           testID="join-button"
           disabled={!join.canJoin}
           accessibilityState={{ disabled: !join.canJoin }}
@@ -267,6 +310,24 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  openRide: {
+    backgroundColor: '#fef3c7',
+    borderColor: '#f59e0b',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+  },
+  openRideText: { fontSize: 14, color: '#78350f', lineHeight: 20 },
+  openRideButton: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#b45309',
+  },
+  openRideButtonText: { color: '#ffffff', fontWeight: '700' },
   screen: { flex: 1, backgroundColor: '#f9fafb' },
   content: { padding: 16, paddingBottom: 40 },
   card: {

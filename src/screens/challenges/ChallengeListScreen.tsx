@@ -106,7 +106,7 @@ function ChallengeListCard({
 }) {
   const id = `challenge-${challenge.id}`;
   return (
-    <Pressable testID={id} onPress={onPress} style={styles.card}>
+    <Pressable accessibilityRole="button" testID={id} onPress={onPress} style={styles.card}>
       {timesCompleted > 0 ? (
         <View style={styles.completedBanner}>
           <Text testID={`${id}-completed`} style={styles.completedText}>

@@ -95,6 +95,7 @@ export default function HomeScreen({ navigation }: Props) {
           {`Welcome, ${user?.name || 'Rider'}`}
         </Text>
         <Pressable
+          accessibilityRole="button"
           testID="home-guide-button"
           onPress={() => navigation.navigate('AppGuide')}
           style={styles.guideButton}
@@ -144,6 +145,7 @@ export default function HomeScreen({ navigation }: Props) {
           ))
         )}
         <Pressable
+          accessibilityRole="button"
           testID="view-all-challenges"
           onPress={() => navigation.navigate('Challenges')}
           style={cards.linkButton}
@@ -169,6 +171,7 @@ export default function HomeScreen({ navigation }: Props) {
         )}
         {rides.length > 0 ? (
           <Pressable
+            accessibilityRole="button"
             testID="view-all-rides"
             onPress={() => navigation.navigate('Rides')}
             style={cards.linkButton}

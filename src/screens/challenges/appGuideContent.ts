@@ -1,5 +1,7 @@
 // The in-app guide's text. It ships with the app so the guide reads the same offline.
 
+import { getSupportEmail } from '../../config';
+
 export interface GuideStep {
   number: number;
   text: string;
@@ -14,11 +16,9 @@ export interface GuideSection {
   defaultOpen?: boolean;
 }
 
-const DEFAULT_SUPPORT_ADDRESS = 'support@quarvel.app';
-
-/** The support contact of the footer, set at build time. */
+/** The support contact of the footer: the app's one support address. */
 export function getSupportAddress(): string {
-  return process.env.EXPO_PUBLIC_SUPPORT_EMAIL || DEFAULT_SUPPORT_ADDRESS;
+  return getSupportEmail();
 }
 
 export const GUIDE_HEADING = 'How to Use Quarvel';

@@ -115,6 +115,7 @@ export default function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
             key={name}
             testID={`onboarding-progress-${i}`}
             accessibilityRole="button"
+            accessibilityLabel={`Step ${i + 1} of ${STEPS.length}`}
             accessibilityState={{ selected: i <= index }}
             onPress={() => goToStep(i)}
             hitSlop={8}

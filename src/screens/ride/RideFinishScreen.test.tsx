@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loggedEvents } from '../../../test/support/logs';
+import { DEFAULT_SUPPORT_EMAIL } from '../../config';
 import {
   FINISH_PATH,
   PATIENT,
@@ -307,6 +308,20 @@ describe('RideFinishScreen: a count defect', () => {
     act(() => app.phone.network.goOnline());
     await screen.findByTestId('finish-retry-sync', {}, PATIENT);
     expect(screen.getByTestId('finish-force-resync')).toBeTruthy();
+
+    // without a setting the mail goes to the default address, never to no one
+    delete process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
+    fireEvent.press(screen.getByTestId('finish-contact-support'));
+    await waitFor(() => expect(app.phone.linking.opened).toHaveLength(1), PATIENT);
+    const fallback = app.phone.linking.opened.pop()!;
+    expect(fallback.startsWith(`mailto:${DEFAULT_SUPPORT_EMAIL}?subject=`)).toBe(true);
+    app.phone.linking.unopenable.add(fallback);
+    fireEvent.press(screen.getByTestId('finish-contact-support'));
+    await alertShown(
+      'Email Unavailable',
+      `Could not open your email app. Please copy the details from the diagnostic export and email ${DEFAULT_SUPPORT_EMAIL}.`,
+    );
+    await answerAlert('Email Unavailable');
 
     process.env.EXPO_PUBLIC_SUPPORT_EMAIL = 'help@quarvel.test';
     fireEvent.press(screen.getByTestId('finish-contact-support'));

@@ -80,7 +80,7 @@ function AchievementCard({ entry, index, extremes, onOpenRide, onCertificate }: 
   const figures = extremeFigures(extremes);
   return (
     <View testID={id} style={styles.card}>
-      <Pressable testID={`${id}-open`} onPress={onOpenRide}>
+      <Pressable accessibilityRole="button" testID={`${id}-open`} onPress={onOpenRide}>
         <View style={styles.header}>
           <View style={styles.trophy}>
             <Text style={styles.trophyText}>🏆</Text>
@@ -129,7 +129,12 @@ function AchievementCard({ entry, index, extremes, onOpenRide, onCertificate }: 
         </View>
       ) : null}
       {present(entry.certificate_number) ? (
-        <Pressable testID={`${id}-certificate`} onPress={onCertificate} style={styles.certificate}>
+        <Pressable
+          accessibilityRole="button"
+          testID={`${id}-certificate`}
+          onPress={onCertificate}
+          style={styles.certificate}
+        >
           <Text style={styles.certificateIcon}>📄</Text>
           <Text testID={`${id}-certificate-number`} style={styles.certificateNumber}>
             {entry.certificate_number}

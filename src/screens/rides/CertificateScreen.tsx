@@ -204,6 +204,7 @@ export default function CertificateScreen({ route }: Props) {
       <View style={styles.previewArea}>{preview}</View>
       <View style={styles.actions}>
         <Pressable
+          accessibilityRole="button"
           testID="certificate-download"
           accessibilityState={{ disabled: downloading }}
           disabled={downloading}
@@ -217,6 +218,7 @@ export default function CertificateScreen({ route }: Props) {
           )}
         </Pressable>
         <Pressable
+          accessibilityRole="button"
           testID="certificate-share"
           onPress={handleShare}
           style={[styles.button, styles.share]}

@@ -110,6 +110,7 @@ function RideRow({ ride, nowMs, onPress }: { ride: Ride; nowMs: number; onPress:
   const id = ride.id;
   return (
     <Pressable
+      accessibilityRole="button"
       testID={`ride-row-${id}`}
       onPress={onPress}
       style={[styles.card, highlighted ? styles.cardHighlighted : null]}
@@ -155,7 +156,12 @@ function RideRow({ ride, nowMs, onPress }: { ride: Ride; nowMs: number; onPress:
 
 function UnfinishedBanner({ bookmark, onPress }: { bookmark: RideBookmark; onPress: () => void }) {
   return (
-    <Pressable testID="unfinished-ride-banner" onPress={onPress} style={styles.banner}>
+    <Pressable
+      accessibilityRole="button"
+      testID="unfinished-ride-banner"
+      onPress={onPress}
+      style={styles.banner}
+    >
       <Text style={styles.bannerIcon}>⚠️</Text>
       <View style={styles.body}>
         <Text style={styles.bannerTitle}>Unfinished Ride</Text>

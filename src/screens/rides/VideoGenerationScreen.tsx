@@ -168,6 +168,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
         <View style={styles.speedRow}>
           {SPEEDS.map((s) => (
             <Pressable
+              accessibilityRole="button"
               key={s.value}
               testID={`video-speed-${s.value}`}
               accessibilityState={{ selected: speed === s.value }}
@@ -184,6 +185,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
           <View testID="video-music">
             <Text style={styles.label}>{'Background Music'.toUpperCase()}</Text>
             <Pressable
+              accessibilityRole="button"
               testID="video-music-none"
               accessibilityState={{ selected: selectedAudioId === null }}
               onPress={() => setSelectedAudioId(null)}
@@ -199,6 +201,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
               return (
                 <View key={track.id} style={[styles.track, chosen ? styles.chosen : null]}>
                   <Pressable
+                    accessibilityRole="button"
                     testID={`video-track-${track.id}`}
                     accessibilityState={{ selected: chosen }}
                     onPress={() => setSelectedAudioId(track.id)}
@@ -207,6 +210,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
                     <Text style={chosen ? styles.chosenText : styles.trackText}>{track.title}</Text>
                   </Pressable>
                   <Pressable
+                    accessibilityRole="button"
                     testID={`video-preview-${track.id}`}
                     disabled={loadingThis}
                     accessibilityState={{ disabled: loadingThis }}
@@ -229,7 +233,12 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
             })}
           </View>
         ) : null}
-        <Pressable testID="video-generate" onPress={handleGenerate} style={styles.primary}>
+        <Pressable
+          accessibilityRole="button"
+          testID="video-generate"
+          onPress={handleGenerate}
+          style={styles.primary}
+        >
           <Text style={styles.primaryText}>Generate Video</Text>
         </Pressable>
       </View>
@@ -276,11 +285,21 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
         <Text style={styles.bigIcon}>🎥</Text>
         <Text style={styles.heading}>Video Ready!</Text>
         <Text style={styles.text}>Your ride recap video has been generated.</Text>
-        <Pressable testID="video-view-ride" onPress={handleBackToRide} style={styles.primary}>
+        <Pressable
+          accessibilityRole="button"
+          testID="video-view-ride"
+          onPress={handleBackToRide}
+          style={styles.primary}
+        >
           <Text style={styles.primaryText}>View in Ride Detail</Text>
         </Pressable>
         {mayRegenerate ? (
-          <Pressable testID="video-regenerate" onPress={handleRegenerate} style={styles.secondary}>
+          <Pressable
+            accessibilityRole="button"
+            testID="video-regenerate"
+            onPress={handleRegenerate}
+            style={styles.secondary}
+          >
             <Text style={styles.secondaryText}>Regenerate Video</Text>
           </Pressable>
         ) : null}
@@ -296,7 +315,12 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
           {view.error}
         </Text>
         {offerRetry ? (
-          <Pressable testID="video-try-again" onPress={handleGenerate} style={styles.primary}>
+          <Pressable
+            accessibilityRole="button"
+            testID="video-try-again"
+            onPress={handleGenerate}
+            style={styles.primary}
+          >
             <Text style={styles.primaryText}>Try Again</Text>
           </Pressable>
         ) : null}

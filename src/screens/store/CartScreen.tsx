@@ -300,6 +300,7 @@ export default function CartScreen({ navigation }: Props) {
         <Text style={styles.emptySymbol}>🛒</Text>
         <Text style={styles.emptyText}>Your cart is empty</Text>
         <Pressable
+          accessibilityRole="button"
           testID="cart-browse-button"
           onPress={() => navigation.navigate('ProductList')}
           style={styles.primary}
@@ -342,7 +343,12 @@ export default function CartScreen({ navigation }: Props) {
             <Text style={styles.primaryText}>Proceed to Checkout</Text>
           )}
         </Pressable>
-        <Pressable testID="cart-clear-button" onPress={handleClearCart} style={styles.clear}>
+        <Pressable
+          accessibilityRole="button"
+          testID="cart-clear-button"
+          onPress={handleClearCart}
+          style={styles.clear}
+        >
           <Text style={styles.clearText}>Clear Cart</Text>
         </Pressable>
       </View>

@@ -55,10 +55,13 @@ function AddressForm({
   lastReturnKey: 'done' | 'next';
 }) {
   const set = (key: keyof AddressFields) => (text: string) => onChange({ ...value, [key]: text });
+  // "billing" or "shipping", said before each field's name
+  const where = `${prefix.charAt(0).toUpperCase()}${prefix.slice(1)}`;
   return (
     <View>
       <Field
         testID={`${prefix}-name`}
+        accessibilityLabel={`${where} full name`}
         inputRef={refs.name}
         disabled={false}
         placeholder="Full name"
@@ -70,6 +73,7 @@ function AddressForm({
       />
       <Field
         testID={`${prefix}-street`}
+        accessibilityLabel={`${where} street address`}
         inputRef={refs.street}
         disabled={false}
         placeholder="Street address"
@@ -83,6 +87,7 @@ function AddressForm({
         <View style={styles.half}>
           <Field
             testID={`${prefix}-city`}
+            accessibilityLabel={`${where} city`}
             inputRef={refs.city}
             disabled={false}
             placeholder="City"
@@ -96,6 +101,7 @@ function AddressForm({
         <View style={styles.half}>
           <Field
             testID={`${prefix}-postal`}
+            accessibilityLabel={`${where} postal code`}
             inputRef={refs.postal}
             disabled={false}
             placeholder="Postal code"
@@ -147,6 +153,7 @@ export default function CheckoutScreen({ navigation }: Props) {
                 No longer available
               </Text>
               <Pressable
+                accessibilityRole="button"
                 testID={`${id}-remove`}
                 onPress={() => c.handleRemoveItem(line.id)}
                 style={styles.removeButton}
@@ -197,7 +204,12 @@ export default function CheckoutScreen({ navigation }: Props) {
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>Shipping Country</Text>
-          <Pressable testID="checkout-country" onPress={c.openCountryPicker} style={styles.picker}>
+          <Pressable
+            accessibilityRole="button"
+            testID="checkout-country"
+            onPress={c.openCountryPicker}
+            style={styles.picker}
+          >
             <Text
               testID="checkout-country-text"
               style={c.selectedCountry ? styles.pickerText : styles.placeholder}

@@ -143,6 +143,7 @@ export default function OrderListScreen({ navigation }: Props) {
 
   const renderOrder = ({ item }: { item: OrderRow }) => (
     <Pressable
+      accessibilityRole="button"
       testID={`order-${item.id}`}
       style={styles.card}
       onPress={() => navigation.navigate('OrderDetail', { orderId: item.id })}

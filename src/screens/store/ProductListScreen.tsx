@@ -87,7 +87,13 @@ async function readStore(forceRefresh: boolean): Promise<LoadedStore | null> {
 
 function CartButton({ count, onPress }: { count: number; onPress: () => void }) {
   return (
-    <Pressable testID="store-cart-button" onPress={onPress} style={styles.cartButton}>
+    <Pressable
+      accessibilityRole="button"
+      testID="store-cart-button"
+      accessibilityLabel={count > 0 ? `Cart, ${count} items` : 'Cart'}
+      onPress={onPress}
+      style={styles.cartButton}
+    >
       <Text style={styles.cartSymbol}>🛒</Text>
       {count > 0 ? (
         <View style={styles.badge}>
@@ -151,7 +157,11 @@ export default function ProductListScreen({ navigation }: Props) {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.headerButtons}>
-          <Pressable testID="store-orders-button" onPress={() => navigation.navigate('OrderList')}>
+          <Pressable
+            accessibilityRole="button"
+            testID="store-orders-button"
+            onPress={() => navigation.navigate('OrderList')}
+          >
             <Text style={styles.ordersText}>Orders</Text>
           </Pressable>
           <CartButton count={cartCount} onPress={() => navigation.navigate('Cart')} />
@@ -246,7 +256,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.page },
   content: { paddingBottom: 24 },
   empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: COLORS.muted },
-  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // The badge stands out past the cart's corner: room for it inside the header.
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingRight: 10 },
   ordersText: { fontSize: 16, color: COLORS.brand, fontWeight: '600' },
   cartButton: { paddingHorizontal: 4 },
   cartSymbol: { fontSize: 22 },

@@ -31,6 +31,7 @@ export function CountryPicker({
       </View>
       <TextInput
         testID="country-picker-search"
+        accessibilityLabel="Search countries"
         value={filter}
         onChangeText={onFilterChange}
         placeholder="Search countries..."

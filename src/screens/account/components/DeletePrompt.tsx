@@ -48,6 +48,7 @@ export function DeletePrompt({
           </Text>
           <TextInput
             testID="delete-password"
+            accessibilityLabel="Current password"
             value={password}
             onChangeText={onPasswordChange}
             placeholder="Current password"

@@ -1,11 +1,13 @@
 // The "📍 Destination Area" card: the destination map page in a web view, as
 // the challenge detail and the challenge guide host it.
 
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { WebView } from '../../../components/WebView';
-import { MAP_PAGE_BASE_URL } from '../../../pages/destinationMapHtml';
+import { WebView, type WebViewHandle } from '../../../components/WebView';
+import { BACK_ONLINE_SCRIPT, MAP_PAGE_BASE_URL } from '../../../pages/destinationMapHtml';
 import { platform, type PermissionRationale } from '../../../platform';
+import { addNetworkListener } from '../../../services/sync/networkService';
 
 export const MAP_HEIGHT = 320;
 
@@ -28,10 +30,20 @@ export function askMapLocationPermission(): void {
 
 /** The card with the page; the caller shows it only for a page that is not empty. */
 export function DestinationMapCard({ html, testID }: { html: string; testID?: string }) {
+  const page = useRef<WebViewHandle | null>(null);
+  // The page cannot tell by itself that the device is back online: the app does.
+  useEffect(
+    () =>
+      addNetworkListener((online) => {
+        if (online) page.current?.injectJavaScript(BACK_ONLINE_SCRIPT);
+      }),
+    [],
+  );
   return (
     <View testID={testID} style={styles.card}>
       <Text style={styles.header}>📍 Destination Area</Text>
       <WebView
+        ref={page}
         testID={testID ? `${testID}-page` : undefined}
         html={html}
         baseUrl={MAP_PAGE_BASE_URL}

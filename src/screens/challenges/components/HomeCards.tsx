@@ -93,7 +93,12 @@ export function AchievementsCard({
             </View>
           </View>
         ) : null}
-        <Pressable testID="view-all-achievements" onPress={onViewAll} style={styles.linkButton}>
+        <Pressable
+          accessibilityRole="button"
+          testID="view-all-achievements"
+          onPress={onViewAll}
+          style={styles.linkButton}
+        >
           <Text style={styles.linkText}>View All Achievements</Text>
         </Pressable>
       </View>
@@ -114,6 +119,7 @@ export function RideCard({
 }) {
   return (
     <Pressable
+      accessibilityRole="button"
       testID={testID}
       onPress={onPress}
       style={[styles.card, styles.row, highlighted && styles.highlighted]}
@@ -162,7 +168,12 @@ export function ChallengeCard({
   const badge = challengeBadge(challenge, timesCompleted);
   const id = `challenge-${challenge.id}`;
   return (
-    <Pressable testID={id} onPress={onPress} style={[styles.card, styles.row]}>
+    <Pressable
+      accessibilityRole="button"
+      testID={id}
+      onPress={onPress}
+      style={[styles.card, styles.row]}
+    >
       {challenge.logo_path ? (
         <CachedLogoImage
           challengeId={challenge.id}

@@ -32,7 +32,12 @@ function Sheet({ visible, title, testID, onClose, children }: SheetProps) {
         <View testID={testID} style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle}>{title}</Text>
-            <Pressable testID={`${testID}-close`} onPress={onClose} hitSlop={12}>
+            <Pressable
+              accessibilityRole="button"
+              testID={`${testID}-close`}
+              onPress={onClose}
+              hitSlop={12}
+            >
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
@@ -63,6 +68,7 @@ export function MotorcycleSheet({
         keyExtractor={(m) => String(m.id)}
         renderItem={({ item }) => (
           <Pressable
+            accessibilityRole="button"
             testID={`moto-option-${item.id}`}
             onPress={() => onSelect(item.id)}
             style={[styles.row, item.id === selectedId && styles.rowChosen]}
@@ -98,6 +104,7 @@ export function CountrySheet({
     <Sheet visible={visible} title="Select Country" testID="country-sheet" onClose={onClose}>
       <TextInput
         testID="country-search"
+        accessibilityLabel="Search countries"
         style={styles.search}
         placeholder="Search countries..."
         autoCapitalize="none"
@@ -113,6 +120,7 @@ export function CountrySheet({
         keyExtractor={([code]) => code}
         renderItem={({ item: [code, name] }) => (
           <Pressable
+            accessibilityRole="button"
             testID={`country-option-${code}`}
             onPress={() => onSelect(code)}
             style={[styles.row, code === selectedCode && styles.rowChosen]}

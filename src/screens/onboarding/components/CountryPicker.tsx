@@ -40,6 +40,7 @@ export function CountryPicker({
       </View>
       <TextInput
         testID="country-search"
+        accessibilityLabel="Search countries"
         style={[stepStyles.input, styles.search]}
         placeholder="Search countries..."
         value={search}

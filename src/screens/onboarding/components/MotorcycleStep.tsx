@@ -208,6 +208,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
             <Text style={stepStyles.label}>Make</Text>
             <TextInput
               testID="motorcycle-make"
+              accessibilityLabel="Make"
               style={stepStyles.input}
               placeholder="e.g. Honda"
               value={make}
@@ -221,6 +222,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
             <TextInput
               ref={modelInput}
               testID="motorcycle-model"
+              accessibilityLabel="Model"
               style={stepStyles.input}
               placeholder="e.g. Africa Twin"
               value={model}
@@ -234,6 +236,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
             <TextInput
               ref={yearInput}
               testID="motorcycle-year"
+              accessibilityLabel="Year"
               style={stepStyles.input}
               placeholder="e.g. 2023"
               value={year}
@@ -248,6 +251,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
             <TextInput
               ref={plateInput}
               testID="motorcycle-plate"
+              accessibilityLabel="Plate Number"
               style={stepStyles.input}
               placeholder="e.g. AB 12345"
               value={plate}

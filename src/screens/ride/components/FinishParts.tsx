@@ -72,8 +72,15 @@ function Item({
 }) {
   return (
     <View style={styles.item}>
-      <Text style={styles.itemLabel}>{label.toUpperCase()}</Text>
-      <Text testID={testID} style={[styles.itemValue, color ? { color } : null]}>
+      <Text style={styles.itemLabel} numberOfLines={1} adjustsFontSizeToFit>
+        {label.toUpperCase()}
+      </Text>
+      <Text
+        testID={testID}
+        style={[styles.itemValue, color ? { color } : null]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {value}
       </Text>
     </View>
@@ -163,8 +170,10 @@ export function RideGallery({
       >
         {photos.map((photo, i) => (
           <Pressable
+            accessibilityRole="button"
             key={`${photo.id}:${photo.uri}`}
             testID={`finish-gallery-${i}`}
+            accessibilityLabel={`Open photo ${i + 1}`}
             onPress={() => onOpen(photo)}
           >
             <HeaderedImage
@@ -284,9 +293,17 @@ const styles = StyleSheet.create({
   logo: { width: 48, height: 48, marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  item: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
-  itemLabel: { fontSize: 11, fontWeight: '600', color: '#6b7280', letterSpacing: 0.5 },
-  itemValue: { fontSize: 16, fontWeight: '700', color: '#1a1a1a', marginTop: 2 },
+  // Each figure takes the width it needs and the rest is shared, so that
+  // "360.9 / 1000 km" and "MAX SPEED" stay on one line on a narrow phone.
+  item: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  itemLabel: { fontSize: 11, fontWeight: '600', color: '#6b7280', letterSpacing: 0.3 },
+  itemValue: { fontSize: 15, fontWeight: '700', color: '#1a1a1a', marginTop: 2 },
   divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#d1d5db' },
   rule: {
     alignSelf: 'stretch',

@@ -192,6 +192,7 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
       ) : null}
       {state.notificationPermissionLost ? (
         <Pressable
+          accessibilityRole="button"
           testID="live-notification-banner"
           onPress={props.onOpenSettings}
           style={[styles.notificationBanner, { paddingTop: topInset }]}
@@ -224,10 +225,22 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         <Text style={styles.speedUnit}>km/h</Text>
       </View>
       <View style={styles.zoom}>
-        <Pressable testID="live-zoom-in" onPress={() => props.onZoom('in')} style={styles.round}>
+        <Pressable
+          accessibilityRole="button"
+          testID="live-zoom-in"
+          accessibilityLabel="Zoom in"
+          onPress={() => props.onZoom('in')}
+          style={styles.round}
+        >
           <Text style={styles.roundText}>+</Text>
         </Pressable>
-        <Pressable testID="live-zoom-out" onPress={() => props.onZoom('out')} style={styles.round}>
+        <Pressable
+          accessibilityRole="button"
+          testID="live-zoom-out"
+          accessibilityLabel="Zoom out"
+          onPress={() => props.onZoom('out')}
+          style={styles.round}
+        >
           <Text style={styles.roundText}>−</Text>
         </Pressable>
       </View>
@@ -235,7 +248,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         <View style={styles.photos}>
           {showSelfie ? (
             <Pressable
+              accessibilityRole="button"
               testID="live-selfie-button"
+              accessibilityLabel={`Take a selfie, ${state.selfieCount} of ${photoLimit} taken`}
               onPress={() => props.onCapture('rider_photo_override')}
               style={styles.photoButton}
             >
@@ -244,7 +259,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
           ) : null}
           {showRidePhoto ? (
             <Pressable
+              accessibilityRole="button"
               testID="live-ride-photo-button"
+              accessibilityLabel={`Take a ride photo, ${state.ridePhotoCount} of ${photoLimit} taken`}
               onPress={() => props.onCapture('ride_photo')}
               style={styles.photoButton}
             >
@@ -254,7 +271,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         </View>
       ) : null}
       <Pressable
+        accessibilityRole="button"
         testID="live-recenter"
+        accessibilityLabel="Recenter map"
         onPress={props.onRecenter}
         style={[styles.round, styles.recenter, !state.autoCenter && styles.recenterOff]}
       >
@@ -268,16 +287,27 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
 
       <View style={styles.strip}>
         <View style={styles.cell}>
-          <Text style={styles.label}>TIME</Text>
-          <Text testID="live-time" style={[styles.value, styles.timeValue]}>
+          <Text style={styles.label} numberOfLines={1}>
+            TIME
+          </Text>
+          <Text
+            testID="live-time"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[styles.value, styles.timeValue]}
+          >
             {formatTime(state.elapsedSec)}
           </Text>
         </View>
         <View style={styles.divider} />
         <View style={styles.cell}>
-          <Text style={styles.label}>REMAINING</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            REMAINING
+          </Text>
           <Text
             testID="live-remaining"
+            numberOfLines={1}
+            adjustsFontSizeToFit
             style={[styles.value, { color: getRemainingColor(state.remainingSec ?? 0, limitSec) }]}
           >
             {limitSec > 0 ? formatTimeCompact(state.remainingSec) : '--:--'}
@@ -285,9 +315,13 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         </View>
         <View style={styles.divider} />
         <View style={styles.cell}>
-          <Text style={styles.label}>DISTANCE</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            DISTANCE
+          </Text>
           <Text
             testID="live-distance"
+            numberOfLines={1}
+            adjustsFontSizeToFit
             style={[
               styles.value,
               { color: getDistanceColor(state.distanceKm, props.challengeDistanceKm) },
@@ -432,7 +466,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: 'rgba(17,24,39,0.92)',
   },
-  cell: { flex: 1, alignItems: 'center' },
+  // A figure takes the width it needs, so none breaks over two lines.
+  cell: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: '#475569' },
   label: { color: '#94a3b8', fontSize: 11, letterSpacing: 1 },
   value: { color: COLORS.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },

@@ -54,6 +54,7 @@ export function CartLineCard({
         </View>
         <Pressable
           testID={`${id}-remove`}
+          accessibilityLabel="Remove from cart"
           accessibilityRole="button"
           disabled={updating}
           onPress={onRemove}
@@ -65,7 +66,9 @@ export function CartLineCard({
       <View style={styles.bottom}>
         <View style={styles.stepper}>
           <Pressable
+            accessibilityRole="button"
             testID={`${id}-minus`}
+            accessibilityLabel="Decrease quantity"
             disabled={updating}
             onPress={() => onStep(line.qty - 1)}
             style={styles.step}
@@ -80,7 +83,9 @@ export function CartLineCard({
             </Text>
           )}
           <Pressable
+            accessibilityRole="button"
             testID={`${id}-plus`}
+            accessibilityLabel="Increase quantity"
             disabled={updating}
             onPress={() => onStep(line.qty + 1)}
             style={styles.step}

@@ -66,7 +66,12 @@ export function ProductCard({
       />
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Pressable testID={`${id}-name`} onPress={onOpen} style={styles.nameButton}>
+          <Pressable
+            accessibilityRole="button"
+            testID={`${id}-name`}
+            onPress={onOpen}
+            style={styles.nameButton}
+          >
             <Text style={styles.name}>{product.name ?? ''}</Text>
           </Pressable>
           <Text testID={`${id}-price`} style={styles.price}>

@@ -79,7 +79,12 @@ export function ProductImage({
   );
   if (!onPress) return image;
   return (
-    <Pressable testID={`${testID}-button`} onPress={() => onPress(uri)}>
+    <Pressable
+      accessibilityRole="button"
+      testID={`${testID}-button`}
+      accessibilityLabel="View photo"
+      onPress={() => onPress(uri)}
+    >
       {image}
     </Pressable>
   );
@@ -153,13 +158,25 @@ export interface QuantityStepperProps {
 export function QuantityStepper({ qty, onStep, testPrefix }: QuantityStepperProps) {
   return (
     <View style={styles.stepper}>
-      <Pressable testID={`${testPrefix}-minus`} onPress={() => onStep(-1)} style={styles.step}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`${testPrefix}-minus`}
+        accessibilityLabel="Decrease quantity"
+        onPress={() => onStep(-1)}
+        style={styles.step}
+      >
         <Text style={styles.stepText}>-</Text>
       </Pressable>
       <Text testID={`${testPrefix}-qty`} style={styles.qty}>
         {String(qty)}
       </Text>
-      <Pressable testID={`${testPrefix}-plus`} onPress={() => onStep(1)} style={styles.step}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`${testPrefix}-plus`}
+        accessibilityLabel="Increase quantity"
+        onPress={() => onStep(1)}
+        style={styles.step}
+      >
         <Text style={styles.stepText}>+</Text>
       </Pressable>
     </View>
