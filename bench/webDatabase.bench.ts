@@ -27,10 +27,10 @@ const WRITES_PER_ROUND = 200;
 const SIZE_MAX_RATIO = 2;
 /**
  * What the binding adds to the bare statement: the change count, the journal
- * entry and its copy into the store (about 1.95 times here); a write that
+ * entry and its copy into the store (about 1.5 times here); a write that
  * exported the file is some 250 times the bare insert at 100k.
  */
-const OVER_BARE_MAX_RATIO = 2.9;
+const OVER_BARE_MAX_RATIO = 2.2;
 
 const FILE = 'qvl_ride.sqlite';
 const INSERT = `INSERT OR IGNORE INTO local_trackpoints (
@@ -106,10 +106,18 @@ function webFile(sql: SqlJsStatic, schema: readonly string[], rows: number): Web
   return { conn, flush: () => sqlite.flush() };
 }
 
+/** One statement on sql.js itself, as the binding runs it, with nothing counted or kept. */
+function bareRun(db: SqlJsDatabase, sql: string, values: (string | number)[]): void {
+  const statement = db.prepare(sql);
+  statement.bind(values);
+  statement.step();
+  statement.free();
+}
+
 function bareFile(sql: SqlJsStatic, schema: readonly string[], rows: number): SqlJsDatabase {
   const db = new sql.Database();
   for (const statement of schema) db.exec(statement);
-  db.run(FILL, [rows, rows, rows]);
+  bareRun(db, FILL, [rows, rows, rows]);
   return db;
 }
 
@@ -143,13 +151,9 @@ export async function run(): Promise<void> {
   const bySize = await alternate(ROUNDS, webWrites(long), webWrites(short));
   judgeRatio(`write at ${LONG_ROWS} rows / at ${SHORT_ROWS} rows`, bySize.ratios, SIZE_MAX_RATIO);
 
-  const statement = bare.prepare(INSERT);
   const overBare = await alternate(ROUNDS, webWrites(long), () =>
-    perCall(WRITES_PER_ROUND, () => {
-      statement.run(fix());
-    }),
+    perCall(WRITES_PER_ROUND, () => bareRun(bare, INSERT, fix())),
   );
-  statement.free();
   judgeRatio(
     `write at ${LONG_ROWS} rows / bare sql.js insert`,
     overBare.ratios,

@@ -11,6 +11,12 @@ export { MAP_PAGE_BASE_URL } from './kit/leaflet';
 
 export const ROUTE_COLOR = '#3b82f6';
 export const RESTORE_CHUNK = 1000;
+/**
+ * Points in one piece of a drawn line. The library reprojects a whole line on
+ * every point added to it, so a long ride is drawn as pieces of this size, each
+ * beginning where the one before it ends: a new fix costs the same at any length.
+ */
+export const LINE_PIECE = 500;
 export const CONNECTOR_MAX_M = 200;
 export const ZONE_RED = '#ef4444';
 export const ZONE_GREEN = '#22c55e';
@@ -68,7 +74,7 @@ var qvOfflineShown = false;
 var qvDefaultLine = null;
 var qvHistoryLine = null;
 var qvLiveLine = null;
-var qvLivePoints = [];
+var qvLastPoint = null;
 var qvMarker = null;
 var qvAutoCenter = true;
 var qvFirstFix = false;
@@ -131,25 +137,70 @@ if (map) {
       tileLayer.redraw();
     }
   });
-  qvDefaultLine = L.polyline([], LINE_STYLE).addTo(map);
+  qvDefaultLine = qvPieces();
   map.on('dragstart', function () {
     qvAutoCenter = false;
     qvPost(${jsJson(DRAG_MESSAGE)});
   });
 }
 
+// A line drawn in pieces: \`add\` appends to the newest piece and starts another
+// (from the same point) once it is full.
+function qvPieces() {
+  var piece = null;
+  var count = 0;
+  var pieces = [];
+  return {
+    add: function (point) {
+      if (!piece || count >= ${LINE_PIECE}) {
+        var from = piece ? piece.getLatLngs()[count - 1] : null;
+        piece = L.polyline(from ? [from] : [], LINE_STYLE).addTo(map);
+        pieces.push(piece);
+        count = from ? 1 : 0;
+      }
+      piece.addLatLng(point);
+      count += 1;
+    },
+    /** Appends many points at once, a piece at a time. */
+    addMany: function (points) {
+      var at = 0;
+      while (at < points.length) {
+        if (!piece || count >= ${LINE_PIECE}) this.add(points[at++]);
+        var room = Math.min(${LINE_PIECE} - count, points.length - at);
+        if (room <= 0) continue;
+        var latlngs = piece.getLatLngs();
+        for (var i = 0; i < room; i++) latlngs.push(L.latLng(points[at + i][0], points[at + i][1]));
+        piece.setLatLngs(latlngs);
+        count += room;
+        at += room;
+      }
+    },
+    isEmpty: function () { return count === 0; },
+    /** Every point of the line in order, each junction once. */
+    latlngs: function () {
+      var all = [];
+      for (var i = 0; i < pieces.length; i++) {
+        var part = pieces[i].getLatLngs();
+        all = all.concat(i === 0 ? part : part.slice(1));
+      }
+      return all;
+    },
+    pieces: function () { return pieces; }
+  };
+}
+
 function addPoint(lat, lng) {
   if (!map || !qvIsPair([lat, lng])) return;
   var point = [lat, lng];
-  qvLivePoints.push(point);
-  if (qvLiveLine && qvLiveLine.getLatLngs().length === 0 && _qvPendingConnector) {
+  qvLastPoint = point;
+  if (qvLiveLine && qvLiveLine.isEmpty() && _qvPendingConnector) {
     var last = _qvPendingConnector.lastHist;
     _qvPendingConnector = null;
     if (qvIsPair(last) && qvDistanceM(last[0], last[1], lat, lng) < ${CONNECTOR_MAX_M}) {
-      qvLiveLine.addLatLng(last);
+      qvLiveLine.add(last);
     }
   }
-  (qvLiveLine || qvDefaultLine).addLatLng(point);
+  (qvLiveLine || qvDefaultLine).add(point);
   if (!qvMarker) {
     qvMarker = L.circleMarker(point, {
       radius: 8, color: '#ffffff', weight: 3, fillColor: LINE_STYLE.color, fillOpacity: 1
@@ -169,9 +220,9 @@ function restoreRoute(points) {
   if (!map || qvRestoring || !Array.isArray(points)) return;
   var pts = points.filter(qvIsPair);
   qvRestoring = true;
-  if (!qvHistoryLine) qvHistoryLine = L.polyline([], LINE_STYLE).addTo(map);
+  if (!qvHistoryLine) qvHistoryLine = qvPieces();
   var next = Math.min(${RESTORE_CHUNK}, pts.length);
-  qvHistoryLine.setLatLngs(pts.slice(0, next));
+  qvHistoryLine.addMany(pts.slice(0, next));
   function finish() {
     qvRestoring = false;
     if (pts.length === 0) return;
@@ -180,10 +231,8 @@ function restoreRoute(points) {
     if (!qvFirstFix) map.setView(last, 15);
   }
   function step() {
-    var latlngs = qvHistoryLine.getLatLngs();
     var end = Math.min(next + ${RESTORE_CHUNK}, pts.length);
-    for (var i = next; i < end; i++) latlngs.push(L.latLng(pts[i][0], pts[i][1]));
-    qvHistoryLine.setLatLngs(latlngs);
+    qvHistoryLine.addMany(pts.slice(next, end));
     next = end;
     if (next < pts.length) setTimeout(step, 0);
     else finish();
@@ -194,13 +243,13 @@ function restoreRoute(points) {
 
 function startNewSegment() {
   if (!map) return;
-  qvLiveLine = L.polyline([], LINE_STYLE).addTo(map);
+  qvLiveLine = qvPieces();
 }
 
 function recenter() {
   qvAutoCenter = true;
-  if (!map || qvLivePoints.length === 0) return;
-  map.panTo(qvLivePoints[qvLivePoints.length - 1], { animate: true, duration: 0.3 });
+  if (!map || !qvLastPoint) return;
+  map.panTo(qvLastPoint, { animate: true, duration: 0.3 });
 }
 `;
 
