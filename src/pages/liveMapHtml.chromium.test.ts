@@ -11,6 +11,7 @@ import {
   arrivalStyleScript,
   buildDestOverlayScript,
   buildLiveMapHtml,
+  HISTORY_PIECE,
   LINE_PIECE,
   restoreRouteScript,
   tileRetryScript,
@@ -240,11 +241,21 @@ describe('the live map page', () => {
       projected: number;
     };
     expect(drawn.history).toEqual(restored);
-    expect(drawn.historySizes).toEqual([LINE_PIECE, LINE_PIECE, LINE_PIECE, LINE_PIECE, 304]);
+    expect(drawn.historySizes).toEqual([HISTORY_PIECE, 301]);
     // Joined to the restored route (5 m away): its last point, then 1,201 fixes.
     expect(drawn.live).toBe(1202);
     expect(drawn.liveSizes).toEqual([LINE_PIECE, LINE_PIECE, 204]);
     expect(drawn.projected).toBeLessThanOrEqual(LINE_PIECE);
+
+    // A full piece far behind the rider leaves the map, and comes back with the view.
+    const onMap = () =>
+      page.evaluate(`(function () {
+        var svg = qvMarker._path.parentNode;
+        return { first: map.hasLayer(qvHistoryLine.pieces()[0]), markerOnTop: svg.lastChild === qvMarker._path };
+      })()`);
+    expect(await onMap()).toEqual({ first: false, markerOnTop: true });
+    await page.evaluate(`map.setView([${restored[0]!.join(', ')}], 15, { animate: false })`);
+    expect(await onMap()).toEqual({ first: true, markerOnTop: true });
     await page.context().close();
   });
 

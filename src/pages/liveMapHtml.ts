@@ -17,6 +17,8 @@ export const RESTORE_CHUNK = 1000;
  * beginning where the one before it ends: a new fix costs the same at any length.
  */
 export const LINE_PIECE = 500;
+/** Pieces of a restored route, which only a zoom reprojects: fewer for the map to visit per move. */
+export const HISTORY_PIECE = 2000;
 export const CONNECTOR_MAX_M = 200;
 export const ZONE_RED = '#ef4444';
 export const ZONE_GREEN = '#22c55e';
@@ -137,26 +139,59 @@ if (map) {
       tileLayer.redraw();
     }
   });
-  qvDefaultLine = qvPieces();
+  qvDefaultLine = qvPieces(${LINE_PIECE});
   map.on('dragstart', function () {
     qvAutoCenter = false;
     qvPost(${jsJson(DRAG_MESSAGE)});
   });
 }
 
+// A piece of line that leaves its drawing alone while it stays out of view:
+// every move of the map updates every line, and a long ride has hundreds.
+var QvPiece = map ? L.Polyline.extend({
+  _update: function () {
+    if (!this._map) return;
+    this._clipPoints();
+    this._simplifyPoints();
+    var hidden = this._parts.length === 0;
+    if (hidden && this._qvHidden) return;
+    this._qvHidden = hidden;
+    this._updatePath();
+  }
+}) : null;
+
 // A line drawn in pieces: \`add\` appends to the newest piece and starts another
-// (from the same point) once it is full.
-function qvPieces() {
+// (from the same point) once it is full. Full pieces far from the view leave
+// the map until it comes near them: the map visits every line it holds on
+// every move, and a long ride has hundreds of pieces.
+function qvPieces(size) {
   var piece = null;
   var count = 0;
   var pieces = [];
+  map.on('moveend', function () {
+    var near = map.getBounds().pad(0.5);
+    var added = false;
+    for (var i = 0; i < pieces.length - 1; i++) {
+      var full = pieces[i];
+      var shown = near.intersects(full.getBounds());
+      if (shown && !map.hasLayer(full)) {
+        full.addTo(map);
+        added = true;
+      } else if (!shown && map.hasLayer(full)) {
+        map.removeLayer(full);
+      }
+    }
+    if (added && qvMarker) qvMarker.bringToFront();
+  });
   return {
     add: function (point) {
-      if (!piece || count >= ${LINE_PIECE}) {
+      if (!piece || count >= size) {
         var from = piece ? piece.getLatLngs()[count - 1] : null;
-        piece = L.polyline(from ? [from] : [], LINE_STYLE).addTo(map);
+        piece = new QvPiece(from ? [from] : [], LINE_STYLE).addTo(map);
         pieces.push(piece);
         count = from ? 1 : 0;
+        // The rider's dot stays above the line.
+        if (qvMarker) qvMarker.bringToFront();
       }
       piece.addLatLng(point);
       count += 1;
@@ -165,8 +200,8 @@ function qvPieces() {
     addMany: function (points) {
       var at = 0;
       while (at < points.length) {
-        if (!piece || count >= ${LINE_PIECE}) this.add(points[at++]);
-        var room = Math.min(${LINE_PIECE} - count, points.length - at);
+        if (!piece || count >= size) this.add(points[at++]);
+        var room = Math.min(size - count, points.length - at);
         if (room <= 0) continue;
         var latlngs = piece.getLatLngs();
         for (var i = 0; i < room; i++) latlngs.push(L.latLng(points[at + i][0], points[at + i][1]));
@@ -216,11 +251,27 @@ function addPoint(lat, lng) {
   }
 }
 
+// Lets the page draw and answer touches between two pieces of work, without
+// the wait a chain of timers is held to.
+var qvYieldChannel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+var qvYieldQueue = [];
+if (qvYieldChannel) {
+  qvYieldChannel.port1.onmessage = function () {
+    var next = qvYieldQueue.shift();
+    if (next) next();
+  };
+}
+function qvYield(fn) {
+  if (!qvYieldChannel) return setTimeout(fn, 0);
+  qvYieldQueue.push(fn);
+  qvYieldChannel.port2.postMessage(0);
+}
+
 function restoreRoute(points) {
   if (!map || qvRestoring || !Array.isArray(points)) return;
   var pts = points.filter(qvIsPair);
   qvRestoring = true;
-  if (!qvHistoryLine) qvHistoryLine = qvPieces();
+  if (!qvHistoryLine) qvHistoryLine = qvPieces(${HISTORY_PIECE});
   var next = Math.min(${RESTORE_CHUNK}, pts.length);
   qvHistoryLine.addMany(pts.slice(0, next));
   function finish() {
@@ -234,16 +285,16 @@ function restoreRoute(points) {
     var end = Math.min(next + ${RESTORE_CHUNK}, pts.length);
     qvHistoryLine.addMany(pts.slice(next, end));
     next = end;
-    if (next < pts.length) setTimeout(step, 0);
+    if (next < pts.length) qvYield(step);
     else finish();
   }
-  if (next < pts.length) setTimeout(step, 0);
+  if (next < pts.length) qvYield(step);
   else finish();
 }
 
 function startNewSegment() {
   if (!map) return;
-  qvLiveLine = qvPieces();
+  qvLiveLine = qvPieces(${LINE_PIECE});
 }
 
 function recenter() {
