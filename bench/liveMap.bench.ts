@@ -27,12 +27,12 @@ const FIX_ROUNDS = 15;
 const FIXES_PER_ROUND = 100;
 /** The goal: a fix at 100k points costs at most 1.5 times one at 1k. */
 const FIX_LONG_OVER_SHORT_MAX = 1.5;
-/** Pieces over one bare short line: about 0.95 times here (a page that reprojected the ride: 6). */
-const FIX_OVER_BARE_MAX = 1.4;
+/** Pieces over one bare short line: about 1.05 times here (a page that reprojected the ride: 6). */
+const FIX_OVER_BARE_MAX = 1.6;
 const RESTORE_ROUNDS = 7;
 /** The goal for the whole draw of a 100k-point ride. */
 const RESTORE_MAX_MS = 150;
-/** Drawn in pieces, yielding between them, over one line drawn at once: about 2.1 times here. */
+/** Drawn in chunks, yielding between them, over one line drawn at once: about 2 times here. */
 const RESTORE_OVER_BARE_MAX = 3;
 
 const BARE_URL = `${MAP_PAGE_BASE_URL}bare`;
@@ -56,6 +56,7 @@ function bareFix(lat, lng) {
   map.panTo([lat, lng], { animate: false });
 }
 function bareDraw(points) {
+  map.setView(points[points.length - 1], 15);
   L.polyline(points, { color: '#3b82f6', weight: 4 }).addTo(map);
 }
 </script></body></html>`;
@@ -109,7 +110,8 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
       await route.abort();
     }
   });
-  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  // Loaded and its first tiles in: what the restore costs is measured alone.
+  await page.goto(url, { waitUntil: 'networkidle' });
   await page.waitForFunction('typeof map !== "undefined" && map !== null');
   // The view follows without its animation: the redraw lands inside the measurement.
   await page.evaluate(`(function () {

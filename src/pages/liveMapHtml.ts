@@ -168,46 +168,53 @@ function qvPieces(size) {
   var piece = null;
   var count = 0;
   var pieces = [];
+  function isNear(line) {
+    return map.getBounds().pad(0.5).intersects(line.getBounds());
+  }
+  function show(line) {
+    line.addTo(map);
+    // The rider's dot stays above the line.
+    if (qvMarker) qvMarker.bringToFront();
+  }
   map.on('moveend', function () {
-    var near = map.getBounds().pad(0.5);
-    var added = false;
     for (var i = 0; i < pieces.length - 1; i++) {
       var full = pieces[i];
-      var shown = near.intersects(full.getBounds());
-      if (shown && !map.hasLayer(full)) {
-        full.addTo(map);
-        added = true;
-      } else if (!shown && map.hasLayer(full)) {
-        map.removeLayer(full);
-      }
+      var near = isNear(full);
+      if (near && !map.hasLayer(full)) show(full);
+      else if (!near && map.hasLayer(full)) map.removeLayer(full);
     }
-    if (added && qvMarker) qvMarker.bringToFront();
   });
+  // The next piece, from the newest one's last point; that one, now full, leaves the map when far.
+  function start() {
+    var from = piece ? piece.getLatLngs()[count - 1] : null;
+    if (piece && map.hasLayer(piece) && !isNear(piece)) map.removeLayer(piece);
+    piece = new QvPiece(from ? [from] : [], LINE_STYLE);
+    pieces.push(piece);
+    count = from ? 1 : 0;
+  }
   return {
     add: function (point) {
       if (!piece || count >= size) {
-        var from = piece ? piece.getLatLngs()[count - 1] : null;
-        piece = new QvPiece(from ? [from] : [], LINE_STYLE).addTo(map);
-        pieces.push(piece);
-        count = from ? 1 : 0;
-        // The rider's dot stays above the line.
-        if (qvMarker) qvMarker.bringToFront();
+        start();
+        show(piece);
       }
       piece.addLatLng(point);
       count += 1;
     },
-    /** Appends many points at once, a piece at a time. */
+    /** Appends many points at once, a piece at a time; only the newest and those near the view are drawn. */
     addMany: function (points) {
       var at = 0;
       while (at < points.length) {
-        if (!piece || count >= size) this.add(points[at++]);
+        if (!piece || count >= size) start();
         var room = Math.min(size - count, points.length - at);
-        if (room <= 0) continue;
         var latlngs = piece.getLatLngs();
         for (var i = 0; i < room; i++) latlngs.push(L.latLng(points[at + i][0], points[at + i][1]));
         piece.setLatLngs(latlngs);
         count += room;
         at += room;
+        var drawn = at >= points.length || isNear(piece);
+        if (drawn && !map.hasLayer(piece)) show(piece);
+        else if (!drawn && map.hasLayer(piece)) map.removeLayer(piece);
       }
     },
     isEmpty: function () { return count === 0; },
@@ -271,6 +278,8 @@ function restoreRoute(points) {
   if (!map || qvRestoring || !Array.isArray(points)) return;
   var pts = points.filter(qvIsPair);
   qvRestoring = true;
+  // The view the restore ends on, first: pieces far from it are never drawn.
+  if (!qvFirstFix && pts.length > 0) map.setView(pts[pts.length - 1], 15);
   if (!qvHistoryLine) qvHistoryLine = qvPieces(${HISTORY_PIECE});
   var next = Math.min(${RESTORE_CHUNK}, pts.length);
   qvHistoryLine.addMany(pts.slice(0, next));
