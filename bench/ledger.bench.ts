@@ -41,8 +41,10 @@ const COUNTING_MAX_RATIO = 1.6;
 
 const COUNT_ROUNDS = 15;
 const CALLS_PER_ROUND = 200;
-const COUNT_MAX_RATIO = 2;
-const COUNT_MAX_MS = 1;
+// Today about 1.0 and 0.06 ms: a count that scanned the ride's rows would be
+// tens of times both.
+const COUNT_MAX_RATIO = 1.6;
+const COUNT_MAX_MS = 0.1;
 
 const ROUTE_ROUNDS = 11;
 // The reader adds next to nothing to what the binding itself costs for the
@@ -51,7 +53,7 @@ const ROUTE_OVER_BARE_MAX = 1.25;
 const ROUTE_OVER_FULL_ROWS_MAX = 0.85;
 // The live map's read: its two columns as pairs, against those two read bare
 // (about 1.0 here), and against the route read it used to take (about 0.3).
-const MAP_READ_OVER_BARE_MAX = 1.5;
+const MAP_READ_OVER_BARE_MAX = 1.4;
 const MAP_READ_OVER_ROUTE_READ_MAX = 0.5;
 
 const BASE = Date.UTC(2026, 4, 9, 6, 0, 0);

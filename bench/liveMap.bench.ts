@@ -23,7 +23,7 @@ import { alternate, finish, judgeEqual, judgeRatio, judgeTime } from './harness'
 
 const SHORT = 1_000;
 const LONG = 100_000;
-const FIX_ROUNDS = 15;
+const FIX_ROUNDS = 21;
 const FIXES_PER_ROUND = 100;
 /** The goal: a fix at 100k points costs at most 1.5 times one at 1k. */
 const FIX_LONG_OVER_SHORT_MAX = 1.5;
@@ -137,16 +137,26 @@ function restoreIn(page: Page, points: [number, number][]): Promise<number> {
 }
 
 let fixNo = 0;
-/** Mean ms per fix over `count` fixes, the rider going on north-east. */
+/**
+ * Ms per fix, the rider going on south-west: the least of a few short runs, so
+ * that work of other processes on a busy machine does not land in one side.
+ */
 function fixesIn(page: Page, call: 'addPoint' | 'bareFix', count: number): Promise<number> {
   const from = fixNo;
   fixNo += count;
   return page.evaluate(
     `(function () {
        if (typeof gc === 'function') gc();
-       var from = performance.now();
-       for (var i = ${from}; i < ${from + count}; i++) ${call}(44 + i * 1e-4, 6 - i * 1e-4);
-       return (performance.now() - from) / ${count};
+       var best = Infinity;
+       var runs = 5;
+       var per = ${Math.ceil(count / 5)};
+       var i = ${from};
+       for (var run = 0; run < runs; run++) {
+         var from = performance.now();
+         for (var k = 0; k < per; k++, i++) ${call}(44 + i * 1e-4, 6 - i * 1e-4);
+         best = Math.min(best, (performance.now() - from) / per);
+       }
+       return best;
      })()`,
   ) as Promise<number>;
 }
@@ -184,7 +194,9 @@ export async function run(): Promise<void> {
     );
     await fixesIn(barePage, 'bareFix', 2);
 
-    console.log(`  a fix, ${FIXES_PER_ROUND} per side and round, ${FIX_ROUNDS} rounds`);
+    console.log(
+      `  a fix, the least of 5 runs of ${FIXES_PER_ROUND / 5} per side and round, ${FIX_ROUNDS} rounds`,
+    );
     const bySize = await alternate(
       FIX_ROUNDS,
       () => fixesIn(longPage, 'addPoint', FIXES_PER_ROUND),
