@@ -118,6 +118,7 @@ async function load(browser: Browser, url: string, testId: string, loads: Loads)
     const sent = { encoded: 0, decoded: 0, requests: 0, scriptEncodings: [] as string[] };
     const counted: Promise<void>[] = [];
     page.on('requestfinished', (request) => {
+      if (testId !== SIGN_IN_ID) return;
       counted.push(
         (async () => {
           const response = await request.response();
@@ -130,7 +131,9 @@ async function load(browser: Browser, url: string, testId: string, loads: Loads)
           if (request.resourceType() === 'script') {
             sent.scriptEncodings.push((await response.headerValue('content-encoding')) ?? 'none');
           }
-        })(),
+        })().catch((error: unknown) => {
+          loads.pageErrors.push(`counting a response: ${String(error)}`);
+        }),
       );
     });
     await page.goto(url, { timeout: LOAD_TIMEOUT_MS });

@@ -168,8 +168,11 @@ function qvPieces(size) {
   var piece = null;
   var count = 0;
   var pieces = [];
-  function isNear(line) {
-    return map.getBounds().pad(0.5).intersects(line.getBounds());
+  function nearView() {
+    return map.getBounds().pad(0.5);
+  }
+  function isNear(line, near) {
+    return (near || nearView()).intersects(line.getBounds());
   }
   function show(line) {
     line.addTo(map);
@@ -177,9 +180,10 @@ function qvPieces(size) {
     if (qvMarker) qvMarker.bringToFront();
   }
   map.on('moveend', function () {
+    var view = nearView();
     for (var i = 0; i < pieces.length - 1; i++) {
       var full = pieces[i];
-      var near = isNear(full);
+      var near = isNear(full, view);
       if (near && !map.hasLayer(full)) show(full);
       else if (!near && map.hasLayer(full)) map.removeLayer(full);
     }
