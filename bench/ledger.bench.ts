@@ -10,6 +10,7 @@ import * as path from 'path';
 import { initDatabase } from '../src/db/schema';
 import { executeSQL, queryOne, querySQL, transaction } from '../src/db/sqliteService';
 import {
+  getActiveRideLatLngsFromLocal,
   getActiveRideTrackpointsFromLocal,
   ROUTE_READ_LIMIT,
 } from '../src/services/recording/localRideReader';
@@ -40,14 +41,20 @@ const COUNTING_MAX_RATIO = 1.6;
 
 const COUNT_ROUNDS = 15;
 const CALLS_PER_ROUND = 200;
-const COUNT_MAX_RATIO = 2;
-const COUNT_MAX_MS = 1;
+// Today about 1.0 and 0.06 ms: a count that scanned the ride's rows would be
+// tens of times both.
+const COUNT_MAX_RATIO = 1.6;
+const COUNT_MAX_MS = 0.1;
 
 const ROUTE_ROUNDS = 11;
 // The reader adds next to nothing to what the binding itself costs for the
 // rows it returns, and costs well under the full-row read it replaced.
 const ROUTE_OVER_BARE_MAX = 1.25;
 const ROUTE_OVER_FULL_ROWS_MAX = 0.85;
+// The live map's read: its two columns as pairs, against those two read bare
+// (about 1.0 here), and against the route read it used to take (about 0.3).
+const MAP_READ_OVER_BARE_MAX = 1.4;
+const MAP_READ_OVER_ROUTE_READ_MAX = 0.5;
 
 const BASE = Date.UTC(2026, 4, 9, 6, 0, 0);
 
@@ -273,12 +280,46 @@ async function routeFigures(phone: Phone): Promise<void> {
     once(() => bare.prepare(reads[0]!).all(LONG_RIDE, ROUTE_READ_LIMIT)),
   );
   const overFull = await alternate(ROUTE_ROUNDS, reader, () => once(fullRowRoute));
+
+  const mapFrom = phone.sqlite.statements.length;
+  const pairs = await getActiveRideLatLngsFromLocal(LONG_RIDE);
+  const mapReads = phone.sqlite.statements.slice(mapFrom);
+  judgeEqual('live map read: statements', mapReads.length, 1);
+  judgeEqual(
+    'live map read: the route points as pairs',
+    JSON.stringify(pairs) === JSON.stringify(route.map((p) => [p.latitude, p.longitude])),
+    true,
+  );
+  const bareTwoColumns = bare.prepare(
+    `SELECT latitude, longitude FROM local_trackpoints WHERE ride_id = ? AND recorded_at >= ''
+      ORDER BY recorded_at ASC, id ASC LIMIT ?`,
+  );
+  const mapReader = () => once(() => getActiveRideLatLngsFromLocal(LONG_RIDE));
+  const mapOverBare = await alternate(ROUTE_ROUNDS, mapReader, () =>
+    once(() =>
+      bareTwoColumns.all(LONG_RIDE, ROUTE_READ_LIMIT).map((r) => {
+        const row = r as { latitude: number; longitude: number };
+        return [row.latitude, row.longitude];
+      }),
+    ),
+  );
+  const mapOverRoute = await alternate(ROUTE_ROUNDS, mapReader, reader);
   bare.close();
   judgeRatio('route read / bare statement of its columns', overBare.ratios, ROUTE_OVER_BARE_MAX);
   judgeRatio(
     'route read / the full-row read it replaced',
     overFull.ratios,
     ROUTE_OVER_FULL_ROWS_MAX,
+  );
+  judgeRatio(
+    'live map read / bare read of its two columns',
+    mapOverBare.ratios,
+    MAP_READ_OVER_BARE_MAX,
+  );
+  judgeRatio(
+    'live map read / the route read it replaced',
+    mapOverRoute.ratios,
+    MAP_READ_OVER_ROUTE_READ_MAX,
   );
 }
 

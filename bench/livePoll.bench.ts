@@ -32,10 +32,10 @@ const PENDING = 100;
 const ROUNDS = 15;
 const CYCLES_PER_ROUND = 40;
 /**
- * Every read is an indexed count, so both sides cost the same (about 1.0 here);
+ * Every read is an indexed count, so both sides cost the same (about 1.05 here);
  * a count that scans the ride's rows would be tens of times slower at 100k.
  */
-const MAX_RATIO = 3;
+const MAX_RATIO = 1.6;
 const T0 = Date.UTC(2026, 4, 9, 6, 0, 0);
 const LIMIT_SEC = 24 * 3600;
 const TICKS_PER_CYCLE = SYNC_POLL_MS / CLOCK_TICK_MS;

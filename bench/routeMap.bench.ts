@@ -21,14 +21,14 @@ const ROUNDS = 15;
 const SHORT_CALLS = 20;
 /**
  * Linear growth is 100 times. A 2 MB page costs more per point than a 30 kB one
- * (memory, collector), about 1.5 times here; three times linear leaves room for
- * a busy machine, while a quadratic build would be 10,000.
+ * (memory, collector): about 140 times here; a quadratic build would be 10,000.
  */
-const MAX_TIME_RATIO = 3 * GROWTH;
+const MAX_TIME_RATIO = 2 * GROWTH;
 /** A point as a device writes it, 7 decimals: "[45.1234567,7.1234567]," and no more. */
 const MAX_BYTES_PER_POINT = 24;
-const MAX_SHORT_MS = 10;
-const MAX_LONG_MS = 1_000;
+// Today about 0.7 ms and 110 ms.
+const MAX_SHORT_MS = 1.05;
+const MAX_LONG_MS = 165;
 
 const EXTREMES: RouteMapExtremes = {
   max_altitude: { m: 2400, lat: 45.3, lng: 7.1 },

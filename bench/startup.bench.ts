@@ -97,10 +97,13 @@ export async function run(): Promise<void> {
   const file = path.join(phone.dataDir, DB_NAME);
 
   console.log(`start-up with ${BATCHES} stored batches and a day of diagnostics, ${ROUNDS} rounds`);
-  const app = () => {
-    closeDatabase();
-    return once(() => initDatabase());
-  };
+  // Both sides open, check and close the file.
+  closeDatabase();
+  const app = () =>
+    once(() => {
+      initDatabase();
+      closeDatabase();
+    });
   const bare = () =>
     once(() => {
       const db = new Database(file);
@@ -108,6 +111,7 @@ export async function run(): Promise<void> {
       db.close();
     });
   const run = await alternate(ROUNDS, app, bare);
+  initDatabase();
   judgeEqual('rows kept by the clean-ups', rows(), seeded);
   judgeRatio('initDatabase / bare integrity check', run.ratios, MAX_RATIO);
 

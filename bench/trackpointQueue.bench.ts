@@ -3,8 +3,11 @@
 // mark, count) on a ride of 100,000 rows against one of 1,000, and the catch-up
 // of a ride recorded offline, whose cost per batch must not grow with the ride.
 
+import Database from 'better-sqlite3';
+import * as path from 'path';
+
 import { initDatabase } from '../src/db/schema';
-import { executeSQL, transaction } from '../src/db/sqliteService';
+import { DB_NAME, executeSQL, transaction } from '../src/db/sqliteService';
 import { insertFix } from '../src/services/recording/localTrackpointStore';
 import { flushQueue, LEDGER_BATCH_SIZE } from '../src/services/recording/trackpointQueue';
 import { createPhone } from '../test/phone';
@@ -19,11 +22,49 @@ const SHORT_ROWS = 1_000;
 const MID_ROWS = 10_000;
 
 const TURN_ROUNDS = 15;
-const TURN_MAX_RATIO = 2;
+// Today about 1.0 (both), 1.3 (a turn over a bare one) and 1.4 (a batch over a bare one).
+const TURN_MAX_RATIO = 1.5;
 const CATCH_UP_ROUNDS = 4;
-const CATCH_UP_MAX_RATIO = 2;
+const CATCH_UP_MAX_RATIO = 1.45;
+/** The app's batch (hash, client, bookkeeping) over a bare one. */
+const CATCH_UP_OVER_BARE_MAX = 2;
+const TURN_OVER_BARE_MAX = 2;
 
 const TRACKPOINTS = '/api/v1/rides/:id/trackpoints';
+/** Bare turns timed per round for the catch-up's bare figure. */
+const BARE_CATCH_UP_BATCHES = 100;
+
+/**
+ * The same work with nothing of the app's: the oldest pending rows read by a
+ * bare statement, sent in one bare HTTP request, marked uploaded bare.
+ */
+function bareUploader(file: string, apiBaseUrl: string) {
+  const db = new Database(file);
+  const read = db.prepare(
+    `SELECT id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed, heading
+       FROM local_trackpoints WHERE ride_id = ? AND uploaded_at IS NULL
+      ORDER BY recorded_at ASC, id ASC LIMIT ?`,
+  );
+  const mark = db.prepare(
+    `UPDATE local_trackpoints SET uploaded_at = ?, batch_seq = ?
+      WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  let seq = 1_000_000;
+  const turn = async (rideId: number): Promise<number> => {
+    const rows = read.all(rideId, LEDGER_BATCH_SIZE) as { id: number }[];
+    if (rows.length === 0) return 0;
+    const res = await fetch(`${apiBaseUrl}/rides/${rideId}/trackpoints`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ batch_seq: seq, trackpoints: rows }),
+    });
+    await res.text();
+    if (!res.ok) throw new Error(`bare upload answered ${res.status}`);
+    mark.run(Date.now(), seq++, JSON.stringify(rows.map((r) => r.id)));
+    return rows.length;
+  };
+  return { turn, close: () => db.close() };
+}
 
 function fill(rideId: number, rows: number): void {
   const base = Date.UTC(2026, 4, 9, 6, 0, 0);
@@ -105,6 +146,27 @@ export async function run(): Promise<void> {
     catchUps.ratios,
     CATCH_UP_MAX_RATIO,
   );
+  const bare = bareUploader(path.join(phone.dataDir, DB_NAME), server.apiBaseUrl);
+  const bareCatchUp = async () => {
+    allPending(LONG_RIDE);
+    answerUploads(server);
+    return (
+      (await once(async () => {
+        for (let b = 0; b < BARE_CATCH_UP_BATCHES; b++) await bare.turn(LONG_RIDE);
+      })) / BARE_CATCH_UP_BATCHES
+    );
+  };
+  const catchUpOverBare = await alternate(
+    CATCH_UP_ROUNDS,
+    catchUp(LONG_RIDE, LONG_ROWS),
+    bareCatchUp,
+    0,
+  );
+  judgeRatio(
+    `per batch at ${LONG_ROWS} rows / a bare batch`,
+    catchUpOverBare.ratios,
+    CATCH_UP_OVER_BARE_MAX,
+  );
 
   console.log(
     `one upload turn of ${LEDGER_BATCH_SIZE} rows, the rest of the ride uploaded, ` +
@@ -124,6 +186,13 @@ export async function run(): Promise<void> {
   };
   const turns = await alternate(TURN_ROUNDS, turn(LONG_RIDE), turn(SHORT_RIDE));
   judgeRatio(`a turn, ${LONG_ROWS} rows / ${SHORT_ROWS} rows`, turns.ratios, TURN_MAX_RATIO);
+  const turnOverBare = await alternate(TURN_ROUNDS, turn(LONG_RIDE), () => {
+    keepUp(LONG_RIDE, LEDGER_BATCH_SIZE);
+    answerUploads(server);
+    return once(() => bare.turn(LONG_RIDE));
+  });
+  judgeRatio(`a turn at ${LONG_ROWS} rows / a bare turn`, turnOverBare.ratios, TURN_OVER_BARE_MAX);
+  bare.close();
 
   phone.dispose();
   await server.close();

@@ -21,12 +21,17 @@ import { alternate, finish, judgeEqual, judgeRatio } from './harness';
 const ROUNDS = 11;
 const WARM_UP = 2;
 /**
- * A healthy build shows its sign-in form about 20 times later than the bare
- * page here (some 0.6 s against 30 ms: the bundle, sql.js, the database in
- * IndexedDB, the session restore). Twice that leaves room for a busy machine;
- * a start-up that waits out a time-out or loads its scripts twice goes past.
+ * A healthy build shows its sign-in form about 18 times later than the bare
+ * page here (the bundle, sql.js, the database in IndexedDB, the session
+ * restore); a start-up that waits out a time-out or loads its scripts twice
+ * goes past.
  */
-const MAX_RATIO = 40;
+const MAX_RATIO = 27;
+/**
+ * What a cold load sends over what it would send uncompressed: about 0.31 here
+ * (script and WebAssembly compressed); a server that sends it all as it is: 1.
+ */
+const SENT_OVER_PLAIN_MAX = 0.37;
 const LOAD_TIMEOUT_MS = 60_000;
 const SIGN_IN_ID = 'login-email';
 const BARE_ID = 'bare-page';
@@ -89,6 +94,8 @@ interface Loads {
   blocked: string[];
   pageErrors: string[];
   shown: Record<string, number>;
+  /** Per cold load of the app: bytes sent (as encoded) and their size decoded. */
+  sent: { encoded: number; decoded: number; requests: number; scriptEncodings: string[] }[];
 }
 
 /** One cold load of `url` in a new context; milliseconds from navigation start to `testId` shown. */
@@ -108,12 +115,37 @@ async function load(browser: Browser, url: string, testId: string, loads: Loads)
     await context.addInitScript(watchFor, testId);
     const page = await context.newPage();
     page.on('pageerror', (error) => loads.pageErrors.push(error.message));
+    const sent = { encoded: 0, decoded: 0, requests: 0, scriptEncodings: [] as string[] };
+    const counted: Promise<void>[] = [];
+    page.on('requestfinished', (request) => {
+      if (testId !== SIGN_IN_ID) return;
+      counted.push(
+        (async () => {
+          const response = await request.response();
+          if (!response) return;
+          const sizes = await request.sizes();
+          const body = await response.body().catch(() => Buffer.alloc(0));
+          sent.requests += 1;
+          sent.encoded += sizes.responseBodySize;
+          sent.decoded += body.length;
+          if (request.resourceType() === 'script') {
+            sent.scriptEncodings.push((await response.headerValue('content-encoding')) ?? 'none');
+          }
+        })().catch((error: unknown) => {
+          loads.pageErrors.push(`counting a response: ${String(error)}`);
+        }),
+      );
+    });
     await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
     const handle = await page.waitForFunction(() => window.__qvlShownAt, null, {
       timeout: LOAD_TIMEOUT_MS,
     });
     const ms = (await handle.jsonValue()) as number;
     loads.shown[testId] = (loads.shown[testId] ?? 0) + 1;
+    if (testId === SIGN_IN_ID) {
+      await Promise.all(counted);
+      loads.sent.push(sent);
+    }
     return ms;
   } finally {
     await context.close();
@@ -128,7 +160,7 @@ export async function run(): Promise<void> {
   try {
     server = await startDevServer({ port: 0, seed: 'default', webRoot: root });
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const loads: Loads = { blocked: [], pageErrors: [], shown: {} };
+    const loads: Loads = { blocked: [], pageErrors: [], shown: {}, sent: [] };
     const appUrl = `${server.url}/`;
     const bareUrl = `${server.url}/${BARE_FILE}`;
     console.log(
@@ -148,6 +180,20 @@ export async function run(): Promise<void> {
     judgeEqual('page errors', loads.pageErrors, []);
     judgeEqual('requests off the machine (aborted)', loads.blocked, []);
     judgeRatio('sign-in screen / bare page', times.ratios, MAX_RATIO);
+    const first = loads.sent[0]!;
+    console.log(
+      `  a cold load: ${first.requests} requests, ${first.encoded} bytes sent, ${first.decoded} decoded`,
+    );
+    judgeEqual(
+      'every script sent compressed',
+      loads.sent.every((l) => l.scriptEncodings.every((e) => e === 'br' || e === 'gzip')),
+      true,
+    );
+    judgeRatio(
+      'bytes sent / the same files uncompressed',
+      loads.sent.map((l) => l.encoded / l.decoded),
+      SENT_OVER_PLAIN_MAX,
+    );
   } finally {
     await browser?.close();
     await server?.close();

@@ -1,6 +1,8 @@
 import * as fs from 'fs';
+import * as http from 'http';
 import * as os from 'os';
 import * as path from 'path';
+import * as zlib from 'zlib';
 
 import { returnBase } from './site';
 import { startDevServer, type DevServer } from './server';
@@ -215,6 +217,11 @@ describe('payment approval page', () => {
   });
 });
 
+const BIG_SCRIPT = Array.from(
+  { length: 2000 },
+  (_, i) => `function f${i}(a) { return a + ${i}; }`,
+).join('\n');
+
 describe('the web build at the origin', () => {
   let root: string;
   let server: DevServer;
@@ -224,6 +231,8 @@ describe('the web build at the origin', () => {
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(root, '_expo'));
     fs.writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(root, '_expo', 'big.js'), BIG_SCRIPT);
+    fs.writeFileSync(path.join(root, 'logo.png'), Buffer.alloc(4096, 7));
     fs.writeFileSync(path.join(path.dirname(root), `${path.basename(root)}-secret.txt`), 'secret');
     server = await startDevServer({ seed: 'empty', webRoot: root });
   });
@@ -245,6 +254,50 @@ describe('the web build at the origin', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     if (text) expect(await res.text()).toContain(text);
+  });
+
+  /** The raw answer: no client in between that would undo the compression. */
+  function raw(p: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      http
+        .get(`${server.url}${p}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  const decoded = (coding: string | undefined, body: Buffer) =>
+    coding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : coding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a script compressed for Accept-Encoding %s: %s', async (accept, coding) => {
+    const { headers, body } = await raw('/_expo/big.js', accept);
+    expect(headers['content-encoding']).toBe(coding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    if (coding) expect(body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+    expect(decoded(coding, body).toString()).toBe(BIG_SCRIPT);
+    expect(Number(headers['content-length'])).toBe(body.length);
+  });
+
+  it('sends images and small files as they are', async () => {
+    for (const p of ['/logo.png', '/_expo/app.js']) {
+      const { headers, body } = await raw(p, 'gzip, br');
+      expect([p, headers['content-encoding']]).toEqual([p, undefined]);
+      expect(body).toEqual(fs.readFileSync(path.join(root, p)));
+    }
   });
 
   it.each(['/..%2f' + 'SECRET', '/%2e%2e/SECRET', '/_expo/..%5c..%5cSECRET'])(

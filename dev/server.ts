@@ -222,7 +222,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (!isApi && options.webRoot && (method === 'GET' || method === 'HEAD')) {
-      const file = serveStatic(options.webRoot, path);
+      const file = serveStatic(options.webRoot, path, req.headers['accept-encoding']);
       if (file) {
         finish(file);
         return;

@@ -1,9 +1,11 @@
 // Steps that several browser flows share, written as the rider does them.
 
 import type { Frame, Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
-import { IDB_NAME } from '../src/platform/web/idbFileStore';
+import { IDB_NAME, keptFiles } from '../src/platform/web/idbFileStore';
+import { createWebSqlite } from '../src/platform/web/sqlite';
 import { KV_PREFIX } from '../src/platform/web/stores';
 import {
   ONBOARDING_KEY_PREFIX,
@@ -165,28 +167,52 @@ export async function takePhoto(
   await chooser.setFiles({ name: `${testId}.jpg`, mimeType: 'image/jpeg', buffer });
 }
 
-/** The bytes of the app's database file as the browser keeps it (IndexedDB). */
+/**
+ * The bytes of the app's database file as the browser keeps it: its last full
+ * copy in IndexedDB with the journal written since replayed over it, as the
+ * app does at a page load.
+ */
 export async function readWebDatabase(app: BrowserApp, name = 'qvl_ride.sqlite'): Promise<Buffer> {
-  const base64 = await app.page.evaluate<string>(`new Promise((resolve, reject) => {
+  // Values cross as JSON: bytes as base64 under a marker key.
+  const text = await app.page.evaluate<string>(`new Promise((resolve, reject) => {
     const open = indexedDB.open(${JSON.stringify(IDB_NAME)});
     open.onerror = () => reject(open.error || new Error('IndexedDB open failed'));
     open.onsuccess = () => {
       const db = open.result;
-      const get = db.transaction('files', 'readonly').objectStore('files').get(${JSON.stringify(name)});
-      get.onerror = () => reject(get.error || new Error('IndexedDB read failed'));
-      get.onsuccess = () => {
+      const store = db.transaction('files', 'readonly').objectStore('files');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onerror = () => reject(values.error || new Error('IndexedDB read failed'));
+      values.onsuccess = () => {
         db.close();
-        const bytes = get.result;
-        if (!bytes) return reject(new Error('no database file in IndexedDB'));
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) {
-          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        }
-        resolve(btoa(text));
+        const base64 = (bytes) => {
+          let t = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) t += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(t);
+        };
+        resolve(JSON.stringify({ keys: keys.result, values: values.result }, (_k, v) =>
+          v instanceof Uint8Array ? { __bytes: base64(v) } : v));
       };
     };
   })`);
-  return Buffer.from(base64, 'base64');
+  const { keys, values } = JSON.parse(text, (_k, v: unknown) =>
+    v && typeof v === 'object' && '__bytes' in v
+      ? new Uint8Array(Buffer.from((v as { __bytes: string }).__bytes, 'base64'))
+      : v,
+  ) as { keys: IDBValidKey[]; values: unknown[] };
+  const files = keptFiles(keys, values);
+  if (!files.has(name)) throw new Error('no database file in IndexedDB');
+  const sqlite = createWebSqlite({
+    sql: await initSqlJs(),
+    files,
+    // Read only: nothing goes back to the page's store.
+    store: { append: () => Promise.resolve(), replace: () => Promise.resolve() },
+  });
+  // Closing leaves the rebuilt file's full copy in \`files\`.
+  sqlite.open(name).close();
+  const copy = files.get(name)?.copy;
+  if (!copy) throw new Error('the database file could not be rebuilt');
+  return Buffer.from(copy.bytes);
 }
 
 /** Every file in the app's private file system (OPFS), as paths from its root. */

@@ -11,6 +11,8 @@ import {
   arrivalStyleScript,
   buildDestOverlayScript,
   buildLiveMapHtml,
+  HISTORY_PIECE,
+  LINE_PIECE,
   restoreRouteScript,
   tileRetryScript,
 } from './liveMapHtml';
@@ -163,7 +165,7 @@ describe('the live map page', () => {
     const live = north(last[0], last[1], metres);
     await page.evaluate(`addPoint(${live[0]}, ${live[1]})`);
     const first = await page.evaluate(
-      'qvLiveLine.getLatLngs().map(function (p) { return [p.lat, p.lng]; })',
+      'qvLiveLine.latlngs().map(function (p) { return [p.lat, p.lng]; })',
     );
     expect(first).toEqual(joined ? [last, live] : [live]);
     await page.context().close();
@@ -180,19 +182,18 @@ describe('the live map page', () => {
     const drawn = await page.evaluate(
       `(function () {
          ${restoreRouteScript(route)}
-         var sizes = [qvHistoryLine.getLatLngs().length];
-         var setLatLngs = qvHistoryLine.setLatLngs;
-         qvHistoryLine.setLatLngs = function (latlngs) {
-           var result = setLatLngs.call(this, latlngs);
-           sizes.push(this.getLatLngs().length);
-           return result;
+         var sizes = [qvHistoryLine.latlngs().length];
+         var addMany = qvHistoryLine.addMany;
+         qvHistoryLine.addMany = function (points) {
+           addMany.call(this, points);
+           sizes.push(qvHistoryLine.latlngs().length);
          };
          ${restoreRouteScript(other)}
          var connectorAtReturn = _qvPendingConnector;
          return new Promise(function (resolve) {
            (function wait() {
              if (qvRestoring) return setTimeout(wait, 5);
-             resolve({ sizes: sizes, first: qvHistoryLine.getLatLngs()[0].lat, connectorAtReturn: connectorAtReturn });
+             resolve({ sizes: sizes, first: qvHistoryLine.latlngs()[0].lat, connectorAtReturn: connectorAtReturn });
            })();
          });
        })()`,
@@ -204,6 +205,57 @@ describe('the live map page', () => {
     expect(after.connector).toEqual({ lastHist: route[2499] });
     expect(after.zoom).toBe(15);
     expect(after.lat).toBeCloseTo(route[2499]![0], 4);
+    await page.context().close();
+  });
+
+  it('draws a long ride in joined pieces, and a new fix reprojects only the newest one', async () => {
+    const { page } = await openMap();
+    const restored = Array.from(
+      { length: 2300 },
+      (_, i) => [50 + i / 20000, 8] as [number, number],
+    );
+    await page.evaluate(restoreRouteScript(restored));
+    await page.waitForFunction('!qvRestoring');
+    const live = Array.from({ length: 1200 }, (_, i) => north(restored[2299]![0], 8, (i + 1) * 5));
+    await page.evaluate(
+      `(function (points) { for (var i = 0; i < points.length; i++) addPoint(points[i][0], points[i][1]); })(${JSON.stringify(live)})`,
+    );
+    const drawn = (await page.evaluate(`(function () {
+      var pairs = function (line) { return line.latlngs().map(function (p) { return [p.lat, p.lng]; }); };
+      var sizes = function (line) { return line.pieces().map(function (p) { return p.getLatLngs().length; }); };
+      var projected = 0;
+      var project = L.Polyline.prototype._project;
+      L.Polyline.prototype._project = function () {
+        projected += this.getLatLngs().length;
+        return project.apply(this, arguments);
+      };
+      addPoint(${north(live[1199]![0], 8, 5).join(', ')});
+      L.Polyline.prototype._project = project;
+      return { history: pairs(qvHistoryLine), historySizes: sizes(qvHistoryLine),
+               live: pairs(qvLiveLine).length, liveSizes: sizes(qvLiveLine), projected: projected };
+    })()`)) as {
+      history: [number, number][];
+      historySizes: number[];
+      live: number;
+      liveSizes: number[];
+      projected: number;
+    };
+    expect(drawn.history).toEqual(restored);
+    expect(drawn.historySizes).toEqual([HISTORY_PIECE, 301]);
+    // Joined to the restored route (5 m away): its last point, then 1,201 fixes.
+    expect(drawn.live).toBe(1202);
+    expect(drawn.liveSizes).toEqual([LINE_PIECE, LINE_PIECE, 204]);
+    expect(drawn.projected).toBeLessThanOrEqual(LINE_PIECE);
+
+    // A full piece far behind the rider leaves the map, and comes back with the view.
+    const onMap = () =>
+      page.evaluate(`(function () {
+        var svg = qvMarker._path.parentNode;
+        return { first: map.hasLayer(qvHistoryLine.pieces()[0]), markerOnTop: svg.lastChild === qvMarker._path };
+      })()`);
+    expect(await onMap()).toEqual({ first: false, markerOnTop: true });
+    await page.evaluate(`map.setView([${restored[0]!.join(', ')}], 15, { animate: false })`);
+    expect(await onMap()).toEqual({ first: true, markerOnTop: true });
     await page.context().close();
   });
 

@@ -11,6 +11,14 @@ export { MAP_PAGE_BASE_URL } from './kit/leaflet';
 
 export const ROUTE_COLOR = '#3b82f6';
 export const RESTORE_CHUNK = 1000;
+/**
+ * Points in one piece of a drawn line. The library reprojects a whole line on
+ * every point added to it, so a long ride is drawn as pieces of this size, each
+ * beginning where the one before it ends: a new fix costs the same at any length.
+ */
+export const LINE_PIECE = 500;
+/** Pieces of a restored route, which only a zoom reprojects: fewer for the map to visit per move. */
+export const HISTORY_PIECE = 2000;
 export const CONNECTOR_MAX_M = 200;
 export const ZONE_RED = '#ef4444';
 export const ZONE_GREEN = '#22c55e';
@@ -68,7 +76,7 @@ var qvOfflineShown = false;
 var qvDefaultLine = null;
 var qvHistoryLine = null;
 var qvLiveLine = null;
-var qvLivePoints = [];
+var qvLastPoint = null;
 var qvMarker = null;
 var qvAutoCenter = true;
 var qvFirstFix = false;
@@ -131,25 +139,114 @@ if (map) {
       tileLayer.redraw();
     }
   });
-  qvDefaultLine = L.polyline([], LINE_STYLE).addTo(map);
+  qvDefaultLine = qvPieces(${LINE_PIECE});
   map.on('dragstart', function () {
     qvAutoCenter = false;
     qvPost(${jsJson(DRAG_MESSAGE)});
   });
 }
 
+// A piece of line that leaves its drawing alone while it stays out of view:
+// every move of the map updates every line, and a long ride has hundreds.
+var QvPiece = map ? L.Polyline.extend({
+  _update: function () {
+    if (!this._map) return;
+    this._clipPoints();
+    this._simplifyPoints();
+    var hidden = this._parts.length === 0;
+    if (hidden && this._qvHidden) return;
+    this._qvHidden = hidden;
+    this._updatePath();
+  }
+}) : null;
+
+// A line drawn in pieces: \`add\` appends to the newest piece and starts another
+// (from the same point) once it is full. Full pieces far from the view leave
+// the map until it comes near them: the map visits every line it holds on
+// every move, and a long ride has hundreds of pieces.
+function qvPieces(size) {
+  var piece = null;
+  var count = 0;
+  var pieces = [];
+  function nearView() {
+    return map.getBounds().pad(0.5);
+  }
+  function isNear(line, near) {
+    return (near || nearView()).intersects(line.getBounds());
+  }
+  function show(line) {
+    line.addTo(map);
+    // The rider's dot stays above the line.
+    if (qvMarker) qvMarker.bringToFront();
+  }
+  map.on('moveend', function () {
+    var view = nearView();
+    for (var i = 0; i < pieces.length - 1; i++) {
+      var full = pieces[i];
+      var near = isNear(full, view);
+      if (near && !map.hasLayer(full)) show(full);
+      else if (!near && map.hasLayer(full)) map.removeLayer(full);
+    }
+  });
+  // The next piece, from the newest one's last point; that one, now full, leaves the map when far.
+  function start() {
+    var from = piece ? piece.getLatLngs()[count - 1] : null;
+    if (piece && map.hasLayer(piece) && !isNear(piece)) map.removeLayer(piece);
+    piece = new QvPiece(from ? [from] : [], LINE_STYLE);
+    pieces.push(piece);
+    count = from ? 1 : 0;
+  }
+  return {
+    add: function (point) {
+      if (!piece || count >= size) {
+        start();
+        show(piece);
+      }
+      piece.addLatLng(point);
+      count += 1;
+    },
+    /** Appends many points at once, a piece at a time; only the newest and those near the view are drawn. */
+    addMany: function (points) {
+      var at = 0;
+      while (at < points.length) {
+        if (!piece || count >= size) start();
+        var room = Math.min(size - count, points.length - at);
+        var latlngs = piece.getLatLngs();
+        for (var i = 0; i < room; i++) latlngs.push(L.latLng(points[at + i][0], points[at + i][1]));
+        piece.setLatLngs(latlngs);
+        count += room;
+        at += room;
+        var drawn = at >= points.length || isNear(piece);
+        if (drawn && !map.hasLayer(piece)) show(piece);
+        else if (!drawn && map.hasLayer(piece)) map.removeLayer(piece);
+      }
+    },
+    isEmpty: function () { return count === 0; },
+    /** Every point of the line in order, each junction once. */
+    latlngs: function () {
+      var all = [];
+      for (var i = 0; i < pieces.length; i++) {
+        var part = pieces[i].getLatLngs();
+        all = all.concat(i === 0 ? part : part.slice(1));
+      }
+      return all;
+    },
+    pieces: function () { return pieces; }
+  };
+}
+
 function addPoint(lat, lng) {
   if (!map || !qvIsPair([lat, lng])) return;
   var point = [lat, lng];
-  qvLivePoints.push(point);
-  if (qvLiveLine && qvLiveLine.getLatLngs().length === 0 && _qvPendingConnector) {
+  qvLastPoint = point;
+  if (qvLiveLine && qvLiveLine.isEmpty() && _qvPendingConnector) {
     var last = _qvPendingConnector.lastHist;
     _qvPendingConnector = null;
     if (qvIsPair(last) && qvDistanceM(last[0], last[1], lat, lng) < ${CONNECTOR_MAX_M}) {
-      qvLiveLine.addLatLng(last);
+      qvLiveLine.add(last);
     }
   }
-  (qvLiveLine || qvDefaultLine).addLatLng(point);
+  (qvLiveLine || qvDefaultLine).add(point);
   if (!qvMarker) {
     qvMarker = L.circleMarker(point, {
       radius: 8, color: '#ffffff', weight: 3, fillColor: LINE_STYLE.color, fillOpacity: 1
@@ -165,13 +262,31 @@ function addPoint(lat, lng) {
   }
 }
 
+// Lets the page draw and answer touches between two pieces of work, without
+// the wait a chain of timers is held to.
+var qvYieldChannel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+var qvYieldQueue = [];
+if (qvYieldChannel) {
+  qvYieldChannel.port1.onmessage = function () {
+    var next = qvYieldQueue.shift();
+    if (next) next();
+  };
+}
+function qvYield(fn) {
+  if (!qvYieldChannel) return setTimeout(fn, 0);
+  qvYieldQueue.push(fn);
+  qvYieldChannel.port2.postMessage(0);
+}
+
 function restoreRoute(points) {
   if (!map || qvRestoring || !Array.isArray(points)) return;
   var pts = points.filter(qvIsPair);
   qvRestoring = true;
-  if (!qvHistoryLine) qvHistoryLine = L.polyline([], LINE_STYLE).addTo(map);
+  // The view the restore ends on, first: pieces far from it are never drawn.
+  if (!qvFirstFix && pts.length > 0) map.setView(pts[pts.length - 1], 15);
+  if (!qvHistoryLine) qvHistoryLine = qvPieces(${HISTORY_PIECE});
   var next = Math.min(${RESTORE_CHUNK}, pts.length);
-  qvHistoryLine.setLatLngs(pts.slice(0, next));
+  qvHistoryLine.addMany(pts.slice(0, next));
   function finish() {
     qvRestoring = false;
     if (pts.length === 0) return;
@@ -180,27 +295,25 @@ function restoreRoute(points) {
     if (!qvFirstFix) map.setView(last, 15);
   }
   function step() {
-    var latlngs = qvHistoryLine.getLatLngs();
     var end = Math.min(next + ${RESTORE_CHUNK}, pts.length);
-    for (var i = next; i < end; i++) latlngs.push(L.latLng(pts[i][0], pts[i][1]));
-    qvHistoryLine.setLatLngs(latlngs);
+    qvHistoryLine.addMany(pts.slice(next, end));
     next = end;
-    if (next < pts.length) setTimeout(step, 0);
+    if (next < pts.length) qvYield(step);
     else finish();
   }
-  if (next < pts.length) setTimeout(step, 0);
+  if (next < pts.length) qvYield(step);
   else finish();
 }
 
 function startNewSegment() {
   if (!map) return;
-  qvLiveLine = L.polyline([], LINE_STYLE).addTo(map);
+  qvLiveLine = qvPieces(${LINE_PIECE});
 }
 
 function recenter() {
   qvAutoCenter = true;
-  if (!map || qvLivePoints.length === 0) return;
-  map.panTo(qvLivePoints[qvLivePoints.length - 1], { animate: true, duration: 0.3 });
+  if (!map || !qvLastPoint) return;
+  map.panTo(qvLastPoint, { animate: true, duration: 0.3 });
 }
 `;
 

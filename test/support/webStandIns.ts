@@ -48,7 +48,7 @@ class OpenRequest<T> extends Request<T> {
 
 /**
  * Just enough of IndexedDB for a key-value object store: open with an upgrade,
- * put, getAll, getAllKeys, transactions that complete after their requests.
+ * put, delete, getAll, getAllKeys, transactions that complete after their requests.
  * Values are copied in and out, as structured cloning does. `failNextWrites`
  * aborts that many write transactions.
  */
@@ -86,7 +86,8 @@ export class MemoryIndexedDb {
       transaction(storeName: string, mode: 'readonly' | 'readwrite') {
         const store = stores.get(storeName);
         if (!store) throw new Error(`NotFoundError: no object store ${storeName}`);
-        const staged: [IDBValidKey, unknown][] = [];
+        // A put or a delete, applied in order when the transaction completes.
+        const staged: [IDBValidKey, unknown, 'put' | 'delete'][] = [];
         const tx = {
           error: null as Error | null,
           oncomplete: null as Handler,
@@ -96,12 +97,18 @@ export class MemoryIndexedDb {
           objectStore: () => ({
             put(value: unknown, key: IDBValidKey) {
               if (mode !== 'readwrite') throw new Error('ReadOnlyError');
-              staged.push([key, value instanceof Uint8Array ? value.slice() : value]);
+              // Stored as a copy, as the structured clone of the real one.
+              staged.push([key, structuredClone(value), 'put']);
               return new Request<IDBValidKey>();
+            },
+            delete(key: IDBValidKey) {
+              if (mode !== 'readwrite') throw new Error('ReadOnlyError');
+              staged.push([key, undefined, 'delete']);
+              return new Request<undefined>();
             },
             getAll() {
               const r = new Request<unknown[]>();
-              r.result = [...store.values()].map((v) => (v instanceof Uint8Array ? v.slice() : v));
+              r.result = [...store.values()].map((v) => structuredClone(v));
               return r;
             },
             getAllKeys() {
@@ -119,7 +126,10 @@ export class MemoryIndexedDb {
               tx.onabort?.call(tx, {});
               return;
             }
-            for (const [key, value] of staged) store.set(key, value);
+            for (const [key, value, op] of staged) {
+              if (op === 'put') store.set(key, value);
+              else store.delete(key);
+            }
             factory.writes += 1;
           }
           tx.oncomplete?.call(tx, {});

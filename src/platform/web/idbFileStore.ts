@@ -1,13 +1,15 @@
-// The web database files, kept in IndexedDB between page loads.
+// The web database files, kept in IndexedDB between page loads: under the
+// file's name its last full copy, under the name, a NUL and a number each
+// journal record written since (a bare file name holds no NUL).
 
-import type { DatabaseFileStore } from './sqlite';
+import type { DatabaseFileStore, FileCopy, JournalRecord, KeptFile } from './sqlite';
 
 export const IDB_NAME = 'qvl_web_sqlite';
 const STORE = 'files';
 
 export interface IdbFileStore extends DatabaseFileStore {
   /** Every kept file, by name. */
-  loadAll(): Promise<Map<string, Uint8Array>>;
+  loadAll(): Promise<Map<string, KeptFile>>;
   close(): void;
 }
 
@@ -40,36 +42,85 @@ export async function openIdbFileStore(
     throw new Error('This browser offers no IndexedDB: the local database could not be kept');
   const idb = await openDatabase(factory);
   return {
-    loadAll(): Promise<Map<string, Uint8Array>> {
+    loadAll(): Promise<Map<string, KeptFile>> {
       return new Promise((resolve, reject) => {
         const tx = idb.transaction(STORE, 'readonly');
         const store = tx.objectStore(STORE);
         const keys = store.getAllKeys();
         const values = store.getAll();
-        tx.oncomplete = () => {
-          const files = new Map<string, Uint8Array>();
-          keys.result.forEach((key, index) => {
-            const value: unknown = values.result[index];
-            if (typeof key === 'string' && value instanceof Uint8Array) files.set(key, value);
-          });
-          resolve(files);
-        };
+        tx.oncomplete = () => resolve(keptFiles(keys.result, values.result));
         tx.onerror = () => reject(failure(tx.error, 'read'));
         tx.onabort = () => reject(failure(tx.error, 'read'));
       });
     },
-    save(name: string, bytes: Uint8Array): Promise<void> {
-      return new Promise((resolve, reject) => {
-        // Strict: complete only once the data is on disk.
-        const tx = idb.transaction(STORE, 'readwrite', { durability: 'strict' });
-        tx.objectStore(STORE).put(bytes, name);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(failure(tx.error, 'write'));
-        tx.onabort = () => reject(failure(tx.error, 'write'));
-        // Sent at once rather than at the end of the task.
-        tx.commit?.();
+    append(name: string, record: JournalRecord): Promise<void> {
+      return write(idb, (store) => {
+        store.put(record, journalKey(name, record.seq));
+      });
+    },
+    replace(name: string, copy: FileCopy, dropSeqs: readonly number[]): Promise<void> {
+      return write(idb, (store) => {
+        store.put(copy, name);
+        for (const seq of dropSeqs) store.delete(journalKey(name, seq));
       });
     },
     close: () => idb.close(),
   };
+}
+
+const journalKey = (name: string, seq: number) => `${name}\0${seq}`;
+
+function write(idb: IDBDatabase, fill: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Strict: complete only once the data is on disk.
+    const tx = idb.transaction(STORE, 'readwrite', { durability: 'strict' });
+    fill(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(failure(tx.error, 'write'));
+    tx.onabort = () => reject(failure(tx.error, 'write'));
+    // Sent at once rather than at the end of the task.
+    tx.commit?.();
+  });
+}
+
+function isRecord(value: unknown): value is JournalRecord {
+  const v = value as Partial<JournalRecord> | null;
+  return typeof v === 'object' && v !== null && Number.isInteger(v.seq) && Array.isArray(v.entries);
+}
+
+function isCopy(value: unknown): value is FileCopy {
+  const v = value as Partial<FileCopy> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    v.bytes instanceof Uint8Array &&
+    Array.isArray(v.settings) &&
+    Number.isInteger(v.next)
+  );
+}
+
+/** The store's entries as files; a bare byte array is a full copy as earlier builds kept it. */
+export function keptFiles(keys: readonly IDBValidKey[], values: readonly unknown[]) {
+  const files = new Map<string, KeptFile>();
+  const fileOf = (name: string) => {
+    let file = files.get(name);
+    if (!file) {
+      file = { copy: null, journal: [] };
+      files.set(name, file);
+    }
+    return file;
+  };
+  keys.forEach((key, index) => {
+    if (typeof key !== 'string') return;
+    const value: unknown = values[index];
+    const cut = key.indexOf('\0');
+    if (cut < 0) {
+      if (value instanceof Uint8Array) fileOf(key).copy = { bytes: value, settings: [], next: 0 };
+      else if (isCopy(value)) fileOf(key).copy = value;
+    } else if (isRecord(value)) {
+      fileOf(key.slice(0, cut)).journal.push(value);
+    }
+  });
+  for (const file of files.values()) file.journal.sort((a, b) => a.seq - b.seq);
+  return files;
 }

@@ -1,33 +1,80 @@
 // SQLite in the browser: sql.js on the main thread, one in-memory copy per
-// file, written back to a store (IndexedDB in the app) whenever a statement
-// may have changed it. The write-back runs right after the synchronous code
-// that wrote (a microtask), so a committed transaction is on its way to the
-// store before any timer, event or reload can come between; one write-back
-// is in flight at a time and the next one carries every change made meanwhile.
+// file. What a write costs must not grow with the file, so a change is not
+// stored by exporting the whole file: every statement that may have changed it
+// is added to the file's journal in the store (IndexedDB in the app), and a
+// page load replays the journal over the last full copy. The journal is
+// folded into a new full copy now and then, outside any transaction, so it
+// stays short and a load stays quick.
+//
+// The journal is written right after the synchronous code that wrote (a
+// microtask), so a committed transaction is on its way to the store before any
+// timer, event or reload can come between; one write is in flight at a time
+// and the next one carries every statement run meanwhile, in order.
+//
+// Replay gives the same file because SQLite is deterministic for the same
+// statements in the same order from the same start: failed statements are
+// journaled too (one may end a transaction), and the connection's settings
+// (pragmas) in force at a full copy are kept with it.
 
 import type { SqlJsDatabase, SqlJsStatic } from 'sql.js';
 
 import { requireBareDatabaseName, requireSqlValues } from '../shared/sqlite';
-import type { SqlResult, SqliteBinding, SqliteConnection, SqlRow } from '../types';
+import type { SqlResult, SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../types';
+
+export interface JournalEntry {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** One write to the store: the statements run since the one before, in order. */
+export interface JournalRecord {
+  seq: number;
+  entries: JournalEntry[];
+}
+
+/** A full copy of a file and the connection settings in force when it was taken. */
+export interface FileCopy {
+  bytes: Uint8Array;
+  settings: string[];
+  /** Journal records numbered from here on apply on top of the copy. */
+  next: number;
+}
+
+/** What the store holds of one file. */
+export interface KeptFile {
+  copy: FileCopy | null;
+  /** Every stored record, oldest first (older than the copy included, for clean-up). */
+  journal: JournalRecord[];
+}
 
 /** Where database files are kept between page loads. */
 export interface DatabaseFileStore {
-  save(name: string, bytes: Uint8Array): Promise<void>;
+  /** Adds a record after the file's earlier ones; complete once it is kept. */
+  append(name: string, record: JournalRecord): Promise<void>;
+  /** Puts a full copy in place and, in the same write, drops the named records. */
+  replace(name: string, copy: FileCopy, dropSeqs: readonly number[]): Promise<void>;
 }
 
 export interface WebSqliteOptions {
   sql: SqlJsStatic;
   store: DatabaseFileStore;
   /** The files the store held at start-up, by name. */
-  files: Map<string, Uint8Array>;
+  files: Map<string, KeptFile>;
   /** Wait before a failed write-back is tried again. */
   retryMs?: number;
+  /** Statements journaled since the last full copy before a new one is taken. */
+  copyAfterEntries?: number;
+  /** Journaled bytes (statement text and values) since the last full copy before a new one. */
+  copyAfterBytes?: number;
 }
 
 export interface WebSqliteBinding extends SqliteBinding {
   /** Resolves once every change committed so far is in the store, or a write-back failed. */
   flush(): Promise<void>;
 }
+
+const COPY_AFTER_ENTRIES = 2000;
+const COPY_AFTER_BYTES = 1 << 20;
 
 // sql.js reports misuse by throwing bare strings.
 function asError(error: unknown): unknown {
@@ -39,25 +86,130 @@ function totalChanges(db: SqlJsDatabase): number {
   return typeof value === 'number' ? value : 0;
 }
 
+function entrySize(entry: JournalEntry): number {
+  let size = entry.sql.length;
+  for (const value of entry.params) {
+    size +=
+      value instanceof Uint8Array ? value.length : typeof value === 'string' ? value.length : 8;
+  }
+  return size;
+}
+
+const PRAGMA_SETTING = /^\s*PRAGMA\s+([\w.]+)\s*[=(]/i;
+
+/** Runs one statement as a connection runs it; throws as SQLite does. */
+function step(db: SqlJsDatabase, sql: string, values: SqlValue[], rows: SqlRow[] | null): boolean {
+  const statement = db.prepare(sql);
+  try {
+    statement.bind(values);
+    const returnsRows = statement.getColumnNames().length > 0;
+    if (returnsRows) {
+      while (statement.step()) if (rows) rows.push(statement.getAsObject());
+    } else {
+      statement.step();
+    }
+    return returnsRows;
+  } finally {
+    statement.free();
+  }
+}
+
+/** Ends a transaction a replay left open; true when there was one. */
+function rollBackOpen(db: SqlJsDatabase): boolean {
+  try {
+    db.exec('ROLLBACK');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 class PersistedFile {
-  /** Changed since the last export. */
-  private changed = false;
-  /** Exported but not yet in the store. */
-  private unsaved: Uint8Array | null = null;
+  /** Journaled but not yet handed to the store. */
+  private pending: JournalEntry[] = [];
+  /** Statements and their size since the last full copy. */
+  private sinceCopy = 0;
+  private bytesSinceCopy = 0;
+  private copyDue = false;
+  private settings: string[];
+  private nextSeq: number;
+  /** Records in the store, by number: dropped with the next full copy. */
+  private storedSeqs: number[];
   private scheduled = false;
   private dbOpen = true;
   private saving: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private waiters: (() => void)[] = [];
+  /** Puts back what a write the store refused was carrying. */
+  private onRefused: () => void = () => undefined;
 
   constructor(
     private readonly name: string,
     private readonly db: SqlJsDatabase,
     private readonly options: WebSqliteOptions,
-  ) {}
+    kept: KeptFile | undefined,
+  ) {
+    this.settings = kept?.copy ? [...kept.copy.settings] : [];
+    this.storedSeqs = kept ? kept.journal.map((r) => r.seq) : [];
+    const last = Math.max(kept?.copy?.next ?? 0, ...this.storedSeqs.map((s) => s + 1));
+    this.nextSeq = last;
+  }
 
-  markChanged(): void {
-    this.changed = true;
+  /** The file as the store left it: the copy, its settings, then the journal in order. */
+  replay(kept: KeptFile | undefined): void {
+    if (!kept) return;
+    for (const sql of this.settings) this.quietly(sql, []);
+    const from = kept.copy?.next ?? 0;
+    for (const record of kept.journal) {
+      if (record.seq < from) continue;
+      for (const entry of record.entries) {
+        this.quietly(entry.sql, entry.params);
+        this.note(entry);
+      }
+    }
+    // A tab closed inside a transaction: what it had not committed is gone, and
+    // the journal must say so before anything this page runs.
+    if (rollBackOpen(this.db)) this.journal({ sql: 'ROLLBACK', params: [] });
+  }
+
+  private quietly(sql: string, params: SqlValue[]): void {
+    try {
+      step(this.db, sql, params, null);
+    } catch {
+      // it failed the first time too, and changed the same
+    }
+  }
+
+  private note(entry: JournalEntry): void {
+    this.sinceCopy += 1;
+    this.bytesSinceCopy += entrySize(entry);
+    if (PRAGMA_SETTING.test(entry.sql)) this.keepSetting(entry.sql);
+    if (
+      this.sinceCopy >= (this.options.copyAfterEntries ?? COPY_AFTER_ENTRIES) ||
+      this.bytesSinceCopy >= (this.options.copyAfterBytes ?? COPY_AFTER_BYTES)
+    ) {
+      this.copyDue = true;
+    }
+  }
+
+  private keepSetting(sql: string): void {
+    const name = PRAGMA_SETTING.exec(sql)?.[1]?.toLowerCase();
+    this.settings = this.settings.filter(
+      (s) => PRAGMA_SETTING.exec(s)?.[1]?.toLowerCase() !== name,
+    );
+    this.settings.push(sql);
+  }
+
+  /** A statement that may have changed the file, in the order it ran. */
+  journal(entry: JournalEntry): void {
+    const params = entry.params.map((v) => (v instanceof Uint8Array ? v.slice() : v));
+    const kept = { sql: entry.sql, params };
+    this.pending.push(kept);
+    this.note(kept);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     queueMicrotask(() => {
@@ -66,37 +218,72 @@ class PersistedFile {
     });
   }
 
-  /** Takes the file's current bytes; answers false inside a write transaction. */
-  private exportNow(): boolean {
-    if (!this.changed || !this.dbOpen) return true;
+  /** A full copy of the file now (its last one once closed); null inside a write transaction. */
+  private exportNow(): Uint8Array | null {
+    if (!this.dbOpen) return this.closedBytes;
     try {
-      this.unsaved = this.db.export();
+      return this.db.export();
     } catch {
-      // Its COMMIT or ROLLBACK marks the file again.
-      return false;
+      return null;
     }
-    this.changed = false;
-    this.options.files.set(this.name, this.unsaved);
-    return true;
   }
 
   /** Starts a write-back when one is due and none is running. */
   writeBack(): void {
     if (this.saving) return;
-    this.exportNow();
-    const bytes = this.unsaved;
-    if (!bytes) {
+    let write: (() => Promise<void>) | null = null;
+    let settle: () => void = () => undefined;
+    const copyBytes = this.copyDue ? this.exportNow() : null;
+    if (copyBytes) {
+      const copy: FileCopy = { bytes: copyBytes, settings: [...this.settings], next: this.nextSeq };
+      const drop = [...this.storedSeqs];
+      const taken = this.pending;
+      this.pending = [];
+      this.copyDue = false;
+      this.sinceCopy = 0;
+      this.bytesSinceCopy = 0;
+      write = () => this.options.store.replace(this.name, copy, drop);
+      settle = () => {
+        this.storedSeqs = this.storedSeqs.filter((s) => !drop.includes(s));
+      };
+      // Kept for a retry should the store refuse it.
+      this.onRefused = () => {
+        this.pending = [...taken, ...this.pending];
+        this.copyDue = true;
+      };
+    } else if (this.pending.length > 0) {
+      const record: JournalRecord = { seq: this.nextSeq, entries: this.pending };
+      this.nextSeq += 1;
+      this.pending = [];
+      write = () => this.options.store.append(this.name, record);
+      settle = () => {
+        this.storedSeqs.push(record.seq);
+      };
+      this.onRefused = () => {
+        // The same number again, so that no later record can overtake it.
+        this.nextSeq = record.seq;
+        this.pending = [...record.entries, ...this.pending];
+      };
+    }
+    if (!write) {
       this.settleWaiters();
       return;
     }
-    this.saving = this.options.store.save(this.name, bytes).then(
+    let started: Promise<void>;
+    try {
+      started = write();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    this.saving = started.then(
       () => {
         this.saving = null;
-        if (this.unsaved === bytes) this.unsaved = null;
+        settle();
         this.writeBack();
       },
       () => {
         this.saving = null;
+        this.onRefused();
         // Kept: tried again after a pause, or with the next change.
         this.settleWaiters();
         if (!this.retryTimer) {
@@ -115,44 +302,49 @@ class PersistedFile {
     return done;
   }
 
-  /** Nothing left to export or store. */
+  /** Nothing left to store. */
   get idle(): boolean {
-    return !this.changed && !this.unsaved && !this.saving;
-  }
-
-  /** The closing connection's last export; its bytes stay for a later open. */
-  close(): void {
-    if (!this.exportNow()) {
-      // Closing rolls an open transaction back anyway; what was committed is kept.
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // nothing was open after all
-      }
-      this.exportNow();
-    }
-    this.dbOpen = false;
-    this.writeBack();
+    return this.pending.length === 0 && !this.copyDue && !this.saving;
   }
 
   /**
-   * A new connection to the same file takes over what this one has not stored
-   * yet; a save of this one still running lands first (the store keeps order).
+   * The closing connection's last full copy, for a later open in this page and
+   * for the store; what it had not committed is rolled back, as closing does.
    */
-  handOver(): Uint8Array | null {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.changed = false;
+  close(): FileCopy | null {
+    if (rollBackOpen(this.db)) this.journal({ sql: 'ROLLBACK', params: [] });
+    const bytes = this.exportNow();
+    this.closedBytes = bytes;
     this.dbOpen = false;
-    const bytes = this.unsaved;
-    this.unsaved = null;
-    this.settleWaiters();
-    return bytes;
+    if (bytes) this.copyDue = true;
+    this.writeBack();
+    return bytes ? { bytes, settings: [...this.settings], next: this.nextSeq } : null;
   }
 
-  takeOver(bytes: Uint8Array): void {
-    this.unsaved = bytes;
-    this.markChanged();
+  private closedBytes: Uint8Array | null = null;
+
+  /**
+   * A new connection to the same file takes over what this one has not stored
+   * yet; a write of this one still running lands first (the store keeps order).
+   */
+  handOver(): { storedSeqs: number[]; unstored: boolean } {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const unstored = this.pending.length > 0 || this.copyDue;
+    this.pending = [];
+    this.copyDue = false;
+    this.dbOpen = false;
+    this.settleWaiters();
+    return { storedSeqs: [...this.storedSeqs], unstored };
+  }
+
+  takeOver(from: { storedSeqs: number[]; unstored: boolean }): void {
+    this.storedSeqs = [...new Set([...this.storedSeqs, ...from.storedSeqs])];
+    this.nextSeq = Math.max(this.nextSeq, ...from.storedSeqs.map((s) => s + 1));
+    if (from.unstored) {
+      this.copyDue = true;
+      this.schedule();
+    }
   }
 
   private settleWaiters(): void {
@@ -164,7 +356,7 @@ class PersistedFile {
 
 export function createWebSqlite(options: WebSqliteOptions): WebSqliteBinding {
   const open = new Map<string, PersistedFile>();
-  // Closed files whose last bytes may not be stored yet, by name.
+  // Closed files whose last changes may not be stored yet, by name.
   const pending = new Map<string, PersistedFile>();
 
   const connection = (name: string, db: SqlJsDatabase, file: PersistedFile): SqliteConnection => {
@@ -175,9 +367,13 @@ export function createWebSqlite(options: WebSqliteOptions): WebSqliteBinding {
         const values = requireSqlValues(params);
         const before = totalChanges(db);
         let returnsRows = false;
+        let ran = false;
+        let failed = false;
+        let changes = 0;
         const rows: SqlRow[] = [];
         try {
           const statement = db.prepare(sql);
+          ran = true;
           try {
             statement.bind(values);
             returnsRows = statement.getColumnNames().length > 0;
@@ -190,22 +386,23 @@ export function createWebSqlite(options: WebSqliteOptions): WebSqliteBinding {
             statement.free();
           }
         } catch (error) {
+          failed = true;
           throw asError(error);
         } finally {
-          // Statements without rows (DDL, BEGIN/COMMIT, PRAGMA settings) may change the file
-          // without counting a change.
-          if (!returnsRows) file.markChanged();
+          // Statements without rows (DDL, BEGIN/COMMIT, PRAGMA settings) may change the
+          // file without counting a change, and a failed one may end a transaction.
+          changes = totalChanges(db) - before;
+          if (ran && (!returnsRows || failed || changes > 0)) file.journal({ sql, params: values });
         }
-        const changes = totalChanges(db) - before;
-        if (changes > 0) file.markChanged();
         return { rows, changes };
       },
       close(): void {
         if (!isOpen) return;
         isOpen = false;
         open.delete(name);
-        file.close();
+        const copy = file.close();
         db.close();
+        if (copy) options.files.set(name, { copy, journal: [] });
         if (!file.idle) pending.set(name, file);
       },
     } satisfies SqliteConnection;
@@ -218,13 +415,13 @@ export function createWebSqlite(options: WebSqliteOptions): WebSqliteBinding {
       requireBareDatabaseName(name);
       // Two copies of one file in memory would overwrite each other's changes.
       if (open.has(name)) throw new Error(`${name} is already open in this page`);
-      const bytes = options.files.get(name);
-      const db = new options.sql.Database(bytes ?? null);
-      const file = new PersistedFile(name, db, options);
+      const kept = options.files.get(name);
+      const db = new options.sql.Database(kept?.copy?.bytes ?? null);
+      const file = new PersistedFile(name, db, options, kept);
       const earlier = pending.get(name);
       pending.delete(name);
-      const unsaved = earlier?.handOver();
-      if (unsaved) file.takeOver(unsaved);
+      if (earlier) file.takeOver(earlier.handOver());
+      file.replay(kept);
       open.set(name, file);
       return connection(name, db, file);
     },

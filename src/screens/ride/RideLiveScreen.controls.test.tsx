@@ -237,12 +237,22 @@ describe('the route restore', () => {
     h.bookmark();
     h.app.sm.startRecording(RIDE);
     await settle();
-    ledgerRows(3);
+    // A zigzag, so that thinning keeps every point.
+    const zig = (metres: number, east: boolean) => ({
+      ...north(metres),
+      longitude: north(metres).longitude + (east ? 0.001 : 0),
+    });
+    for (let i = 0; i < 3; i++) {
+      h.app.phone.native.captureFix({
+        ...zig(i * 10, i % 2 === 1),
+        recorded_at: iso(T0 - 3_600_000 + i * 1000),
+      });
+    }
     // Captures not yet taken in: one of them is already in the ledger.
     const native = h.app.phone.native;
-    native.addCapture(RIDE, { ...north(500), captured_at: iso(T0 - 3_600_000 + 10_000) });
-    native.addCapture(RIDE, { ...north(10), captured_at: iso(T0 - 3_600_000 + 1000) });
-    native.addCapture(RIDE, { ...north(30), captured_at: iso(T0 - 3_600_000 + 3000) });
+    native.addCapture(RIDE, { ...zig(500, false), captured_at: iso(T0 - 3_600_000 + 10_000) });
+    native.addCapture(RIDE, { ...zig(10, true), captured_at: iso(T0 - 3_600_000 + 1000) });
+    native.addCapture(RIDE, { ...zig(30, true), captured_at: iso(T0 - 3_600_000 + 3000) });
     h.show();
     await advance(1000);
     h.loadMap();
@@ -254,7 +264,39 @@ describe('the route restore', () => {
     ][];
     expect(points.map(([lat]) => Math.round((lat - 60) * 111_195))).toEqual([0, 10, 20, 30, 500]);
     expect(h.events('route_restore_native_peek')).toEqual([{ peeked: 3, mergedLocalTotal: 5 }]);
-    expect(h.events('route_restore_local')).toEqual([{ pointCount: 5 }]);
+    expect(h.events('route_restore_local')).toEqual([{ pointCount: 5, shownCount: 5 }]);
+  });
+
+  it('draws the route thinned, and the zone test still sees every point', async () => {
+    h.serveRide();
+    h.bookmark({ challenge_type: 'destination' });
+    h.app.sm.startRecording(RIDE);
+    await settle();
+    // Straight north through the zone: only the two ends are drawn, both outside it.
+    for (let i = 0; i <= 10; i++) {
+      h.app.phone.native.captureFix({
+        ...north(i * 500),
+        recorded_at: iso(T0 - 600_000 + i * 1000),
+      });
+    }
+    h.show({
+      ...PARAMS,
+      challengeType: 'destination',
+      destinationType: 'city',
+      destinationName: '',
+      destinationData: { lat: 60.02, lng: 10, radius_km: 0.5 },
+    });
+    await advance(1000);
+    h.loadMap();
+    await advance(1000);
+    const [restore] = h.scriptsWith('restoreRoute(');
+    const drawn = JSON.parse(/restoreRoute\((.*)\); startNewSegment/.exec(restore!)![1]!) as [
+      number,
+      number,
+    ][];
+    expect(drawn.map(([lat]) => Math.round((lat - 60) * 111_195))).toEqual([0, 5000]);
+    expect(h.events('route_restore_local')).toEqual([{ pointCount: 11, shownCount: 2 }]);
+    expect(h.events('destination_reached_historic')).toHaveLength(1);
   });
 
   it('gives up when the page has not loaded after 10 s', async () => {

@@ -108,7 +108,16 @@ export function useLiveState(params: RideLiveParams): {
   const patch = useCallback((p: Patch) => {
     setState((prev) => {
       const changes = typeof p === 'function' ? p(prev) : p;
-      return { ...prev, ...changes };
+      // The same state when nothing changed: the polls and ticks that find
+      // nothing new then redraw nothing.
+      let changed = false;
+      for (const key of Object.keys(changes) as (keyof LiveState)[]) {
+        if (!Object.is(prev[key], changes[key])) {
+          changed = true;
+          break;
+        }
+      }
+      return changed ? { ...prev, ...changes } : prev;
     });
   }, []);
   return { state, patch };

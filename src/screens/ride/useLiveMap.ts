@@ -84,11 +84,11 @@ export function useLiveMap(rideId: number, patch: (p: Patch) => void, holdersRef
   // The route ridden so far, once per mount and again for another ride.
   useEffect(() => {
     let cancelled = false;
-    const render = (points: [number, number][]) => {
+    const render = (points: [number, number][], shown: [number, number][]) => {
       if (!webRef.current || points.length === 0) return;
       if (points.length < 2)
         dlog('APP', 'route_restore_small_history', { pointCount: points.length });
-      holdersRef.current.inject(restoreRouteScript(points));
+      holdersRef.current.inject(restoreRouteScript(shown));
       holdersRef.current.restoredPoints = points;
       testHistoric(holdersRef, points, 'destination_reached_historic');
     };

@@ -198,6 +198,25 @@ describe('route and count from the ledger', () => {
     expect(params).toEqual([RIDE, 100_000]);
   });
 
+  it.each<PlatformOS>(['android', 'ios'])(
+    'on %s gives the map only latitude and longitude, in route order; on ios from those two columns',
+    async (os) => {
+      const app = boot(os);
+      await seedLedger(app);
+      const before = app.phone.sqlite.statements.length;
+      await expect(app.reader.getActiveRideLatLngsFromLocal(RIDE)).resolves.toEqual([
+        [50.1, 8.1],
+        [50.2, 8.2],
+      ]);
+      const reads = app.phone.sqlite.statements.slice(before);
+      if (os === 'ios') {
+        expect(reads.map((sql) => /^\s*SELECT (.*?) FROM/s.exec(sql)?.[1])).toEqual([
+          'latitude, longitude',
+        ]);
+      }
+    },
+  );
+
   it('asks the native ledger for every row of the ride, at most 100,000', async () => {
     const app = boot('android');
     await app.reader.getActiveRideTrackpointsFromLocal(RIDE);
@@ -243,6 +262,15 @@ describe('fall-back on the stored batches when the ledger fails', () => {
     ]);
     expect(logged(app, 'tp_route_ledger_fail_falling_back')).toEqual([
       { rideId: RIDE, error: 'bridge down' },
+    ]);
+  });
+
+  it('gives the map its pairs from the batches too', async () => {
+    const app = failingLedger();
+    await expect(app.reader.getActiveRideLatLngsFromLocal(RIDE)).resolves.toEqual([
+      [7, 7],
+      [2, 2],
+      [1, 1],
     ]);
   });
 

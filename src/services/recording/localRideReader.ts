@@ -132,6 +132,19 @@ export async function getActiveRideTrackpointsFromLocal(rideId: number): Promise
   }
 }
 
+/** Where the ride went, as latitude and longitude pairs in route order; never rejects. */
+export async function getActiveRideLatLngsFromLocal(rideId: number): Promise<[number, number][]> {
+  try {
+    return await ledger.getRouteLatLngs(rideId, ROUTE_READ_LIMIT);
+  } catch (error) {
+    dlog('LOCAL_READ', 'tp_route_ledger_fail_falling_back', {
+      rideId,
+      error: errorMessage(error),
+    });
+    return routeFromStoredBatches(rideId).map((p) => [p.latitude, p.longitude]);
+  }
+}
+
 /** The ride's trackpoints on the device; never rejects. */
 export async function getActiveRideTrackpointCount(rideId: number): Promise<number> {
   try {

@@ -233,6 +233,27 @@ export async function getRoutePoints(rideId: number, limit: number): Promise<Rou
   }
 }
 
+/**
+ * Only where the ride went, for a map: latitude and longitude in the order of
+ * `getRoutePoints`, at most `limit` pairs; rejects like `getTrackpoints`.
+ */
+export async function getRouteLatLngs(rideId: number, limit: number): Promise<[number, number][]> {
+  if (isAndroid()) {
+    return (await getTrackpoints(rideId, 0, limit, false)).map((r) => [r.latitude, r.longitude]);
+  }
+  try {
+    return querySQL<{ latitude: number; longitude: number }>(
+      `SELECT latitude, longitude FROM local_trackpoints
+        WHERE ride_id = ? AND ${BY_RECORDED_AT}
+        ORDER BY recorded_at ASC, id ASC LIMIT ?`,
+      [rideId, limit],
+    ).map((r) => [r.latitude, r.longitude]);
+  } catch (error) {
+    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
+    throw error;
+  }
+}
+
 // ---------------------------------------------------------------- app-side writes
 
 const INSERT_ROW = `INSERT OR IGNORE INTO local_trackpoints (
