@@ -286,7 +286,7 @@ describe('the web build at the origin', () => {
   ])('sends a script compressed for Accept-Encoding %s: %s', async (accept, coding) => {
     const { headers, body } = await raw('/_expo/big.js', accept);
     expect(headers['content-encoding']).toBe(coding);
-    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers.vary).toBe('Origin, Accept-Encoding');
     if (coding) expect(body.length).toBeLessThan(BIG_SCRIPT.length / 4);
     expect(decoded(coding, body).toString()).toBe(BIG_SCRIPT);
     expect(Number(headers['content-length'])).toBe(body.length);

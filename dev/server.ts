@@ -109,9 +109,11 @@ function send(
       : Buffer.isBuffer(body)
         ? body
         : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
+  const vary = [extra.Vary, answer.headers?.Vary].filter(Boolean).join(', ');
   res.writeHead(answer.status, {
     ...extra,
     ...answer.headers,
+    ...(vary ? { Vary: vary } : {}),
     'Content-Length': String(data.length),
     'X-Content-Type-Options': 'nosniff',
   });
