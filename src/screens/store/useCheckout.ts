@@ -18,7 +18,7 @@ import {
 import type { ShippingEstimate } from '../../api/types';
 import { approvalAddress, openPayPalApproval } from '../../services/device/paypalService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
 import type { CartLine } from './cartRules';
