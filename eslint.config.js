@@ -50,9 +50,9 @@ const NO_UI = {
   message: 'Services, api and db sit below the screens: pass a callback or use a registry.',
 };
 // The service folders stand in one order, each importing only those below it:
-// diagnostics, sync, device, recording, recovery, and app (what spans every
+// diagnostics, device, sync, recording, recovery, and app (what spans every
 // role) on top. A folder that needs something from above is handed a callback.
-const SERVICE_FOLDERS = ['diagnostics', 'sync', 'device', 'recording', 'recovery', 'app'];
+const SERVICE_FOLDERS = ['diagnostics', 'device', 'sync', 'recording', 'recovery', 'app'];
 function below(folder) {
   const above = SERVICE_FOLDERS.slice(SERVICE_FOLDERS.indexOf(folder) + 1);
   return {

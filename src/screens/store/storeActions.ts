@@ -4,8 +4,8 @@
 import { addToCart } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { invalidateCache } from '../../services/sync/cacheService';
 import { CART_CACHE_KEY, queueCartOp } from '../../services/sync/cartSyncQueue';
+import { invalidateQuietly } from '../../services/sync/checkout';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureOf } from './storeFailure';
@@ -59,13 +59,7 @@ export function queueCartChange(
   }
 }
 
-export function invalidateQuietly(key: string): void {
-  try {
-    invalidateCache(key);
-  } catch (error) {
-    dlog('ERR', 'cache_invalidate_failed', { key, error: errorMessage(error) });
-  }
-}
+export { invalidateQuietly };
 
 /** "added" online, "queued" for the next reconnection, or "failed" (nothing changed). */
 export type AddOutcome = 'added' | 'queued' | 'failed';
