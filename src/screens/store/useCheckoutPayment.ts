@@ -7,6 +7,7 @@ import {
   approveAndCapture,
   settleUnconfirmedPayment,
   type OpenPayment,
+  type OrderPaymentRead,
 } from '../../services/sync/checkout';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
@@ -51,7 +52,7 @@ export function useCheckoutPayment(input: CheckoutPaymentArgs) {
 
   // What a read of an unconfirmed order told; answers whether it told.
   const tellSettled = useCallback(
-    (orderId: number, read: { state: string }, unpaidText: string | null): boolean => {
+    (orderId: number, read: OrderPaymentRead, unpaidText: string | null): boolean => {
       if (read.state === 'unreadable') return false;
       if (unconfirmed.current === orderId) setUnconfirmed(null);
       if (read.state === 'paid') {
