@@ -13,7 +13,7 @@ import type { Challenge, CompletedChallenge, Ride, User } from '../../api/types'
 
 type Modules = {
   HomeScreen: typeof import('./HomeScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
 };
 
@@ -39,7 +39,7 @@ beforeEach(() => {
     quietLog: true,
     load: () => ({
       HomeScreen: (require('./HomeScreen') as typeof import('./HomeScreen')).default,
-      auth: require('../../services/sync/AuthContext'),
+      auth: require('../../services/app/AuthContext'),
       cache: require('../../services/sync/cacheService'),
     }),
   });

@@ -9,7 +9,7 @@ import type { Challenge, Ride } from '../../api/types';
 import appLogo from '../../assets/logo.png';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { HomeNavigable } from '../../navigation/routes.home';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { activeRideTarget } from './activeRideTarget';
 import {
   AchievementsCard,

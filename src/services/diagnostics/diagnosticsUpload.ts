@@ -26,7 +26,6 @@ import {
   readPendingNativeDiagnostics,
 } from './nativeDiagnosticsDrainer';
 import { registerStoredTokens } from './tokenStore';
-import { isOnline } from '../sync/onlineState';
 
 export type { DiagnosticEvent, DiagnosticsSessionView } from './diagnosticLogger';
 
@@ -254,7 +253,10 @@ export async function runUploadPass(readSession: () => DiagnosticsSessionView): 
   }
 }
 
-/** Hands this pass to the logger's upload triggers; called once at start-up. */
-export function registerDiagnosticsUploader(): void {
+/**
+ * Hands this pass to the logger's upload triggers; called once at start-up with
+ * the online flag, which sits above diagnostics.
+ */
+export function registerDiagnosticsUploader(isOnline: () => boolean): void {
   setDiagnosticsUploader({ isOnline, runUploadPass });
 }
