@@ -67,7 +67,7 @@ const SENT = {
   messageId: 'm-1',
   data: { type: 'ride_approved', ride_id: '42', extra: { nested: true } },
   notification: { title: 'Ride approved', body: 'Well done', android: { channelId: 'rides' } },
-} as RemotePushMessage;
+} as unknown as RemotePushMessage;
 const RECEIVED: RemotePushMessage = {
   data: { type: 'ride_approved', ride_id: '42', extra: '{"nested":true}' },
   notification: { title: 'Ride approved', body: 'Well done' },
