@@ -70,9 +70,6 @@ const CHECK_PHOTO_PLACE_AND_TIME = process.env.QVL_ROUGH_PHOTO_PLACE === '1';
 // A size-dependent budget: the default ride well inside CI's time, the soak as long as it needs.
 jest.setTimeout(120_000 + plan.fixes * 150);
 
-/** Where the finish left the rider: the ride's verdict, or Home. */
-let finishedOn: 'detail' | 'home' | null = null;
-
 const app = withBrowserApp('quiet', { settings: { accessTokenTtlSeconds: TOKEN_TTL_S } });
 
 /** Replaces each fix's browser time by the page's (faked) clock, and counts deliveries. */
@@ -157,10 +154,18 @@ class Traffic {
     return [...this.open].some((r) => pattern.test(new URL(r.url()).pathname));
   }
 
+  /** Requests the ride's clock does not wait for (one held on purpose). */
+  passing: RegExp | null = null;
+
+  private waiting(): Request[] {
+    const passing = this.passing;
+    return [...this.open].filter((r) => !passing || !passing.test(new URL(r.url()).pathname));
+  }
+
   /** Waits (in real time) until no API request is open. */
   async settle(limitMs = 30_000): Promise<void> {
     const until = Date.now() + limitMs;
-    while (this.open.size > 0) {
+    while (this.waiting().length > 0) {
       if (Date.now() > until) {
         throw new Error(`requests still open: ${[...this.open].map((r) => r.url()).join(', ')}`);
       }
@@ -293,6 +298,10 @@ class RoughRide {
   /** After a reload or a new tab: the live screen is back and its watch past its cooldown. */
   async backOnTheRoad(title: string): Promise<void> {
     this.traffic.attach(this.browserApp.page);
+    const lastAt = this.sent.at(-1)?.at ?? 0;
+    const now = await this.now();
+    if (now < lastAt)
+      throw new Error(`the page's clock went back: ${now} after a fix at ${lastAt}`);
     await this.tickUntil('the live screen is back', async () => {
       const shown = (await this.browserApp.byTestId('live-title').count()) > 0;
       return shown && (await textOf(this.browserApp, 'live-title')) === title;
@@ -456,34 +465,30 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   const kept = keptFixes(await readWebDatabase(app), rideId);
   await expectText(app, 'finish-trackpoints', String(kept.length));
   if (process.env.QVL_ROUGH_DEBUG) await app.page.screenshot({ path: '/tmp/qvl-rough-1.png' });
-  await app.byTestId('finish-submit').click();
-  if (process.env.QVL_ROUGH_DEBUG) {
-    await ride.tick(1000);
-    await app.page.screenshot({ path: '/tmp/qvl-rough-2.png' });
-  }
-  await answerAlertTicking(ride, 'Finish Ride', 'Finish');
   const done = app.server.world.rides.find((r) => r.id === rideId)!;
-  await ride.tickUntil('the server has the finished ride', async () => {
-    await failIfSignedOutOrCrashed('after the finish');
-    return done.status === 'completed';
-  });
-  await ride.tickUntil('the verdict or Home shows', async () => {
-    await failIfSignedOutOrCrashed('after the finish');
-    return (
-      (await app.byTestId('ride-detail-badge-text').count()) > 0 ||
-      (await app.byTestId('home-greeting').count()) > 0
-    );
-  });
-  finishedOn = (await app.byTestId('ride-detail-badge-text').count()) > 0 ? 'detail' : 'home';
-  if (finishedOn === 'home') {
-    await openTab(app, 'Rides');
-    await ride.tickUntil(
-      'the ride in the list',
-      async () => (await app.byTestId(`ride-row-${rideId}`).count()) > 0,
-      30,
-    );
-    await app.byTestId(`ride-row-${rideId}`).click();
+  // As a rider does: press Finish; told to wait (a photo still on its way), press OK and try again.
+  const isCompleted = () => done.status === 'completed';
+  for (let attempt = 1; !isCompleted(); attempt++) {
+    if (attempt > 20) throw new Error('the finish was never accepted');
+    await app.byTestId('finish-submit').click();
+    const title = await alertTitle(ride);
+    if (title === 'Finish Ride') {
+      await answerAlertTicking(ride, 'Finish Ride', 'Finish');
+      await ride.tickUntil('the finish is answered', async () => {
+        await failIfSignedOutOrCrashed('after the finish');
+        return isCompleted() || (await alertTitle(ride, 0)) !== null;
+      });
+      if (isCompleted()) break;
+    }
+    const told = await alertTitle(ride);
+    if (told === null) throw new Error('the finish ended without an answer');
+    await answerAlertTicking(ride, told, 'OK');
+    await ride.tick(10_000);
   }
+  await ride.tickUntil('the verdict shows', async () => {
+    await failIfSignedOutOrCrashed('after the finish');
+    return (await app.byTestId('ride-detail-badge-text').count()) > 0;
+  });
   await expectText(app, 'ride-detail-badge-text', 'Approved');
 
   // ---- the phone kept each moving fix once, at its own time; the server holds exactly that
@@ -593,11 +598,15 @@ async function strike(
       await ride.traffic.settle();
       // the server takes its time with the next batch: the page is gone before the answer
       faults.add({ path: trackpoints, method: 'POST', delayMs: 1_500, times: 1 });
-      await ride.tickUntil(
-        'a batch upload is on its way',
-        async () => ride.traffic.has(/\/trackpoints$/),
-        120,
-      );
+      ride.traffic.passing = /\/trackpoints$/;
+      try {
+        for (let k = 1; !ride.traffic.has(/\/trackpoints$/); k++) {
+          if (k > 30) throw new Error('no batch upload went on its way');
+          await ride.fix(index + k / 100, true);
+        }
+      } finally {
+        ride.traffic.passing = null;
+      }
       await reload();
       return -1;
     }
@@ -608,12 +617,17 @@ async function strike(
     case 'reload-during-photo': {
       await ride.traffic.settle();
       faults.add({ path: '/media/upload', method: 'POST', delayMs: 1_500, times: 1 });
-      await takeInRidePhoto(fault.photo);
-      await ride.tickUntil(
-        'the photo upload is on its way',
-        async () => ride.traffic.has(/\/media\/upload$/),
-        120,
-      );
+      ride.traffic.passing = /\/media\/upload$/;
+      try {
+        await takeInRidePhoto(fault.photo);
+        await ride.tickUntil(
+          'the photo upload is on its way',
+          async () => ride.traffic.has(/\/media\/upload$/),
+          120,
+        );
+      } finally {
+        ride.traffic.passing = null;
+      }
       await reload();
       return -1;
     }
@@ -649,6 +663,7 @@ async function strike(
         'no token refresh under way',
         async () => !ride.traffic.has(/\/auth\/refresh$/),
       );
+      await ride.keepTime();
       await app.reopen();
       await ride.place(ride.last, SPEED_MS);
       await app.open();
@@ -656,6 +671,21 @@ async function strike(
       return -1;
     }
   }
+}
+
+/** The title of the alert showing (waiting up to `seconds` of ride time), or null. */
+async function alertTitle(ride: RoughRide, seconds = 30): Promise<string | null> {
+  const alert = app.byTestId('custom-alert');
+  for (let i = 0; i <= seconds; i++) {
+    if ((await alert.count()) > 0 && (await alert.first().isVisible())) {
+      // its first line of text is the title (the logo above it has none)
+      const text = await alert.first().evaluate((el: HTMLElement) => el.innerText);
+      const title = text.split('\n').find((line) => line.trim() !== '');
+      if (title) return title.trim();
+    }
+    if (i < seconds) await ride.tick(1_000);
+  }
+  return null;
 }
 
 /** Answers the app's alert; its animations run on the ride's clock. */
@@ -679,7 +709,6 @@ it(`rides a rough day without losing anything (seed ${plan.seed}, ${plan.fixes} 
   process.stdout.write(`${describePlan(plan)}\n`);
   try {
     await rideRough(plan);
-    process.stdout.write(`rough road: passed; the finish ended on ${finishedOn}\n`);
   } catch (error) {
     const replay = `QVL_ROUGH_SEED=${plan.seed} QVL_ROUGH_FIXES=${plan.fixes}`;
     if (error instanceof Error) {
