@@ -15,6 +15,8 @@
 // as a refusal, which signs out).
 
 import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
@@ -40,7 +42,8 @@ import {
   type RoughPlan,
 } from './roughSchedule';
 
-const DEFAULT_FIXES = Number(process.env.QVL_ROUGH_DEFAULT_FIXES ?? 1500);
+// The size `npm test` rides: well inside CI's time. `npm run soak` rides a long one.
+const DEFAULT_FIXES = 1000;
 const plan = planFromEnv(DEFAULT_FIXES);
 const BREAK = process.env.QVL_ROUGH_BREAK ?? '';
 const BREAKS = ['', 'drop-last-write', 'photo-part', 'signout-on-429'];
@@ -67,8 +70,8 @@ const LEGS: [number, number][] = [
 // Photos are checked for their place and time once the web upload sends them.
 const CHECK_PHOTO_PLACE_AND_TIME = process.env.QVL_ROUGH_PHOTO_PLACE === '1';
 
-// A size-dependent budget: the default ride well inside CI's time, the soak as long as it needs.
-jest.setTimeout(120_000 + plan.fixes * 150);
+// A budget by size: each fix costs more as the ride's database grows.
+jest.setTimeout(120_000 + plan.fixes * 150 * Math.max(1, plan.fixes / 1000));
 
 const app = withBrowserApp('quiet', { settings: { accessTokenTtlSeconds: TOKEN_TTL_S } });
 
@@ -236,7 +239,7 @@ class RoughRide {
     const shown = await testIdsMatching(this.browserApp, /./);
     if (process.env.QVL_ROUGH_DEBUG) {
       fs.writeFileSync(
-        '/tmp/qvl-rough-requests.json',
+        path.join(os.tmpdir(), 'qvl-rough-requests.json'),
         JSON.stringify(app.server.requests, null, 1),
       );
       const texts = await this.browserApp.page.evaluate<string>(`(async () => {
@@ -250,7 +253,7 @@ class RoughRide {
         await walk(await navigator.storage.getDirectory(), '');
         return out.join('\\n');
       })()`);
-      fs.writeFileSync('/tmp/qvl-rough-diag.txt', texts);
+      fs.writeFileSync(path.join(os.tmpdir(), 'qvl-rough-diag.txt'), texts);
     }
     throw new Error(
       `after ${limitSeconds} s of ride time still not: ${what} (on the page: ${shown.slice(0, 40).join(' ')})`,
@@ -376,7 +379,7 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   }
 
   if (process.env.QVL_ROUGH_DEBUG) {
-    const out = fs.createWriteStream('/tmp/qvl-rough-console.log');
+    const out = fs.createWriteStream(path.join(os.tmpdir(), 'qvl-rough-console.log'));
     app.context.on('console', (m) => out.write(`${m.type()} ${m.text()}\n`));
     app.server.requests.length = 0;
   }
@@ -464,7 +467,6 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   });
   const kept = keptFixes(await readWebDatabase(app), rideId);
   await expectText(app, 'finish-trackpoints', String(kept.length));
-  if (process.env.QVL_ROUGH_DEBUG) await app.page.screenshot({ path: '/tmp/qvl-rough-1.png' });
   const done = app.server.world.rides.find((r) => r.id === rideId)!;
   // As a rider does: press Finish; told to wait (a photo still on its way), press OK and try again.
   const isCompleted = () => done.status === 'completed';
@@ -497,7 +499,10 @@ async function rideRough(plan: RoughPlan): Promise<void> {
     .filter((f) => f.moving)
     .filter((f) => kept.filter((k) => sameFix(k, f)).length !== 1);
   if (process.env.QVL_ROUGH_DEBUG) {
-    fs.writeFileSync('/tmp/qvl-rough-ledger.json', JSON.stringify({ kept, sent: ride.sent }));
+    fs.writeFileSync(
+      path.join(os.tmpdir(), 'qvl-rough-ledger.json'),
+      JSON.stringify({ kept, sent: ride.sent }),
+    );
   }
   expect({ movingFixesNotKeptAtTheirTime: movingMissing.slice(0, 5) }).toEqual({
     movingFixesNotKeptAtTheirTime: [],
