@@ -522,16 +522,19 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   if (CHECK_PHOTO_PLACE_AND_TIME) {
     for (const photo of photos) {
       const m = media.find((x) => x.media_type === photo.type)!;
+      const taken = m.captured_at === null ? null : second(Date.parse(m.captured_at));
+      // before the ride the clock runs on its own: the shot comes a moment after the note
+      const late = taken === null ? null : taken - second(photo.at);
       expect({
         type: photo.type,
         latitude: m.latitude,
         longitude: m.longitude,
-        second: m.captured_at === null ? null : second(Date.parse(m.captured_at)),
+        takenWhenShot: late !== null && late >= 0 && late <= 3,
       }).toEqual({
         type: photo.type,
         latitude: expect.closeTo(photo.place[0], 2),
         longitude: expect.closeTo(photo.place[1], 2),
-        second: second(photo.at),
+        takenWhenShot: true,
       });
     }
   }
