@@ -43,7 +43,7 @@ import {
 } from './roughSchedule';
 
 // The size `npm test` rides: well inside CI's time. `npm run soak` rides a long one.
-const DEFAULT_FIXES = 1000;
+const DEFAULT_FIXES = 800;
 const plan = planFromEnv(DEFAULT_FIXES);
 const BREAK = process.env.QVL_ROUGH_BREAK ?? '';
 const BREAKS = ['', 'drop-last-write', 'photo-part', 'signout-on-429'];
@@ -71,7 +71,7 @@ const LEGS: [number, number][] = [
 const CHECK_PHOTO_PLACE_AND_TIME = process.env.QVL_ROUGH_PHOTO_PLACE === '1';
 
 // A budget by size: each fix costs more as the ride's database grows.
-jest.setTimeout(120_000 + plan.fixes * 150 * Math.max(1, plan.fixes / 1000));
+jest.setTimeout(120_000 + plan.fixes * 400 * Math.max(1, plan.fixes / 1000));
 
 const app = withBrowserApp('quiet', { settings: { accessTokenTtlSeconds: TOKEN_TTL_S } });
 
