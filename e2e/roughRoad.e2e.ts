@@ -67,8 +67,6 @@ const LEGS: [number, number][] = [
   [-1, 0],
   [0, -1.5],
 ];
-// Photos are checked for their place and time once the web upload sends them.
-const CHECK_PHOTO_PLACE_AND_TIME = process.env.QVL_ROUGH_PHOTO_PLACE === '1';
 
 // A budget by size: each fix costs more as the ride's database grows.
 jest.setTimeout(120_000 + plan.fixes * 400 * Math.max(1, plan.fixes / 1000));
@@ -519,24 +517,22 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   // ---- every photo once, with its place and time
   const media = app.server.world.media.filter((m) => m.rideId === rideId);
   expect(media.map((m) => m.media_type).sort()).toEqual(photos.map((p) => p.type).sort());
-  if (CHECK_PHOTO_PLACE_AND_TIME) {
-    for (const photo of photos) {
-      const m = media.find((x) => x.media_type === photo.type)!;
-      const taken = m.captured_at === null ? null : second(Date.parse(m.captured_at));
-      // before the ride the clock runs on its own: the shot comes a moment after the note
-      const late = taken === null ? null : taken - second(photo.at);
-      expect({
-        type: photo.type,
-        latitude: m.latitude,
-        longitude: m.longitude,
-        takenWhenShot: late !== null && late >= 0 && late <= 3,
-      }).toEqual({
-        type: photo.type,
-        latitude: expect.closeTo(photo.place[0], 2),
-        longitude: expect.closeTo(photo.place[1], 2),
-        takenWhenShot: true,
-      });
-    }
+  for (const photo of photos) {
+    const m = media.find((x) => x.media_type === photo.type)!;
+    const taken = m.captured_at === null ? null : second(Date.parse(m.captured_at));
+    // before the ride the clock runs on its own: the shot comes a moment after the note
+    const late = taken === null ? null : taken - second(photo.at);
+    expect({
+      type: photo.type,
+      latitude: m.latitude,
+      longitude: m.longitude,
+      takenWhenShot: late !== null && late >= 0 && late <= 3,
+    }).toEqual({
+      type: photo.type,
+      latitude: expect.closeTo(photo.place[0], 2),
+      longitude: expect.closeTo(photo.place[1], 2),
+      takenWhenShot: true,
+    });
   }
 
   // ---- the browser holds nothing of the ride
