@@ -1,9 +1,6 @@
+import { isRecord } from '../../utils/isRecord';
 // Failed requests read by shape: the client's `ApiError` carries `response` with
 // the status and the JSON body; a failure without a status counts as offline.
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -11,14 +8,14 @@ function nonEmptyText(value: unknown): string | null {
 
 /** The HTTP status the failure carries, or null when no answer came. */
 export function statusOf(error: unknown): number | null {
-  if (!isObject(error) || !isObject(error.response)) return null;
+  if (!isRecord(error) || !isRecord(error.response)) return null;
   const status = error.response.status;
   return typeof status === 'number' ? status : null;
 }
 
 function bodyOf(error: unknown): Record<string, unknown> {
-  if (!isObject(error) || !isObject(error.response)) return {};
-  return isObject(error.response.data) ? error.response.data : {};
+  if (!isRecord(error) || !isRecord(error.response)) return {};
+  return isRecord(error.response.data) ? error.response.data : {};
 }
 
 /** The server's `error` text, if the failure carries one. */
@@ -33,6 +30,6 @@ export function failureText(error: unknown, fallback: string): string {
 
 /** The server's `error` or `message`, else the failure's own message, else `fallback`. */
 export function failureTextWithOwn(error: unknown, fallback: string): string {
-  const own = isObject(error) ? nonEmptyText(error.message) : null;
+  const own = isRecord(error) ? nonEmptyText(error.message) : null;
   return serverError(error) ?? nonEmptyText(bodyOf(error).message) ?? own ?? fallback;
 }

@@ -19,12 +19,9 @@ import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import { countCompletions, statusLabel } from './homeFormat';
+import { isRecord } from '../../utils/isRecord';
 
 type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeList'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The list under `member` of an answer; an answer without one gives an empty list. */
 function listOf<T>(answer: unknown, member: string): T[] {

@@ -36,7 +36,6 @@ import {
   NotServerAnswerError,
   bookmarkFor,
   failureText,
-  isRecord,
   isSlot,
   liveParamsFor,
   loadExistingMedia,
@@ -50,6 +49,7 @@ import {
   type ShownPhoto,
   type Slot,
 } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 
 type Props = NativeStackScreenProps<RideStackParamList, 'RideRecord'>;
 

@@ -18,6 +18,7 @@ import {
   localDisplayUri,
 } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
+import { isRecord } from '../../utils/isRecord';
 
 export type Slot = 'start_photo' | 'odometer_start_photo';
 
@@ -30,10 +31,6 @@ const PHOTO_TAG_FIX = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 
 
 export function isSlot(value: unknown): value is Slot {
   return value === 'start_photo' || value === 'odometer_start_photo';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The server's ride: the answer's `ride` member, else the answer itself. */

@@ -29,7 +29,7 @@ import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
 import { serverRideStatus } from './finishData';
 import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './finishRules';
-import { isRecord } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 import type { FinishNavigation } from './useFinishSubmit';
 
 // ---------------------------------------------------------------- wall clock

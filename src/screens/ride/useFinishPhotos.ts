@@ -22,7 +22,8 @@ import {
   type SelfieOption,
   type ShownPhoto,
 } from './finishData';
-import { isRecord, shownUri, takePhotoTagFix } from './rideRecordData';
+import { shownUri, takePhotoTagFix } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 
 export const CAPTURE_FAILED_MESSAGE = 'Failed to capture photo.';
 

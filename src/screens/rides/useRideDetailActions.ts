@@ -51,6 +51,7 @@ import {
 } from './rideDetailParams';
 import { DETAIL_INCLUDE, rideDetailKey, type RideDetailData } from './useRideDetailData';
 import { computePhotoLimit } from '../../utils/photoLimit';
+import { isRecord } from '../../utils/isRecord';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
   RideHistoryStackParamList,
@@ -60,10 +61,6 @@ export type RideDetailNavigation = NativeStackNavigationProp<
 export const DOWNLOAD_DESCRIPTION = 'Downloaded from Quarvel';
 export const OTHER_RIDE_OPEN_MESSAGE =
   'Another ride is still open on this phone. Open it from Rides and finish it before continuing this one.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function statusOf(error: unknown): number | undefined {
   const response = isRecord(error) ? error.response : undefined;

@@ -30,13 +30,8 @@ import {
 } from './cartRules';
 import { CartLineCard } from './components/CartLineCard';
 import { COLORS } from './components/ProductParts';
-import {
-  APP_LOGO_URI,
-  CART_CACHE_KEY,
-  invalidateQuietly,
-  isObject,
-  queueCartChange,
-} from './storeActions';
+import { APP_LOGO_URI, CART_CACHE_KEY, invalidateQuietly, queueCartChange } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
@@ -51,7 +46,7 @@ function notice(title: string, message: string): void {
 }
 
 function isLine(value: unknown): value is CartLine {
-  return isObject(value);
+  return isRecord(value);
 }
 
 /** Replaces the cached cart with the one now shown; a failure is logged, the change stays queued. */
@@ -106,7 +101,7 @@ export default function CartScreen({ navigation }: Props) {
   const fetchCart = useCallback(
     async (forceRefresh = false) => {
       const apply = (data: unknown) => {
-        if (!isObject(data)) return;
+        if (!isRecord(data)) return;
         const items = Array.isArray(data.items) ? data.items.filter(isLine) : [];
         showLines(items);
         const sub = data.subtotal_eur;
@@ -275,7 +270,7 @@ export default function CartScreen({ navigation }: Props) {
     // A refused check goes on: the checkout compares the cart with the stock again.
     const problems = failure
       ? []
-      : stockProblems(linesRef.current, isObject(answer) ? answer.stock : undefined);
+      : stockProblems(linesRef.current, isRecord(answer) ? answer.stock : undefined);
     if (problems.length > 0) notice('Stock Changed', stockChangedMessage(problems));
     else navigation.navigate('Checkout');
   };

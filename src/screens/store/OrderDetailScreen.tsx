@@ -38,7 +38,8 @@ import {
   PAYMENT_UNCONFIRMED,
   readOrderPayment,
 } from './paymentCheck';
-import { APP_LOGO_URI, invalidateQuietly, isObject } from './storeActions';
+import { APP_LOGO_URI, invalidateQuietly } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
 
@@ -64,8 +65,8 @@ interface ShownOrder {
 }
 
 function orderOf(answer: unknown): ShownOrder | null {
-  const order = isObject(answer) ? answer.order : undefined;
-  return isObject(order) && typeof order.id === 'number' ? (order as unknown as ShownOrder) : null;
+  const order = isRecord(answer) ? answer.order : undefined;
+  return isRecord(order) && typeof order.id === 'number' ? (order as unknown as ShownOrder) : null;
 }
 
 function notice(title: string, message: string, buttons?: AlertButton[]): void {
@@ -78,11 +79,11 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 function linesOf(order: ShownOrder): OrderLine[] {
-  return Array.isArray(order.items) ? order.items.filter(isObject) : [];
+  return Array.isArray(order.items) ? order.items.filter(isRecord) : [];
 }
 
 function field(address: unknown, name: string): string {
-  const value = isObject(address) ? address[name] : undefined;
+  const value = isRecord(address) ? address[name] : undefined;
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
@@ -213,8 +214,8 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
 
   const checkStockForRetry = async (): Promise<string[]> => {
     const answer = await getStock();
-    const stock = isObject(answer) ? answer.stock : undefined;
-    if (!isObject(stock)) throw new NoStockMap();
+    const stock = isRecord(answer) ? answer.stock : undefined;
+    if (!isRecord(stock)) throw new NoStockMap();
     const shown = orderRef.current;
     return shown ? retryStockProblems(linesOf(shown), stock as never) : [];
   };
@@ -241,10 +242,10 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
       }
       const answer = await retryOrderPayment(orderId);
       const url = approvalAddress(
-        isObject(answer) ? answer.approval_url : undefined,
+        isRecord(answer) ? answer.approval_url : undefined,
         'order_retry',
       );
-      const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
+      const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
       if (url === null || typeof paypalOrderId !== 'string') {
         stopRetrying();
         notice('Error', 'No payment URL received.');

@@ -6,7 +6,7 @@ import { answerStatus } from '../../api/apiError';
 import { getOrder } from '../../api/storeApi';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
-import { isObject } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 
 export const PAYMENT_UNCONFIRMED =
   'We could not confirm your payment. Check My Orders before paying again.';
@@ -24,7 +24,7 @@ export function outcomeUnknown(error: unknown): boolean {
 
 /** Whether the server's order record says its payment was taken. */
 export function orderIsPaid(order: unknown): boolean {
-  if (!isObject(order)) return false;
+  if (!isRecord(order)) return false;
   return (typeof order.status === 'string' && PAID_STATUSES.has(order.status)) || !!order.paid_at;
 }
 
@@ -35,8 +35,8 @@ export type OrderPaymentRead =
 export async function readOrderPayment(orderId: number): Promise<OrderPaymentRead> {
   try {
     const answer = await getOrder(orderId);
-    const order = isObject(answer) ? answer.order : undefined;
-    if (!isObject(order) || order.id !== orderId) return { state: 'unreadable' };
+    const order = isRecord(answer) ? answer.order : undefined;
+    if (!isRecord(order) || order.id !== orderId) return { state: 'unreadable' };
     return { state: orderIsPaid(order) ? 'paid' : 'unpaid', order };
   } catch (error) {
     dlog('ERR', 'order_payment_read_failed', { orderId, error: errorMessage(error) });

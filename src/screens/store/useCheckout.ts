@@ -42,7 +42,8 @@ import {
   PAYMENT_UNCONFIRMED,
   readOrderPayment,
 } from './paymentCheck';
-import { APP_LOGO_URI, CART_CACHE_KEY, invalidateQuietly, isObject } from './storeActions';
+import { APP_LOGO_URI, CART_CACHE_KEY, invalidateQuietly } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
 
 export const OFFLINE_CHECKOUT =
@@ -64,21 +65,21 @@ function num(value: unknown): number {
 }
 
 function cartOf(answer: unknown): CartState {
-  const data = isObject(answer) ? answer : {};
+  const data = isRecord(answer) ? answer : {};
   const items = Array.isArray(data.items)
-    ? (data.items.filter(isObject) as unknown as CartLine[])
+    ? (data.items.filter(isRecord) as unknown as CartLine[])
     : [];
   return { items, itemCount: num(data.item_count), subtotal: num(data.subtotal_eur) };
 }
 
 function countriesOf(answer: unknown): Map<string, string> {
-  const map = isObject(answer) ? answer.countries : undefined;
-  if (!isObject(map)) return new Map();
+  const map = isRecord(answer) ? answer.countries : undefined;
+  if (!isRecord(map)) return new Map();
   return new Map(Object.entries(map).map(([code, name]) => [code, String(name ?? '')]));
 }
 
 function estimateOf(answer: unknown): ShippingEstimate | null {
-  return isObject(answer) ? (answer as unknown as ShippingEstimate) : null;
+  return isRecord(answer) ? (answer as unknown as ShippingEstimate) : null;
 }
 
 function notice(title: string, message: string, buttons?: AlertButton[]): void {
@@ -448,9 +449,9 @@ export function useCheckout(nav: CheckoutNavigation) {
       }
       // refused: the server checks stock when it creates the order
     }
-    const stock = isObject(stockAnswer) ? stockAnswer.stock : undefined;
+    const stock = isRecord(stockAnswer) ? stockAnswer.stock : undefined;
     // an answer without a stock map says nothing about stock: the server checks it
-    if (isObject(stock)) {
+    if (isRecord(stock)) {
       const check = checkCartAgainstStock(now.current.cart.items, stockMapOf(stockAnswer));
       if (check.problems.length > 0) {
         setMarks(check.deactivatedItemIds);
@@ -466,10 +467,10 @@ export function useCheckout(nav: CheckoutNavigation) {
       // The order exists now, paid or not: the list must show it.
       invalidateQuietly(ORDERS_CACHE_KEY);
       const order: Record<string, unknown> =
-        isObject(answer) && isObject(answer.order) ? answer.order : {};
+        isRecord(answer) && isRecord(answer.order) ? answer.order : {};
       const orderId = order.id;
-      const url = approvalAddress(isObject(answer) ? answer.approval_url : undefined, 'checkout');
-      const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
+      const url = approvalAddress(isRecord(answer) ? answer.approval_url : undefined, 'checkout');
+      const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
       if (url === null) {
         setSubmitting(false);
         notice('Error', 'No payment URL received.');

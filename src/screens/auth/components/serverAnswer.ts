@@ -1,3 +1,4 @@
+import { isRecord } from '../../../utils/isRecord';
 // A failed request read by shape: the client's `ApiError` carries `response`
 // with `status` and the JSON body, and none when no answer came.
 
@@ -6,14 +7,10 @@ export interface ServerAnswer {
   body: Record<string, unknown>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The server's answer to the failed request; null for a network failure or a time-out. */
 export function serverAnswerOf(error: unknown): ServerAnswer | null {
-  if (!isObject(error)) return null;
+  if (!isRecord(error)) return null;
   const response = error.response;
-  if (!isObject(response) || typeof response.status !== 'number') return null;
-  return { status: response.status, body: isObject(response.data) ? response.data : {} };
+  if (!isRecord(response) || typeof response.status !== 'number') return null;
+  return { status: response.status, body: isRecord(response.data) ? response.data : {} };
 }
