@@ -2,7 +2,7 @@
 // offline must not be told that the credentials are wrong.
 
 import { isOnline } from '../services/sync/networkService';
-import { isRecord } from './isRecord';
+import { answerOf } from './failedRequest';
 
 export type AuthErrorContext = 'login' | 'register';
 
@@ -19,20 +19,6 @@ const FALLBACK: Record<AuthErrorContext, string> = {
   login: 'Login failed. Please check your email and password.',
   register: 'Registration failed. Please try again.',
 };
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-// Read by shape, not by class: the client's `ApiError` and a raw axios error
-// both carry `response` with `status` and `data`, and none when no answer came.
-function answerOf(error: unknown): Answer | null {
-  if (!isRecord(error)) return null;
-  const response = error.response;
-  if (!isRecord(response) || typeof response.status !== 'number') return null;
-  return { status: response.status, body: isRecord(response.data) ? response.data : {} };
-}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;

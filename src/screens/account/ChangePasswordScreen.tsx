@@ -8,7 +8,7 @@ import { changePassword } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes.account';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText } from './accountErrors';
+import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';
 import {
   FieldLabel,

@@ -10,7 +10,7 @@ import type { AccountScreenProps } from '../../navigation/routes.account';
 import { invalidateCache } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
-import { failureText } from './accountErrors';
+import { failureText } from '../../utils/failedRequest';
 import {
   Field,
   FieldLabel,

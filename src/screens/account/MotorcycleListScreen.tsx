@@ -18,7 +18,7 @@ import {
 } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';
-import { failureText } from './accountErrors';
+import { failureText } from '../../utils/failedRequest';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
 

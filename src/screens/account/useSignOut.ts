@@ -8,7 +8,7 @@ import { showAlert } from '../../components/CustomAlert';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { serverError, statusOf } from './accountErrors';
+import { serverError, statusOf } from '../../utils/failedRequest';
 import {
   readTrackedRide,
   readUnsentData,

@@ -15,7 +15,7 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
-import { serverAnswerOf } from './components/serverAnswer';
+import { answerOf } from '../../utils/failedRequest';
 import { useShownRef } from '../../components/useShownRef';
 
 const INTRO =
@@ -47,7 +47,7 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
       if (shown.current) setSubmitted(true);
     } catch (error) {
       if (!shown.current) return;
-      if (serverAnswerOf(error) === null) {
+      if (answerOf(error) === null) {
         showAlert(
           'No Internet',
           'Could not send the request. Please check your connection and try again.',

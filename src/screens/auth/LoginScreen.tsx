@@ -19,7 +19,7 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { BrandLogo, Panel, PanelButton, TextLink, authStyles } from './components/AuthControls';
-import { serverAnswerOf } from './components/serverAnswer';
+import { answerOf } from '../../utils/failedRequest';
 import { useBranding } from './components/useBranding';
 import { useShownRef } from '../../components/useShownRef';
 
@@ -30,7 +30,7 @@ const ACTIVE_RIDE_FALLBACK =
 
 /** The banner's text when the server refuses because a ride runs on another device; else null. */
 function activeRideMessage(error: unknown): string | null {
-  const answer = serverAnswerOf(error);
+  const answer = answerOf(error);
   if (answer?.status !== 409) return null;
   if (answer.body.code !== ServerErrorCode.ACTIVE_RIDE_ON_OTHER_DEVICE) return null;
   const text = answer.body.error;

@@ -10,7 +10,7 @@ import type { AuthScreenProps } from '../../navigation/routes.auth';
 import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
-import { serverAnswerOf } from './components/serverAnswer';
+import { answerOf } from '../../utils/failedRequest';
 import { useShownRef } from '../../components/useShownRef';
 
 const RESET_FALLBACK_MESSAGE = 'Could not reset password.';
@@ -26,7 +26,7 @@ function nonEmptyText(value: unknown): string | null {
 
 /** The server's `error`, else the client's own wording of the failure, else a fixed text. */
 function resetFailureMessage(error: unknown): string {
-  const fromServer = nonEmptyText(serverAnswerOf(error)?.body.error);
+  const fromServer = nonEmptyText(answerOf(error)?.body.error);
   const own = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
   return fromServer ?? nonEmptyText(own) ?? RESET_FALLBACK_MESSAGE;
 }

@@ -2,7 +2,6 @@
 // of its photo slots, the photo-tag fix, the server's ride in an answer, and how
 // a failed start is told apart.
 
-import type { ApiErrorBody } from '../../api/client';
 import { getRideDetail } from '../../api/ridesApi';
 import type { DestinationData, RideLiveParams, RideRecordParams } from '../../navigation/routes';
 import { platform, type PermissionRationale } from '../../platform';
@@ -19,6 +18,7 @@ import {
 } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
 import { isRecord } from '../../utils/isRecord';
+import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 
 export type Slot = 'start_photo' | 'odometer_start_photo';
 
@@ -81,23 +81,14 @@ export class NotServerAnswerError extends Error {
   }
 }
 
-function statusOf(error: unknown): number | undefined {
-  const response = isRecord(error) ? error.response : undefined;
-  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
-}
-
 export function noAnswerCame(error: unknown): boolean {
   if (error instanceof NotServerAnswerError) return true;
-  return isRecord(error) && error.name === 'ApiError' && statusOf(error) === undefined;
+  return isOffline(error);
 }
 
 /** The server's `error`, else the failure's message, else empty. */
 export function failureText(error: unknown): string {
-  const response = isRecord(error) ? error.response : undefined;
-  const body = isRecord(response) ? (response.data as ApiErrorBody | undefined) : undefined;
-  if (typeof body?.error === 'string' && body.error !== '') return body.error;
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' ? message : '';
+  return serverError(error) ?? ownMessage(error) ?? '';
 }
 
 /** The server says the ride is past joined: it may already be running. */

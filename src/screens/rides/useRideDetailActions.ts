@@ -52,6 +52,7 @@ import {
 import { DETAIL_INCLUDE, rideDetailKey, type RideDetailData } from './useRideDetailData';
 import { computePhotoLimit } from '../../utils/photoLimit';
 import { isRecord } from '../../utils/isRecord';
+import { ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
   RideHistoryStackParamList,
@@ -61,23 +62,6 @@ export type RideDetailNavigation = NativeStackNavigationProp<
 export const DOWNLOAD_DESCRIPTION = 'Downloaded from Quarvel';
 export const OTHER_RIDE_OPEN_MESSAGE =
   'Another ride is still open on this phone. Open it from Rides and finish it before continuing this one.';
-
-function statusOf(error: unknown): number | undefined {
-  const response = isRecord(error) ? error.response : undefined;
-  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
-}
-
-/** The server's `error` text, else null. */
-function serverErrorText(error: unknown): string | null {
-  const response = isRecord(error) ? error.response : undefined;
-  const body = isRecord(response) ? response.data : undefined;
-  return isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : null;
-}
-
-function messageOf(error: unknown): string | null {
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : null;
-}
 
 function joinPath(folder: string, name: string): string {
   return `${folder.replace(/\/+$/, '')}/${name}`;
@@ -158,7 +142,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
           timeoutMs: DOWNLOAD_TIMEOUT_MS,
         });
       } catch (error) {
-        alert('Download Failed', messageOf(error) ?? 'Could not download file.');
+        alert('Download Failed', ownMessage(error) ?? 'Could not download file.');
       } finally {
         downloading.current = null;
         setDownloadingFile(null);
@@ -259,7 +243,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
               await cancelRide(rideId);
             } catch (error) {
               setCancelling(false);
-              alert('Error', serverErrorText(error) ?? 'Failed to cancel ride.');
+              alert('Error', serverError(error) ?? 'Failed to cancel ride.');
               return;
             }
             try {
@@ -302,7 +286,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
         const answer = await getRideDetail(rideId, DETAIL_INCLUDE);
         if (data.isCurrent(rideId) && isRecord(answer?.ride)) patch({ ride: answer.ride });
       } catch (error) {
-        alert('Error', serverErrorText(error) ?? 'Failed to change motorcycle.');
+        alert('Error', serverError(error) ?? 'Failed to change motorcycle.');
       } finally {
         changing.current = false;
         setChangingMoto(false);
@@ -324,7 +308,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
         bookmark = loadBookmark();
         if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
       } catch (error) {
-        alert('Error', messageOf(error) ?? 'Failed to resume ride.');
+        alert('Error', ownMessage(error) ?? 'Failed to resume ride.');
         return;
       }
       if (isOnline()) {
@@ -333,7 +317,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
         } catch (error) {
           dlog('ERR', 'resume_server_fail_continue', {
             error: errorMessage(error),
-            status: statusOf(error),
+            status: statusOf(error) ?? undefined,
           });
         }
       } else {
@@ -356,7 +340,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
         }
         navigation.navigate('RideLive', liveParamsOf(ride, limit));
       } catch (error) {
-        alert('Error', messageOf(error) ?? 'Failed to resume ride.');
+        alert('Error', ownMessage(error) ?? 'Failed to resume ride.');
       }
     } finally {
       resuming.current = false;

@@ -21,7 +21,7 @@ import { showAlert } from '../../../utils/alertRegistry';
 import { errorMessage } from '../../../utils/errors';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
-import { serverError } from './errorText';
+import { serverError } from '../../../utils/failedRequest';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
