@@ -1,7 +1,7 @@
 // A data-subject request sent straight to the web site's form. Nothing is kept
 // or queued: without an answer the rider is told so and the entries stay.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitDataRequest } from '../../api/dataRequestApi';
@@ -9,6 +9,7 @@ import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components
 import { useAuth } from '../../services/sync/AuthContext';
 import { showAlert } from '../../utils/alertRegistry';
 import { useShownRef } from '../../components/useShownRef';
+import { useInFlight } from '../../components/useInFlight';
 
 const ACCENT = '#c0392b';
 
@@ -69,39 +70,37 @@ export default function DataRequestScreen() {
   const [consent, setConsent] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [success, setSuccess] = useState(false);
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const shown = useShownRef();
 
-  const onSubmit = async () => {
-    if (inFlight.current) return;
-    const problem = formProblem({ email, requestType, description, consent });
-    if (problem !== null) {
-      showAlert('Error', problem);
-      return;
-    }
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      const status = await submitDataRequest({
-        email,
-        request_type: requestType,
-        description,
-      });
-      if (!shown.current) return;
-      if (status >= 200 && status <= 299) setSuccess(true);
-      else showAlert('Error', 'Failed to submit request. Please try again.');
-    } catch {
-      if (shown.current) {
-        showAlert(
-          'Error',
-          'Could not connect to the server. Please check your internet connection and try again.',
-        );
+  const onSubmit = () =>
+    guard(async () => {
+      const problem = formProblem({ email, requestType, description, consent });
+      if (problem !== null) {
+        showAlert('Error', problem);
+        return;
       }
-    } finally {
-      inFlight.current = false;
-      if (shown.current) setSubmitting(false);
-    }
-  };
+      setSubmitting(true);
+      try {
+        const status = await submitDataRequest({
+          email,
+          request_type: requestType,
+          description,
+        });
+        if (!shown.current) return;
+        if (status >= 200 && status <= 299) setSuccess(true);
+        else showAlert('Error', 'Failed to submit request. Please try again.');
+      } catch {
+        if (shown.current) {
+          showAlert(
+            'Error',
+            'Could not connect to the server. Please check your internet connection and try again.',
+          );
+        }
+      } finally {
+        if (shown.current) setSubmitting(false);
+      }
+    });
 
   if (success) {
     return (

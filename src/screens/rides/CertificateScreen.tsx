@@ -3,7 +3,7 @@
 // folder and "Share".
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -26,6 +26,7 @@ import {
 import { showAlert } from '../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { certificateFileName } from './rideDetailParams';
+import { useInFlight } from '../../components/useInFlight';
 
 export const PDF_MIME = 'application/pdf';
 
@@ -78,7 +79,7 @@ export default function CertificateScreen({ route }: Props) {
   const [loadError, setLoadError] = useState(false);
   const [downloading, setDownloading] = useState(false);
   // Set at the press, before any wait, so two quick taps start one action.
-  const downloadBusy = useRef(false);
+  const downloadGuard = useInFlight();
   const certLogoUri =
     useChallengeLogoUri(challengeId, challengeLogoPath, challengeLogoUrl) ?? APP_LOGO_URI;
 
@@ -112,39 +113,40 @@ export default function CertificateScreen({ route }: Props) {
     };
   }, [rideId, downloadUrl, certificateNumber]);
 
-  const handleDownload = useCallback(async () => {
-    if (downloadBusy.current) return;
-    downloadBusy.current = true;
-    setDownloading(true);
-    const fileName = certificateFileName(certificateNumber);
-    try {
-      const path = cachedCopyPath(rideId);
-      if (path !== null && (await fileExists(path))) {
-        const { downloadManager } = platform();
-        const copy = await downloadManager.saveCopy(path, fileName, PDF_MIME);
-        // Neither awaited nor reported.
-        downloadManager.openFile(copy, PDF_MIME).catch(() => undefined);
-      } else {
-        const { fs, downloadManager } = platform();
-        const target = joinPath(fs.downloadDirectory, fileName);
-        // A file of the same name is replaced.
-        await fs.delete(target).catch(() => undefined);
-        // The manager's notification reports the outcome; the cache is not filled.
-        await downloadManager.download({
-          url: downloadUrl,
-          path: target,
-          title: fileName,
-          description: 'Downloaded from Quarvel',
-          mimeType: PDF_MIME,
-        });
-      }
-    } catch (error) {
-      showAlert('Download Failed', ownMessage(error), undefined, certLogoUri);
-    } finally {
-      downloadBusy.current = false;
-      setDownloading(false);
-    }
-  }, [certificateNumber, rideId, downloadUrl, certLogoUri]);
+  const handleDownload = useCallback(
+    () =>
+      downloadGuard(async () => {
+        setDownloading(true);
+        const fileName = certificateFileName(certificateNumber);
+        try {
+          const path = cachedCopyPath(rideId);
+          if (path !== null && (await fileExists(path))) {
+            const { downloadManager } = platform();
+            const copy = await downloadManager.saveCopy(path, fileName, PDF_MIME);
+            // Neither awaited nor reported.
+            downloadManager.openFile(copy, PDF_MIME).catch(() => undefined);
+          } else {
+            const { fs, downloadManager } = platform();
+            const target = joinPath(fs.downloadDirectory, fileName);
+            // A file of the same name is replaced.
+            await fs.delete(target).catch(() => undefined);
+            // The manager's notification reports the outcome; the cache is not filled.
+            await downloadManager.download({
+              url: downloadUrl,
+              path: target,
+              title: fileName,
+              description: 'Downloaded from Quarvel',
+              mimeType: PDF_MIME,
+            });
+          }
+        } catch (error) {
+          showAlert('Download Failed', ownMessage(error), undefined, certLogoUri);
+        } finally {
+          setDownloading(false);
+        }
+      }),
+    [downloadGuard, certificateNumber, rideId, downloadUrl, certLogoUri],
+  );
 
   const handleShare = useCallback(() => {
     platform()

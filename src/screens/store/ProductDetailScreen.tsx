@@ -41,6 +41,7 @@ import {
   type OptionSelection,
   type StoreProduct,
 } from './variantRules';
+import { useInFlight } from '../../components/useInFlight';
 
 type Props = StoreScreenProps<'ProductDetail'>;
 
@@ -59,7 +60,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const lastApplied = useRef<unknown>(undefined);
   const lookups = useRef(0);
-  const addingRef = useRef(false);
+  const addGuard = useInFlight();
 
   const resolveLocalImages = useCallback(async (p: StoreProduct) => {
     const lookup = ++lookups.current;
@@ -134,17 +135,18 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const uri = shownImageUri(getVariantDisplayImage(matched, product), localImages);
   const eligible = product.eligible === true;
 
-  const handleAddToCart = async () => {
-    if (!canAdd || addingRef.current) return;
-    addingRef.current = true;
-    setAdding(true);
-    try {
-      await addProductToCart(product, matched?.id ?? null, qty, () => navigation.navigate('Cart'));
-    } finally {
-      addingRef.current = false;
-      setAdding(false);
-    }
-  };
+  const handleAddToCart = () =>
+    addGuard(async () => {
+      if (!canAdd) return;
+      setAdding(true);
+      try {
+        await addProductToCart(product, matched?.id ?? null, qty, () =>
+          navigation.navigate('Cart'),
+        );
+      } finally {
+        setAdding(false);
+      }
+    });
 
   return (
     <ScrollView
