@@ -16,6 +16,7 @@ import {
   type PermissionItem,
   type StatusColorRole,
 } from './permissionItems';
+import { useShownRef } from '../../components/useShownRef';
 
 /** The wait between a button's action and the rebuild that shows its outcome. */
 export const REBUILD_DELAY_MS = 400;
@@ -34,7 +35,7 @@ export default function PermissionsScreen({ navigation }: Props) {
   const [items, setItems] = useState<PermissionItem[]>([]);
   // The first rebuild starts with the screen.
   const [refreshing, setRefreshing] = useState(true);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   // Rebuilds are not serialised: the last to end sets the rows.
@@ -51,7 +52,7 @@ export default function PermissionsScreen({ navigation }: Props) {
         .finally(() => {
           if (shown.current) setRefreshing(false);
         }),
-    [],
+    [shown],
   );
 
   const refresh = useCallback(() => {
@@ -60,12 +61,10 @@ export default function PermissionsScreen({ navigation }: Props) {
   }, [rebuild]);
 
   useEffect(() => {
-    shown.current = true;
     const pending = timers.current;
     void rebuild();
     const unsubscribe = navigation.addListener('focus', () => void refresh());
     return () => {
-      shown.current = false;
       unsubscribe();
       for (const t of pending) clearTimeout(t);
       pending.clear();

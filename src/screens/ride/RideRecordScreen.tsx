@@ -50,6 +50,7 @@ import {
   type Slot,
 } from './rideRecordData';
 import { isRecord } from '../../utils/isRecord';
+import { useShownRef } from '../../components/useShownRef';
 
 type Props = NativeStackScreenProps<RideStackParamList, 'RideRecord'>;
 
@@ -84,7 +85,7 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   });
   // Set at the press, before any wait: two quick presses make one start.
   const runInFlight = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const logoUri = useChallengeLogoUri(challengeId, challengeLogoPath);
 
   const putPhoto = useCallback((slot: Slot, photo: ShownPhoto, onlyIfEmpty: boolean) => {
@@ -94,7 +95,6 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     setActiveRide(rideId);
     takePhotoTagFix('ride').then(
       (fix) => {
@@ -106,9 +106,6 @@ export default function RideRecordScreen({ route, navigation }: Props) {
       isEmpty: (slot) => slotsRef.current[slot] === null,
       fillIfEmpty: (slot, photo) => putPhoto(slot, photo, true),
     });
-    return () => {
-      mounted.current = false;
-    };
   }, [rideId, putPhoto]);
 
   const canStart = slots.start_photo !== null && slots.odometer_start_photo !== null && !starting;
