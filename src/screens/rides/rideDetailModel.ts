@@ -8,28 +8,21 @@ import { amountOrNull } from '../../utils/numbers';
 import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
+import {
+  CORE_RIDE_STATUSES,
+  RIDE_STATUS_COLORS,
+  VALIDATION_COLORS,
+  pickColors,
+  statusColor,
+} from '../../theme';
 
 export const GREY = '#6b7280';
 /** A time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
-export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  active: '#2563eb',
-  joined: '#0891b2',
-  paused: '#d97706',
-  completed: '#16a34a',
-  failed: '#dc2626',
-  cancelled: '#6b7280',
-};
+export const STATUS_COLORS = pickColors(RIDE_STATUS_COLORS, CORE_RIDE_STATUSES);
 
-export const VALIDATION_COLORS: Readonly<Record<string, string>> = {
-  approved: '#16a34a',
-  pending: '#d97706',
-  rejected: '#dc2626',
-  flagged: '#d97706',
-  failed: '#dc2626',
-  reviewing: '#2563eb',
-};
+export { VALIDATION_COLORS };
 
 const TERMINAL: ReadonlySet<string> = new Set([
   'completed',
@@ -115,9 +108,9 @@ export function badgeOf(
 ): Badge {
   const verdict = validation?.status;
   if (present(verdict) && verdict !== 'pending') {
-    return { text: capitalized(verdict), color: VALIDATION_COLORS[verdict] ?? GREY };
+    return { text: capitalized(verdict), color: statusColor(VALIDATION_COLORS, verdict) };
   }
-  return { text: capitalized(status), color: STATUS_COLORS[status] ?? GREY };
+  return { text: capitalized(status), color: statusColor(STATUS_COLORS, status) };
 }
 
 export function motorcycleText(ride: Pick<Ride, 'motorcycle_name' | 'plate_number'>): string {
