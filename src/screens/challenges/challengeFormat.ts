@@ -3,9 +3,10 @@
 import type { Challenge } from '../../api/types';
 import { statusLabel } from './homeFormat';
 import { CHALLENGE_STATUS_COLORS, statusColor as colorIn } from '../../theme';
+import { colors } from '../../theme';
 
-export const ACTIVE_GREEN = '#16a34a';
-export const GREY = '#6b7280';
+export const ACTIVE_GREEN = colors.green600;
+export const GREY = colors.gray500;
 
 /** Badge colours of the list's status badge; any other status is grey. */
 export const STATUS_COLORS = CHALLENGE_STATUS_COLORS;

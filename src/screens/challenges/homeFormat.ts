@@ -10,13 +10,14 @@ import {
   pickColors,
   statusColor as colorIn,
 } from '../../theme';
+import { colors } from '../../theme';
 
 /** A time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
-export const GREY = '#6b7280';
-export const DONE_GREEN = '#16a34a';
-export const PRICE_AMBER = '#d97706';
+export const GREY = colors.gray500;
+export const DONE_GREEN = colors.green600;
+export const PRICE_AMBER = colors.amber600;
 
 export const STATUS_COLORS = pickColors(RIDE_STATUS_COLORS, CORE_RIDE_STATUSES);
 

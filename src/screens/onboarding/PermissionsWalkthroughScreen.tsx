@@ -24,6 +24,7 @@ import {
 } from './firstRunPermissions';
 import { markPermissionsRequested } from './firstRunFlags';
 import { useInFlight } from '../../components/useInFlight';
+import { colors } from '../../theme';
 
 export {
   hasRequestedPermissions,
@@ -211,7 +212,7 @@ export default function PermissionsWalkthroughScreen({
           style={[stepStyles.primary, requesting && stepStyles.disabled]}
         >
           {requesting ? (
-            <ActivityIndicator testID="walkthrough-requesting" color="#ffffff" />
+            <ActivityIndicator testID="walkthrough-requesting" color={colors.white} />
           ) : (
             <Text style={stepStyles.primaryText}>Continue</Text>
           )}
@@ -223,7 +224,7 @@ export default function PermissionsWalkthroughScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   progressRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -16,8 +16,9 @@ import {
   pickColors,
   statusColor,
 } from '../../theme';
+import { colors } from '../../theme';
 
-export const GREY = '#6b7280';
+export const GREY = colors.gray500;
 
 export const STATUS_COLORS = RIDE_STATUS_COLORS;
 

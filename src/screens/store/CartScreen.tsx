@@ -35,6 +35,7 @@ import { isRecord } from '../../utils/isRecord';
 import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
+import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'Cart'>;
 
@@ -333,7 +334,7 @@ export default function CartScreen({ navigation }: Props) {
           style={[styles.primary, checkingOut ? styles.primaryBusy : null]}
         >
           {checkingOut ? (
-            <ActivityIndicator testID="cart-checkout-spinner" size="small" color="#ffffff" />
+            <ActivityIndicator testID="cart-checkout-spinner" size="small" color={colors.white} />
           ) : (
             <Text style={styles.primaryText}>Proceed to Checkout</Text>
           )}
@@ -381,7 +382,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primaryBusy: { backgroundColor: COLORS.grey },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  primaryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   clear: { marginTop: 12, alignItems: 'center', padding: 6 },
   clearText: { color: COLORS.negative, fontSize: 15 },
 });

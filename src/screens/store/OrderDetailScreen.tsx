@@ -42,6 +42,7 @@ import { APP_LOGO_URI, invalidateQuietly } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
+import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'OrderDetail'>;
 
@@ -370,7 +371,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
           style={styles.retry}
         >
           {retrying ? (
-            <ActivityIndicator testID="order-retry-spinner" size="small" color="#ffffff" />
+            <ActivityIndicator testID="order-retry-spinner" size="small" color={colors.white} />
           ) : (
             <Text style={styles.retryText}>Retry Payment</Text>
           )}
@@ -457,7 +458,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  retryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   delete: {
     height: 48,
     borderRadius: 10,

@@ -42,6 +42,7 @@ import {
   type StoreProduct,
 } from './variantRules';
 import { useInFlight } from '../../components/useInFlight';
+import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'ProductDetail'>;
 
@@ -218,7 +219,11 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
           style={[styles.add, canAdd ? null : styles.addDisabled]}
         >
           {text === null ? (
-            <ActivityIndicator testID="product-detail-add-spinner" size="small" color="#ffffff" />
+            <ActivityIndicator
+              testID="product-detail-add-spinner"
+              size="small"
+              color={colors.white}
+            />
           ) : (
             <Text testID="product-detail-add-text" style={styles.addText}>
               {text}
@@ -245,12 +250,12 @@ const styles = StyleSheet.create({
     marginTop: 14,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: '#fef3c7',
+    backgroundColor: colors.amber100,
     flexDirection: 'row',
     alignItems: 'center',
   },
   noticeSymbol: { fontSize: 18, marginRight: 8 },
-  noticeText: { flex: 1, fontSize: 14, color: '#92400e' },
+  noticeText: { flex: 1, fontSize: 14, color: colors.amber800 },
   section: { marginTop: 16 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text },
   quantityRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -264,5 +269,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addDisabled: { opacity: 0.45 },
-  addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  addText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

@@ -13,6 +13,7 @@ import { dlog } from '../diagnostics/diagnosticLogger';
 import { DeadlineError, withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 import { isRecord } from '../../utils/isRecord';
+import { colors } from '../../theme';
 
 export const CHANNEL_RECORDING = 'qvl_recording_v2';
 export const CHANNEL_RIDE = 'qvl_ride';
@@ -29,7 +30,7 @@ export const CHANNEL_CALL_TIMEOUT_MS = 5_000;
 
 const DEFAULT_TITLE = 'Quarvel';
 const SMALL_ICON = 'ic_launcher';
-const ACCENT_COLOR = '#c0392b';
+const ACCENT_COLOR = colors.brand;
 
 const CHANNELS: readonly NotificationChannel[] = [
   {

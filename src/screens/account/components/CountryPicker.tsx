@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import type { Country } from '../../../api/accountApi';
 import { ACCENT } from '../../../components/form/FormControls';
+import { colors } from '../../../theme';
 
 export function CountryPicker({
   countries,
@@ -35,7 +36,7 @@ export function CountryPicker({
         value={filter}
         onChangeText={onFilterChange}
         placeholder="Search countries..."
-        placeholderTextColor="#9ca3af"
+        placeholderTextColor={colors.gray400}
         autoCorrect={false}
         returnKeyType="done"
         style={styles.search}
@@ -66,7 +67,7 @@ export function CountryPicker({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -74,20 +75,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
   cancel: { color: ACCENT, fontSize: 16 },
-  title: { fontSize: 17, fontWeight: '700', color: '#111827' },
+  title: { fontSize: 17, fontWeight: '700', color: colors.gray900 },
   headerSpacer: { width: 50 },
   search: {
     margin: 12,
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#111827',
+    color: colors.gray900,
   },
   row: {
     flexDirection: 'row',
@@ -95,11 +96,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#f3f4f6',
+    borderBottomColor: colors.gray100,
   },
-  selectedRow: { backgroundColor: '#fdecea' },
-  name: { fontSize: 16, color: '#111827' },
+  selectedRow: { backgroundColor: colors.brandTint },
+  name: { fontSize: 16, color: colors.gray900 },
   selectedName: { color: ACCENT, fontWeight: 'bold' },
-  code: { fontSize: 14, color: '#6b7280' },
-  empty: { textAlign: 'center', color: '#6b7280', marginTop: 24 },
+  code: { fontSize: 14, color: colors.gray500 },
+  empty: { textAlign: 'center', color: colors.gray500, marginTop: 24 },
 });

@@ -14,8 +14,9 @@ import {
 
 import type { Motorcycle } from '../../../api/types';
 import { filterCountries } from '../joinRules';
+import { colors } from '../../../theme';
 
-const ACCENT = '#c0392b';
+const ACCENT = colors.brand;
 
 interface SheetProps {
   visible: boolean;
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     maxHeight: '75%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 24,
@@ -149,16 +150,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: '#111827' },
-  close: { fontSize: 20, color: '#6b7280' },
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.gray900 },
+  close: { fontSize: 20, color: colors.gray500 },
   search: {
     margin: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 8,
     fontSize: 16,
   },
@@ -166,9 +167,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#f3f4f6',
+    borderBottomColor: colors.gray100,
   },
-  rowChosen: { backgroundColor: '#fdecea', borderLeftWidth: 4, borderLeftColor: ACCENT },
-  rowTitle: { fontSize: 16, color: '#111827' },
-  rowSub: { fontSize: 13, color: '#6b7280', marginTop: 2 },
+  rowChosen: { backgroundColor: colors.brandTint, borderLeftWidth: 4, borderLeftColor: ACCENT },
+  rowTitle: { fontSize: 16, color: colors.gray900 },
+  rowSub: { fontSize: 13, color: colors.gray500, marginTop: 2 },
 });

@@ -2,6 +2,7 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from
 
 import type { Country } from '../../../api/accountApi';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
+import { colors } from '../../../theme';
 
 /** Every country for a blank search, else those whose name or code holds the text. */
 export function filteredCountries(countries: readonly Country[], search: string): Country[] {
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: NEUTRAL,
   },
-  selectedRow: { backgroundColor: '#fdecea' },
+  selectedRow: { backgroundColor: colors.brandTint },
   name: { fontSize: 16, color: TEXT },
   code: { fontSize: 14, color: MUTED },
   selectedText: { color: ACCENT, fontWeight: '600' },

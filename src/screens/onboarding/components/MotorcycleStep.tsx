@@ -26,6 +26,7 @@ import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { useInFlight } from '../../../components/useInFlight';
+import { colors } from '../../../theme';
 
 export const MIN_YEAR = 1900;
 export const MAX_YEAR = 2100;
@@ -268,7 +269,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
               style={[stepStyles.primary, saving && stepStyles.disabled]}
             >
               {saving ? (
-                <ActivityIndicator testID="motorcycle-saving" color="#ffffff" />
+                <ActivityIndicator testID="motorcycle-saving" color={colors.white} />
               ) : (
                 <Text style={stepStyles.primaryText}>
                   {hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}

@@ -20,6 +20,7 @@ import { ownMessage, serverError, serverMessage } from '../../../utils/failedReq
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
+import { colors } from '../../../theme';
 
 export const MAX_GALLERY_AVATAR_BYTES = 2_097_152;
 export const AVATAR_CROP: CropOptions = {
@@ -245,7 +246,7 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
         style={[stepStyles.primary, saving && stepStyles.disabled]}
       >
         {saving ? (
-          <ActivityIndicator testID="profile-saving" color="#ffffff" />
+          <ActivityIndicator testID="profile-saving" color={colors.white} />
         ) : (
           <Text style={stepStyles.primaryText}>{hasChoice ? 'Save & Continue' : 'Continue'}</Text>
         )}
@@ -275,7 +276,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: '#f9fafb',
+    backgroundColor: colors.gray50,
   },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   plus: { fontSize: 40, color: MUTED },
