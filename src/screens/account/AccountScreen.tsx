@@ -23,7 +23,7 @@ import { parseServerDate } from '../../utils/serverTime';
 import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
 import { AvatarHeader } from './components/AvatarHeader';
-import { CountryPicker } from './components/CountryPicker';
+import { CountryPicker } from '../../components/CountryPicker';
 import { DeletePrompt } from './components/DeletePrompt';
 import { Entry, InfoRow, Section } from './components/HubRows';
 import { useAccountHub } from './useAccountHub';
@@ -52,6 +52,12 @@ export function memberSince(createdAt: unknown): string {
   return date ? date.toLocaleDateString() : '—';
 }
 
+const ACCOUNT_PICKER_IDS = {
+  root: 'country-picker',
+  search: 'country-picker-search',
+  row: 'country-row',
+};
+
 export default function AccountScreen({ navigation }: AccountScreenProps<'AccountHome'>) {
   const { user, refreshUser, logout } = useAuth();
   const subscribeFocus = useCallback(
@@ -75,10 +81,12 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
       <CountryPicker
         countries={hub.filteredCountries}
         selectedCode={hub.editCountryCode}
-        filter={hub.countryFilter}
-        onFilterChange={hub.setCountryFilter}
+        search={hub.countryFilter}
+        onSearch={hub.setCountryFilter}
         onSelect={hub.selectCountry}
         onCancel={hub.closeCountryPicker}
+        testIDs={ACCOUNT_PICKER_IDS}
+        emptyText="No countries found."
       />
     );
   }

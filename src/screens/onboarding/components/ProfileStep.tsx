@@ -14,7 +14,7 @@ import { errorMessage } from '../../../utils/errors';
 import { askPermission, isGrantedAnswer } from '../firstRunPermissions';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
-import { CountryPicker } from './CountryPicker';
+import { CountryPicker, filteredCountries } from '../../../components/CountryPicker';
 import { isPickerCancel } from './errorText';
 import { ownMessage, serverError, serverMessage } from '../../../utils/failedRequest';
 import { StepLogoImage } from './StepLogoImage';
@@ -179,12 +179,13 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   if (pickerOpen) {
     return (
       <CountryPicker
-        countries={countries}
+        countries={filteredCountries(countries, search)}
         selectedCode={selectedCode}
         search={search}
         onSearch={setSearch}
         onSelect={(code) => closePicker(code)}
         onCancel={() => closePicker()}
+        testIDs={{ search: 'country-search', row: 'country-row' }}
       />
     );
   }
