@@ -52,10 +52,17 @@ const NO_UI = {
   regex: '(^|/)(components|screens|navigation)(/|$)',
   message: 'Services, api and db sit below the screens: pass a callback or use a registry.',
 };
-const NO_RECORDING = {
-  regex: '(^|/)recording(/|$)',
-  message: 'Diagnostics sit below recording: recording hands it what it needs.',
-};
+// The service folders stand in one order, each importing only those below it:
+// diagnostics, device, sync, recording, recovery, and app (what spans every
+// role) on top. A folder that needs something from above is handed a callback.
+const SERVICE_FOLDERS = ['diagnostics', 'device', 'sync', 'recording', 'recovery', 'app'];
+function below(folder) {
+  const above = SERVICE_FOLDERS.slice(SERVICE_FOLDERS.indexOf(folder) + 1);
+  return {
+    regex: `(^|/)(${above.join('|')})(/|$)`,
+    message: `services/${folder} sits below ${above.join(', ')}: take a callback or move the helper down.`,
+  };
+}
 
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
@@ -94,7 +101,9 @@ module.exports = tseslint.config(
   boundary(['src/**/*.{ts,tsx}'], [DEVICE_LIBRARIES], ['src/platform/**']),
   // Tests may drive the layers above the module they test (an alert host, a ride).
   boundary(['src/services/**', 'src/api/**', 'src/db/**'], [DEVICE_LIBRARIES, NO_UI], TESTS),
-  boundary(['src/services/diagnostics/**'], [DEVICE_LIBRARIES, NO_UI, NO_RECORDING], TESTS),
+  ...SERVICE_FOLDERS.filter((folder) => folder !== 'app').map((folder) =>
+    boundary([`src/services/${folder}/**`], [DEVICE_LIBRARIES, NO_UI, below(folder)], TESTS),
+  ),
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],

@@ -16,10 +16,7 @@ import {
   initNotificationChannels,
   setupNotificationEventHandlers,
 } from './services/device/notificationDisplay';
-import {
-  setupBackgroundHandler,
-  setupForegroundHandler,
-} from './services/device/pushMessageHandler';
+import { setupBackgroundHandler, setupForegroundHandler } from './services/app/pushMessageHandler';
 import { dlog } from './services/diagnostics/diagnosticLogger';
 import { fetchAndCacheRecordingConfig } from './services/recording/configService';
 import { getLedgerHealth } from './services/recording/localTrackpointStore';
@@ -28,7 +25,7 @@ import {
   startNativeReconcilerPoll,
 } from './services/recording/nativeUploadedReconciler';
 import { bootstrapIosSignificantLocation } from './services/recovery/iosSignificantLocation';
-import { AuthProvider } from './services/sync/AuthContext';
+import { AuthProvider } from './services/app/AuthContext';
 import { errorMessage } from './utils/errors';
 
 export const appManifest = { name: 'Quarvel', displayName: 'Quarvel' } as const;

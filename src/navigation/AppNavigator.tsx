@@ -14,7 +14,7 @@ import {
   mountCountReconciler,
   unmountCountReconciler,
 } from '../services/recording/countReconciler';
-import { useAuth, useSignOutListener } from '../services/sync/AuthContext';
+import { useAuth, useSignOutListener } from '../services/app/AuthContext';
 import { errorMessage } from '../utils/errors';
 import {
   checkFirstRunFlags,

@@ -22,8 +22,8 @@ beforeEach(() => {
 
 const load = () => ({
   icons: require('./TabIcons') as typeof import('./TabIcons'),
-  auth: require('../services/sync/AuthContext') as typeof import('../services/sync/AuthContext'),
-  session: require('../services/sync/session') as typeof import('../services/sync/session'),
+  auth: require('../services/app/AuthContext') as typeof import('../services/app/AuthContext'),
+  session: require('../services/app/session') as typeof import('../services/app/session'),
   network:
     require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
   files:

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../services/sync/AuthContext';
+import { useAuth } from '../services/app/AuthContext';
 import { getLocalAvatarPath, getSiteBase, localDisplayUri } from '../services/sync/localFileCache';
 import { BRAND_RED } from './navigatorStyles';
 import { colors } from '../theme';

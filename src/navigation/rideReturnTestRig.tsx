@@ -90,8 +90,8 @@ export function goOffline(app: RideApp, backends: Backends): void {
 export function load() {
   return {
     nav: require('./AppNavigator') as typeof import('./AppNavigator'),
-    auth: require('../services/sync/AuthContext') as typeof import('../services/sync/AuthContext'),
-    session: require('../services/sync/session') as typeof import('../services/sync/session'),
+    auth: require('../services/app/AuthContext') as typeof import('../services/app/AuthContext'),
+    session: require('../services/app/session') as typeof import('../services/app/session'),
     network:
       require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
     sm: require('../services/recording/rideStateMachine') as typeof import('../services/recording/rideStateMachine'),

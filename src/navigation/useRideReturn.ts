@@ -9,7 +9,7 @@ import {
   consumePendingTap,
   setOnLocalNotificationTap,
 } from '../services/device/notificationDisplay';
-import { setOnNotificationTap } from '../services/device/pushNotificationService';
+import { setOnNotificationTap } from '../services/app/pushNotificationService';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
 import { installRideUploadTokenInvalidListener } from '../services/recording/rideUploadToken';
 import { retryPendingCleanups } from '../services/recovery/terminalCleanup';

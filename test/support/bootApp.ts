@@ -60,7 +60,11 @@ function startProcess<T extends object>(phone: Phone, options: BootOptions<T>): 
     require('../../src/services/diagnostics/diagnosticLogger') as typeof import('../../src/services/diagnostics/diagnosticLogger');
   (
     require('../../src/services/diagnostics/diagnosticsUpload') as typeof import('../../src/services/diagnostics/diagnosticsUpload')
-  ).registerDiagnosticsUploader();
+  ).registerDiagnosticsUploader(
+    (
+      require('../../src/services/sync/onlineState') as typeof import('../../src/services/sync/onlineState')
+    ).isOnline,
+  );
   const logs = jest.spyOn(logger, 'dlog');
   if (options.quietLog) logs.mockImplementation(() => undefined);
   const loaded = options.load?.() ?? ({} as T);

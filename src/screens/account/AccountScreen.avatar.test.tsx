@@ -20,7 +20,7 @@ import {
 
 type Modules = {
   Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
 };
 
@@ -38,7 +38,7 @@ beforeEach(async () => {
     quietLog: true,
     load: () => ({
       Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-      auth: require('../../services/sync/AuthContext'),
+      auth: require('../../services/app/AuthContext'),
       cache: require('../../services/sync/cacheService'),
     }),
   });

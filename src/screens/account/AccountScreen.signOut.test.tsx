@@ -23,8 +23,8 @@ import {
 
 type Modules = {
   Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
-  session: typeof import('../../services/sync/session');
+  auth: typeof import('../../services/app/AuthContext');
+  session: typeof import('../../services/app/session');
   cache: typeof import('../../services/sync/cacheService');
   network: typeof import('../../services/sync/networkService');
   sm: typeof import('../../services/recording/rideStateMachine');
@@ -68,8 +68,8 @@ beforeEach(() => {
     quietLog: true,
     load: () => ({
       Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-      auth: require('../../services/sync/AuthContext'),
-      session: require('../../services/sync/session'),
+      auth: require('../../services/app/AuthContext'),
+      session: require('../../services/app/session'),
       cache: require('../../services/sync/cacheService'),
       network: require('../../services/sync/networkService'),
       sm: require('../../services/recording/rideStateMachine'),

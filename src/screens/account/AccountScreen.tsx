@@ -11,7 +11,7 @@ import { getSupportEmail } from '../../config';
 import type { AccountScreenProps } from '../../navigation/routes.account';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import {
   getAppVersionDisplay,
   getStoreUrl,

@@ -9,7 +9,7 @@ import type { User } from '../../api/types';
 
 type Modules = {
   DataRequestScreen: typeof import('./DataRequestScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   tokens: typeof import('../../services/diagnostics/tokenStore');
   api: typeof import('../../api/dataRequestApi');
 };
@@ -34,7 +34,7 @@ beforeEach(async () => {
     load: () => ({
       DataRequestScreen: (require('./DataRequestScreen') as typeof import('./DataRequestScreen'))
         .default,
-      auth: require('../../services/sync/AuthContext'),
+      auth: require('../../services/app/AuthContext'),
       tokens: require('../../services/diagnostics/tokenStore'),
       api: require('../../api/dataRequestApi'),
     }),

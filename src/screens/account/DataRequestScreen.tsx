@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitDataRequest } from '../../api/dataRequestApi';
 import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { showAlert } from '../../utils/alertRegistry';
 import { useShownRef } from '../../components/useShownRef';
 import { useInFlight } from '../../components/useInFlight';

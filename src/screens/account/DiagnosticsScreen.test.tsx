@@ -17,7 +17,7 @@ type Props = import('react').ComponentProps<typeof import('./DiagnosticsScreen')
 
 type Modules = {
   DiagnosticsScreen: typeof import('./DiagnosticsScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   bookmark: typeof import('../../services/recording/rideBookmark');
   online: typeof import('../../services/sync/onlineState');
   tokens: typeof import('../../services/diagnostics/tokenStore');
@@ -49,7 +49,7 @@ function load(): Modules {
   return {
     DiagnosticsScreen: (require('./DiagnosticsScreen') as typeof import('./DiagnosticsScreen'))
       .default,
-    auth: require('../../services/sync/AuthContext'),
+    auth: require('../../services/app/AuthContext'),
     bookmark: require('../../services/recording/rideBookmark'),
     online: require('../../services/sync/onlineState'),
     tokens: require('../../services/diagnostics/tokenStore'),

@@ -16,7 +16,7 @@ import {
 
 import type { AccountStackParamList } from '../../navigation/routeTable';
 import { flushCurrentBatch, flushQueue } from '../../services/recording/trackpointQueue';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { getAppVersionDisplay } from '../../services/sync/versionCheck';
 import { showAlert } from '../../utils/alertRegistry';
 import { exportDiagnostics } from './diagnosticsExport';

@@ -11,7 +11,7 @@ import { ANN, alertShows, pressAlert, sessionOf, underSession } from './accountT
 
 type Modules = {
   Screen: typeof import('./MotorcycleListScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
 };
 
@@ -26,7 +26,7 @@ beforeEach(() => {
     load: () => ({
       Screen: (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen'))
         .default,
-      auth: require('../../services/sync/AuthContext'),
+      auth: require('../../services/app/AuthContext'),
       cache: require('../../services/sync/cacheService'),
     }),
   });

@@ -9,7 +9,7 @@ import type { Motorcycle } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { AccountScreenProps } from '../../navigation/routes.account';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import {
   TTL,
   cachedFetch,

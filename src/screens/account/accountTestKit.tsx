@@ -5,7 +5,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import type { ComponentType } from 'react';
 
 import type { User } from '../../api/types';
-import type * as AuthModule from '../../services/sync/AuthContext';
+import type * as AuthModule from '../../services/app/AuthContext';
 
 // The first loopback request of a test can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });

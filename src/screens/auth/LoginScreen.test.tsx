@@ -26,7 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 function loadApp() {
   stubBundledImages();
   const { AuthProvider } =
-    require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext');
+    require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext');
   const Login = (require('./LoginScreen') as typeof import('./LoginScreen')).default;
   return {
     // The session provider sits at the root of the app; here it wraps the screen.
@@ -41,7 +41,7 @@ function loadApp() {
       require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
     network:
       require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
-    session: require('../../services/sync/session') as typeof import('../../services/sync/session'),
+    session: require('../../services/app/session') as typeof import('../../services/app/session'),
   };
 }
 

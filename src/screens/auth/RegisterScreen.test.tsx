@@ -22,7 +22,7 @@ afterEach(() => jest.restoreAllMocks());
 function loadApp() {
   stubBundledImages();
   const { AuthProvider } =
-    require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext');
+    require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext');
   const Register = (require('./RegisterScreen') as typeof import('./RegisterScreen')).default;
   return {
     // The session provider sits at the root of the app; here it wraps the screen.
@@ -33,7 +33,7 @@ function loadApp() {
     ),
     cache:
       require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
-    session: require('../../services/sync/session') as typeof import('../../services/sync/session'),
+    session: require('../../services/app/session') as typeof import('../../services/app/session'),
   };
 }
 

@@ -8,7 +8,7 @@ import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes.auth';
 import { platform, type NetworkState } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';

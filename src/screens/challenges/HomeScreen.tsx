@@ -2,14 +2,15 @@
 // rides, the first challenges and recent rides, with links into the other tabs.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, Ride } from '../../api/types';
 import appLogo from '../../assets/logo.png';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { HomeNavigable } from '../../navigation/routes.home';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
+import { homeScreenDrawn } from '../../services/sync/cacheWarmup';
 import { activeRideTarget } from './activeRideTarget';
 import {
   AchievementsCard,
@@ -49,6 +50,8 @@ export default function HomeScreen({ navigation }: Props) {
     [navigation],
   );
   const data = useHomeData(subscribeFocus);
+  // The cache warm-up's prefetches wait for this.
+  useEffect(() => homeScreenDrawn(), []);
   const { rides, challenges, completedChallenges, overviewMap, logoUrl, appName } = data;
 
   useLayoutEffect(() => {

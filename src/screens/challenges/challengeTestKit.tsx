@@ -30,7 +30,7 @@ type Modules = {
   ChallengeJoinScreen: typeof import('./ChallengeJoinScreen').default;
   ChallengeGuideScreen: typeof import('./ChallengeGuideScreen').default;
   guide: typeof import('./useChallengeGuide');
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
   files: typeof import('../../services/sync/localFileCache');
 };
@@ -56,7 +56,7 @@ export function bootChallenges(server: TestServer): ChallengesApp {
         ChallengeJoinScreen: require('./ChallengeJoinScreen').default,
         ChallengeGuideScreen: require('./ChallengeGuideScreen').default,
         guide: require('./useChallengeGuide'),
-        auth: require('../../services/sync/AuthContext'),
+        auth: require('../../services/app/AuthContext'),
         cache: require('../../services/sync/cacheService'),
         files: require('../../services/sync/localFileCache'),
       };

@@ -21,7 +21,7 @@ import {
   type PayPalApprovalResult,
 } from '../../services/device/paypalService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { cachedFetch, getCache, invalidateCache, TTL } from '../../services/sync/cacheService';
 import { getLocalChallengeLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { platform } from '../../platform';
 import { TTL, getCache, setCache } from '../../services/sync/cacheService';
 import { getLocalLogoPath } from '../../services/sync/localFileCache';
-import { logout } from '../../services/sync/session';
+import { logout } from '../../services/app/session';
 import { APP_LOGO } from '../../components/appLogo';
 import OnboardingFlow, { hasCompletedOnboarding, markOnboardingComplete } from './OnboardingFlow';
 import {

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getBranding } from '../../api/configApi';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { TTL, getCache } from '../../services/sync/cacheService';
 import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';

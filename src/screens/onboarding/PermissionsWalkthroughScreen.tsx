@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform, type PermissionAnswer } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';

@@ -23,7 +23,7 @@ import { initDatabase } from '../../db/schema';
 import { closeDatabase } from '../../db/sqliteService';
 import type { PlatformOS } from '../../platform';
 import { storeTokens } from '../../services/diagnostics/tokenStore';
-import { AuthProvider, useAuth } from '../../services/sync/AuthContext';
+import { AuthProvider, useAuth } from '../../services/app/AuthContext';
 import { clearAllCache, getCache } from '../../services/sync/cacheService';
 import { stopNetworkMonitoring } from '../../services/sync/networkService';
 

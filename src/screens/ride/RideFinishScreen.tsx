@@ -11,7 +11,7 @@ import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
 import { FlagIcon } from '../../components/PhotoIcons';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import type { RidesStackParamList } from '../../navigation/routeTable';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import {
   FinishHeader,
   RideGallery,

@@ -15,7 +15,6 @@ import {
 } from 'react-native';
 
 import type { MediaType } from '../../api/mediaApi';
-import { getRideDetail, startRide } from '../../api/ridesApi';
 import { showAlert } from '../../components/CustomAlert';
 import ImageViewerModal from '../../components/ImageViewerModal';
 import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
@@ -23,28 +22,18 @@ import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import type { RideStackParamList } from '../../navigation/routes';
 import { PICKER_CANCELLED_CODE, capturePhoto } from '../../services/device/capturePhoto';
 import { ensureLocationForRecording } from '../../services/device/permissionService';
+import { startRideRun } from '../../services/app/rideStart';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
 import { enqueuePhoto, setActiveRide } from '../../services/recording/photoQueue';
-import { saveBookmark } from '../../services/recording/rideBookmark';
-import { wipeStaleRideData } from '../../services/recovery/terminalCleanup';
-import { invalidateCache } from '../../services/sync/cacheService';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
-import { computePhotoLimit } from '../../utils/photoLimit';
 import {
-  NotServerAnswerError,
   bookmarkFor,
   failureText,
   isSlot,
   liveParamsFor,
   loadExistingMedia,
-  noAnswerCame,
-  pausedSecondsOf,
-  refusedAsStarted,
-  rideOf,
   shownUri,
-  startedAtOf,
   takePhotoTagFix,
   type ShownPhoto,
   type Slot,
@@ -141,64 +130,39 @@ export default function RideRecordScreen({ route, navigation }: Props) {
     navigation.replace('RideLive', liveParamsFor(params, serverStartedAt, pausedSeconds, limit));
   };
 
-  const saveRideBookmark = (serverStartedAt: string, pausedSeconds: number, limit: number) => {
-    // Finds the older ride through the bookmark that the save replaces.
-    wipeStaleRideData(rideId);
-    saveBookmark(bookmarkFor(params, serverStartedAt, pausedSeconds, limit));
-  };
-
-  /** Takes over a ride the server already runs; false when it can't. */
-  const pickUpRunningRide = async (): Promise<boolean> => {
-    try {
-      const ride = rideOf(await getRideDetail(rideId));
-      if (ride.status !== 'active' && ride.status !== 'paused') return false;
-      const { config } = await fetchAndCacheRecordingConfig();
-      const limit = computePhotoLimit(challengeDistanceKm, config);
-      const startedAt = startedAtOf(ride);
-      const pausedSeconds = pausedSecondsOf(ride);
-      saveRideBookmark(startedAt, pausedSeconds, limit);
-      invalidateCache('rides:list');
-      invalidateCache(`rides:detail:${rideId}`);
-      navigateToLive(startedAt, pausedSeconds, limit);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
   const startRun = async () => {
     dlog('USER', 'start_press', { rideId });
-    let accepted = false;
-    try {
-      if (!(await ensureLocationForRecording())) return;
-      if (!isOnline()) {
-        showAlert(NETWORK_REQUIRED_TITLE, NETWORK_REQUIRED_MESSAGE, [{ text: 'OK' }]);
+    if (!(await ensureLocationForRecording())) return;
+    if (!isOnline()) {
+      showAlert(NETWORK_REQUIRED_TITLE, NETWORK_REQUIRED_MESSAGE, [{ text: 'OK' }]);
+      return;
+    }
+    setStarting(true);
+    const outcome = await startRideRun({
+      rideId,
+      challengeId,
+      challengeDistanceKm,
+      bookmarkFor: (startedAt, pausedSeconds, limit) =>
+        bookmarkFor(params, startedAt, pausedSeconds, limit),
+    });
+    switch (outcome.status) {
+      case 'started':
+      case 'pickedUp':
+        try {
+          navigateToLive(outcome.serverStartedAt, outcome.pausedSeconds, outcome.limit);
+        } catch (error) {
+          dlog('ERR', 'start_api_fail', { error: errorMessage(error) });
+          showError(STARTED_BUT_NOT_SET_UP_MESSAGE);
+        }
         return;
-      }
-      setStarting(true);
-      const { config } = await fetchAndCacheRecordingConfig();
-      dlog('NET', 'start_api_call', { rideId });
-      const answer = await startRide(rideId);
-      if (!isRecord(answer)) throw new NotServerAnswerError();
-      accepted = true;
-      const startedAt = startedAtOf(rideOf(answer));
-      dlog('NET', 'start_api_ok', { rideId });
-      const limit = computePhotoLimit(challengeDistanceKm, config);
-      saveRideBookmark(startedAt, 0, limit);
-      invalidateCache('rides:list');
-      invalidateCache(`rides:detail:${rideId}`);
-      invalidateCache('challenges:list');
-      invalidateCache(`challenges:detail:${params.challengeId}`);
-      navigateToLive(startedAt, 0, limit);
-    } catch (error) {
-      dlog('ERR', 'start_api_fail', { error: errorMessage(error) });
-      const text = failureText(error);
-      if (!accepted && refusedAsStarted(error, text) && (await pickUpRunningRide())) return;
-      let message: string;
-      if (accepted) message = STARTED_BUT_NOT_SET_UP_MESSAGE;
-      else if (noAnswerCame(error)) message = LOST_CONNECTION_MESSAGE;
-      else message = text || START_FAILED_MESSAGE;
-      showError(message);
+      case 'notSetUp':
+        showError(STARTED_BUT_NOT_SET_UP_MESSAGE);
+        return;
+      case 'noAnswer':
+        showError(LOST_CONNECTION_MESSAGE);
+        return;
+      default:
+        showError(outcome.text || START_FAILED_MESSAGE);
     }
   };
 

@@ -16,7 +16,7 @@ import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../../test/
 import type { User } from '../../api/types';
 import type { RideFinishParams } from '../../navigation/routes';
 import type { PlatformOS } from '../../platform';
-import type { AuthContextValue } from '../../services/sync/AuthContext';
+import type { AuthContextValue } from '../../services/app/AuthContext';
 
 export const RIDE = 41;
 export const TOKEN = 'access-1';
@@ -61,7 +61,7 @@ export const PARAMS: RideFinishParams = {
 
 function load() {
   const { AuthContext } =
-    require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext');
+    require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext');
   const Finish = (require('./RideFinishScreen') as typeof import('./RideFinishScreen')).default;
   const session: { user: User | null } = { user: RIDER };
   const value = (): AuthContextValue => ({

@@ -18,7 +18,16 @@ import {
 } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
 import { isRecord } from '../../utils/isRecord';
-import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
+
+export {
+  NotServerAnswerError,
+  failureText,
+  noAnswerCame,
+  pausedSecondsOf,
+  refusedAsStarted,
+  rideOf,
+  startedAtOf,
+} from '../../services/app/rideStart';
 
 export type Slot = 'start_photo' | 'odometer_start_photo';
 
@@ -31,26 +40,6 @@ const PHOTO_TAG_FIX = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 
 
 export function isSlot(value: unknown): value is Slot {
   return value === 'start_photo' || value === 'odometer_start_photo';
-}
-
-/** The server's ride: the answer's `ride` member, else the answer itself. */
-export function rideOf(answer: unknown): Record<string, unknown> {
-  if (!isRecord(answer)) return {};
-  return isRecord(answer.ride) ? answer.ride : answer;
-}
-
-function nowIso(): string {
-  return new Date(Date.now()).toISOString();
-}
-
-export function startedAtOf(ride: Record<string, unknown>): string {
-  const at = ride.started_at;
-  return typeof at === 'string' && at !== '' ? at : nowIso();
-}
-
-export function pausedSecondsOf(ride: Record<string, unknown>): number {
-  const s = ride.paused_seconds;
-  return typeof s === 'number' && Number.isFinite(s) ? s : 0;
 }
 
 export function destinationText(data: DestinationData | null | undefined): string | null {
@@ -71,30 +60,6 @@ function withoutFileScheme(uri: string): string {
 export async function shownUri(uri: string): Promise<string> {
   if (!uri.startsWith('file://') && !uri.startsWith('/')) return uri;
   return (await localDisplayUri(withoutFileScheme(uri))) ?? uri;
-}
-
-/** An answer that is not a JSON object (a portal's page, an empty body) did not come from our server. */
-export class NotServerAnswerError extends Error {
-  constructor() {
-    super('The start answer was not a ride');
-    this.name = 'NotServerAnswerError';
-  }
-}
-
-export function noAnswerCame(error: unknown): boolean {
-  if (error instanceof NotServerAnswerError) return true;
-  return isOffline(error);
-}
-
-/** The server's `error`, else the failure's message, else empty. */
-export function failureText(error: unknown): string {
-  return serverError(error) ?? ownMessage(error) ?? '';
-}
-
-/** The server says the ride is past joined: it may already be running. */
-export function refusedAsStarted(error: unknown, text: string): boolean {
-  const status = statusOf(error);
-  return status === 409 || status === 422 || /not in joined state/i.test(text);
 }
 
 async function photoOfMedia(item: unknown, token: string | null): Promise<ShownPhoto | null> {

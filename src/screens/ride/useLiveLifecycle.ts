@@ -7,7 +7,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo } from 'react';
 
-import { getRideDetail } from '../../api/ridesApi';
 import { showAlert } from '../../components/CustomAlert';
 import type {
   RideFinishParams,
@@ -31,15 +30,9 @@ import { drainNativeCapturedPoints } from '../../services/recording/nativeCaptur
 import { drainNativeUploadedBatches } from '../../services/recording/nativeUploadedReconciler';
 import { repostForegroundNotification } from '../../services/recording/recordingServiceFacade';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
-import {
-  getCurrentRideId,
-  getState,
-  startRecording,
-  TERMINAL_RIDE_STATUSES,
-} from '../../services/recording/rideStateMachine';
+import { getState, startRecording } from '../../services/recording/rideStateMachine';
 import { flushCurrentBatch } from '../../services/recording/trackpointQueue';
-import { cleanupTerminalLocalRide } from '../../services/recovery/terminalCleanup';
-import { isOnline } from '../../services/sync/networkService';
+import { liveEntry, probeLiveEnd } from '../../services/recovery/liveEntry';
 import { NO_EXTREMES } from '../../navigation/rideRouteParams';
 import { errorMessage } from '../../utils/errors';
 import * as haptics from '../../utils/haptics';
@@ -47,7 +40,6 @@ import { clockAt, isResume, limitSeconds, rideStartMs } from './liveFormat';
 import { applyResumeBaseline } from './liveBaseline';
 import { registerOwned, unregisterOwned } from './engineCallbacks';
 import { GPS_ACTIVE_TEXT, GPS_LOST_TEXT, notify } from './liveNotify';
-import { claimProbe, releaseProbe } from './liveProbe';
 import type { HoldersRef, Patch } from './liveState';
 import {
   usePermissionGuard,
@@ -207,24 +199,17 @@ export function useLiveLifecycle({
   // 5. Focus step A: stopped ride, drains, GPS health.
   useFocusEffect(
     useCallback(() => {
-      try {
-        const bookmark = bookmarkOf(rideId);
-        const state = getState();
-        if (
-          (state === 'stopped' && getCurrentRideId() === rideId) ||
-          Boolean(bookmark?.stopped_at)
-        ) {
-          dlog('APP', 'ridelive_focus_stopped_redirect_to_finish', {
-            rideId,
-            localState: state,
-            bookmarkStoppedAt: bookmark?.stopped_at ?? null,
-          });
-          const local = getActiveRideStatsFromLocal(rideId);
-          navigation.replace('RideFinish', redirectParams(params, bookmark, local.distanceKm));
+      const entry = liveEntry(rideId);
+      if (entry.go === 'finish') {
+        try {
+          navigation.replace(
+            'RideFinish',
+            redirectParams(params, entry.bookmark, entry.distanceKm),
+          );
           return;
+        } catch (error) {
+          dlog('ERR', 'ridelive_focus_stopped_check_fail', { error: errorMessage(error) });
         }
-      } catch (error) {
-        dlog('ERR', 'ridelive_focus_stopped_check_fail', { error: errorMessage(error) });
       }
       quietly(() => drainNativeUploadedBatches(rideId));
       quietly(() => drainNativeCapturedPoints(rideId));
@@ -280,16 +265,11 @@ export function useLiveLifecycle({
       } catch {
         // local statistics unreadable: the figures stay
       }
-      if (!isOnline() || !claimProbe(rideId, Date.now())) return;
-      getRideDetail(rideId, 'validation,certificate,video').then(
-        (detail) => {
-          const status = detail?.ride?.status;
-          if (typeof status !== 'string' || !TERMINAL_RIDE_STATUSES.has(status)) return;
-          dlog('APP', 'live_ride_terminal', { rideId, status });
-          cleanupTerminalLocalRide(rideId, 'live_probe_terminal').catch(() => undefined);
-          navigation.replace('RideDetail', { rideId });
+      probeLiveEnd(rideId).then(
+        (go) => {
+          if (go === 'detail') navigation.replace('RideDetail', { rideId });
         },
-        () => releaseProbe(rideId),
+        () => undefined,
       );
     }, [navigation, patch, rideId]),
   );

@@ -13,7 +13,7 @@ import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
 import { platform } from '../../platform';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import {
   downloadRideVideo,
   getLocalVideoPath,

@@ -14,7 +14,7 @@ import type { User } from '../../api/types';
 
 type Modules = {
   VideoGenerationScreen: typeof import('./VideoGenerationScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
   files: typeof import('../../services/sync/localFileCache');
   tokens: typeof import('../../services/diagnostics/tokenStore');
@@ -46,7 +46,7 @@ beforeEach(async () => {
       VideoGenerationScreen: (
         require('./VideoGenerationScreen') as typeof import('./VideoGenerationScreen')
       ).default,
-      auth: require('../../services/sync/AuthContext'),
+      auth: require('../../services/app/AuthContext'),
       cache: require('../../services/sync/cacheService'),
       files: require('../../services/sync/localFileCache'),
       tokens: require('../../services/diagnostics/tokenStore'),

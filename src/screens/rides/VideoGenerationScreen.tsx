@@ -17,7 +17,7 @@ import {
 import { getAudioTracks, type AudioTrack, type VideoSpeed } from '../../api/ridesApi';
 import type { RidesStackParamList } from '../../navigation/routeTable';
 import { platform } from '../../platform';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { useAudioPreview } from './useAudioPreview';
 import { createVideoController, type VideoView } from './videoController';
 import { GENERATING_MESSAGES, MESSAGE_PERIOD_MS, TICK_PERIOD_MS } from './videoPolling';

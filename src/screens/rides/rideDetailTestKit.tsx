@@ -41,7 +41,7 @@ export const ANN: User = {
 export function load() {
   return {
     Screen: (require('./RideDetailScreen') as typeof import('./RideDetailScreen')).default,
-    auth: require('../../services/sync/AuthContext') as typeof import('../../services/sync/AuthContext'),
+    auth: require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext'),
     bookmark:
       require('../../services/recording/rideBookmark') as typeof import('../../services/recording/rideBookmark'),
     engine:

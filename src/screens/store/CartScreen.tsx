@@ -12,25 +12,18 @@ import {
   View,
 } from 'react-native';
 
-import { clearCart, getCart, getStock, removeCartItem, updateCartItem } from '../../api/storeApi';
+import { getCart, getStock } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes.store';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { cachedFetch, invalidateCache, setCache, TTL } from '../../services/sync/cacheService';
+import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { changeCart, type CartChange } from '../../services/sync/cartChanges';
 import { errorMessage } from '../../utils/errors';
-import {
-  stockChangedMessage,
-  stockProblems,
-  summarise,
-  withoutLine,
-  withQuantity,
-  type CachedCart,
-  type CartLine,
-} from './cartRules';
+import { stockChangedMessage, stockProblems, type CartLine } from './cartRules';
 import { CartLineCard } from './components/CartLineCard';
 import { COLORS } from './components/ProductParts';
-import { APP_LOGO_URI, CART_CACHE_KEY, invalidateQuietly, queueCartChange } from './storeActions';
+import { APP_LOGO_URI, CART_CACHE_KEY } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
 import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
@@ -50,21 +43,9 @@ function isLine(value: unknown): value is CartLine {
   return isRecord(value);
 }
 
-/** Replaces the cached cart with the one now shown; a failure is logged, the change stays queued. */
-function storeCachedCart(cart: CachedCart): void {
-  try {
-    invalidateCache(CART_CACHE_KEY);
-    setCache(CART_CACHE_KEY, cart);
-  } catch (error) {
-    dlog('ERR', 'cart_cache_rewrite_failed', { error: errorMessage(error) });
-  }
-}
-
 interface LineChange {
   id: number;
-  send: () => Promise<unknown>;
-  /** Queues the change and rewrites locally; false when it could not be stored. */
-  saveOffline: () => boolean;
+  change: CartChange;
   offlineMessage: string;
   refusedMessage: (failure: StoreFailure) => string;
 }
@@ -142,37 +123,21 @@ export default function CartScreen({ navigation }: Props) {
     }
   };
 
-  const applyLocally = (next: CartLine[]) => {
-    const cart = summarise(next);
-    setSubtotal(cart.subtotal_eur);
-    storeCachedCart(cart);
-    showLines(next);
-  };
-
-  const applyOptimisticQty = (id: number, qty: number) =>
-    applyLocally(withQuantity(linesRef.current, id, qty));
-
-  const applyOptimisticRemove = (id: number) => applyLocally(withoutLine(linesRef.current, id));
-
-  const runLineChange = async (change: LineChange) => {
-    setUpdatingId(change.id);
+  const runLineChange = async (line: LineChange) => {
+    setUpdatingId(line.id);
     try {
-      let failure: StoreFailure | null = null;
-      try {
-        await change.send();
-      } catch (error) {
-        failure = failureOf(error);
-      }
-      if (!failure) {
-        invalidateQuietly(CART_CACHE_KEY);
+      const outcome = await changeCart(line.change, linesRef.current);
+      if (outcome.status === 'sent') {
         await fetchCart(true);
-      } else if (!failure.offline) {
-        notice('Error', change.refusedMessage(failure));
-      } else if (change.saveOffline()) {
-        notice('Saved Offline', change.offlineMessage);
+      } else if (outcome.status === 'refused') {
+        notice('Error', line.refusedMessage(failureOf(outcome.error)));
+      } else if (outcome.status === 'queued') {
+        setSubtotal(outcome.cart.subtotal_eur);
+        showLines(outcome.cart.items);
+        notice('Saved Offline', line.offlineMessage);
       } else {
         // Nothing was stored: say the change did not happen rather than nothing.
-        notice('Error', change.refusedMessage({ offline: false }));
+        notice('Error', line.refusedMessage({ offline: false }));
       }
     } finally {
       setUpdatingId(null);
@@ -181,20 +146,9 @@ export default function CartScreen({ navigation }: Props) {
 
   const handleUpdateQty = async (id: number, qty: number) => {
     if (qty < 0) return;
-    const removal = qty === 0;
     await runLineChange({
       id,
-      send: () => (removal ? removeCartItem(id) : updateCartItem(id, qty)),
-      saveOffline: () => {
-        if (removal) {
-          if (!queueCartChange('remove', { item_id: id })) return false;
-          applyOptimisticRemove(id);
-        } else {
-          if (!queueCartChange('update', { item_id: id, qty })) return false;
-          applyOptimisticQty(id, qty);
-        }
-        return true;
-      },
+      change: qty === 0 ? { kind: 'remove', itemId: id } : { kind: 'update', itemId: id, qty },
       offlineMessage: 'Change saved offline. Will sync when you reconnect.',
       refusedMessage: (f) => (!f.offline && f.error) || 'Failed to update quantity.',
     });
@@ -203,12 +157,7 @@ export default function CartScreen({ navigation }: Props) {
   const handleRemoveItem = async (id: number) => {
     await runLineChange({
       id,
-      send: () => removeCartItem(id),
-      saveOffline: () => {
-        if (!queueCartChange('remove', { item_id: id })) return false;
-        applyOptimisticRemove(id);
-        return true;
-      },
+      change: { kind: 'remove', itemId: id },
       offlineMessage: 'Item removed offline. Will sync when you reconnect.',
       refusedMessage: () => 'Failed to remove item.',
     });
@@ -217,19 +166,12 @@ export default function CartScreen({ navigation }: Props) {
   const clearNow = async () => {
     setBusy(true);
     try {
-      let failure: StoreFailure | null = null;
-      try {
-        await clearCart();
-      } catch (error) {
-        failure = failureOf(error);
-      }
-      if (!failure) {
-        invalidateQuietly(CART_CACHE_KEY);
+      const outcome = await changeCart({ kind: 'clear' }, linesRef.current);
+      if (outcome.status === 'sent') {
         await fetchCart(true);
-      } else if (failure.offline && queueCartChange('clear', {})) {
+      } else if (outcome.status === 'queued') {
         showLines([]);
         setSubtotal(0);
-        storeCachedCart({ items: [], item_count: 0, subtotal_eur: 0 });
         notice('Saved Offline', 'Cart cleared offline. Will sync when you reconnect.');
       } else {
         notice('Error', 'Failed to clear cart.');

@@ -12,17 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import {
-  cancelOrder,
-  captureOrder,
-  getOrder,
-  getStock,
-  retryOrderPayment,
-} from '../../api/storeApi';
+import { cancelOrder, getOrder, getStock } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes.store';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { approvalAddress, openPayPalApproval } from '../../services/device/paypalService';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
@@ -33,11 +26,14 @@ import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
 import { ORDERS_CACHE_KEY } from './OrderListScreen';
 import {
-  outcomeUnknown,
-  PAYMENT_REREAD_MS,
-  PAYMENT_UNCONFIRMED,
-  readOrderPayment,
-} from './paymentCheck';
+  approveAndCapture,
+  openRetryPayment,
+  orderDetailCacheKey,
+  settleUnconfirmedPayment,
+  type OrderPaymentRead,
+  type PaymentOutcome,
+} from '../../services/sync/checkout';
+import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { APP_LOGO_URI, invalidateQuietly } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
@@ -46,9 +42,7 @@ import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'OrderDetail'>;
 
-export function orderDetailCacheKey(orderId: number | string): string {
-  return `orders:detail:${orderId}`;
-}
+export { orderDetailCacheKey };
 
 interface ShownOrder {
   id: number;
@@ -169,17 +163,14 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     setUnconfirmedId(id);
   };
 
-  // Reads the order after a capture without an answer; answers whether a read told.
-  const settleUnconfirmed = useCallback(
-    async (unpaidText: string | null): Promise<boolean> => {
-      const read = await readOrderPayment(orderId);
+  // What a read of the order after a capture without an answer told; answers whether it told.
+  const tellSettled = useCallback(
+    (read: OrderPaymentRead, unpaidText: string | null): boolean => {
       if (read.state === 'unreadable') return false;
       if (unconfirmedRef.current === orderId) {
         unconfirmedRef.current = null;
         setUnconfirmedId(null);
       }
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      invalidateQuietly(orderDetailCacheKey(orderId));
       if (currentId.current === orderId) {
         const next = read.order as unknown as ShownOrder;
         orderRef.current = next;
@@ -190,6 +181,12 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
       return true;
     },
     [orderId],
+  );
+
+  const settleUnconfirmed = useCallback(
+    async (unpaidText: string | null): Promise<boolean> =>
+      tellSettled(await settleUnconfirmedPayment(orderId, { clearsCart: false }), unpaidText),
+    [orderId, tellSettled],
   );
 
   // While the order stays unconfirmed, it is read again now and then.
@@ -230,10 +227,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     if (retryingRef.current || unconfirmedRef.current === orderId) return;
     retryingRef.current = true;
     setRetrying(true);
-    let payment: {
-      paypalOrderId: string;
-      approval: Awaited<ReturnType<typeof openPayPalApproval>>;
-    };
+    let outcome: PaymentOutcome;
     try {
       const problems = await checkStockForRetry();
       if (problems.length > 0) {
@@ -241,47 +235,40 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
         notice('Items Unavailable', itemsUnavailableMessage(problems));
         return;
       }
-      const answer = await retryOrderPayment(orderId);
-      const url = approvalAddress(
-        isRecord(answer) ? answer.approval_url : undefined,
-        'order_retry',
-      );
-      const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
-      if (url === null || typeof paypalOrderId !== 'string') {
+      const opened = await openRetryPayment(orderId);
+      if (opened.status !== 'opened') {
         stopRetrying();
         notice('Error', 'No payment URL received.');
         return;
       }
-      payment = { paypalOrderId, approval: await openPayPalApproval(url) };
+      outcome = await approveAndCapture(opened.payment, {
+        clearsCart: false,
+        // the server may have taken the payment: it tells before a retry is offered
+        onUnknown: () => markUnconfirmed(orderId),
+      });
     } catch (error) {
       stopRetrying();
       notice('Error', failureText(error, 'Failed to initiate payment.'));
       return;
     }
-    switch (payment.approval.status) {
-      case 'approved':
-        try {
-          // The id the retry answered with, not the one the return link named.
-          await captureOrder(orderId, payment.paypalOrderId);
-        } catch (error) {
-          const text = failureText(error, 'Payment capture failed.');
-          if (outcomeUnknown(error)) {
-            // the server may have taken the payment: it tells before a retry is offered
-            markUnconfirmed(orderId);
-            const told = await settleUnconfirmed(text);
-            stopRetrying();
-            if (!told) notice('Payment Error', PAYMENT_UNCONFIRMED);
-            return;
-          }
-          stopRetrying();
-          notice('Payment Error', text);
-          return;
-        }
-        invalidateQuietly(ORDERS_CACHE_KEY);
-        invalidateQuietly(orderDetailCacheKey(orderId));
+    switch (outcome.status) {
+      case 'paid':
         await fetchOrder({ forceRefresh: true });
         stopRetrying();
         notice('Payment Complete!', 'Your order has been confirmed.');
+        return;
+      case 'unknown': {
+        const told = tellSettled(
+          outcome.read,
+          failureText(outcome.error, 'Payment capture failed.'),
+        );
+        stopRetrying();
+        if (!told) notice('Payment Error', PAYMENT_UNCONFIRMED);
+        return;
+      }
+      case 'refused':
+        stopRetrying();
+        notice('Payment Error', failureText(outcome.error, 'Payment capture failed.'));
         return;
       case 'cancelled':
         stopRetrying();

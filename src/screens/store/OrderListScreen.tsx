@@ -9,6 +9,7 @@ import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes.store';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { ORDERS_CACHE_KEY } from '../../services/sync/checkout';
 import { errorMessage } from '../../utils/errors';
 import { COLORS } from './components/ProductParts';
 import { StatusBadge } from './components/OrderParts';
@@ -18,7 +19,7 @@ import { formatEur } from './storeFormat';
 
 type Props = StoreScreenProps<'OrderList'>;
 
-export const ORDERS_CACHE_KEY = 'orders:list';
+export { ORDERS_CACHE_KEY };
 export const RIDE_PAYMENTS_CACHE_KEY = 'ride-payments:list';
 
 interface OrderRow {

@@ -1,54 +1,19 @@
 import { isRecord } from '../../utils/isRecord';
 // The cart screen's arithmetic and its stock check, apart from the screen.
 
-/** One cart line as the server sends it; the screen reads these fields. */
-export interface CartLine {
-  id: number;
-  product_id: number;
-  variant_id?: number | null;
-  product_name?: string;
-  variant_label?: string | null;
-  /** Per unit; missing counts as 0. */
-  price_eur?: number | null;
-  qty: number;
-  image_url?: string | null;
-}
-
-/** What the offline path stores under the cart's cache key: exactly these three fields. */
-export interface CachedCart {
-  items: CartLine[];
-  item_count: number;
-  subtotal_eur: number;
-}
+export {
+  lineTotal,
+  summarise,
+  unitPrice,
+  withoutLine,
+  withQuantity,
+  type CachedCart,
+  type CartLine,
+} from '../../services/sync/cartChanges';
+import type { CartLine } from '../../services/sync/cartChanges';
 
 /** Product id text → null, or variant id text → units (null: unlimited). */
 export type StockMapData = Record<string, Record<string, number | null> | null>;
-
-export function unitPrice(line: CartLine): number {
-  const price = line.price_eur;
-  return typeof price === 'number' && Number.isFinite(price) ? price : 0;
-}
-
-export function lineTotal(line: CartLine): number {
-  return unitPrice(line) * line.qty;
-}
-
-/** The cart rewritten as if the server had taken the change (not rounded). */
-export function summarise(items: CartLine[]): CachedCart {
-  return {
-    items,
-    item_count: items.reduce((n, line) => n + line.qty, 0),
-    subtotal_eur: items.reduce((sum, line) => sum + lineTotal(line), 0),
-  };
-}
-
-export function withQuantity(lines: readonly CartLine[], id: number, qty: number): CartLine[] {
-  return lines.map((line) => (line.id === id ? { ...line, qty } : line));
-}
-
-export function withoutLine(lines: readonly CartLine[], id: number): CartLine[] {
-  return lines.filter((line) => line.id !== id);
-}
 
 function own<T>(map: Record<string, T>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;

@@ -3,10 +3,9 @@
 
 import { addToCart } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
-import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { invalidateCache } from '../../services/sync/cacheService';
-import { CART_CACHE_KEY, queueCartOp } from '../../services/sync/cartSyncQueue';
-import { errorMessage } from '../../utils/errors';
+import { queueCartChange } from '../../services/sync/cartChanges';
+import { CART_CACHE_KEY } from '../../services/sync/cartSyncQueue';
+import { invalidateQuietly } from '../../services/sync/checkout';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureOf } from './storeFailure';
 import type { StoreProduct } from './variantRules';
@@ -42,27 +41,8 @@ export function cartCountOf(answer: unknown): number {
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 
-/** A queued change that could not be stored: logged; the caller decides what the rider sees. */
-export function queueCartChange(
-  opType: Parameters<typeof queueCartOp>[0],
-  payload: Record<string, unknown>,
-): boolean {
-  try {
-    queueCartOp(opType, payload);
-    return true;
-  } catch (error) {
-    dlog('QUEUE', 'cart_op_store_failed', { opType, error: errorMessage(error) });
-    return false;
-  }
-}
-
-export function invalidateQuietly(key: string): void {
-  try {
-    invalidateCache(key);
-  } catch (error) {
-    dlog('ERR', 'cache_invalidate_failed', { key, error: errorMessage(error) });
-  }
-}
+export { queueCartChange };
+export { invalidateQuietly };
 
 /** "added" online, "queued" for the next reconnection, or "failed" (nothing changed). */
 export type AddOutcome = 'added' | 'queued' | 'failed';

@@ -36,7 +36,7 @@ type StoreModules = {
   CheckoutScreen: typeof import('./CheckoutScreen').default;
   OrderListScreen: typeof import('./OrderListScreen').default;
   OrderDetailScreen: typeof import('./OrderDetailScreen').default;
-  auth: typeof import('../../services/sync/AuthContext');
+  auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
   files: typeof import('../../services/sync/localFileCache');
   net: typeof import('../../services/sync/networkService');
@@ -59,7 +59,7 @@ export function bootStore(server: TestServer): StoreApp {
         CheckoutScreen: require('./CheckoutScreen').default,
         OrderListScreen: require('./OrderListScreen').default,
         OrderDetailScreen: require('./OrderDetailScreen').default,
-        auth: require('../../services/sync/AuthContext'),
+        auth: require('../../services/app/AuthContext'),
         cache: require('../../services/sync/cacheService'),
         files: require('../../services/sync/localFileCache'),
         net: require('../../services/sync/networkService'),

@@ -7,8 +7,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getCountries } from '../../api/challengesApi';
 import {
-  captureOrder,
-  createOrder,
   estimateShipping,
   getCart,
   getStock,
@@ -16,9 +14,8 @@ import {
   updateCartItem,
 } from '../../api/storeApi';
 import type { ShippingEstimate } from '../../api/types';
-import { approvalAddress, openPayPalApproval } from '../../services/device/paypalService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/sync/AuthContext';
+import { useAuth } from '../../services/app/AuthContext';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
 import type { CartLine } from './cartRules';
@@ -34,17 +31,11 @@ import {
   type StockCheckResult,
   type StockFixOutcome,
 } from './checkoutRules';
-import { orderDetailCacheKey } from './OrderDetailScreen';
-import { ORDERS_CACHE_KEY } from './OrderListScreen';
-import {
-  outcomeUnknown,
-  PAYMENT_REREAD_MS,
-  PAYMENT_UNCONFIRMED,
-  readOrderPayment,
-} from './paymentCheck';
-import { APP_LOGO_URI, CART_CACHE_KEY, invalidateQuietly } from './storeActions';
+import { placeOrder } from '../../services/sync/checkout';
+import { APP_LOGO_URI } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
+import { useCheckoutPayment } from './useCheckoutPayment';
 
 export const OFFLINE_CHECKOUT =
   'You must be online to complete checkout. Please check your connection and try again.';
@@ -103,9 +94,6 @@ export function useCheckout(nav: CheckoutNavigation) {
   const [sameAsBilling, setSameAsBilling] = useState(true);
   const [shipping, setShipping] = useState<AddressFields>(EMPTY_ADDRESS);
   const [submitting, setSubmittingState] = useState(false);
-  // An order whose capture ended without an answer and could not be read yet:
-  // nothing is offered for payment until a read tells.
-  const [unconfirmedOrder, setUnconfirmedState] = useState<number | null>(null);
 
   // What a continuation or a late answer reads: set together with the state, so
   // a step that runs before the next render sees the newest values.
@@ -115,7 +103,6 @@ export function useCheckout(nav: CheckoutNavigation) {
     country: '',
     estimate: null as ShippingEstimate | null,
     submitting: false,
-    unconfirmed: null as number | null,
     estimateSeq: 0,
     alive: true,
     loadSeq: 0,
@@ -148,10 +135,11 @@ export function useCheckout(nav: CheckoutNavigation) {
     now.current.submitting = next;
     setSubmittingState(next);
   }, []);
-  const setUnconfirmed = useCallback((next: number | null) => {
-    now.current.unconfirmed = next;
-    setUnconfirmedState(next);
-  }, []);
+  const { unconfirmedOrder, unconfirmedNow, takePayment } = useCheckoutPayment({
+    setSubmitting,
+    isAlive: () => now.current.alive,
+    openOrder: (orderId) => form.current.nav.openOrder(orderId),
+  });
 
   // Each choice of country asks for its estimate; a newer choice, or leaving,
   // makes an older answer void.
@@ -351,88 +339,10 @@ export function useCheckout(nav: CheckoutNavigation) {
       (f.sameAsBilling ? billingOk : addressComplete(f.shipping)) &&
       s.estimate !== null &&
       !s.submitting &&
-      s.unconfirmed === null &&
+      unconfirmedNow() === null &&
       s.cart.items.length > 0 &&
       s.marks.size === 0
     );
-  };
-
-  const confirmPaid = useCallback(
-    (orderId: number) => {
-      invalidateQuietly(CART_CACHE_KEY);
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      invalidateQuietly(orderDetailCacheKey(orderId));
-      setSubmitting(false);
-      notice('Order Placed!', 'Your order has been confirmed.', [
-        { text: 'View Order', onPress: () => form.current.nav.openOrder(orderId) },
-      ]);
-    },
-    [setSubmitting],
-  );
-
-  // Reads an order whose capture ended without an answer; answers whether a read told.
-  const settleUnconfirmed = useCallback(
-    async (orderId: number, unpaidText: string | null): Promise<boolean> => {
-      const read = await readOrderPayment(orderId);
-      if (read.state === 'unreadable') return false;
-      if (now.current.unconfirmed === orderId) setUnconfirmed(null);
-      // the order's own records changed either way
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      invalidateQuietly(orderDetailCacheKey(orderId));
-      if (read.state === 'paid') {
-        if (now.current.alive) confirmPaid(orderId);
-        else invalidateQuietly(CART_CACHE_KEY);
-      } else if (unpaidText !== null) {
-        notice('Payment Error', unpaidText);
-      }
-      return true;
-    },
-    [confirmPaid, setUnconfirmed],
-  );
-
-  // While an order stays unconfirmed, it is read again now and then.
-  useEffect(() => {
-    if (unconfirmedOrder === null) return undefined;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      void settleUnconfirmed(unconfirmedOrder, null).finally(() => {
-        busy = false;
-      });
-    }, PAYMENT_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [settleUnconfirmed, unconfirmedOrder]);
-
-  const takePayment = async (orderId: number, paypalOrderId: string, approvalUrl: string) => {
-    const approval = await openPayPalApproval(approvalUrl);
-    if (approval.status === 'approved') {
-      try {
-        // The id the order answer carried, not the one the return link named.
-        await captureOrder(orderId, paypalOrderId);
-      } catch (error) {
-        const failure = failureOf(error);
-        const text = (!failure.offline && failure.error) || 'Payment capture failed.';
-        const retryText = `${text}\n\nPlease try again or contact support.`;
-        if (outcomeUnknown(error)) {
-          // the server may have taken the payment: it tells before anything is offered again
-          setUnconfirmed(orderId);
-          const told = await settleUnconfirmed(orderId, retryText);
-          setSubmitting(false);
-          if (!told) notice('Payment Error', PAYMENT_UNCONFIRMED);
-          return;
-        }
-        setSubmitting(false);
-        notice('Payment Error', retryText);
-        return;
-      }
-      confirmPaid(orderId);
-    } else if (approval.status === 'cancelled') {
-      setSubmitting(false);
-      notice('Payment Cancelled', 'You cancelled the payment. You can try again.');
-    } else {
-      setSubmitting(false);
-    }
   };
 
   const handleSubmit = async (): Promise<void> => {
@@ -463,32 +373,18 @@ export function useCheckout(nav: CheckoutNavigation) {
     const f = form.current;
     const body = buildOrderRequest(now.current.country, f.billing, f.sameAsBilling, f.shipping);
     try {
-      const answer = await createOrder(body);
-      // The order exists now, paid or not: the list must show it.
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      const order: Record<string, unknown> =
-        isRecord(answer) && isRecord(answer.order) ? answer.order : {};
-      const orderId = order.id;
-      const url = approvalAddress(isRecord(answer) ? answer.approval_url : undefined, 'checkout');
-      const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
-      if (url === null) {
+      const opened = await placeOrder(body);
+      if (opened.status === 'noUrl') {
         setSubmitting(false);
         notice('Error', 'No payment URL received.');
         return;
       }
-      if (
-        typeof orderId !== 'number' ||
-        !Number.isInteger(orderId) ||
-        orderId <= 0 ||
-        typeof paypalOrderId !== 'string' ||
-        paypalOrderId === ''
-      ) {
-        // an approved payment could never be captured against it
+      if (opened.status === 'invalid') {
         setSubmitting(false);
         notice('Error', 'Failed to create order.');
         return;
       }
-      await takePayment(orderId, paypalOrderId, url);
+      await takePayment(opened.payment);
     } catch (error) {
       setSubmitting(false);
       const failure = failureOf(error);

@@ -5,6 +5,7 @@
 // refresh, and no 401 handling that could sign the rider out from here.
 
 import axios from 'axios';
+import { isRecord } from '../../utils/isRecord';
 
 import { getApiBaseUrl } from '../../config';
 import { executeSQL, querySQL } from '../../db/sqliteService';
@@ -26,8 +27,6 @@ import {
   readPendingNativeDiagnostics,
 } from './nativeDiagnosticsDrainer';
 import { registerStoredTokens } from './tokenStore';
-import { isOnline } from '../sync/onlineState';
-import { isRecord } from '../../utils/isRecord';
 
 export type { DiagnosticEvent, DiagnosticsSessionView } from './diagnosticLogger';
 
@@ -251,7 +250,10 @@ export async function runUploadPass(readSession: () => DiagnosticsSessionView): 
   }
 }
 
-/** Hands this pass to the logger's upload triggers; called once at start-up. */
-export function registerDiagnosticsUploader(): void {
+/**
+ * Hands this pass to the logger's upload triggers; called once at start-up with
+ * the online flag, which sits above diagnostics.
+ */
+export function registerDiagnosticsUploader(isOnline: () => boolean): void {
   setDiagnosticsUploader({ isOnline, runUploadPass });
 }

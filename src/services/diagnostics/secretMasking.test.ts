@@ -9,7 +9,7 @@ import * as path from 'path';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
-import type * as PushModule from '../device/pushNotificationService';
+import type * as PushModule from '../app/pushNotificationService';
 import type * as UploadTokenModule from '../recording/rideUploadToken';
 import type * as WriterModule from './diagJsonlWriter';
 import type * as LoggerModule from './diagnosticLogger';
@@ -55,7 +55,7 @@ function boot(): App {
       logger: require('./diagnosticLogger') as typeof LoggerModule,
       writer: require('./diagJsonlWriter') as typeof WriterModule,
       tokens: require('./tokenStore') as typeof TokenModule,
-      push: require('../device/pushNotificationService') as typeof PushModule,
+      push: require('../app/pushNotificationService') as typeof PushModule,
       uploadToken: require('../recording/rideUploadToken') as typeof UploadTokenModule,
       drainer: require('./nativeDiagnosticsDrainer') as typeof DrainerModule,
       /* eslint-enable @typescript-eslint/no-require-imports */

@@ -16,7 +16,7 @@ import { dlog } from '../diagnostics/diagnosticLogger';
 import {
   register as armSignificantLocationWake,
   unregister as disarmSignificantLocationWake,
-} from '../recovery/significantLocationMonitoring';
+} from './significantLocationMonitoring';
 import { resetClockWarning } from './clockWarnings';
 import { uploadLedgerRows } from './ledgerUpload';
 import * as ledger from './localTrackpointStore';

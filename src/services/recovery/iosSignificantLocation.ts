@@ -16,7 +16,7 @@ import {
 } from '../recording/rideStateMachine';
 import { flushQueue, startBatching } from '../recording/trackpointQueue';
 
-export { register, unregister } from './significantLocationMonitoring';
+export { register, unregister } from '../recording/significantLocationMonitoring';
 
 export const WAKE_BATCH_INTERVAL_MS = 15_000;
 

@@ -135,11 +135,41 @@ function listOf(result: PromiseSettledResult<unknown>, field: string): unknown[]
   return asList(result.value[field]);
 }
 
+// The rest of a pass waits until Home is drawn, so that between sign-in and
+// Home only what Home itself needs is asked for. A rider who never reaches
+// Home (an open ride is resumed first) still gets it after a while.
+export const HOME_WAIT_LIMIT_MS = 15_000;
+let homeDrawnFor: number | null = null;
+let homeWaiters: (() => void)[] = [];
+
+/** Home has been drawn for the rider signed in now. */
+export function homeScreenDrawn(): void {
+  homeDrawnFor = getCacheGeneration();
+  const waiters = homeWaiters;
+  homeWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+function homeDrawn(pass: WarmupPass): Promise<void> {
+  if (homeDrawnFor === pass.generation) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      homeWaiters = homeWaiters.filter((w) => w !== done);
+      resolve();
+    };
+    const timer = setTimeout(done, HOME_WAIT_LIMIT_MS);
+    homeWaiters.push(done);
+  });
+}
+
 async function runPostLogin(pass: WarmupPass): Promise<void> {
   const [profile] = await Promise.allSettled([
     read('account:profile', TTL.PROFILE, getProfile),
     read('motorcycles:list', TTL.MOTORCYCLES, getMotorcycles),
   ]);
+  if (!isCurrent(pass)) return;
+  await homeDrawn(pass);
   if (!isCurrent(pass)) return;
   void prefetchAvatar(profile.status === 'fulfilled' ? profile.value : null, pass.generation);
 
@@ -165,7 +195,10 @@ async function runPostLogin(pass: WarmupPass): Promise<void> {
   await warmUpDetailsAndFiles(pass);
 }
 
-/** The rider's data, every list, the listed items' details and their files; returns at once. */
+/**
+ * The rider's data, then once Home is drawn every list, the listed items'
+ * details and their files; returns at once.
+ */
 export function warmUpCache(): void {
   void runPostLogin(newPass()).catch(noop);
 }

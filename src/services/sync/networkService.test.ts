@@ -2,7 +2,7 @@ import { createPhone, type Phone } from '../../../test/phone';
 import type { NetworkState } from '../../platform';
 import type * as WriterModule from '../diagnostics/diagJsonlWriter';
 import type * as NetModule from './networkService';
-import type * as PassModule from './queueFlushPass';
+import type * as PassModule from '../app/queueFlushPass';
 
 interface App {
   phone: Phone;
@@ -21,11 +21,13 @@ function boot(initial: NetworkState = ONLINE): App {
   phone.restart();
   phone.network.state = { ...initial };
   const net = require('./networkService') as typeof NetModule;
+  const pass = require('../app/queueFlushPass') as typeof PassModule;
+  net.registerFlushPass(pass);
   return {
     phone,
     net,
     writer: require('../diagnostics/diagJsonlWriter') as typeof WriterModule,
-    flush: jest.spyOn(require('./queueFlushPass') as typeof PassModule, 'flushAllQueues'),
+    flush: jest.spyOn(pass, 'flushAllQueues'),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,6 +1,7 @@
 // The network monitor: it keeps the online flag (onlineState) following the
 // platform's connectivity reports, tells listeners about every change, and
-// starts the queue flush pass each time the device comes back online.
+// starts the queue flush pass each time the device comes back online. The pass
+// sits above the queues it sends, so it is handed in (registerFlushPass).
 
 import { platform, type NetworkState, type Subscription } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -12,7 +13,6 @@ import {
   setOnline,
   tellNetworkListeners,
 } from './onlineState';
-import { flushAllQueues as runFlushPass, hasQueuedChanges } from './queueFlushPass';
 
 export {
   NO_NETWORK_MESSAGE,
@@ -23,6 +23,13 @@ export {
   type NetworkListener,
 } from './onlineState';
 
+/** The queue flush pass the monitor starts; registered by the session. */
+export interface FlushPass {
+  flushAllQueues(): Promise<void>;
+  hasQueuedChanges(): boolean;
+}
+
+let _flushPass: FlushPass | null = null;
 let _subscription: Subscription | null = null;
 // Bumped by every start, stop and report, so a one-off answer that arrives
 // after any of them never overwrites what the monitor learnt since.
@@ -56,7 +63,7 @@ function flushIfQueuedOnFirstState(): void {
   _checkQueuesOnFirstState = false;
   if (!isOnline()) return;
   try {
-    if (hasQueuedChanges()) startFlushPass();
+    if (_flushPass?.hasQueuedChanges()) startFlushPass();
   } catch (error) {
     logFlushFailure(error);
   }
@@ -85,6 +92,10 @@ function handleNetworkChange(report: NetworkState | null | undefined): void {
   } else {
     flushIfQueuedOnFirstState();
   }
+}
+
+export function registerFlushPass(pass: FlushPass | null): void {
+  _flushPass = pass;
 }
 
 export function startNetworkMonitoring(): void {
@@ -126,7 +137,7 @@ export function stopNetworkMonitoring(): void {
 /** The queue flush pass; started on every change from offline to online. Never rejects. */
 export async function flushAllQueues(): Promise<void> {
   try {
-    await runFlushPass();
+    await _flushPass?.flushAllQueues();
   } catch (error) {
     logFlushFailure(error);
   }

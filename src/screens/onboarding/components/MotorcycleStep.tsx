@@ -15,7 +15,7 @@ import { createMotorcycle, deleteMotorcycle } from '../../../api/motorcyclesApi'
 import type { Motorcycle } from '../../../api/types';
 import { platform } from '../../../platform';
 import { dlog } from '../../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../../services/sync/AuthContext';
+import { useAuth } from '../../../services/app/AuthContext';
 import { TTL, getCache, invalidateCache, setCache } from '../../../services/sync/cacheService';
 import { showAlert } from '../../../utils/alertRegistry';
 import { errorMessage } from '../../../utils/errors';

@@ -6,7 +6,7 @@ import type { User } from '../../../api/types';
 import { platform, type CropOptions, type PermissionRationale } from '../../../platform';
 import { capturePhoto } from '../../../services/device/capturePhoto';
 import { dlog } from '../../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../../services/sync/AuthContext';
+import { useAuth } from '../../../services/app/AuthContext';
 import { TTL, cachedFetch, getCache, invalidateCache } from '../../../services/sync/cacheService';
 import { getSiteBase } from '../../../services/sync/localFileCache';
 import { showAlert } from '../../../utils/alertRegistry';

@@ -11,9 +11,9 @@ import {
 } from '../../../test/support/testServer';
 
 type Pass = typeof import('./queueFlushPass');
-type Net = typeof import('./networkService');
-type Cart = typeof import('./cartSyncQueue');
-type Profile = typeof import('./profileSyncQueue');
+type Net = typeof import('../sync/networkService');
+type Cart = typeof import('../sync/cartSyncQueue');
+type Profile = typeof import('../sync/profileSyncQueue');
 type SM = typeof import('../recording/rideStateMachine');
 type Sql = typeof import('../../db/sqliteService');
 
@@ -57,12 +57,16 @@ function answerEverything(): void {
 function load(phone: Phone): App {
   require('../../db/schema').initDatabase();
   const logger = require('../diagnostics/diagnosticLogger');
+  const pass = require('./queueFlushPass') as Pass;
+  const net = require('../sync/networkService') as Net;
+  // what the session does before it starts the monitor
+  net.registerFlushPass(pass);
   return {
     phone,
-    pass: require('./queueFlushPass') as Pass,
-    net: require('./networkService') as Net,
-    cart: require('./cartSyncQueue') as Cart,
-    profile: require('./profileSyncQueue') as Profile,
+    pass,
+    net,
+    cart: require('../sync/cartSyncQueue') as Cart,
+    profile: require('../sync/profileSyncQueue') as Profile,
     sm: require('../recording/rideStateMachine') as SM,
     sql: require('../../db/sqliteService') as Sql,
     logs: jest.spyOn(logger, 'dlog'),

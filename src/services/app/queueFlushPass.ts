@@ -8,8 +8,8 @@ import { dlog } from '../diagnostics/diagnosticLogger';
 import { flushPhotoQueue } from '../recording/photoQueue';
 import { getCurrentRideId } from '../recording/rideStateMachine';
 import { flushQueue } from '../recording/trackpointQueue';
-import { flushCartQueue, getPendingCartOpCount } from './cartSyncQueue';
-import { flushProfileQueue, getPendingProfileCount } from './profileSyncQueue';
+import { flushCartQueue, getPendingCartOpCount } from '../sync/cartSyncQueue';
+import { flushProfileQueue, getPendingProfileCount } from '../sync/profileSyncQueue';
 
 let running: Promise<void> | null = null;
 let again = false;

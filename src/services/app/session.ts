@@ -14,7 +14,7 @@ import {
   initPushNotifications,
   setSignedInUserIdGetter,
   teardownPushNotifications,
-} from '../device/pushNotificationService';
+} from './pushNotificationService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import {
   clearTokens,
@@ -24,16 +24,22 @@ import {
 } from '../diagnostics/tokenStore';
 import { fetchAndCacheRecordingConfig } from '../recording/configService';
 import { stopBackgroundServiceCompletely } from '../recording/recordingForegroundService';
-import { TTL, clearAllCache, getCache } from './cacheService';
-import { warmUpCache, warmUpPreLogin } from './cacheWarmup';
-import { clearCartQueue } from './cartSyncQueue';
+import { TTL, clearAllCache, getCache } from '../sync/cacheService';
+import { warmUpCache, warmUpPreLogin } from '../sync/cacheWarmup';
+import { clearCartQueue } from '../sync/cartSyncQueue';
 import {
   addNetworkListener,
+  registerFlushPass,
   startNetworkMonitoring,
   stopNetworkMonitoring,
-} from './networkService';
-import { PROFILE_CACHE_KEY, clearProfileQueue } from './profileSyncQueue';
+} from '../sync/networkService';
+import { PROFILE_CACHE_KEY, clearProfileQueue } from '../sync/profileSyncQueue';
+import * as queueFlushPass from './queueFlushPass';
 import { isRecord } from '../../utils/isRecord';
+
+// The monitor sits below the queues' flush pass, so the pass is handed to it as
+// soon as the session is loaded, before any start of the monitor.
+registerFlushPass(queueFlushPass);
 
 export interface SessionState {
   /** The signed-in rider; null while signed out. */

@@ -26,7 +26,7 @@ import {
   fileExists,
   getLocalPhotoPath,
 } from '../sync/localFileCache';
-import { pushService } from './pushToken';
+import { pushService } from '../device/pushToken';
 
 /** The data part of a push message: text keys to text values, selected by `type`. */
 export type PushMessage = Record<string, string>;

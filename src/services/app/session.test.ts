@@ -15,13 +15,13 @@ interface App {
   phone: Phone;
   session: typeof import('./session');
   client: typeof import('../../api/client');
-  cache: typeof import('./cacheService');
-  cart: typeof import('./cartSyncQueue');
-  profile: typeof import('./profileSyncQueue');
+  cache: typeof import('../sync/cacheService');
+  cart: typeof import('../sync/cartSyncQueue');
+  profile: typeof import('../sync/profileSyncQueue');
   tokens: typeof import('../diagnostics/tokenStore');
   sql: typeof import('../../db/sqliteService');
   bookmark: typeof import('../recording/rideBookmark');
-  push: typeof import('../device/pushNotificationService');
+  push: typeof import('./pushNotificationService');
   store: typeof import('../../api/storeApi');
   logs: jest.SpyInstance;
 }
@@ -57,13 +57,13 @@ function load(phone: Phone): App {
     phone,
     session: require('./session'),
     client: require('../../api/client'),
-    cache: require('./cacheService'),
-    cart: require('./cartSyncQueue'),
-    profile: require('./profileSyncQueue'),
+    cache: require('../sync/cacheService'),
+    cart: require('../sync/cartSyncQueue'),
+    profile: require('../sync/profileSyncQueue'),
     tokens: require('../diagnostics/tokenStore'),
     sql: require('../../db/sqliteService'),
     bookmark: require('../recording/rideBookmark'),
-    push: require('./../device/pushNotificationService'),
+    push: require('./pushNotificationService'),
     store: require('../../api/storeApi'),
     logs: jest.spyOn(logger, 'dlog'),
   };
@@ -146,6 +146,7 @@ describe('restore at start', () => {
     expect(nativeCalls(app, 'setAccessToken')).toEqual([[access]]);
     expect(hasRequest('GET', '/config/recording')).toBe(true);
     expect(monitorListening(app)).toBe(true);
+    require('../sync/cacheWarmup').homeScreenDrawn();
     await until(() => hasRequest('GET', '/challenges') && hasRequest('POST', '/devices'), 'work');
   });
 
@@ -528,8 +529,7 @@ describe('forced sign-out', () => {
     const app = await signedInPhone();
     backend.revokeSessionsOf(Number(userId));
 
-    const handler =
-      require('../device/pushMessageHandler') as typeof import('../device/pushMessageHandler');
+    const handler = require('./pushMessageHandler') as typeof import('./pushMessageHandler');
     handler.handlePushData({ type: 'session_revoked', user_id: userId });
     if (signsOut) await until(() => app.session.getSessionState().user === null, 'signed out');
     await realSleep(50);
@@ -546,8 +546,7 @@ describe('forced sign-out', () => {
     await app.session.login(ANN.email, ANN.password);
     const fresh = await app.tokens.getAccessToken();
 
-    const handler =
-      require('../device/pushMessageHandler') as typeof import('../device/pushMessageHandler');
+    const handler = require('./pushMessageHandler') as typeof import('./pushMessageHandler');
     handler.handlePushData({ type: 'session_revoked', user_id: '101' });
     await until(() => logged(app, 'PUSH', 'session_revoked_other_session').length === 1, 'check');
 
@@ -567,8 +566,7 @@ describe('forced sign-out, once per session', () => {
     backend.install();
     const signedOut = jest.fn();
     app.session.addSignOutListener(signedOut);
-    const handler =
-      require('../device/pushMessageHandler') as typeof import('../device/pushMessageHandler');
+    const handler = require('./pushMessageHandler') as typeof import('./pushMessageHandler');
 
     const late = app.client.apiClient.get('/rides').catch((e: unknown) => e);
     await until(() => hasRequest('GET', '/rides'), 'request sent');

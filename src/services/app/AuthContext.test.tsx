@@ -10,9 +10,9 @@ import { startTestServer, type TestServer } from '../../../test/support/testServ
 import { authApi } from '../../api/authApi';
 import { initDatabase } from '../../db/schema';
 import { closeDatabase } from '../../db/sqliteService';
-import { handlePushData } from '../device/pushMessageHandler';
+import { handlePushData } from './pushMessageHandler';
 import { storeTokens } from '../diagnostics/tokenStore';
-import { stopNetworkMonitoring } from './networkService';
+import { stopNetworkMonitoring } from '../sync/networkService';
 import {
   AuthProvider,
   USE_AUTH_OUTSIDE_MESSAGE,

@@ -1,0 +1,143 @@
+// The start of a joined ride: on the server, then on this phone (the older
+// ride's data wiped, the bookmark saved, the ride and challenge caches read
+// again). A ride the server already runs is taken over instead. Answers the
+// outcome; the screen picks the texts and opens the live screen.
+
+import { getRideDetail, startRide } from '../../api/ridesApi';
+import { errorMessage } from '../../utils/errors';
+import { computePhotoLimit } from '../../utils/photoLimit';
+import { dlog } from '../diagnostics/diagnosticLogger';
+import { fetchAndCacheRecordingConfig } from '../recording/configService';
+import { saveBookmark, type SaveBookmarkParams } from '../recording/rideBookmark';
+import { wipeStaleRideData } from '../recovery/terminalCleanup';
+import { invalidateCache } from '../sync/cacheService';
+import { isRecord } from '../../utils/isRecord';
+import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
+
+/** The server's ride: the answer's `ride` member, else the answer itself. */
+export function rideOf(answer: unknown): Record<string, unknown> {
+  if (!isRecord(answer)) return {};
+  return isRecord(answer.ride) ? answer.ride : answer;
+}
+
+function nowIso(): string {
+  return new Date(Date.now()).toISOString();
+}
+
+export function startedAtOf(ride: Record<string, unknown>): string {
+  const at = ride.started_at;
+  return typeof at === 'string' && at !== '' ? at : nowIso();
+}
+
+export function pausedSecondsOf(ride: Record<string, unknown>): number {
+  const s = ride.paused_seconds;
+  return typeof s === 'number' && Number.isFinite(s) ? s : 0;
+}
+
+/** An answer that is not a JSON object (a portal's page, an empty body) did not come from our server. */
+export class NotServerAnswerError extends Error {
+  constructor() {
+    super('The start answer was not a ride');
+    this.name = 'NotServerAnswerError';
+  }
+}
+
+export function noAnswerCame(error: unknown): boolean {
+  if (error instanceof NotServerAnswerError) return true;
+  return isOffline(error);
+}
+
+/** The server's `error`, else the failure's message, else empty. */
+export function failureText(error: unknown): string {
+  return serverError(error) ?? ownMessage(error) ?? '';
+}
+
+/** The server says the ride is past joined: it may already be running. */
+export function refusedAsStarted(error: unknown, text: string): boolean {
+  const status = statusOf(error);
+  return status === 409 || status === 422 || /not in joined state/i.test(text);
+}
+
+export interface RideToStart {
+  rideId: number;
+  challengeId: number;
+  challengeDistanceKm: Parameters<typeof computePhotoLimit>[0];
+  /** The bookmark of the ride once the server's start time is known. */
+  bookmarkFor(serverStartedAt: string, pausedSeconds: number, limit: number): SaveBookmarkParams;
+}
+
+export type RideStartOutcome =
+  /** Running on the server and set up here (`pickedUp`: it already ran). */
+  | {
+      status: 'started' | 'pickedUp';
+      serverStartedAt: string;
+      pausedSeconds: number;
+      limit: number;
+    }
+  /** The server started it, but this phone could not set it up. */
+  | { status: 'notSetUp' }
+  /** No answer came: the ride was not started. */
+  | { status: 'noAnswer' }
+  /** The server refused; `text` is its `error` or the failure's message (may be empty). */
+  | { status: 'refused'; text: string };
+
+function setUpHere(
+  ride: RideToStart,
+  serverStartedAt: string,
+  pausedSeconds: number,
+  limit: number,
+) {
+  // Finds the older ride through the bookmark that the save replaces.
+  wipeStaleRideData(ride.rideId);
+  saveBookmark(ride.bookmarkFor(serverStartedAt, pausedSeconds, limit));
+}
+
+/** Takes over a ride the server already runs; null when it can't. */
+async function pickUpRunningRide(ride: RideToStart): Promise<RideStartOutcome | null> {
+  try {
+    const running = rideOf(await getRideDetail(ride.rideId));
+    if (running.status !== 'active' && running.status !== 'paused') return null;
+    const { config } = await fetchAndCacheRecordingConfig();
+    const limit = computePhotoLimit(ride.challengeDistanceKm, config);
+    const serverStartedAt = startedAtOf(running);
+    const pausedSeconds = pausedSecondsOf(running);
+    setUpHere(ride, serverStartedAt, pausedSeconds, limit);
+    invalidateCache('rides:list');
+    invalidateCache(`rides:detail:${ride.rideId}`);
+    return { status: 'pickedUp', serverStartedAt, pausedSeconds, limit };
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the ride on the server and sets it up here; the caller checked the network. */
+export async function startRideRun(ride: RideToStart): Promise<RideStartOutcome> {
+  const { rideId } = ride;
+  let accepted = false;
+  try {
+    const { config } = await fetchAndCacheRecordingConfig();
+    dlog('NET', 'start_api_call', { rideId });
+    const answer = await startRide(rideId);
+    if (!isRecord(answer)) throw new NotServerAnswerError();
+    accepted = true;
+    const serverStartedAt = startedAtOf(rideOf(answer));
+    dlog('NET', 'start_api_ok', { rideId });
+    const limit = computePhotoLimit(ride.challengeDistanceKm, config);
+    setUpHere(ride, serverStartedAt, 0, limit);
+    invalidateCache('rides:list');
+    invalidateCache(`rides:detail:${rideId}`);
+    invalidateCache('challenges:list');
+    invalidateCache(`challenges:detail:${ride.challengeId}`);
+    return { status: 'started', serverStartedAt, pausedSeconds: 0, limit };
+  } catch (error) {
+    dlog('ERR', 'start_api_fail', { error: errorMessage(error) });
+    const text = failureText(error);
+    if (!accepted && refusedAsStarted(error, text)) {
+      const picked = await pickUpRunningRide(ride);
+      if (picked) return picked;
+    }
+    if (accepted) return { status: 'notSetUp' };
+    if (noAnswerCame(error)) return { status: 'noAnswer' };
+    return { status: 'refused', text };
+  }
+}

@@ -1,0 +1,176 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import * as http from 'http';
+
+import { ShopBackend } from '../../screens/store/shopBackend';
+import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { startTestServer, type TestServer } from '../../../test/support/testServer';
+
+type Checkout = typeof import('./checkout');
+type Cache = typeof import('./cacheService');
+type App = BootedApp<{ checkout: Checkout; cache: Cache }>;
+
+const CART = 'store:cart';
+const ORDERS = 'orders:list';
+const APPROVED = { kind: 'return', url: 'qvl://paypal/approved' } as const;
+const CANCELLED = { kind: 'closedByRider', type: 'cancel' } as const;
+const ADDRESS = {
+  name: 'Ann Rider',
+  street: 'Main St 1',
+  city: 'Berlin',
+  postal_code: '10115',
+  country_code: 'DE',
+};
+const BODY = { country_code: 'DE', billing_address: ADDRESS, shipping_address: ADDRESS };
+
+let server: TestServer;
+let shop: ShopBackend;
+let app: App;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  shop = new ShopBackend(server, [
+    { id: 5, product_id: 7, variant_id: 70, qty: 2, price_eur: 19.9 },
+  ] as never).install();
+  app = bootApp('android', {
+    server,
+    quietLog: true,
+    load: () => ({
+      checkout: require('./checkout') as Checkout,
+      cache: require('./cacheService') as Cache,
+    }),
+  });
+  await (
+    require('../diagnostics/tokenStore') as typeof import('../diagnostics/tokenStore')
+  ).storeTokens('access-A', 'refresh-A');
+});
+afterEach(() => http.globalAgent.destroy());
+
+/** Cache entries the flow may read again: which of them are gone. */
+function seedCaches(orderId: number): () => string[] {
+  const keys = [CART, ORDERS, app.checkout.orderDetailCacheKey(orderId)];
+  for (const key of keys) app.cache.setCache(key, { seeded: true });
+  return () => keys.filter((key) => app.cache.getCache(key, 60_000) === null);
+}
+
+async function placed(): Promise<import('./checkout').OpenPayment> {
+  const opened = await app.checkout.placeOrder(BODY as never);
+  if (opened.status !== 'opened') throw new Error(`order not opened: ${opened.status}`);
+  return opened.payment;
+}
+
+describe('placeOrder', () => {
+  it('creates the order, reads the order list again and opens its payment', async () => {
+    app.cache.setCache(ORDERS, { seeded: true });
+    const payment = await placed();
+    expect(payment).toEqual({
+      orderId: 41,
+      paypalOrderId: 'PAY-1',
+      approvalUrl: expect.stringMatching(/^https:/),
+    });
+    expect(app.cache.getCache(ORDERS, 60_000)).toBeNull();
+  });
+
+  it.each([
+    ['no address', { order: { id: 41 }, paypal_order_id: 'PAY-1' }, 'noUrl'],
+    [
+      'no payment id',
+      { order: { id: 41 }, approval_url: 'https://pay.example/a?token=1' },
+      'invalid',
+    ],
+    [
+      'no order id',
+      { order: {}, paypal_order_id: 'PAY-1', approval_url: 'https://pay.example/a?token=1' },
+      'invalid',
+    ],
+  ])('refuses an answer with %s', async (_what, body, status) => {
+    shop.answer('POST /orders', { status: 201, body });
+    await expect(app.checkout.placeOrder(BODY as never)).resolves.toEqual({ status });
+  });
+});
+
+describe('approveAndCapture', () => {
+  it('captures an approved payment with the id the order carried and reads the caches again', async () => {
+    const payment = await placed();
+    const gone = seedCaches(payment.orderId);
+    app.phone.inAppBrowser.scriptNext(APPROVED);
+    await expect(app.checkout.approveAndCapture(payment, { clearsCart: true })).resolves.toEqual({
+      status: 'paid',
+    });
+    expect(server.requestsTo('POST', '/api/v1/orders/41/capture').map((r) => r.body)).toEqual([
+      { paypal_order_id: 'PAY-1' },
+    ]);
+    expect(gone()).toEqual([CART, ORDERS, 'orders:detail:41']);
+  });
+
+  it('leaves the cart to a retry that does not empty it', async () => {
+    const payment = await placed();
+    const gone = seedCaches(payment.orderId);
+    app.phone.inAppBrowser.scriptNext(APPROVED);
+    await app.checkout.approveAndCapture(payment, { clearsCart: false });
+    expect(gone()).toEqual([ORDERS, 'orders:detail:41']);
+  });
+
+  it('captures nothing when the rider cancels', async () => {
+    const payment = await placed();
+    app.phone.inAppBrowser.scriptNext(CANCELLED);
+    await expect(app.checkout.approveAndCapture(payment, { clearsCart: true })).resolves.toEqual({
+      status: 'cancelled',
+    });
+    expect(server.requestsTo('POST', '/api/v1/orders/41/capture')).toEqual([]);
+  });
+
+  it('answers a refused capture as refused, without reading the order', async () => {
+    const payment = await placed();
+    shop.answer('POST /orders/:id/capture', { status: 422, body: { error: 'Declined.' } });
+    app.phone.inAppBrowser.scriptNext(APPROVED);
+    const outcome = await app.checkout.approveAndCapture(payment, { clearsCart: true });
+    expect(outcome.status).toBe('refused');
+    expect(server.requestsTo('GET', '/api/v1/orders/41')).toEqual([]);
+  });
+
+  it.each([
+    ['paid', { status: 'paid' }, [CART, ORDERS, 'orders:detail:41']],
+    ['unpaid', { status: 'pending' }, [ORDERS, 'orders:detail:41']],
+    ['unreadable', null, []],
+  ] as const)(
+    'reads the order after a capture without an answer: %s',
+    async (state, order, cleared) => {
+      const payment = await placed();
+      const gone = seedCaches(payment.orderId);
+      shop.answer('POST /orders/:id/capture', { destroy: true });
+      if (order) Object.assign(shop.orders[0]!, order);
+      else shop.answer('GET /orders/:id', { status: 503, body: {} });
+      app.phone.inAppBrowser.scriptNext(APPROVED);
+      const told: string[] = [];
+      const outcome = await app.checkout.approveAndCapture(payment, {
+        clearsCart: true,
+        onUnknown: () =>
+          told.push(`unknown, ${server.requestsTo('GET', '/api/v1/orders/41').length} reads`),
+      });
+      expect(outcome).toMatchObject({ status: 'unknown', read: { state } });
+      expect(told).toEqual(['unknown, 0 reads']);
+      expect(gone()).toEqual(cleared);
+    },
+  );
+});
+
+describe('openRetryPayment', () => {
+  it('opens a new payment for the order', async () => {
+    const { orderId } = await placed();
+    await expect(app.checkout.openRetryPayment(orderId)).resolves.toEqual({
+      status: 'opened',
+      payment: { orderId, paypalOrderId: 'PAY-2', approvalUrl: expect.stringMatching(/^https:/) },
+    });
+  });
+
+  it('refuses an answer without an address the app may open', async () => {
+    const { orderId } = await placed();
+    shop.answer('POST /orders/:id/retry', {
+      body: { paypal_order_id: 'PAY-2', approval_url: 'javascript:alert(1)' },
+    });
+    await expect(app.checkout.openRetryPayment(orderId)).resolves.toEqual({ status: 'noUrl' });
+  });
+});
