@@ -17,11 +17,8 @@ import { queueProfileChange, type ProfileChange } from '../../services/sync/prof
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { COUNTRIES_CACHE_KEY, MOTORCYCLES_CACHE_KEY, PROFILE_CACHE_KEY } from './accountCache';
-import { failureText, serverError, statusOf } from './accountErrors';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { failureText, serverError, statusOf } from '../../utils/failedRequest';
+import { isRecord } from '../../utils/isRecord';
 
 /** The `user` of an answer, when it is a record. */
 export function userOf(answer: unknown): User | null {

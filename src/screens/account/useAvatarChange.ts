@@ -21,7 +21,7 @@ import {
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { PROFILE_CACHE_KEY } from './accountCache';
-import { failureText, failureTextWithOwn } from './accountErrors';
+import { failureText, failureTextWithOwn } from '../../utils/failedRequest';
 import { localAvatarUriOf } from './useAccountHub';
 
 export const MAX_AVATAR_BYTES = 2_097_152;

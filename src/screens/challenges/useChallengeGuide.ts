@@ -14,16 +14,13 @@ import { platform } from '../../platform';
 import type { DestinationZone } from '../../services/recording/destinationCheck';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { isSnapshot, snapshotZone, type GuideParams } from './guideZone';
+import { isRecord } from '../../utils/isRecord';
 
 export const LOCATION_RATIONALE = {
   title: 'Location Permission',
   message: 'This app needs location access to show your distance to the destination.',
   buttonPositive: 'Allow',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasZoneKind(answer: unknown): answer is ChallengeDestination {
   return (

@@ -29,8 +29,9 @@ import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
 import { serverRideStatus } from './finishData';
 import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './finishRules';
-import { isRecord } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 import type { FinishNavigation } from './useFinishSubmit';
+import { useShownRef } from '../../components/useShownRef';
 
 // ---------------------------------------------------------------- wall clock
 
@@ -135,13 +136,7 @@ export function useFinishFocus(input: FocusInput): void {
   useLayoutEffect(() => {
     latest.current = input;
   });
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useShownRef();
   const { rideId } = input;
 
   useFocusEffect(
@@ -181,7 +176,7 @@ export function useFinishFocus(input: FocusInput): void {
         );
       };
       void run();
-    }, [rideId]),
+    }, [open, rideId]),
   );
 }
 

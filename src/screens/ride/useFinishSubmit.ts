@@ -32,7 +32,7 @@ import {
   stillUploadingMessage,
   type RiderPhotoChoice,
 } from './finishRules';
-import { isRecord } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 
 export type FinishNavigation = NativeStackNavigationProp<RidesStackParamList, 'RideFinish'>;
 

@@ -47,6 +47,7 @@ import {
   type TimedPoint,
 } from './photoPositions';
 import { pollPeriodOf } from './rideDetailModel';
+import { isRecord } from '../../utils/isRecord';
 
 export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
 
@@ -118,10 +119,6 @@ function initialState(): RideDetailState {
     isMapFullscreen: false,
     showVideoPlayer: false,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function recordOrNull<T>(value: unknown): T | null {

@@ -32,6 +32,7 @@ import {
   stockStateOf,
   type StoreProduct,
 } from './variantRules';
+import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'ProductList'>;
 
@@ -273,5 +274,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
 });

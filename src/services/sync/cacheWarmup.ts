@@ -41,7 +41,6 @@ import {
   held,
   idOf,
   isCurrent,
-  isObject,
   newPass,
   nonEmptyText,
   noop,
@@ -50,6 +49,7 @@ import {
   type Task,
   type WarmupPass,
 } from './warmupPass';
+import { isRecord } from '../../utils/isRecord';
 
 export { printCacheDiagnostic, type CacheDiagnostic } from './cacheDiagnostic';
 export {
@@ -91,7 +91,7 @@ async function runPreLogin(): Promise<void> {
     read('config:branding', TTL.BRANDING, getBranding),
     read('ref:countries', TTL.COUNTRIES, getCountries),
   ]);
-  if (branding.status !== 'fulfilled' || !isObject(branding.value)) return;
+  if (branding.status !== 'fulfilled' || !isRecord(branding.value)) return;
   const logoUrl = nonEmptyText(branding.value.company_logo_url);
   if (logoUrl) void prefetchCompanyLogo(logoUrl);
 }
@@ -109,7 +109,7 @@ export async function prefetchAvatar(
   generation: number = getCacheGeneration(),
 ): Promise<void> {
   try {
-    const user = isObject(profile) && isObject(profile.user) ? profile.user : null;
+    const user = isRecord(profile) && isRecord(profile.user) ? profile.user : null;
     if (!user || user.id === undefined || user.id === null) return;
     const avatarUrl = nonEmptyText(user.avatar_url);
     const avatarPath = nonEmptyText(user.avatar_path);
@@ -131,7 +131,7 @@ export async function prefetchAvatar(
 }
 
 function listOf(result: PromiseSettledResult<unknown>, field: string): unknown[] {
-  if (result.status !== 'fulfilled' || !isObject(result.value)) return [];
+  if (result.status !== 'fulfilled' || !isRecord(result.value)) return [];
   return asList(result.value[field]);
 }
 
@@ -213,7 +213,7 @@ function detailTasks(pass: WarmupPass): Task[] {
       () => read(`challenges:guide:${id}`, TTL.CHALLENGE_CONTENT, () => getChallengeGuide(id)),
       () => read(`challenges:content:${id}`, TTL.CHALLENGE_CONTENT, () => getChallengeContent(id)),
     );
-    if (isObject(challenge) && challenge.challenge_type === 'destination') {
+    if (isRecord(challenge) && challenge.challenge_type === 'destination') {
       tasks.push(() =>
         read(`challenges:dest:${id}`, TTL.CHALLENGE_CONTENT, () => getChallengeDestination(id)),
       );
@@ -221,14 +221,14 @@ function detailTasks(pass: WarmupPass): Task[] {
   }
   for (const product of pass.products) {
     const id = idOf(product);
-    if (id === null || !isObject(product) || product.eligible !== true) continue;
+    if (id === null || !isRecord(product) || product.eligible !== true) continue;
     tasks.push(() => read(`store:product:${id}`, TTL.STORE_PRODUCT_DETAIL, () => getProduct(id)));
   }
   for (const ride of pass.rides) {
     const id = idOf(ride);
     if (id === null) continue;
     const ttl =
-      isObject(ride) && ride.status === 'completed' ? TTL.RIDE_DETAIL_COMPLETED : TTL.RIDE_DETAIL;
+      isRecord(ride) && ride.status === 'completed' ? TTL.RIDE_DETAIL_COMPLETED : TTL.RIDE_DETAIL;
     tasks.push(() => read(`rides:detail:${id}`, ttl, () => getRideDetail(id, RIDE_DETAIL_INCLUDE)));
   }
   return tasks.map((t) => guarded(pass, t));
