@@ -20,6 +20,7 @@ import * as path from 'path';
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
+import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
@@ -29,7 +30,6 @@ import {
   readWebDatabase,
   signInReturning,
   takePhoto,
-  testIdsMatching,
   textOf,
 } from './flows';
 import { expectNoRideData, keptFixes, type KeptFix } from './rideLedger';
@@ -136,6 +136,15 @@ const round = (deg: number) => Math.round(deg * 1e6) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
 
+/** The test ids the rider can see (screens of other tabs stay in the page, hidden). */
+function visibleTestIds(browserApp: BrowserApp): Promise<string[]> {
+  return browserApp.page
+    .locator('[data-testid]')
+    .evaluateAll((nodes) =>
+      nodes.filter((n) => n.checkVisibility()).map((n) => n.getAttribute('data-testid') ?? ''),
+    );
+}
+
 /** API requests of the current page still waiting for their answer. */
 class Traffic {
   readonly open = new Set<Request>();
@@ -234,7 +243,7 @@ class RoughRide {
       if (await done()) return;
       await this.tick(1_000);
     }
-    const shown = await testIdsMatching(this.browserApp, /./);
+    const shown = await visibleTestIds(this.browserApp);
     if (process.env.QVL_ROUGH_DEBUG) {
       fs.writeFileSync(
         path.join(os.tmpdir(), 'qvl-rough-requests.json'),
@@ -348,7 +357,8 @@ const COLOURS: Record<string, [number, number, number]> = {
 
 async function rideRough(plan: RoughPlan): Promise<void> {
   const world = app.server.world;
-  const challenge = world.challenges.find((c) => c.price_eur === 0 && c.destination === null)!;
+  // short enough for any size of ride, so the server's verdict is an approval
+  const challenge = world.challenges.find((c) => c.id === WARM_UP_CHALLENGE_ID)!;
   const motorcycle = world.motorcycles.find((m) => m.userId === rider().id)!;
   for (const r of world.rides.filter((x) => x.userId === rider().id && x.status === 'joined')) {
     r.status = 'cancelled';
@@ -399,8 +409,9 @@ async function rideRough(plan: RoughPlan): Promise<void> {
     (r) => r.userId === rider().id && r.challengeId === challenge.id && r.status === 'joined',
   )!.id;
   await expectText(app, 'ride-detail-title', challenge.title);
-  await app.byTestId('ride-start').click();
+  // the phone knows where it is before the start screen asks, to tag the start photos
   await ride.place(START, 0);
+  await app.byTestId('ride-start').click();
   for (const type of ['start_photo', 'odometer_start_photo']) {
     photos.push({ type, at: await ride.now(), place: START });
     await takePhoto(app, `photo-capture-${type}`, COLOURS[type]!);
@@ -440,7 +451,7 @@ async function rideRough(plan: RoughPlan): Promise<void> {
       await failIfSignedOutOrCrashed(`after fix ${i}`);
       await ride.tick(FIX_MS);
       if ((await app.byTestId('live-title').count()) === 0) {
-        const shown = await testIdsMatching(app, /./);
+        const shown = await visibleTestIds(app);
         throw new Error(`the live screen is gone (on the page: ${shown.slice(0, 12).join(' ')})`);
       }
     } catch (error) {
@@ -467,8 +478,9 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   await expectText(app, 'finish-trackpoints', String(kept.length));
   const done = app.server.world.rides.find((r) => r.id === rideId)!;
   // As a rider does: press Finish; told to wait (a photo still on its way), press OK and try again.
-  const isCompleted = () => done.status === 'completed';
-  for (let attempt = 1; !isCompleted(); attempt++) {
+  // any verdict ends the loop; the one expected is checked after it
+  const isFinished = () => done.finished_at !== null;
+  for (let attempt = 1; !isFinished(); attempt++) {
     if (attempt > 20) throw new Error('the finish was never accepted');
     await app.byTestId('finish-submit').click();
     const title = await alertTitle(ride);
@@ -476,9 +488,9 @@ async function rideRough(plan: RoughPlan): Promise<void> {
       await answerAlertTicking(ride, 'Finish Ride', 'Finish');
       await ride.tickUntil('the finish is answered', async () => {
         await failIfSignedOutOrCrashed('after the finish');
-        return isCompleted() || (await alertTitle(ride, 0)) !== null;
+        return isFinished() || (await alertTitle(ride, 0)) !== null;
       });
-      if (isCompleted()) break;
+      if (isFinished()) break;
     }
     const told = await alertTitle(ride);
     if (told === null) throw new Error('the finish ended without an answer');
@@ -488,6 +500,10 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   await ride.tickUntil('the verdict shows', async () => {
     await failIfSignedOutOrCrashed('after the finish');
     return (await app.byTestId('ride-detail-badge-text').count()) > 0;
+  });
+  expect({ status: done.status, flags: done.validation?.flags }).toEqual({
+    status: 'completed',
+    flags: [],
   });
   await expectText(app, 'ride-detail-badge-text', 'Approved');
 
