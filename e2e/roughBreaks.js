@@ -1,7 +1,8 @@
-// Proves the rough road catches what it is for: runs it once with each known
-// fault put into the browser (QVL_ROUGH_BREAK) and expects each run to fail
-// with its seed printed. `node e2e/roughBreaks.js [fixes]`; the web build is
-// reused from QVL_E2E_WEB_BUILD when set.
+// Proves the long rough ride catches what it is for (the test file proves it
+// on small rides): runs it once with each known fault put into the browser
+// (QVL_ROUGH_BREAK) and expects each run to fail with its seed printed.
+// `node e2e/roughBreaks.js [fixes]`; the web build is reused from
+// QVL_E2E_WEB_BUILD when set.
 
 const { spawnSync } = require('child_process');
 const path = require('path');
@@ -15,7 +16,14 @@ for (const name of BREAKS) {
   const seed = String(Math.floor(Math.random() * 2 ** 31));
   const run = spawnSync(
     process.execPath,
-    [require.resolve('jest/bin/jest'), 'e2e/roughRoad.e2e.ts', '--selectProjects', 'browser'],
+    [
+      require.resolve('jest/bin/jest'),
+      'e2e/roughRoad.e2e.ts',
+      '--selectProjects',
+      'browser',
+      '-t',
+      'rides a rough day',
+    ],
     {
       cwd: root,
       encoding: 'utf8',

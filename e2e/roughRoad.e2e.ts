@@ -8,11 +8,12 @@
 // browser holds nothing of the ride. The plan is printed first: a failing run
 // is replayed with QVL_ROUGH_SEED (and QVL_ROUGH_FIXES for its size).
 //
-// QVL_ROUGH_BREAK puts a known fault into the browser on purpose, to prove
-// the road catches it (see e2e/roughBreaks.js): `drop-last-write` (the
-// database write-back before a reload is lost), `photo-part` (every photo
-// upload forgets its last part), `signout-on-429` (the refresh's 429 is taken
-// as a refusal, which signs out).
+// Known faults put into the browser on purpose prove the road catches them:
+// a small ride for each must fail with its seed printed. `drop-last-write`
+// (the database write-back before a reload is lost), `photo-part` (every
+// photo upload forgets its capture time), `signout-on-429` (the refresh's 429
+// is taken as a refusal, which signs out). QVL_ROUGH_BREAK puts one into the
+// long ride as well (see e2e/roughBreaks.js).
 
 import * as fs from 'fs';
 import * as os from 'os';
@@ -20,6 +21,7 @@ import * as path from 'path';
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
+import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
@@ -29,13 +31,13 @@ import {
   readWebDatabase,
   signInReturning,
   takePhoto,
-  testIdsMatching,
   textOf,
 } from './flows';
 import { expectNoRideData, keptFixes, type KeptFix } from './rideLedger';
 import {
   describeFault,
   describePlan,
+  makeSmallPlan,
   planFromEnv,
   type InRidePhoto,
   type RoughFault,
@@ -43,10 +45,11 @@ import {
 } from './roughSchedule';
 
 // The size `npm test` rides: well inside CI's time. `npm run soak` rides a long one.
-const DEFAULT_FIXES = 800;
+const DEFAULT_FIXES = 1200;
 const plan = planFromEnv(DEFAULT_FIXES);
-const BREAK = process.env.QVL_ROUGH_BREAK ?? '';
-const BREAKS = ['', 'drop-last-write', 'photo-part', 'signout-on-429'];
+type Break = '' | 'drop-last-write' | 'photo-part' | 'signout-on-429';
+const BREAK = (process.env.QVL_ROUGH_BREAK ?? '') as Break;
+const BREAKS: Break[] = ['', 'drop-last-write', 'photo-part', 'signout-on-429'];
 if (!BREAKS.includes(BREAK)) {
   throw new Error(`QVL_ROUGH_BREAK must be one of ${BREAKS.filter(Boolean).join(', ')}`);
 }
@@ -105,15 +108,16 @@ const BREAK_SHIMS: Record<string, string> = {
       return window.__qvlDropWrites ? this.get(key) : put.call(this, value, key);
     };
   })();`,
-  // Every photo upload leaves out its last part.
+  // Every photo upload leaves out its capture time: the server takes the photo all the same.
   'photo-part': `(() => {
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const url = typeof input === 'string' ? input : input.url;
       if (/\\/media\\/upload$/.test(url) && init && init.body instanceof FormData) {
-        const entries = [...init.body.entries()];
         const form = new FormData();
-        for (const [name, value] of entries.slice(0, -1)) form.append(name, value);
+        for (const [name, value] of init.body.entries()) {
+          if (name !== 'captured_at') form.append(name, value);
+        }
         return send(input, { ...init, body: form });
       }
       return send(input, init);
@@ -135,6 +139,15 @@ const sameFix = (k: KeptFix, f: SentFix) =>
 const round = (deg: number) => Math.round(deg * 1e6) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+
+/** The test ids the rider can see (screens of other tabs stay in the page, hidden). */
+function visibleTestIds(browserApp: BrowserApp): Promise<string[]> {
+  return browserApp.page
+    .locator('[data-testid]')
+    .evaluateAll((nodes) =>
+      nodes.filter((n) => n.checkVisibility()).map((n) => n.getAttribute('data-testid') ?? ''),
+    );
+}
 
 /** API requests of the current page still waiting for their answer. */
 class Traffic {
@@ -234,7 +247,7 @@ class RoughRide {
       if (await done()) return;
       await this.tick(1_000);
     }
-    const shown = await testIdsMatching(this.browserApp, /./);
+    const shown = await visibleTestIds(this.browserApp);
     if (process.env.QVL_ROUGH_DEBUG) {
       fs.writeFileSync(
         path.join(os.tmpdir(), 'qvl-rough-requests.json'),
@@ -346,9 +359,10 @@ const COLOURS: Record<string, [number, number, number]> = {
   odometer_end_photo: [239, 68, 68],
 };
 
-async function rideRough(plan: RoughPlan): Promise<void> {
+async function rideRough(plan: RoughPlan, brk: Break): Promise<void> {
   const world = app.server.world;
-  const challenge = world.challenges.find((c) => c.price_eur === 0 && c.destination === null)!;
+  // short enough for any size of ride, so the server's verdict is an approval
+  const challenge = world.challenges.find((c) => c.id === WARM_UP_CHALLENGE_ID)!;
   const motorcycle = world.motorcycles.find((m) => m.userId === rider().id)!;
   for (const r of world.rides.filter((x) => x.userId === rider().id && x.status === 'joined')) {
     r.status = 'cancelled';
@@ -366,9 +380,9 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   // tokens run out by the server's clock only.
   await app.context.clock.install({ time: Date.now() - plan.fixes * FIX_MS - 3_600_000 });
   await app.context.addInitScript(GPS_SHIM);
-  const breakShim = BREAK_SHIMS[BREAK];
+  const breakShim = BREAK_SHIMS[brk];
   if (breakShim) await app.context.addInitScript(breakShim);
-  if (BREAK === 'signout-on-429') {
+  if (brk === 'signout-on-429') {
     await app.context.route(/\/auth\/refresh$/, async (route) => {
       const response = await route.fetch();
       if (response.status() !== 429) return route.fulfill({ response });
@@ -399,8 +413,9 @@ async function rideRough(plan: RoughPlan): Promise<void> {
     (r) => r.userId === rider().id && r.challengeId === challenge.id && r.status === 'joined',
   )!.id;
   await expectText(app, 'ride-detail-title', challenge.title);
-  await app.byTestId('ride-start').click();
+  // the phone knows where it is before the start screen asks, to tag the start photos
   await ride.place(START, 0);
+  await app.byTestId('ride-start').click();
   for (const type of ['start_photo', 'odometer_start_photo']) {
     photos.push({ type, at: await ride.now(), place: START });
     await takePhoto(app, `photo-capture-${type}`, COLOURS[type]!);
@@ -425,6 +440,7 @@ async function rideRough(plan: RoughPlan): Promise<void> {
       );
     }
     await ride.fix(i, !standing(i));
+    if (i % 10 === 0) await failIfSignedOutOrCrashed(`at fix ${i}`);
     if (i === offlineUntil) {
       if (offlineHow === 'browser') await app.context.setOffline(false);
       else app.server.faults.offline = false;
@@ -432,7 +448,7 @@ async function rideRough(plan: RoughPlan): Promise<void> {
     const fault = faultsAt.get(i);
     if (!fault) continue;
     try {
-      const until = await strike(fault, ride, rideId, challenge.title, photos, i);
+      const until = await strike(fault, ride, rideId, challenge.title, photos, i, brk);
       if (fault.kind === 'offline') {
         offlineUntil = until;
         offlineHow = fault.how;
@@ -440,7 +456,7 @@ async function rideRough(plan: RoughPlan): Promise<void> {
       await failIfSignedOutOrCrashed(`after fix ${i}`);
       await ride.tick(FIX_MS);
       if ((await app.byTestId('live-title').count()) === 0) {
-        const shown = await testIdsMatching(app, /./);
+        const shown = await visibleTestIds(app);
         throw new Error(`the live screen is gone (on the page: ${shown.slice(0, 12).join(' ')})`);
       }
     } catch (error) {
@@ -452,6 +468,7 @@ async function rideRough(plan: RoughPlan): Promise<void> {
 
   // ---- stop, both finish photos, every fix up, submit
   await ride.tick(FIX_MS);
+  await failIfSignedOutOrCrashed('before the stop');
   await app.byTestId('live-stop').click();
   await answerAlertTicking(ride, 'Stop Recording', 'Stop');
   for (const type of ['finish_photo', 'odometer_end_photo']) {
@@ -467,8 +484,9 @@ async function rideRough(plan: RoughPlan): Promise<void> {
   await expectText(app, 'finish-trackpoints', String(kept.length));
   const done = app.server.world.rides.find((r) => r.id === rideId)!;
   // As a rider does: press Finish; told to wait (a photo still on its way), press OK and try again.
-  const isCompleted = () => done.status === 'completed';
-  for (let attempt = 1; !isCompleted(); attempt++) {
+  // any verdict ends the loop; the one expected is checked after it
+  const isFinished = () => done.finished_at !== null;
+  for (let attempt = 1; !isFinished(); attempt++) {
     if (attempt > 20) throw new Error('the finish was never accepted');
     await app.byTestId('finish-submit').click();
     const title = await alertTitle(ride);
@@ -476,20 +494,26 @@ async function rideRough(plan: RoughPlan): Promise<void> {
       await answerAlertTicking(ride, 'Finish Ride', 'Finish');
       await ride.tickUntil('the finish is answered', async () => {
         await failIfSignedOutOrCrashed('after the finish');
-        return isCompleted() || (await alertTitle(ride, 0)) !== null;
+        return isFinished() || (await alertTitle(ride, 0)) !== null;
       });
-      if (isCompleted()) break;
+      if (isFinished()) break;
     }
     const told = await alertTitle(ride);
     if (told === null) throw new Error('the finish ended without an answer');
     await answerAlertTicking(ride, told, 'OK');
     await ride.tick(10_000);
   }
+  // the ride's detail from before the start may still be in the stack, hidden
+  const badge = app.byTestId('ride-detail-badge-text').filter({ visible: true });
   await ride.tickUntil('the verdict shows', async () => {
     await failIfSignedOutOrCrashed('after the finish');
-    return (await app.byTestId('ride-detail-badge-text').count()) > 0;
+    return (await badge.count()) > 0;
   });
-  await expectText(app, 'ride-detail-badge-text', 'Approved');
+  expect({ status: done.status, flags: done.validation?.flags }).toEqual({
+    status: 'completed',
+    flags: [],
+  });
+  expect(await badge.textContent()).toBe('Approved');
 
   // ---- the phone kept each moving fix once, at its own time; the server holds exactly that
   const second = (ms: number) => Math.floor(ms / 1000);
@@ -549,6 +573,7 @@ async function strike(
   title: string,
   photos: Photo[],
   index: number,
+  brk: Break,
 ): Promise<number> {
   const faults = app.server.faults;
   const trackpoints = '/rides/:id/trackpoints';
@@ -577,7 +602,7 @@ async function strike(
     case 'reload-after-fix': {
       await ride.traffic.settle();
       const before = Number(await textOf(app, 'live-trackpoint-count'));
-      if (BREAK === 'drop-last-write') await app.page.evaluate('window.__qvlDropWrites = true');
+      if (brk === 'drop-last-write') await app.page.evaluate('window.__qvlDropWrites = true');
       await ride.fix(index + 0.5, true);
       // what the rider saw counted the moment the page went
       await waitFor('the fix is counted', async () => {
@@ -709,16 +734,41 @@ async function waitFor(what: string, done: () => Promise<boolean>): Promise<void
   }
 }
 
-it(`rides a rough day without losing anything (seed ${plan.seed}, ${plan.fixes} fixes)`, async () => {
+/** Rides `plan`; a failure names the seed and size that replay it. */
+async function rideWithReplay(plan: RoughPlan, brk: Break, replay: string): Promise<void> {
   process.stdout.write(`${describePlan(plan)}\n`);
   try {
-    await rideRough(plan);
+    await rideRough(plan, brk);
   } catch (error) {
-    const replay = `QVL_ROUGH_SEED=${plan.seed} QVL_ROUGH_FIXES=${plan.fixes}`;
+    const how = `rough road failed; replay with ${replay}`;
     if (error instanceof Error) {
-      error.message = `${error.message}\n\nrough road failed; replay with ${replay}`;
+      error.message = `${error.message}\n\n${how}`;
       throw error;
     }
-    throw new Error(`${String(error)}\n\nrough road failed; replay with ${replay}`);
+    throw new Error(`${String(error)}\n\n${how}`);
   }
+}
+
+it(`rides a rough day without losing anything (seed ${plan.seed}, ${plan.fixes} fixes)`, () =>
+  rideWithReplay(plan, BREAK, `QVL_ROUGH_SEED=${plan.seed} QVL_ROUGH_FIXES=${plan.fixes}`));
+
+// Each known fault on a ride just long enough to meet it: the road must fail, saying how to replay.
+const BREAK_RIDE_FIXES = 40;
+it.each<{ brk: Break; faults: RoughFault[]; caught: RegExp }>([
+  { brk: 'drop-last-write', faults: [{ kind: 'reload-after-fix' }], caught: /fixKeptAfterReload/ },
+  { brk: 'photo-part', faults: [], caught: /takenWhenShot/ },
+  {
+    brk: 'signout-on-429',
+    faults: [{ kind: 'refresh-429' }, { kind: 'token-expiry', on: 'trackpoints' }],
+    caught: /the rider was signed out/,
+  },
+])('fails on a ride with $brk put in, with its seed printed', async ({ brk, faults, caught }) => {
+  const small = makeSmallPlan(plan.seed, BREAK_RIDE_FIXES, faults);
+  const replay = `QVL_ROUGH_SEED=${plan.seed} (the ride with ${brk})`;
+  const failure = await rideWithReplay(small, brk, replay).then(
+    () => 'the ride passed',
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+  expect(failure).toMatch(caught);
+  expect(failure).toContain(`replay with QVL_ROUGH_SEED=${plan.seed}`);
 });

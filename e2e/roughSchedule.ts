@@ -122,8 +122,24 @@ export function makePlan(seed: number, fixes: number): RoughPlan {
     faults.find((f) => f.kind === 'reload-during-photo')!,
   ];
 
-  // Blocks in ride order: faults and stretches standing still, with random gaps between.
-  const stands = Math.max(2, Math.floor(fixes / 600));
+  return layOut(seed, fixes, rand, order, Math.max(2, Math.floor(fixes / 600)));
+}
+
+/** A short ride that meets only `faults`, in random places and no stretch standing still. */
+export function makeSmallPlan(seed: number, fixes: number, faults: RoughFault[]): RoughPlan {
+  const rand = seededRandom(seed);
+  return layOut(seed, fixes, rand, shuffle(faults, rand), 0);
+}
+
+/** Blocks in ride order: faults and `stands` stretches standing still, with random gaps between. */
+function layOut(
+  seed: number,
+  fixes: number,
+  rand: () => number,
+  order: RoughFault[],
+  stands: number,
+): RoughPlan {
+  const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const blocks: ({ fault: RoughFault } | { stand: number })[] = order.map((fault) => ({ fault }));
   for (let i = 0; i < stands; i++) {
     blocks.splice(int(0, blocks.length), 0, { stand: int(STAND_MIN, STAND_MAX) });
