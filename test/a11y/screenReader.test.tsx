@@ -25,9 +25,9 @@ afterEach(() => http.globalAgent.destroy());
 const load = () => ({
   nav: require('../../src/navigation/AppNavigator') as typeof import('../../src/navigation/AppNavigator'),
   screens: require('../../src/navigation/screens') as typeof import('../../src/navigation/screens'),
-  auth: require('../../src/services/sync/AuthContext') as typeof import('../../src/services/sync/AuthContext'),
+  auth: require('../../src/services/app/AuthContext') as typeof import('../../src/services/app/AuthContext'),
   session:
-    require('../../src/services/sync/session') as typeof import('../../src/services/sync/session'),
+    require('../../src/services/app/session') as typeof import('../../src/services/app/session'),
 });
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;

@@ -6,7 +6,7 @@ import type { TextInput } from 'react-native';
 
 import { createMotorcycle, updateMotorcycle } from '../../api/motorcyclesApi';
 import { showAlert } from '../../components/CustomAlert';
-import type { AccountScreenProps } from '../../navigation/routes.account';
+import type { AccountScreenProps } from '../../navigation/routes';
 import { invalidateCache } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { MOTORCYCLES_CACHE_KEY } from './accountCache';

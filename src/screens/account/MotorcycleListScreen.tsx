@@ -8,7 +8,7 @@ import { deleteMotorcycle, getMotorcycles } from '../../api/motorcyclesApi';
 import type { Motorcycle } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { AccountScreenProps } from '../../navigation/routes.account';
+import type { AccountScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
 import {
   TTL,

@@ -7,7 +7,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { ChallengesStackParamList, MainTabParamList } from '../../navigation/routeTable';
+import type { JoinNavigable } from '../../navigation/routes';
 import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
 import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
@@ -15,7 +15,6 @@ import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
 import { findOpenRideElsewhere, openRideNotice, type OpenRide } from './openRideElsewhere';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
 
-type JoinNavigable = ChallengesStackParamList & Pick<MainTabParamList, 'Rides' | 'Account'>;
 type Props = NativeStackScreenProps<JoinNavigable, 'ChallengeJoin'>;
 
 const ACCENT = '#c0392b';

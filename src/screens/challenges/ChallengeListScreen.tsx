@@ -13,7 +13,7 @@ import {
 import type { Challenge, CompletedChallenge } from '../../api/types';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import type { ChallengesStackParamList } from '../../navigation/routes';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';

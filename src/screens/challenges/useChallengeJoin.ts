@@ -13,7 +13,7 @@ import {
 import { getMotorcycles } from '../../api/motorcyclesApi';
 import { getRides } from '../../api/ridesApi';
 import type { Challenge, ChallengeContent, Motorcycle, User, VatEstimate } from '../../api/types';
-import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import type { ChallengesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import {
   approvalAddress,

@@ -6,7 +6,7 @@ import type { DestinationZone } from '../../services/recording/destinationCheck'
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { DEFAULT_CITY_RADIUS_KM } from '../../pages/liveMapHtml';
 import { finiteNumber } from '../../pages/kit/escape';
-import type { RideLiveParams } from '../../navigation/routes.ride';
+import type { RideLiveParams } from '../../navigation/routes';
 
 export type LiveZone = DestinationZone & { destination_name: string };
 

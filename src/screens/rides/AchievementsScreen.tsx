@@ -1,7 +1,6 @@
 // The rider's completed challenges, newest first, with their figures, extremes
 // and certificates. Its taps open screens of the Rides tab.
 
-import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +9,7 @@ import { getCompletedChallenges } from '../../api/challengesApi';
 import { getRideDetail } from '../../api/ridesApi';
 import type { CompletedChallenge, RideExtremes } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { AccountStackParamList, RidesStackParamList } from '../../navigation/routeTable';
+import type { AchievementsNavigable } from '../../navigation/routes';
 import {
   cachedFetch,
   getCache,
@@ -31,9 +30,6 @@ import { present } from './ridesFormat';
 
 export const COMPLETED_KEY = 'challenges:completed';
 
-type AchievementsNavigable = AccountStackParamList & {
-  Rides: NavigatorScreenParams<RidesStackParamList>;
-};
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
 
 function completedOf(answer: unknown): CompletedChallenge[] {

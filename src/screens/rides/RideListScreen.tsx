@@ -9,7 +9,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { getRideDetail, getRides } from '../../api/ridesApi';
 import type { Ride } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { RidesStackParamList } from '../../navigation/routeTable';
+import type { RidesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
 import { getActiveRideStatsFromLocal } from '../../services/recording/localRideReader';

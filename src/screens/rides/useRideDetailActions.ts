@@ -17,7 +17,7 @@ import {
 import type { Motorcycle, Ride } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { getWebOrigin } from '../../config';
-import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
+import type { RideHistoryStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';

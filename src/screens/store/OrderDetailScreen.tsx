@@ -14,7 +14,7 @@ import {
 
 import { cancelOrder, getOrder, getStock } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';

@@ -15,7 +15,7 @@ import {
 import { getProduct } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import {
   COLORS,
