@@ -9,7 +9,6 @@ import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { invalidateCache } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
 import {
   Field,
@@ -19,6 +18,7 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
 
@@ -55,7 +55,7 @@ export default function MotorcycleFormScreen({
     try {
       if (isEdit) await updateMotorcycle(motorcycle.id, check.body);
       else await createMotorcycle(check.body);
-      invalidateCache(MOTORCYCLES_CACHE_KEY);
+      invalidateCache(CACHE_KEYS.motorcycles);
       showAlert(
         'Success',
         isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',

@@ -17,10 +17,10 @@ import {
   type CachedFetchOptions,
 } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from './accountErrors';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type MotorcyclesAnswer = { motorcycles?: Motorcycle[] | null };
 
@@ -41,7 +41,7 @@ async function readMotorcycles(
 ): Promise<void> {
   try {
     const answer = await cachedFetch<MotorcyclesAnswer>(
-      MOTORCYCLES_CACHE_KEY,
+      CACHE_KEYS.motorcycles,
       TTL.MOTORCYCLES,
       getMotorcycles,
       (data) => show(listOf(data)),
@@ -106,7 +106,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
               return;
             }
             deletions.current += 1;
-            invalidateCache(MOTORCYCLES_CACHE_KEY);
+            invalidateCache(CACHE_KEYS.motorcycles);
             setMotorcycles((list) => list.filter((m) => m.id !== motorcycle.id));
           },
         },

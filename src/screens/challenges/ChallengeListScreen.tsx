@@ -19,6 +19,7 @@ import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import { countCompletions, statusLabel } from './homeFormat';
+import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeList'>;
 
@@ -59,9 +60,9 @@ function createListLoader(sinks: ListSinks) {
     const options = { forceRefresh };
     try {
       const [listAnswer, completedAnswer] = await Promise.all([
-        cachedFetch('challenges:list', TTL.CHALLENGES_LIST, getChallenges, applyList, options),
+        cachedFetch(CACHE_KEYS.challenges, TTL.CHALLENGES_LIST, getChallenges, applyList, options),
         cachedFetch(
-          'challenges:completed',
+          CACHE_KEYS.completedChallenges,
           TTL.CHALLENGES_COMPLETED,
           getCompletedChallenges,
           applyCompleted,
@@ -75,7 +76,7 @@ function createListLoader(sinks: ListSinks) {
       const texts = await Promise.all(
         list.map(async (challenge) => {
           const answer = await cachedFetch(
-            `challenges:content:${challenge.id}`,
+            challengeContentKey(challenge.id),
             TTL.CHALLENGE_CONTENT,
             () => getChallengeContent(challenge.id),
             undefined,

@@ -8,6 +8,11 @@ import {
 } from '../../api/challengesApi';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import {
+  challengeDestinationKey,
+  challengeDetailKey,
+  challengeGuideKey,
+} from '../../services/sync/cacheKeys';
 
 export interface DetailSinks {
   /** The record to show; null when the answer carries none. */
@@ -45,14 +50,14 @@ export async function loadChallengeDetail(
   try {
     const [detail, guide] = await Promise.all([
       cachedFetch(
-        `challenges:detail:${id}`,
+        challengeDetailKey(id),
         TTL.CHALLENGE_DETAIL,
         () => getChallengeDetail(id),
         applyDetail,
         options,
       ),
       cachedFetch(
-        `challenges:guide:${id}`,
+        challengeGuideKey(id),
         TTL.CHALLENGE_CONTENT,
         () => getChallengeGuide(id),
         applyGuide,
@@ -71,7 +76,7 @@ export async function loadChallengeDetail(
       };
       try {
         const zone = await cachedFetch(
-          `challenges:dest:${id}`,
+          challengeDestinationKey(id),
           TTL.CHALLENGE_CONTENT,
           () => getChallengeDestination(id),
           applyZone,

@@ -14,6 +14,11 @@ import { platform } from '../../platform';
 import type { DestinationZone } from '../../services/recording/destinationCheck';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { isSnapshot, snapshotZone, type GuideParams } from './guideZone';
+import {
+  challengeDestinationKey,
+  challengeDetailKey,
+  challengeGuideKey,
+} from '../../services/sync/cacheKeys';
 
 export const LOCATION_RATIONALE = {
   title: 'Location Permission',
@@ -77,7 +82,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
       };
       try {
         const guideRead = cachedFetch(
-          `challenges:guide:${challengeId}`,
+          challengeGuideKey(challengeId),
           TTL.CHALLENGE_CONTENT,
           () => getChallengeGuide(challengeId),
           applyGuide,
@@ -90,7 +95,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
         const [guideAnswer, detailAnswer] = await Promise.all([
           guideRead,
           cachedFetch(
-            `challenges:detail:${challengeId}`,
+            challengeDetailKey(challengeId),
             TTL.CHALLENGE_DETAIL,
             () => getChallengeDetail(challengeId),
             applyChallenge,
@@ -106,7 +111,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
         try {
           applyZone(
             await cachedFetch(
-              `challenges:dest:${challengeId}`,
+              challengeDestinationKey(challengeId),
               TTL.CHALLENGE_CONTENT,
               () => getChallengeDestination(challengeId),
               applyZone,
@@ -144,7 +149,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
       setDestData(geojson ? { ...frozenZone, geojson } : frozenZone);
     };
     cachedFetch(
-      `challenges:dest:${challengeId}`,
+      challengeDestinationKey(challengeId),
       TTL.CHALLENGE_CONTENT,
       () => getChallengeDestination(challengeId),
       withOutline,

@@ -12,6 +12,7 @@ import { getBranding, type Branding } from '../../api/configApi';
 import { getRides } from '../../api/ridesApi';
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -82,16 +83,16 @@ function createHomeLoader(sinks: HomeSinks) {
     const options = { forceRefresh };
     try {
       const [ridesAnswer, challengesAnswer, completedAnswer] = await Promise.all([
-        cachedFetch('rides:list', TTL.RIDES_LIST, getRides, applyRides, options),
+        cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, applyRides, options),
         cachedFetch(
-          'challenges:list',
+          CACHE_KEYS.challenges,
           TTL.CHALLENGES_LIST,
           getChallenges,
           applyChallenges,
           options,
         ),
         cachedFetch(
-          'challenges:completed',
+          CACHE_KEYS.completedChallenges,
           TTL.CHALLENGES_COMPLETED,
           getCompletedChallenges,
           applyCompleted,
@@ -107,7 +108,7 @@ function createHomeLoader(sinks: HomeSinks) {
       const texts = await Promise.all(
         wanted.map(async (challenge) => {
           const answer = await cachedFetch(
-            `challenges:content:${challenge.id}`,
+            challengeContentKey(challenge.id),
             TTL.CHALLENGE_CONTENT,
             () => getChallengeContent(challenge.id),
             undefined,
@@ -166,7 +167,7 @@ export function useHomeData(subscribeFocus: (onFocus: () => void) => () => void)
       if (typeof logo === 'string' && logo !== '') setLogoUrl(logo);
       if (typeof name === 'string' && name !== '') setAppName(name);
     };
-    cachedFetch('config:branding', TTL.BRANDING, getBranding, applyBranding).then(
+    cachedFetch(CACHE_KEYS.branding, TTL.BRANDING, getBranding, applyBranding).then(
       applyBranding,
       () => undefined,
     );

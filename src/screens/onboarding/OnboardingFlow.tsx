@@ -19,6 +19,7 @@ import { ProfileStep } from './components/ProfileStep';
 import { ACCENT, NEUTRAL } from './components/theme';
 import { WelcomeStep } from './components/WelcomeStep';
 import { markOnboardingComplete } from './firstRunFlags';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export const STEPS = ['welcome', 'profile', 'motorcycle', 'intro'] as const;
 export type OnboardingStep = (typeof STEPS)[number];
@@ -43,7 +44,7 @@ export async function resolveLogo(): Promise<string | null> {
     // next source
   }
   try {
-    const cached = logoOf(getCache('config:branding', TTL.BRANDING)?.data);
+    const cached = logoOf(getCache(CACHE_KEYS.branding, TTL.BRANDING)?.data);
     if (cached) return cached;
   } catch {
     // next source

@@ -31,6 +31,7 @@ import { serverRideStatus } from './finishData';
 import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './finishRules';
 import { isRecord } from './rideRecordData';
 import type { FinishNavigation } from './useFinishSubmit';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 // ---------------------------------------------------------------- wall clock
 
@@ -210,8 +211,8 @@ export function useResume(
       await resumeRecording();
       dlog('STATE', 'resume_from_finish_ok', { rideId });
       // The server sends no invalidation for the rider's own actions.
-      invalidateCache('rides:list');
-      invalidateCache(`rides:detail:${rideId}`);
+      invalidateCache(CACHE_KEYS.rides);
+      invalidateCache(rideDetailKey(rideId));
       navigation.replace('RideLive', liveParamsForResume(params, loadBookmark()));
     } catch (error) {
       dlog('ERR', 'resume_from_finish_fail', { error: errorMessage(error) });

@@ -32,6 +32,7 @@ import {
   type RiderPhotoChoice,
 } from './finishRules';
 import { isRecord } from './rideRecordData';
+import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishNavigation = NativeStackNavigationProp<RidesStackParamList, 'RideFinish'>;
 
@@ -133,8 +134,8 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
   const logo = () => latest.current.input.logoUri ?? undefined;
   const toDetail = () => latest.current.input.navigation.replace('RideDetail', { rideId });
 
-  const rideKeys = [`rides:list`, `rides:detail:${rideId}`];
-  const allKeys = [...rideKeys, 'challenges:list', `challenges:detail:${challengeId}`];
+  const rideKeys = [CACHE_KEYS.rides, rideDetailKey(rideId)];
+  const allKeys = [...rideKeys, CACHE_KEYS.challenges, challengeDetailKey(challengeId)];
 
   const endFinishing = () => setFinishing(false);
 

@@ -27,8 +27,7 @@ import {
   sortDescending,
 } from './achievementsRules';
 import { present } from './ridesFormat';
-
-export const COMPLETED_KEY = 'challenges:completed';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
 
@@ -44,7 +43,7 @@ function completedOf(answer: unknown): CompletedChallenge[] {
 
 function cachedDetail(rideId: number): unknown {
   try {
-    return getCache(`rides:detail:${rideId}`, TTL.RIDE_DETAIL_COMPLETED)?.data ?? null;
+    return getCache(rideDetailKey(rideId), TTL.RIDE_DETAIL_COMPLETED)?.data ?? null;
   } catch {
     return null;
   }
@@ -167,7 +166,7 @@ export default function AchievementsScreen({ navigation }: Props) {
     async (options?: CachedFetchOptions) => {
       try {
         const answer = await cachedFetch(
-          COMPLETED_KEY,
+          CACHE_KEYS.completedChallenges,
           TTL.CHALLENGES_COMPLETED,
           getCompletedChallenges,
           apply,

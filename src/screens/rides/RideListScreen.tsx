@@ -37,9 +37,7 @@ import {
   type LocalFigures,
 } from './rideListRules';
 import { present } from './ridesFormat';
-
-export const RIDES_LIST_KEY = 'rides:list';
-const detailKey = (rideId: number) => `rides:detail:${rideId}`;
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'RideList'>;
 
@@ -96,7 +94,7 @@ function localFigures(ride: Ride): LocalFigures | null {
 
 function cachedDetail(rideId: number): unknown {
   try {
-    return getCache(detailKey(rideId), TTL.RIDE_DETAIL)?.data ?? null;
+    return getCache(rideDetailKey(rideId), TTL.RIDE_DETAIL)?.data ?? null;
   } catch {
     return null;
   }
@@ -192,7 +190,7 @@ export default function RideListScreen({ navigation }: Props) {
   const fetchRides = useCallback(
     async (forceRefresh = false) => {
       try {
-        const answer = await cachedFetch(RIDES_LIST_KEY, TTL.RIDES_LIST, getRides, show, {
+        const answer = await cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, show, {
           forceRefresh,
         });
         if (answer != null) show(answer);
@@ -213,7 +211,7 @@ export default function RideListScreen({ navigation }: Props) {
     started.current = true;
     let entry = null;
     try {
-      entry = getCache(RIDES_LIST_KEY, TTL.RIDES_LIST);
+      entry = getCache(CACHE_KEYS.rides, TTL.RIDES_LIST);
     } catch {
       // read through the network below
     }
@@ -236,7 +234,7 @@ export default function RideListScreen({ navigation }: Props) {
   useEffect(() => {
     const subscription = platform().events.addListener(CACHE_UPDATED_EVENT, (payload) => {
       const key = (payload as { key?: unknown } | undefined)?.key;
-      if (key === RIDES_LIST_KEY) void fetchRides(false);
+      if (key === CACHE_KEYS.rides) void fetchRides(false);
     });
     return () => subscription.remove();
   }, [fetchRides]);

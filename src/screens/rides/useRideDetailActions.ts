@@ -49,8 +49,9 @@ import {
   recordParamsOf,
   videoFileName,
 } from './rideDetailParams';
-import { DETAIL_INCLUDE, rideDetailKey, type RideDetailData } from './useRideDetailData';
+import { DETAIL_INCLUDE, type RideDetailData } from './useRideDetailData';
 import { computePhotoLimit } from '../../utils/photoLimit';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
   RideHistoryStackParamList,
@@ -266,7 +267,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
               return;
             }
             try {
-              invalidateCache('rides:list');
+              invalidateCache(CACHE_KEYS.rides);
               invalidateCache(rideDetailKey(rideId));
             } catch {
               // the lists reload on their next focus

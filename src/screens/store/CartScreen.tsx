@@ -23,10 +23,11 @@ import { errorMessage } from '../../utils/errors';
 import { stockChangedMessage, stockProblems, type CartLine } from './cartRules';
 import { CartLineCard } from './components/CartLineCard';
 import { COLORS } from './components/ProductParts';
-import { APP_LOGO_URI, CART_CACHE_KEY, isObject } from './storeActions';
+import { APP_LOGO_URI, isObject } from './storeActions';
 import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'Cart'>;
 
@@ -89,7 +90,7 @@ export default function CartScreen({ navigation }: Props) {
         void resolveLocalImages(items);
       };
       try {
-        const answer = await cachedFetch(CART_CACHE_KEY, TTL.STORE_CART, getCart, apply, {
+        const answer = await cachedFetch(CACHE_KEYS.cart, TTL.STORE_CART, getCart, apply, {
           forceRefresh,
         });
         if (answer != null) apply(answer);

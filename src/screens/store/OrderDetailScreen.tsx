@@ -24,11 +24,9 @@ import { itemsUnavailableMessage, retryStockProblems, type OrderLine } from './c
 import { PriceRow, StatusBadge } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
-import { ORDERS_CACHE_KEY } from './OrderListScreen';
 import {
   approveAndCapture,
   openRetryPayment,
-  orderDetailCacheKey,
   settleUnconfirmedPayment,
   type OrderPaymentRead,
   type PaymentOutcome,
@@ -37,10 +35,9 @@ import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { APP_LOGO_URI, invalidateQuietly, isObject } from './storeActions';
 import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
+import { CACHE_KEYS, orderDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'OrderDetail'>;
-
-export { orderDetailCacheKey };
 
 interface ShownOrder {
   id: number;
@@ -135,7 +132,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
       try {
         show(
           await cachedFetch(
-            orderDetailCacheKey(orderId),
+            orderDetailKey(orderId),
             TTL.ORDER_DETAIL,
             () => getOrder(orderId),
             show,
@@ -283,8 +280,8 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     setCancelling(true);
     try {
       await cancelOrder(orderId);
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      invalidateQuietly(orderDetailCacheKey(orderId));
+      invalidateQuietly(CACHE_KEYS.orders);
+      invalidateQuietly(orderDetailKey(orderId));
       notice('Order Deleted', 'The order has been cancelled.', [
         {
           text: 'OK',

@@ -24,7 +24,7 @@ import {
   QuantityStepper,
   StockLine,
 } from './components/ProductParts';
-import { addProductToCart, APP_LOGO_URI, productCacheKey, productOf } from './storeActions';
+import { addProductToCart, APP_LOGO_URI, productOf } from './storeActions';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
 import {
@@ -41,6 +41,7 @@ import {
   type OptionSelection,
   type StoreProduct,
 } from './variantRules';
+import { productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductDetail'>;
 
@@ -88,7 +89,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
     async (forceRefresh: boolean) => {
       try {
         const answer = await cachedFetch(
-          productCacheKey(productId),
+          productKey(productId),
           TTL.STORE_PRODUCT_DETAIL,
           () => getProduct(productId),
           applyProduct,

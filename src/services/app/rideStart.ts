@@ -12,6 +12,7 @@ import { fetchAndCacheRecordingConfig } from '../recording/configService';
 import { saveBookmark, type SaveBookmarkParams } from '../recording/rideBookmark';
 import { wipeStaleRideData } from '../recovery/terminalCleanup';
 import { invalidateCache } from '../sync/cacheService';
+import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../sync/cacheKeys';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -114,8 +115,8 @@ async function pickUpRunningRide(ride: RideToStart): Promise<RideStartOutcome | 
     const serverStartedAt = startedAtOf(running);
     const pausedSeconds = pausedSecondsOf(running);
     setUpHere(ride, serverStartedAt, pausedSeconds, limit);
-    invalidateCache('rides:list');
-    invalidateCache(`rides:detail:${ride.rideId}`);
+    invalidateCache(CACHE_KEYS.rides);
+    invalidateCache(rideDetailKey(ride.rideId));
     return { status: 'pickedUp', serverStartedAt, pausedSeconds, limit };
   } catch {
     return null;
@@ -136,10 +137,10 @@ export async function startRideRun(ride: RideToStart): Promise<RideStartOutcome>
     dlog('NET', 'start_api_ok', { rideId });
     const limit = computePhotoLimit(ride.challengeDistanceKm, config);
     setUpHere(ride, serverStartedAt, 0, limit);
-    invalidateCache('rides:list');
-    invalidateCache(`rides:detail:${rideId}`);
-    invalidateCache('challenges:list');
-    invalidateCache(`challenges:detail:${ride.challengeId}`);
+    invalidateCache(CACHE_KEYS.rides);
+    invalidateCache(rideDetailKey(rideId));
+    invalidateCache(CACHE_KEYS.challenges);
+    invalidateCache(challengeDetailKey(ride.challengeId));
     return { status: 'started', serverStartedAt, pausedSeconds: 0, limit };
   } catch (error) {
     dlog('ERR', 'start_api_fail', { error: errorMessage(error) });

@@ -14,18 +14,19 @@ import {
   VIDEO_CACHE_DIR,
 } from './localFileCache';
 import { asList, held, isObject, nonEmptyText } from './warmupPass';
+import { CACHE_KEYS, KEY_PREFIXES } from './cacheKeys';
 
 const LIST_KEYS = [
-  'config:branding',
-  'ref:countries',
-  'account:profile',
-  'motorcycles:list',
-  'challenges:list',
-  'challenges:completed',
-  'rides:list',
-  'store:products',
-  'store:stock',
-  'store:cart',
+  CACHE_KEYS.branding,
+  CACHE_KEYS.countries,
+  CACHE_KEYS.profile,
+  CACHE_KEYS.motorcycles,
+  CACHE_KEYS.challenges,
+  CACHE_KEYS.completedChallenges,
+  CACHE_KEYS.rides,
+  CACHE_KEYS.products,
+  CACHE_KEYS.stock,
+  CACHE_KEYS.cart,
 ] as const;
 
 const FILE_FILTERS: Record<string, (name: string) => boolean> = {
@@ -43,7 +44,7 @@ export interface CacheDiagnostic {
 }
 
 function describeItem(key: string, data: unknown): string {
-  if (key.startsWith('store:product:')) {
+  if (key.startsWith(KEY_PREFIXES.product)) {
     const p = isObject(data) && isObject(data.product) ? data.product : {};
     const variants = asList(p.variants);
     const withImage = variants.filter((v) => isObject(v) && nonEmptyText(v.image_url)).length;
@@ -55,7 +56,7 @@ function describeItem(key: string, data: unknown): string {
     const main = nonEmptyText(p.image_url) ? 'yes' : 'no';
     return `main image ${main}, variant images ${withImage}/${variants.length}, value images ${values}`;
   }
-  if (key.startsWith('rides:detail:')) {
+  if (key.startsWith(KEY_PREFIXES.rideDetail)) {
     const d = isObject(data) ? data : {};
     const video = isObject(d.video) ? String(d.video.status) : 'none';
     return `photos ${asList(d.media).length}, video ${video}`;

@@ -7,11 +7,10 @@ import { updateProfile, type ProfileUpdate } from '../../api/accountApi';
 import { executeSQL, queryOne, querySQL, transaction } from '../../db/sqliteService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { invalidateCache } from './cacheService';
+import { CACHE_KEYS } from './cacheKeys';
 
 /** The fields of one change; a field left out was not changed. */
 export type ProfileChange = Partial<ProfileUpdate>;
-
-export const PROFILE_CACHE_KEY = 'account:profile';
 
 const PROFILE_FIELDS = ['name', 'country_code', 'default_motorcycle_id'] as const;
 
@@ -146,7 +145,7 @@ export async function flushProfileQueue(): Promise<number> {
 
   try {
     settle(sent);
-    invalidateCache(PROFILE_CACHE_KEY);
+    invalidateCache(CACHE_KEYS.profile);
     deleteSettled();
   } catch {
     return 0;
