@@ -1,4 +1,5 @@
 import type { AuthSessionOptions, AuthSessionResult, InAppBrowser } from '../../src/platform/types';
+import { openableAddress } from '../../src/utils/serverAddress';
 import type { FakeLinking } from './services';
 
 /**
@@ -113,6 +114,8 @@ export class FakeInAppBrowser implements InAppBrowser {
     options: AuthSessionOptions,
   ): Promise<AuthSessionResult> {
     return new Promise<AuthSessionResult>((resolve, reject) => {
+      // Like the bindings: any other scheme would go to whichever app claims it.
+      if (openableAddress(url) === null) throw new Error('Not an address of a payment page');
       const session = new BrowserSession(url, returnPrefix, options, this.links, {
         resolve,
         reject,

@@ -9,11 +9,19 @@ import type {
 } from '../../src/platform/types';
 import type { FakeFileSystem } from './fs';
 
-/** The system share sheet: records what it was given; the rider's choice does not matter. */
+/**
+ * The system share sheet: records what it was given; the rider's choice does
+ * not matter. Like the device's, a local file must be there to be shared.
+ */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = [];
 
   async share(content: ShareContent): Promise<void> {
+    const { url } = content;
+    if (url && (url.startsWith('/') || url.startsWith('file://'))) {
+      const file = url.startsWith('file://') ? decodeURIComponent(url.slice(7)) : url;
+      if (!fs.existsSync(file)) throw new Error(`Not allowed to read file under given URL: ${url}`);
+    }
     this.shared.push({ ...content });
   }
 }

@@ -23,6 +23,11 @@ function asDelivered(message: RemotePushMessage): RemotePushMessage {
   };
 }
 
+// Like the binding: a listener or handler that is not a function is refused.
+function requireListener(listener: unknown): void {
+  if (typeof listener !== 'function') throw new TypeError('a listener must be a function');
+}
+
 /**
  * Push messaging. The token and the permission belong to the system and outlive
  * the app process; the app's listeners and handlers do not. Tests deliver
@@ -58,18 +63,22 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): Subscription {
+    requireListener(listener);
     return this.tokenListeners.add(listener);
   }
 
   onMessage(listener: (message: RemotePushMessage) => void): Subscription {
+    requireListener(listener);
     return this.messageListeners.add(listener);
   }
 
   setBackgroundMessageHandler(handler: (message: RemotePushMessage) => Promise<void>): void {
+    requireListener(handler);
     this.backgroundHandler = handler;
   }
 
   onNotificationOpenedApp(listener: (message: RemotePushMessage) => void): Subscription {
+    requireListener(listener);
     return this.openedListeners.add(listener);
   }
 

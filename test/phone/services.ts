@@ -84,7 +84,8 @@ export class FakeSystemAlert implements SystemAlert {
   readonly shown: ShownSystemAlert[] = [];
 
   show(title: string, message?: string, buttons?: SystemAlertButton[]): void {
-    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
+    // Like every platform's dialog: one "OK" when given none.
+    this.shown.push({ title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] });
   }
 
   /** Presses a button of the newest alert (by text or index). */

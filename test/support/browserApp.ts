@@ -15,6 +15,7 @@ import {
 } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../../dev/server';
+import type { DevSettings } from '../../dev/settings';
 import type { SeedName } from '../../dev/world/seed';
 import { LEAFLET_CDN_BASE } from '../../src/pages/kit/leaflet';
 import { CHROMIUM_ARGS, LEAFLET_DIST, TILE_PNG, findChromium } from './chromium';
@@ -46,13 +47,23 @@ export interface BrowserApp {
   byTestId(id: string): Locator;
   /** The rider allows these browser permissions for the app's origin (the prompts cannot be answered headless). */
   grantPermissions(names: string[]): Promise<void>;
+  /** Closes the tab and opens a new one in the same profile (storage kept), on a blank page. */
+  reopen(): Promise<void>;
+}
+
+export interface BrowserAppOptions {
+  /** Server settings over the environment's (a short token lifetime, say). */
+  settings?: Partial<DevSettings>;
 }
 
 /**
  * One server and one browser for the file; each test starts from `seed` in a
  * new browser profile (empty storage, files and database).
  */
-export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
+export function withBrowserApp(
+  seed: SeedName = 'default',
+  options: BrowserAppOptions = {},
+): BrowserApp {
   let server: DevServer | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -61,7 +72,13 @@ export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, seed, webRoot: webRoot(), control: true });
+    server = await startDevServer({
+      port: 0,
+      seed,
+      webRoot: webRoot(),
+      control: true,
+      settings: options.settings,
+    });
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   });
 
@@ -103,9 +120,13 @@ export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
       blocked.push(url);
       return route.abort('blockedbyclient');
     });
-    page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await openPage();
   });
+
+  const openPage = async () => {
+    page = await context!.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+  };
 
   afterEach(async () => {
     await context?.close();
@@ -131,6 +152,10 @@ export function withBrowserApp(seed: SeedName = 'default'): BrowserApp {
     },
     byTestId: (id) => app.page.getByTestId(id),
     grantPermissions: (names) => app.context.grantPermissions(names, { origin: app.server.url }),
+    async reopen() {
+      await page!.close();
+      await openPage();
+    },
   };
   return app;
 }

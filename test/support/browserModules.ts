@@ -1,7 +1,8 @@
 // Runs the app's own browser modules in real Chromium without a web build: a
 // page on a given origin (the test server's, so its requests are same-origin)
 // imports them as ES modules, each compiled from its TypeScript source when
-// asked for. Only modules with relative imports can be loaded this way.
+// asked for (a JSON file as a module answering its content). Only modules
+// with relative imports can be loaded this way.
 
 import * as fs from 'fs';
 import * as path from 'path';
@@ -15,6 +16,8 @@ const PREFIX = '/__modules__/';
 function sourceOf(urlPath: string): string | null {
   const relative = decodeURIComponent(urlPath.slice(PREFIX.length));
   const base = path.normalize(path.join(REPO, relative));
+  // The app's config is imported by modules that read its name and version.
+  if (base === path.join(REPO, 'app.json')) return base;
   if (!base.startsWith(path.join(REPO, 'src') + path.sep)) return null;
   for (const file of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
     if (fs.existsSync(file) && fs.statSync(file).isFile()) return file;
@@ -53,6 +56,11 @@ export async function openModulesPage(
     const file = sourceOf(url.pathname);
     if (!file) {
       await route.fulfill({ status: 404, body: 'no such module' });
+      return;
+    }
+    if (file.endsWith('.json')) {
+      const body = `export default ${fs.readFileSync(file, 'utf8')};`;
+      await route.fulfill({ contentType: 'text/javascript', body });
       return;
     }
     const output = ts.transpileModule(fs.readFileSync(file, 'utf8'), {

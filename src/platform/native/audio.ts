@@ -77,6 +77,8 @@ export function createNativeAudio(): AudioPlayback {
           return ended;
         },
         stop() {
+          // A released player is silent already, and the library refuses its calls.
+          if (released) return;
           player.pause();
           finish('stopped');
         },

@@ -158,18 +158,14 @@ function heldPointsOf(rideId: number | null): number {
   return n;
 }
 
-// Serialised and hashed here once: a batch waiting for the table keeps its text,
-// hash and number, so nothing grows with the time the disk stays full.
-function holdCurrentBatch(rideId: number): void {
-  const points = currentBatchPoints;
-  currentBatchPoints = [];
+/** Queues `points` as a held batch of `rideId`; false (logged) when they cannot be serialised. */
+function holdBatch(rideId: number, points: TrackPoint[]): boolean {
   let pointsJson: string;
   try {
     pointsJson = serializeBatch(points);
   } catch (error) {
-    currentBatchPoints = [...points, ...currentBatchPoints];
     dlog('ERR', 'batch_process_fail', { error: errorMessage(error), pointCount: points.length });
-    return;
+    return false;
   }
   heldBatches.push({
     rideId,
@@ -179,6 +175,18 @@ function holdCurrentBatch(rideId: number): void {
     createdAt: nowIso(),
     batchSeq: null,
   });
+  return true;
+}
+
+// Serialised and hashed here once: a batch waiting for the table keeps its text,
+// hash and number, so nothing grows with the time the disk stays full.
+function holdCurrentBatch(rideId: number): void {
+  const points = currentBatchPoints;
+  currentBatchPoints = [];
+  if (!holdBatch(rideId, points)) {
+    currentBatchPoints = [...points, ...currentBatchPoints];
+    return;
+  }
   let held = heldPointsOf(null);
   let dropped = 0;
   while (held > MAX_HELD_POINTS && heldBatches.length > 1) {
@@ -237,21 +245,7 @@ function storeHeldBatches(): number {
  */
 export function storeBatchFor(rideId: number, points: readonly TrackPoint[]): number {
   if (points.length === 0) return 0;
-  let pointsJson: string;
-  try {
-    pointsJson = serializeBatch([...points]);
-  } catch (error) {
-    dlog('ERR', 'batch_process_fail', { error: errorMessage(error), pointCount: points.length });
-    return 0;
-  }
-  heldBatches.push({
-    rideId,
-    pointCount: points.length,
-    pointsJson,
-    hash: hashText(pointsJson),
-    createdAt: nowIso(),
-    batchSeq: null,
-  });
+  if (!holdBatch(rideId, [...points])) return 0;
   storeHeldBatches();
   return points.length;
 }

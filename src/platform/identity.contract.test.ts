@@ -1,0 +1,158 @@
+// The device identity of the platform layer, one set of cases run against the
+// simulated phone, the device binding over the device and application
+// libraries (as their type declarations describe them) and the browser binding
+// in real Chromium: the id the server knows the device by is one non-empty
+// text that stays the same, and an id the system cannot give yet is a failure.
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { createIdentityLibraries } from '../../test/phone/identityLibraries';
+import { FakeDeviceIdentity } from '../../test/phone/services';
+import { openModulesPage } from '../../test/support/browserModules';
+import { launchChromium } from '../../test/support/chromium';
+import { startTestServer, type TestServer } from '../../test/support/testServer';
+import type { DeviceIdentity } from './types';
+
+jest.setTimeout(90_000);
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+interface IdentityTarget {
+  /** Calls `method` of a device identity made afresh (as after a restart of the app). */
+  call<T>(method: 'getUniqueId' | 'getDeviceName'): Promise<Outcome<T>>;
+  /** The identity's facts: brand, model, system name and version. */
+  facts(): Promise<Record<string, unknown>>;
+  /** The system has no id to give yet; absent where that cannot happen. */
+  withholdId?(): void;
+  tearDown(): Promise<void>;
+}
+
+async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+function nodeTarget(make: () => DeviceIdentity, withholdId?: () => void): IdentityTarget {
+  return {
+    call: (method) => settle(() => make()[method]() as Promise<never>),
+    facts: async () => {
+      const { brand, model, systemName, systemVersion } = make();
+      return { brand, model, systemName, systemVersion };
+    },
+    ...(withholdId ? { withholdId } : {}),
+    tearDown: async () => undefined,
+  };
+}
+
+function phoneTarget(os: 'android' | 'ios'): IdentityTarget {
+  const fake = new FakeDeviceIdentity(os);
+  return nodeTarget(
+    () => fake,
+    () => (fake.uniqueId = ''),
+  );
+}
+
+function deviceTarget(os: 'android' | 'ios'): IdentityTarget {
+  const libraries = createIdentityLibraries(os);
+  const make = () => {
+    let identity!: DeviceIdentity;
+    jest.isolateModules(() => {
+      jest.doMock('expo-device', () => libraries.device);
+      jest.doMock('expo-application', () => libraries.application);
+      jest.doMock('react-native', () => ({
+        Platform: { OS: os, Version: os === 'ios' ? '18.2' : 35 },
+      }));
+      identity = jest
+        .requireActual<typeof import('./native/identity')>('./native/identity')
+        .createNativeDeviceIdentity();
+    });
+    return identity;
+  };
+  // Android always has its id; an iPhone not unlocked since its restart has none.
+  return nodeTarget(make, os === 'ios' ? () => (libraries.vendorId.value = null) : undefined);
+}
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const MAKE_IN_PAGE = `window.__modules['src/platform/web/identity'].createWebDeviceIdentity(window.localStorage, navigator.userAgent)`;
+
+async function browserTarget(): Promise<IdentityTarget> {
+  const context: BrowserContext = await browser.newContext();
+  const page = await openModulesPage(context, server.origin, ['src/platform/web/identity']);
+  return {
+    call: async (method) => {
+      // A reload between calls: the id must outlive the page.
+      await page.reload();
+      await page.waitForFunction('window.__ready === true');
+      return page.evaluate(`(async () => {
+        try {
+          return { ok: true, value: await ${MAKE_IN_PAGE}.${method}() };
+        } catch (e) {
+          return { ok: false, error: String(e && e.message) };
+        }
+      })()`);
+    },
+    facts: () =>
+      page.evaluate(`(() => {
+        const { brand, model, systemName, systemVersion } = ${MAKE_IN_PAGE};
+        return { brand, model, systemName, systemVersion };
+      })()`),
+    tearDown: () => context.close(),
+  };
+}
+
+describe.each([
+  ['the simulated Android phone', () => phoneTarget('android')],
+  ['the simulated iPhone', () => phoneTarget('ios')],
+  ['the device binding on Android', () => deviceTarget('android')],
+  ['the device binding on iOS', () => deviceTarget('ios')],
+  ['the browser binding', browserTarget],
+])('the device identity on %s', (_name, make) => {
+  let target: IdentityTarget;
+  beforeEach(async () => {
+    target = await make();
+  });
+  afterEach(() => target.tearDown());
+
+  it('the device id is one non-empty text that stays the same', async () => {
+    const first = await target.call<string>('getUniqueId');
+    expect(first).toEqual({ ok: true, value: expect.stringMatching(/\S/) });
+    await expect(target.call('getUniqueId')).resolves.toEqual(first);
+  });
+
+  it('the device name and facts are texts', async () => {
+    await expect(target.call('getDeviceName')).resolves.toEqual({
+      ok: true,
+      value: expect.stringMatching(/\S/),
+    });
+    expect(await target.facts()).toEqual({
+      brand: expect.stringMatching(/\S/),
+      model: expect.stringMatching(/\S/),
+      systemName: expect.stringMatching(/\S/),
+      systemVersion: expect.any(String),
+    });
+  });
+
+  it('an id the system cannot give yet is a failure, not an empty text', async () => {
+    if (!target.withholdId) return;
+    target.withholdId();
+    await expect(target.call('getUniqueId')).resolves.toEqual({
+      ok: false,
+      error: 'The device id is not available yet',
+    });
+  });
+});
