@@ -29,7 +29,14 @@ const FIXES_PER_ROUND = 100;
 const FIX_LONG_OVER_SHORT_MAX = 1.5;
 /** Pieces over one bare short line: about 1.05 times here (a page that reprojected the ride: 6). */
 const FIX_OVER_BARE_MAX = 1.6;
-const RESTORE_ROUNDS = 7;
+const RESTORE_ROUNDS = 9;
+/**
+ * Restores per side and round, the least of them counted, each on a fresh page:
+ * work of other processes on a busy machine does not land in one side.
+ */
+const RESTORE_TRIES = 3;
+/** Rounds run first and not counted: Chromium's caches and the JIT warm. */
+const RESTORE_WARM_UP = 2;
 /** The goal for the whole draw of a 100k-point ride. */
 const RESTORE_MAX_MS = 150;
 /** Drawn in chunks, yielding between them, over one line drawn at once: about 2 times here. */
@@ -119,6 +126,22 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
     map.panTo = function (to) { return pan.call(map, to, { animate: false }); };
   })()`);
   return page;
+}
+
+async function leastOf(tries: number, measure: () => Promise<number>): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < tries; i++) best = Math.min(best, await measure());
+  return best;
+}
+
+/**
+ * Waits until the fresh page has drawn two frames with nothing else queued, so
+ * that its own start-up work does not land in the restore's time.
+ */
+function settled(page: Page): Promise<unknown> {
+  return page.evaluate(
+    'new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(r, 0); }); }); })',
+  );
 }
 
 /** Draws `points` as the screen's restore does and answers the ms until the page is done. */
@@ -216,24 +239,29 @@ export async function run(): Promise<void> {
     for (const page of [longPage, shortPage, barePage]) await page.context().close();
 
     console.log(
-      `  the restore of the ${LONG}-point ride, a fresh page each, ${RESTORE_ROUNDS} rounds`,
+      `  the restore of the ${LONG}-point ride, the least of ${RESTORE_TRIES} fresh settled pages per side and round, ${RESTORE_ROUNDS} rounds after ${RESTORE_WARM_UP} uncounted`,
     );
     const restore = await alternate(
       RESTORE_ROUNDS,
-      async () => {
-        const page = await openPage(browser, MAP_PAGE_BASE_URL);
-        const ms = await restoreIn(page, shownLong);
-        await page.context().close();
-        return ms;
-      },
-      async () => {
-        const page = await openPage(browser, BARE_URL);
-        const ms = (await page.evaluate(
-          `(function (points) { if (typeof gc === 'function') gc(); var from = performance.now(); bareDraw(points); return performance.now() - from; })(${JSON.stringify(shownLong)})`,
-        )) as number;
-        await page.context().close();
-        return ms;
-      },
+      () =>
+        leastOf(RESTORE_TRIES, async () => {
+          const page = await openPage(browser, MAP_PAGE_BASE_URL);
+          await settled(page);
+          const ms = await restoreIn(page, shownLong);
+          await page.context().close();
+          return ms;
+        }),
+      () =>
+        leastOf(RESTORE_TRIES, async () => {
+          const page = await openPage(browser, BARE_URL);
+          await settled(page);
+          const ms = (await page.evaluate(
+            `(function (points) { if (typeof gc === 'function') gc(); var from = performance.now(); bareDraw(points); return performance.now() - from; })(${JSON.stringify(shownLong)})`,
+          )) as number;
+          await page.context().close();
+          return ms;
+        }),
+      RESTORE_WARM_UP,
     );
     judgeTime(`restore of ${LONG} points, thinned`, restore.a, RESTORE_MAX_MS);
     judgeRatio(

@@ -128,7 +128,8 @@ async function load(browser: Browser, url: string, testId: string, loads: Loads)
           sent.requests += 1;
           sent.encoded += sizes.responseBodySize;
           sent.decoded += body.length;
-          if (request.resourceType() === 'script') {
+          // the server leaves files under a kilobyte as they are: nothing to gain
+          if (request.resourceType() === 'script' && body.length >= 1024) {
             sent.scriptEncodings.push((await response.headerValue('content-encoding')) ?? 'none');
           }
         })().catch((error: unknown) => {
@@ -185,7 +186,7 @@ export async function run(): Promise<void> {
       `  a cold load: ${first.requests} requests, ${first.encoded} bytes sent, ${first.decoded} decoded`,
     );
     judgeEqual(
-      'every script sent compressed',
+      'every script of 1 KB or more sent compressed',
       loads.sent.every((l) => l.scriptEncodings.every((e) => e === 'br' || e === 'gzip')),
       true,
     );

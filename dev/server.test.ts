@@ -4,6 +4,7 @@ import * as os from 'os';
 import * as path from 'path';
 import * as zlib from 'zlib';
 
+import { until } from '../test/support/async';
 import { returnBase } from './site';
 import { startDevServer, type DevServer } from './server';
 import { call, signIn, withDevServer } from './testing';
@@ -118,9 +119,7 @@ describe('fault knobs', () => {
       () => 'answered',
       () => 'cut',
     );
-    for (let i = 0; i < 200 && !server.requests.some((r) => r.fault === 'hang'); i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await until(() => server.requests.some((r) => r.fault === 'hang'), 'the hung request');
     expect(server.requests.at(-1)).toMatchObject({ path: '/api/v1/countries', fault: 'hang' });
     await server.close();
     expect(await settled).toBe('cut');
@@ -261,7 +260,9 @@ describe('the web build at the origin', () => {
     return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
       const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
       http
-        .get(`${server.url}${p}`, { headers }, (res) => {
+        // A fresh connection each time: a kept-alive one the server is just closing
+        // (its idle time-out) answers the next request with a reset.
+        .get(`${server.url}${p}`, { headers, agent: false }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));

@@ -129,6 +129,8 @@ it('opens a destination challenge: its text and the map of its zone with the way
     `${OSRM_BASE_URL}/route/v1/driving/${here.longitude},${here.latitude};` +
       `${zone.lng},${zone.lat}?overview=full&geometries=geojson`,
   ]);
+  // map tiles load on their own, after the route has answered
+  await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 0");
   const drawn = await page.evaluate(() => {
     const w = window as unknown as {
       zoneLayer: { getLatLng(): { lat: number; lng: number }; getRadius(): number };

@@ -170,7 +170,7 @@ export async function takePhoto(
 /**
  * The bytes of the app's database file as the browser keeps it: its last full
  * copy in IndexedDB with the journal written since replayed over it, as the
- * app does at a page load.
+ * app does at a page load (every object store read).
  */
 export async function readWebDatabase(app: BrowserApp, name = 'qvl_ride.sqlite'): Promise<Buffer> {
   // Values cross as JSON: bytes as base64 under a marker key.
@@ -179,12 +179,14 @@ export async function readWebDatabase(app: BrowserApp, name = 'qvl_ride.sqlite')
     open.onerror = () => reject(open.error || new Error('IndexedDB open failed'));
     open.onsuccess = () => {
       const db = open.result;
-      const store = db.transaction('files', 'readonly').objectStore('files');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onerror = () => reject(values.error || new Error('IndexedDB read failed'));
-      values.onsuccess = () => {
+      const names = [...db.objectStoreNames];
+      const tx = db.transaction(names, 'readonly');
+      const reads = names.map((n) => [tx.objectStore(n).getAllKeys(), tx.objectStore(n).getAll()]);
+      tx.onerror = () => reject(tx.error || new Error('IndexedDB read failed'));
+      tx.oncomplete = () => {
         db.close();
+        const keys = { result: reads.flatMap(([k]) => k.result) };
+        const values = { result: reads.flatMap(([, v]) => v.result) };
         const base64 = (bytes) => {
           let t = '';
           for (let i = 0; i < bytes.length; i += 0x8000) t += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -110,6 +110,34 @@ async function expectRouteDrawn(browserApp: BrowserApp): Promise<void> {
   );
 }
 
+// The app's GPS watch drops the fixes of its first 3 s; some room on top.
+const WATCH_COOLDOWN_MS = 3_500;
+
+/** Notes in the page, by page time, each GPS watch the app starts. */
+async function noteWatchStarts(browserApp: BrowserApp): Promise<void> {
+  // handed over as text, like the map check below
+  await browserApp.page.evaluate(`(() => {
+    const geo = navigator.geolocation;
+    if (window.__qvlWatchStarts) return;
+    window.__qvlWatchStarts = [];
+    const watch = geo.watchPosition.bind(geo);
+    geo.watchPosition = (...args) => {
+      window.__qvlWatchStarts.push(Date.now());
+      return watch(...args);
+    };
+  })()`);
+}
+
+/** Waits until the first watch started at or after `since` (page time) is past its cooldown. */
+async function pastCooldown(browserApp: BrowserApp, since: number): Promise<void> {
+  await browserApp.page.waitForFunction(
+    `(() => {
+      const started = (window.__qvlWatchStarts || []).find((t) => t >= ${since});
+      return started !== undefined && Date.now() >= started + ${WATCH_COOLDOWN_MS};
+    })()`,
+  );
+}
+
 function round(deg: number): number {
   return Math.round(deg * 1e6) / 1e6;
 }
@@ -216,11 +244,13 @@ it('rides one ride from joining to the certificate', async () => {
   await expectImageDrawn(app, 'photo-image-start_photo');
   await expectImageDrawn(app, 'photo-image-odometer_start_photo');
 
+  await noteWatchStarts(app);
+  const startedFrom = (await app.page.evaluate('Date.now()')) as number;
   await app.byTestId('ride-record-start').click();
   await expectText(app, 'live-title', challenge.title);
   expect(app.server.world.rides.find((r) => r.id === ride.id)!.status).toBe('active');
-  // the watch's first moments are its cooldown
-  await app.page.waitForTimeout(3_500);
+  // the watch's first moments are its cooldown, counted from when it starts
+  await pastCooldown(app, startedFrom);
 
   // ---- moving, and the app killed mid-ride: the ride comes back with what it kept
   await gps.ride(2);

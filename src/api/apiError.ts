@@ -4,6 +4,7 @@
 import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import { errorMessage } from '../utils/errors';
+import { isRecord } from '../utils/isRecord';
 
 export const ServerErrorCode = {
   TOKEN_REPLACED: 'token_replaced',
@@ -73,12 +74,8 @@ export function answerStatus(error: unknown): number | undefined {
 
 // ---------------------------------------------------------------- conversions
 
-export function isJsonObject(data: unknown): data is Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
-
 export function bodyObject(data: unknown): ApiErrorBody {
-  return isJsonObject(data) ? (data as ApiErrorBody) : {};
+  return isRecord(data) ? (data as ApiErrorBody) : {};
 }
 
 export function toApiError(e: unknown): ApiError {

@@ -13,6 +13,7 @@ import { formatRecordedAt } from '../utils/hashUtils';
 import { parseServerDate } from '../utils/serverTime';
 import type { RideMedia } from './types';
 import { ApiError, apiClient, refreshAndGetToken, type ApiErrorBody } from './client';
+import { isRecord } from '../utils/isRecord';
 
 export const MEDIA_TYPES = [
   'start_photo',
@@ -33,10 +34,6 @@ export function isMediaType(value: unknown): value is MediaType {
 export const MEDIA_UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOAD_FAILED_MESSAGE = 'Upload failed';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The one-use token for one upload of a photo of this ride and type. */
 export async function requestUploadToken(rideId: number, mediaType: MediaType): Promise<string> {
   const id = requirePositiveId(rideId, 'ride id');
@@ -44,7 +41,7 @@ export async function requestUploadToken(rideId: number, mediaType: MediaType): 
   const { data } = await apiClient.post<unknown>(`/rides/${id}/media-tokens`, {
     media_type: mediaType,
   });
-  const token = isObject(data) ? data.upload_token : undefined;
+  const token = isRecord(data) ? data.upload_token : undefined;
   // A portal's page or an empty answer is no answer; nothing may be sent without a token.
   if (typeof token !== 'string' || token === '') {
     throw new ApiError('Media token answer carried no upload token');
@@ -131,12 +128,12 @@ export async function uploadPhoto(
   const ok = answer.status >= 200 && answer.status <= 299;
   if (ok) {
     // Only a JSON object is the server's answer; a bare value is a proxy's or portal's.
-    if (!isObject(body)) {
+    if (!isRecord(body)) {
       throw new ApiError(`${UPLOAD_FAILED_MESSAGE}: answer ${answer.status} was not an object`);
     }
     return body.media as RideMedia | undefined;
   }
-  const data: ApiErrorBody = isObject(body) ? (body as ApiErrorBody) : {};
+  const data: ApiErrorBody = isRecord(body) ? (body as ApiErrorBody) : {};
   throw new ApiError(typeof data.error === 'string' ? data.error : UPLOAD_FAILED_MESSAGE, {
     response: { status: answer.status, data },
   });

@@ -6,7 +6,8 @@ import axios, { type AxiosResponse } from 'axios';
 
 import { getApiBaseUrl } from '../config';
 import { getRefreshToken, storeTokens } from '../services/diagnostics/tokenStore';
-import { ApiError, bodyObject, isJsonObject, toApiError } from './apiError';
+import { ApiError, bodyObject, toApiError } from './apiError';
+import { isRecord } from '../utils/isRecord';
 import { alreadySignedOut, beginForcedSignOut, hasForcedSignOutBegun } from './forcedSignOut';
 import { jwtClaims } from '../utils/jwt';
 import { cameFromElsewhere } from './origins';
@@ -111,7 +112,7 @@ async function postRefresh(refreshToken: string): Promise<{ access: string; refr
   const refresh = body.refresh_token;
   if (
     cameFromElsewhere(response, url) ||
-    !isJsonObject(data) ||
+    !isRecord(data) ||
     typeof access !== 'string' ||
     access === '' ||
     typeof refresh !== 'string' ||

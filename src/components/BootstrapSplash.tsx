@@ -3,6 +3,7 @@
 // reads nothing and reaches nothing.
 
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme';
 
 export default function BootstrapSplash() {
   return (
@@ -11,7 +12,7 @@ export default function BootstrapSplash() {
       <ActivityIndicator
         testID="bootstrap-spinner"
         size="large"
-        color="#ff6b00"
+        color={colors.orangeBright}
         style={styles.spinner}
       />
       <Text style={styles.note}>Preparing local data…</Text>
@@ -22,12 +23,12 @@ export default function BootstrapSplash() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  name: { fontSize: 32, fontWeight: 'bold', color: '#111827' },
+  name: { fontSize: 32, fontWeight: 'bold', color: colors.gray900 },
   spinner: { marginTop: 24 },
-  note: { fontSize: 15, color: '#6b7280', marginTop: 16 },
+  note: { fontSize: 15, color: colors.gray500, marginTop: 16 },
 });

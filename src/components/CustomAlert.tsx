@@ -21,6 +21,7 @@ import {
   type AlertButton,
   type HostState,
 } from '../utils/alertRegistry';
+import { colors } from '../theme';
 
 export type { AlertButton, AlertButtonStyle } from '../utils/alertRegistry';
 export { showAlert } from '../utils/alertRegistry';
@@ -35,10 +36,10 @@ export interface CustomAlertProps {
   onDismiss: () => void;
 }
 
-const ACCENT_RED = '#c0392b';
-const DESTRUCTIVE_RED = '#dc2626';
-const CANCEL_GREY = '#f3f4f6';
-const CANCEL_TEXT = '#4b5563';
+const ACCENT_RED = colors.brand;
+const DESTRUCTIVE_RED = colors.red600;
+const CANCEL_GREY = colors.gray100;
+const CANCEL_TEXT = colors.gray600;
 
 const OK_BUTTONS: AlertButton[] = [{ text: 'OK', style: 'default' }];
 
@@ -201,7 +202,7 @@ export default function CustomAlert({
                     <ActivityIndicator
                       testID="custom-alert-spinner"
                       size="small"
-                      color={kind === 'cancel' ? ACCENT_RED : '#ffffff'}
+                      color={kind === 'cancel' ? ACCENT_RED : colors.white}
                     />
                   ) : (
                     <Text style={[styles.buttonText, kind === 'cancel' && styles.cancelText]}>
@@ -226,14 +227,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 20,
     alignItems: 'center',
   },
   logo: { width: 56, height: 56, marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#111827' },
-  message: { fontSize: 14, textAlign: 'center', color: '#374151', marginTop: 8 },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.gray900 },
+  message: { fontSize: 14, textAlign: 'center', color: colors.gray700, marginTop: 8 },
   buttons: { alignSelf: 'stretch', marginTop: 20, gap: 8 },
   button: {
     borderRadius: 10,
@@ -246,6 +247,6 @@ const styles = StyleSheet.create({
   destructive: { backgroundColor: DESTRUCTIVE_RED },
   cancel: { backgroundColor: CANCEL_GREY },
   dimmed: { opacity: 0.4 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   cancelText: { color: CANCEL_TEXT },
 });

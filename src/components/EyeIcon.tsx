@@ -3,6 +3,7 @@
 // toggle button around it belongs to the screen.
 
 import Svg, { Circle, Line, Path } from 'react-native-svg';
+import { colors } from '../theme';
 
 export interface EyeIconProps {
   /** True while the password is shown in clear. */
@@ -23,7 +24,11 @@ const ALMOND_CUT = [
 // The pupil's half below and left of the slash, between its two crossings.
 const HALF_PUPIL = 'M14.12 14.12A3 3 0 0 1 9.88 9.88';
 
-export default function EyeIcon({ open = false, size = 24, color = '#666' }: EyeIconProps) {
+export default function EyeIcon({
+  open = false,
+  size = 24,
+  color = colors.neutral600,
+}: EyeIconProps) {
   const stroke = {
     stroke: color,
     strokeWidth: 2,

@@ -4,6 +4,7 @@
 import { Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderedImage } from './HeaderedImage';
+import { colors } from '../theme';
 
 export interface ImageViewerModalProps {
   visible: boolean;
@@ -80,5 +81,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+  closeText: { color: colors.white, fontSize: 20, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import logo from '../assets/logo.png';
+import { colors } from '../theme';
 
 export const LOADING_MESSAGES = [
   'Checking engine oil...',
@@ -83,10 +84,15 @@ export default function LoadingScreen() {
 const styles = StyleSheet.create({
   indicator: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emoji: { fontSize: 48, marginBottom: 12 },
-  indicatorMessage: { fontSize: 15, fontStyle: 'italic', color: '#6b7280', textAlign: 'center' },
+  indicatorMessage: {
+    fontSize: 15,
+    fontStyle: 'italic',
+    color: colors.gray500,
+    textAlign: 'center',
+  },
   screen: {
     flex: 1,
-    backgroundColor: '#1a1a1a',
+    backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -95,7 +101,7 @@ const styles = StyleSheet.create({
   screenMessage: {
     fontSize: 16,
     fontStyle: 'italic',
-    color: '#cccccc',
+    color: colors.neutral300,
     textAlign: 'center',
     marginTop: 24,
   },

@@ -7,6 +7,7 @@ import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MediaType } from '../api/mediaApi';
 import { CameraIcon, CheckCircleIcon, RetakeIcon } from './PhotoIcons';
 import { HeaderedImage } from './HeaderedImage';
+import { colors } from '../theme';
 
 export interface PhotoGridItem {
   label: string;
@@ -30,8 +31,8 @@ export const CARD_GAP = 12;
 export const CARD_WIDTH = (Dimensions.get('window').width - 2 * SCREEN_INSET - CARD_GAP) / 2;
 const PICTURE_HEIGHT = (CARD_WIDTH * 3) / 2;
 
-const DONE_GREEN = '#16a34a';
-const REQUIRED_AMBER = '#d97706';
+const DONE_GREEN = colors.green600;
+const REQUIRED_AMBER = colors.amber600;
 
 function PhotoCard({
   item,
@@ -83,7 +84,7 @@ function PhotoCard({
           onPress={() => onCapture(mediaType)}
           style={[styles.frame, styles.placeholder]}
         >
-          <CameraIcon size={36} color="#9ca3af" />
+          <CameraIcon size={36} color={colors.gray400} />
           <Text style={styles.placeholderText}>Tap to capture</Text>
         </Pressable>
       )}
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
     // Shown while the picture loads or when it can't be loaded.
-    backgroundColor: '#f0f0f0',
+    backgroundColor: colors.neutral150,
   },
   picture: { width: '100%', height: '100%' },
   badge: { position: 'absolute', left: 8, bottom: 8 },
@@ -141,11 +142,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 2,
     borderStyle: 'dashed',
-    borderColor: '#d1d5db',
-    backgroundColor: '#fafafa',
+    borderColor: colors.gray300,
+    backgroundColor: colors.neutral50,
     gap: 8,
   },
-  placeholderText: { fontSize: 13, color: '#6b7280', fontWeight: '500' },
+  placeholderText: { fontSize: 13, color: colors.gray500, fontWeight: '500' },
   labelRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,6 +154,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
     gap: 6,
   },
-  label: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: '#1a1a1a' },
+  label: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
   status: { flexShrink: 0, fontSize: 12, fontWeight: '600' },
 });

@@ -2,6 +2,7 @@
 // 1.5-wide outlines and rounded ends and joins, and no background of its own.
 
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
+import { colors } from '../theme';
 
 export interface IconProps {
   size?: number;
@@ -20,7 +21,7 @@ const OUTLINE = { ...STROKE, fill: 'none' } as const;
 const CAMERA_BODY =
   'M3 8.5A1.5 1.5 0 0 1 4.5 7H7.5L9 4.5H15L16.5 7H19.5A1.5 1.5 0 0 1 21 8.5V18.5A1.5 1.5 0 0 1 19.5 20H4.5A1.5 1.5 0 0 1 3 18.5Z';
 
-export function CameraIcon({ size = 32, color = '#9ca3af' }: IconProps) {
+export function CameraIcon({ size = 32, color = colors.gray400 }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d={CAMERA_BODY} stroke={color} {...OUTLINE} />
@@ -29,13 +30,13 @@ export function CameraIcon({ size = 32, color = '#9ca3af' }: IconProps) {
   );
 }
 
-export function CheckCircleIcon({ size = 20, color = '#16a34a' }: IconProps) {
+export function CheckCircleIcon({ size = 20, color = colors.green600 }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={12} r={11} fill={color} />
       <Path
         d="M7.5 12.5L10.5 15.5L16.5 9"
-        stroke="#fff"
+        stroke={colors.white}
         strokeWidth={2.5}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -44,7 +45,7 @@ export function CheckCircleIcon({ size = 20, color = '#16a34a' }: IconProps) {
   );
 }
 
-export function RetakeIcon({ size = 18, color = '#fff' }: IconProps) {
+export function RetakeIcon({ size = 18, color = colors.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d={CAMERA_BODY} stroke={color} {...OUTLINE} />
@@ -57,7 +58,7 @@ export function RetakeIcon({ size = 18, color = '#fff' }: IconProps) {
   );
 }
 
-export function StopIcon({ size = 24, color = '#fff' }: IconProps) {
+export function StopIcon({ size = 24, color = colors.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Rect x={4} y={4} width={16} height={16} rx={2} fill={color} />
@@ -65,7 +66,7 @@ export function StopIcon({ size = 24, color = '#fff' }: IconProps) {
   );
 }
 
-export function FlagIcon({ size = 20, color = '#1a1a1a' }: IconProps) {
+export function FlagIcon({ size = 20, color = colors.ink }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path

@@ -6,6 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../services/app/AuthContext';
 import { getLocalAvatarPath, getSiteBase, localDisplayUri } from '../services/sync/localFileCache';
 import { BRAND_RED } from './navigatorStyles';
+import { colors } from '../theme';
 
 const GLYPHS: Record<string, string> = {
   Home: '\u{1F3E0}',
@@ -85,6 +86,6 @@ export function AccountTabIcon({ focused }: { focused: boolean }) {
 
 const styles = StyleSheet.create({
   frame: { width: 45, height: 45, borderRadius: 12, borderWidth: 2 },
-  fallback: { backgroundColor: '#e5e5e5', alignItems: 'center', justifyContent: 'center' },
+  fallback: { backgroundColor: colors.neutral200, alignItems: 'center', justifyContent: 'center' },
   person: { fontSize: 22 },
 });

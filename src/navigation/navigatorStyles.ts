@@ -1,10 +1,12 @@
 // Header and tab bar styles shared by every stack.
 
-export const BRAND_RED = '#c0392b';
+import { colors } from '../theme';
+
+export const BRAND_RED = colors.brand;
 
 export const STACK_HEADER = {
   headerStyle: { backgroundColor: BRAND_RED },
-  headerTintColor: '#ffffff',
+  headerTintColor: colors.white,
   headerTitleStyle: { fontWeight: 'bold' as const },
 };
 

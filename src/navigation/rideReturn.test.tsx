@@ -1,7 +1,7 @@
 // While the app runs: notification taps and ride links open the ride they name,
 // a return to the foreground brings the rider back to a recording ride, and the
 // contract watchdog raises its permission alert once per wiring.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as http from 'http';
 
 import { realSleep } from '../../test/support/async';
@@ -12,12 +12,15 @@ import type { SaveBookmarkParams } from '../services/recording/rideBookmark';
 import {
   RIDER,
   advance,
+  beginRigTest,
   bootRideApp,
   currentRoute,
+  endRigTest,
   installBackends,
   onRoute,
   renderApp,
   requestsTo,
+  step,
   waitUntil,
   type Backends,
   type RideApp,
@@ -34,10 +37,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  beginRigTest();
   backends = installBackends(server);
   fakeTimersWithRealIo(T0);
 });
 afterEach(async () => {
+  await endRigTest();
   cleanup();
   jest.useRealTimers();
   http.globalAgent.destroy();
@@ -79,7 +84,7 @@ async function signedInOnTabs(): Promise<RideApp> {
   a.display.setupNotificationEventHandlers();
   renderApp(a);
   await waitUntil(onRoute(a, 'Login'), 'the sign-in screen');
-  await act(() => a.session.login(RIDER.email, RIDER.password));
+  await step(() => a.session.login(RIDER.email, RIDER.password));
   await waitUntil(onRoute(a, 'Dashboard'), 'the dashboard');
   await advance(3500, 100);
   return a;
@@ -89,7 +94,7 @@ type Start = 'Dashboard' | 'RideLive' | 'RideFinish' | 'RideDetail';
 
 async function show(a: RideApp, start: Start, rideId: number): Promise<void> {
   const ref = a.nav.navigationRef;
-  await act(async () => {
+  await step(async () => {
     if (start === 'Dashboard') ref.navigate('Home', { screen: 'Dashboard' });
     else ref.navigate('Rides', { screen: start, params: { rideId } });
   });
@@ -132,7 +137,7 @@ function reached(a: RideApp, expected: { name: string; params?: object }): boole
 
 /** An event from the phone, with what it sets off in the app, inside one act. */
 async function fromPhone(fire: () => unknown): Promise<void> {
-  await act(async () => {
+  await step(async () => {
     await fire();
     await realSleep(2);
   });
@@ -256,13 +261,13 @@ describe('notification taps', () => {
     });
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
-    await act(() => app.session.login(RIDER.email, RIDER.password));
+    await step(() => app.session.login(RIDER.email, RIDER.password));
     await waitUntil(onRoute(app, 'RideDetail'), 'the ride detail');
     expect(currentRoute(app)?.params).toEqual({ rideId: 9 });
 
-    await act(() => app.session.logout());
+    await step(() => app.session.logout());
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
-    await act(() => app.session.login(RIDER.email, RIDER.password));
+    await step(() => app.session.login(RIDER.email, RIDER.password));
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
     await stillOn(app, 'Dashboard', null);
   });
@@ -273,7 +278,7 @@ describe('notification taps', () => {
     app = app.restart();
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
-    await act(() => app.session.login(RIDER.email, RIDER.password));
+    await step(() => app.session.login(RIDER.email, RIDER.password));
     await waitUntil(onRoute(app, 'RideDetail'), 'the ride detail', 4000);
     expect(currentRoute(app)?.params).toEqual({ rideId: 12 });
   });
@@ -384,10 +389,10 @@ describe('ride links', () => {
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
     expect(app.phone.linking.listeners.size).toBe(0);
-    await act(() => app.session.login(RIDER.email, RIDER.password));
+    await step(() => app.session.login(RIDER.email, RIDER.password));
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
     expect(app.phone.linking.listeners.size).toBe(1);
-    await act(() => app.session.logout());
+    await step(() => app.session.logout());
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
     expect(app.phone.linking.listeners.size).toBe(0);
   });
@@ -484,7 +489,7 @@ describe('warm resume', () => {
     app = await bootRideApp(server);
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
-    await act(() => app.session.login(RIDER.email, RIDER.password));
+    await step(() => app.session.login(RIDER.email, RIDER.password));
     const signedInAt = Date.now();
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
     await waitUntil(() => loggedEvents(app, 'watchdog_started').length === 1, 'the watchdog');
@@ -535,12 +540,12 @@ describe('contract watchdog wiring', () => {
     await fromPhone(() => app.phone.appState.set('active'));
     expect(await screen.findByText(TITLE)).toBeTruthy();
     fireEvent.press(screen.getByText('Later'));
-    await act(() => app.session.logout());
+    await step(() => app.session.logout());
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
     expect(loggedEvents(app, 'watchdog_stopped').length).toBeGreaterThan(0);
 
     // The walkthrough comes back for the revoked location; past it the wiring is made again.
-    await act(() => app.session.login(RIDER.email, RIDER.password));
+    await step(() => app.session.login(RIDER.email, RIDER.password));
     fireEvent.press(await screen.findByTestId('permissions-done'));
     expect(await screen.findByText(TITLE)).toBeTruthy();
     expect(loggedEvents(app, 'watchdog_started')).toHaveLength(2);

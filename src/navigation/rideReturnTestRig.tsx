@@ -8,6 +8,7 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { realSleep } from '../../test/support/async';
+import { pendingIo, trackHttpRequests } from '../../test/support/pendingIo';
 import { bootApp, type BootedApp } from '../../test/support/bootApp';
 import { SessionBackend } from '../../test/support/sessionBackend';
 import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../test/support/testServer';
@@ -106,6 +107,7 @@ export type RideApp = BootedApp<ReturnType<typeof load>>;
 
 /** The app on a new Android phone, the rider past both first-run gates on it. */
 export async function bootRideApp(server: TestServer): Promise<RideApp> {
+  trackHttpRequests();
   const app = bootApp('android', { server, load });
   await app.phone.kv.setItem(`onboarding_completed_${RIDER.id}`, 'true');
   await app.phone.kv.setItem(`permissions_requested_${RIDER.id}`, 'true');
@@ -153,19 +155,58 @@ export function renderApp(app: RideApp): RenderResult {
   );
 }
 
-/** Runs the fake clock `ms` forward in small steps, letting real I/O in between. */
+// A test that ran out of time goes on in the background: its next step must
+// throw rather than act on the renderer the following test is using.
+let ended = false;
+let inStep: Promise<unknown> = Promise.resolve();
+
+/** Lets the rig's steps run again; call before each test. */
+export function beginRigTest(): void {
+  ended = false;
+}
+
+/** Stops the steps of the test just ended and waits out the one under way. */
+export async function endRigTest(): Promise<void> {
+  ended = true;
+  await inStep.catch(() => undefined);
+}
+
+/** One step of a test inside `act`; refused once the test has ended. */
+export function step<T>(fn: () => T | Promise<T>): Promise<T> {
+  if (ended) return Promise.reject(new Error('the test has already ended'));
+  // act answers a thenable; a promise lets the end of the test wait on it
+  const run = Promise.resolve(act(async () => fn()));
+  inStep = run;
+  return run;
+}
+
+// Held so that a request that never answers cannot hold the clock for good.
+const MAX_IO_TURNS = 2000;
+
+/**
+ * Real I/O (loopback, disk) answers before the fake clock moves: real turns pass
+ * until nothing is pending for two turns in a row, or `done` holds.
+ */
+async function ioSettled(done: () => boolean = () => false): Promise<void> {
+  let quiet = 0;
+  for (let i = 0; i < MAX_IO_TURNS && quiet < 2 && !done(); i++) {
+    await step(() => realSleep(1));
+    quiet = pendingIo() === 0 ? quiet + 1 : 0;
+  }
+}
+
+/** Runs the fake clock `ms` forward in steps, real I/O settling before each. */
 export async function advance(ms: number, stepMs = 20): Promise<void> {
   for (let done = 0; done < ms; done += stepMs) {
-    await act(async () => {
-      await realSleep(1);
-      await jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - done));
-    });
+    await ioSettled();
+    await step(() => jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - done)));
   }
 }
 
 /**
- * Waits until `cond` holds, the fake clock moving 20 ms per real pause; at most
- * `maxFakeMs` of fake time (the default stays below the 3 s first resume check).
+ * Waits until `cond` holds, the fake clock moving 20 ms whenever real I/O has
+ * settled; at most `maxFakeMs` of fake time (the default stays below the 3 s
+ * first resume check).
  */
 export async function waitUntil(
   cond: () => boolean,
@@ -175,16 +216,9 @@ export async function waitUntil(
   for (let fake = 0; ; fake += 20) {
     if (cond()) return;
     if (fake >= maxFakeMs) throw new Error(`timed out waiting for ${what}`);
-    // Real I/O (loopback, disk) gets time to answer before the clock moves on.
-    for (let i = 0; i < 10 && !cond(); i++) {
-      await act(async () => {
-        await realSleep(2);
-      });
-    }
+    await ioSettled(cond);
     if (cond()) return;
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(20);
-    });
+    await step(() => jest.advanceTimersByTimeAsync(20));
   }
 }
 

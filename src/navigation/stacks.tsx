@@ -15,6 +15,7 @@ import { TAB_ROOTS, type StackName, type TabName } from './routes';
 import { BRAND_RED, STACK_HEADER, tabBarMetrics } from './navigatorStyles';
 import { navigationRef } from './navigatorHandle';
 import { AccountTabIcon, TabIcon } from './TabIcons';
+import { colors } from '../theme';
 
 type RouteOptions =
   | NativeStackNavigationOptions
@@ -98,13 +99,13 @@ export function buildNavigators(screens: ScreenRegistry): BuiltNavigators {
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: BRAND_RED,
-          tabBarInactiveTintColor: '#999',
+          tabBarInactiveTintColor: colors.neutral400,
           tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
           // Five tabs share a narrow phone: "Challenges" needs the item's whole width.
           tabBarItemStyle: { paddingHorizontal: 0 },
           tabBarStyle: {
-            backgroundColor: '#ffffff',
-            borderTopColor: '#e0e0e0',
+            backgroundColor: colors.white,
+            borderTopColor: colors.neutral250,
             height,
             paddingBottom,
           },

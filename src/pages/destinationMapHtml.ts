@@ -6,7 +6,8 @@
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';
-import { cleanOutline, isObject, pair, type OutlineCollection, type Position } from './kit/zone';
+import { cleanOutline, pair, type OutlineCollection, type Position } from './kit/zone';
+import { isRecord } from '../utils/isRecord';
 
 export { MAP_PAGE_BASE_URL } from './kit/leaflet';
 
@@ -58,12 +59,12 @@ function dataOf(value: unknown): Record<string, unknown> {
   if (typeof value === 'string') {
     try {
       const parsed: unknown = JSON.parse(value);
-      return isObject(parsed) ? parsed : {};
+      return isRecord(parsed) ? parsed : {};
     } catch {
       return {};
     }
   }
-  return isObject(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 function outlineCentre(outline: OutlineCollection): Position {
@@ -88,7 +89,7 @@ function outlineCentre(outline: OutlineCollection): Position {
 
 /** The zone the page draws, or null when the record gives none. */
 export function readDestinationZone(zone: DestinationMapZone | null | undefined): ZonePlan | null {
-  if (!isObject(zone)) return null;
+  if (!isRecord(zone)) return null;
   const rawName = zone.destination_name;
   const name = typeof rawName === 'string' && rawName !== '' ? rawName : 'Destination';
   const data = dataOf(zone.destination_data);

@@ -5,7 +5,8 @@
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_ATTRIBUTION, OSM_TILE_URL, leafletHead } from './kit/leaflet';
 import { DRAG_MESSAGE, PAGE_POST_FUNCTION } from './kit/messages';
-import { cleanOutline, isObject, pair } from './kit/zone';
+import { cleanOutline, pair } from './kit/zone';
+import { isRecord } from '../utils/isRecord';
 
 export { MAP_PAGE_BASE_URL } from './kit/leaflet';
 
@@ -404,10 +405,10 @@ const NOTHING = guarded('');
 
 /** The script that draws the zone into the page; one that does nothing for a zone it cannot draw. */
 export function buildDestOverlayScript(zone: MapZone | null | undefined): string {
-  if (!isObject(zone)) return NOTHING;
+  if (!isRecord(zone)) return NOTHING;
   const rawName = zone.destination_name;
   const name = typeof rawName === 'string' && rawName !== '' ? rawName : 'Destination';
-  const data = isObject(zone.destination_data) ? zone.destination_data : null;
+  const data = isRecord(zone.destination_data) ? zone.destination_data : null;
   switch (zone.destination_type) {
     case 'city': {
       const centre = data ? pair(data.lat, data.lng) : null;

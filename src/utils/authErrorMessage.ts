@@ -2,6 +2,7 @@
 // offline must not be told that the credentials are wrong.
 
 import { isOnline } from '../services/sync/networkService';
+import { answerOf } from './failedRequest';
 
 export type AuthErrorContext = 'login' | 'register';
 
@@ -18,24 +19,6 @@ const FALLBACK: Record<AuthErrorContext, string> = {
   login: 'Login failed. Please check your email and password.',
   register: 'Registration failed. Please try again.',
 };
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Read by shape, not by class: the client's `ApiError` and a raw axios error
-// both carry `response` with `status` and `data`, and none when no answer came.
-function answerOf(error: unknown): Answer | null {
-  if (!isObject(error)) return null;
-  const response = error.response;
-  if (!isObject(response) || typeof response.status !== 'number') return null;
-  return { status: response.status, body: isObject(response.data) ? response.data : {} };
-}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;

@@ -1,19 +1,21 @@
 // Ride times and the colours of the figures on the live and finish screens.
 
+import { colors } from '../theme';
+
 /** Shown for a time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
 export const REMAINING_COLORS = {
-  noLimit: '#94a3b8',
-  plenty: '#22c55e',
-  low: '#f59e0b',
-  critical: '#ef4444',
+  noLimit: colors.slate400,
+  plenty: colors.green500,
+  low: colors.amber500,
+  critical: colors.red500,
 } as const;
 
 export const DISTANCE_COLORS = {
-  started: '#ffffff',
-  halfway: '#facc15',
-  reached: '#22c55e',
+  started: colors.white,
+  halfway: colors.yellow400,
+  reached: colors.green500,
 } as const;
 
 function pad2(n: number): string {

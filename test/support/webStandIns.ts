@@ -47,28 +47,60 @@ class OpenRequest<T> extends Request<T> {
 }
 
 /**
- * Just enough of IndexedDB for a key-value object store: open with an upgrade,
- * put, delete, getAll, getAllKeys, transactions that complete after their requests.
- * Values are copied in and out, as structured cloning does. `failNextWrites`
- * aborts that many write transactions.
+ * Just enough of IndexedDB for key-value object stores: open with a version and
+ * an upgrade, put, delete, getAll, getAllKeys, transactions that complete after
+ * their requests. As in the real one, a transaction starts only once every
+ * earlier one sharing a store with it has finished, when either of them writes;
+ * values are copied in and out, as structured cloning does. `failNextWrites`
+ * aborts that many write transactions; `holdWrites(store)` keeps writes to that
+ * store from landing, as a slow disk does, until `release()`, and
+ * `closePage()` aborts what is held, as closing the tab does.
  */
 export class MemoryIndexedDb {
   readonly databases = new Map<string, Map<string, Map<IDBValidKey, unknown>>>();
+  /** A database set up by hand without a version is at version 1. */
+  readonly versions = new Map<string, number>();
   failNextWrites = 0;
   writes = 0;
+  private held = new Set<string>();
+  private waiting: { land: () => void; abort: () => void }[] = [];
+  private live: { scope: string[]; writes: boolean; done: Promise<void> }[] = [];
 
-  open(name: string): OpenRequest<unknown> {
+  holdWrites(storeName: string): void {
+    this.held.add(storeName);
+  }
+
+  /** Lets what was held land, in order. */
+  release(): void {
+    this.held.clear();
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w.land();
+  }
+
+  /** The page goes away: what was held never lands. */
+  closePage(): void {
+    this.held.clear();
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w.abort();
+  }
+
+  open(name: string, version = 1): OpenRequest<unknown> {
     const request = new OpenRequest<unknown>();
     setTimeout(() => {
       let stores = this.databases.get(name);
-      const fresh = !stores;
+      const had = stores ? (this.versions.get(name) ?? 1) : 0;
       if (!stores) {
         stores = new Map();
         this.databases.set(name, stores);
       }
       const db = this.connection(stores);
       request.result = db;
-      if (fresh) request.onupgradeneeded?.call(request, {});
+      if (version > had) {
+        this.versions.set(name, version);
+        request.onupgradeneeded?.call(request, {});
+      }
       request.onsuccess?.call(request, {});
     }, 0);
     return request;
@@ -83,57 +115,89 @@ export class MemoryIndexedDb {
         stores.set(n, new Map());
       },
       close() {},
-      transaction(storeName: string, mode: 'readonly' | 'readwrite') {
-        const store = stores.get(storeName);
-        if (!store) throw new Error(`NotFoundError: no object store ${storeName}`);
+      transaction(names: string | string[], mode: 'readonly' | 'readwrite') {
+        const scope = typeof names === 'string' ? [names] : [...names];
+        for (const n of scope) {
+          if (!stores.has(n)) throw new Error(`NotFoundError: no object store ${n}`);
+        }
+        const writes = mode === 'readwrite';
+        const before = factory.live
+          .filter((t) => (writes || t.writes) && t.scope.some((n) => scope.includes(n)))
+          .map((t) => t.done);
+        let finish!: () => void;
+        const entry = { scope, writes, done: new Promise<void>((r) => (finish = r)) };
+        factory.live.push(entry);
+        const end = () => {
+          factory.live = factory.live.filter((t) => t !== entry);
+          finish();
+        };
         // A put or a delete, applied in order when the transaction completes.
-        const staged: [IDBValidKey, unknown, 'put' | 'delete'][] = [];
+        const staged: [string, IDBValidKey, unknown, 'put' | 'delete'][] = [];
         const tx = {
           error: null as Error | null,
           oncomplete: null as Handler,
           onerror: null as Handler,
           onabort: null as Handler,
           commit() {},
-          objectStore: () => ({
-            put(value: unknown, key: IDBValidKey) {
-              if (mode !== 'readwrite') throw new Error('ReadOnlyError');
-              // Stored as a copy, as the structured clone of the real one.
-              staged.push([key, structuredClone(value), 'put']);
-              return new Request<IDBValidKey>();
-            },
-            delete(key: IDBValidKey) {
-              if (mode !== 'readwrite') throw new Error('ReadOnlyError');
-              staged.push([key, undefined, 'delete']);
-              return new Request<undefined>();
-            },
-            getAll() {
-              const r = new Request<unknown[]>();
-              r.result = [...store.values()].map((v) => structuredClone(v));
-              return r;
-            },
-            getAllKeys() {
-              const r = new Request<IDBValidKey[]>();
-              r.result = [...store.keys()];
-              return r;
-            },
-          }),
+          objectStore: (storeName: string) => {
+            if (!scope.includes(storeName)) throw new Error(`NotFoundError: ${storeName}`);
+            const store = stores.get(storeName)!;
+            return {
+              put(value: unknown, key: IDBValidKey) {
+                if (!writes) throw new Error('ReadOnlyError');
+                // Stored as a copy, as the structured clone of the real one.
+                staged.push([storeName, key, structuredClone(value), 'put']);
+                return new Request<IDBValidKey>();
+              },
+              delete(key: IDBValidKey) {
+                if (!writes) throw new Error('ReadOnlyError');
+                staged.push([storeName, key, undefined, 'delete']);
+                return new Request<undefined>();
+              },
+              getAll() {
+                const r = new Request<unknown[]>();
+                r.result = [...store.values()].map((v) => structuredClone(v));
+                return r;
+              },
+              getAllKeys() {
+                const r = new Request<IDBValidKey[]>();
+                r.result = [...store.keys()];
+                return r;
+              },
+            };
+          },
         };
-        setTimeout(() => {
-          if (mode === 'readwrite' && staged.length > 0) {
-            if (factory.failNextWrites > 0) {
-              factory.failNextWrites -= 1;
-              tx.error = new Error('UnknownError: the write failed');
-              tx.onabort?.call(tx, {});
-              return;
-            }
-            for (const [key, value, op] of staged) {
-              if (op === 'put') store.set(key, value);
-              else store.delete(key);
-            }
-            factory.writes += 1;
+        const abort = (message: string) => {
+          tx.error = new Error(message);
+          end();
+          tx.onabort?.call(tx, {});
+        };
+        const land = () => {
+          for (const [storeName, key, value, op] of staged) {
+            const store = stores.get(storeName)!;
+            if (op === 'put') store.set(key, value);
+            else store.delete(key);
           }
+          if (staged.length > 0) factory.writes += 1;
+          end();
           tx.oncomplete?.call(tx, {});
-        }, 0);
+        };
+        void Promise.all(before).then(() =>
+          setTimeout(() => {
+            if (writes && staged.length > 0) {
+              if (factory.failNextWrites > 0) {
+                factory.failNextWrites -= 1;
+                abort('UnknownError: the write failed');
+                return;
+              }
+              if (staged.some(([n]) => factory.held.has(n))) {
+                factory.waiting.push({ land, abort: () => abort('AbortError: the page closed') });
+                return;
+              }
+            }
+            land();
+          }, 0),
+        );
         return tx;
       },
     };

@@ -18,10 +18,11 @@ import {
 
 import { platform } from '../../platform';
 import EyeIcon from '../EyeIcon';
+import { colors } from '../../theme';
 
-export const ACCENT = '#c0392b';
-export const DANGER = '#dc2626';
-const PLACEHOLDER_GREY = '#9ca3af';
+export const ACCENT = colors.brand;
+export const DANGER = colors.red600;
+const PLACEHOLDER_GREY = colors.gray400;
 /** Room kept below the focused field while the keyboard is up. */
 export const KEYBOARD_EXTRA_ROOM = 120;
 
@@ -186,7 +187,7 @@ export function PrimaryButton({
       {loading ? (
         <ActivityIndicator
           testID={testID && `${testID}-spinner`}
-          color={tone === 'plain' ? ACCENT : '#ffffff'}
+          color={tone === 'plain' ? ACCENT : colors.white}
         />
       ) : (
         <Text style={[styles.buttonText, tone === 'plain' && styles.plainButtonText]}>{label}</Text>
@@ -197,27 +198,27 @@ export function PrimaryButton({
 
 const surfaces = {
   white: StyleSheet.create({
-    page: { flex: 1, backgroundColor: '#ffffff' },
-    input: { backgroundColor: '#f9fafb' },
+    page: { flex: 1, backgroundColor: colors.white },
+    input: { backgroundColor: colors.gray50 },
   }),
   grey: StyleSheet.create({
-    page: { flex: 1, backgroundColor: '#f3f4f6' },
-    input: { backgroundColor: '#ffffff' },
+    page: { flex: 1, backgroundColor: colors.gray100 },
+    input: { backgroundColor: colors.white },
   }),
 };
 
 const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   centered: { justifyContent: 'center' },
-  label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.gray700, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 16,
-    color: '#111827',
+    color: colors.gray900,
     marginBottom: 16,
   },
   passwordRow: { marginBottom: 16 },
@@ -233,8 +234,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   dangerButton: { backgroundColor: DANGER },
-  plainButton: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: ACCENT },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  plainButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: ACCENT },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   plainButtonText: { color: ACCENT },
   faded: { opacity: 0.5 },
 });

@@ -3,6 +3,7 @@
 // draws what arrival is tested against, and only numbers reach a page.
 
 import { finiteNumber } from './escape';
+import { isRecord } from '../../utils/isRecord';
 
 export type Position = [number, number];
 
@@ -14,10 +15,6 @@ export interface OutlineCollection {
 type OutlineGeometry =
   | { type: 'Polygon'; coordinates: Position[][] }
   | { type: 'MultiPolygon'; coordinates: Position[][][] };
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Two finite numbers, in the order given; else null. */
 export function pair(a: unknown, b: unknown): Position | null {
@@ -56,10 +53,10 @@ function cleanPolygon(value: unknown): Position[][] | null {
  * given): no properties, so no text, reach the page. Null when nothing is left.
  */
 export function cleanOutline(geojson: unknown): OutlineCollection | null {
-  if (!isObject(geojson) || !Array.isArray(geojson.features)) return null;
+  if (!isRecord(geojson) || !Array.isArray(geojson.features)) return null;
   const features: OutlineCollection['features'] = [];
   for (const feature of geojson.features) {
-    if (!isObject(feature) || !isObject(feature.geometry)) continue;
+    if (!isRecord(feature) || !isRecord(feature.geometry)) continue;
     const { type, coordinates } = feature.geometry;
     let geometry: OutlineGeometry | null = null;
     if (type === 'Polygon') {

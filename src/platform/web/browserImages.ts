@@ -1,6 +1,8 @@
 // The page's own means for photos: a file input to choose or take one, and a
 // canvas to crop and re-encode it.
 
+import { colors } from '../../theme';
+
 /** The rider's file, or null when they backed out of the chooser. */
 export type ChooseImage = (source: { capture?: 'user' | 'environment' }) => Promise<File | null>;
 
@@ -106,7 +108,7 @@ export const decodeImage: DecodeImage = async (data) => {
       const context = canvas.getContext('2d');
       if (!context) throw new Error('This page cannot draw images');
       // JPEG has no transparency: see-through parts turn white, not black.
-      context.fillStyle = '#ffffff';
+      context.fillStyle = colors.white;
       context.fillRect(0, 0, width, height);
       context.imageSmoothingQuality = 'high';
       context.drawImage(

@@ -1,11 +1,15 @@
-// The web database files, kept in IndexedDB between page loads: under the
-// file's name its last full copy, under the name, a NUL and a number each
-// journal record written since (a bare file name holds no NUL).
+// The web database files, kept in IndexedDB between page loads: in one object
+// store under the file's name its last full copy, in another under the name, a
+// NUL and a number each journal record written since (a bare file name holds no
+// NUL). Two stores, so that a journal write never queues behind a large copy
+// being written: IndexedDB runs writes to different stores side by side.
+// Records an earlier build kept beside the copies are still read.
 
 import type { DatabaseFileStore, FileCopy, JournalRecord, KeptFile } from './sqlite';
 
 export const IDB_NAME = 'qvl_web_sqlite';
 const STORE = 'files';
+const JOURNAL = 'journal';
 
 export interface IdbFileStore extends DatabaseFileStore {
   /** Every kept file, by name. */
@@ -21,13 +25,15 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
-      request = factory.open(IDB_NAME, 1);
+      request = factory.open(IDB_NAME, 2);
     } catch (error) {
       reject(error);
       return;
     }
     request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+      if (!db.objectStoreNames.contains(JOURNAL)) db.createObjectStore(JOURNAL);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(failure(request.error, 'open'));
@@ -44,23 +50,35 @@ export async function openIdbFileStore(
   return {
     loadAll(): Promise<Map<string, KeptFile>> {
       return new Promise((resolve, reject) => {
-        const tx = idb.transaction(STORE, 'readonly');
-        const store = tx.objectStore(STORE);
-        const keys = store.getAllKeys();
-        const values = store.getAll();
-        tx.oncomplete = () => resolve(keptFiles(keys.result, values.result));
+        const tx = idb.transaction([STORE, JOURNAL], 'readonly');
+        const files = tx.objectStore(STORE);
+        const journal = tx.objectStore(JOURNAL);
+        const reads = [files.getAllKeys(), files.getAll(), journal.getAllKeys(), journal.getAll()];
+        tx.oncomplete = () =>
+          resolve(
+            keptFiles(
+              [...reads[0]!.result, ...reads[2]!.result] as IDBValidKey[],
+              [...reads[1]!.result, ...reads[3]!.result] as unknown[],
+            ),
+          );
         tx.onerror = () => reject(failure(tx.error, 'read'));
         tx.onabort = () => reject(failure(tx.error, 'read'));
       });
     },
     append(name: string, record: JournalRecord): Promise<void> {
-      return write(idb, (store) => {
+      return write(idb, JOURNAL, (store) => {
         store.put(record, journalKey(name, record.seq));
       });
     },
-    replace(name: string, copy: FileCopy, dropSeqs: readonly number[]): Promise<void> {
-      return write(idb, (store) => {
+    async replace(name: string, copy: FileCopy, dropSeqs: readonly number[]): Promise<void> {
+      // The copy first: the records it covers are skipped on a load until they are gone.
+      await write(idb, STORE, (store) => {
         store.put(copy, name);
+        // Records an earlier build kept here.
+        for (const seq of dropSeqs) store.delete(journalKey(name, seq));
+      });
+      if (dropSeqs.length === 0) return;
+      await write(idb, JOURNAL, (store) => {
         for (const seq of dropSeqs) store.delete(journalKey(name, seq));
       });
     },
@@ -70,11 +88,15 @@ export async function openIdbFileStore(
 
 const journalKey = (name: string, seq: number) => `${name}\0${seq}`;
 
-function write(idb: IDBDatabase, fill: (store: IDBObjectStore) => void): Promise<void> {
+function write(
+  idb: IDBDatabase,
+  storeName: string,
+  fill: (store: IDBObjectStore) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     // Strict: complete only once the data is on disk.
-    const tx = idb.transaction(STORE, 'readwrite', { durability: 'strict' });
-    fill(tx.objectStore(STORE));
+    const tx = idb.transaction(storeName, 'readwrite', { durability: 'strict' });
+    fill(tx.objectStore(storeName));
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(failure(tx.error, 'write'));
     tx.onabort = () => reject(failure(tx.error, 'write'));

@@ -4,6 +4,7 @@
 
 import type { PdfPageImage, PdfRenderer } from '../types';
 import type { WebBlobFiles } from './fs';
+import { colors } from '../../theme';
 
 type PdfLibrary = typeof import('pdfjs-dist');
 
@@ -54,7 +55,7 @@ export function createWebPdfRenderer(blobs: WebBlobFiles): PdfRenderer {
         const canvas = doc.createElement('canvas');
         canvas.width = Math.max(1, Math.round(viewport.width));
         canvas.height = Math.max(1, Math.round(viewport.height));
-        await pdfPage.render({ canvas, viewport, background: '#ffffff' }).promise;
+        await pdfPage.render({ canvas, viewport, background: colors.white }).promise;
         const image = await new Promise<Blob | null>((resolve) =>
           canvas.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100),
         );

@@ -329,7 +329,7 @@ describe('kept in IndexedDB', () => {
     const second = await openIdbFileStore(factory);
     const files = await second.loadAll();
     expect([...files.keys()]).toEqual(['qvl_ride.sqlite']);
-    expect(files.get('qvl_ride.sqlite')!.journal.map((r) => r.seq)).toEqual([1]);
+    expect(files.get('qvl_ride.sqlite')!.journal.map((r) => r.seq)).toEqual([2]);
     const page2 = createWebSqlite({ sql: SQL, store: second, files, ...options });
     expect(page2.open('qvl_ride.sqlite').run('SELECT a FROM t').rows).toEqual([
       { a: 42 },
@@ -339,6 +339,49 @@ describe('kept in IndexedDB', () => {
       { a: new Uint8Array([1, 2]) },
     ]);
   });
+
+  it.each([
+    ['lands late', (db: MemoryIndexedDb) => db.release()],
+    ['never lands: the tab is closed', (db: MemoryIndexedDb) => db.closePage()],
+  ])(
+    'goes on writing the journal while a full copy is slow to store; the copy %s',
+    async (_, end) => {
+      const indexedDb = new MemoryIndexedDb();
+      const factory = indexedDb as unknown as IDBFactory;
+      const store = await openIdbFileStore(factory);
+      const page = createWebSqlite({
+        sql: SQL,
+        store,
+        files: new Map(),
+        copyAfterEntries: 3,
+        retryMs: 1,
+      });
+      const conn = page.open('qvl_ride.sqlite');
+      conn.run('CREATE TABLE t (a)');
+      await page.flush();
+      indexedDb.holdWrites('files');
+      // The third statement since the last copy makes one due.
+      conn.run('INSERT INTO t VALUES (0)');
+      conn.run('INSERT INTO t VALUES (1)');
+      const journaled = () =>
+        [...(indexedDb.databases.get('qvl_web_sqlite')?.get('journal')?.values() ?? [])]
+          .flatMap((r) => (r as JournalRecord).entries)
+          .filter((e) => e.sql.startsWith('INSERT')).length;
+      for (let i = 2; i < 6; i++) {
+        conn.run('INSERT INTO t VALUES (?)', [i]);
+        for (let tries = 0; journaled() < i + 1; tries++) {
+          if (tries > 3000) throw new Error('the journal is waiting for the copy');
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      }
+      end(indexedDb);
+      await page.flush();
+
+      const reloaded = await openIdbFileStore(factory);
+      const again = createWebSqlite({ sql: SQL, store: reloaded, files: await reloaded.loadAll() });
+      expect(all(again.open('qvl_ride.sqlite')).map((r) => r.a)).toEqual([0, 1, 2, 3, 4, 5]);
+    },
+  );
 
   it('opens a file an earlier build kept as bare bytes', async () => {
     const indexedDb = new MemoryIndexedDb();

@@ -8,8 +8,11 @@
 //
 // The journal is written right after the synchronous code that wrote (a
 // microtask), so a committed transaction is on its way to the store before any
-// timer, event or reload can come between; one write is in flight at a time
-// and the next one carries every statement run meanwhile, in order.
+// timer, event or reload can come between; one journal write is in flight at a
+// time and the next one carries every statement run meanwhile, in order. A
+// full copy never holds the journal up: every statement it covers is in a
+// numbered record first, the copy says from which number on records apply on
+// top of it, and the records go on being written while it is stored.
 //
 // Replay gives the same file because SQLite is deterministic for the same
 // statements in the same order from the same start: failed statements are
@@ -51,7 +54,10 @@ export interface KeptFile {
 export interface DatabaseFileStore {
   /** Adds a record after the file's earlier ones; complete once it is kept. */
   append(name: string, record: JournalRecord): Promise<void>;
-  /** Puts a full copy in place and, in the same write, drops the named records. */
+  /**
+   * Puts a full copy in place, then drops the named records (all older than the
+   * copy). Appends do not wait for it: a copy can be large.
+   */
   replace(name: string, copy: FileCopy, dropSeqs: readonly number[]): Promise<void>;
 }
 
@@ -125,8 +131,10 @@ function rollBackOpen(db: SqlJsDatabase): boolean {
 }
 
 class PersistedFile {
-  /** Journaled but not yet handed to the store. */
+  /** Journaled but not yet in a record. */
   private pending: JournalEntry[] = [];
+  /** Records not yet in the store, oldest first; the first may be in flight. */
+  private unsent: JournalRecord[] = [];
   /** Statements and their size since the last full copy. */
   private sinceCopy = 0;
   private bytesSinceCopy = 0;
@@ -137,11 +145,12 @@ class PersistedFile {
   private storedSeqs: number[];
   private scheduled = false;
   private dbOpen = true;
-  private saving: Promise<void> | null = null;
+  /** A new connection to the file took over: this one writes nothing more. */
+  private retired = false;
+  private appending: Promise<void> | null = null;
+  private copying: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private waiters: (() => void)[] = [];
-  /** Puts back what a write the store refused was carrying. */
-  private onRefused: () => void = () => undefined;
 
   constructor(
     private readonly name: string,
@@ -218,6 +227,14 @@ class PersistedFile {
     });
   }
 
+  /** The statements run so far become the next numbered record. */
+  private seal(): void {
+    if (this.pending.length === 0) return;
+    this.unsent.push({ seq: this.nextSeq, entries: this.pending });
+    this.nextSeq += 1;
+    this.pending = [];
+  }
+
   /** A full copy of the file now (its last one once closed); null inside a write transaction. */
   private exportNow(): Uint8Array | null {
     if (!this.dbOpen) return this.closedBytes;
@@ -228,63 +245,77 @@ class PersistedFile {
     }
   }
 
-  /** Starts a write-back when one is due and none is running. */
+  /** Starts what is due of the journal write and the full copy, each when none of its kind runs. */
   writeBack(): void {
-    if (this.saving) return;
-    let write: (() => Promise<void>) | null = null;
-    let settle: () => void = () => undefined;
-    const copyBytes = this.copyDue ? this.exportNow() : null;
-    if (copyBytes) {
-      const copy: FileCopy = { bytes: copyBytes, settings: [...this.settings], next: this.nextSeq };
-      const drop = [...this.storedSeqs];
-      const taken = this.pending;
-      this.pending = [];
-      this.copyDue = false;
-      this.sinceCopy = 0;
-      this.bytesSinceCopy = 0;
-      write = () => this.options.store.replace(this.name, copy, drop);
-      settle = () => {
-        this.storedSeqs = this.storedSeqs.filter((s) => !drop.includes(s));
-      };
-      // Kept for a retry should the store refuse it.
-      this.onRefused = () => {
-        this.pending = [...taken, ...this.pending];
-        this.copyDue = true;
-      };
-    } else if (this.pending.length > 0) {
-      const record: JournalRecord = { seq: this.nextSeq, entries: this.pending };
-      this.nextSeq += 1;
-      this.pending = [];
-      write = () => this.options.store.append(this.name, record);
-      settle = () => {
+    if (this.retired) return;
+    const copy = !this.copying && this.copyDue ? this.takeCopy() : null;
+    // The record a copy sealed goes to the store ahead of the copy and its clean-up.
+    if (!this.appending) this.startAppend();
+    if (copy) this.startCopy(copy);
+    if (!this.appending && !this.copying) this.settleWaiters();
+  }
+
+  private startAppend(): void {
+    this.seal();
+    const record = this.unsent[0];
+    if (!record) return;
+    this.appending = this.attempt(() => this.options.store.append(this.name, record)).then(
+      (stored) => {
+        this.appending = null;
+        // On a refusal the record stays first, so that no later one can overtake it.
+        if (!stored) return;
+        this.unsent = this.unsent.filter((r) => r !== record);
         this.storedSeqs.push(record.seq);
-      };
-      this.onRefused = () => {
-        // The same number again, so that no later record can overtake it.
-        this.nextSeq = record.seq;
-        this.pending = [...record.entries, ...this.pending];
-      };
-    }
-    if (!write) {
-      this.settleWaiters();
-      return;
-    }
+        this.writeBack();
+      },
+    );
+  }
+
+  /** A full copy of the file now, or null while a write transaction is open. */
+  private takeCopy(): { copy: FileCopy; drop: number[] } | null {
+    const bytes = this.exportNow();
+    if (!bytes) return null;
+    // Every statement the copy holds is in a record older than it first, so a
+    // copy that is slow or never lands loses nothing.
+    this.seal();
+    const copy: FileCopy = { bytes, settings: [...this.settings], next: this.nextSeq };
+    const drop = [...this.storedSeqs, ...this.unsent.map((r) => r.seq)];
+    this.copyDue = false;
+    this.sinceCopy = 0;
+    this.bytesSinceCopy = 0;
+    return { copy, drop };
+  }
+
+  private startCopy({ copy, drop }: { copy: FileCopy; drop: number[] }): void {
+    this.copying = this.attempt(() => this.options.store.replace(this.name, copy, drop)).then(
+      (stored) => {
+        this.copying = null;
+        if (!stored) {
+          this.copyDue = true;
+          return;
+        }
+        this.storedSeqs = this.storedSeqs.filter((s) => !drop.includes(s));
+        // Records the copy holds need not be written any more, but one in flight lands.
+        const inFlight = this.appending ? this.unsent[0] : undefined;
+        this.unsent = this.unsent.filter((r) => r === inFlight || r.seq >= copy.next);
+        this.writeBack();
+      },
+    );
+  }
+
+  /** True once stored; on a refusal, tried again after a pause or with the next change. */
+  private attempt(write: () => Promise<void>): Promise<boolean> {
     let started: Promise<void>;
     try {
       started = write();
     } catch (error) {
       started = Promise.reject(error);
     }
-    this.saving = started.then(
+    return started.then(
+      () => true,
       () => {
-        this.saving = null;
-        settle();
-        this.writeBack();
-      },
-      () => {
-        this.saving = null;
-        this.onRefused();
-        // Kept: tried again after a pause, or with the next change.
+        if (this.retired) return false;
+        // Kept: flush() answers that a write-back failed.
         this.settleWaiters();
         if (!this.retryTimer) {
           this.retryTimer = setTimeout(() => {
@@ -292,6 +323,7 @@ class PersistedFile {
             this.writeBack();
           }, this.options.retryMs ?? 2000);
         }
+        return false;
       },
     );
   }
@@ -304,7 +336,13 @@ class PersistedFile {
 
   /** Nothing left to store. */
   get idle(): boolean {
-    return this.pending.length === 0 && !this.copyDue && !this.saving;
+    return (
+      this.pending.length === 0 &&
+      this.unsent.length === 0 &&
+      !this.copyDue &&
+      !this.appending &&
+      !this.copying
+    );
   }
 
   /**
@@ -316,6 +354,7 @@ class PersistedFile {
     const bytes = this.exportNow();
     this.closedBytes = bytes;
     this.dbOpen = false;
+    this.seal();
     if (bytes) this.copyDue = true;
     this.writeBack();
     return bytes ? { bytes, settings: [...this.settings], next: this.nextSeq } : null;
@@ -327,20 +366,23 @@ class PersistedFile {
    * A new connection to the same file takes over what this one has not stored
    * yet; a write of this one still running lands first (the store keeps order).
    */
-  handOver(): { storedSeqs: number[]; unstored: boolean } {
+  handOver(): { seqs: number[]; nextSeq: number; unstored: boolean } {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    const unstored = this.pending.length > 0 || this.copyDue;
+    const unstored = !this.idle;
+    const seqs = [...this.storedSeqs, ...this.unsent.map((r) => r.seq)];
     this.pending = [];
+    this.unsent = [];
     this.copyDue = false;
     this.dbOpen = false;
+    this.retired = true;
     this.settleWaiters();
-    return { storedSeqs: [...this.storedSeqs], unstored };
+    return { seqs, nextSeq: this.nextSeq, unstored };
   }
 
-  takeOver(from: { storedSeqs: number[]; unstored: boolean }): void {
-    this.storedSeqs = [...new Set([...this.storedSeqs, ...from.storedSeqs])];
-    this.nextSeq = Math.max(this.nextSeq, ...from.storedSeqs.map((s) => s + 1));
+  takeOver(from: { seqs: number[]; nextSeq: number; unstored: boolean }): void {
+    this.storedSeqs = [...new Set([...this.storedSeqs, ...from.seqs])];
+    this.nextSeq = Math.max(this.nextSeq, from.nextSeq);
     if (from.unstored) {
       this.copyDue = true;
       this.schedule();

@@ -23,12 +23,13 @@ import { parseServerDate } from '../../utils/serverTime';
 import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
 import { AvatarHeader } from './components/AvatarHeader';
-import { CountryPicker } from './components/CountryPicker';
+import { CountryPicker } from '../../components/CountryPicker';
 import { DeletePrompt } from './components/DeletePrompt';
 import { Entry, InfoRow, Section } from './components/HubRows';
 import { useAccountHub } from './useAccountHub';
 import { useAvatarChange } from './useAvatarChange';
 import { useSignOut } from './useSignOut';
+import { colors } from '../../theme';
 
 const SUPPORT_SUBJECT = 'App Support Request';
 
@@ -50,6 +51,12 @@ export function memberSince(createdAt: unknown): string {
   const date = parseServerDate(createdAt);
   return date ? date.toLocaleDateString() : '—';
 }
+
+const ACCOUNT_PICKER_IDS = {
+  root: 'country-picker',
+  search: 'country-picker-search',
+  row: 'country-row',
+};
 
 export default function AccountScreen({ navigation }: AccountScreenProps<'AccountHome'>) {
   const { user, refreshUser, logout } = useAuth();
@@ -74,10 +81,12 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
       <CountryPicker
         countries={hub.filteredCountries}
         selectedCode={hub.editCountryCode}
-        filter={hub.countryFilter}
-        onFilterChange={hub.setCountryFilter}
+        search={hub.countryFilter}
+        onSearch={hub.setCountryFilter}
         onSelect={hub.selectCountry}
         onCancel={hub.closeCountryPicker}
+        testIDs={ACCOUNT_PICKER_IDS}
+        emptyText="No countries found."
       />
     );
   }
@@ -128,7 +137,7 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
             value={hub.editName}
             onChangeText={hub.setEditName}
             placeholder="Your name"
-            placeholderTextColor="#9ca3af"
+            placeholderTextColor={colors.gray400}
             autoCorrect={false}
             returnKeyType="done"
             editable={!hub.saving}
@@ -296,25 +305,25 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontSize: 13,
     fontWeight: '700',
-    color: '#6b7280',
+    color: colors.gray500,
     textTransform: 'uppercase',
     marginBottom: 6,
     marginLeft: 4,
   },
-  label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.gray700, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 16,
-    color: '#111827',
-    backgroundColor: '#ffffff',
+    color: colors.gray900,
+    backgroundColor: colors.white,
   },
   buttons: { marginTop: 24 },
   deleteText: {
-    color: '#dc2626',
+    color: colors.red600,
     textAlign: 'center',
     fontSize: 15,
     paddingVertical: 14,

@@ -8,7 +8,7 @@ import { changePassword } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText } from './accountErrors';
+import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';
 import {
   FieldLabel,
@@ -17,6 +17,7 @@ import {
   PasswordField,
   PrimaryButton,
 } from '../../components/form/FormControls';
+import { useInFlight } from '../../components/useInFlight';
 
 const SAVE_FAILED = 'Failed to change password.';
 
@@ -31,34 +32,32 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
   // Also stops a second press that lands before the re-render.
-  const inFlight = useRef(false);
+  const guard = useInFlight();
 
   const toggle = (field: keyof Visible) => setVisible((v) => ({ ...v, [field]: !v[field] }));
 
-  const handleSave = async () => {
-    if (inFlight.current) return;
-    const problem = passwordChangeProblem(current, next, confirm);
-    if (problem !== null) {
-      showAlert('Error', problem, undefined, APP_LOGO_URI);
-      return;
-    }
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await changePassword({ current_password: current, new_password: next });
-      showAlert(
-        'Success',
-        'Password changed successfully.',
-        [{ text: 'OK', onPress: () => navigation.goBack() }],
-        APP_LOGO_URI,
-      );
-    } catch (error) {
-      showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
-  };
+  const handleSave = () =>
+    guard(async () => {
+      const problem = passwordChangeProblem(current, next, confirm);
+      if (problem !== null) {
+        showAlert('Error', problem, undefined, APP_LOGO_URI);
+        return;
+      }
+      setSaving(true);
+      try {
+        await changePassword({ current_password: current, new_password: next });
+        showAlert(
+          'Success',
+          'Password changed successfully.',
+          [{ text: 'OK', onPress: () => navigation.goBack() }],
+          APP_LOGO_URI,
+        );
+      } catch (error) {
+        showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
+      } finally {
+        setSaving(false);
+      }
+    });
 
   return (
     <FormScroll

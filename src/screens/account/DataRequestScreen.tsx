@@ -1,7 +1,7 @@
 // A data-subject request sent straight to the web site's form. Nothing is kept
 // or queued: without an answer the rider is told so and the entries stay.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitDataRequest } from '../../api/dataRequestApi';
@@ -9,8 +9,10 @@ import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components
 import { useAuth } from '../../services/app/AuthContext';
 import { showAlert } from '../../utils/alertRegistry';
 import { useShownRef } from '../../components/useShownRef';
+import { useInFlight } from '../../components/useInFlight';
+import { colors } from '../../theme';
 
-const ACCENT = '#c0392b';
+const ACCENT = colors.brand;
 
 export const REQUEST_TYPES = [
   { value: 'access', label: 'Data Access Request' },
@@ -69,39 +71,37 @@ export default function DataRequestScreen() {
   const [consent, setConsent] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [success, setSuccess] = useState(false);
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const shown = useShownRef();
 
-  const onSubmit = async () => {
-    if (inFlight.current) return;
-    const problem = formProblem({ email, requestType, description, consent });
-    if (problem !== null) {
-      showAlert('Error', problem);
-      return;
-    }
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      const status = await submitDataRequest({
-        email,
-        request_type: requestType,
-        description,
-      });
-      if (!shown.current) return;
-      if (status >= 200 && status <= 299) setSuccess(true);
-      else showAlert('Error', 'Failed to submit request. Please try again.');
-    } catch {
-      if (shown.current) {
-        showAlert(
-          'Error',
-          'Could not connect to the server. Please check your internet connection and try again.',
-        );
+  const onSubmit = () =>
+    guard(async () => {
+      const problem = formProblem({ email, requestType, description, consent });
+      if (problem !== null) {
+        showAlert('Error', problem);
+        return;
       }
-    } finally {
-      inFlight.current = false;
-      if (shown.current) setSubmitting(false);
-    }
-  };
+      setSubmitting(true);
+      try {
+        const status = await submitDataRequest({
+          email,
+          request_type: requestType,
+          description,
+        });
+        if (!shown.current) return;
+        if (status >= 200 && status <= 299) setSuccess(true);
+        else showAlert('Error', 'Failed to submit request. Please try again.');
+      } catch {
+        if (shown.current) {
+          showAlert(
+            'Error',
+            'Could not connect to the server. Please check your internet connection and try again.',
+          );
+        }
+      } finally {
+        if (shown.current) setSubmitting(false);
+      }
+    });
 
   if (success) {
     return (
@@ -146,7 +146,7 @@ export default function DataRequestScreen() {
         value={email}
         onChangeText={setEmail}
         placeholder="The email associated with your account"
-        placeholderTextColor="#9ca3af"
+        placeholderTextColor={colors.gray400}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -190,7 +190,7 @@ export default function DataRequestScreen() {
         value={description}
         onChangeText={setDescription}
         placeholder="Please describe your request in detail..."
-        placeholderTextColor="#9ca3af"
+        placeholderTextColor={colors.gray400}
         multiline
         numberOfLines={4}
         textAlignVertical="top"
@@ -235,50 +235,56 @@ export default function DataRequestScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 24, fontWeight: '700', color: '#111827', textAlign: 'center' },
-  subtitle: { fontSize: 14, color: '#6b7280', textAlign: 'center', marginTop: 4, marginBottom: 16 },
-  card: { backgroundColor: '#f3f4f6', borderRadius: 12, padding: 16, marginBottom: 16 },
+  title: { fontSize: 24, fontWeight: '700', color: colors.gray900, textAlign: 'center' },
+  subtitle: {
+    fontSize: 14,
+    color: colors.gray500,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 16,
+  },
+  card: { backgroundColor: colors.gray100, borderRadius: 12, padding: 16, marginBottom: 16 },
   nextCard: { marginTop: 20 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 8 },
-  cardText: { fontSize: 14, color: '#374151', lineHeight: 21 },
-  label: { fontSize: 14, fontWeight: '600', color: '#111827', marginTop: 12, marginBottom: 6 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.gray900, marginBottom: 8 },
+  cardText: { fontSize: 14, color: colors.gray700, lineHeight: 21 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.gray900, marginTop: 12, marginBottom: 6 },
   required: { color: ACCENT },
   input: {
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#111827',
-    backgroundColor: '#ffffff',
+    color: colors.gray900,
+    backgroundColor: colors.white,
   },
   multiline: { minHeight: 96 },
-  hint: { fontSize: 12, color: '#6b7280', marginTop: 4 },
+  hint: { fontSize: 12, color: colors.gray500, marginTop: 4 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 8,
   },
-  optionChosen: { borderColor: ACCENT, backgroundColor: '#fdecea' },
+  optionChosen: { borderColor: ACCENT, backgroundColor: colors.brandTint },
   radio: {
     width: 18,
     height: 18,
     borderRadius: 9,
     borderWidth: 2,
-    borderColor: '#9ca3af',
+    borderColor: colors.gray400,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
   radioChosen: { borderColor: ACCENT },
   radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ACCENT },
-  optionText: { fontSize: 14, color: '#374151' },
+  optionText: { fontSize: 14, color: colors.gray700 },
   optionTextChosen: { color: ACCENT, fontWeight: '700' },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16 },
   box: {
@@ -286,19 +292,19 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: '#9ca3af',
+    borderColor: colors.gray400,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
   boxTicked: { borderColor: ACCENT, backgroundColor: ACCENT },
-  tick: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
-  consentText: { flex: 1, fontSize: 14, color: '#374151', lineHeight: 20 },
+  tick: { color: colors.white, fontSize: 14, fontWeight: '700' },
+  consentText: { flex: 1, fontSize: 14, color: colors.gray700, lineHeight: 20 },
   successMark: { fontSize: 40, textAlign: 'center', marginBottom: 8 },
   successTitle: {
     fontSize: 20,
     fontWeight: '700',
-    color: '#111827',
+    color: colors.gray900,
     textAlign: 'center',
     marginBottom: 8,
   },

@@ -30,12 +30,13 @@ import {
   type DiagnosticsSnapshot,
 } from './diagnosticsSnapshot';
 import { useShownRef } from '../../components/useShownRef';
+import { colors } from '../../theme';
 
-const GOOD = '#16a34a';
-const BAD = '#dc2626';
-const WARNING = '#d97706';
-const NEUTRAL = '#374151';
-const MUTED = '#6b7280';
+const GOOD = colors.green600;
+const BAD = colors.red600;
+const WARNING = colors.amber600;
+const NEUTRAL = colors.gray700;
+const MUTED = colors.gray500;
 
 type Props = NativeStackScreenProps<AccountStackParamList, 'Diagnostics'> & {
   /** The access gate; the account area's allowlist unless a test hands in its own. */
@@ -397,28 +398,28 @@ export default function DiagnosticsScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 16, paddingBottom: 32 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#ffffff', borderRadius: 12, padding: 16, marginBottom: 12 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 8 },
+  card: { backgroundColor: colors.white, borderRadius: 12, padding: 16, marginBottom: 12 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.gray900, marginBottom: 8 },
   cardNote: { fontSize: 12, fontWeight: '400', color: MUTED },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   rowLabel: { flex: 1, fontSize: 13, color: MUTED, marginRight: 12 },
-  rowValue: { flex: 1, fontSize: 13, color: '#111827', textAlign: 'right' },
+  rowValue: { flex: 1, fontSize: 13, color: colors.gray900, textAlign: 'right' },
   muted: { fontSize: 13, color: MUTED },
   button: {
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.blue600,
     borderRadius: 8,
     paddingVertical: 10,
     alignItems: 'center',
     marginTop: 12,
   },
-  buttonOff: { backgroundColor: '#9ca3af' },
-  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
-  event: { borderTopWidth: 1, borderTopColor: '#e5e7eb', paddingVertical: 6 },
+  buttonOff: { backgroundColor: colors.gray400 },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  event: { borderTopWidth: 1, borderTopColor: colors.gray200, paddingVertical: 6 },
   eventTime: { fontSize: 11, fontFamily: 'monospace', color: MUTED },
-  eventCat: { fontSize: 12, fontWeight: '600', color: '#111827' },
-  eventName: { fontSize: 13, color: '#111827' },
+  eventCat: { fontSize: 12, fontWeight: '600', color: colors.gray900 },
+  eventName: { fontSize: 13, color: colors.gray900 },
   eventData: { fontSize: 11, color: MUTED },
 });

@@ -9,7 +9,7 @@ import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { invalidateCache } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText } from './accountErrors';
+import { failureText } from '../../utils/failedRequest';
 import {
   Field,
   FieldLabel,
@@ -18,6 +18,7 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
+import { useInFlight } from '../../components/useInFlight';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
@@ -38,37 +39,35 @@ export default function MotorcycleFormScreen({
   const [year, setYear] = useState(() => textOf(motorcycle?.year));
   const [plateNumber, setPlateNumber] = useState(() => textOf(motorcycle?.plate_number));
   const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const modelRef = useRef<TextInput>(null);
   const yearRef = useRef<TextInput>(null);
   const plateRef = useRef<TextInput>(null);
 
-  const handleSave = async () => {
-    if (inFlight.current) return;
-    const check = checkMotorcycleForm({ make, model, year, plateNumber });
-    if (!check.ok) {
-      showAlert('Error', check.message, undefined, APP_LOGO_URI);
-      return;
-    }
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      if (isEdit) await updateMotorcycle(motorcycle.id, check.body);
-      else await createMotorcycle(check.body);
-      invalidateCache(CACHE_KEYS.motorcycles);
-      showAlert(
-        'Success',
-        isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
-        [{ text: 'OK', onPress: () => navigation.goBack() }],
-        APP_LOGO_URI,
-      );
-    } catch (error) {
-      showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
-  };
+  const handleSave = () =>
+    guard(async () => {
+      const check = checkMotorcycleForm({ make, model, year, plateNumber });
+      if (!check.ok) {
+        showAlert('Error', check.message, undefined, APP_LOGO_URI);
+        return;
+      }
+      setSaving(true);
+      try {
+        if (isEdit) await updateMotorcycle(motorcycle.id, check.body);
+        else await createMotorcycle(check.body);
+        invalidateCache(CACHE_KEYS.motorcycles);
+        showAlert(
+          'Success',
+          isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
+          [{ text: 'OK', onPress: () => navigation.goBack() }],
+          APP_LOGO_URI,
+        );
+      } catch (error) {
+        showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
+      } finally {
+        setSaving(false);
+      }
+    });
 
   return (
     <FormScroll

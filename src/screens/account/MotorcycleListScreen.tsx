@@ -17,9 +17,10 @@ import {
   type CachedFetchOptions,
 } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText } from './accountErrors';
+import { failureText } from '../../utils/failedRequest';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
+import { colors } from '../../theme';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type MotorcyclesAnswer = { motorcycles?: Motorcycle[] | null };
@@ -197,15 +198,15 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
 const styles = StyleSheet.create({
   listContent: { padding: 16, paddingBottom: LIST_ROOM_BELOW },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '700', color: '#111827', flexShrink: 1 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.gray900, flexShrink: 1 },
   badge: {
     marginLeft: 8,
     backgroundColor: ACCENT,
@@ -213,16 +214,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
-  subtitle: { fontSize: 14, color: '#4b5563', marginTop: 4 },
-  rides: { fontSize: 13, color: '#6b7280', marginTop: 4 },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '600' },
+  subtitle: { fontSize: 14, color: colors.gray600, marginTop: 4 },
+  rides: { fontSize: 13, color: colors.gray500, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 6 },
   editText: { color: ACCENT, fontWeight: '600', fontSize: 15 },
   deleteText: { color: DANGER, fontWeight: '600', fontSize: 15 },
   empty: { alignItems: 'center', paddingTop: 48 },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: '#111827' },
-  emptyText: { fontSize: 14, color: '#6b7280', marginTop: 6 },
+  emptyTitle: { fontSize: 17, fontWeight: '600', color: colors.gray900 },
+  emptyText: { fontSize: 14, color: colors.gray500, marginTop: 6 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16 },
   addButton: {
     backgroundColor: ACCENT,
@@ -230,5 +231,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  addText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  addText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

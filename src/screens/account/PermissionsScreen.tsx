@@ -16,17 +16,19 @@ import {
   type PermissionItem,
   type StatusColorRole,
 } from './permissionItems';
+import { useShownRef } from '../../components/useShownRef';
+import { colors } from '../../theme';
 
 /** The wait between a button's action and the rebuild that shows its outcome. */
 export const REBUILD_DELAY_MS = 400;
 
 const COLORS: Record<StatusColorRole, string> = {
-  green: '#16a34a',
-  red: '#dc2626',
-  amber: '#d97706',
-  grey: '#6b7280',
+  green: colors.green600,
+  red: colors.red600,
+  amber: colors.amber600,
+  grey: colors.gray500,
 };
-const BLUE = '#2563eb';
+const BLUE = colors.blue600;
 
 type Props = NativeStackScreenProps<AccountStackParamList, 'Permissions'>;
 
@@ -34,7 +36,7 @@ export default function PermissionsScreen({ navigation }: Props) {
   const [items, setItems] = useState<PermissionItem[]>([]);
   // The first rebuild starts with the screen.
   const [refreshing, setRefreshing] = useState(true);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   // Rebuilds are not serialised: the last to end sets the rows.
@@ -51,7 +53,7 @@ export default function PermissionsScreen({ navigation }: Props) {
         .finally(() => {
           if (shown.current) setRefreshing(false);
         }),
-    [],
+    [shown],
   );
 
   const refresh = useCallback(() => {
@@ -60,12 +62,10 @@ export default function PermissionsScreen({ navigation }: Props) {
   }, [rebuild]);
 
   useEffect(() => {
-    shown.current = true;
     const pending = timers.current;
     void rebuild();
     const unsubscribe = navigation.addListener('focus', () => void refresh());
     return () => {
-      shown.current = false;
       unsubscribe();
       for (const t of pending) clearTimeout(t);
       pending.clear();
@@ -109,7 +109,7 @@ export default function PermissionsScreen({ navigation }: Props) {
         </Text>
         <View
           testID="permissions-summary"
-          style={[styles.summary, { backgroundColor: ok ? '#dcfce7' : '#fee2e2' }]}
+          style={[styles.summary, { backgroundColor: ok ? colors.green100 : colors.red100 }]}
         >
           <Text style={[styles.summaryText, { color: ok ? COLORS.green : COLORS.red }]}>
             {ok ? 'All required permissions are in place.' : 'Some permissions need attention.'}
@@ -156,23 +156,23 @@ export default function PermissionsScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 16, paddingBottom: 32 },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 16,
     marginBottom: 12,
   },
-  headerTitle: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 6 },
-  headerText: { fontSize: 14, color: '#4b5563', lineHeight: 20 },
+  headerTitle: { fontSize: 18, fontWeight: '700', color: colors.gray900, marginBottom: 6 },
+  headerText: { fontSize: 14, color: colors.gray600, lineHeight: 20 },
   summary: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, marginTop: 12 },
   summaryText: { fontSize: 14, fontWeight: '600' },
   rowHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   icon: { fontSize: 20, marginRight: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '600', color: '#111827' },
+  title: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.gray900 },
   status: { fontSize: 13, fontWeight: '600' },
-  why: { fontSize: 13, color: '#4b5563', lineHeight: 19 },
+  why: { fontSize: 13, color: colors.gray600, lineHeight: 19 },
   button: {
     alignSelf: 'flex-start',
     borderRadius: 8,
@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginTop: 10,
   },
-  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

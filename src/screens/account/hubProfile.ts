@@ -16,12 +16,9 @@ import { TTL, cachedFetch, invalidateCache } from '../../services/sync/cacheServ
 import { queueProfileChange, type ProfileChange } from '../../services/sync/profileSyncQueue';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText, serverError, statusOf } from './accountErrors';
+import { failureText, serverError, statusOf } from '../../utils/failedRequest';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `user` of an answer, when it is a record. */
 export function userOf(answer: unknown): User | null {

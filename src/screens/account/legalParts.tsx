@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
+import { colors } from '../../theme';
 
-export const LINK_COLOR = '#2563eb';
+export const LINK_COLOR = colors.blue600;
 
 /** Opens a mailto: or tel: link; one that cannot be opened does nothing. */
 export function openLink(url: string): void {
@@ -116,31 +117,37 @@ export function addressLine(address: string, country: string): string | null {
 
 export const legalStyles = StyleSheet.create({
   button: {
-    backgroundColor: '#c0392b',
+    backgroundColor: colors.brand,
     borderRadius: 10,
     paddingVertical: 12,
     alignItems: 'center',
     marginTop: 12,
   },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 20, paddingBottom: 40 },
-  title: { fontSize: 24, fontWeight: '700', color: '#111827' },
-  updated: { fontSize: 13, color: '#6b7280', marginTop: 4, marginBottom: 16 },
+  title: { fontSize: 24, fontWeight: '700', color: colors.gray900 },
+  updated: { fontSize: 13, color: colors.gray500, marginTop: 4, marginBottom: 16 },
   section: { marginBottom: 18 },
   card: {
-    backgroundColor: '#f3f4f6',
+    backgroundColor: colors.gray100,
     borderRadius: 12,
     padding: 16,
     marginBottom: 18,
   },
-  heading: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 8 },
-  subHeading: { fontSize: 15, fontWeight: '600', color: '#111827', marginTop: 8, marginBottom: 4 },
-  paragraph: { fontSize: 14, color: '#374151', lineHeight: 21, marginBottom: 4 },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.gray900, marginBottom: 8 },
+  subHeading: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: colors.gray900,
+    marginTop: 8,
+    marginBottom: 4,
+  },
+  paragraph: { fontSize: 14, color: colors.gray700, lineHeight: 21, marginBottom: 4 },
   bullet: { paddingLeft: 12 },
   link: { color: LINK_COLOR },
 });

@@ -20,7 +20,7 @@ import {
 } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText, failureTextWithOwn } from './accountErrors';
+import { failureText, failureTextWithOwn } from '../../utils/failedRequest';
 import { localAvatarUriOf } from './useAccountHub';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 

@@ -2,10 +2,11 @@
 // and from one branding read after mounting; built-in values stand in for
 // whatever the branding lacks.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { getBranding, type Branding } from '../../api/configApi';
 import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
+import { useShownRef } from '../../components/useShownRef';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export const DEFAULT_COMPANY_NAME = 'Quarvel';
@@ -68,10 +69,9 @@ function cachedInfo(): CompanyInfo {
 
 export function useCompanyInfo(): CompanyInfo {
   const [info, setInfo] = useState<CompanyInfo>(cachedInfo);
-  const shown = useRef(true);
+  const shown = useShownRef();
 
   useEffect(() => {
-    shown.current = true;
     const apply = (branding: Branding | null) => {
       if (!shown.current || typeof branding !== 'object' || branding === null) return;
       const next = companyInfoOf(branding);
@@ -82,10 +82,7 @@ export function useCompanyInfo(): CompanyInfo {
       apply,
       () => undefined,
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   return info;
 }

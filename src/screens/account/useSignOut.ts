@@ -1,14 +1,14 @@
 // The hub's sign-out (which first winds down a ride this device tracks) and the
 // account deletion with its password prompt.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { deleteAccount } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { serverError, statusOf } from './accountErrors';
+import { serverError, statusOf } from '../../utils/failedRequest';
 import {
   readTrackedRide,
   readUnsentData,
@@ -16,6 +16,7 @@ import {
   type TrackedRide,
   type UnsentData,
 } from './signOutRide';
+import { useInFlight } from '../../components/useInFlight';
 
 const ACTIVE_RIDE_LEAD =
   'You have an active ride. Logging out will stop GPS tracking. Your ride data on the server is safe.';
@@ -64,7 +65,7 @@ export function useSignOut(logout: () => Promise<void>) {
   const [deletePassword, setDeletePassword] = useState('');
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const [deleting, setDeleting] = useState(false);
-  const deletingNow = useRef(false);
+  const deleteGuard = useInFlight();
 
   const signOut = async (ride: TrackedRide) => {
     setLoggingOut(true);
@@ -129,38 +130,35 @@ export function useSignOut(logout: () => Promise<void>) {
     setDeletePassword('');
   };
 
-  const handleConfirmDelete = async () => {
-    if (deletingNow.current) return;
-    // Taken as typed: blanks are a password too.
-    const password = deletePassword;
-    if (password === '') {
-      setDeleteError('Password is required.');
-      return;
-    }
-    deletingNow.current = true;
-    setDeleting(true);
-    setDeleteError(null);
-    try {
-      await deleteAccount(password);
-    } catch (error) {
-      setDeleteError(deleteFailureText(error));
-      deletingNow.current = false;
-      setDeleting(false);
-      return;
-    }
-    // Gone before the sign-in screens show.
-    setDeletePromptVisible(false);
-    setDeletePassword('');
-    try {
-      await logout();
-    } catch (error) {
-      dlog('ERR', 'account_sign_out_after_delete_fail', { error: errorMessage(error) });
-      alert('Error', LOGOUT_FAILED);
-    } finally {
-      deletingNow.current = false;
-      setDeleting(false);
-    }
-  };
+  const handleConfirmDelete = () =>
+    deleteGuard(async () => {
+      // Taken as typed: blanks are a password too.
+      const password = deletePassword;
+      if (password === '') {
+        setDeleteError('Password is required.');
+        return;
+      }
+      setDeleting(true);
+      setDeleteError(null);
+      try {
+        await deleteAccount(password);
+      } catch (error) {
+        setDeleteError(deleteFailureText(error));
+        setDeleting(false);
+        return;
+      }
+      // Gone before the sign-in screens show.
+      setDeletePromptVisible(false);
+      setDeletePassword('');
+      try {
+        await logout();
+      } catch (error) {
+        dlog('ERR', 'account_sign_out_after_delete_fail', { error: errorMessage(error) });
+        alert('Error', LOGOUT_FAILED);
+      } finally {
+        setDeleting(false);
+      }
+    });
 
   return {
     loggingOut,

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
+import { colors } from '../../theme';
 
 function logRestartFailure(error: unknown): void {
   dlog('APP', 'app_restart_failed', { error: errorMessage(error) });
@@ -68,19 +69,19 @@ export default ErrorBoundary;
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.neutral100,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
   glyph: { fontSize: 48, marginBottom: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#111827', marginBottom: 8 },
-  message: { fontSize: 15, color: '#666666', textAlign: 'center', marginBottom: 24 },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.gray900, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.neutral600, textAlign: 'center', marginBottom: 24 },
   button: {
-    backgroundColor: '#c0392b',
+    backgroundColor: colors.brand,
     borderRadius: 10,
     paddingVertical: 14,
     paddingHorizontal: 32,
   },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

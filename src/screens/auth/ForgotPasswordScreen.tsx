@@ -2,7 +2,7 @@
 // included, reads as taken, so the screen never tells which addresses are
 // registered; only a request that got no answer is reported.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { requestPasswordReset } from '../../api/authApi';
@@ -15,8 +15,9 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
-import { serverAnswerOf } from './components/serverAnswer';
+import { answerOf } from '../../utils/failedRequest';
 import { useShownRef } from '../../components/useShownRef';
+import { useInFlight } from '../../components/useInFlight';
 
 const INTRO =
   "Enter the email address associated with your account. We'll send you a link to reset your password.";
@@ -27,39 +28,37 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
   const [email, setEmail] = useState('');
   const [loading, setLoading] = useState(false);
   const [submitted, setSubmitted] = useState(false);
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const shown = useShownRef();
 
   const backToLogin = () => navigation.popTo('Login');
 
-  const handleSubmit = async () => {
-    if (inFlight.current) return;
-    const trimmed = email.trim();
-    if (trimmed === '') {
-      showAlert('Email Required', 'Please enter your email address.');
-      return;
-    }
-
-    inFlight.current = true;
-    setLoading(true);
-    try {
-      await requestPasswordReset(trimmed);
-      if (shown.current) setSubmitted(true);
-    } catch (error) {
-      if (!shown.current) return;
-      if (serverAnswerOf(error) === null) {
-        showAlert(
-          'No Internet',
-          'Could not send the request. Please check your connection and try again.',
-        );
-      } else {
-        setSubmitted(true);
+  const handleSubmit = () =>
+    guard(async () => {
+      const trimmed = email.trim();
+      if (trimmed === '') {
+        showAlert('Email Required', 'Please enter your email address.');
+        return;
       }
-    } finally {
-      inFlight.current = false;
-      if (shown.current) setLoading(false);
-    }
-  };
+
+      setLoading(true);
+      try {
+        await requestPasswordReset(trimmed);
+        if (shown.current) setSubmitted(true);
+      } catch (error) {
+        if (!shown.current) return;
+        if (answerOf(error) === null) {
+          showAlert(
+            'No Internet',
+            'Could not send the request. Please check your connection and try again.',
+          );
+        } else {
+          setSubmitted(true);
+        }
+      } finally {
+        if (shown.current) setLoading(false);
+      }
+    });
 
   return (
     <FormScroll centered>

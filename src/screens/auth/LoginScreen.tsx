@@ -19,9 +19,10 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { BrandLogo, Panel, PanelButton, TextLink, authStyles } from './components/AuthControls';
-import { serverAnswerOf } from './components/serverAnswer';
+import { answerOf } from '../../utils/failedRequest';
 import { useBranding } from './components/useBranding';
 import { useShownRef } from '../../components/useShownRef';
+import { useInFlight } from '../../components/useInFlight';
 
 export { APP_LOGO_URI };
 
@@ -30,7 +31,7 @@ const ACTIVE_RIDE_FALLBACK =
 
 /** The banner's text when the server refuses because a ride runs on another device; else null. */
 function activeRideMessage(error: unknown): string | null {
-  const answer = serverAnswerOf(error);
+  const answer = answerOf(error);
   if (answer?.status !== 409) return null;
   if (answer.body.code !== ServerErrorCode.ACTIVE_RIDE_ON_OTHER_DEVICE) return null;
   const text = answer.body.error;
@@ -47,35 +48,33 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   const [activeRideBlock, setActiveRideBlock] = useState<string | null>(null);
   const passwordRef = useRef<TextInput>(null);
   // Set at the press, before any re-render: one sign-in at a time.
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const shown = useShownRef();
 
-  const handleLogin = async () => {
-    if (inFlight.current) return;
-    const trimmedEmail = email.trim();
-    if (trimmedEmail === '' || password.trim() === '') {
-      showAlert('Error', 'Please enter email and password.', undefined, APP_LOGO_URI);
-      return;
-    }
-    if (activeRideBlock !== null) return;
-
-    inFlight.current = true;
-    setLoading(true);
-    try {
-      await login(trimmedEmail, password);
-    } catch (error) {
-      if (!shown.current) return;
-      const blocked = activeRideMessage(error);
-      if (blocked !== null) {
-        setActiveRideBlock(blocked);
-      } else {
-        showAlert('Login Failed', describeAuthError(error, 'login'), undefined, APP_LOGO_URI);
+  const handleLogin = () =>
+    guard(async () => {
+      const trimmedEmail = email.trim();
+      if (trimmedEmail === '' || password.trim() === '') {
+        showAlert('Error', 'Please enter email and password.', undefined, APP_LOGO_URI);
+        return;
       }
-    } finally {
-      inFlight.current = false;
-      if (shown.current) setLoading(false);
-    }
-  };
+      if (activeRideBlock !== null) return;
+
+      setLoading(true);
+      try {
+        await login(trimmedEmail, password);
+      } catch (error) {
+        if (!shown.current) return;
+        const blocked = activeRideMessage(error);
+        if (blocked !== null) {
+          setActiveRideBlock(blocked);
+        } else {
+          showAlert('Login Failed', describeAuthError(error, 'login'), undefined, APP_LOGO_URI);
+        }
+      } finally {
+        if (shown.current) setLoading(false);
+      }
+    });
 
   return (
     <FormScroll centered extraRoom={KEYBOARD_EXTRA_ROOM}>

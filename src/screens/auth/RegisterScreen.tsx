@@ -25,6 +25,7 @@ import { BrandLogo, Panel, TextLink, authStyles } from './components/AuthControl
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { useBranding } from './components/useBranding';
 import { useShownRef } from '../../components/useShownRef';
+import { useInFlight } from '../../components/useInFlight';
 
 export { APP_LOGO_URI };
 
@@ -79,35 +80,33 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmationRef = useRef<TextInput>(null);
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const shown = useShownRef();
 
-  const handleRegister = async () => {
-    if (inFlight.current) return;
-    const invalid = validationError(name, email, password, passwordConfirmation);
-    if (invalid !== null) {
-      showAlert('Error', invalid, undefined, APP_LOGO_URI);
-      return;
-    }
-
-    inFlight.current = true;
-    setLoading(true);
-    try {
-      await register(name.trim(), email.trim(), password);
-    } catch (error) {
-      if (shown.current) {
-        showAlert(
-          'Registration Failed',
-          describeAuthError(error, 'register'),
-          undefined,
-          APP_LOGO_URI,
-        );
+  const handleRegister = () =>
+    guard(async () => {
+      const invalid = validationError(name, email, password, passwordConfirmation);
+      if (invalid !== null) {
+        showAlert('Error', invalid, undefined, APP_LOGO_URI);
+        return;
       }
-    } finally {
-      inFlight.current = false;
-      if (shown.current) setLoading(false);
-    }
-  };
+
+      setLoading(true);
+      try {
+        await register(name.trim(), email.trim(), password);
+      } catch (error) {
+        if (shown.current) {
+          showAlert(
+            'Registration Failed',
+            describeAuthError(error, 'register'),
+            undefined,
+            APP_LOGO_URI,
+          );
+        }
+      } finally {
+        if (shown.current) setLoading(false);
+      }
+    });
 
   const backToSignIn = () => {
     // A register link opened on a cold start has no sign-in screen below it.

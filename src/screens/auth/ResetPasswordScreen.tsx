@@ -1,7 +1,7 @@
 // Opened by the reset link, whose `token` arrives as the route param. The rider
 // picks a new password; the screen never signs anyone in.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { confirmPasswordReset } from '../../api/authApi';
@@ -10,8 +10,9 @@ import type { AuthScreenProps } from '../../navigation/routes';
 import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
-import { serverAnswerOf } from './components/serverAnswer';
+import { answerOf } from '../../utils/failedRequest';
 import { useShownRef } from '../../components/useShownRef';
+import { useInFlight } from '../../components/useInFlight';
 
 const RESET_FALLBACK_MESSAGE = 'Could not reset password.';
 
@@ -26,7 +27,7 @@ function nonEmptyText(value: unknown): string | null {
 
 /** The server's `error`, else the client's own wording of the failure, else a fixed text. */
 function resetFailureMessage(error: unknown): string {
-  const fromServer = nonEmptyText(serverAnswerOf(error)?.body.error);
+  const fromServer = nonEmptyText(answerOf(error)?.body.error);
   const own = typeof error === 'object' && error !== null ? (error as Error).message : undefined;
   return fromServer ?? nonEmptyText(own) ?? RESET_FALLBACK_MESSAGE;
 }
@@ -53,31 +54,29 @@ export default function ResetPasswordScreen({
   const [confirm, setConfirm] = useState('');
   const [loading, setLoading] = useState(false);
   const [done, setDone] = useState(false);
-  const inFlight = useRef(false);
+  const guard = useInFlight();
   const shown = useShownRef();
 
   const backToLogin = () => navigation.popTo('Login');
 
-  const handleSubmit = async () => {
-    if (inFlight.current) return;
-    const invalid = validationError(password, confirm);
-    if (invalid !== null) {
-      showAlert(invalid[0], invalid[1]);
-      return;
-    }
+  const handleSubmit = () =>
+    guard(async () => {
+      const invalid = validationError(password, confirm);
+      if (invalid !== null) {
+        showAlert(invalid[0], invalid[1]);
+        return;
+      }
 
-    inFlight.current = true;
-    setLoading(true);
-    try {
-      await confirmPasswordReset(token, password);
-      if (shown.current) setDone(true);
-    } catch (error) {
-      if (shown.current) showAlert('Reset Failed', resetFailureMessage(error));
-    } finally {
-      inFlight.current = false;
-      if (shown.current) setLoading(false);
-    }
-  };
+      setLoading(true);
+      try {
+        await confirmPasswordReset(token, password);
+        if (shown.current) setDone(true);
+      } catch (error) {
+        if (shown.current) showAlert('Reset Failed', resetFailureMessage(error));
+      } finally {
+        if (shown.current) setLoading(false);
+      }
+    });
 
   if (token === '') {
     return (

@@ -12,6 +12,7 @@ import {
   getSupportAddress,
   type GuideSection,
 } from './appGuideContent';
+import { colors } from '../../theme';
 
 /** Space under the footer, on top of the system's navigation area. */
 export const FOOTER_MARGIN = 40;
@@ -123,53 +124,53 @@ export default function AppGuideScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 16 },
-  heading: { fontSize: 24, fontWeight: '700', color: '#111827', textAlign: 'center' },
+  heading: { fontSize: 24, fontWeight: '700', color: colors.gray900, textAlign: 'center' },
   subheading: {
     fontSize: 15,
-    color: '#4b5563',
+    color: colors.gray600,
     textAlign: 'center',
     marginTop: 6,
     marginBottom: 16,
   },
   section: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     marginBottom: 10,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     overflow: 'hidden',
   },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   pressed: { opacity: 0.6 },
   sectionIcon: { fontSize: 20, marginRight: 10 },
-  sectionTitle: { flex: 1, fontSize: 16, fontWeight: '600', color: '#111827' },
-  chevron: { fontSize: 14, color: '#6b7280' },
+  sectionTitle: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.gray900 },
+  chevron: { fontSize: 14, color: colors.gray500 },
   sectionBody: { paddingHorizontal: 14, paddingBottom: 14 },
-  intro: { fontSize: 14, color: '#374151', marginBottom: 10, lineHeight: 20 },
+  intro: { fontSize: 14, color: colors.gray700, marginBottom: 10, lineHeight: 20 },
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
   stepBadge: {
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.blue600,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
-  stepNumber: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
-  stepText: { flex: 1, fontSize: 14, color: '#374151', lineHeight: 20 },
+  stepNumber: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  stepText: { flex: 1, fontSize: 14, color: colors.gray700, lineHeight: 20 },
   tip: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#fef9c3',
+    backgroundColor: colors.yellow100,
     borderRadius: 8,
     padding: 10,
     marginTop: 4,
     marginBottom: 6,
   },
   tipIcon: { fontSize: 16, marginRight: 8 },
-  tipText: { flex: 1, fontSize: 14, color: '#713f12', lineHeight: 20 },
-  footer: { fontSize: 14, color: '#6b7280', textAlign: 'center', marginTop: 16 },
+  tipText: { flex: 1, fontSize: 14, color: colors.yellow900, lineHeight: 20 },
+  footer: { fontSize: 14, color: colors.gray500, textAlign: 'center', marginTop: 16 },
 });

@@ -18,6 +18,7 @@ import { destinationLabel, isDestination } from './challengeFormat';
 import { fillPlaceholders } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import { askMapLocationPermission, DestinationMapCard } from './components/DestinationMapCard';
+import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeDetail'>;
 type Tab = 'overview' | 'rules' | 'guide';
@@ -31,7 +32,7 @@ const TABS: readonly [Tab, string][] = [
 export const DISPUTE_CLAUSE =
   "Dispute Clause: In case of dispute the company's decision is final and binding.";
 
-const ACCENT = '#2563eb';
+const ACCENT = colors.blue600;
 
 function given(text: unknown): text is string {
   return typeof text === 'string' && text !== '';
@@ -289,44 +290,44 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 16, paddingBottom: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notFound: { fontSize: 16, color: '#6b7280', textAlign: 'center' },
+  notFound: { fontSize: 16, color: colors.gray500, textAlign: 'center' },
   header: { alignItems: 'center' },
   logo: { width: 80, height: 80, borderRadius: 12, marginBottom: 8 },
-  title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center' },
+  title: { fontSize: 22, fontWeight: '700', color: colors.gray900, textAlign: 'center' },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 14,
     marginTop: 16,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
   },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 6 },
-  body: { fontSize: 15, lineHeight: 22, color: '#374151' },
-  missing: { fontSize: 15, color: '#6b7280', fontStyle: 'italic' },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.gray900, marginBottom: 6 },
+  body: { fontSize: 15, lineHeight: 22, color: colors.gray700 },
+  missing: { fontSize: 15, color: colors.gray500, fontStyle: 'italic' },
   tabBar: {
     flexDirection: 'row',
     marginTop: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
   tabActive: { borderBottomWidth: 2, borderBottomColor: ACCENT },
-  tabText: { fontSize: 15, fontWeight: '600', color: '#6b7280' },
+  tabText: { fontSize: 15, fontWeight: '600', color: colors.gray500 },
   tabTextActive: { color: ACCENT },
   versionRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 6 },
   versionBadge: {
-    backgroundColor: '#eef2ff',
+    backgroundColor: colors.indigo50,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  versionText: { fontSize: 12, fontWeight: '600', color: '#4338ca' },
-  disputeBox: { marginTop: 12, backgroundColor: '#f3f4f6', borderRadius: 8, padding: 10 },
-  disputeText: { fontSize: 13, color: '#4b5563' },
+  versionText: { fontSize: 12, fontWeight: '600', color: colors.indigo700 },
+  disputeBox: { marginTop: 12, backgroundColor: colors.gray100, borderRadius: 8, padding: 10 },
+  disputeText: { fontSize: 13, color: colors.gray600 },
   linkButton: { paddingVertical: 10, alignItems: 'center' },
   linkText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
   joinButton: {
@@ -336,5 +337,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  joinText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  joinText: { color: colors.white, fontSize: 17, fontWeight: '700' },
 });

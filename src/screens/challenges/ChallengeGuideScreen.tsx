@@ -16,6 +16,7 @@ import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { guideMapHtml } from './guideMapPage';
 import { snapshotSummary, type GuideParams } from './guideZone';
 import { useChallengeGuide } from './useChallengeGuide';
+import { colors } from '../../theme';
 
 type Props =
   | NativeStackScreenProps<ChallengesStackParamList, 'ChallengeGuide'>
@@ -24,7 +25,7 @@ type Props =
 export const DISPUTE_CLAUSE =
   "Dispute Clause: In case of dispute the company's decision is final and binding.";
 
-const ACCENT = '#c0392b';
+const ACCENT = colors.brand;
 
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -163,20 +164,20 @@ export default function ChallengeGuideScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  screen: { flex: 1, backgroundColor: colors.gray50 },
   content: { padding: 16, paddingBottom: 40 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failed: { fontSize: 16, color: '#6b7280', textAlign: 'center' },
+  failed: { fontSize: 16, color: colors.gray500, textAlign: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   logo: { width: 48, height: 48, marginRight: 12 },
-  title: { flex: 1, fontSize: 22, fontWeight: '700', color: '#111827' },
+  title: { flex: 1, fontSize: 22, fontWeight: '700', color: colors.gray900 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 16,
     marginBottom: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
   },
   cardHeader: {
     flexDirection: 'row',
@@ -184,20 +185,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 10,
   },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: '#111827', flexShrink: 1 },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.gray900, flexShrink: 1 },
   badge: {
     fontSize: 12,
     fontWeight: '700',
-    color: '#fff',
+    color: colors.white,
     backgroundColor: ACCENT,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  body: { fontSize: 15, lineHeight: 22, color: '#374151' },
-  missing: { fontSize: 15, color: '#6b7280', fontStyle: 'italic' },
+  body: { fontSize: 15, lineHeight: 22, color: colors.gray700 },
+  missing: { fontSize: 15, color: colors.gray500, fontStyle: 'italic' },
   map: { height: 320 },
-  dispute: { marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: '#f3f4f6' },
-  disputeText: { fontSize: 13, color: '#4b5563' },
+  dispute: { marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: colors.gray100 },
+  disputeText: { fontSize: 13, color: colors.gray600 },
 });

@@ -14,10 +14,11 @@ import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
 import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
 import { findOpenRideElsewhere, openRideNotice, type OpenRide } from './openRideElsewhere';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
+import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<JoinNavigable, 'ChallengeJoin'>;
 
-const ACCENT = '#c0392b';
+const ACCENT = colors.brand;
 
 export const OFFLINE_NOTICE = 'You need an internet connection to join a challenge.';
 export const RULES_TICK = 'I have read and accept the challenge rules';
@@ -266,7 +267,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
           style={[styles.button, !join.canJoin && styles.buttonOff]}
         >
           {join.joining ? (
-            <ActivityIndicator size="small" color="#fff" />
+            <ActivityIndicator size="small" color={colors.white} />
           ) : (
             <Text testID="join-button-label" style={styles.buttonText}>
               {joinButtonLabel(isPaid, estimate, facts.entryFee)}
@@ -277,7 +278,7 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
 
       {join.joining ? (
         <View testID="join-overlay" style={styles.overlay} onStartShouldSetResponder={() => true}>
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color={colors.white} />
           <Text style={styles.overlayText}>Processing...</Text>
         </View>
       ) : null}
@@ -310,61 +311,61 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   openRide: {
-    backgroundColor: '#fef3c7',
-    borderColor: '#f59e0b',
+    backgroundColor: colors.amber100,
+    borderColor: colors.amber500,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
     marginBottom: 16,
   },
-  openRideText: { fontSize: 14, color: '#78350f', lineHeight: 20 },
+  openRideText: { fontSize: 14, color: colors.amber900, lineHeight: 20 },
   openRideButton: {
     alignSelf: 'flex-start',
     marginTop: 8,
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: '#b45309',
+    backgroundColor: colors.amber700,
   },
-  openRideButtonText: { color: '#ffffff', fontWeight: '700' },
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  openRideButtonText: { color: colors.white, fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: colors.gray50 },
   content: { padding: 16, paddingBottom: 40 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 16,
     marginBottom: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
   },
-  title: { fontSize: 20, fontWeight: '700', color: '#111827' },
+  title: { fontSize: 20, fontWeight: '700', color: colors.gray900 },
   fee: { fontSize: 16, color: ACCENT, marginTop: 6, fontWeight: '600' },
-  label: { fontSize: 14, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.gray700, marginBottom: 6 },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 12,
     marginBottom: 16,
   },
-  pickerText: { fontSize: 16, color: '#111827', flexShrink: 1 },
-  placeholder: { fontSize: 16, color: '#9ca3af', flexShrink: 1 },
-  caret: { fontSize: 12, color: '#6b7280', marginLeft: 8 },
+  pickerText: { fontSize: 16, color: colors.gray900, flexShrink: 1 },
+  placeholder: { fontSize: 16, color: colors.gray400, flexShrink: 1 },
+  caret: { fontSize: 12, color: colors.gray500, marginLeft: 8 },
   vatRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
-  vatLabel: { color: '#374151' },
-  vatTotalLabel: { fontWeight: '700', color: '#111827' },
-  vatTotal: { fontWeight: '700', color: '#111827' },
-  muted: { color: '#6b7280' },
+  vatLabel: { color: colors.gray700 },
+  vatTotalLabel: { fontWeight: '700', color: colors.gray900 },
+  vatTotal: { fontWeight: '700', color: colors.gray900 },
+  muted: { color: colors.gray500 },
   rulesBox: {
     maxHeight: 200,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     borderRadius: 8,
     padding: 12,
     marginBottom: 12,
@@ -375,17 +376,17 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: '#9ca3af',
+    borderColor: colors.gray400,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
   tickBoxOn: { backgroundColor: ACCENT, borderColor: ACCENT },
-  tickMark: { color: '#fff', fontWeight: '700' },
-  tickLabel: { flex: 1, color: '#374151' },
+  tickMark: { color: colors.white, fontWeight: '700' },
+  tickLabel: { flex: 1, color: colors.gray700 },
   offline: {
-    color: '#92400e',
-    backgroundColor: '#fef3c7',
+    color: colors.amber800,
+    backgroundColor: colors.amber100,
     padding: 12,
     borderRadius: 8,
     marginBottom: 12,
@@ -399,7 +400,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonOff: { opacity: 0.45 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   overlay: {
     position: 'absolute',
     top: 0,
@@ -410,9 +411,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlayText: { color: '#fff', marginTop: 12, fontSize: 16 },
+  overlayText: { color: colors.white, marginTop: 12, fontSize: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bigEmoji: { fontSize: 64, marginBottom: 12 },
-  emptyTitle: { fontSize: 20, fontWeight: '700', color: '#111827', marginBottom: 8 },
-  emptyText: { fontSize: 15, color: '#4b5563', textAlign: 'center', marginBottom: 20 },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.gray900, marginBottom: 8 },
+  emptyText: { fontSize: 15, color: colors.gray600, textAlign: 'center', marginBottom: 20 },
 });

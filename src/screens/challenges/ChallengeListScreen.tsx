@@ -19,13 +19,11 @@ import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import { countCompletions, statusLabel } from './homeFormat';
+import { isRecord } from '../../utils/isRecord';
+import { colors } from '../../theme';
 import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeList'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The list under `member` of an answer; an answer without one gives an empty list. */
 function listOf<T>(answer: unknown, member: string): T[] {
@@ -226,32 +224,32 @@ export default function ChallengeListScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 12, paddingBottom: 24 },
-  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: '#6b7280' },
+  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: colors.gray500 },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 12,
     marginBottom: 12,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     overflow: 'hidden',
   },
   completedBanner: {
-    backgroundColor: '#16a34a',
+    backgroundColor: colors.green600,
     marginHorizontal: -12,
     marginTop: -12,
     marginBottom: 10,
     paddingVertical: 6,
     alignItems: 'center',
   },
-  completedText: { color: '#ffffff', fontWeight: '700', fontSize: 13 },
+  completedText: { color: colors.white, fontWeight: '700', fontSize: 13 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 48, height: 48, borderRadius: 8, marginRight: 10 },
   grow: { flex: 1 },
-  title: { fontSize: 17, fontWeight: '700', color: '#111827' },
-  summary: { fontSize: 14, color: '#4b5563', marginTop: 8, lineHeight: 20 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.gray900 },
+  summary: { fontSize: 14, color: colors.gray600, marginTop: 8, lineHeight: 20 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -259,6 +257,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   statusBadge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  statusText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
-  action: { color: '#2563eb', fontSize: 15, fontWeight: '700' },
+  statusText: { color: colors.white, fontSize: 12, fontWeight: '600' },
+  action: { color: colors.blue600, fontSize: 15, fontWeight: '700' },
 });

@@ -15,6 +15,7 @@ type Modules = {
   HomeScreen: typeof import('./HomeScreen').default;
   auth: typeof import('../../services/app/AuthContext');
   cache: typeof import('../../services/sync/cacheService');
+  warmup: typeof import('../../services/sync/cacheWarmup');
 };
 
 const { server } = withApiTestServer([], { phone: false });
@@ -41,6 +42,7 @@ beforeEach(() => {
       HomeScreen: (require('./HomeScreen') as typeof import('./HomeScreen')).default,
       auth: require('../../services/app/AuthContext'),
       cache: require('../../services/sync/cacheService'),
+      warmup: require('../../services/sync/cacheWarmup'),
     }),
   });
 });
@@ -397,6 +399,20 @@ describe('HomeScreen: loads', () => {
     expect(requests('/api/v1/challenges/1/content')).toBe(1);
     expect(requests('/api/v1/challenges/2/content')).toBe(1);
     expect(requests('/api/v1/challenges/3/content')).toBe(1);
+  });
+
+  it("lets the sign-in's cache warm-up prefetch only once it is drawn", async () => {
+    serve({ rides: [], challenges: [challenge(1)], completed: [] });
+    app.warmup.warmUpCache();
+    await act(async () => {
+      while (requests('/api/v1/motorcycles') === 0) await realSleep(5);
+      await realSleep(50);
+    });
+    expect(requests('/api/v1/challenges/1')).toBe(0);
+
+    showHome();
+    await shown();
+    await waitFor(() => expect(requests('/api/v1/challenges/1')).toBe(1));
   });
 
   it('runs again on focus, reading what an invalidation removed', async () => {

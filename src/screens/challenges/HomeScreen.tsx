@@ -2,7 +2,7 @@
 // rides, the first challenges and recent rides, with links into the other tabs.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, Ride } from '../../api/types';
@@ -10,6 +10,7 @@ import appLogo from '../../assets/logo.png';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { HomeNavigable } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
+import { homeScreenDrawn } from '../../services/sync/cacheWarmup';
 import { activeRideTarget } from './activeRideTarget';
 import {
   AchievementsCard,
@@ -20,6 +21,7 @@ import {
 } from './components/HomeCards';
 import { countCompletions, countersOf, latestAchievement, OPEN_RIDE_STATUSES } from './homeFormat';
 import { useHomeData } from './useHomeData';
+import { colors } from '../../theme';
 
 const SHOWN_PER_SECTION = 5;
 
@@ -48,6 +50,8 @@ export default function HomeScreen({ navigation }: Props) {
     [navigation],
   );
   const data = useHomeData(subscribeFocus);
+  // The cache warm-up's prefetches wait for this.
+  useEffect(() => homeScreenDrawn(), []);
   const { rides, challenges, completedChallenges, overviewMap, logoUrl, appName } = data;
 
   useLayoutEffect(() => {
@@ -185,11 +189,11 @@ export default function HomeScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { paddingBottom: 32 },
   headerTitle: { flexDirection: 'row', alignItems: 'center' },
   headerLogo: { width: 28, height: 28, marginRight: 8 },
-  headerText: { fontSize: 18, fontWeight: '700', color: '#111827' },
+  headerText: { fontSize: 18, fontWeight: '700', color: colors.gray900 },
   greetingRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,13 +201,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
   },
-  greeting: { fontSize: 20, fontWeight: '700', color: '#111827', flexShrink: 1 },
+  greeting: { fontSize: 20, fontWeight: '700', color: colors.gray900, flexShrink: 1 },
   guideButton: {
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#2563eb',
+    borderColor: colors.blue600,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  guideText: { color: '#2563eb', fontSize: 14, fontWeight: '600' },
+  guideText: { color: colors.blue600, fontSize: 14, fontWeight: '600' },
 });

@@ -8,6 +8,7 @@ import {
 } from '../../api/challengesApi';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { isRecord } from '../../utils/isRecord';
 import {
   challengeDestinationKey,
   challengeDetailKey,
@@ -21,10 +22,6 @@ export interface DetailSinks {
   destination: (zone: ChallengeDestination) => void;
   /** A failure the cache layer passed on (its store could not be read). */
   failed: () => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function challengeOf(answer: unknown): Challenge | null {

@@ -2,12 +2,14 @@
 
 import type { Challenge } from '../../api/types';
 import { statusLabel } from './homeFormat';
+import { CHALLENGE_STATUS_COLORS, statusColor as colorIn } from '../../theme';
+import { colors } from '../../theme';
 
-export const ACTIVE_GREEN = '#16a34a';
-export const GREY = '#6b7280';
+export const ACTIVE_GREEN = colors.green600;
+export const GREY = colors.gray500;
 
 /** Badge colours of the list's status badge; any other status is grey. */
-export const STATUS_COLORS: Readonly<Record<string, string>> = { active: ACTIVE_GREEN };
+export const STATUS_COLORS = CHALLENGE_STATUS_COLORS;
 
 function asNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -51,5 +53,5 @@ export function isDestination(challenge: Pick<Challenge, 'challenge_type'>): boo
 }
 
 export function statusColor(status: unknown): string {
-  return (typeof status === 'string' && STATUS_COLORS[status]) || GREY;
+  return colorIn(STATUS_COLORS, status);
 }

@@ -4,22 +4,22 @@
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
 import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate, parseServerTime } from '../../utils/serverTime';
+import {
+  CORE_RIDE_STATUSES,
+  RIDE_STATUS_COLORS,
+  pickColors,
+  statusColor as colorIn,
+} from '../../theme';
+import { colors } from '../../theme';
 
 /** A time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
-export const GREY = '#6b7280';
-export const DONE_GREEN = '#16a34a';
-export const PRICE_AMBER = '#d97706';
+export const GREY = colors.gray500;
+export const DONE_GREEN = colors.green600;
+export const PRICE_AMBER = colors.amber600;
 
-export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  active: '#2563eb',
-  joined: '#0891b2',
-  paused: '#d97706',
-  completed: '#16a34a',
-  failed: '#dc2626',
-  cancelled: '#6b7280',
-};
+export const STATUS_COLORS = pickColors(RIDE_STATUS_COLORS, CORE_RIDE_STATUSES);
 
 /** Open rides: listed under Active Rides, kept out of Recent Rides. */
 export const OPEN_RIDE_STATUSES: ReadonlySet<string> = new Set(['active', 'paused', 'joined']);
@@ -79,7 +79,7 @@ export function statusLabel(status: unknown): string {
 }
 
 export function statusColor(status: unknown): string {
-  return (typeof status === 'string' && STATUS_COLORS[status]) || GREY;
+  return colorIn(STATUS_COLORS, status);
 }
 
 /** The latest completion by finish time; entries without one count as the oldest, ties keep list order. */

@@ -1,10 +1,10 @@
 // The join screen's rules that need no screen: amounts, labels, the first
 // choices, the country search and which alert a failed join shows.
 
-import { ApiError } from '../../api/client';
 import type { Motorcycle, VatEstimate } from '../../api/types';
 import type { NetworkState } from '../../platform';
 import { amountOrNull } from '../../utils/numbers';
+import { answerOf, serverError } from '../../utils/failedRequest';
 
 export const JOIN_LABEL = 'Join Challenge';
 export const FAILED_TO_JOIN = 'Failed to join challenge.';
@@ -99,15 +99,9 @@ export interface JoinFailureAlert {
   goToRideId: number | null;
 }
 
-function serverText(error: unknown): string | null {
-  if (!(error instanceof ApiError)) return null;
-  const text = error.response?.data.error;
-  return typeof text === 'string' && text !== '' ? text : null;
-}
-
 /** The failure's own `error` text from the server, else `fallback`. */
 export function failureText(error: unknown, fallback: string): string {
-  return serverText(error) ?? fallback;
+  return serverError(error) ?? fallback;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -120,10 +114,11 @@ function rideIdOf(value: unknown): number | null {
 }
 
 export function joinFailureAlert(error: unknown): JoinFailureAlert {
-  const status = error instanceof ApiError ? error.response?.status : undefined;
+  const answer = answerOf(error);
+  const status = answer?.status;
   switch (status) {
     case 409: {
-      const active = record(error instanceof ApiError ? error.response?.data.active_ride : null);
+      const active = record(answer?.body.active_ride);
       const title =
         typeof active.challenge_title === 'string' && active.challenge_title !== ''
           ? active.challenge_title

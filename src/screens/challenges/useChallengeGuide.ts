@@ -14,6 +14,7 @@ import { platform } from '../../platform';
 import type { DestinationZone } from '../../services/recording/destinationCheck';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { isSnapshot, snapshotZone, type GuideParams } from './guideZone';
+import { isRecord } from '../../utils/isRecord';
 import {
   challengeDestinationKey,
   challengeDetailKey,
@@ -25,10 +26,6 @@ export const LOCATION_RATIONALE = {
   message: 'This app needs location access to show your distance to the destination.',
   buttonPositive: 'Allow',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasZoneKind(answer: unknown): answer is ChallengeDestination {
   return (

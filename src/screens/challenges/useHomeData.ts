@@ -12,11 +12,8 @@ import { getBranding, type Branding } from '../../api/configApi';
 import { getRides } from '../../api/ridesApi';
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The list under `member` of an answer; an answer without one gives an empty list. */
 function listOf<T>(answer: unknown, member: string): T[] {

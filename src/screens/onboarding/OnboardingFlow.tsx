@@ -19,6 +19,7 @@ import { ProfileStep } from './components/ProfileStep';
 import { ACCENT, NEUTRAL } from './components/theme';
 import { WelcomeStep } from './components/WelcomeStep';
 import { markOnboardingComplete } from './firstRunFlags';
+import { colors } from '../../theme';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export const STEPS = ['welcome', 'profile', 'motorcycle', 'intro'] as const;
@@ -145,7 +146,7 @@ export default function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   progress: { flexDirection: 'row', gap: 8, paddingHorizontal: 24, paddingVertical: 12 },
   bar: { flex: 1, height: 6, borderRadius: 3 },
   body: { flex: 1 },

@@ -4,7 +4,7 @@
 // Drawn outside the navigator; it ends by calling `onComplete` once the
 // rider's flag is stored.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +23,8 @@ import {
   openAppSettingsQuietly,
 } from './firstRunPermissions';
 import { markPermissionsRequested } from './firstRunFlags';
+import { useInFlight } from '../../components/useInFlight';
+import { colors } from '../../theme';
 
 export {
   hasRequestedPermissions,
@@ -121,7 +123,7 @@ export default function PermissionsWalkthroughScreen({
   const [pageIndex, setPageIndex] = useState(0);
   const [requesting, setRequesting] = useState(false);
   // Also stops a second tap that lands before the re-render.
-  const busy = useRef(false);
+  const guard = useInFlight();
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
 
   useEffect(() => {
@@ -142,34 +144,32 @@ export default function PermissionsWalkthroughScreen({
   const page = PAGES[pageIndex] ?? PAGES[0]!;
   const last = pageIndex === PAGES.length - 1;
 
-  const handleContinue = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setRequesting(true);
-    try {
-      await page.request();
-    } catch (e) {
-      // The rider can grant it later; the walk goes on.
-      dlog('PERM', 'walkthrough_request_fail', { page: page.key, error: errorMessage(e) });
-    }
-    try {
-      if (!last) {
-        setPageIndex(pageIndex + 1);
-        return;
+  const handleContinue = () =>
+    guard(async () => {
+      setRequesting(true);
+      try {
+        await page.request();
+      } catch (e) {
+        // The rider can grant it later; the walk goes on.
+        dlog('PERM', 'walkthrough_request_fail', { page: page.key, error: errorMessage(e) });
       }
       try {
-        await markPermissionsRequested(user?.id);
-      } catch (e) {
-        // Stays on the last page; another press asks again and retries the write.
-        dlog('ERR', 'walkthrough_flag_write_fail', { error: errorMessage(e) });
-        return;
+        if (!last) {
+          setPageIndex(pageIndex + 1);
+          return;
+        }
+        try {
+          await markPermissionsRequested(user?.id);
+        } catch (e) {
+          // Stays on the last page; another press asks again and retries the write.
+          dlog('ERR', 'walkthrough_flag_write_fail', { error: errorMessage(e) });
+          return;
+        }
+        onComplete();
+      } finally {
+        setRequesting(false);
       }
-      onComplete();
-    } finally {
-      busy.current = false;
-      setRequesting(false);
-    }
-  };
+    });
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -212,7 +212,7 @@ export default function PermissionsWalkthroughScreen({
           style={[stepStyles.primary, requesting && stepStyles.disabled]}
         >
           {requesting ? (
-            <ActivityIndicator testID="walkthrough-requesting" color="#ffffff" />
+            <ActivityIndicator testID="walkthrough-requesting" color={colors.white} />
           ) : (
             <Text style={stepStyles.primaryText}>Continue</Text>
           )}
@@ -224,7 +224,7 @@ export default function PermissionsWalkthroughScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   progressRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -36,12 +36,13 @@ import {
 import { useFinishPhotos } from './useFinishPhotos';
 import { useFinishSubmit } from './useFinishSubmit';
 import { useFinishUploads } from './useFinishUploads';
+import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'RideFinish'>;
 
-const GREEN = '#16a34a';
-const GREY = '#9ca3af';
-const BLUE = '#2563eb';
+const GREEN = colors.green600;
+const GREY = colors.gray400;
+const BLUE = colors.blue600;
 
 export default function RideFinishScreen({ route, navigation }: Props) {
   const params = route.params;
@@ -115,7 +116,7 @@ export default function RideFinishScreen({ route, navigation }: Props) {
 
         <View style={[styles.card, styles.instructions]}>
           <View style={styles.instructionsHead}>
-            <FlagIcon size={18} color="#1a1a1a" />
+            <FlagIcon size={18} color={colors.ink} />
             <Text style={styles.instructionsTitle}>Finish Photos Required</Text>
           </View>
           <Text style={styles.instructionsText}>
@@ -178,7 +179,7 @@ export default function RideFinishScreen({ route, navigation }: Props) {
           style={[styles.bigButton, { backgroundColor: BLUE }]}
         >
           {resuming ? (
-            <ActivityIndicator testID="finish-resuming" size="small" color="#fff" />
+            <ActivityIndicator testID="finish-resuming" size="small" color={colors.white} />
           ) : (
             <Text style={styles.bigButtonText}>▶ Resume Ride</Text>
           )}
@@ -205,7 +206,7 @@ export default function RideFinishScreen({ route, navigation }: Props) {
           style={[styles.bigButton, { backgroundColor: button.grey ? GREY : GREEN }]}
         >
           {button.label === null ? (
-            <ActivityIndicator testID="finish-submitting" size="small" color="#fff" />
+            <ActivityIndicator testID="finish-submitting" size="small" color={colors.white} />
           ) : (
             <Text style={styles.bigButtonText}>{button.label}</Text>
           )}
@@ -229,14 +230,14 @@ export default function RideFinishScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.neutral100 },
   content: { padding: SCREEN_INSET, gap: 16 },
-  card: { backgroundColor: '#fff', borderRadius: 14, padding: 16 },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 16 },
   instructions: { alignItems: 'flex-start' },
   instructionsHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  instructionsTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a1a' },
-  instructionsText: { fontSize: 14, color: '#4b5563', marginTop: 6, lineHeight: 20 },
+  instructionsTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  instructionsText: { fontSize: 14, color: colors.gray600, marginTop: 6, lineHeight: 20 },
   bigButton: { height: 54, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  bigButtonText: { color: '#fff', fontSize: 17, fontWeight: '700' },
-  hint: { textAlign: 'center', fontSize: 13, color: '#d97706' },
+  bigButtonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  hint: { textAlign: 'center', fontSize: 13, color: colors.amber600 },
 });

@@ -27,6 +27,7 @@ import { useLiveLifecycle } from './useLiveLifecycle';
 import { useLiveMap } from './useLiveMap';
 import { useLiveTelemetry } from './useLiveTelemetry';
 import { useStopAndPhotos } from './useStopAndPhotos';
+import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<RideRecordingStackParamList, 'RideLive'>;
 
@@ -162,5 +163,5 @@ export default function RideLiveScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#111827' },
+  screen: { flex: 1, backgroundColor: colors.gray900 },
 });

@@ -30,7 +30,6 @@ import { errorMessage } from '../../utils/errors';
 import {
   bookmarkFor,
   failureText,
-  isRecord,
   isSlot,
   liveParamsFor,
   loadExistingMedia,
@@ -39,6 +38,9 @@ import {
   type ShownPhoto,
   type Slot,
 } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
+import { useShownRef } from '../../components/useShownRef';
+import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<RideStackParamList, 'RideRecord'>;
 
@@ -54,8 +56,8 @@ export const STARTED_BUT_NOT_SET_UP_MESSAGE =
 export const START_FAILED_MESSAGE = 'Failed to start ride.';
 export const CAPTURE_FAILED_MESSAGE = 'Failed to capture photo.';
 
-const GREEN = '#16a34a';
-const GREY = '#9ca3af';
+const GREEN = colors.green600;
+const GREY = colors.gray400;
 
 // ---------------------------------------------------------------- screen
 
@@ -73,7 +75,7 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   });
   // Set at the press, before any wait: two quick presses make one start.
   const runInFlight = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const logoUri = useChallengeLogoUri(challengeId, challengeLogoPath);
 
   const putPhoto = useCallback((slot: Slot, photo: ShownPhoto, onlyIfEmpty: boolean) => {
@@ -83,7 +85,6 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     setActiveRide(rideId);
     takePhotoTagFix('ride').then(
       (fix) => {
@@ -95,9 +96,6 @@ export default function RideRecordScreen({ route, navigation }: Props) {
       isEmpty: (slot) => slotsRef.current[slot] === null,
       fillIfEmpty: (slot, photo) => putPhoto(slot, photo, true),
     });
-    return () => {
-      mounted.current = false;
-    };
   }, [rideId, putPhoto]);
 
   const canStart = slots.start_photo !== null && slots.odometer_start_photo !== null && !starting;
@@ -243,7 +241,7 @@ export default function RideRecordScreen({ route, navigation }: Props) {
           style={[styles.startButton, { backgroundColor: canStart ? GREEN : GREY }]}
         >
           {starting ? (
-            <ActivityIndicator testID="ride-record-starting" size="small" color="#fff" />
+            <ActivityIndicator testID="ride-record-starting" size="small" color={colors.white} />
           ) : (
             <Text style={styles.startText}>▶ Start Ride</Text>
           )}
@@ -281,30 +279,30 @@ function HeaderItem({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.neutral100 },
   content: { padding: SCREEN_INSET, gap: 16 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 16,
     alignItems: 'center',
   },
   logo: { width: 48, height: 48, marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   items: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   item: { alignItems: 'center', paddingHorizontal: 14 },
-  itemLabel: { fontSize: 11, fontWeight: '600', color: '#6b7280', letterSpacing: 0.5 },
-  itemValue: { fontSize: 16, fontWeight: '700', color: '#1a1a1a', marginTop: 2 },
-  divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#d1d5db' },
+  itemLabel: { fontSize: 11, fontWeight: '600', color: colors.gray500, letterSpacing: 0.5 },
+  itemValue: { fontSize: 16, fontWeight: '700', color: colors.ink, marginTop: 2 },
+  divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: colors.gray300 },
   instructions: { alignItems: 'flex-start' },
-  instructionsTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a1a' },
-  instructionsText: { fontSize: 14, color: '#4b5563', marginTop: 6, lineHeight: 20 },
+  instructionsTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  instructionsText: { fontSize: 14, color: colors.gray600, marginTop: 6, lineHeight: 20 },
   startButton: {
     height: 54,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startText: { color: '#fff', fontSize: 17, fontWeight: '700' },
-  hint: { textAlign: 'center', fontSize: 13, color: '#d97706' },
+  startText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  hint: { textAlign: 'center', fontSize: 13, color: colors.amber600 },
 });

@@ -17,7 +17,8 @@ import {
   getSiteBase,
 } from '../../services/sync/localFileCache';
 import { NATIVE_CALL_TIMEOUT_MS, withTimeout } from '../../utils/timeLimit';
-import { isRecord, shownUri } from './rideRecordData';
+import { shownUri } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishSlot = 'finish_photo' | 'odometer_end_photo';

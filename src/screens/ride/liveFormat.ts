@@ -2,6 +2,7 @@
 // and the ride clock's arithmetic. Pure functions of plain values.
 
 import { parseServerTime } from '../../utils/serverTime';
+import { colors } from '../../theme';
 
 export const SYNC_BAR_TRACKPOINTS = 100;
 export const SYNC_BARS = 5;
@@ -11,12 +12,12 @@ export const NEW_START_WINDOW_MS = 30_000;
 export const UNKNOWN_TIME = '—';
 
 export const COLORS = {
-  slate: '#94a3b8',
-  green: '#22c55e',
-  amber: '#f59e0b',
-  red: '#ef4444',
-  yellow: '#facc15',
-  white: '#ffffff',
+  slate: colors.slate400,
+  green: colors.green500,
+  amber: colors.amber500,
+  red: colors.red500,
+  yellow: colors.yellow400,
+  white: colors.white,
 } as const;
 
 function parts(totalSec: number): [number, number, number] {

@@ -7,24 +7,21 @@ import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { DEFAULT_CITY_RADIUS_KM } from '../../pages/liveMapHtml';
 import { finiteNumber } from '../../pages/kit/escape';
 import type { RideLiveParams } from '../../navigation/routes';
+import { isRecord } from '../../utils/isRecord';
 import { challengeDestinationKey } from '../../services/sync/cacheKeys';
 
 export type LiveZone = DestinationZone & { destination_name: string };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function dataOf(value: unknown): Record<string, unknown> | null {
   if (typeof value === 'string') {
     try {
       const parsed: unknown = JSON.parse(value);
-      return isObject(parsed) ? parsed : null;
+      return isRecord(parsed) ? parsed : null;
     } catch {
       return null;
     }
   }
-  return isObject(value) ? value : null;
+  return isRecord(value) ? value : null;
 }
 
 type ZoneParams = Pick<
@@ -62,5 +59,5 @@ export async function countryOutline(challengeId: number): Promise<unknown | nul
     TTL.CHALLENGE_CONTENT,
     () => getChallengeDestination(challengeId),
   );
-  return isObject(answer) && answer.geojson ? answer.geojson : null;
+  return isRecord(answer) && answer.geojson ? answer.geojson : null;
 }

@@ -3,7 +3,6 @@
 // a failed start is told apart.
 
 import { getRideDetail } from '../../api/ridesApi';
-import { isRecord } from '../../services/app/rideStart';
 import type { DestinationData, RideLiveParams, RideRecordParams } from '../../navigation/routes';
 import { platform, type PermissionRationale } from '../../platform';
 import { normalizeStatus } from '../../services/device/permissionService';
@@ -18,12 +17,12 @@ import {
   localDisplayUri,
 } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
+import { isRecord } from '../../utils/isRecord';
 import { rideDetailKey } from '../../services/sync/cacheKeys';
 
 export {
   NotServerAnswerError,
   failureText,
-  isRecord,
   noAnswerCame,
   pausedSecondsOf,
   refusedAsStarted,

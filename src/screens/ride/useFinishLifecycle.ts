@@ -29,8 +29,9 @@ import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
 import { serverRideStatus } from './finishData';
 import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './finishRules';
-import { isRecord } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 import type { FinishNavigation } from './useFinishSubmit';
+import { useShownRef } from '../../components/useShownRef';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 // ---------------------------------------------------------------- wall clock
@@ -136,13 +137,7 @@ export function useFinishFocus(input: FocusInput): void {
   useLayoutEffect(() => {
     latest.current = input;
   });
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useShownRef();
   const { rideId } = input;
 
   useFocusEffect(
@@ -182,7 +177,7 @@ export function useFinishFocus(input: FocusInput): void {
         );
       };
       void run();
-    }, [rideId]),
+    }, [open, rideId]),
   );
 }
 

@@ -22,7 +22,9 @@ import {
   type SelfieOption,
   type ShownPhoto,
 } from './finishData';
-import { isRecord, shownUri, takePhotoTagFix } from './rideRecordData';
+import { shownUri, takePhotoTagFix } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
+import { useShownRef } from '../../components/useShownRef';
 
 export const CAPTURE_FAILED_MESSAGE = 'Failed to capture photo.';
 
@@ -67,7 +69,7 @@ export function useFinishPhotos(
     latitude: null,
     longitude: null,
   });
-  const open = useRef(true);
+  const open = useShownRef();
   const logo = useRef(logoUri);
   useEffect(() => {
     logo.current = logoUri;
@@ -103,10 +105,9 @@ export function useFinishPhotos(
         if (isFinishSlot(slot) && photo) putSlot(slot, photo, true);
       }
     });
-  }, [rideId, putRidePhotos, putSelfies, putSlot]);
+  }, [open, rideId, putRidePhotos, putSelfies, putSlot]);
 
   useEffect(() => {
-    open.current = true;
     takePhotoTagFix('finish').then(
       (fix) => {
         if (fix) lastGpsFix.current = fix;
@@ -130,9 +131,6 @@ export function useFinishPhotos(
     }).finally(() => {
       if (open.current) setLoadingSelfies(false);
     });
-    return () => {
-      open.current = false;
-    };
     // Once at mount: a later change of the rider does not load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rideId]);

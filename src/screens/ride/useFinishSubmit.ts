@@ -31,7 +31,7 @@ import {
   stillUploadingMessage,
   type RiderPhotoChoice,
 } from './finishRules';
-import { isRecord } from './rideRecordData';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishNavigation = NativeStackNavigationProp<RidesStackParamList, 'RideFinish'>;

@@ -41,6 +41,7 @@ import {
   retryOutcome,
   type SyncOutcome,
 } from './finishSyncOutcome';
+import { useShownRef } from '../../components/useShownRef';
 
 export interface FinishUploads {
   pendingTrackpoints: number;
@@ -72,19 +73,12 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
   const [forceResyncing, setForceResyncing] = useState(false);
   // Kept for the screen's whole life, apart from the drawn state.
   const stall = useRef<StallState>(NO_STALL);
-  const open = useRef(true);
+  const open = useShownRef();
   const busy = useRef({ flush: false, retry: false, resync: false });
   const logo = useRef(logoUri);
   useLayoutEffect(() => {
     logo.current = logoUri;
   });
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   // The poll: at once, then every 2 s; a tick that ends after the screen closed changes nothing.
   useEffect(() => {
@@ -180,13 +174,13 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
       busy.current.flush = false;
       if (open.current) setForceFlushing(false);
     }
-  }, [rideId]);
+  }, [open, rideId]);
 
   const recheck = useCallback(async () => {
     const result = await reconcileNow(rideId);
     if (open.current) setMismatchState(result.match ? null : getMismatchState(rideId));
     return result;
-  }, [rideId]);
+  }, [open, rideId]);
 
   // The banner's offline line promises a check on reconnection: one per offline-to-online edge.
   const shownMismatch = useRef(mismatchState);
@@ -210,10 +204,13 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
   );
 
   // Each press ends with something the rider can see, also when the banner stays as it was.
-  const tell = useCallback((outcome: SyncOutcome | null) => {
-    if (!outcome || !open.current) return;
-    showAlert(outcome.title, outcome.message, [{ text: 'OK' }], logo.current ?? undefined);
-  }, []);
+  const tell = useCallback(
+    (outcome: SyncOutcome | null) => {
+      if (!outcome || !open.current) return;
+      showAlert(outcome.title, outcome.message, [{ text: 'OK' }], logo.current ?? undefined);
+    },
+    [open],
+  );
 
   // Retry Sync and Force Resync All never run together.
   const handleMismatchRetry = useCallback(async () => {
@@ -231,7 +228,7 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
       busy.current.retry = false;
       if (open.current) setRetryingMismatch(false);
     }
-  }, [rideId, recheck, tell]);
+  }, [open, rideId, recheck, tell]);
 
   const handleForceResync = useCallback(async () => {
     if (busy.current.resync || busy.current.retry) return;
@@ -251,7 +248,7 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
       busy.current.resync = false;
       if (open.current) setForceResyncing(false);
     }
-  }, [rideId, recheck, tell]);
+  }, [open, rideId, recheck, tell]);
 
   const handleContactSupport = useCallback(async () => {
     const row = mismatchState;

@@ -27,6 +27,7 @@ import {
   sortDescending,
 } from './achievementsRules';
 import { present } from './ridesFormat';
+import { colors } from '../../theme';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
@@ -274,50 +275,50 @@ export default function AchievementsScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 12, paddingBottom: 32 },
-  card: { backgroundColor: '#ffffff', borderRadius: 12, padding: 12, marginBottom: 12 },
+  card: { backgroundColor: colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   trophy: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#fef3c7',
+    backgroundColor: colors.amber100,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
   trophyText: { fontSize: 20 },
   headerText: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: '#111827' },
-  completed: { fontSize: 13, color: '#16a34a', marginTop: 2 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.gray900 },
+  completed: { fontSize: 13, color: colors.green600, marginTop: 2 },
   logo: { width: 44, height: 44, borderRadius: 8, marginLeft: 8 },
-  overview: { fontSize: 13, color: '#4b5563', marginTop: 8 },
+  overview: { fontSize: 13, color: colors.gray600, marginTop: 8 },
   row: { flexDirection: 'row', marginTop: 10 },
   box: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: '#f9fafb',
+    backgroundColor: colors.gray50,
     borderRadius: 8,
     paddingVertical: 8,
     marginHorizontal: 2,
   },
-  boxValue: { fontSize: 14, fontWeight: '700', color: '#111827', textAlign: 'center' },
-  boxLabel: { fontSize: 11, color: '#6b7280', marginTop: 2 },
+  boxValue: { fontSize: 14, fontWeight: '700', color: colors.gray900, textAlign: 'center' },
+  boxLabel: { fontSize: 11, color: colors.gray500, marginTop: 2 },
   certificate: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 10,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e7eb',
+    borderTopColor: colors.gray200,
   },
   certificateIcon: { fontSize: 18, marginRight: 8 },
-  certificateNumber: { flex: 1, fontSize: 14, fontWeight: '600', color: '#2563eb' },
-  chevron: { fontSize: 22, color: '#9ca3af' },
-  pending: { marginTop: 10, fontSize: 13, fontStyle: 'italic', color: '#6b7280' },
+  certificateNumber: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.blue600 },
+  chevron: { fontSize: 22, color: colors.gray400 },
+  pending: { marginTop: 10, fontSize: 13, fontStyle: 'italic', color: colors.gray500 },
   empty: { alignItems: 'center', paddingVertical: 48 },
   emptyIcon: { fontSize: 48 },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: '#111827', marginTop: 8 },
-  emptyLine: { fontSize: 14, color: '#6b7280', marginTop: 6, textAlign: 'center' },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.gray900, marginTop: 8 },
+  emptyLine: { fontSize: 14, color: colors.gray500, marginTop: 6, textAlign: 'center' },
 });

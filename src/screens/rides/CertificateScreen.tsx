@@ -3,7 +3,7 @@
 // folder and "Share".
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -26,6 +26,8 @@ import {
 import { showAlert } from '../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { certificateFileName } from './rideDetailParams';
+import { useInFlight } from '../../components/useInFlight';
+import { colors } from '../../theme';
 
 export const PDF_MIME = 'application/pdf';
 
@@ -78,7 +80,7 @@ export default function CertificateScreen({ route }: Props) {
   const [loadError, setLoadError] = useState(false);
   const [downloading, setDownloading] = useState(false);
   // Set at the press, before any wait, so two quick taps start one action.
-  const downloadBusy = useRef(false);
+  const downloadGuard = useInFlight();
   const certLogoUri =
     useChallengeLogoUri(challengeId, challengeLogoPath, challengeLogoUrl) ?? APP_LOGO_URI;
 
@@ -112,39 +114,40 @@ export default function CertificateScreen({ route }: Props) {
     };
   }, [rideId, downloadUrl, certificateNumber]);
 
-  const handleDownload = useCallback(async () => {
-    if (downloadBusy.current) return;
-    downloadBusy.current = true;
-    setDownloading(true);
-    const fileName = certificateFileName(certificateNumber);
-    try {
-      const path = cachedCopyPath(rideId);
-      if (path !== null && (await fileExists(path))) {
-        const { downloadManager } = platform();
-        const copy = await downloadManager.saveCopy(path, fileName, PDF_MIME);
-        // Neither awaited nor reported.
-        downloadManager.openFile(copy, PDF_MIME).catch(() => undefined);
-      } else {
-        const { fs, downloadManager } = platform();
-        const target = joinPath(fs.downloadDirectory, fileName);
-        // A file of the same name is replaced.
-        await fs.delete(target).catch(() => undefined);
-        // The manager's notification reports the outcome; the cache is not filled.
-        await downloadManager.download({
-          url: downloadUrl,
-          path: target,
-          title: fileName,
-          description: 'Downloaded from Quarvel',
-          mimeType: PDF_MIME,
-        });
-      }
-    } catch (error) {
-      showAlert('Download Failed', ownMessage(error), undefined, certLogoUri);
-    } finally {
-      downloadBusy.current = false;
-      setDownloading(false);
-    }
-  }, [certificateNumber, rideId, downloadUrl, certLogoUri]);
+  const handleDownload = useCallback(
+    () =>
+      downloadGuard(async () => {
+        setDownloading(true);
+        const fileName = certificateFileName(certificateNumber);
+        try {
+          const path = cachedCopyPath(rideId);
+          if (path !== null && (await fileExists(path))) {
+            const { downloadManager } = platform();
+            const copy = await downloadManager.saveCopy(path, fileName, PDF_MIME);
+            // Neither awaited nor reported.
+            downloadManager.openFile(copy, PDF_MIME).catch(() => undefined);
+          } else {
+            const { fs, downloadManager } = platform();
+            const target = joinPath(fs.downloadDirectory, fileName);
+            // A file of the same name is replaced.
+            await fs.delete(target).catch(() => undefined);
+            // The manager's notification reports the outcome; the cache is not filled.
+            await downloadManager.download({
+              url: downloadUrl,
+              path: target,
+              title: fileName,
+              description: 'Downloaded from Quarvel',
+              mimeType: PDF_MIME,
+            });
+          }
+        } catch (error) {
+          showAlert('Download Failed', ownMessage(error), undefined, certLogoUri);
+        } finally {
+          setDownloading(false);
+        }
+      }),
+    [downloadGuard, certificateNumber, rideId, downloadUrl, certLogoUri],
+  );
 
   const handleShare = useCallback(() => {
     platform()
@@ -212,7 +215,11 @@ export default function CertificateScreen({ route }: Props) {
           style={[styles.button, styles.download, downloading ? styles.busy : null]}
         >
           {downloading ? (
-            <ActivityIndicator testID="certificate-download-spinner" size="small" color="#fff" />
+            <ActivityIndicator
+              testID="certificate-download-spinner"
+              size="small"
+              color={colors.white}
+            />
           ) : (
             <Text style={styles.buttonText}>📄 Download PDF</Text>
           )}
@@ -231,19 +238,19 @@ export default function CertificateScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
-  info: { backgroundColor: '#ffffff', padding: 16 },
-  number: { fontSize: 17, fontWeight: '700', color: '#111827' },
-  title: { fontSize: 14, color: '#4b5563', marginTop: 4 },
+  page: { flex: 1, backgroundColor: colors.gray100 },
+  info: { backgroundColor: colors.white, padding: 16 },
+  number: { fontSize: 17, fontWeight: '700', color: colors.gray900 },
+  title: { fontSize: 14, color: colors.gray600, marginTop: 4 },
   previewArea: { flex: 1, padding: 12 },
   zoom: { flex: 1 },
   zoomContent: { flexGrow: 1, justifyContent: 'center' },
   image: { width: '100%' },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorIcon: { fontSize: 40 },
-  errorTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginTop: 8 },
-  errorLine: { fontSize: 14, color: '#6b7280', marginTop: 4, textAlign: 'center' },
-  actions: { flexDirection: 'row', padding: 12, backgroundColor: '#ffffff' },
+  errorTitle: { fontSize: 16, fontWeight: '700', color: colors.gray900, marginTop: 8 },
+  errorLine: { fontSize: 14, color: colors.gray500, marginTop: 4, textAlign: 'center' },
+  actions: { flexDirection: 'row', padding: 12, backgroundColor: colors.white },
   button: {
     flex: 1,
     alignItems: 'center',
@@ -252,8 +259,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginHorizontal: 4,
   },
-  download: { backgroundColor: '#2563eb' },
-  share: { backgroundColor: '#059669' },
+  download: { backgroundColor: colors.blue600 },
+  share: { backgroundColor: colors.emerald600 },
   busy: { opacity: 0.7 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
 });

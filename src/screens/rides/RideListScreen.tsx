@@ -37,6 +37,7 @@ import {
   type LocalFigures,
 } from './rideListRules';
 import { present } from './ridesFormat';
+import { colors } from '../../theme';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'RideList'>;
@@ -319,48 +320,48 @@ export default function RideListScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 12, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 12,
     marginBottom: 10,
     overflow: 'hidden',
   },
-  cardHighlighted: { backgroundColor: '#eff6ff' },
+  cardHighlighted: { backgroundColor: colors.blue50 },
   accent: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
     width: 4,
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.blue600,
   },
   logo: { width: 44, height: 44, borderRadius: 8, marginRight: 10 },
   body: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: '#111827' },
-  line: { fontSize: 13, color: '#4b5563', marginTop: 2 },
-  stats: { fontSize: 13, color: '#111827', fontWeight: '600', marginTop: 4 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.gray900 },
+  line: { fontSize: 13, color: colors.gray600, marginTop: 2 },
+  stats: { fontSize: 13, color: colors.gray900, fontWeight: '600', marginTop: 4 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, marginLeft: 8 },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fef3c7',
-    borderColor: '#f59e0b',
+    backgroundColor: colors.amber100,
+    borderColor: colors.amber500,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
     marginBottom: 12,
   },
   bannerIcon: { fontSize: 22, marginRight: 10 },
-  bannerTitle: { fontSize: 15, fontWeight: '700', color: '#92400e' },
-  bannerLine: { fontSize: 13, color: '#92400e', marginTop: 2 },
-  chevron: { fontSize: 24, color: '#92400e', marginLeft: 8 },
+  bannerTitle: { fontSize: 15, fontWeight: '700', color: colors.amber800 },
+  bannerLine: { fontSize: 13, color: colors.amber800, marginTop: 2 },
+  chevron: { fontSize: 24, color: colors.amber800, marginLeft: 8 },
   empty: { alignItems: 'center', paddingVertical: 48 },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: '#111827' },
-  emptyLine: { fontSize: 14, color: '#6b7280', marginTop: 6 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.gray900 },
+  emptyLine: { fontSize: 14, color: colors.gray500, marginTop: 6 },
 });

@@ -22,6 +22,7 @@ import { useAudioPreview } from './useAudioPreview';
 import { createVideoController, type VideoView } from './videoController';
 import { GENERATING_MESSAGES, MESSAGE_PERIOD_MS, TICK_PERIOD_MS } from './videoPolling';
 import { canRegenerateVideo } from './videoAccess';
+import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'VideoGeneration'>;
 
@@ -157,7 +158,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
   if (status === 'loading') {
     body = (
       <View testID="video-loading" style={styles.center}>
-        <ActivityIndicator size="large" color="#2563eb" />
+        <ActivityIndicator size="large" color={colors.blue600} />
         <Text style={styles.muted}>Checking video status...</Text>
       </View>
     );
@@ -337,20 +338,20 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.gray100 },
   content: { padding: 16, paddingBottom: 40 },
-  title: { fontSize: 22, fontWeight: '800', color: '#111827', marginBottom: 16 },
+  title: { fontSize: 22, fontWeight: '800', color: colors.gray900, marginBottom: 16 },
   center: { alignItems: 'center', paddingVertical: 24 },
-  heading: { fontSize: 18, fontWeight: '700', color: '#111827', marginTop: 12 },
-  text: { fontSize: 15, color: '#374151', marginTop: 8, textAlign: 'center' },
-  muted: { fontSize: 13, color: '#6b7280', marginTop: 8, textAlign: 'center' },
-  note: { fontSize: 12, color: '#6b7280', marginTop: 16, textAlign: 'center' },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.gray900, marginTop: 12 },
+  text: { fontSize: 15, color: colors.gray700, marginTop: 8, textAlign: 'center' },
+  muted: { fontSize: 13, color: colors.gray500, marginTop: 8, textAlign: 'center' },
+  note: { fontSize: 12, color: colors.gray500, marginTop: 16, textAlign: 'center' },
   bike: { fontSize: 48 },
   bigIcon: { fontSize: 48 },
   label: {
     fontSize: 12,
     fontWeight: '700',
-    color: '#6b7280',
+    color: colors.gray500,
     letterSpacing: 1,
     marginTop: 12,
     marginBottom: 8,
@@ -362,53 +363,53 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginHorizontal: 4,
     borderRadius: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
   },
-  speedText: { fontSize: 15, fontWeight: '600', color: '#111827' },
-  chosen: { backgroundColor: '#2563eb', borderColor: '#2563eb' },
-  chosenText: { color: '#ffffff', fontWeight: '700' },
+  speedText: { fontSize: 15, fontWeight: '600', color: colors.gray900 },
+  chosen: { backgroundColor: colors.blue600, borderColor: colors.blue600 },
+  chosenText: { color: colors.white, fontWeight: '700' },
   track: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     padding: 12,
     marginBottom: 8,
   },
   trackTitle: { flex: 1 },
-  trackText: { fontSize: 15, color: '#111827' },
+  trackText: { fontSize: 15, color: colors.gray900 },
   previewButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   previewIcon: { fontSize: 18 },
   bar: {
     width: '100%',
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#e5e7eb',
+    backgroundColor: colors.gray200,
     marginTop: 16,
     overflow: 'hidden',
   },
-  barFill: { height: '100%', backgroundColor: '#2563eb' },
+  barFill: { height: '100%', backgroundColor: colors.blue600 },
   primary: {
     alignSelf: 'stretch',
     alignItems: 'center',
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.blue600,
     borderRadius: 10,
     paddingVertical: 14,
     marginTop: 20,
   },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  primaryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   secondary: {
     alignSelf: 'stretch',
     alignItems: 'center',
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#2563eb',
+    borderColor: colors.blue600,
     paddingVertical: 14,
     marginTop: 12,
   },
-  secondaryText: { color: '#2563eb', fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: colors.blue600, fontSize: 16, fontWeight: '700' },
 });

@@ -8,28 +8,22 @@ import { amountOrNull } from '../../utils/numbers';
 import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
 import { mediaIdOf } from './photoPositions';
+import {
+  CORE_RIDE_STATUSES,
+  RIDE_STATUS_COLORS,
+  VALIDATION_COLORS,
+  pickColors,
+  statusColor,
+} from '../../theme';
+import { colors } from '../../theme';
 
-export const GREY = '#6b7280';
+export const GREY = colors.gray500;
 /** A time that can't be read. */
 export const UNKNOWN_TIME = '—';
 
-export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  active: '#2563eb',
-  joined: '#0891b2',
-  paused: '#d97706',
-  completed: '#16a34a',
-  failed: '#dc2626',
-  cancelled: '#6b7280',
-};
+export const STATUS_COLORS = pickColors(RIDE_STATUS_COLORS, CORE_RIDE_STATUSES);
 
-export const VALIDATION_COLORS: Readonly<Record<string, string>> = {
-  approved: '#16a34a',
-  pending: '#d97706',
-  rejected: '#dc2626',
-  flagged: '#d97706',
-  failed: '#dc2626',
-  reviewing: '#2563eb',
-};
+export { VALIDATION_COLORS };
 
 const TERMINAL: ReadonlySet<string> = new Set([
   'completed',
@@ -115,9 +109,9 @@ export function badgeOf(
 ): Badge {
   const verdict = validation?.status;
   if (present(verdict) && verdict !== 'pending') {
-    return { text: capitalized(verdict), color: VALIDATION_COLORS[verdict] ?? GREY };
+    return { text: capitalized(verdict), color: statusColor(VALIDATION_COLORS, verdict) };
   }
-  return { text: capitalized(status), color: STATUS_COLORS[status] ?? GREY };
+  return { text: capitalized(status), color: statusColor(STATUS_COLORS, status) };
 }
 
 export function motorcycleText(ride: Pick<Ride, 'motorcycle_name' | 'plate_number'>): string {
@@ -146,40 +140,40 @@ export interface StatusCard {
 export const STATUS_CARDS: Readonly<Record<StatusCardId, StatusCard>> = {
   1: {
     id: 1,
-    accent: '#0891b2',
+    accent: colors.cyan600,
     title: '📋 Challenge Joined',
     body: 'You have joined this challenge. When you are ready, start the ride. The timer begins when you click Start Ride.',
   },
   2: {
     id: 2,
-    accent: '#6b7280',
+    accent: colors.gray500,
     title: '❌ Ride Cancelled',
     body: 'This ride was cancelled and is no longer active.',
   },
-  3: { id: 3, accent: '#2563eb', title: '🏍 Ride In Progress', body: 'Your ride is active.' },
+  3: { id: 3, accent: colors.blue600, title: '🏍 Ride In Progress', body: 'Your ride is active.' },
   4: {
     id: 4,
-    accent: '#d97706',
+    accent: colors.amber600,
     title: '⏸ Ride Paused',
     body: 'Your ride is paused. Resume recording to continue.',
   },
   5: {
     id: 5,
-    accent: '#0891b2',
+    accent: colors.cyan600,
     title: '⏳ Validating Ride...',
     body: 'Your ride is being validated. This usually takes a few moments.',
     spinner: true,
   },
   6: {
     id: 6,
-    accent: '#d97706',
+    accent: colors.amber600,
     title: '⚠ Ride Under Review',
     body: 'Your ride has been flagged for manual review. An administrator will review it shortly.',
     flags: true,
   },
   7: {
     id: 7,
-    accent: '#dc2626',
+    accent: colors.red600,
     title: '❌ Ride Failed',
     body: 'Unfortunately, your ride did not meet the challenge requirements.',
     flags: true,
@@ -187,7 +181,7 @@ export const STATUS_CARDS: Readonly<Record<StatusCardId, StatusCard>> = {
   },
   8: {
     id: 8,
-    accent: '#f59e0b',
+    accent: colors.amber500,
     title: '⚠️ Ride Under Review',
     body: 'Your ride is being reviewed by an administrator.',
     notes: true,

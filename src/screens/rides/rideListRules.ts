@@ -10,29 +10,25 @@ import type { RecordingState } from '../../services/recording/rideStateMachine';
 import { parseServerTime } from '../../utils/serverTime';
 import { formatDuration } from '../../utils/rideFormat';
 import { capitalised, finiteNumber, formatDateTime, present } from './ridesFormat';
+import {
+  RIDE_STATUS_COLORS,
+  VALIDATION_COLORS as ALL_VALIDATION_COLORS,
+  pickColors,
+  statusColor,
+} from '../../theme';
+import { colors } from '../../theme';
 
-export const GREY = '#6b7280';
+export const GREY = colors.gray500;
 
-export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  active: '#2563eb',
-  joined: '#0891b2',
-  paused: '#d97706',
-  completed: '#16a34a',
-  failed: '#dc2626',
-  cancelled: '#6b7280',
-  stopped: '#059669',
-  flagged: '#d97706',
-  capturing: '#2563eb',
-  reviewing: '#d97706',
-  rejected: '#dc2626',
-};
+export const STATUS_COLORS = RIDE_STATUS_COLORS;
 
-export const VALIDATION_COLORS: Readonly<Record<string, string>> = {
-  approved: '#16a34a',
-  flagged: '#d97706',
-  failed: '#dc2626',
-  pending: '#6b7280',
-};
+// The list's badge colours fewer verdicts than the detail's.
+export const VALIDATION_COLORS = pickColors(ALL_VALIDATION_COLORS, [
+  'approved',
+  'flagged',
+  'failed',
+  'pending',
+]);
 
 /** Rows shown with the accent bar. */
 export const HIGHLIGHTED_STATUSES: ReadonlySet<string> = new Set(['active', 'paused', 'joined']);
@@ -73,9 +69,9 @@ export interface Badge {
 export function rideBadge(ride: Ride): Badge {
   const validation = ride.validation_status;
   if (typeof validation === 'string' && validation !== '' && validation !== 'pending') {
-    return { text: capitalised(validation), color: VALIDATION_COLORS[validation] ?? GREY };
+    return { text: capitalised(validation), color: statusColor(VALIDATION_COLORS, validation) };
   }
-  return { text: capitalised(ride.status), color: STATUS_COLORS[ride.status] ?? GREY };
+  return { text: capitalised(ride.status), color: statusColor(STATUS_COLORS, ride.status) };
 }
 
 /** The motorcycle, then " · " and the destination of a destination challenge. */

@@ -51,6 +51,9 @@ import {
 } from './rideDetailParams';
 import { DETAIL_INCLUDE, type RideDetailData } from './useRideDetailData';
 import { computePhotoLimit } from '../../utils/photoLimit';
+import { isRecord } from '../../utils/isRecord';
+import { ownMessage, serverError, statusOf } from '../../utils/failedRequest';
+import { useInFlight } from '../../components/useInFlight';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
@@ -61,27 +64,6 @@ export type RideDetailNavigation = NativeStackNavigationProp<
 export const DOWNLOAD_DESCRIPTION = 'Downloaded from Quarvel';
 export const OTHER_RIDE_OPEN_MESSAGE =
   'Another ride is still open on this phone. Open it from Rides and finish it before continuing this one.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function statusOf(error: unknown): number | undefined {
-  const response = isRecord(error) ? error.response : undefined;
-  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
-}
-
-/** The server's `error` text, else null. */
-function serverErrorText(error: unknown): string | null {
-  const response = isRecord(error) ? error.response : undefined;
-  const body = isRecord(response) ? response.data : undefined;
-  return isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : null;
-}
-
-function messageOf(error: unknown): string | null {
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : null;
-}
 
 function joinPath(folder: string, name: string): string {
   return `${folder.replace(/\/+$/, '')}/${name}`;
@@ -122,8 +104,8 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
   const [viewer, setViewer] = useState<ViewerImage | null>(null);
   // Set at the press, before any wait: a second quick press finds it.
   const downloading = useRef<string | null>(null);
-  const resuming = useRef(false);
-  const changing = useRef(false);
+  const resumeGuard = useInFlight();
+  const changeGuard = useInFlight();
 
   const alert = useCallback(
     (title: string, message: string) =>
@@ -162,7 +144,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
           timeoutMs: DOWNLOAD_TIMEOUT_MS,
         });
       } catch (error) {
-        alert('Download Failed', messageOf(error) ?? 'Could not download file.');
+        alert('Download Failed', ownMessage(error) ?? 'Could not download file.');
       } finally {
         downloading.current = null;
         setDownloadingFile(null);
@@ -263,7 +245,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
               await cancelRide(rideId);
             } catch (error) {
               setCancelling(false);
-              alert('Error', serverErrorText(error) ?? 'Failed to cancel ride.');
+              alert('Error', serverError(error) ?? 'Failed to cancel ride.');
               return;
             }
             try {
@@ -286,87 +268,88 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
   }, [rideId, alert, navigation, logoRef]);
 
   const changeMotorcycle = useCallback(
-    async (motorcycle: Motorcycle) => {
-      const ride = state.ride;
-      if (!ride || changing.current) return;
-      if (motorcycle.id === ride.motorcycle_id) {
-        setShowMotoPicker(false);
-        return;
-      }
-      changing.current = true;
-      setChangingMoto(true);
-      setShowMotoPicker(false);
-      try {
-        await changeRideMotorcycle(rideId, motorcycle.id);
-        try {
-          invalidateCache(rideDetailKey(rideId));
-        } catch {
-          // the re-read below shows the change
+    (motorcycle: Motorcycle) =>
+      changeGuard(async () => {
+        const ride = state.ride;
+        if (!ride) return;
+        if (motorcycle.id === ride.motorcycle_id) {
+          setShowMotoPicker(false);
+          return;
         }
-        const answer = await getRideDetail(rideId, DETAIL_INCLUDE);
-        if (data.isCurrent(rideId) && isRecord(answer?.ride)) patch({ ride: answer.ride });
-      } catch (error) {
-        alert('Error', serverErrorText(error) ?? 'Failed to change motorcycle.');
-      } finally {
-        changing.current = false;
-        setChangingMoto(false);
-      }
-    },
-    [state.ride, rideId, patch, data, alert],
+        setChangingMoto(true);
+        setShowMotoPicker(false);
+        try {
+          await changeRideMotorcycle(rideId, motorcycle.id);
+          try {
+            invalidateCache(rideDetailKey(rideId));
+          } catch {
+            // the re-read below shows the change
+          }
+          const answer = await getRideDetail(rideId, DETAIL_INCLUDE);
+          if (data.isCurrent(rideId) && isRecord(answer?.ride)) patch({ ride: answer.ride });
+        } catch (error) {
+          alert('Error', serverError(error) ?? 'Failed to change motorcycle.');
+        } finally {
+          setChangingMoto(false);
+        }
+      }),
+    [changeGuard, state.ride, rideId, patch, data, alert],
   );
 
   /** Continue or resume: the live screen takes over; nothing here starts GPS. */
-  const continueRecording = useCallback(async () => {
-    const ride = state.ride;
-    if (!ride || resuming.current) return;
-    resuming.current = true;
-    setResumeLoading(true);
-    try {
-      // Checked before anything is sent: another open ride's bookmark is never replaced.
-      let bookmark: RideBookmark | null;
-      try {
-        bookmark = loadBookmark();
-        if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
-      } catch (error) {
-        alert('Error', messageOf(error) ?? 'Failed to resume ride.');
-        return;
-      }
-      if (isOnline()) {
+  const continueRecording = useCallback(
+    () =>
+      resumeGuard(async () => {
+        const ride = state.ride;
+        if (!ride) return;
+        setResumeLoading(true);
         try {
-          await resumeRide(ride.id);
-        } catch (error) {
-          dlog('ERR', 'resume_server_fail_continue', {
-            error: errorMessage(error),
-            status: statusOf(error),
-          });
+          // Checked before anything is sent: another open ride's bookmark is never replaced.
+          let bookmark: RideBookmark | null;
+          try {
+            bookmark = loadBookmark();
+            if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
+          } catch (error) {
+            alert('Error', ownMessage(error) ?? 'Failed to resume ride.');
+            return;
+          }
+          if (isOnline()) {
+            try {
+              await resumeRide(ride.id);
+            } catch (error) {
+              dlog('ERR', 'resume_server_fail_continue', {
+                error: errorMessage(error),
+                status: statusOf(error) ?? undefined,
+              });
+            }
+          } else {
+            dlog('APP', 'resume_offline', { rideId: ride.id });
+          }
+          try {
+            const { config } = await fetchAndCacheRecordingConfig();
+            const limit = computePhotoLimit(ride.challenge_distance, config);
+            // Read again: the waits above may have let another ride in.
+            bookmark = loadBookmark();
+            if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
+            if (bookmark === null) {
+              saveBookmark(bookmarkParamsOf(ride, limit));
+            } else if (
+              bookmark.stopped_at &&
+              !(getCurrentRideId() === ride.id && getState() === 'stopped')
+            ) {
+              // Its counters and extremes stay; only the Stop is taken back.
+              clearBookmarkStoppedAt();
+            }
+            navigation.navigate('RideLive', liveParamsOf(ride, limit));
+          } catch (error) {
+            alert('Error', ownMessage(error) ?? 'Failed to resume ride.');
+          }
+        } finally {
+          setResumeLoading(false);
         }
-      } else {
-        dlog('APP', 'resume_offline', { rideId: ride.id });
-      }
-      try {
-        const { config } = await fetchAndCacheRecordingConfig();
-        const limit = computePhotoLimit(ride.challenge_distance, config);
-        // Read again: the waits above may have let another ride in.
-        bookmark = loadBookmark();
-        if (otherRideOpen(bookmark, ride)) throw new Error(OTHER_RIDE_OPEN_MESSAGE);
-        if (bookmark === null) {
-          saveBookmark(bookmarkParamsOf(ride, limit));
-        } else if (
-          bookmark.stopped_at &&
-          !(getCurrentRideId() === ride.id && getState() === 'stopped')
-        ) {
-          // Its counters and extremes stay; only the Stop is taken back.
-          clearBookmarkStoppedAt();
-        }
-        navigation.navigate('RideLive', liveParamsOf(ride, limit));
-      } catch (error) {
-        alert('Error', messageOf(error) ?? 'Failed to resume ride.');
-      }
-    } finally {
-      resuming.current = false;
-      setResumeLoading(false);
-    }
-  }, [state.ride, navigation, alert]);
+      }),
+    [resumeGuard, state.ride, navigation, alert],
+  );
 
   const startRide = useCallback(() => {
     if (state.ride) navigation.navigate('RideRecord', recordParamsOf(state.ride));

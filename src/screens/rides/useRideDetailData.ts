@@ -47,6 +47,7 @@ import {
   type TimedPoint,
 } from './photoPositions';
 import { pollPeriodOf } from './rideDetailModel';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS, rideDetailKey, rideTrackpointsKey } from '../../services/sync/cacheKeys';
 
 export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
@@ -111,10 +112,6 @@ function initialState(): RideDetailState {
     isMapFullscreen: false,
     showVideoPlayer: false,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function recordOrNull<T>(value: unknown): T | null {

@@ -15,6 +15,7 @@ import { invalidateCache } from '../../services/sync/cacheService';
 import { errorMessage } from '../../utils/errors';
 import { downloadVideo } from './videoFiles';
 import { nextPollDelay, POLL_INTERVAL_RUNNING } from './videoPolling';
+import { serverError } from '../../utils/failedRequest';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type VideoViewStatus = 'loading' | 'idle' | 'queued' | 'processing' | 'ready' | 'failed';
@@ -160,10 +161,9 @@ export function createVideoController(
         startPolling();
         return;
       }
-      const body = (error as { response?: { data?: { error?: unknown } } })?.response?.data;
       show({
         status: 'failed',
-        error: nonEmpty(body?.error) ?? START_FAILED_TEXT,
+        error: serverError(error) ?? START_FAILED_TEXT,
         failureOrigin: 'start',
       });
     }

@@ -23,10 +23,12 @@ import { errorMessage } from '../../utils/errors';
 import { stockChangedMessage, stockProblems, type CartLine } from './cartRules';
 import { CartLineCard } from './components/CartLineCard';
 import { COLORS } from './components/ProductParts';
-import { APP_LOGO_URI, isObject } from './storeActions';
+import { APP_LOGO_URI } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
+import { colors } from '../../theme';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'Cart'>;
@@ -39,7 +41,7 @@ function notice(title: string, message: string): void {
 }
 
 function isLine(value: unknown): value is CartLine {
-  return isObject(value);
+  return isRecord(value);
 }
 
 interface LineChange {
@@ -82,7 +84,7 @@ export default function CartScreen({ navigation }: Props) {
   const fetchCart = useCallback(
     async (forceRefresh = false) => {
       const apply = (data: unknown) => {
-        if (!isObject(data)) return;
+        if (!isRecord(data)) return;
         const items = Array.isArray(data.items) ? data.items.filter(isLine) : [];
         showLines(items);
         const sub = data.subtotal_eur;
@@ -212,7 +214,7 @@ export default function CartScreen({ navigation }: Props) {
     // A refused check goes on: the checkout compares the cart with the stock again.
     const problems = failure
       ? []
-      : stockProblems(linesRef.current, isObject(answer) ? answer.stock : undefined);
+      : stockProblems(linesRef.current, isRecord(answer) ? answer.stock : undefined);
     if (problems.length > 0) notice('Stock Changed', stockChangedMessage(problems));
     else navigation.navigate('Checkout');
   };
@@ -275,7 +277,7 @@ export default function CartScreen({ navigation }: Props) {
           style={[styles.primary, checkingOut ? styles.primaryBusy : null]}
         >
           {checkingOut ? (
-            <ActivityIndicator testID="cart-checkout-spinner" size="small" color="#ffffff" />
+            <ActivityIndicator testID="cart-checkout-spinner" size="small" color={colors.white} />
           ) : (
             <Text style={styles.primaryText}>Proceed to Checkout</Text>
           )}
@@ -323,7 +325,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primaryBusy: { backgroundColor: COLORS.grey },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  primaryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   clear: { marginTop: 12, alignItems: 'center', padding: 6 },
   clearText: { color: COLORS.negative, fontSize: 15 },
 });

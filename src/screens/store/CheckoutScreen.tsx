@@ -25,6 +25,7 @@ import { COLORS } from './components/ProductParts';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { formatEur } from './storeFormat';
 import { useCheckout } from './useCheckout';
+import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'Checkout'>;
 
@@ -315,7 +316,7 @@ export default function CheckoutScreen({ navigation }: Props) {
             style={[styles.pay, c.canSubmit ? null : styles.payDisabled]}
           >
             {c.submitting ? (
-              <ActivityIndicator size="small" color="#ffffff" />
+              <ActivityIndicator size="small" color={colors.white} />
             ) : (
               <Text testID="checkout-pay-label" style={styles.payText}>
                 {payLabel}
@@ -337,7 +338,7 @@ export default function CheckoutScreen({ navigation }: Props) {
 
       {c.submitting ? (
         <View testID="checkout-processing" style={styles.overlay} pointerEvents="auto">
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator size="large" color={colors.white} />
           <Text style={styles.overlayText}>Processing...</Text>
         </View>
       ) : null}
@@ -363,7 +364,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 8,
   },
-  lineMarked: { backgroundColor: '#fef2f2' },
+  lineMarked: { backgroundColor: colors.red50 },
   lineText: { flex: 1 },
   lineName: { fontSize: 15, color: COLORS.text },
   struck: { textDecorationLine: 'line-through', color: COLORS.grey },
@@ -371,7 +372,7 @@ const styles = StyleSheet.create({
   markRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   markBadge: {
     fontSize: 12,
-    color: '#ffffff',
+    color: colors.white,
     backgroundColor: COLORS.negative,
     paddingHorizontal: 8,
     paddingVertical: 2,
@@ -404,7 +405,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 12,
@@ -429,23 +430,23 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   checkBoxOn: { backgroundColor: COLORS.brand, borderColor: COLORS.brand },
-  checkMark: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  checkMark: { color: colors.white, fontSize: 14, fontWeight: '700' },
   checkLabel: { fontSize: 15, color: COLORS.text },
   pay: {
     height: 52,
     borderRadius: 10,
-    backgroundColor: '#0070ba',
+    backgroundColor: colors.paypal,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 4,
   },
   payDisabled: { backgroundColor: COLORS.grey },
-  payText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  payText: { color: colors.white, fontSize: 17, fontWeight: '700' },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlayText: { marginTop: 12, color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  overlayText: { marginTop: 12, color: colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -32,9 +32,11 @@ import {
   type PaymentOutcome,
 } from '../../services/sync/checkout';
 import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
-import { APP_LOGO_URI, invalidateQuietly, isObject } from './storeActions';
+import { APP_LOGO_URI, invalidateQuietly } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
+import { colors } from '../../theme';
 import { CACHE_KEYS, orderDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'OrderDetail'>;
@@ -55,8 +57,8 @@ interface ShownOrder {
 }
 
 function orderOf(answer: unknown): ShownOrder | null {
-  const order = isObject(answer) ? answer.order : undefined;
-  return isObject(order) && typeof order.id === 'number' ? (order as unknown as ShownOrder) : null;
+  const order = isRecord(answer) ? answer.order : undefined;
+  return isRecord(order) && typeof order.id === 'number' ? (order as unknown as ShownOrder) : null;
 }
 
 function notice(title: string, message: string, buttons?: AlertButton[]): void {
@@ -69,11 +71,11 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 function linesOf(order: ShownOrder): OrderLine[] {
-  return Array.isArray(order.items) ? order.items.filter(isObject) : [];
+  return Array.isArray(order.items) ? order.items.filter(isRecord) : [];
 }
 
 function field(address: unknown, name: string): string {
-  const value = isObject(address) ? address[name] : undefined;
+  const value = isRecord(address) ? address[name] : undefined;
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
@@ -207,8 +209,8 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
 
   const checkStockForRetry = async (): Promise<string[]> => {
     const answer = await getStock();
-    const stock = isObject(answer) ? answer.stock : undefined;
-    if (!isObject(stock)) throw new NoStockMap();
+    const stock = isRecord(answer) ? answer.stock : undefined;
+    if (!isRecord(stock)) throw new NoStockMap();
     const shown = orderRef.current;
     return shown ? retryStockProblems(linesOf(shown), stock as never) : [];
   };
@@ -353,7 +355,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
           style={styles.retry}
         >
           {retrying ? (
-            <ActivityIndicator testID="order-retry-spinner" size="small" color="#ffffff" />
+            <ActivityIndicator testID="order-retry-spinner" size="small" color={colors.white} />
           ) : (
             <Text style={styles.retryText}>Retry Payment</Text>
           )}
@@ -440,7 +442,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  retryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   delete: {
     height: 48,
     borderRadius: 10,

@@ -13,7 +13,7 @@ import { errorMessage } from '../../utils/errors';
 import { COLORS } from './components/ProductParts';
 import { StatusBadge } from './components/OrderParts';
 import { formatOrderDate } from './orderFormat';
-import { isObject } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { formatEur } from './storeFormat';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
@@ -49,8 +49,8 @@ function rowsOf<T>(
   field: string,
   keep: (row: Record<string, unknown>) => boolean,
 ): T[] {
-  const list = isObject(answer) ? answer[field] : undefined;
-  return Array.isArray(list) ? (list.filter((r) => isObject(r) && keep(r)) as T[]) : [];
+  const list = isRecord(answer) ? answer[field] : undefined;
+  return Array.isArray(list) ? (list.filter((r) => isRecord(r) && keep(r)) as T[]) : [];
 }
 
 function useListRead<T>(

@@ -41,6 +41,8 @@ import {
   type OptionSelection,
   type StoreProduct,
 } from './variantRules';
+import { useInFlight } from '../../components/useInFlight';
+import { colors } from '../../theme';
 import { productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductDetail'>;
@@ -60,7 +62,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const lastApplied = useRef<unknown>(undefined);
   const lookups = useRef(0);
-  const addingRef = useRef(false);
+  const addGuard = useInFlight();
 
   const resolveLocalImages = useCallback(async (p: StoreProduct) => {
     const lookup = ++lookups.current;
@@ -135,17 +137,18 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const uri = shownImageUri(getVariantDisplayImage(matched, product), localImages);
   const eligible = product.eligible === true;
 
-  const handleAddToCart = async () => {
-    if (!canAdd || addingRef.current) return;
-    addingRef.current = true;
-    setAdding(true);
-    try {
-      await addProductToCart(product, matched?.id ?? null, qty, () => navigation.navigate('Cart'));
-    } finally {
-      addingRef.current = false;
-      setAdding(false);
-    }
-  };
+  const handleAddToCart = () =>
+    addGuard(async () => {
+      if (!canAdd) return;
+      setAdding(true);
+      try {
+        await addProductToCart(product, matched?.id ?? null, qty, () =>
+          navigation.navigate('Cart'),
+        );
+      } finally {
+        setAdding(false);
+      }
+    });
 
   return (
     <ScrollView
@@ -217,7 +220,11 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
           style={[styles.add, canAdd ? null : styles.addDisabled]}
         >
           {text === null ? (
-            <ActivityIndicator testID="product-detail-add-spinner" size="small" color="#ffffff" />
+            <ActivityIndicator
+              testID="product-detail-add-spinner"
+              size="small"
+              color={colors.white}
+            />
           ) : (
             <Text testID="product-detail-add-text" style={styles.addText}>
               {text}
@@ -244,12 +251,12 @@ const styles = StyleSheet.create({
     marginTop: 14,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: '#fef3c7',
+    backgroundColor: colors.amber100,
     flexDirection: 'row',
     alignItems: 'center',
   },
   noticeSymbol: { fontSize: 18, marginRight: 8 },
-  noticeText: { flex: 1, fontSize: 14, color: '#92400e' },
+  noticeText: { flex: 1, fontSize: 14, color: colors.amber800 },
   section: { marginTop: 16 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text },
   quantityRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -263,5 +270,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addDisabled: { opacity: 0.45 },
-  addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  addText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

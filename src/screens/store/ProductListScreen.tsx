@@ -24,6 +24,7 @@ import {
   stockStateOf,
   type StoreProduct,
 } from './variantRules';
+import { colors } from '../../theme';
 import { CACHE_KEYS, productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductList'>;
@@ -266,5 +267,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
 });

@@ -1,3 +1,4 @@
+import { isRecord } from '../../utils/isRecord';
 // The cart screen's arithmetic and its stock check, apart from the screen.
 
 export {
@@ -18,18 +19,14 @@ function own<T>(map: Record<string, T>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** One text line per cart line that holds more than the stock has, in cart order. */
 export function stockProblems(lines: readonly CartLine[], stock: unknown): string[] {
-  const map = isObject(stock) ? (stock as StockMapData) : {};
+  const map = isRecord(stock) ? (stock as StockMapData) : {};
   const problems: string[] = [];
   for (const line of lines) {
     if (line.variant_id === null || line.variant_id === undefined) continue;
     const product = own(map, String(line.product_id));
-    if (!isObject(product)) continue;
+    if (!isRecord(product)) continue;
     const available = own(product, String(line.variant_id));
     if (typeof available !== 'number') continue;
     if (line.qty <= available) continue;

@@ -4,6 +4,7 @@
 
 import type { Address, OrderRequest } from '../../api/types';
 import type { CartLine, StockMapData } from './cartRules';
+import { isRecord } from '../../utils/isRecord';
 
 /** What the checkout's comparison found; ids in cart order. */
 export interface StockCheckResult {
@@ -20,18 +21,14 @@ export interface StockFixOutcome {
   failed: string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function has(map: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
 /** The map of a stock answer; an answer without one gives the empty map. */
 export function stockMapOf(answer: unknown): StockMapData {
-  const stock = isObject(answer) ? answer.stock : undefined;
-  return isObject(stock) ? (stock as StockMapData) : {};
+  const stock = isRecord(answer) ? answer.stock : undefined;
+  return isRecord(stock) ? (stock as StockMapData) : {};
 }
 
 /** `"Name"`, followed by ` (label)` when the line has a variant label. */
@@ -69,7 +66,7 @@ export function checkCartAgainstStock(
     }
     if (!hasVariant(line)) continue;
     const product = stockMap[productKey];
-    if (!isObject(product)) {
+    if (!isRecord(product)) {
       remove(line, 'no longer available');
       continue;
     }
@@ -180,7 +177,7 @@ export function retryStockProblems(items: readonly OrderLine[], stockMap: StockM
       why = 'No longer available';
     } else if (hasVariant(line)) {
       const product = stockMap[String(line.product_id)];
-      const units = isObject(product) ? product[String(line.variant_id)] : undefined;
+      const units = isRecord(product) ? product[String(line.variant_id)] : undefined;
       if (typeof units === 'number' && Number.isFinite(units) && line.qty > units) {
         why = units <= 0 ? 'Out of stock' : `Only ${units} available`;
       }

@@ -2,23 +2,12 @@
 // badge and the dates, in the device's zone (a server time without a zone is UTC).
 
 import { fmtTime, formatDate, UNKNOWN_TIME } from '../challenges/homeFormat';
+import { ORDER_STATUS_COLORS, statusColor as statusColorIn } from '../../theme';
 
-const GREY = '#6b7280';
-
-export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  pending: '#f59e0b',
-  paid: '#16a34a',
-  shipped: '#0891b2',
-  delivered: '#16a34a',
-  cancelled: '#dc2626',
-  failed: '#dc2626',
-  refunded: GREY,
-};
+export const STATUS_COLORS = ORDER_STATUS_COLORS;
 
 export function statusColor(status: unknown): string {
-  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
-    ? STATUS_COLORS[status]!
-    : GREY;
+  return statusColorIn(ORDER_STATUS_COLORS, status);
 }
 
 /** The status with its first character in upper case: "Pending". */

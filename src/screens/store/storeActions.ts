@@ -8,33 +8,30 @@ import { invalidateQuietly } from '../../services/sync/checkout';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureOf } from './storeFailure';
 import type { StoreProduct } from './variantRules';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export { APP_LOGO_URI };
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isProduct(value: unknown): value is StoreProduct {
-  return isObject(value) && typeof value.id === 'number';
+  return isRecord(value) && typeof value.id === 'number';
 }
 
 /** The products of a list answer; none without one. */
 export function productsOf(answer: unknown): StoreProduct[] {
-  const list = isObject(answer) ? answer.products : undefined;
+  const list = isRecord(answer) ? answer.products : undefined;
   return Array.isArray(list) ? list.filter(isProduct) : [];
 }
 
 /** The product of a single-product answer, or null. */
 export function productOf(answer: unknown): StoreProduct | null {
-  const product = isObject(answer) ? answer.product : undefined;
+  const product = isRecord(answer) ? answer.product : undefined;
   return isProduct(product) ? product : null;
 }
 
 /** The cart's unit count; 0 without a cart or a count. */
 export function cartCountOf(answer: unknown): number {
-  const count = isObject(answer) ? answer.item_count : undefined;
+  const count = isRecord(answer) ? answer.item_count : undefined;
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 

@@ -32,7 +32,8 @@ import {
   type StockFixOutcome,
 } from './checkoutRules';
 import { placeOrder } from '../../services/sync/checkout';
-import { APP_LOGO_URI, isObject } from './storeActions';
+import { APP_LOGO_URI } from './storeActions';
+import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
 import { useCheckoutPayment } from './useCheckoutPayment';
 
@@ -55,21 +56,21 @@ function num(value: unknown): number {
 }
 
 function cartOf(answer: unknown): CartState {
-  const data = isObject(answer) ? answer : {};
+  const data = isRecord(answer) ? answer : {};
   const items = Array.isArray(data.items)
-    ? (data.items.filter(isObject) as unknown as CartLine[])
+    ? (data.items.filter(isRecord) as unknown as CartLine[])
     : [];
   return { items, itemCount: num(data.item_count), subtotal: num(data.subtotal_eur) };
 }
 
 function countriesOf(answer: unknown): Map<string, string> {
-  const map = isObject(answer) ? answer.countries : undefined;
-  if (!isObject(map)) return new Map();
+  const map = isRecord(answer) ? answer.countries : undefined;
+  if (!isRecord(map)) return new Map();
   return new Map(Object.entries(map).map(([code, name]) => [code, String(name ?? '')]));
 }
 
 function estimateOf(answer: unknown): ShippingEstimate | null {
-  return isObject(answer) ? (answer as unknown as ShippingEstimate) : null;
+  return isRecord(answer) ? (answer as unknown as ShippingEstimate) : null;
 }
 
 function notice(title: string, message: string, buttons?: AlertButton[]): void {
@@ -358,9 +359,9 @@ export function useCheckout(nav: CheckoutNavigation) {
       }
       // refused: the server checks stock when it creates the order
     }
-    const stock = isObject(stockAnswer) ? stockAnswer.stock : undefined;
+    const stock = isRecord(stockAnswer) ? stockAnswer.stock : undefined;
     // an answer without a stock map says nothing about stock: the server checks it
-    if (isObject(stock)) {
+    if (isRecord(stock)) {
       const check = checkCartAgainstStock(now.current.cart.items, stockMapOf(stockAnswer));
       if (check.problems.length > 0) {
         setMarks(check.deactivatedItemIds);

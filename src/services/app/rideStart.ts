@@ -3,7 +3,6 @@
 // again). A ride the server already runs is taken over instead. Answers the
 // outcome; the screen picks the texts and opens the live screen.
 
-import type { ApiErrorBody } from '../../api/client';
 import { getRideDetail, startRide } from '../../api/ridesApi';
 import { errorMessage } from '../../utils/errors';
 import { computePhotoLimit } from '../../utils/photoLimit';
@@ -12,11 +11,9 @@ import { fetchAndCacheRecordingConfig } from '../recording/configService';
 import { saveBookmark, type SaveBookmarkParams } from '../recording/rideBookmark';
 import { wipeStaleRideData } from '../recovery/terminalCleanup';
 import { invalidateCache } from '../sync/cacheService';
+import { isRecord } from '../../utils/isRecord';
+import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../sync/cacheKeys';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The server's ride: the answer's `ride` member, else the answer itself. */
 export function rideOf(answer: unknown): Record<string, unknown> {
@@ -46,23 +43,14 @@ export class NotServerAnswerError extends Error {
   }
 }
 
-function statusOf(error: unknown): number | undefined {
-  const response = isRecord(error) ? error.response : undefined;
-  return isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
-}
-
 export function noAnswerCame(error: unknown): boolean {
   if (error instanceof NotServerAnswerError) return true;
-  return isRecord(error) && error.name === 'ApiError' && statusOf(error) === undefined;
+  return isOffline(error);
 }
 
 /** The server's `error`, else the failure's message, else empty. */
 export function failureText(error: unknown): string {
-  const response = isRecord(error) ? error.response : undefined;
-  const body = isRecord(response) ? (response.data as ApiErrorBody | undefined) : undefined;
-  if (typeof body?.error === 'string' && body.error !== '') return body.error;
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' ? message : '';
+  return serverError(error) ?? ownMessage(error) ?? '';
 }
 
 /** The server says the ride is past joined: it may already be running. */

@@ -146,6 +146,7 @@ describe('restore at start', () => {
     expect(nativeCalls(app, 'setAccessToken')).toEqual([[access]]);
     expect(hasRequest('GET', '/config/recording')).toBe(true);
     expect(monitorListening(app)).toBe(true);
+    require('../sync/cacheWarmup').homeScreenDrawn();
     await until(() => hasRequest('GET', '/challenges') && hasRequest('POST', '/devices'), 'work');
   });
 

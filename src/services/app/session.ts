@@ -35,6 +35,7 @@ import {
 } from '../sync/networkService';
 import { clearProfileQueue } from '../sync/profileSyncQueue';
 import * as queueFlushPass from './queueFlushPass';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS } from '../sync/cacheKeys';
 
 // The monitor sits below the queues' flush pass, so the pass is handed to it as
@@ -116,13 +117,9 @@ function notifySignedOut(): void {
 
 // ---------------------------------------------------------------- helpers
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The `user` of an answer or a cached entry, when it is a rider record with an id. */
 function userOf(body: unknown): User | null {
-  if (!isObject(body) || !isObject(body.user)) return null;
+  if (!isRecord(body) || !isRecord(body.user)) return null;
   const id = body.user.id;
   return typeof id === 'number' && Number.isSafeInteger(id) ? (body.user as unknown as User) : null;
 }
@@ -263,7 +260,7 @@ export async function startSession(): Promise<void> {
 
 function sessionOf(answer: unknown): { access: string; refresh: string; user: User } {
   const user = userOf(answer);
-  const body = isObject(answer) ? answer : {};
+  const body = isRecord(answer) ? answer : {};
   const access = body.access_token;
   const refresh = body.refresh_token;
   if (!user || !nonEmptyText(access) || !nonEmptyText(refresh)) {

@@ -1,7 +1,7 @@
 import * as fs from 'fs';
 
 import { createPhone, PickerCancelledError, type Phone } from '../../../test/phone';
-import { realSleep } from '../../../test/support/async';
+import { until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import * as logger from '../diagnostics/diagnosticLogger';
 import {
@@ -25,6 +25,7 @@ afterEach(() => jest.useRealTimers());
 const logged = (event: string) => logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
 const plain = (uri: string) => uri.replace(/^file:\/\//, '');
 const album = () => phone.gallery.inAlbum(GALLERY_ALBUM);
+const atGallery = () => phone.fakes.gallery.callsTo('saveToAlbum').length;
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => null,
@@ -81,7 +82,7 @@ describe('capturePhoto', () => {
     // the first capture waits on the gallery, its shot only in the camera's folder
     phone.fakes.gallery.override('saveToAlbum', () => held, 1);
     const first = capturePhoto();
-    await realSleep(20);
+    await until(() => atGallery() === 1, 'the first capture at the gallery');
     const second = await capturePhoto();
     release();
 
@@ -151,7 +152,8 @@ describe('capturePhoto', () => {
     phone.fakes.gallery.hang('saveToAlbum');
     let uri: string | null = null;
     const pending = capturePhoto().then((u) => (uri = u));
-    await realSleep(30);
+    // the time-out runs from the call to the gallery
+    await until(() => atGallery() === 1, 'the capture at the gallery');
     await jest.advanceTimersByTimeAsync(GALLERY_SAVE_TIMEOUT_MS);
     await pending;
     expect(uri).toMatch(/^file:\/\//);

@@ -12,6 +12,8 @@ import {
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { DeadlineError, withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
+import { isRecord } from '../../utils/isRecord';
+import { colors } from '../../theme';
 
 export const CHANNEL_RECORDING = 'qvl_recording_v2';
 export const CHANNEL_RIDE = 'qvl_ride';
@@ -28,7 +30,7 @@ export const CHANNEL_CALL_TIMEOUT_MS = 5_000;
 
 const DEFAULT_TITLE = 'Quarvel';
 const SMALL_ICON = 'ic_launcher';
-const ACCENT_COLOR = '#c0392b';
+const ACCENT_COLOR = colors.brand;
 
 const CHANNELS: readonly NotificationChannel[] = [
   {
@@ -79,10 +81,6 @@ export interface PushMessageLike {
 let _channelsInitialised = false;
 let _tapHandler: LocalNotificationTapHandler | null = null;
 let _backgroundHandlerInstalled = false;
-
-function isDataMap(value: unknown): value is NotificationData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -140,7 +138,7 @@ export async function displayPushAsBanner(message: PushMessageLike): Promise<voi
   try {
     const title = message?.notification?.title ?? '';
     const body = message?.notification?.body ?? '';
-    const data = isDataMap(message?.data) ? message.data : {};
+    const data = isRecord(message?.data) ? message.data : {};
     const channelId = channelFor(data.type);
     id = bannerId(data);
     const notification: LocalNotification = {
@@ -169,7 +167,7 @@ export async function displayPushAsBanner(message: PushMessageLike): Promise<voi
 function pressedData(event: NotificationEvent): NotificationData | null {
   if (event?.type !== 'press') return null;
   const data = event.notification?.data;
-  return isDataMap(data) ? data : null;
+  return isRecord(data) ? data : null;
 }
 
 function onForegroundEvent(event: NotificationEvent): void {
@@ -235,7 +233,7 @@ export async function consumePendingTap(): Promise<NotificationData | null> {
     await kv.removeItem(PENDING_TAP_KEY);
     try {
       const parsed: unknown = JSON.parse(text);
-      return isDataMap(parsed) ? parsed : null;
+      return isRecord(parsed) ? parsed : null;
     } catch {
       return null;
     }

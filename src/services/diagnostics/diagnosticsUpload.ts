@@ -5,6 +5,7 @@
 // refresh, and no 401 handling that could sign the rider out from here.
 
 import axios from 'axios';
+import { isRecord } from '../../utils/isRecord';
 
 import { getApiBaseUrl } from '../../config';
 import { executeSQL, querySQL } from '../../db/sqliteService';
@@ -90,10 +91,6 @@ function hasSeq(entry: LogEntry): boolean {
   return typeof entry.seq === 'number' && Number.isFinite(entry.seq);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function toDiagnosticEvent(entry: LogEntry): DiagnosticEvent {
   // stored rows are outside data: any field may be missing
   const rawCat: unknown = entry.cat;
@@ -108,7 +105,7 @@ export function toDiagnosticEvent(entry: LogEntry): DiagnosticEvent {
     severity: classifySeverity(cat, event),
     seq: entry.seq as number,
     // the server takes an object here; a bare value logged as data is wrapped
-    payload: data === undefined ? {} : isPlainObject(data) ? data : { value: data },
+    payload: data === undefined ? {} : isRecord(data) ? data : { value: data },
   };
 }
 
@@ -121,7 +118,7 @@ function withoutSecrets<T>(value: T, token: string | null): T {
   const strip = (v: unknown): unknown => {
     if (typeof v === 'string') return v.split(token).join(REDACTED);
     if (Array.isArray(v)) return v.map(strip);
-    if (isPlainObject(v)) {
+    if (isRecord(v)) {
       const out: Record<string, unknown> = {};
       for (const [key, inner] of Object.entries(v)) out[key] = strip(inner);
       return out;
@@ -159,7 +156,7 @@ async function learnStoredTokens(): Promise<void> {
 
 /** The server's answer is a JSON object; anything else (a portal's page, an empty 204) is none. */
 function isServerAnswer(answer: Answer): boolean {
-  return answer.status >= 200 && answer.status < 300 && isPlainObject(answer.data);
+  return answer.status >= 200 && answer.status < 300 && isRecord(answer.data);
 }
 
 function countOf(value: unknown): number {
@@ -167,7 +164,7 @@ function countOf(value: unknown): number {
 }
 
 function accountsFor(data: unknown, sent: number): boolean {
-  if (!isPlainObject(data)) return false;
+  if (!isRecord(data)) return false;
   return countOf(data.inserted) + countOf(data.duplicates) === sent;
 }
 

@@ -4,6 +4,7 @@
 // defensively: a zone that cannot be read is simply not reached.
 
 import { haversine } from '../../utils/geoUtils';
+import { isRecord } from '../../utils/isRecord';
 
 /** A destination zone as the server describes it (`ChallengeDestination`). */
 export interface DestinationZone {
@@ -25,10 +26,6 @@ function toNumber(value: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function insideCity(lat: number, lng: number, data: Record<string, unknown>): boolean {
@@ -90,7 +87,7 @@ function polygonContains(lat: number, lng: number, rings: unknown): boolean {
 }
 
 function geometryContains(lat: number, lng: number, geometry: unknown): boolean {
-  if (!isObject(geometry)) return false;
+  if (!isRecord(geometry)) return false;
   if (geometry.type === 'Polygon') return polygonContains(lat, lng, geometry.coordinates);
   if (geometry.type === 'MultiPolygon' && Array.isArray(geometry.coordinates)) {
     return geometry.coordinates.some((polygon) => polygonContains(lat, lng, polygon));
@@ -99,9 +96,9 @@ function geometryContains(lat: number, lng: number, geometry: unknown): boolean 
 }
 
 function insideCountry(lat: number, lng: number, geojson: unknown): boolean {
-  if (!isObject(geojson) || !Array.isArray(geojson.features)) return false;
+  if (!isRecord(geojson) || !Array.isArray(geojson.features)) return false;
   return geojson.features.some(
-    (feature) => isObject(feature) && geometryContains(lat, lng, feature.geometry),
+    (feature) => isRecord(feature) && geometryContains(lat, lng, feature.geometry),
   );
 }
 
@@ -111,15 +108,15 @@ export function isInsideDestination(
   lng: number,
   zone: DestinationZone | null | undefined,
 ): boolean {
-  if (!isObject(zone)) return false;
+  if (!isRecord(zone)) return false;
   if (typeof lat !== 'number' || typeof lng !== 'number') return false;
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
   const data = zone.destination_data;
   switch (zone.destination_type) {
     case 'city':
-      return isObject(data) && insideCity(lat, lng, data);
+      return isRecord(data) && insideCity(lat, lng, data);
     case 'rectangle':
-      return isObject(data) && insideRectangle(lat, lng, data);
+      return isRecord(data) && insideRectangle(lat, lng, data);
     case 'country':
       return insideCountry(lat, lng, zone.geojson);
     default:

@@ -246,6 +246,21 @@ describe('reference position', () => {
     expect(events('fix_gap_accepted')).toHaveLength(1);
   });
 
+  it('skips the last known position handed over after a resume when it is the kept last point', () => {
+    gps.setStatsFromBaseline(baseline({ lastLat: north(1), lastLng: P0.lng }));
+    start();
+    deliver({ lat: north(1), t: Date.now() - 8000 });
+    expect(onPoint).not.toHaveBeenCalled();
+    expect(events('fix_rejected_resume_repeat')).toHaveLength(1);
+    // the same place seen afresh is a new point, as is another place seen before the resume
+    deliver({ lat: north(1), t: Date.now() + 1 });
+    expect(onPoint).toHaveBeenCalledTimes(1);
+    gps.setStatsFromBaseline(baseline({ lastLat: north(1), lastLng: P0.lng }));
+    jest.advanceTimersByTime(6000);
+    deliver({ lat: north(2), t: Date.now() - 1000 });
+    expect(onPoint).toHaveBeenCalledTimes(2);
+  });
+
   it('forgets the reference on reset', () => {
     start();
     deliver({ t: T0 });

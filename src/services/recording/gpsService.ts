@@ -64,6 +64,9 @@ let cooldownUntil = 0;
 let lastAcceptedLat: number | null = null;
 let lastAcceptedLng: number | null = null;
 let lastAcceptedTimestamp = 0;
+// After a resume the platform hands over its last known position first; when it
+// is the ride's last kept point, taken before the resume, it is already stored.
+let resumedFrom: { lat: number; lng: number; before: number } | null = null;
 let lastFixTime: number | null = null;
 let errorFlag = false;
 let onGpsError: GpsErrorCallback | null = null;
@@ -113,6 +116,14 @@ function passesTimeOrder(fixTime: number, now: number): boolean {
   return !(lastAcceptedTimestamp > 0 && fixTime - lastAcceptedTimestamp < MIN_FIX_SPACING_MS);
 }
 
+function isResumeRepeat(fix: Fix, fixTime: number): boolean {
+  const from = resumedFrom;
+  if (!from || fixTime >= from.before) return false;
+  if (fix.latitude !== from.lat || fix.longitude !== from.lng) return false;
+  dlog('GPS', 'fix_rejected_resume_repeat', { age_ms: from.before - fixTime });
+  return true;
+}
+
 function passesAccuracy(fix: Fix): boolean {
   const threshold = activeConfig.accuracyThresholdM;
   if (fix.accuracy !== null && fix.accuracy > threshold) {
@@ -157,6 +168,7 @@ function recordAccepted(fix: Fix, fixTime: number, addedKm: number): void {
   lastAcceptedLat = fix.latitude;
   lastAcceptedLng = fix.longitude;
   lastAcceptedTimestamp = fixTime;
+  resumedFrom = null;
   stats.lastLat = fix.latitude;
   stats.lastLng = fix.longitude;
 
@@ -206,6 +218,7 @@ function onPosition(position: GeoPosition): void {
   if (!passesCooldown(now)) return;
   const fixTime = fix.timestamp > 0 ? fix.timestamp : now;
   if (!passesTimeOrder(fixTime, now)) return;
+  if (isResumeRepeat(fix, fixTime)) return;
   if (!passesAccuracy(fix)) return;
   const addedKm = distanceUnlessJump(fix, fixTime);
   if (addedKm === null) return;
@@ -283,6 +296,7 @@ export function resetStats(): void {
   lastAcceptedLat = null;
   lastAcceptedLng = null;
   lastAcceptedTimestamp = 0;
+  resumedFrom = null;
   errorFlag = false;
   lastFixTime = null;
   accuracyWindow = [];
@@ -294,6 +308,9 @@ export function setStatsFromBaseline(baseline: RideStats): void {
   const hasPosition = isFiniteNumber(baseline.lastLat) && isFiniteNumber(baseline.lastLng);
   lastAcceptedLat = hasPosition ? baseline.lastLat : null;
   lastAcceptedLng = hasPosition ? baseline.lastLng : null;
+  resumedFrom = hasPosition
+    ? { lat: baseline.lastLat as number, lng: baseline.lastLng as number, before: Date.now() }
+    : null;
 }
 
 export function adjustTrackpointCount(delta: number): void {

@@ -12,7 +12,6 @@ import type { LedgerRow } from './localTrackpointStore';
 import {
   hasPendingBatches,
   hasPointsInMemory,
-  isJsonObject,
   isRetryArmed,
   isUploadInProgress,
   notOurAnswer,
@@ -24,6 +23,7 @@ import {
   uploadPendingBatches,
 } from './trackpointBatchQueue';
 import { sleep } from '../../utils/timeLimit';
+import { isRecord } from '../../utils/isRecord';
 
 export const MAX_CONSECUTIVE_FAILURES = 3;
 export const LEDGER_BATCH_SIZE = 100;
@@ -90,7 +90,7 @@ async function attemptUploadFromLedger(rideId: number, rows: LedgerRow[]): Promi
     });
     return false;
   }
-  if (!isJsonObject(data)) {
+  if (!isRecord(data)) {
     dlog('QUEUE', 'ios_ledger_upload_fail', {
       rideId,
       count: rows.length,

@@ -9,6 +9,7 @@ import { dlog } from '../diagnostics/diagnosticLogger';
 import * as ledger from './localTrackpointStore';
 import type { RoutePoint } from './localTrackpointStore';
 import { loadBookmark } from './rideBookmark';
+import { isRecord } from '../../utils/isRecord';
 
 export type { RoutePoint } from './localTrackpointStore';
 
@@ -28,10 +29,6 @@ function numberOrNull(value: unknown): number | null {
 
 function numberOrZero(value: unknown): number {
   return numberOrNull(value) ?? 0;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function routePoint(
@@ -83,7 +80,7 @@ function routeFromStoredBatches(rideId: number): RoutePoint[] {
       const list = parsedList(text);
       if (!list) continue;
       for (const element of list) {
-        if (!isObject(element)) continue;
+        if (!isRecord(element)) continue;
         const { latitude, longitude } = element;
         if (typeof latitude !== 'number' || typeof longitude !== 'number') continue;
         const recordedAt = recordedAtOf(element);
@@ -105,7 +102,7 @@ function countFromStoredBatches(rideId: number): number {
     const times = new Set<string>();
     for (const text of storedBatchTexts(rideId)) {
       for (const element of parsedList(text) ?? []) {
-        if (!isObject(element)) continue;
+        if (!isRecord(element)) continue;
         const recordedAt = recordedAtOf(element);
         if (recordedAt !== '') times.add(recordedAt);
       }

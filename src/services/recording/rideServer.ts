@@ -6,6 +6,7 @@ import type { RideStatus } from '../../api/types';
 import { requirePositiveId } from '../../utils/ids';
 import { finiteOrNull } from '../../utils/numbers';
 import { sleep } from '../../utils/timeLimit';
+import { isRecord } from '../../utils/isRecord';
 
 /** GET /rides/{id}/stats as the engine reads it; any field may be absent or null. */
 export interface RideServerStats {
@@ -49,10 +50,6 @@ export interface RideStatusSync {
 
 export const RIDE_STATUS_TIMEOUT_MS = 10_000;
 export const RETRY_429_WAITS_MS: readonly number[] = [1000, 2000, 4000];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof ApiError ? error.response?.status : undefined;

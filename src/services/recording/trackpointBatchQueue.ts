@@ -15,6 +15,7 @@ import { computeBatchHash, serializeBatch, type TrackPoint } from '../../utils/h
 import { requirePositiveId } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { relayClockFromBatchAnswer } from './clockWarnings';
+import { isRecord } from '../../utils/isRecord';
 
 export const SAFETY_FLUSH_THRESHOLD = 30;
 export const RETRY_SCHEDULE_MS: readonly number[] = [30_000, 60_000, 120_000, 300_000];
@@ -64,10 +65,6 @@ export function nowIso(): string {
 
 function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export function isJsonObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // A captive portal's or proxy's page, or an empty 204, is no answer of the server.
@@ -317,7 +314,7 @@ async function attemptUpload(batch: QueuedBatch): Promise<boolean> {
     dlog('QUEUE', 'batch_upload_fail', { batchId: batch.id, error: errorMessage(error) });
     return false;
   }
-  if (!isJsonObject(data)) {
+  if (!isRecord(data)) {
     dlog('QUEUE', 'batch_upload_fail', { batchId: batch.id, error: notOurAnswer(status) });
     return false;
   }

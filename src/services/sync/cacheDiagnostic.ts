@@ -13,7 +13,8 @@ import {
   PHOTO_CACHE_DIR,
   VIDEO_CACHE_DIR,
 } from './localFileCache';
-import { asList, held, isObject, nonEmptyText } from './warmupPass';
+import { asList, held, nonEmptyText } from './warmupPass';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS, KEY_PREFIXES } from './cacheKeys';
 
 const LIST_KEYS = [
@@ -45,20 +46,20 @@ export interface CacheDiagnostic {
 
 function describeItem(key: string, data: unknown): string {
   if (key.startsWith(KEY_PREFIXES.product)) {
-    const p = isObject(data) && isObject(data.product) ? data.product : {};
+    const p = isRecord(data) && isRecord(data.product) ? data.product : {};
     const variants = asList(p.variants);
-    const withImage = variants.filter((v) => isObject(v) && nonEmptyText(v.image_url)).length;
+    const withImage = variants.filter((v) => isRecord(v) && nonEmptyText(v.image_url)).length;
     let values = 0;
     for (const g of asList(p.option_groups)) {
-      if (!isObject(g)) continue;
-      values += asList(g.values).filter((v) => isObject(v) && nonEmptyText(v.image_url)).length;
+      if (!isRecord(g)) continue;
+      values += asList(g.values).filter((v) => isRecord(v) && nonEmptyText(v.image_url)).length;
     }
     const main = nonEmptyText(p.image_url) ? 'yes' : 'no';
     return `main image ${main}, variant images ${withImage}/${variants.length}, value images ${values}`;
   }
   if (key.startsWith(KEY_PREFIXES.rideDetail)) {
-    const d = isObject(data) ? data : {};
-    const video = isObject(d.video) ? String(d.video.status) : 'none';
+    const d = isRecord(data) ? data : {};
+    const video = isRecord(d.video) ? String(d.video.status) : 'none';
     return `photos ${asList(d.media).length}, video ${video}`;
   }
   return 'held';

@@ -237,8 +237,43 @@ describe('warmUpPreLogin', () => {
   });
 });
 
+describe('warmUpCache, before Home is drawn', () => {
+  const rest = () => paths().filter((p) => !['/api/v1/account', '/api/v1/motorcycles'].includes(p));
+
+  it.each([
+    ['Home is drawn', () => warmup.homeScreenDrawn()],
+    ['Home is not reached in time', () => jest.advanceTimersByTimeAsync(warmup.HOME_WAIT_LIMIT_MS)],
+  ])("reads only the rider's own data until %s, then the rest", async (_, home) => {
+    scriptWorld({ challenges: [{ id: 10 }], rides: [{ id: 30, status: 'completed' }] });
+    fakeTimers();
+    warmup.warmUpCache();
+    await waitUntil(() => paths().length === 2, 'the profile reads');
+    await runToIdle();
+    expect(paths().sort()).toEqual([api('/account'), api('/motorcycles')]);
+
+    await home();
+    await runToIdle();
+    expect(rest()).toEqual(expect.arrayContaining([api('/challenges'), api('/rides/30')]));
+  });
+
+  it('waits again for Home after a sign-out: Home drawn for the last rider does not count', async () => {
+    scriptWorld({ challenges: [{ id: 10 }] });
+    fakeTimers();
+    warmup.homeScreenDrawn();
+    cache.clearAllCache();
+    warmup.warmUpCache();
+    await waitUntil(() => paths().length === 2, 'the profile reads');
+    await runToIdle();
+    expect(rest()).toEqual([]);
+    warmup.homeScreenDrawn();
+    await runToIdle();
+    expect(rest()).toContain(api('/challenges'));
+  });
+});
+
 describe('warmUpCache', () => {
   const other = () => server.origin.replace('127.0.0.1', 'localhost');
+  beforeEach(() => warmup.homeScreenDrawn());
 
   function fullWorld(): World {
     return {

@@ -41,7 +41,6 @@ import {
   held,
   idOf,
   isCurrent,
-  isObject,
   newPass,
   nonEmptyText,
   noop,
@@ -50,6 +49,7 @@ import {
   type Task,
   type WarmupPass,
 } from './warmupPass';
+import { isRecord } from '../../utils/isRecord';
 import {
   avatarPathKey,
   CACHE_KEYS,
@@ -101,7 +101,7 @@ async function runPreLogin(): Promise<void> {
     read(CACHE_KEYS.branding, TTL.BRANDING, getBranding),
     read(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries),
   ]);
-  if (branding.status !== 'fulfilled' || !isObject(branding.value)) return;
+  if (branding.status !== 'fulfilled' || !isRecord(branding.value)) return;
   const logoUrl = nonEmptyText(branding.value.company_logo_url);
   if (logoUrl) void prefetchCompanyLogo(logoUrl);
 }
@@ -119,7 +119,7 @@ export async function prefetchAvatar(
   generation: number = getCacheGeneration(),
 ): Promise<void> {
   try {
-    const user = isObject(profile) && isObject(profile.user) ? profile.user : null;
+    const user = isRecord(profile) && isRecord(profile.user) ? profile.user : null;
     if (!user || user.id === undefined || user.id === null) return;
     const avatarUrl = nonEmptyText(user.avatar_url);
     const avatarPath = nonEmptyText(user.avatar_path);
@@ -141,8 +141,36 @@ export async function prefetchAvatar(
 }
 
 function listOf(result: PromiseSettledResult<unknown>, field: string): unknown[] {
-  if (result.status !== 'fulfilled' || !isObject(result.value)) return [];
+  if (result.status !== 'fulfilled' || !isRecord(result.value)) return [];
   return asList(result.value[field]);
+}
+
+// The rest of a pass waits until Home is drawn, so that between sign-in and
+// Home only what Home itself needs is asked for. A rider who never reaches
+// Home (an open ride is resumed first) still gets it after a while.
+export const HOME_WAIT_LIMIT_MS = 15_000;
+let homeDrawnFor: number | null = null;
+let homeWaiters: (() => void)[] = [];
+
+/** Home has been drawn for the rider signed in now. */
+export function homeScreenDrawn(): void {
+  homeDrawnFor = getCacheGeneration();
+  const waiters = homeWaiters;
+  homeWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+function homeDrawn(pass: WarmupPass): Promise<void> {
+  if (homeDrawnFor === pass.generation) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      homeWaiters = homeWaiters.filter((w) => w !== done);
+      resolve();
+    };
+    const timer = setTimeout(done, HOME_WAIT_LIMIT_MS);
+    homeWaiters.push(done);
+  });
 }
 
 async function runPostLogin(pass: WarmupPass): Promise<void> {
@@ -150,6 +178,8 @@ async function runPostLogin(pass: WarmupPass): Promise<void> {
     read(CACHE_KEYS.profile, TTL.PROFILE, getProfile),
     read(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles),
   ]);
+  if (!isCurrent(pass)) return;
+  await homeDrawn(pass);
   if (!isCurrent(pass)) return;
   void prefetchAvatar(profile.status === 'fulfilled' ? profile.value : null, pass.generation);
 
@@ -175,7 +205,10 @@ async function runPostLogin(pass: WarmupPass): Promise<void> {
   await warmUpDetailsAndFiles(pass);
 }
 
-/** The rider's data, every list, the listed items' details and their files; returns at once. */
+/**
+ * The rider's data, then once Home is drawn every list, the listed items'
+ * details and their files; returns at once.
+ */
 export function warmUpCache(): void {
   void runPostLogin(newPass()).catch(noop);
 }
@@ -190,7 +223,7 @@ function detailTasks(pass: WarmupPass): Task[] {
       () => read(challengeGuideKey(id), TTL.CHALLENGE_CONTENT, () => getChallengeGuide(id)),
       () => read(challengeContentKey(id), TTL.CHALLENGE_CONTENT, () => getChallengeContent(id)),
     );
-    if (isObject(challenge) && challenge.challenge_type === 'destination') {
+    if (isRecord(challenge) && challenge.challenge_type === 'destination') {
       tasks.push(() =>
         read(challengeDestinationKey(id), TTL.CHALLENGE_CONTENT, () => getChallengeDestination(id)),
       );
@@ -198,14 +231,14 @@ function detailTasks(pass: WarmupPass): Task[] {
   }
   for (const product of pass.products) {
     const id = idOf(product);
-    if (id === null || !isObject(product) || product.eligible !== true) continue;
+    if (id === null || !isRecord(product) || product.eligible !== true) continue;
     tasks.push(() => read(productKey(id), TTL.STORE_PRODUCT_DETAIL, () => getProduct(id)));
   }
   for (const ride of pass.rides) {
     const id = idOf(ride);
     if (id === null) continue;
     const ttl =
-      isObject(ride) && ride.status === 'completed' ? TTL.RIDE_DETAIL_COMPLETED : TTL.RIDE_DETAIL;
+      isRecord(ride) && ride.status === 'completed' ? TTL.RIDE_DETAIL_COMPLETED : TTL.RIDE_DETAIL;
     tasks.push(() => read(rideDetailKey(id), ttl, () => getRideDetail(id, RIDE_DETAIL_INCLUDE)));
   }
   return tasks.map((t) => guarded(pass, t));

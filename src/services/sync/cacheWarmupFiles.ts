@@ -28,7 +28,6 @@ import {
   held,
   idOf,
   isCurrent,
-  isObject,
   nonEmptyText,
   noop,
   runInBatches,
@@ -37,6 +36,7 @@ import {
   type Task,
   type WarmupPass,
 } from './warmupPass';
+import { isRecord } from '../../utils/isRecord';
 import {
   CACHE_KEYS,
   challengeContentKey,
@@ -67,7 +67,7 @@ function heldItems(pass: WarmupPass, list: unknown[], prefix: string): Json[] {
     if (id === null || seen.has(String(id))) continue;
     seen.add(String(id));
     const data = held(`${prefix}${id}`);
-    if (isObject(data)) out.push(data);
+    if (isRecord(data)) out.push(data);
   }
   return isCurrent(pass) ? out : [];
 }
@@ -97,7 +97,7 @@ function passItemKeys(pass: WarmupPass): string[] {
 
 function heldChallenges(): unknown[] {
   const list = held(CACHE_KEYS.challenges);
-  return isObject(list) ? asList(list.challenges) : [];
+  return isRecord(list) ? asList(list.challenges) : [];
 }
 
 export async function prefetchChallengeLogos(pass: WarmupPass): Promise<void> {
@@ -107,7 +107,7 @@ export async function prefetchChallengeLogos(pass: WarmupPass): Promise<void> {
     const tasks: Task[] = [];
     for (const challenge of heldChallenges()) {
       const id = idOf(challenge);
-      const logoPath = isObject(challenge) ? nonEmptyText(challenge.logo_path) : null;
+      const logoPath = isRecord(challenge) ? nonEmptyText(challenge.logo_path) : null;
       if (id === null || !logoPath || seen.has(String(id))) continue;
       seen.add(String(id));
       tasks.push(guarded(pass, () => downloadChallengeLogo(id, logoPath)));
@@ -119,13 +119,13 @@ export async function prefetchChallengeLogos(pass: WarmupPass): Promise<void> {
 }
 
 function productImageUrls(product: unknown): string[] {
-  const p = isObject(product) && isObject(product.product) ? product.product : null;
+  const p = isRecord(product) && isRecord(product.product) ? product.product : null;
   if (!p) return [];
   const urls = [nonEmptyText(p.image_url)];
-  for (const v of asList(p.variants)) urls.push(isObject(v) ? nonEmptyText(v.image_url) : null);
+  for (const v of asList(p.variants)) urls.push(isRecord(v) ? nonEmptyText(v.image_url) : null);
   for (const g of asList(p.option_groups)) {
-    if (!isObject(g)) continue;
-    for (const v of asList(g.values)) urls.push(isObject(v) ? nonEmptyText(v.image_url) : null);
+    if (!isRecord(g)) continue;
+    for (const v of asList(g.values)) urls.push(isRecord(v) ? nonEmptyText(v.image_url) : null);
   }
   return urls.filter((u): u is string => u !== null);
 }
@@ -146,7 +146,7 @@ export async function prefetchStoreImages(pass: WarmupPass): Promise<void> {
 }
 
 function rideOf(detail: Json): Json | null {
-  return isObject(detail.ride) ? detail.ride : null;
+  return isRecord(detail.ride) ? detail.ride : null;
 }
 
 export async function prefetchRidePhotos(pass: WarmupPass): Promise<void> {
@@ -189,7 +189,7 @@ export async function prefetchRideVideos(pass: WarmupPass, token: string): Promi
     const videos: { rideId: number | string; url: string }[] = [];
     for (const detail of heldItems(pass, pass.rides, KEY_PREFIXES.rideDetail)) {
       const ride = rideOf(detail);
-      const video = isObject(detail.video) ? detail.video : null;
+      const video = isRecord(detail.video) ? detail.video : null;
       if (!ride || ride.status !== 'completed' || video?.status !== 'ready') continue;
       const rideId = idOf(ride);
       const url = nonEmptyText(video.public_url) ?? nonEmptyText(video.stream_url);
@@ -227,7 +227,7 @@ export async function prefetchAudioTracks(pass: WarmupPass, token: string): Prom
     const tasks: Task[] = [];
     for (const track of tracks) {
       const id = idOf(track);
-      const streamUrl = isObject(track) ? nonEmptyText(track.stream_url) : null;
+      const streamUrl = isRecord(track) ? nonEmptyText(track.stream_url) : null;
       if (id === null || !streamUrl) continue;
       tasks.push(guarded(pass, () => downloadAudioTrack(id, streamUrl, token)));
     }
@@ -244,7 +244,7 @@ export async function prefetchCertificates(pass: WarmupPass): Promise<void> {
     for (const detail of heldItems(pass, pass.rides, KEY_PREFIXES.rideDetail)) {
       const ride = rideOf(detail);
       const rideId = ride ? idOf(ride) : null;
-      const url = isObject(detail.certificate)
+      const url = isRecord(detail.certificate)
         ? nonEmptyText(detail.certificate.download_url)
         : null;
       if (!ride || ride.status !== 'completed' || rideId === null || !url) continue;

@@ -8,6 +8,7 @@ import { errorMessage } from '../../utils/errors';
 import { InvalidIdError } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getCacheGeneration, invalidateCache, setCache } from './cacheService';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS } from './cacheKeys';
 
 export type CartOpType = 'add' | 'update' | 'remove' | 'clear';
@@ -33,10 +34,6 @@ function nowIso(): string {
   return new Date(Date.now()).toISOString();
 }
 
-function isPlainObject(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCartOpType(value: unknown): value is CartOpType {
   return typeof value === 'string' && (CART_OP_TYPES as readonly string[]).includes(value);
 }
@@ -44,7 +41,7 @@ function isCartOpType(value: unknown): value is CartOpType {
 /** Saves one change for the next replay; a database error reaches the caller. */
 export function queueCartOp(opType: CartOpType, payload: object = {}): void {
   if (!isCartOpType(opType)) throw new Error(`Unknown cart operation: ${String(opType)}`);
-  if (!isPlainObject(payload)) throw new TypeError('A cart operation needs an object payload');
+  if (!isRecord(payload)) throw new TypeError('A cart operation needs an object payload');
   const json = JSON.stringify(payload);
   executeSQL('INSERT INTO pending_cart_ops (op_type, payload_json, created_at) VALUES (?, ?, ?)', [
     opType,
@@ -72,7 +69,7 @@ function parsePayload(row: CartOpRow): Payload {
   } catch {
     throw new PoisonRow('payload is not JSON');
   }
-  if (!isPlainObject(payload)) throw new PoisonRow('payload is not an object');
+  if (!isRecord(payload)) throw new PoisonRow('payload is not an object');
   return payload;
 }
 

@@ -12,13 +12,10 @@ import { approvalAddress, openPayPalApproval } from '../device/paypalService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { invalidateCache } from './cacheService';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS, orderDetailKey } from './cacheKeys';
 
 const PAID_STATUSES = new Set(['paid', 'shipped', 'delivered', 'refunded']);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function invalidateQuietly(key: string): void {
   try {
@@ -36,7 +33,7 @@ export function outcomeUnknown(error: unknown): boolean {
 
 /** Whether the server's order record says its payment was taken. */
 export function orderIsPaid(order: unknown): boolean {
-  if (!isObject(order)) return false;
+  if (!isRecord(order)) return false;
   return (typeof order.status === 'string' && PAID_STATUSES.has(order.status)) || !!order.paid_at;
 }
 
@@ -47,8 +44,8 @@ export type OrderPaymentRead =
 export async function readOrderPayment(orderId: number): Promise<OrderPaymentRead> {
   try {
     const answer = await getOrder(orderId);
-    const order = isObject(answer) ? answer.order : undefined;
-    if (!isObject(order) || order.id !== orderId) return { state: 'unreadable' };
+    const order = isRecord(answer) ? answer.order : undefined;
+    if (!isRecord(order) || order.id !== orderId) return { state: 'unreadable' };
     return { state: orderIsPaid(order) ? 'paid' : 'unpaid', order };
   } catch (error) {
     dlog('ERR', 'order_payment_read_failed', { orderId, error: errorMessage(error) });
@@ -143,10 +140,10 @@ export async function placeOrder(body: OrderRequest): Promise<OpenOutcome> {
   const answer = await createOrder(body);
   invalidateQuietly(CACHE_KEYS.orders);
   const order: Record<string, unknown> =
-    isObject(answer) && isObject(answer.order) ? answer.order : {};
+    isRecord(answer) && isRecord(answer.order) ? answer.order : {};
   const orderId = order.id;
-  const url = approvalAddress(isObject(answer) ? answer.approval_url : undefined, 'checkout');
-  const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
+  const url = approvalAddress(isRecord(answer) ? answer.approval_url : undefined, 'checkout');
+  const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
   if (url === null) return { status: 'noUrl' };
   if (
     typeof orderId !== 'number' ||
@@ -164,8 +161,8 @@ export async function placeOrder(body: OrderRequest): Promise<OpenOutcome> {
 /** Opens a new payment for a pending order. Rejects as the request does. */
 export async function openRetryPayment(orderId: number): Promise<OpenOutcome> {
   const answer = await retryOrderPayment(orderId);
-  const url = approvalAddress(isObject(answer) ? answer.approval_url : undefined, 'order_retry');
-  const paypalOrderId = isObject(answer) ? answer.paypal_order_id : undefined;
+  const url = approvalAddress(isRecord(answer) ? answer.approval_url : undefined, 'order_retry');
+  const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
   if (url === null || typeof paypalOrderId !== 'string') return { status: 'noUrl' };
   return { status: 'opened', payment: { orderId, paypalOrderId, approvalUrl: url } };
 }

@@ -7,6 +7,7 @@ import { updateProfile, type ProfileUpdate } from '../../api/accountApi';
 import { executeSQL, queryOne, querySQL, transaction } from '../../db/sqliteService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { invalidateCache } from './cacheService';
+import { isRecord } from '../../utils/isRecord';
 import { CACHE_KEYS } from './cacheKeys';
 
 /** The fields of one change; a field left out was not changed. */
@@ -23,10 +24,6 @@ function nowIso(): string {
   return new Date(Date.now()).toISOString();
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fieldsOf(value: Record<string, unknown>): ProfileChange {
   const change: Record<string, unknown> = {};
   for (const key of PROFILE_FIELDS) {
@@ -37,7 +34,7 @@ function fieldsOf(value: Record<string, unknown>): ProfileChange {
 
 /** Saves one change for the next flush; a database error reaches the caller. */
 export function queueProfileChange(change: ProfileChange): void {
-  if (!isPlainObject(change)) throw new TypeError('A profile change needs an object');
+  if (!isRecord(change)) throw new TypeError('A profile change needs an object');
   const fields = fieldsOf(change);
   if (Object.keys(fields).length === 0) throw new Error('A profile change names no field');
   executeSQL('INSERT INTO pending_profile_changes (payload_json, created_at) VALUES (?, ?)', [
@@ -61,7 +58,7 @@ function parseChange(row: ProfileRow): ProfileChange | null {
   if (typeof row.payload_json !== 'string') return null;
   try {
     const value: unknown = JSON.parse(row.payload_json);
-    return isPlainObject(value) ? fieldsOf(value) : null;
+    return isRecord(value) ? fieldsOf(value) : null;
   } catch {
     return null;
   }

@@ -5,16 +5,13 @@ import { platform } from '../../platform';
 import { cachedFetch, getCache, getCacheGeneration } from './cacheService';
 import { ALL_CACHE_DIRS, ensureDirectory, getCacheDirPath } from './localFileCache';
 import { sleep } from '../../utils/timeLimit';
+import { isRecord } from '../../utils/isRecord';
 
 const NEVER = Number.MAX_SAFE_INTEGER;
 export const noop = (): void => undefined;
 
 export type Task = () => Promise<unknown>;
 export type Json = Record<string, unknown>;
-
-export function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
@@ -105,7 +102,7 @@ export async function ensureKindDirectory(dir: (typeof ALL_CACHE_DIRS)[number]):
 }
 
 export function idOf(item: unknown): number | string | null {
-  if (!isObject(item)) return null;
+  if (!isRecord(item)) return null;
   const id = item.id;
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }

@@ -4,6 +4,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../../../components/form/FormControls';
+import { colors } from '../../../theme';
 
 const SIZE = 96;
 
@@ -72,8 +73,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingTop: 8 },
   avatarWrap: { width: SIZE, height: SIZE },
   circle: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, overflow: 'hidden' },
-  placeholder: { backgroundColor: '#e5e7eb', alignItems: 'center', justifyContent: 'center' },
-  initial: { fontSize: 40, fontWeight: 'bold', color: '#4b5563' },
+  placeholder: { backgroundColor: colors.gray200, alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 40, fontWeight: 'bold', color: colors.gray600 },
   badge: {
     position: 'absolute',
     right: -6,
@@ -83,9 +84,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderWidth: 2,
-    borderColor: '#ffffff',
+    borderColor: colors.white,
   },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   faded: { opacity: 0.5 },
-  email: { marginTop: 12, fontSize: 15, color: '#4b5563' },
+  email: { marginTop: 12, fontSize: 15, color: colors.gray600 },
 });

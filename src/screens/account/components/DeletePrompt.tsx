@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { DANGER } from '../../../components/form/FormControls';
+import { colors } from '../../../theme';
 
 export function DeletePrompt({
   visible,
@@ -52,7 +53,7 @@ export function DeletePrompt({
             value={password}
             onChangeText={onPasswordChange}
             placeholder="Current password"
-            placeholderTextColor="#9ca3af"
+            placeholderTextColor={colors.gray400}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
@@ -84,7 +85,7 @@ export function DeletePrompt({
               style={[styles.button, styles.confirm, deleting && styles.faded]}
             >
               {deleting ? (
-                <ActivityIndicator testID="delete-confirm-spinner" color="#ffffff" />
+                <ActivityIndicator testID="delete-confirm-spinner" color={colors.white} />
               ) : (
                 <Text style={styles.confirmText}>Delete my account</Text>
               )}
@@ -104,17 +105,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  card: { width: '100%', maxWidth: 360, backgroundColor: '#ffffff', borderRadius: 16, padding: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#111827', marginBottom: 8 },
-  text: { fontSize: 14, color: '#374151', lineHeight: 20, marginBottom: 14 },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 20,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.gray900, marginBottom: 8 },
+  text: { fontSize: 14, color: colors.gray700, lineHeight: 20, marginBottom: 14 },
   input: {
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: colors.gray300,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#111827',
+    color: colors.gray900,
   },
   error: { color: DANGER, fontSize: 14, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 10 },
@@ -125,9 +132,9 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  cancel: { backgroundColor: '#f3f4f6' },
-  cancelText: { color: '#4b5563', fontWeight: '600' },
+  cancel: { backgroundColor: colors.gray100 },
+  cancelText: { color: colors.gray600, fontWeight: '600' },
   confirm: { backgroundColor: DANGER, minWidth: 150, alignItems: 'center' },
-  confirmText: { color: '#ffffff', fontWeight: '600' },
+  confirmText: { color: colors.white, fontWeight: '600' },
   faded: { opacity: 0.5 },
 });

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../../../components/form/FormControls';
+import { colors } from '../../../theme';
 
 export function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
@@ -88,16 +89,16 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontSize: 13,
     fontWeight: '700',
-    color: '#6b7280',
+    color: colors.gray500,
     textTransform: 'uppercase',
     marginBottom: 6,
     marginLeft: 4,
   },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     overflow: 'hidden',
   },
   entry: {
@@ -106,22 +107,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
-  pressed: { backgroundColor: '#f9fafb' },
+  pressed: { backgroundColor: colors.gray50 },
   entryText: { flex: 1 },
-  entryLabel: { fontSize: 16, color: '#111827' },
-  subLine: { fontSize: 13, color: '#6b7280', marginTop: 2 },
-  mark: { fontSize: 18, color: '#9ca3af', marginLeft: 8 },
+  entryLabel: { fontSize: 16, color: colors.gray900 },
+  subLine: { fontSize: 13, color: colors.gray500, marginTop: 2 },
+  mark: { fontSize: 18, color: colors.gray400, marginLeft: 8 },
   infoRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: 14,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
-  infoLabel: { fontSize: 15, color: '#4b5563' },
-  infoValue: { fontSize: 15, color: '#111827' },
+  infoLabel: { fontSize: 15, color: colors.gray600 },
+  infoValue: { fontSize: 15, color: colors.gray900 },
   updateLink: { color: ACCENT, textDecorationLine: 'underline' },
 });

@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_LOGO } from '../../../components/appLogo';
 import { ACCENT } from '../../../components/form/FormControls';
+import { colors } from '../../../theme';
 
 /** The branding's logo, or the built-in one while `logoUrl` is null. */
 export function BrandLogo({ logoUrl, testID }: { logoUrl: string | null; testID?: string }) {
@@ -95,31 +96,31 @@ export function PanelButton({
 
 const panelTones = {
   warning: StyleSheet.create({
-    box: { backgroundColor: '#fef3c7', borderColor: '#f59e0b' },
-    text: { color: '#92400e' },
+    box: { backgroundColor: colors.amber100, borderColor: colors.amber500 },
+    text: { color: colors.amber800 },
   }),
   success: StyleSheet.create({
-    box: { backgroundColor: '#ecfdf5', borderColor: '#10b981' },
-    text: { color: '#065f46' },
+    box: { backgroundColor: colors.emerald50, borderColor: colors.emerald500 },
+    text: { color: colors.emerald800 },
   }),
   error: StyleSheet.create({
-    box: { backgroundColor: '#fef2f2', borderColor: '#ef4444' },
-    text: { color: '#991b1b' },
+    box: { backgroundColor: colors.red50, borderColor: colors.red500 },
+    text: { color: colors.red800 },
   }),
 };
 
 export const authStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  plain: { flex: 1, backgroundColor: '#ffffff', padding: 24, justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  plain: { flex: 1, backgroundColor: colors.white, padding: 24, justifyContent: 'center' },
   title: {
     fontSize: 26,
     fontWeight: 'bold',
-    color: '#111827',
+    color: colors.gray900,
     textAlign: 'center',
     marginBottom: 6,
   },
-  subtitle: { fontSize: 15, color: '#6b7280', textAlign: 'center', marginBottom: 24 },
-  text: { fontSize: 15, color: '#4b5563', marginBottom: 20, lineHeight: 21 },
+  subtitle: { fontSize: 15, color: colors.gray500, textAlign: 'center', marginBottom: 24 },
+  text: { fontSize: 15, color: colors.gray600, marginBottom: 20, lineHeight: 21 },
 });
 
 const styles = StyleSheet.create({
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#92400e',
+    borderColor: colors.amber800,
   },
-  panelButtonText: { color: '#92400e', fontWeight: '600' },
+  panelButtonText: { color: colors.amber800, fontWeight: '600' },
 });

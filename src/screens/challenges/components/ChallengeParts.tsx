@@ -11,6 +11,7 @@ import {
   hoursFigure,
   isDestination,
 } from '../challengeFormat';
+import { colors } from '../../../theme';
 
 type Figures = Pick<Challenge, 'distance_km' | 'time_limit_hours' | 'price_eur'>;
 type Destination = Pick<Challenge, 'challenge_type' | 'destination_type' | 'destination_name'>;
@@ -68,24 +69,24 @@ const styles = StyleSheet.create({
   destinationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, flexShrink: 1 },
   centred: { justifyContent: 'center' },
   destinationBadge: {
-    backgroundColor: '#fff7ed',
-    borderColor: '#fdba74',
+    backgroundColor: colors.orange50,
+    borderColor: colors.orange300,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  destinationType: { fontSize: 12, fontWeight: '600', color: '#c2410c' },
-  destinationName: { fontSize: 13, color: '#374151', marginLeft: 6, flexShrink: 1 },
+  destinationType: { fontSize: 12, fontWeight: '600', color: colors.orange700 },
+  destinationName: { fontSize: 13, color: colors.gray700, marginLeft: 6, flexShrink: 1 },
   figures: { flexDirection: 'row', marginTop: 10 },
   figureBox: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: '#f9fafb',
+    backgroundColor: colors.gray50,
     borderRadius: 8,
     paddingVertical: 8,
     marginHorizontal: 3,
   },
-  figureValue: { fontSize: 15, fontWeight: '700', color: '#111827' },
-  figureLabel: { fontSize: 11, color: '#6b7280', marginTop: 2 },
+  figureValue: { fontSize: 15, fontWeight: '700', color: colors.gray900 },
+  figureLabel: { fontSize: 11, color: colors.gray500, marginTop: 2 },
 });

@@ -8,6 +8,7 @@ import { WebView, type WebViewHandle } from '../../../components/WebView';
 import { BACK_ONLINE_SCRIPT, MAP_PAGE_BASE_URL } from '../../../pages/destinationMapHtml';
 import { platform, type PermissionRationale } from '../../../platform';
 import { addNetworkListener } from '../../../services/sync/networkService';
+import { colors } from '../../../theme';
 
 export const MAP_HEIGHT = 320;
 
@@ -57,13 +58,13 @@ export function DestinationMapCard({ html, testID }: { html: string; testID?: st
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     marginTop: 16,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     overflow: 'hidden',
   },
-  header: { fontSize: 16, fontWeight: '700', color: '#111827', padding: 12 },
+  header: { fontSize: 16, fontWeight: '700', color: colors.gray900, padding: 12 },
   page: { height: MAP_HEIGHT },
 });

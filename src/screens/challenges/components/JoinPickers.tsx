@@ -1,21 +1,14 @@
 // The join screen's two choosers: sheets that slide up over a dimmed screen.
 
 import type { ReactNode } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Motorcycle } from '../../../api/types';
 import { filterCountries } from '../joinRules';
+import { colors } from '../../../theme';
+import { CountryPicker } from '../../../components/CountryPicker';
 
-const ACCENT = '#c0392b';
+const ACCENT = colors.brand;
 
 interface SheetProps {
   visible: boolean;
@@ -82,6 +75,8 @@ export function MotorcycleSheet({
   );
 }
 
+const JOIN_PICKER_IDS = { search: 'country-search', row: 'country-option' };
+
 export function CountrySheet({
   visible,
   countries,
@@ -99,46 +94,28 @@ export function CountrySheet({
   onSelect: (code: string) => void;
   onClose: () => void;
 }) {
-  const shown = filterCountries(countries, search);
+  const shown = filterCountries(countries, search).map(([code, name]) => ({ code, name }));
   return (
     <Sheet visible={visible} title="Select Country" testID="country-sheet" onClose={onClose}>
-      <TextInput
-        testID="country-search"
-        accessibilityLabel="Search countries"
-        style={styles.search}
-        placeholder="Search countries..."
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
-        value={search}
-        onChangeText={onSearch}
-      />
-      <FlatList
-        data={shown}
-        keyboardShouldPersistTaps="handled"
-        keyExtractor={([code]) => code}
-        renderItem={({ item: [code, name] }) => (
-          <Pressable
-            accessibilityRole="button"
-            testID={`country-option-${code}`}
-            onPress={() => onSelect(code)}
-            style={[styles.row, code === selectedCode && styles.rowChosen]}
-          >
-            <Text style={styles.rowTitle}>{name}</Text>
-            <Text style={styles.rowSub}>{code}</Text>
-          </Pressable>
-        )}
+      <CountryPicker
+        countries={shown}
+        selectedCode={selectedCode}
+        search={search}
+        onSearch={onSearch}
+        onSelect={onSelect}
+        testIDs={JOIN_PICKER_IDS}
+        style={styles.countryList}
       />
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
+  countryList: { flexShrink: 1 },
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     maxHeight: '75%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 24,
@@ -149,26 +126,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: '#111827' },
-  close: { fontSize: 20, color: '#6b7280' },
-  search: {
-    margin: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderWidth: 1,
-    borderColor: '#d1d5db',
-    borderRadius: 8,
-    fontSize: 16,
-  },
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.gray900 },
+  close: { fontSize: 20, color: colors.gray500 },
   row: {
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#f3f4f6',
+    borderBottomColor: colors.gray100,
   },
-  rowChosen: { backgroundColor: '#fdecea', borderLeftWidth: 4, borderLeftColor: ACCENT },
-  rowTitle: { fontSize: 16, color: '#111827' },
-  rowSub: { fontSize: 13, color: '#6b7280', marginTop: 2 },
+  rowChosen: { backgroundColor: colors.brandTint, borderLeftWidth: 4, borderLeftColor: ACCENT },
+  rowTitle: { fontSize: 16, color: colors.gray900 },
+  rowSub: { fontSize: 13, color: colors.gray500, marginTop: 2 },
 });

@@ -21,10 +21,12 @@ import { showAlert } from '../../../utils/alertRegistry';
 import { errorMessage } from '../../../utils/errors';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
-import { serverError } from './errorText';
+import { serverError } from '../../../utils/failedRequest';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
+import { useInFlight } from '../../../components/useInFlight';
+import { colors } from '../../../theme';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
 export const MIN_YEAR = 1900;
@@ -64,7 +66,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   const [plate, setPlate] = useState('');
   const [saving, setSaving] = useState(false);
   // Also stops a second submit that lands before the re-render.
-  const savingNow = useRef(false);
+  const saveGuard = useInFlight();
   const modelInput = useRef<TextInput>(null);
   const yearInput = useRef<TextInput>(null);
   const plateInput = useRef<TextInput>(null);
@@ -81,56 +83,53 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
     }
   };
 
-  const handleSave = async () => {
-    if (savingNow.current) return;
-    const fields = {
-      make: make.trim(),
-      model: model.trim(),
-      year: year.trim(),
-      plate_number: plate.trim(),
-    };
-    if (!fields.make || !fields.model || !fields.year || !fields.plate_number) {
-      sayError('Please fill in all fields.');
-      return;
-    }
-    const yearNumber = parseYear(fields.year);
-    if (yearNumber === null || yearNumber < MIN_YEAR || yearNumber > MAX_YEAR) {
-      sayError('Please enter a valid year.');
-      return;
-    }
-    const first = current.current.length === 0;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const answer = await createMotorcycle({ ...fields, year: yearNumber });
-      const created = answer.motorcycle;
-      show([...current.current, created]);
-      if (first) {
-        try {
-          await updateProfile({ name: user?.name ?? '', default_motorcycle_id: created.id });
-        } catch (e) {
-          // The motorcycle exists; the default can be set from the account.
-          dlog('APP', 'onboarding_default_motorcycle_fail', { error: errorMessage(e) });
-        }
-      }
-      invalidateCache(CACHE_KEYS.profile);
-      setMake('');
-      setModel('');
-      setYear('');
-      setPlate('');
-      setFormShown(false);
-      if (first) {
-        savingNow.current = false;
-        setSaving(false);
-        onNext();
+  const handleSave = () =>
+    saveGuard(async () => {
+      const fields = {
+        make: make.trim(),
+        model: model.trim(),
+        year: year.trim(),
+        plate_number: plate.trim(),
+      };
+      if (!fields.make || !fields.model || !fields.year || !fields.plate_number) {
+        sayError('Please fill in all fields.');
         return;
       }
-    } catch (e) {
-      sayError(serverError(e) ?? 'Failed to add motorcycle.');
-    }
-    savingNow.current = false;
-    setSaving(false);
-  };
+      const yearNumber = parseYear(fields.year);
+      if (yearNumber === null || yearNumber < MIN_YEAR || yearNumber > MAX_YEAR) {
+        sayError('Please enter a valid year.');
+        return;
+      }
+      const first = current.current.length === 0;
+      setSaving(true);
+      try {
+        const answer = await createMotorcycle({ ...fields, year: yearNumber });
+        const created = answer.motorcycle;
+        show([...current.current, created]);
+        if (first) {
+          try {
+            await updateProfile({ name: user?.name ?? '', default_motorcycle_id: created.id });
+          } catch (e) {
+            // The motorcycle exists; the default can be set from the account.
+            dlog('APP', 'onboarding_default_motorcycle_fail', { error: errorMessage(e) });
+          }
+        }
+        invalidateCache(CACHE_KEYS.profile);
+        setMake('');
+        setModel('');
+        setYear('');
+        setPlate('');
+        setFormShown(false);
+        if (first) {
+          setSaving(false);
+          onNext();
+          return;
+        }
+      } catch (e) {
+        sayError(serverError(e) ?? 'Failed to add motorcycle.');
+      }
+      setSaving(false);
+    });
 
   const handleDelete = async (motorcycle: Motorcycle) => {
     const id = motorcycle.id;
@@ -270,7 +269,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
               style={[stepStyles.primary, saving && stepStyles.disabled]}
             >
               {saving ? (
-                <ActivityIndicator testID="motorcycle-saving" color="#ffffff" />
+                <ActivityIndicator testID="motorcycle-saving" color={colors.white} />
               ) : (
                 <Text style={stepStyles.primaryText}>
                   {hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}

@@ -14,11 +14,13 @@ import { errorMessage } from '../../../utils/errors';
 import { askPermission, isGrantedAnswer } from '../firstRunPermissions';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
-import { CountryPicker } from './CountryPicker';
-import { isPickerCancel, ownMessage, serverError, serverMessage } from './errorText';
+import { CountryPicker, filteredCountries } from '../../../components/CountryPicker';
+import { isPickerCancel } from './errorText';
+import { ownMessage, serverError, serverMessage } from '../../../utils/failedRequest';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
+import { colors } from '../../../theme';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
 export const MAX_GALLERY_AVATAR_BYTES = 2_097_152;
@@ -178,12 +180,13 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   if (pickerOpen) {
     return (
       <CountryPicker
-        countries={countries}
+        countries={filteredCountries(countries, search)}
         selectedCode={selectedCode}
         search={search}
         onSearch={setSearch}
         onSelect={(code) => closePicker(code)}
         onCancel={() => closePicker()}
+        testIDs={{ search: 'country-search', row: 'country-row' }}
       />
     );
   }
@@ -245,7 +248,7 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
         style={[stepStyles.primary, saving && stepStyles.disabled]}
       >
         {saving ? (
-          <ActivityIndicator testID="profile-saving" color="#ffffff" />
+          <ActivityIndicator testID="profile-saving" color={colors.white} />
         ) : (
           <Text style={stepStyles.primaryText}>{hasChoice ? 'Save & Continue' : 'Continue'}</Text>
         )}
@@ -275,7 +278,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: '#f9fafb',
+    backgroundColor: colors.gray50,
   },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   plus: { fontSize: 40, color: MUTED },

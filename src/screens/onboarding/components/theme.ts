@@ -1,11 +1,12 @@
 // Looks shared by the first-run screens.
 
 import { StyleSheet } from 'react-native';
+import { colors } from '../../../theme';
 
-export const ACCENT = '#c0392b';
-export const NEUTRAL = '#e5e7eb';
-export const TEXT = '#111827';
-export const MUTED = '#6b7280';
+export const ACCENT = colors.brand;
+export const NEUTRAL = colors.gray200;
+export const TEXT = colors.gray900;
+export const MUTED = colors.gray500;
 
 export const stepStyles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
@@ -23,7 +24,7 @@ export const stepStyles = StyleSheet.create({
     minHeight: 50,
     marginTop: 16,
   },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  primaryText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   plain: { paddingVertical: 12, alignItems: 'center', marginTop: 8 },
   plainText: { color: MUTED, fontSize: 15 },
   disabled: { opacity: 0.6 },

@@ -17,8 +17,9 @@ import { UNKNOWN_TIME, formatTime, getRemainingColor } from '../../../utils/ride
 import type { GalleryPhoto, SelfieOption } from '../finishData';
 import type { RiderPhotoChoice } from '../finishRules';
 import { HeaderedImage } from '../../../components/HeaderedImage';
+import { colors } from '../../../theme';
 
-const BLUE = '#2563eb';
+const BLUE = colors.blue600;
 
 function clockText(sec: number | null): string {
   return sec === null ? UNKNOWN_TIME : formatTime(sec);
@@ -288,10 +289,10 @@ function Choice(p: {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 14, padding: 16, alignItems: 'center' },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 16, alignItems: 'center' },
   left: { alignItems: 'stretch' },
   logo: { width: 48, height: 48, marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   // Each figure takes the width it needs and the rest is shared, so that
   // "360.9 / 1000 km" and "MAX SPEED" stay on one line on a narrow phone.
@@ -302,23 +303,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
-  itemLabel: { fontSize: 11, fontWeight: '600', color: '#6b7280', letterSpacing: 0.3 },
-  itemValue: { fontSize: 15, fontWeight: '700', color: '#1a1a1a', marginTop: 2 },
-  divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: '#d1d5db' },
+  itemLabel: { fontSize: 11, fontWeight: '600', color: colors.gray500, letterSpacing: 0.3 },
+  itemValue: { fontSize: 15, fontWeight: '700', color: colors.ink, marginTop: 2 },
+  divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: colors.gray300 },
   rule: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#e5e7eb',
+    backgroundColor: colors.gray200,
     marginVertical: 12,
   },
   extremes: { flexDirection: 'row', alignSelf: 'stretch' },
-  warning: { backgroundColor: '#fee2e2', alignItems: 'flex-start' },
-  warningTitle: { fontSize: 15, fontWeight: '700', color: '#b91c1c' },
-  warningText: { fontSize: 14, color: '#7f1d1d', marginTop: 6, lineHeight: 20 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a1a' },
-  hintText: { fontSize: 13, color: '#4b5563', marginTop: 4 },
+  warning: { backgroundColor: colors.red100, alignItems: 'flex-start' },
+  warningTitle: { fontSize: 15, fontWeight: '700', color: colors.red700 },
+  warningText: { fontSize: 14, color: colors.red900, marginTop: 6, lineHeight: 20 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  hintText: { fontSize: 13, color: colors.gray600, marginTop: 4 },
   strip: { gap: 10, paddingTop: 10 },
-  thumb: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#f0f0f0' },
+  thumb: { width: 72, height: 72, borderRadius: 8, backgroundColor: colors.neutral150 },
   spinner: { marginTop: 12 },
   choice: {
     alignItems: 'center',
@@ -327,9 +328,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  choiceSelected: { borderColor: BLUE, backgroundColor: '#dbeafe' },
-  choiceImage: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#f0f0f0' },
-  choiceLabel: { fontSize: 12, color: '#1a1a1a', marginTop: 4 },
-  none: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#d1d5db' },
-  noneText: { fontSize: 22, fontWeight: '700', color: '#4b5563' },
+  choiceSelected: { borderColor: BLUE, backgroundColor: colors.blue100 },
+  choiceImage: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.neutral150 },
+  choiceLabel: { fontSize: 12, color: colors.ink, marginTop: 4 },
+  none: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.gray300 },
+  noneText: { fontSize: 22, fontWeight: '700', color: colors.gray600 },
 });

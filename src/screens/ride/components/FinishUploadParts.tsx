@@ -6,11 +6,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { MismatchState } from '../../../services/recording/countReconciler';
 import { mismatchText, stallLine, syncedLine, uploadingLine } from '../finishRules';
+import { colors } from '../../../theme';
 
-const AMBER_BG = '#fef3c7';
-const AMBER_TEXT = '#92400e';
-const DARK_RED = '#7f1d1d';
-const BLUE = '#2563eb';
+const AMBER_BG = colors.amber100;
+const AMBER_TEXT = colors.amber800;
+const DARK_RED = colors.red900;
+const BLUE = colors.blue600;
 
 export function PendingPanel(p: {
   pending: number;
@@ -42,7 +43,7 @@ export function PendingPanel(p: {
       >
         {p.flushing ? (
           <View style={styles.pendingRow}>
-            <ActivityIndicator size="small" color="#fff" />
+            <ActivityIndicator size="small" color={colors.white} />
             <Text style={styles.smallButtonText}>Flushing…</Text>
           </View>
         ) : (
@@ -129,7 +130,7 @@ function BannerButton(p: {
       style={[styles.bannerButton, p.disabled ? styles.dimmed : null]}
     >
       {p.busy ? (
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <Text style={styles.smallButtonText}>{p.text}</Text>
       )}
@@ -155,24 +156,24 @@ export function SubmittingOverlay() {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 14, padding: 16, alignItems: 'center' },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 16, alignItems: 'center' },
   pending: { backgroundColor: AMBER_BG, alignItems: 'stretch', gap: 8 },
   pendingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pendingText: { color: AMBER_TEXT, fontSize: 14, flexShrink: 1 },
   smallButton: {
-    backgroundColor: '#d97706',
+    backgroundColor: colors.amber600,
     borderRadius: 10,
     paddingVertical: 10,
     alignItems: 'center',
   },
-  smallButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
-  synced: { color: '#16a34a', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  smallButtonText: { color: colors.white, fontWeight: '700', fontSize: 14 },
+  synced: { color: colors.green600, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   banner: { backgroundColor: DARK_RED, alignItems: 'stretch', gap: 8 },
-  bannerTitle: { color: '#fff', fontSize: 16, fontWeight: '700' },
-  bannerText: { color: '#fecaca', fontSize: 14, lineHeight: 20 },
+  bannerTitle: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  bannerText: { color: colors.red200, fontSize: 14, lineHeight: 20 },
   bannerButtons: { gap: 8 },
   bannerButton: {
-    backgroundColor: '#b91c1c',
+    backgroundColor: colors.red700,
     borderRadius: 10,
     paddingVertical: 10,
     alignItems: 'center',
@@ -185,13 +186,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   overlayCard: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 24,
     marginHorizontal: 32,
     alignItems: 'center',
     gap: 10,
   },
-  overlayTitle: { fontSize: 18, fontWeight: '700', color: '#1a1a1a' },
-  overlayText: { fontSize: 14, color: '#4b5563', textAlign: 'center' },
+  overlayTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  overlayText: { fontSize: 14, color: colors.gray600, textAlign: 'center' },
 });

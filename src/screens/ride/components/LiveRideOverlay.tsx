@@ -27,6 +27,7 @@ import {
 import type { LiveState } from '../liveState';
 import type { InRidePhoto } from '../useStopAndPhotos';
 import { StopIcon } from './StopIcon';
+import { colors } from '../../../theme';
 
 export interface LiveRideOverlayProps {
   state: LiveState;
@@ -47,11 +48,11 @@ export interface LiveRideOverlayProps {
   onStop: () => void;
 }
 
-const AMBER = '#f59e0b';
-const GREEN = '#16a34a';
-const RED = '#dc2626';
-const ORANGE = '#ea580c';
-const BLUE = '#2563eb';
+const AMBER = colors.amber500;
+const GREEN = colors.green600;
+const RED = colors.red600;
+const ORANGE = colors.orange600;
+const BLUE = colors.blue600;
 
 function GpsDot({ color, pulsing }: { color: string; pulsing: boolean }) {
   const [opacity] = useState(() => new Animated.Value(1));
@@ -340,9 +341,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         style={[styles.stop, state.actionLoading && styles.stopBusy]}
       >
         {state.actionLoading ? (
-          <ActivityIndicator testID="live-stop-busy" size="large" color="#fff" />
+          <ActivityIndicator testID="live-stop-busy" size="large" color={colors.white} />
         ) : (
-          <StopIcon size={34} color="#fff" />
+          <StopIcon size={34} color={colors.white} />
         )}
       </Pressable>
 
@@ -377,14 +378,14 @@ const styles = StyleSheet.create({
   },
   gpsChip: { flexDirection: 'row', alignItems: 'center', width: 72 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  bandText: { color: '#fff', fontSize: 13 },
+  bandText: { color: colors.white, fontSize: 13 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 24, height: 24, marginRight: 6, borderRadius: 4 },
-  titleText: { color: '#fff', fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  titleText: { color: colors.white, fontSize: 16, fontWeight: '600', flexShrink: 1 },
   sync: { width: 72, alignItems: 'flex-end' },
   bars: { flexDirection: 'row', alignItems: 'flex-end' },
   bar: { width: 6, height: 12, marginLeft: 2, borderRadius: 1 },
-  syncCount: { color: '#fff', fontSize: 11, marginTop: 2 },
+  syncCount: { color: colors.white, fontSize: 11, marginTop: 2 },
   centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   chip: {
     flexDirection: 'row',
@@ -393,8 +394,8 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: 14,
   },
-  chipDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6, backgroundColor: '#fff' },
-  chipText: { color: '#fff', fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  chipDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6, backgroundColor: colors.white },
+  chipText: { color: colors.white, fontSize: 13, fontWeight: '600', textAlign: 'center' },
   notificationBanner: {
     position: 'absolute',
     top: 0,
@@ -412,7 +413,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(22,163,74,0.95)',
     alignItems: 'center',
   },
-  destinationText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  destinationText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   speed: {
     position: 'absolute',
     left: 12,
@@ -424,8 +425,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  speedValue: { color: '#fff', fontSize: 28, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  speedUnit: { color: '#cbd5e1', fontSize: 11 },
+  speedValue: {
+    color: colors.white,
+    fontSize: 28,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+  speedUnit: { color: colors.slate300, fontSize: 11 },
   zoom: { position: 'absolute', left: 12, bottom: STRIP_HEIGHT + 100 },
   round: {
     width: 44,
@@ -436,7 +442,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  roundText: { color: '#fff', fontSize: 22 },
+  roundText: { color: colors.white, fontSize: 22 },
   photos: { position: 'absolute', right: 12, bottom: STRIP_HEIGHT + 70 },
   photoButton: {
     marginTop: 8,
@@ -445,7 +451,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     backgroundColor: 'rgba(17,24,39,0.85)',
   },
-  photoText: { color: '#fff', fontSize: 15, fontVariant: ['tabular-nums'] },
+  photoText: { color: colors.white, fontSize: 15, fontVariant: ['tabular-nums'] },
   recenter: { position: 'absolute', right: 12, bottom: STRIP_HEIGHT + 12 },
   recenterOff: { backgroundColor: BLUE },
   clockNotice: {
@@ -474,8 +480,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
-  divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: '#475569' },
-  label: { color: '#94a3b8', fontSize: 11, letterSpacing: 1 },
+  divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: colors.slate600 },
+  label: { color: colors.slate400, fontSize: 11, letterSpacing: 1 },
   value: { color: COLORS.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
   timeValue: { fontSize: 21 },
   stop: {
@@ -489,7 +495,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopBusy: { backgroundColor: '#6b7280' },
+  stopBusy: { backgroundColor: colors.gray500 },
   alarmVeil: {
     position: 'absolute',
     top: 0,
@@ -500,8 +506,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  alarmCard: { width: '82%', padding: 20, borderRadius: 16, backgroundColor: '#fff' },
+  alarmCard: { width: '82%', padding: 20, borderRadius: 16, backgroundColor: colors.white },
   alarmSign: { fontSize: 48, textAlign: 'center' },
-  alarmTitle: { fontSize: 18, fontWeight: '800', color: '#b91c1c', textAlign: 'center' },
-  alarmText: { fontSize: 14, color: '#111827', textAlign: 'center', marginTop: 8 },
+  alarmTitle: { fontSize: 18, fontWeight: '800', color: colors.red700, textAlign: 'center' },
+  alarmText: { fontSize: 14, color: colors.gray900, textAlign: 'center', marginTop: 8 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { RideButton } from '../rideDetailModel';
 import { COLORS, styles } from './detailStyles';
+import { colors } from '../../../theme';
 
 export interface ButtonActions {
   start: () => void;
@@ -38,7 +39,7 @@ function Filled({
       style={[styles.button, { backgroundColor: color }]}
     >
       {busy ? (
-        <ActivityIndicator testID={`${testID}-spinner`} size="small" color="#ffffff" />
+        <ActivityIndicator testID={`${testID}-spinner`} size="small" color={colors.white} />
       ) : (
         <Text style={styles.buttonText}>{text}</Text>
       )}

@@ -6,6 +6,7 @@ import type { RideExtremes } from '../../../api/types';
 import { WebView } from '../../../components/WebView';
 import { MAP_PAGE_BASE_URL } from '../../../pages/routeMapHtml';
 import { COLORS, styles } from './detailStyles';
+import { colors } from '../../../theme';
 
 interface LegendItem {
   text: string;
@@ -14,12 +15,12 @@ interface LegendItem {
 
 export function legendOf(extremes: RideExtremes | null, hasPhotoPositions: boolean): LegendItem[] {
   const items: LegendItem[] = [
-    { text: 'Start', color: '#16a34a' },
-    { text: 'Finish', color: '#dc2626' },
+    { text: 'Start', color: colors.green600 },
+    { text: 'Finish', color: colors.red600 },
   ];
-  if (extremes?.max_altitude) items.push({ text: 'Peak', color: '#e65100' });
-  if (extremes?.min_altitude) items.push({ text: 'Low', color: '#2563eb' });
-  if (extremes?.max_speed) items.push({ text: 'Top Speed', color: '#dc2626' });
+  if (extremes?.max_altitude) items.push({ text: 'Peak', color: colors.orangeDeep });
+  if (extremes?.min_altitude) items.push({ text: 'Low', color: colors.blue600 });
+  if (extremes?.max_speed) items.push({ text: 'Top Speed', color: colors.red600 });
   if (hasPhotoPositions) items.push({ text: 'Photos', color: COLORS.purple });
   return items;
 }

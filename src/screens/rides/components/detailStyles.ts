@@ -1,19 +1,20 @@
 import { StyleSheet } from 'react-native';
+import { colors } from '../../../theme';
 
 export const COLORS = {
-  text: '#111827',
-  muted: '#6b7280',
-  border: '#e5e7eb',
-  card: '#ffffff',
-  page: '#f3f4f6',
-  blue: '#2563eb',
-  green: '#16a34a',
-  finishGreen: '#059669',
-  amber: '#d97706',
-  alertAmber: '#f59e0b',
-  red: '#dc2626',
-  cyan: '#0891b2',
-  purple: '#9333ea',
+  text: colors.gray900,
+  muted: colors.gray500,
+  border: colors.gray200,
+  card: colors.white,
+  page: colors.gray100,
+  blue: colors.blue600,
+  green: colors.green600,
+  finishGreen: colors.emerald600,
+  amber: colors.amber600,
+  alertAmber: colors.amber500,
+  red: colors.red600,
+  cyan: colors.cyan600,
+  purple: colors.purple600,
 } as const;
 
 export const styles = StyleSheet.create({
@@ -31,27 +32,27 @@ export const styles = StyleSheet.create({
   },
   accentCard: { borderLeftWidth: 4 },
   cardTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text, marginBottom: 6 },
-  cardBody: { fontSize: 14, color: '#374151', lineHeight: 20 },
+  cardBody: { fontSize: 14, color: colors.gray700, lineHeight: 20 },
   smallSpinner: { marginTop: 10, alignSelf: 'flex-start' },
   separator: { height: 1, backgroundColor: COLORS.border, marginVertical: 10 },
   bold: { fontWeight: '700', color: COLORS.text },
-  listLine: { fontSize: 14, color: '#374151', marginTop: 4 },
+  listLine: { fontSize: 14, color: colors.gray700, marginTop: 4 },
   // header
   header: { marginBottom: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headerLogo: { width: 40, height: 40, borderRadius: 8, marginRight: 10 },
   headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', color: COLORS.text },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginRight: 8 },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   headerMoto: { flex: 1, color: COLORS.muted, fontSize: 14 },
   smallBadge: {
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
     marginRight: 8,
-    backgroundColor: '#e0f2fe',
+    backgroundColor: colors.sky100,
   },
-  smallBadgeText: { color: '#0369a1', fontSize: 12, fontWeight: '600' },
+  smallBadgeText: { color: colors.sky700, fontSize: 12, fontWeight: '600' },
   // rows
   row: {
     flexDirection: 'row',
@@ -70,7 +71,7 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   outlined: { borderWidth: 2, backgroundColor: 'transparent' },
   note: { color: COLORS.muted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
   dimmed: { opacity: 0.6 },
@@ -93,8 +94,8 @@ export const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: 12, marginTop: 4 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 4 },
-  legendText: { fontSize: 12, color: '#374151' },
-  fullscreen: { flex: 1, backgroundColor: '#000000' },
+  legendText: { fontSize: 12, color: colors.gray700 },
+  fullscreen: { flex: 1, backgroundColor: colors.black },
   // photos
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   photoCard: {
@@ -120,7 +121,7 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 4,
   },
-  numberBadgeText: { color: '#ffffff', fontSize: 10, fontWeight: '700' },
+  numberBadgeText: { color: colors.white, fontSize: 10, fontWeight: '700' },
   photoLabel: { flex: 1, fontSize: 12, fontWeight: '600', color: COLORS.text },
   photoGps: { fontSize: 11, color: COLORS.muted, paddingHorizontal: 6, paddingBottom: 6 },
   // motorcycle
@@ -138,7 +139,7 @@ export const styles = StyleSheet.create({
   motoPlate: { fontSize: 13, color: COLORS.muted },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     maxHeight: '70%',
@@ -160,9 +161,9 @@ export const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },
-  sheetRowCurrent: { backgroundColor: '#eff6ff' },
+  sheetRowCurrent: { backgroundColor: colors.blue50 },
   // video player
-  player: { flex: 1, backgroundColor: '#000000' },
+  player: { flex: 1, backgroundColor: colors.black },
   playerClose: {
     position: 'absolute',
     top: 48,
@@ -174,5 +175,5 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playerCloseText: { color: '#ffffff', fontSize: 20, fontWeight: '600' },
+  playerCloseText: { color: colors.white, fontSize: 20, fontWeight: '600' },
 });

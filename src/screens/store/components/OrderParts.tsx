@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { statusColor, statusLabel } from '../orderFormat';
 import { COLORS } from './ProductParts';
+import { colors } from '../../../theme';
 
 export function StatusBadge({ status, testID }: { status: unknown; testID: string }) {
   const color = statusColor(status);
@@ -43,7 +44,7 @@ export function PriceRow({
 
 const styles = StyleSheet.create({
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   totalRow: {
     marginTop: 6,

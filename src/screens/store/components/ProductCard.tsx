@@ -16,6 +16,7 @@ import {
   type StoreProduct,
 } from '../variantRules';
 import { COLORS, OptionGroups, ProductImage, QuantityStepper, StockLine } from './ProductParts';
+import { colors } from '../../../theme';
 
 export interface CardState {
   selectedOptions: OptionSelection;
@@ -104,7 +105,7 @@ export function ProductCard({
               style={[styles.add, enabled ? null : styles.addDisabled]}
             >
               {state.adding ? (
-                <ActivityIndicator testID={`${id}-add-spinner`} size="small" color="#ffffff" />
+                <ActivityIndicator testID={`${id}-add-spinner`} size="small" color={colors.white} />
               ) : (
                 <Text style={styles.addText}>Add to Cart</Text>
               )}
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   addDisabled: { opacity: 0.45 },
-  addText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  addText: { color: colors.white, fontSize: 15, fontWeight: '600' },
   outOfStock: {
     marginTop: 12,
     height: 40,
@@ -162,5 +163,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outOfStockText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  outOfStockText: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });

@@ -22,18 +22,19 @@ import {
   type OptionSelection,
   type StoreProduct,
 } from '../variantRules';
+import { colors } from '../../../theme';
 
 export const COLORS = {
-  brand: '#c0392b',
-  positive: '#16a34a',
-  negative: '#dc2626',
-  text: '#111827',
-  muted: '#6b7280',
-  border: '#e5e7eb',
-  card: '#ffffff',
-  page: '#f3f4f6',
-  grey: '#9ca3af',
-  link: '#1d4ed8',
+  brand: colors.brand,
+  positive: colors.green600,
+  negative: colors.red600,
+  text: colors.gray900,
+  muted: colors.gray500,
+  border: colors.gray200,
+  card: colors.white,
+  page: colors.gray100,
+  grey: colors.gray400,
+  link: colors.blue700,
 };
 
 export function Placeholder({ testID, style }: { testID: string; style: StyleProp<ViewStyle> }) {
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   chipChosen: { borderColor: COLORS.brand, backgroundColor: COLORS.brand },
   chipDimmed: { opacity: 0.35 },
   chipText: { color: COLORS.text, fontSize: 14 },
-  chipTextChosen: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  chipTextChosen: { color: colors.white, fontSize: 14, fontWeight: '600' },
   stock: { marginTop: 10, fontSize: 14, fontWeight: '600' },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   step: {
