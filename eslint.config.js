@@ -64,6 +64,20 @@ function below(folder) {
   };
 }
 
+// Screens sit above the route file and the link helpers and below the navigator
+// that registers them: anything else of navigation/ imported by a screen makes a circle.
+const NAVIGATION_LEAF_ONLY = {
+  regex: '(^|/)navigation/(?!(routes|rideRouteParams)$)',
+  message:
+    'Screens import only navigation/routes (params) and navigation/rideRouteParams (link helpers).',
+};
+
+const LEAF = {
+  regex: '(^|/)(screens|components)(/|$)|^\\./(?!routes$)',
+  message:
+    'The route file and the link helpers sit below the screens: they import no screen nor the navigator.',
+};
+
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
 function boundary(files, patterns, ignores = []) {
@@ -101,6 +115,11 @@ module.exports = tseslint.config(
   boundary(['src/**/*.{ts,tsx}'], [DEVICE_LIBRARIES], ['src/platform/**']),
   // Tests may drive the layers above the module they test (an alert host, a ride).
   boundary(['src/services/**', 'src/api/**', 'src/db/**'], [DEVICE_LIBRARIES, NO_UI], TESTS),
+  boundary(['src/screens/**', 'src/components/**'], [DEVICE_LIBRARIES, NAVIGATION_LEAF_ONLY]),
+  boundary(
+    ['src/navigation/routes.ts', 'src/navigation/rideRouteParams.ts'],
+    [DEVICE_LIBRARIES, LEAF],
+  ),
   ...SERVICE_FOLDERS.filter((folder) => folder !== 'app').map((folder) =>
     boundary([`src/services/${folder}/**`], [DEVICE_LIBRARIES, NO_UI, below(folder)], TESTS),
   ),

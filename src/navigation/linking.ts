@@ -12,7 +12,7 @@ import {
 
 import { getWebOrigin } from '../config';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
-import type { AuthStackParamList, StackParamLists, TabName } from './routeTable';
+import type { AuthStackParamList, StackParamLists, TabName } from './routes';
 
 type LinkRoot = AuthStackParamList & {
   [T in TabName]: NavigatorScreenParams<StackParamLists[T]> | undefined;

@@ -4,7 +4,7 @@
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 
 import { dlog } from '../services/diagnostics/diagnosticLogger';
-import type { RidesStackParamList } from './routeTable';
+import type { RidesStackParamList } from './routes';
 import { sleep } from '../utils/timeLimit';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();

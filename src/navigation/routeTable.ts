@@ -1,125 +1,11 @@
-// Every route of the app with its params, its stack and its header. The screens
-// built so far are registered in screens.ts.
+// Every route's header, in the order each stack declares its routes, and the
+// registry the navigator builds its stacks from. Only the navigator imports
+// this; screens read their params from routes.ts.
 
+import type { RouteProp } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
-import type { Challenge, Motorcycle } from '../api/types';
-import type { DestinationData, RideFinishParams, RideLiveParams, RideRecordParams } from './routes';
-
-/**
- * The challenge guide opened from a ride: the ride's own copy of its challenge.
- * `challengeTitle` present, even null, makes the guide show that copy.
- */
-export type ChallengeGuideFromRideParams = {
-  challengeId: number;
-  challengeTitle?: string | null;
-  distanceKm?: number | null;
-  timeLimitHours?: number | null;
-  challengeType?: string | null;
-  destinationType?: string | null;
-  destinationName?: string | null;
-  destinationData?: DestinationData | null;
-  logoPath?: string | null;
-};
-
-export type AuthStackParamList = {
-  Login: undefined;
-  Register: undefined;
-  ForgotPassword: undefined;
-  ResetPassword: { token?: string } | undefined;
-};
-
-export type HomeStackParamList = {
-  Dashboard: undefined;
-  AppGuide: undefined;
-};
-
-export type ChallengesStackParamList = {
-  ChallengeList: undefined;
-  ChallengeDetail: { challengeId: number; challenge?: Challenge };
-  ChallengeGuide: { challengeId: number };
-  ChallengeJoin: {
-    challengeId: number;
-    challengeTitle?: string;
-    entryFee?: number;
-    distanceKm?: number;
-    timeLimitHours?: number;
-    challengeType?: string;
-    destinationName?: string | null;
-    challengeLogoUrl?: string | null;
-  };
-};
-
-export type RidesStackParamList = {
-  RideList: undefined;
-  RideDetail: { rideId: number };
-  VideoGeneration: { rideId: number; regenerate?: boolean };
-  ChallengeGuideFromRide: ChallengeGuideFromRideParams;
-  RideRecord: RideRecordParams;
-  RideLive: RideLiveParams;
-  RideFinish: RideFinishParams;
-  CertificateView: {
-    rideId: number;
-    certificateNumber: string;
-    downloadUrl: string;
-    challengeTitle: string;
-    challengeId: number;
-    challengeLogoPath?: string | null;
-    challengeLogoUrl?: string | null;
-  };
-};
-
-export type StoreStackParamList = {
-  ProductList: undefined;
-  ProductDetail: { productId: number };
-  Cart: undefined;
-  Checkout: undefined;
-  OrderList: undefined;
-  OrderDetail: { orderId: number };
-};
-
-export type AccountStackParamList = {
-  AccountHome: undefined;
-  ChangePassword: undefined;
-  Motorcycles: undefined;
-  MotorcycleForm: { motorcycle?: Motorcycle } | undefined;
-  Achievements: undefined;
-  PrivacyPolicy: undefined;
-  Terms: undefined;
-  DataRequest: undefined;
-  OrderList: undefined;
-  OrderDetail: { orderId: number };
-  Diagnostics: undefined;
-  Permissions: undefined;
-};
-
-export type StackParamLists = {
-  Auth: AuthStackParamList;
-  Home: HomeStackParamList;
-  Challenges: ChallengesStackParamList;
-  Rides: RidesStackParamList;
-  Store: StoreStackParamList;
-  Account: AccountStackParamList;
-};
-
-export type StackName = keyof StackParamLists;
-export type TabName = Exclude<StackName, 'Auth'>;
-
-type NestedTab<L> = { [K in keyof L]: { screen: K; params?: L[K] } }[keyof L];
-
-export type MainTabParamList = { [T in TabName]: NestedTab<StackParamLists[T]> | undefined };
-
-/** Tabs in the order they show. */
-export const TAB_ORDER: readonly TabName[] = ['Home', 'Challenges', 'Rides', 'Store', 'Account'];
-
-/** The screen a tab press lands on. */
-export const TAB_ROOTS: { readonly [T in TabName]: keyof StackParamLists[T] & string } = {
-  Home: 'Dashboard',
-  Challenges: 'ChallengeList',
-  Rides: 'RideList',
-  Store: 'ProductList',
-  Account: 'AccountHome',
-};
+import { TAB_ORDER, TAB_ROOTS, type StackName, type StackParamLists, type TabName } from './routes';
 
 export type RouteHeader =
   | { kind: 'none' }
@@ -127,11 +13,9 @@ export type RouteHeader =
   | { kind: 'finish'; title: string }
   | { kind: 'motorcycleForm' };
 
-export interface RouteEntry {
-  stack: StackName;
-  name: string;
-  header: RouteHeader;
-}
+export type RouteEntry = {
+  [S in StackName]: { stack: S; name: keyof StackParamLists[S] & string; header: RouteHeader };
+}[StackName];
 
 const none: RouteHeader = { kind: 'none' };
 const title = (text: string): RouteHeader => ({ kind: 'title', title: text });
@@ -176,13 +60,25 @@ export const ROUTES: readonly RouteEntry[] = [
   { stack: 'Account', name: 'Permissions', header: title('Permissions') },
 ];
 
-// Any screen component, whatever its own route and param types.
+// Any screen component once registered: the navigator itself knows no param types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenComponent = ComponentType<any>;
 
-/** Screens by stack and route name. */
+/**
+ * What the navigator hands the screen of route `R` in stack `S`: the route with
+ * its declared params (the navigation object is each screen's own view).
+ */
+export type RegisteredScreenProps<S extends StackName, R extends keyof StackParamLists[S]> = {
+  route: RouteProp<StackParamLists[S], R & string>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  navigation: any;
+};
+
+/** Screens by stack and route name; a screen must take its route's params. */
 export type ScreenRegistry = {
-  [S in StackName]?: { [R in keyof StackParamLists[S]]?: ScreenComponent };
+  [S in StackName]?: {
+    [R in keyof StackParamLists[S]]?: ComponentType<RegisteredScreenProps<S, R>>;
+  };
 };
 
 /** The routes of `stack` that have a screen in `screens`, in table order. */

@@ -10,15 +10,8 @@ import {
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  registeredRoutes,
-  TAB_ROOTS,
-  visibleTabs,
-  type RouteHeader,
-  type ScreenRegistry,
-  type StackName,
-  type TabName,
-} from './routeTable';
+import { registeredRoutes, visibleTabs, type RouteHeader, type ScreenRegistry } from './routeTable';
+import { TAB_ROOTS, type StackName, type TabName } from './routes';
 import { BRAND_RED, STACK_HEADER, tabBarMetrics } from './navigatorStyles';
 import { navigationRef } from './navigatorHandle';
 import { AccountTabIcon, TabIcon } from './TabIcons';

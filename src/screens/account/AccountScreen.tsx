@@ -8,7 +8,7 @@ import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native'
 import ImageViewerModal from '../../components/ImageViewerModal';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { getSupportEmail } from '../../config';
-import type { AccountScreenProps } from '../../navigation/routes.account';
+import type { AccountScreenProps } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/app/AuthContext';

@@ -6,7 +6,7 @@ import type { TextInput } from 'react-native';
 
 import { changePassword } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
-import type { AccountScreenProps } from '../../navigation/routes.account';
+import type { AccountScreenProps } from '../../navigation/routes';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';

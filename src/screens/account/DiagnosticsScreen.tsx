@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import type { AccountStackParamList } from '../../navigation/routeTable';
+import type { AccountStackParamList } from '../../navigation/routes';
 import { flushCurrentBatch, flushQueue } from '../../services/recording/trackpointQueue';
 import { useAuth } from '../../services/app/AuthContext';
 import { getAppVersionDisplay } from '../../services/sync/versionCheck';

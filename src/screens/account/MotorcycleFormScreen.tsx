@@ -6,10 +6,9 @@ import type { TextInput } from 'react-native';
 
 import { createMotorcycle, updateMotorcycle } from '../../api/motorcyclesApi';
 import { showAlert } from '../../components/CustomAlert';
-import type { AccountScreenProps } from '../../navigation/routes.account';
+import type { AccountScreenProps } from '../../navigation/routes';
 import { invalidateCache } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from '../../utils/failedRequest';
 import {
   Field,
@@ -20,6 +19,7 @@ import {
 } from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
 import { useInFlight } from '../../components/useInFlight';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
 
@@ -55,7 +55,7 @@ export default function MotorcycleFormScreen({
       try {
         if (isEdit) await updateMotorcycle(motorcycle.id, check.body);
         else await createMotorcycle(check.body);
-        invalidateCache(MOTORCYCLES_CACHE_KEY);
+        invalidateCache(CACHE_KEYS.motorcycles);
         showAlert(
           'Success',
           isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',

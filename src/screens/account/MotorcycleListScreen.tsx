@@ -8,7 +8,7 @@ import { deleteMotorcycle, getMotorcycles } from '../../api/motorcyclesApi';
 import type { Motorcycle } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { AccountScreenProps } from '../../navigation/routes.account';
+import type { AccountScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
 import {
   TTL,
@@ -17,11 +17,11 @@ import {
   type CachedFetchOptions,
 } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { MOTORCYCLES_CACHE_KEY } from './accountCache';
 import { failureText } from '../../utils/failedRequest';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
 import { colors } from '../../theme';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type MotorcyclesAnswer = { motorcycles?: Motorcycle[] | null };
 
@@ -42,7 +42,7 @@ async function readMotorcycles(
 ): Promise<void> {
   try {
     const answer = await cachedFetch<MotorcyclesAnswer>(
-      MOTORCYCLES_CACHE_KEY,
+      CACHE_KEYS.motorcycles,
       TTL.MOTORCYCLES,
       getMotorcycles,
       (data) => show(listOf(data)),
@@ -107,7 +107,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
               return;
             }
             deletions.current += 1;
-            invalidateCache(MOTORCYCLES_CACHE_KEY);
+            invalidateCache(CACHE_KEYS.motorcycles);
             setMotorcycles((list) => list.filter((m) => m.id !== motorcycle.id));
           },
         },

@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AccountStackParamList } from '../../navigation/routeTable';
+import type { AccountStackParamList } from '../../navigation/routes';
 import {
   actionLabel,
   allGranted,

@@ -4,7 +4,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, Text } from 'react-native';
 
-import type { AccountStackParamList } from '../../navigation/routeTable';
+import type { AccountStackParamList } from '../../navigation/routes';
 import {
   Bullet,
   Card,

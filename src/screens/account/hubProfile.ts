@@ -16,9 +16,9 @@ import { TTL, cachedFetch, invalidateCache } from '../../services/sync/cacheServ
 import { queueProfileChange, type ProfileChange } from '../../services/sync/profileSyncQueue';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { COUNTRIES_CACHE_KEY, MOTORCYCLES_CACHE_KEY, PROFILE_CACHE_KEY } from './accountCache';
 import { failureText, serverError, statusOf } from '../../utils/failedRequest';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 /** The `user` of an answer, when it is a record. */
 export function userOf(answer: unknown): User | null {
@@ -58,10 +58,10 @@ export async function loadHub(apply: HubAppliers, forceRefresh: boolean): Promis
   const options = { forceRefresh };
   try {
     const [p, c, m] = await Promise.all([
-      cachedFetch<unknown>(PROFILE_CACHE_KEY, TTL.PROFILE, getProfile, profile, options),
-      cachedFetch<unknown>(COUNTRIES_CACHE_KEY, TTL.COUNTRIES, getCountries, countries, options),
+      cachedFetch<unknown>(CACHE_KEYS.profile, TTL.PROFILE, getProfile, profile, options),
+      cachedFetch<unknown>(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries, countries, options),
       cachedFetch<unknown>(
-        MOTORCYCLES_CACHE_KEY,
+        CACHE_KEYS.motorcycles,
         TTL.MOTORCYCLES,
         getMotorcycles,
         motorcycles,
@@ -96,7 +96,7 @@ export async function writeProfile(
 ): Promise<WriteOutcome> {
   try {
     const answer = await updateProfile(body);
-    invalidateCache(PROFILE_CACHE_KEY);
+    invalidateCache(CACHE_KEYS.profile);
     return { kind: 'saved', user: userOf(answer) };
   } catch (error) {
     if (statusOf(error) !== null) return { kind: 'refused', error };

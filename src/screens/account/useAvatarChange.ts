@@ -20,9 +20,9 @@ import {
 } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { PROFILE_CACHE_KEY } from './accountCache';
 import { failureText, failureTextWithOwn } from '../../utils/failedRequest';
 import { localAvatarUriOf } from './useAccountHub';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export const MAX_AVATAR_BYTES = 2_097_152;
 
@@ -103,7 +103,7 @@ export function useAvatarChange({
     // would replace the cached profile.
     if (!shown) return null;
     const updated: User = { ...shown, avatar_url: avatarUrl };
-    setCache(PROFILE_CACHE_KEY, { user: updated });
+    setCache(CACHE_KEYS.profile, { user: updated });
     profileRef.current = updated;
     setProfileData(updated);
     return updated;

@@ -7,8 +7,8 @@ import { useEffect, useState } from 'react';
 import { getBranding, type Branding } from '../../api/configApi';
 import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
 import { useShownRef } from '../../components/useShownRef';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
-export const BRANDING_CACHE_KEY = 'config:branding';
 export const DEFAULT_COMPANY_NAME = 'Quarvel';
 export const DEFAULT_APP_NAME = 'Quarvel';
 
@@ -60,7 +60,7 @@ function sameInfo(a: CompanyInfo, b: CompanyInfo): boolean {
 
 function cachedInfo(): CompanyInfo {
   try {
-    const entry = getCache<Branding>(BRANDING_CACHE_KEY, TTL.BRANDING);
+    const entry = getCache<Branding>(CACHE_KEYS.branding, TTL.BRANDING);
     return entry ? companyInfoOf(entry.data) : { ...FALLBACK };
   } catch {
     return { ...FALLBACK };
@@ -78,7 +78,7 @@ export function useCompanyInfo(): CompanyInfo {
       setInfo((prev) => (sameInfo(prev, next) ? prev : next));
     };
     // A cached entry never goes stale, so while one exists no request goes out.
-    cachedFetch<Branding>(BRANDING_CACHE_KEY, TTL.BRANDING, getBranding, apply).then(
+    cachedFetch<Branding>(CACHE_KEYS.branding, TTL.BRANDING, getBranding, apply).then(
       apply,
       () => undefined,
     );

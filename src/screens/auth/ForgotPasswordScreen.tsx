@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { requestPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
-import type { AuthScreenProps } from '../../navigation/routes.auth';
+import type { AuthScreenProps } from '../../navigation/routes';
 import {
   EmailField,
   FieldLabel,

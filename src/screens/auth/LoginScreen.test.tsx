@@ -14,7 +14,7 @@ import {
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import logo from '../../assets/logo.png';
-import type { AuthScreenProps } from '../../navigation/routes.auth';
+import type { AuthScreenProps } from '../../navigation/routes';
 
 const ctx = withApiTestServer([], { phone: false });
 const LOGIN = '/api/v1/auth/login';

@@ -6,7 +6,7 @@ import { Text, type TextInput } from 'react-native';
 
 import { ServerErrorCode } from '../../api/client';
 import { showAlert } from '../../components/CustomAlert';
-import type { AuthScreenProps } from '../../navigation/routes.auth';
+import type { AuthScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
 import { describeAuthError } from '../../utils/authErrorMessage';
 import { APP_LOGO_URI } from '../../components/appLogo';

@@ -11,7 +11,7 @@ import {
 } from '../../../test/support/screenQueries';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
-import type { AuthScreenProps } from '../../navigation/routes.auth';
+import type { AuthScreenProps } from '../../navigation/routes';
 
 const ctx = withApiTestServer([], { phone: false });
 const REGISTER = '/api/v1/auth/register';

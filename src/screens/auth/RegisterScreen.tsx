@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, type TextInput } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
-import type { AuthScreenProps } from '../../navigation/routes.auth';
+import type { AuthScreenProps } from '../../navigation/routes';
 import { platform, type NetworkState } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/app/AuthContext';

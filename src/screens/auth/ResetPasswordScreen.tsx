@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 
 import { confirmPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
-import type { AuthScreenProps } from '../../navigation/routes.auth';
+import type { AuthScreenProps } from '../../navigation/routes';
 import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';

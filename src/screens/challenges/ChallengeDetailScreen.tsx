@@ -9,7 +9,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import type { ChallengesStackParamList } from '../../navigation/routes';
 import { buildMapHtml } from '../../pages/destinationMapHtml';
 import { showAlert } from '../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../components/appLogo';

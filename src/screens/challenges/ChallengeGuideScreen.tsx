@@ -9,7 +9,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { WebView } from '../../components/WebView';
-import type { ChallengesStackParamList, RidesStackParamList } from '../../navigation/routeTable';
+import type { ChallengesStackParamList, RidesStackParamList } from '../../navigation/routes';
 import { MAP_PAGE_BASE_URL } from '../../pages/kit/leaflet';
 import { fillPlaceholders, type ChallengeSummary } from './challengeTemplates';
 import { CachedLogoImage } from '../../components/CachedLogoImage';

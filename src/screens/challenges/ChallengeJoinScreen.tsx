@@ -7,7 +7,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { ChallengesStackParamList, MainTabParamList } from '../../navigation/routeTable';
+import type { JoinNavigable } from '../../navigation/routes';
 import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
 import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
@@ -16,7 +16,6 @@ import { findOpenRideElsewhere, openRideNotice, type OpenRide } from './openRide
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
 import { colors } from '../../theme';
 
-type JoinNavigable = ChallengesStackParamList & Pick<MainTabParamList, 'Rides' | 'Account'>;
 type Props = NativeStackScreenProps<JoinNavigable, 'ChallengeJoin'>;
 
 const ACCENT = colors.brand;

@@ -13,7 +13,7 @@ import {
 import type { Challenge, CompletedChallenge } from '../../api/types';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import type { ChallengesStackParamList } from '../../navigation/routes';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
@@ -21,6 +21,7 @@ import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import { countCompletions, statusLabel } from './homeFormat';
 import { isRecord } from '../../utils/isRecord';
 import { colors } from '../../theme';
+import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeList'>;
 
@@ -57,9 +58,9 @@ function createListLoader(sinks: ListSinks) {
     const options = { forceRefresh };
     try {
       const [listAnswer, completedAnswer] = await Promise.all([
-        cachedFetch('challenges:list', TTL.CHALLENGES_LIST, getChallenges, applyList, options),
+        cachedFetch(CACHE_KEYS.challenges, TTL.CHALLENGES_LIST, getChallenges, applyList, options),
         cachedFetch(
-          'challenges:completed',
+          CACHE_KEYS.completedChallenges,
           TTL.CHALLENGES_COMPLETED,
           getCompletedChallenges,
           applyCompleted,
@@ -73,7 +74,7 @@ function createListLoader(sinks: ListSinks) {
       const texts = await Promise.all(
         list.map(async (challenge) => {
           const answer = await cachedFetch(
-            `challenges:content:${challenge.id}`,
+            challengeContentKey(challenge.id),
             TTL.CHALLENGE_CONTENT,
             () => getChallengeContent(challenge.id),
             undefined,

@@ -8,7 +8,7 @@ import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } 
 import type { Challenge, Ride } from '../../api/types';
 import appLogo from '../../assets/logo.png';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { HomeNavigable } from '../../navigation/routes.home';
+import type { HomeNavigable } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
 import { homeScreenDrawn } from '../../services/sync/cacheWarmup';
 import { activeRideTarget } from './activeRideTarget';

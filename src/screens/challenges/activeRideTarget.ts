@@ -7,6 +7,7 @@ import type { RideLiveParams } from '../../navigation/routes';
 import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
 import { getCache, TTL } from '../../services/sync/cacheService';
 import { computePhotoLimit } from '../../utils/photoLimit';
+import { rideDetailKey } from '../../services/sync/cacheKeys';
 
 export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
 
@@ -39,7 +40,7 @@ function rideOf(detail: unknown): Partial<Ride> | null {
 // List rows may lack the challenge's figures: the cached detail has them, else
 // a request for it; a failed request keeps the list's values. Nothing is stored.
 async function challengeFigures(ride: Ride): Promise<ChallengeFigures> {
-  const cached = rideOf(getCache(`rides:detail:${ride.id}`, TTL.RIDE_DETAIL)?.data);
+  const cached = rideOf(getCache(rideDetailKey(ride.id), TTL.RIDE_DETAIL)?.data);
   if (cached) return figuresOf(cached);
   try {
     const fetched = rideOf(await getRideDetail(ride.id, DETAIL_INCLUDE));

@@ -9,6 +9,11 @@ import {
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { isRecord } from '../../utils/isRecord';
+import {
+  challengeDestinationKey,
+  challengeDetailKey,
+  challengeGuideKey,
+} from '../../services/sync/cacheKeys';
 
 export interface DetailSinks {
   /** The record to show; null when the answer carries none. */
@@ -42,14 +47,14 @@ export async function loadChallengeDetail(
   try {
     const [detail, guide] = await Promise.all([
       cachedFetch(
-        `challenges:detail:${id}`,
+        challengeDetailKey(id),
         TTL.CHALLENGE_DETAIL,
         () => getChallengeDetail(id),
         applyDetail,
         options,
       ),
       cachedFetch(
-        `challenges:guide:${id}`,
+        challengeGuideKey(id),
         TTL.CHALLENGE_CONTENT,
         () => getChallengeGuide(id),
         applyGuide,
@@ -68,7 +73,7 @@ export async function loadChallengeDetail(
       };
       try {
         const zone = await cachedFetch(
-          `challenges:dest:${id}`,
+          challengeDestinationKey(id),
           TTL.CHALLENGE_CONTENT,
           () => getChallengeDestination(id),
           applyZone,

@@ -1,7 +1,7 @@
 // The challenge guide's two modes and the destination zone of its snapshot
 // mode, made from the ride's frozen copy of the challenge.
 
-import type { ChallengeGuideFromRideParams } from '../../navigation/routeTable';
+import type { ChallengeGuideFromRideParams } from '../../navigation/routes';
 import type { DestinationZone } from '../../services/recording/destinationCheck';
 import type { ChallengeSummary } from './challengeTemplates';
 

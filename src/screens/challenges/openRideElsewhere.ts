@@ -6,8 +6,7 @@ import { TERMINAL_RIDE_STATUSES, type Ride } from '../../api/types';
 import { loadBookmark } from '../../services/recording/rideBookmark';
 import { getCache, TTL } from '../../services/sync/cacheService';
 import { statePhrase } from './joinRules';
-
-export const RIDES_LIST_CACHE_KEY = 'rides:list';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export interface OpenRide {
   rideId: number;
@@ -16,7 +15,7 @@ export interface OpenRide {
 }
 
 function cachedRides(): Ride[] {
-  const data = getCache<{ rides?: unknown }>(RIDES_LIST_CACHE_KEY, TTL.RIDES_LIST)?.data;
+  const data = getCache<{ rides?: unknown }>(CACHE_KEYS.rides, TTL.RIDES_LIST)?.data;
   const rides = data && typeof data === 'object' ? data.rides : null;
   return Array.isArray(rides) ? (rides as Ride[]) : [];
 }

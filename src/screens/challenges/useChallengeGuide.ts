@@ -15,6 +15,11 @@ import type { DestinationZone } from '../../services/recording/destinationCheck'
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { isSnapshot, snapshotZone, type GuideParams } from './guideZone';
 import { isRecord } from '../../utils/isRecord';
+import {
+  challengeDestinationKey,
+  challengeDetailKey,
+  challengeGuideKey,
+} from '../../services/sync/cacheKeys';
 
 export const LOCATION_RATIONALE = {
   title: 'Location Permission',
@@ -74,7 +79,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
       };
       try {
         const guideRead = cachedFetch(
-          `challenges:guide:${challengeId}`,
+          challengeGuideKey(challengeId),
           TTL.CHALLENGE_CONTENT,
           () => getChallengeGuide(challengeId),
           applyGuide,
@@ -87,7 +92,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
         const [guideAnswer, detailAnswer] = await Promise.all([
           guideRead,
           cachedFetch(
-            `challenges:detail:${challengeId}`,
+            challengeDetailKey(challengeId),
             TTL.CHALLENGE_DETAIL,
             () => getChallengeDetail(challengeId),
             applyChallenge,
@@ -103,7 +108,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
         try {
           applyZone(
             await cachedFetch(
-              `challenges:dest:${challengeId}`,
+              challengeDestinationKey(challengeId),
               TTL.CHALLENGE_CONTENT,
               () => getChallengeDestination(challengeId),
               applyZone,
@@ -141,7 +146,7 @@ export function useChallengeGuide(params: GuideParams): GuideData {
       setDestData(geojson ? { ...frozenZone, geojson } : frozenZone);
     };
     cachedFetch(
-      `challenges:dest:${challengeId}`,
+      challengeDestinationKey(challengeId),
       TTL.CHALLENGE_CONTENT,
       () => getChallengeDestination(challengeId),
       withOutline,

@@ -13,7 +13,7 @@ import {
 import { getMotorcycles } from '../../api/motorcyclesApi';
 import { getRides } from '../../api/ridesApi';
 import type { Challenge, ChallengeContent, Motorcycle, User, VatEstimate } from '../../api/types';
-import type { ChallengesStackParamList } from '../../navigation/routeTable';
+import type { ChallengesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import {
   approvalAddress,
@@ -39,6 +39,7 @@ import {
   joinedMessage,
   joinFailureAlert,
 } from './joinRules';
+import { CACHE_KEYS, challengeContentKey, challengeDetailKey } from '../../services/sync/cacheKeys';
 
 export type JoinParams = ChallengesStackParamList['ChallengeJoin'];
 
@@ -47,9 +48,6 @@ export const APPROVAL_TIMEOUT_MS = 120_000;
 
 export const LOAD_FAILED_MESSAGE = 'Failed to load data. Please try again.';
 export const PAYMENT_CANCELLED_MESSAGE = 'You cancelled the payment. You can try again.';
-
-// Read by the order list; a captured entry fee changes it.
-const RIDE_PAYMENTS_KEY = 'ride-payments:list';
 
 /** A value that holds only for the challenge it was given for. */
 interface Held<T> {
@@ -86,7 +84,7 @@ function num(value: unknown): number | null {
 function cachedChallenge(challengeId: number): Partial<Challenge> {
   try {
     const entry = getCache<{ challenge?: Challenge }>(
-      `challenges:detail:${challengeId}`,
+      challengeDetailKey(challengeId),
       TTL.CHALLENGE_DETAIL,
     );
     return entry?.data?.challenge ?? {};
@@ -115,7 +113,7 @@ export function joinFacts(params: JoinParams): JoinFacts {
 }
 
 function profileUser(): Partial<User> {
-  const entry = getCache<{ user?: User }>('account:profile', TTL.PROFILE);
+  const entry = getCache<{ user?: User }>(CACHE_KEYS.profile, TTL.PROFILE);
   return entry?.data?.user ?? {};
 }
 
@@ -317,14 +315,14 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
       setRulesOfChallenge({ challengeId, value: rules });
     };
     Promise.all([
-      cachedFetch('motorcycles:list', TTL.MOTORCYCLES, getMotorcycles, (answer) => {
+      cachedFetch(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles, (answer) => {
         if (current) setMotorcycles(motorcyclesOf(answer));
       }),
-      cachedFetch('ref:countries', TTL.COUNTRIES, getCountries, (answer) => {
+      cachedFetch(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries, (answer) => {
         if (current) setCountries(countriesOf(answer));
       }),
       cachedFetch(
-        `challenges:content:${challengeId}`,
+        challengeContentKey(challengeId),
         TTL.CHALLENGE_CONTENT,
         () => getChallengeContent(challengeId),
         applyRules,
@@ -390,8 +388,8 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
         setUnconfirmedFor(null);
       }
       if (read.ride) {
-        invalidateCache('rides:list');
-        invalidateCache(RIDE_PAYMENTS_KEY);
+        invalidateCache(CACHE_KEYS.rides);
+        invalidateCache(CACHE_KEYS.ridePayments);
         confirmRide(read.ride, false);
       } else if (unpaidText !== null) {
         showAlert('Payment Error', unpaidText, undefined, latest.current.challengeLogo);
@@ -442,8 +440,8 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
         showAlert('Payment Error', failure, undefined, logo);
         return;
       }
-      invalidateCache('rides:list');
-      invalidateCache(RIDE_PAYMENTS_KEY);
+      invalidateCache(CACHE_KEYS.rides);
+      invalidateCache(CACHE_KEYS.ridePayments);
       if (captured?.ride) confirmRide(captured.ride, false);
     },
     [challengeId, confirmRide, settleUnconfirmed],
@@ -465,7 +463,7 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
       });
       const ride = answer?.ride ?? null;
       if (!answer?.payment_required && ride) {
-        invalidateCache('rides:list');
+        invalidateCache(CACHE_KEYS.rides);
         confirmRide(ride, answer.existing === true);
       } else if (answer?.payment_required && answer.paypal_order_id && answer.approval_url) {
         const url = approvalAddress(answer.approval_url, 'join');

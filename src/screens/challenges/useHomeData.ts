@@ -13,6 +13,7 @@ import { getRides } from '../../api/ridesApi';
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 /** The list under `member` of an answer; an answer without one gives an empty list. */
 function listOf<T>(answer: unknown, member: string): T[] {
@@ -79,16 +80,16 @@ function createHomeLoader(sinks: HomeSinks) {
     const options = { forceRefresh };
     try {
       const [ridesAnswer, challengesAnswer, completedAnswer] = await Promise.all([
-        cachedFetch('rides:list', TTL.RIDES_LIST, getRides, applyRides, options),
+        cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, applyRides, options),
         cachedFetch(
-          'challenges:list',
+          CACHE_KEYS.challenges,
           TTL.CHALLENGES_LIST,
           getChallenges,
           applyChallenges,
           options,
         ),
         cachedFetch(
-          'challenges:completed',
+          CACHE_KEYS.completedChallenges,
           TTL.CHALLENGES_COMPLETED,
           getCompletedChallenges,
           applyCompleted,
@@ -104,7 +105,7 @@ function createHomeLoader(sinks: HomeSinks) {
       const texts = await Promise.all(
         wanted.map(async (challenge) => {
           const answer = await cachedFetch(
-            `challenges:content:${challenge.id}`,
+            challengeContentKey(challenge.id),
             TTL.CHALLENGE_CONTENT,
             () => getChallengeContent(challenge.id),
             undefined,
@@ -163,7 +164,7 @@ export function useHomeData(subscribeFocus: (onFocus: () => void) => () => void)
       if (typeof logo === 'string' && logo !== '') setLogoUrl(logo);
       if (typeof name === 'string' && name !== '') setAppName(name);
     };
-    cachedFetch('config:branding', TTL.BRANDING, getBranding, applyBranding).then(
+    cachedFetch(CACHE_KEYS.branding, TTL.BRANDING, getBranding, applyBranding).then(
       applyBranding,
       () => undefined,
     );

@@ -20,6 +20,7 @@ import { ACCENT, NEUTRAL } from './components/theme';
 import { WelcomeStep } from './components/WelcomeStep';
 import { markOnboardingComplete } from './firstRunFlags';
 import { colors } from '../../theme';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export const STEPS = ['welcome', 'profile', 'motorcycle', 'intro'] as const;
 export type OnboardingStep = (typeof STEPS)[number];
@@ -44,7 +45,7 @@ export async function resolveLogo(): Promise<string | null> {
     // next source
   }
   try {
-    const cached = logoOf(getCache('config:branding', TTL.BRANDING)?.data);
+    const cached = logoOf(getCache(CACHE_KEYS.branding, TTL.BRANDING)?.data);
     if (cached) return cached;
   } catch {
     // next source

@@ -10,7 +10,7 @@ import ImageViewerModal from '../../components/ImageViewerModal';
 import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
 import { FlagIcon } from '../../components/PhotoIcons';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
-import type { RidesStackParamList } from '../../navigation/routeTable';
+import type { RidesStackParamList } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
 import {
   FinishHeader,

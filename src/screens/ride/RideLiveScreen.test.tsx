@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
-import type { RideLiveParams } from '../../navigation/routes.ride';
+import type { RideLiveParams } from '../../navigation/routes';
 import { PARAMS, RIDE, liveScreenHarness, north } from './liveScreenHarness';
 
 const h = liveScreenHarness();

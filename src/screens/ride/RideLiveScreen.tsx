@@ -9,7 +9,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WebView, type WebViewHandle } from '../../components/WebView';
-import type { RideRecordingStackParamList } from '../../navigation/routes.ride';
+import type { RideRecordingStackParamList } from '../../navigation/routes';
 import { buildLiveMapHtml, MAP_PAGE_BASE_URL } from '../../pages/liveMapHtml';
 import { platform } from '../../platform';
 import { getRecordingConfigSync } from '../../services/recording/configService';

@@ -19,6 +19,7 @@ import {
 import { NATIVE_CALL_TIMEOUT_MS, withTimeout } from '../../utils/timeLimit';
 import { shownUri } from './rideRecordData';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishSlot = 'finish_photo' | 'odometer_end_photo';
 
@@ -122,7 +123,7 @@ export interface MediaTarget {
 
 /** The ride's media list, read cache-first; the cached copy of any age when the read fails. */
 async function rideMedia(rideId: number): Promise<unknown[]> {
-  const key = `rides:detail:${rideId}`;
+  const key = rideDetailKey(rideId);
   let detail: unknown;
   try {
     detail = await cachedFetch(key, TTL.RIDE_DETAIL, () => getRideDetail(rideId, 'media'));
@@ -177,7 +178,7 @@ function avatarOf(profile: unknown): string | null {
 
 /** Cached profile, then the local avatar file, then the server's profile (not waited for). */
 async function loadAvatar(userId: number | null, target: MediaTarget): Promise<void> {
-  const cached = avatarOf(getCache('account:profile', TTL.PROFILE)?.data);
+  const cached = avatarOf(getCache(CACHE_KEYS.profile, TTL.PROFILE)?.data);
   if (cached && target.isOpen()) target.setAvatar(cached);
   if (userId !== null && Number.isSafeInteger(userId) && userId > 0) {
     const local = getLocalAvatarPath(userId);

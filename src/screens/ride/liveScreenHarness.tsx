@@ -11,7 +11,7 @@ import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
-import type { RideLiveParams } from '../../navigation/routes.ride';
+import type { RideLiveParams } from '../../navigation/routes';
 import type { PlatformOS } from '../../platform/types';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 

@@ -3,7 +3,7 @@
 
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
-import type { RideLiveParams } from '../../navigation/routes.ride';
+import type { RideLiveParams } from '../../navigation/routes';
 import { isInStopZone } from '../../services/recording/trackpointQueue';
 import { isOnline } from '../../services/sync/networkService';
 import { clockAt, limitSeconds, rideStartMs } from './liveFormat';

@@ -6,8 +6,9 @@ import type { DestinationZone } from '../../services/recording/destinationCheck'
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { DEFAULT_CITY_RADIUS_KM } from '../../pages/liveMapHtml';
 import { finiteNumber } from '../../pages/kit/escape';
-import type { RideLiveParams } from '../../navigation/routes.ride';
+import type { RideLiveParams } from '../../navigation/routes';
 import { isRecord } from '../../utils/isRecord';
+import { challengeDestinationKey } from '../../services/sync/cacheKeys';
 
 export type LiveZone = DestinationZone & { destination_name: string };
 
@@ -53,8 +54,10 @@ export function zoneFromParams(params: ZoneParams): LiveZone | null {
 
 /** A country's outline from the cache or the server; null when none can be had. */
 export async function countryOutline(challengeId: number): Promise<unknown | null> {
-  const answer = await cachedFetch(`challenges:dest:${challengeId}`, TTL.CHALLENGE_CONTENT, () =>
-    getChallengeDestination(challengeId),
+  const answer = await cachedFetch(
+    challengeDestinationKey(challengeId),
+    TTL.CHALLENGE_CONTENT,
+    () => getChallengeDestination(challengeId),
   );
   return isRecord(answer) && answer.geojson ? answer.geojson : null;
 }

@@ -18,6 +18,7 @@ import {
 } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
 import { isRecord } from '../../utils/isRecord';
+import { rideDetailKey } from '../../services/sync/cacheKeys';
 
 export {
   NotServerAnswerError,
@@ -85,7 +86,7 @@ export interface SlotAccess {
 export async function loadExistingMedia(rideId: number, slots: SlotAccess): Promise<void> {
   try {
     const token = await getAccessToken();
-    const key = `rides:detail:${rideId}`;
+    const key = rideDetailKey(rideId);
     let detail: unknown;
     try {
       detail = await cachedFetch(key, TTL.RIDE_DETAIL, () => getRideDetail(rideId, 'media'));

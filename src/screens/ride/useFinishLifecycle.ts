@@ -32,6 +32,7 @@ import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './f
 import { isRecord } from '../../utils/isRecord';
 import type { FinishNavigation } from './useFinishSubmit';
 import { useShownRef } from '../../components/useShownRef';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 // ---------------------------------------------------------------- wall clock
 
@@ -205,8 +206,8 @@ export function useResume(
       await resumeRecording();
       dlog('STATE', 'resume_from_finish_ok', { rideId });
       // The server sends no invalidation for the rider's own actions.
-      invalidateCache('rides:list');
-      invalidateCache(`rides:detail:${rideId}`);
+      invalidateCache(CACHE_KEYS.rides);
+      invalidateCache(rideDetailKey(rideId));
       navigation.replace('RideLive', liveParamsForResume(params, loadBookmark()));
     } catch (error) {
       dlog('ERR', 'resume_from_finish_fail', { error: errorMessage(error) });

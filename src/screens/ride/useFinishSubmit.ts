@@ -10,8 +10,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { answerStatus, type ApiErrorBody } from '../../api/client';
 import { finishRide } from '../../api/ridesApi';
 import { showAlert } from '../../components/CustomAlert';
-import type { RideFinishParams } from '../../navigation/routes';
-import type { RidesStackParamList } from '../../navigation/routeTable';
+import type { RideFinishParams, RidesStackParamList } from '../../navigation/routes';
 import { dlog, stopDiagnosticSession } from '../../services/diagnostics/diagnosticLogger';
 import { reconcileNow } from '../../services/recording/countReconciler';
 import { flushPhotoQueue, getRequiredPhotoStatus } from '../../services/recording/photoQueue';
@@ -33,6 +32,7 @@ import {
   type RiderPhotoChoice,
 } from './finishRules';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishNavigation = NativeStackNavigationProp<RidesStackParamList, 'RideFinish'>;
 
@@ -134,8 +134,8 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
   const logo = () => latest.current.input.logoUri ?? undefined;
   const toDetail = () => latest.current.input.navigation.replace('RideDetail', { rideId });
 
-  const rideKeys = [`rides:list`, `rides:detail:${rideId}`];
-  const allKeys = [...rideKeys, 'challenges:list', `challenges:detail:${challengeId}`];
+  const rideKeys = [CACHE_KEYS.rides, rideDetailKey(rideId)];
+  const allKeys = [...rideKeys, CACHE_KEYS.challenges, challengeDetailKey(challengeId)];
 
   const endFinishing = () => setFinishing(false);
 

@@ -12,7 +12,7 @@ import type {
   RideFinishParams,
   RideLiveParams,
   RideRecordingStackParamList,
-} from '../../navigation/routes.ride';
+} from '../../navigation/routes';
 import { platform, type GeoError } from '../../platform';
 import {
   ensureLocationForRecording,

@@ -25,7 +25,7 @@ import type { TrackPoint } from '../../utils/hashUtils';
 import type { RideStats } from '../../services/recording/gpsService';
 import { registerOwned, unregisterOwned } from './engineCallbacks';
 import * as haptics from '../../utils/haptics';
-import type { RideLiveParams } from '../../navigation/routes.ride';
+import type { RideLiveParams } from '../../navigation/routes';
 import {
   GPS_ACTIVE_TEXT,
   GPS_LOST_TEXT,

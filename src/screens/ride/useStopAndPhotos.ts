@@ -4,7 +4,7 @@
 import { useCallback, useEffect } from 'react';
 
 import { showAlert } from '../../components/CustomAlert';
-import type { RideFinishParams, RideLiveParams } from '../../navigation/routes.ride';
+import type { RideFinishParams, RideLiveParams } from '../../navigation/routes';
 import { capturePhoto, PICKER_CANCELLED_CODE } from '../../services/device/capturePhoto';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getActiveRideStatsFromLocal } from '../../services/recording/localRideReader';

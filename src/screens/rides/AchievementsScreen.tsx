@@ -1,7 +1,6 @@
 // The rider's completed challenges, newest first, with their figures, extremes
 // and certificates. Its taps open screens of the Rides tab.
 
-import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +9,7 @@ import { getCompletedChallenges } from '../../api/challengesApi';
 import { getRideDetail } from '../../api/ridesApi';
 import type { CompletedChallenge, RideExtremes } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { AccountStackParamList, RidesStackParamList } from '../../navigation/routeTable';
+import type { AchievementsNavigable } from '../../navigation/routes';
 import {
   cachedFetch,
   getCache,
@@ -29,12 +28,8 @@ import {
 } from './achievementsRules';
 import { present } from './ridesFormat';
 import { colors } from '../../theme';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
-export const COMPLETED_KEY = 'challenges:completed';
-
-type AchievementsNavigable = AccountStackParamList & {
-  Rides: NavigatorScreenParams<RidesStackParamList>;
-};
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
 
 function completedOf(answer: unknown): CompletedChallenge[] {
@@ -49,7 +44,7 @@ function completedOf(answer: unknown): CompletedChallenge[] {
 
 function cachedDetail(rideId: number): unknown {
   try {
-    return getCache(`rides:detail:${rideId}`, TTL.RIDE_DETAIL_COMPLETED)?.data ?? null;
+    return getCache(rideDetailKey(rideId), TTL.RIDE_DETAIL_COMPLETED)?.data ?? null;
   } catch {
     return null;
   }
@@ -172,7 +167,7 @@ export default function AchievementsScreen({ navigation }: Props) {
     async (options?: CachedFetchOptions) => {
       try {
         const answer = await cachedFetch(
-          COMPLETED_KEY,
+          CACHE_KEYS.completedChallenges,
           TTL.CHALLENGES_COMPLETED,
           getCompletedChallenges,
           apply,

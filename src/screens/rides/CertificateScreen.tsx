@@ -16,7 +16,7 @@ import {
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
-import type { RidesStackParamList } from '../../navigation/routeTable';
+import type { RidesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import {
   downloadCertificate,

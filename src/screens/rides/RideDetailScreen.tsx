@@ -10,7 +10,7 @@ import { APP_LOGO_URI } from '../../components/appLogo';
 import ImageViewerModal from '../../components/ImageViewerModal';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
-import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
+import type { RideHistoryStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { useAuth } from '../../services/app/AuthContext';

@@ -9,7 +9,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { getRideDetail, getRides } from '../../api/ridesApi';
 import type { Ride } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { RidesStackParamList } from '../../navigation/routeTable';
+import type { RidesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
 import { getActiveRideStatsFromLocal } from '../../services/recording/localRideReader';
@@ -38,9 +38,7 @@ import {
 } from './rideListRules';
 import { present } from './ridesFormat';
 import { colors } from '../../theme';
-
-export const RIDES_LIST_KEY = 'rides:list';
-const detailKey = (rideId: number) => `rides:detail:${rideId}`;
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'RideList'>;
 
@@ -97,7 +95,7 @@ function localFigures(ride: Ride): LocalFigures | null {
 
 function cachedDetail(rideId: number): unknown {
   try {
-    return getCache(detailKey(rideId), TTL.RIDE_DETAIL)?.data ?? null;
+    return getCache(rideDetailKey(rideId), TTL.RIDE_DETAIL)?.data ?? null;
   } catch {
     return null;
   }
@@ -193,7 +191,7 @@ export default function RideListScreen({ navigation }: Props) {
   const fetchRides = useCallback(
     async (forceRefresh = false) => {
       try {
-        const answer = await cachedFetch(RIDES_LIST_KEY, TTL.RIDES_LIST, getRides, show, {
+        const answer = await cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, show, {
           forceRefresh,
         });
         if (answer != null) show(answer);
@@ -214,7 +212,7 @@ export default function RideListScreen({ navigation }: Props) {
     started.current = true;
     let entry = null;
     try {
-      entry = getCache(RIDES_LIST_KEY, TTL.RIDES_LIST);
+      entry = getCache(CACHE_KEYS.rides, TTL.RIDES_LIST);
     } catch {
       // read through the network below
     }
@@ -237,7 +235,7 @@ export default function RideListScreen({ navigation }: Props) {
   useEffect(() => {
     const subscription = platform().events.addListener(CACHE_UPDATED_EVENT, (payload) => {
       const key = (payload as { key?: unknown } | undefined)?.key;
-      if (key === RIDES_LIST_KEY) void fetchRides(false);
+      if (key === CACHE_KEYS.rides) void fetchRides(false);
     });
     return () => subscription.remove();
   }, [fetchRides]);

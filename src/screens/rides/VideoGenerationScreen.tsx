@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { getAudioTracks, type AudioTrack, type VideoSpeed } from '../../api/ridesApi';
-import type { RidesStackParamList } from '../../navigation/routeTable';
+import type { RidesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { useAuth } from '../../services/app/AuthContext';
 import { useAudioPreview } from './useAudioPreview';

@@ -4,12 +4,12 @@
 
 import type { Ride, RideExtremes } from '../../api/types';
 import type {
+  ChallengeGuideFromRideParams,
   DestinationData,
   RideFinishParams,
   RideLiveParams,
   RideRecordParams,
 } from '../../navigation/routes';
-import type { ChallengeGuideFromRideParams } from '../../navigation/routes.rides';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 import { sanitizeFileName } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';

@@ -17,7 +17,7 @@ import {
 import type { Motorcycle, Ride } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { getWebOrigin } from '../../config';
-import type { RideHistoryStackParamList } from '../../navigation/routes.rides';
+import type { RideHistoryStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
@@ -49,11 +49,12 @@ import {
   recordParamsOf,
   videoFileName,
 } from './rideDetailParams';
-import { DETAIL_INCLUDE, rideDetailKey, type RideDetailData } from './useRideDetailData';
+import { DETAIL_INCLUDE, type RideDetailData } from './useRideDetailData';
 import { computePhotoLimit } from '../../utils/photoLimit';
 import { isRecord } from '../../utils/isRecord';
 import { ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 import { useInFlight } from '../../components/useInFlight';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
   RideHistoryStackParamList,
@@ -248,7 +249,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
               return;
             }
             try {
-              invalidateCache('rides:list');
+              invalidateCache(CACHE_KEYS.rides);
               invalidateCache(rideDetailKey(rideId));
             } catch {
               // the lists reload on their next focus

@@ -48,16 +48,9 @@ import {
 } from './photoPositions';
 import { pollPeriodOf } from './rideDetailModel';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS, rideDetailKey, rideTrackpointsKey } from '../../services/sync/cacheKeys';
 
 export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
-
-export function rideDetailKey(rideId: number): string {
-  return `rides:detail:${rideId}`;
-}
-
-export function rideTrackpointsKey(rideId: number): string {
-  return `rides:trackpoints:${rideId}`;
-}
 
 export type RoutePointRecord = TimedPoint & Record<string, unknown>;
 
@@ -336,7 +329,7 @@ export function useRideDetailData(
 
         if (answer.ride.status === 'joined') {
           try {
-            const list = await cachedFetch('motorcycles:list', TTL.MOTORCYCLES, getMotorcycles);
+            const list = await cachedFetch(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles);
             if (live() && list !== null) {
               patch({
                 motorcycles: recordsOf<Motorcycle>(isRecord(list) ? list.motorcycles : null),

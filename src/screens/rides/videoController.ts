@@ -16,6 +16,7 @@ import { errorMessage } from '../../utils/errors';
 import { downloadVideo } from './videoFiles';
 import { nextPollDelay, POLL_INTERVAL_RUNNING } from './videoPolling';
 import { serverError } from '../../utils/failedRequest';
+import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type VideoViewStatus = 'loading' | 'idle' | 'queued' | 'processing' | 'ready' | 'failed';
 
@@ -108,8 +109,8 @@ export function createVideoController(
       const patch = viewOf(video);
       if (patch) show(patch);
       if (video?.status === 'ready') {
-        invalidateCache(`rides:detail:${rideId}`);
-        invalidateCache('rides:list');
+        invalidateCache(rideDetailKey(rideId));
+        invalidateCache(CACHE_KEYS.rides);
         void downloadVideo(rideId);
       }
       delay = nextPollDelay(video?.status, video?.render_progress);
@@ -174,7 +175,7 @@ export function createVideoController(
     } catch {
       // The video may already be gone.
     }
-    invalidateCache(`rides:detail:${rideId}`);
+    invalidateCache(rideDetailKey(rideId));
     cancelPoll();
     round += 1;
     show({ progress: 0, error: '', failureOrigin: null, status: 'idle' });

@@ -15,7 +15,7 @@ import {
 import { getCart, getStock } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { changeCart, type CartChange } from '../../services/sync/cartChanges';
@@ -23,12 +23,13 @@ import { errorMessage } from '../../utils/errors';
 import { stockChangedMessage, stockProblems, type CartLine } from './cartRules';
 import { CartLineCard } from './components/CartLineCard';
 import { COLORS } from './components/ProductParts';
-import { APP_LOGO_URI, CART_CACHE_KEY } from './storeActions';
+import { APP_LOGO_URI } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
 import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
 import { colors } from '../../theme';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'Cart'>;
 
@@ -91,7 +92,7 @@ export default function CartScreen({ navigation }: Props) {
         void resolveLocalImages(items);
       };
       try {
-        const answer = await cachedFetch(CART_CACHE_KEY, TTL.STORE_CART, getCart, apply, {
+        const answer = await cachedFetch(CACHE_KEYS.cart, TTL.STORE_CART, getCart, apply, {
           forceRefresh,
         });
         if (answer != null) apply(answer);

@@ -15,7 +15,7 @@ import {
 
 import { Field, FormScroll, KEYBOARD_EXTRA_ROOM } from '../../components/form/FormControls';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { vatLabel } from '../../utils/vat';
 import { CountrySheet } from '../challenges/components/JoinPickers';
 import { lineTotal, type CartLine } from './cartRules';

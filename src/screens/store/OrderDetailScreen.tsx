@@ -14,7 +14,7 @@ import {
 
 import { cancelOrder, getOrder, getStock } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
@@ -24,11 +24,9 @@ import { itemsUnavailableMessage, retryStockProblems, type OrderLine } from './c
 import { PriceRow, StatusBadge } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
-import { ORDERS_CACHE_KEY } from './OrderListScreen';
 import {
   approveAndCapture,
   openRetryPayment,
-  orderDetailCacheKey,
   settleUnconfirmedPayment,
   type OrderPaymentRead,
   type PaymentOutcome,
@@ -39,10 +37,9 @@ import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { colors } from '../../theme';
+import { CACHE_KEYS, orderDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'OrderDetail'>;
-
-export { orderDetailCacheKey };
 
 interface ShownOrder {
   id: number;
@@ -137,7 +134,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
       try {
         show(
           await cachedFetch(
-            orderDetailCacheKey(orderId),
+            orderDetailKey(orderId),
             TTL.ORDER_DETAIL,
             () => getOrder(orderId),
             show,
@@ -285,8 +282,8 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     setCancelling(true);
     try {
       await cancelOrder(orderId);
-      invalidateQuietly(ORDERS_CACHE_KEY);
-      invalidateQuietly(orderDetailCacheKey(orderId));
+      invalidateQuietly(CACHE_KEYS.orders);
+      invalidateQuietly(orderDetailKey(orderId));
       notice('Order Deleted', 'The order has been cancelled.', [
         {
           text: 'OK',

@@ -6,21 +6,18 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 
 import { getOrders, getRidePayments } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
-import { ORDERS_CACHE_KEY } from '../../services/sync/checkout';
 import { errorMessage } from '../../utils/errors';
 import { COLORS } from './components/ProductParts';
 import { StatusBadge } from './components/OrderParts';
 import { formatOrderDate } from './orderFormat';
 import { isRecord } from '../../utils/isRecord';
 import { formatEur } from './storeFormat';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'OrderList'>;
-
-export { ORDERS_CACHE_KEY };
-export const RIDE_PAYMENTS_CACHE_KEY = 'ride-payments:list';
 
 interface OrderRow {
   id: number;
@@ -105,14 +102,14 @@ export default function OrderListScreen({ navigation }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const loadingRef = useRef(true);
   const [orders, fetchOrders] = useListRead<OrderRow>(
-    ORDERS_CACHE_KEY,
+    CACHE_KEYS.orders,
     TTL.ORDERS_LIST,
     getOrders,
     'orders',
     isOrderRow,
   );
   const [payments, fetchPayments] = useListRead<PaymentRow>(
-    RIDE_PAYMENTS_CACHE_KEY,
+    CACHE_KEYS.ridePayments,
     TTL.RIDE_PAYMENTS,
     getRidePayments,
     'ride_payments',

@@ -15,7 +15,7 @@ import {
 import { getProduct } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import {
   COLORS,
@@ -24,7 +24,7 @@ import {
   QuantityStepper,
   StockLine,
 } from './components/ProductParts';
-import { addProductToCart, APP_LOGO_URI, productCacheKey, productOf } from './storeActions';
+import { addProductToCart, APP_LOGO_URI, productOf } from './storeActions';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
 import {
@@ -43,6 +43,7 @@ import {
 } from './variantRules';
 import { useInFlight } from '../../components/useInFlight';
 import { colors } from '../../theme';
+import { productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductDetail'>;
 
@@ -90,7 +91,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
     async (forceRefresh: boolean) => {
       try {
         const answer = await cachedFetch(
-          productCacheKey(productId),
+          productKey(productId),
           TTL.STORE_PRODUCT_DETAIL,
           () => getProduct(productId),
           applyProduct,

@@ -6,22 +6,14 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 
 import { getCart, getProduct, getProducts } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import type { StoreScreenProps } from '../../navigation/routes.store';
+import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { errorMessage } from '../../utils/errors';
 import ImageViewerModal from '../../components/ImageViewerModal';
 import { ProductCard, type CardState } from './components/ProductCard';
 import { COLORS } from './components/ProductParts';
-import {
-  addProductToCart,
-  CART_CACHE_KEY,
-  cartCountOf,
-  PRODUCTS_CACHE_KEY,
-  productCacheKey,
-  productOf,
-  productsOf,
-} from './storeActions';
+import { addProductToCart, cartCountOf, productOf, productsOf } from './storeActions';
 import { findLocalImage } from './storeImages';
 import {
   buildInitialSelection,
@@ -33,6 +25,7 @@ import {
   type StoreProduct,
 } from './variantRules';
 import { colors } from '../../theme';
+import { CACHE_KEYS, productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductList'>;
 
@@ -58,15 +51,15 @@ async function readStore(forceRefresh: boolean): Promise<LoadedStore | null> {
   const options = { forceRefresh };
   try {
     const [listAnswer, cartAnswer] = await Promise.all([
-      cachedFetch(PRODUCTS_CACHE_KEY, TTL.STORE_PRODUCTS, getProducts, ignore, options),
-      cachedFetch(CART_CACHE_KEY, TTL.STORE_CART, getCart, ignore, options),
+      cachedFetch(CACHE_KEYS.products, TTL.STORE_PRODUCTS, getProducts, ignore, options),
+      cachedFetch(CACHE_KEYS.cart, TTL.STORE_CART, getCart, ignore, options),
     ]);
     const kept = productsOf(listAnswer).filter((p) => p.eligible === true);
     const products = await Promise.all(
       kept.map(async (listed) => {
         try {
           const answer = await cachedFetch(
-            productCacheKey(listed.id),
+            productKey(listed.id),
             TTL.STORE_PRODUCT_DETAIL,
             () => getProduct(listed.id),
             ignore,

@@ -4,20 +4,14 @@
 import { addToCart } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { queueCartChange } from '../../services/sync/cartChanges';
-import { CART_CACHE_KEY } from '../../services/sync/cartSyncQueue';
 import { invalidateQuietly } from '../../services/sync/checkout';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureOf } from './storeFailure';
 import type { StoreProduct } from './variantRules';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
-export { APP_LOGO_URI, CART_CACHE_KEY };
-
-export const PRODUCTS_CACHE_KEY = 'store:products';
-
-export function productCacheKey(id: number | string): string {
-  return `store:product:${id}`;
-}
+export { APP_LOGO_URI };
 
 function isProduct(value: unknown): value is StoreProduct {
   return isRecord(value) && typeof value.id === 'number';
@@ -77,7 +71,7 @@ export async function addProductToCart(
     showAlert('Error', failure.error ?? 'Failed to add to cart.', undefined, APP_LOGO_URI);
     return 'failed';
   }
-  invalidateQuietly(CART_CACHE_KEY);
+  invalidateQuietly(CACHE_KEYS.cart);
   showAlert(
     'Added to Cart',
     `${name} x${qty} added to your cart.`,

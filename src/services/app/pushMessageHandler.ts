@@ -27,6 +27,7 @@ import {
   getLocalPhotoPath,
 } from '../sync/localFileCache';
 import { pushService } from '../device/pushToken';
+import { CACHE_KEYS, rideDetailKey } from '../sync/cacheKeys';
 
 /** The data part of a push message: text keys to text values, selected by `type`. */
 export type PushMessage = Record<string, string>;
@@ -286,8 +287,8 @@ function handleRideStatusUpdate(data: PushMessage): void {
   const rideText = field(data, 'ride_id');
   if (rideText === '') return;
   try {
-    invalidateCache('rides:list');
-    invalidateCache(`rides:detail:${rideText}`);
+    invalidateCache(CACHE_KEYS.rides);
+    invalidateCache(rideDetailKey(rideText));
     if (type === 'ride_approved' && field(data, 'challenge_id') !== '') {
       const entry = completedChallengeFromPush(data);
       if (entry) appendCompletedChallenge(entry);

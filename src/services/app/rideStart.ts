@@ -13,6 +13,7 @@ import { wipeStaleRideData } from '../recovery/terminalCleanup';
 import { invalidateCache } from '../sync/cacheService';
 import { isRecord } from '../../utils/isRecord';
 import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
+import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../sync/cacheKeys';
 
 /** The server's ride: the answer's `ride` member, else the answer itself. */
 export function rideOf(answer: unknown): Record<string, unknown> {
@@ -102,8 +103,8 @@ async function pickUpRunningRide(ride: RideToStart): Promise<RideStartOutcome | 
     const serverStartedAt = startedAtOf(running);
     const pausedSeconds = pausedSecondsOf(running);
     setUpHere(ride, serverStartedAt, pausedSeconds, limit);
-    invalidateCache('rides:list');
-    invalidateCache(`rides:detail:${ride.rideId}`);
+    invalidateCache(CACHE_KEYS.rides);
+    invalidateCache(rideDetailKey(ride.rideId));
     return { status: 'pickedUp', serverStartedAt, pausedSeconds, limit };
   } catch {
     return null;
@@ -124,10 +125,10 @@ export async function startRideRun(ride: RideToStart): Promise<RideStartOutcome>
     dlog('NET', 'start_api_ok', { rideId });
     const limit = computePhotoLimit(ride.challengeDistanceKm, config);
     setUpHere(ride, serverStartedAt, 0, limit);
-    invalidateCache('rides:list');
-    invalidateCache(`rides:detail:${rideId}`);
-    invalidateCache('challenges:list');
-    invalidateCache(`challenges:detail:${ride.challengeId}`);
+    invalidateCache(CACHE_KEYS.rides);
+    invalidateCache(rideDetailKey(rideId));
+    invalidateCache(CACHE_KEYS.challenges);
+    invalidateCache(challengeDetailKey(ride.challengeId));
     return { status: 'started', serverStartedAt, pausedSeconds: 0, limit };
   } catch (error) {
     dlog('ERR', 'start_api_fail', { error: errorMessage(error) });

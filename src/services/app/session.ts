@@ -33,9 +33,10 @@ import {
   startNetworkMonitoring,
   stopNetworkMonitoring,
 } from '../sync/networkService';
-import { PROFILE_CACHE_KEY, clearProfileQueue } from '../sync/profileSyncQueue';
+import { clearProfileQueue } from '../sync/profileSyncQueue';
 import * as queueFlushPass from './queueFlushPass';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS } from '../sync/cacheKeys';
 
 // The monitor sits below the queues' flush pass, so the pass is handed to it as
 // soon as the session is loaded, before any start of the monitor.
@@ -185,7 +186,7 @@ async function restoreWithoutServer(error: unknown, epoch: number): Promise<void
   }
   dlog('AUTH', 'restore_me_fail', { status, error: errorMessage(error) });
   // However old: a rider offline for weeks stays signed in.
-  const user = userOf(getCache(PROFILE_CACHE_KEY, TTL.PROFILE)?.data);
+  const user = userOf(getCache(CACHE_KEYS.profile, TTL.PROFILE)?.data);
   if (epoch !== _epoch) return;
   if (!user) {
     dlog('AUTH', 'restore_no_cached_profile');

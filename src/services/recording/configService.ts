@@ -9,6 +9,7 @@ import { executeSQL, queryOne } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
+import { CACHE_KEYS } from '../sync/cacheKeys';
 
 /** The server's recording settings; every field may be missing. */
 export type RecordingConfig = RecordingConfigResponse;
@@ -32,7 +33,6 @@ export const DEFAULT_RECORDING_CONFIG: Readonly<RecordingConfig> = Object.freeze
   kotlin_periodic_upload_enabled: false,
 });
 
-export const RECORDING_CONFIG_CACHE_KEY = 'recording_config';
 const DEFAULT_STOP_ZONE_RESUME_KMH = 10;
 
 let _memory: RecordingConfig | null = null;
@@ -46,7 +46,7 @@ function isConfigObject(value: unknown): value is RecordingConfig {
 function readStoredCopy(): RecordingConfig | null {
   const row = queryOne<{ cache_value: unknown }>(
     'SELECT cache_value FROM config_cache WHERE cache_key = ?',
-    [RECORDING_CONFIG_CACHE_KEY],
+    [CACHE_KEYS.recordingConfig],
   );
   if (!row || typeof row.cache_value !== 'string') return null;
   try {
@@ -102,7 +102,7 @@ export async function fetchAndCacheRecordingConfig(): Promise<RecordingConfigRes
     _memory = body;
     executeSQL(
       'INSERT OR REPLACE INTO config_cache (cache_key, cache_value, updated_at) VALUES (?, ?, ?)',
-      [RECORDING_CONFIG_CACHE_KEY, JSON.stringify(body), new Date(Date.now()).toISOString()],
+      [CACHE_KEYS.recordingConfig, JSON.stringify(body), new Date(Date.now()).toISOString()],
     );
     passOnToNative(body);
     return { config: body, source: 'server' };

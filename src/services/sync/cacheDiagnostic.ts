@@ -15,18 +15,19 @@ import {
 } from './localFileCache';
 import { asList, held, nonEmptyText } from './warmupPass';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS, KEY_PREFIXES } from './cacheKeys';
 
 const LIST_KEYS = [
-  'config:branding',
-  'ref:countries',
-  'account:profile',
-  'motorcycles:list',
-  'challenges:list',
-  'challenges:completed',
-  'rides:list',
-  'store:products',
-  'store:stock',
-  'store:cart',
+  CACHE_KEYS.branding,
+  CACHE_KEYS.countries,
+  CACHE_KEYS.profile,
+  CACHE_KEYS.motorcycles,
+  CACHE_KEYS.challenges,
+  CACHE_KEYS.completedChallenges,
+  CACHE_KEYS.rides,
+  CACHE_KEYS.products,
+  CACHE_KEYS.stock,
+  CACHE_KEYS.cart,
 ] as const;
 
 const FILE_FILTERS: Record<string, (name: string) => boolean> = {
@@ -44,7 +45,7 @@ export interface CacheDiagnostic {
 }
 
 function describeItem(key: string, data: unknown): string {
-  if (key.startsWith('store:product:')) {
+  if (key.startsWith(KEY_PREFIXES.product)) {
     const p = isRecord(data) && isRecord(data.product) ? data.product : {};
     const variants = asList(p.variants);
     const withImage = variants.filter((v) => isRecord(v) && nonEmptyText(v.image_url)).length;
@@ -56,7 +57,7 @@ function describeItem(key: string, data: unknown): string {
     const main = nonEmptyText(p.image_url) ? 'yes' : 'no';
     return `main image ${main}, variant images ${withImage}/${variants.length}, value images ${values}`;
   }
-  if (key.startsWith('rides:detail:')) {
+  if (key.startsWith(KEY_PREFIXES.rideDetail)) {
     const d = isRecord(data) ? data : {};
     const video = isRecord(d.video) ? String(d.video.status) : 'none';
     return `photos ${asList(d.media).length}, video ${video}`;

@@ -6,6 +6,7 @@
 import { executeSQL, queryOne } from '../../db/sqliteService';
 import { platform } from '../../platform';
 import { parseServerTime } from '../../utils/serverTime';
+import { CACHE_KEYS, rideDetailKey } from './cacheKeys';
 
 const NEVER = Number.MAX_SAFE_INTEGER;
 
@@ -34,9 +35,6 @@ export const TTL = {
 export type TtlFamily = keyof typeof TTL;
 
 export const CACHE_UPDATED_EVENT = 'cache:updated';
-
-/** Rows of `config_cache` that belong to other services. */
-export const RECORDING_CONFIG_KEY = 'recording_config';
 
 export interface CacheEntry<T = unknown> {
   data: T;
@@ -164,7 +162,7 @@ export function clearAllCache(): void {
   memCache.clear();
   // The next rider must not join a fetch started for the previous one.
   pendingFetches.clear();
-  executeSQL('DELETE FROM config_cache WHERE cache_key != ?', [RECORDING_CONFIG_KEY]);
+  executeSQL('DELETE FROM config_cache WHERE cache_key != ?', [CACHE_KEYS.recordingConfig]);
 }
 
 function cachedDataOrNull(key: string): unknown {
@@ -266,11 +264,11 @@ export async function cachedFetch<T>(
   }
 }
 
-/** Adds one completion to `challenges:completed` unless it is there already. */
+/** Adds one completion to CACHE_KEYS.completedChallenges unless it is there already. */
 export function appendCompletedChallenge<
   T extends { ride_session_id: unknown; challenge_id: unknown },
 >(entry: T): void {
-  const key = 'challenges:completed';
+  const key = CACHE_KEYS.completedChallenges;
   const cached = getCache<{ completed?: unknown }>(key, TTL.CHALLENGES_COMPLETED)?.data;
   const completed = cached && Array.isArray(cached.completed) ? (cached.completed as T[]) : [];
   const present = completed.some(
@@ -289,7 +287,7 @@ export function appendMediaToRideDetailCache<T extends { id: unknown }>(
   rideId: number | string,
   media: T,
 ): void {
-  const key = `rides:detail:${rideId}`;
+  const key = rideDetailKey(rideId);
   const data = getCache<Record<string, unknown>>(key, TTL.RIDE_DETAIL)?.data;
   if (!data || typeof data !== 'object' || Array.isArray(data)) return;
   const list = Array.isArray(data.media) ? (data.media as T[]) : [];

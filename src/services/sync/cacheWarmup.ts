@@ -50,6 +50,16 @@ import {
   type WarmupPass,
 } from './warmupPass';
 import { isRecord } from '../../utils/isRecord';
+import {
+  avatarPathKey,
+  CACHE_KEYS,
+  challengeContentKey,
+  challengeDestinationKey,
+  challengeDetailKey,
+  challengeGuideKey,
+  productKey,
+  rideDetailKey,
+} from './cacheKeys';
 
 export { printCacheDiagnostic, type CacheDiagnostic } from './cacheDiagnostic';
 export {
@@ -88,8 +98,8 @@ export async function prefetchCompanyLogo(url: string | null | undefined): Promi
 
 async function runPreLogin(): Promise<void> {
   const [branding] = await Promise.allSettled([
-    read('config:branding', TTL.BRANDING, getBranding),
-    read('ref:countries', TTL.COUNTRIES, getCountries),
+    read(CACHE_KEYS.branding, TTL.BRANDING, getBranding),
+    read(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries),
   ]);
   if (branding.status !== 'fulfilled' || !isRecord(branding.value)) return;
   const logoUrl = nonEmptyText(branding.value.company_logo_url);
@@ -119,7 +129,7 @@ export async function prefetchAvatar(
     const userId = user.id as number | string;
     const localPath = getLocalAvatarPath(userId);
     if (!(await ensureKindDirectory(AVATAR_CACHE_DIR))) return;
-    const key = `avatar:path:${userId}`;
+    const key = avatarPathKey(userId);
     if ((await fileExists(localPath)) && held(key) === remotePath) return;
     if (generation !== getCacheGeneration()) return;
     if ((await downloadAvatar(userId, address)) === 'downloaded') {
@@ -165,8 +175,8 @@ function homeDrawn(pass: WarmupPass): Promise<void> {
 
 async function runPostLogin(pass: WarmupPass): Promise<void> {
   const [profile] = await Promise.allSettled([
-    read('account:profile', TTL.PROFILE, getProfile),
-    read('motorcycles:list', TTL.MOTORCYCLES, getMotorcycles),
+    read(CACHE_KEYS.profile, TTL.PROFILE, getProfile),
+    read(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles),
   ]);
   if (!isCurrent(pass)) return;
   await homeDrawn(pass);
@@ -174,18 +184,18 @@ async function runPostLogin(pass: WarmupPass): Promise<void> {
   void prefetchAvatar(profile.status === 'fulfilled' ? profile.value : null, pass.generation);
 
   const reads: Promise<unknown>[] = [
-    read('challenges:list', TTL.CHALLENGES_LIST, getChallenges),
-    read('challenges:completed', TTL.CHALLENGES_COMPLETED, getCompletedChallenges),
-    read('rides:list', TTL.RIDES_LIST, getRides),
-    read('store:products', TTL.STORE_PRODUCTS, getProducts),
-    read('store:stock', TTL.STORE_STOCK, getStock),
-    read('store:cart', TTL.STORE_CART, getCart),
+    read(CACHE_KEYS.challenges, TTL.CHALLENGES_LIST, getChallenges),
+    read(CACHE_KEYS.completedChallenges, TTL.CHALLENGES_COMPLETED, getCompletedChallenges),
+    read(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides),
+    read(CACHE_KEYS.products, TTL.STORE_PRODUCTS, getProducts),
+    read(CACHE_KEYS.stock, TTL.STORE_STOCK, getStock),
+    read(CACHE_KEYS.cart, TTL.STORE_CART, getCart),
   ];
-  if (held('config:branding') === null) {
-    reads.push(read('config:branding', TTL.BRANDING, getBranding));
+  if (held(CACHE_KEYS.branding) === null) {
+    reads.push(read(CACHE_KEYS.branding, TTL.BRANDING, getBranding));
   }
-  if (held('ref:countries') === null) {
-    reads.push(read('ref:countries', TTL.COUNTRIES, getCountries));
+  if (held(CACHE_KEYS.countries) === null) {
+    reads.push(read(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries));
   }
   const [challenges, , rides, products] = await Promise.allSettled(reads);
   if (!isCurrent(pass)) return;
@@ -209,27 +219,27 @@ function detailTasks(pass: WarmupPass): Task[] {
     const id = idOf(challenge);
     if (id === null) continue;
     tasks.push(
-      () => read(`challenges:detail:${id}`, TTL.CHALLENGE_DETAIL, () => getChallengeDetail(id)),
-      () => read(`challenges:guide:${id}`, TTL.CHALLENGE_CONTENT, () => getChallengeGuide(id)),
-      () => read(`challenges:content:${id}`, TTL.CHALLENGE_CONTENT, () => getChallengeContent(id)),
+      () => read(challengeDetailKey(id), TTL.CHALLENGE_DETAIL, () => getChallengeDetail(id)),
+      () => read(challengeGuideKey(id), TTL.CHALLENGE_CONTENT, () => getChallengeGuide(id)),
+      () => read(challengeContentKey(id), TTL.CHALLENGE_CONTENT, () => getChallengeContent(id)),
     );
     if (isRecord(challenge) && challenge.challenge_type === 'destination') {
       tasks.push(() =>
-        read(`challenges:dest:${id}`, TTL.CHALLENGE_CONTENT, () => getChallengeDestination(id)),
+        read(challengeDestinationKey(id), TTL.CHALLENGE_CONTENT, () => getChallengeDestination(id)),
       );
     }
   }
   for (const product of pass.products) {
     const id = idOf(product);
     if (id === null || !isRecord(product) || product.eligible !== true) continue;
-    tasks.push(() => read(`store:product:${id}`, TTL.STORE_PRODUCT_DETAIL, () => getProduct(id)));
+    tasks.push(() => read(productKey(id), TTL.STORE_PRODUCT_DETAIL, () => getProduct(id)));
   }
   for (const ride of pass.rides) {
     const id = idOf(ride);
     if (id === null) continue;
     const ttl =
       isRecord(ride) && ride.status === 'completed' ? TTL.RIDE_DETAIL_COMPLETED : TTL.RIDE_DETAIL;
-    tasks.push(() => read(`rides:detail:${id}`, ttl, () => getRideDetail(id, RIDE_DETAIL_INCLUDE)));
+    tasks.push(() => read(rideDetailKey(id), ttl, () => getRideDetail(id, RIDE_DETAIL_INCLUDE)));
   }
   return tasks.map((t) => guarded(pass, t));
 }
@@ -238,8 +248,8 @@ export async function warmUpDetailsAndFiles(pass: WarmupPass): Promise<void> {
   try {
     await runInBatches(detailTasks(pass), DETAIL_BATCH_SIZE, DETAIL_BATCH_DELAY_MS);
     if (!isCurrent(pass)) return;
-    if (held('account:profile') === null) {
-      await read('account:profile', TTL.PROFILE, getProfile).catch(noop);
+    if (held(CACHE_KEYS.profile) === null) {
+      await read(CACHE_KEYS.profile, TTL.PROFILE, getProfile).catch(noop);
     }
     const phases = [
       prefetchChallengeLogos,

@@ -37,6 +37,16 @@ import {
   type WarmupPass,
 } from './warmupPass';
 import { isRecord } from '../../utils/isRecord';
+import {
+  CACHE_KEYS,
+  challengeContentKey,
+  challengeDestinationKey,
+  challengeDetailKey,
+  challengeGuideKey,
+  KEY_PREFIXES,
+  productKey,
+  rideDetailKey,
+} from './cacheKeys';
 
 export const LOGO_BATCH_SIZE = 3;
 export const LOGO_BATCH_DELAY_MS = 500;
@@ -67,17 +77,26 @@ function passItemKeys(pass: WarmupPass): string[] {
   for (const c of pass.challenges) {
     const id = idOf(c);
     if (id === null) continue;
-    for (const family of ['detail', 'guide', 'content', 'dest']) {
-      keys.push(`challenges:${family}:${id}`);
-    }
+    keys.push(
+      challengeDetailKey(id),
+      challengeGuideKey(id),
+      challengeContentKey(id),
+      challengeDestinationKey(id),
+    );
   }
-  for (const p of pass.products) if (idOf(p) !== null) keys.push(`store:product:${idOf(p)}`);
-  for (const r of pass.rides) if (idOf(r) !== null) keys.push(`rides:detail:${idOf(r)}`);
+  for (const p of pass.products) {
+    const id = idOf(p);
+    if (id !== null) keys.push(productKey(id));
+  }
+  for (const r of pass.rides) {
+    const id = idOf(r);
+    if (id !== null) keys.push(rideDetailKey(id));
+  }
   return keys;
 }
 
 function heldChallenges(): unknown[] {
-  const list = held('challenges:list');
+  const list = held(CACHE_KEYS.challenges);
   return isRecord(list) ? asList(list.challenges) : [];
 }
 
@@ -115,7 +134,7 @@ export async function prefetchStoreImages(pass: WarmupPass): Promise<void> {
   try {
     if (!(await ensureKindDirectory(STORE_IMAGES_CACHE_DIR))) return;
     const urls = new Set<string>();
-    for (const product of heldItems(pass, pass.products, 'store:product:')) {
+    for (const product of heldItems(pass, pass.products, KEY_PREFIXES.product)) {
       for (const url of productImageUrls(product)) urls.add(url);
     }
     if (urls.size === 0) return;
@@ -141,7 +160,7 @@ export async function prefetchRidePhotos(pass: WarmupPass): Promise<void> {
   try {
     if (await ensureKindDirectory(PHOTO_CACHE_DIR)) {
       const ids: string[] = [];
-      for (const detail of heldItems(pass, pass.rides, 'rides:detail:')) {
+      for (const detail of heldItems(pass, pass.rides, KEY_PREFIXES.rideDetail)) {
         const status = rideOf(detail)?.status;
         if (!Array.isArray(detail.media) || status === 'active' || status === 'paused') continue;
         for (const m of detail.media) {
@@ -168,7 +187,7 @@ export async function prefetchRideVideos(pass: WarmupPass, token: string): Promi
   try {
     if (!(await ensureKindDirectory(VIDEO_CACHE_DIR))) return;
     const videos: { rideId: number | string; url: string }[] = [];
-    for (const detail of heldItems(pass, pass.rides, 'rides:detail:')) {
+    for (const detail of heldItems(pass, pass.rides, KEY_PREFIXES.rideDetail)) {
       const ride = rideOf(detail);
       const video = isRecord(detail.video) ? detail.video : null;
       if (!ride || ride.status !== 'completed' || video?.status !== 'ready') continue;
@@ -222,7 +241,7 @@ export async function prefetchCertificates(pass: WarmupPass): Promise<void> {
   try {
     if (!(await ensureKindDirectory(CERTIFICATE_CACHE_DIR))) return;
     const tasks: Task[] = [];
-    for (const detail of heldItems(pass, pass.rides, 'rides:detail:')) {
+    for (const detail of heldItems(pass, pass.rides, KEY_PREFIXES.rideDetail)) {
       const ride = rideOf(detail);
       const rideId = ride ? idOf(ride) : null;
       const url = isRecord(detail.certificate)

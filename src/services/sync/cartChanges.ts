@@ -8,7 +8,8 @@ import { clearCart, removeCartItem, updateCartItem } from '../../api/storeApi';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { invalidateCache, setCache } from './cacheService';
-import { CART_CACHE_KEY, queueCartOp, type CartOpType } from './cartSyncQueue';
+import { queueCartOp, type CartOpType } from './cartSyncQueue';
+import { CACHE_KEYS } from './cacheKeys';
 
 /** One cart line as the server sends it; the screen reads these fields. */
 export interface CartLine {
@@ -70,8 +71,8 @@ export function queueCartChange(opType: CartOpType, payload: Record<string, unkn
 /** Replaces the cached cart with the local one; a failure is logged, the change stays queued. */
 function storeCachedCart(cart: CachedCart): void {
   try {
-    invalidateCache(CART_CACHE_KEY);
-    setCache(CART_CACHE_KEY, cart);
+    invalidateCache(CACHE_KEYS.cart);
+    setCache(CACHE_KEYS.cart, cart);
   } catch (error) {
     dlog('ERR', 'cart_cache_rewrite_failed', { error: errorMessage(error) });
   }
@@ -79,9 +80,9 @@ function storeCachedCart(cart: CachedCart): void {
 
 function invalidateCart(): void {
   try {
-    invalidateCache(CART_CACHE_KEY);
+    invalidateCache(CACHE_KEYS.cart);
   } catch (error) {
-    dlog('ERR', 'cache_invalidate_failed', { key: CART_CACHE_KEY, error: errorMessage(error) });
+    dlog('ERR', 'cache_invalidate_failed', { key: CACHE_KEYS.cart, error: errorMessage(error) });
   }
 }
 

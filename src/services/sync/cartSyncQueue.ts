@@ -9,12 +9,11 @@ import { InvalidIdError } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getCacheGeneration, invalidateCache, setCache } from './cacheService';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS } from './cacheKeys';
 
 export type CartOpType = 'add' | 'update' | 'remove' | 'clear';
 
 export const CART_OP_TYPES: readonly CartOpType[] = ['add', 'update', 'remove', 'clear'];
-
-export const CART_CACHE_KEY = 'store:cart';
 
 // Three failures in a row (no answer, 5xx, 401, 408, 429) mean the network or
 // the server went again: the rest waits.
@@ -152,8 +151,8 @@ async function refreshCachedCart(generation: number): Promise<void> {
   try {
     const cart = await getCart();
     if (generation !== getCacheGeneration()) return;
-    invalidateCache(CART_CACHE_KEY);
-    setCache(CART_CACHE_KEY, cart, generation);
+    invalidateCache(CACHE_KEYS.cart);
+    setCache(CACHE_KEYS.cart, cart, generation);
   } catch {
     // the cart screen fetches the cart again when it is shown
   }

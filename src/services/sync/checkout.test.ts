@@ -4,6 +4,7 @@ import * as http from 'http';
 import { ShopBackend } from '../../screens/store/shopBackend';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { orderDetailKey } from './cacheKeys';
 
 type Checkout = typeof import('./checkout');
 type Cache = typeof import('./cacheService');
@@ -50,7 +51,7 @@ afterEach(() => http.globalAgent.destroy());
 
 /** Cache entries the flow may read again: which of them are gone. */
 function seedCaches(orderId: number): () => string[] {
-  const keys = [CART, ORDERS, app.checkout.orderDetailCacheKey(orderId)];
+  const keys = [CART, ORDERS, orderDetailKey(orderId)];
   for (const key of keys) app.cache.setCache(key, { seeded: true });
   return () => keys.filter((key) => app.cache.getCache(key, 60_000) === null);
 }

@@ -12,14 +12,8 @@ import { approvalAddress, openPayPalApproval } from '../device/paypalService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { invalidateCache } from './cacheService';
-import { CART_CACHE_KEY } from './cartSyncQueue';
 import { isRecord } from '../../utils/isRecord';
-
-export const ORDERS_CACHE_KEY = 'orders:list';
-
-export function orderDetailCacheKey(orderId: number | string): string {
-  return `orders:detail:${orderId}`;
-}
+import { CACHE_KEYS, orderDetailKey } from './cacheKeys';
 
 const PAID_STATUSES = new Set(['paid', 'shipped', 'delivered', 'refunded']);
 
@@ -65,9 +59,9 @@ export interface PaymentOptions {
 }
 
 function paid(orderId: number, options: PaymentOptions): void {
-  if (options.clearsCart) invalidateQuietly(CART_CACHE_KEY);
-  invalidateQuietly(ORDERS_CACHE_KEY);
-  invalidateQuietly(orderDetailCacheKey(orderId));
+  if (options.clearsCart) invalidateQuietly(CACHE_KEYS.cart);
+  invalidateQuietly(CACHE_KEYS.orders);
+  invalidateQuietly(orderDetailKey(orderId));
 }
 
 /**
@@ -81,8 +75,8 @@ export async function settleUnconfirmedPayment(
   const read = await readOrderPayment(orderId);
   if (read.state === 'paid') paid(orderId, options);
   else if (read.state === 'unpaid') {
-    invalidateQuietly(ORDERS_CACHE_KEY);
-    invalidateQuietly(orderDetailCacheKey(orderId));
+    invalidateQuietly(CACHE_KEYS.orders);
+    invalidateQuietly(orderDetailKey(orderId));
   }
   return read;
 }
@@ -144,7 +138,7 @@ export type OpenOutcome =
  */
 export async function placeOrder(body: OrderRequest): Promise<OpenOutcome> {
   const answer = await createOrder(body);
-  invalidateQuietly(ORDERS_CACHE_KEY);
+  invalidateQuietly(CACHE_KEYS.orders);
   const order: Record<string, unknown> =
     isRecord(answer) && isRecord(answer.order) ? answer.order : {};
   const orderId = order.id;

@@ -8,11 +8,10 @@ import { executeSQL, queryOne, querySQL, transaction } from '../../db/sqliteServ
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { invalidateCache } from './cacheService';
 import { isRecord } from '../../utils/isRecord';
+import { CACHE_KEYS } from './cacheKeys';
 
 /** The fields of one change; a field left out was not changed. */
 export type ProfileChange = Partial<ProfileUpdate>;
-
-export const PROFILE_CACHE_KEY = 'account:profile';
 
 const PROFILE_FIELDS = ['name', 'country_code', 'default_motorcycle_id'] as const;
 
@@ -143,7 +142,7 @@ export async function flushProfileQueue(): Promise<number> {
 
   try {
     settle(sent);
-    invalidateCache(PROFILE_CACHE_KEY);
+    invalidateCache(CACHE_KEYS.profile);
     deleteSettled();
   } catch {
     return 0;

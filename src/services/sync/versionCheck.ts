@@ -5,13 +5,12 @@ import { getBranding, type Branding } from '../../api/configApi';
 import { showAlert } from '../../utils/alertRegistry';
 import { platform } from '../../platform';
 import { TTL, getCache } from './cacheService';
+import { CACHE_KEYS } from './cacheKeys';
 
 export const APP_PACKAGE_ID = 'com.quarvel';
 export const PLAY_STORE_URL = `https://play.google.com/store/apps/details?id=${APP_PACKAGE_ID}`;
 // The App Store id is not known to this build; its search page finds the app.
 export const APP_STORE_URL = 'https://apps.apple.com/search?term=Quarvel';
-
-const BRANDING_KEY = 'config:branding';
 
 export function getAppVersion(): string {
   return platform().app.version;
@@ -64,7 +63,7 @@ export async function fetchLatestVersion(): Promise<string | null> {
     // Offline or refused: the cached branding may know it.
   }
   try {
-    return versionText(getCache<Branding>(BRANDING_KEY, TTL.BRANDING)?.data);
+    return versionText(getCache<Branding>(CACHE_KEYS.branding, TTL.BRANDING)?.data);
   } catch {
     return null;
   }

@@ -7,8 +7,7 @@ import { useEffect, useState } from 'react';
 import { getBranding, type Branding } from '../../../api/configApi';
 import { TTL, cachedFetch } from '../../../services/sync/cacheService';
 import { getLocalLogoPath, localDisplayUri } from '../../../services/sync/localFileCache';
-
-const BRANDING_CACHE_KEY = 'config:branding';
+import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
 export interface ScreenBranding {
   /** The cached logo file's display URI or a URL; null shows the built-in logo. */
@@ -44,7 +43,7 @@ export function useBranding(): ScreenBranding {
       const url = nonEmptyText(branding.company_logo_url);
       if (url !== null) setRemoteLogo(url);
     };
-    cachedFetch<Branding>(BRANDING_CACHE_KEY, TTL.BRANDING, getBranding, apply)
+    cachedFetch<Branding>(CACHE_KEYS.branding, TTL.BRANDING, getBranding, apply)
       .then(apply)
       .catch(() => undefined);
 

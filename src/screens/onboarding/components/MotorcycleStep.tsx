@@ -27,14 +27,14 @@ import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { useInFlight } from '../../../components/useInFlight';
 import { colors } from '../../../theme';
+import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
 export const MIN_YEAR = 1900;
 export const MAX_YEAR = 2100;
-const MOTORCYCLES_KEY = 'motorcycles:list';
 
 function cachedMotorcycles(): Motorcycle[] {
   try {
-    const list = getCache<{ motorcycles?: unknown }>(MOTORCYCLES_KEY, TTL.MOTORCYCLES)?.data
+    const list = getCache<{ motorcycles?: unknown }>(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES)?.data
       ?.motorcycles;
     return Array.isArray(list) ? (list as Motorcycle[]) : [];
   } catch {
@@ -77,7 +77,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
     current.current = next;
     setMotorcycles(next);
     try {
-      setCache(MOTORCYCLES_KEY, { motorcycles: next });
+      setCache(CACHE_KEYS.motorcycles, { motorcycles: next });
     } catch (e) {
       dlog('ERR', 'onboarding_motorcycles_cache_fail', { error: errorMessage(e) });
     }
@@ -114,7 +114,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
             dlog('APP', 'onboarding_default_motorcycle_fail', { error: errorMessage(e) });
           }
         }
-        invalidateCache('account:profile');
+        invalidateCache(CACHE_KEYS.profile);
         setMake('');
         setModel('');
         setYear('');

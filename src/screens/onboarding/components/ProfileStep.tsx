@@ -21,6 +21,7 @@ import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { colors } from '../../../theme';
+import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
 export const MAX_GALLERY_AVATAR_BYTES = 2_097_152;
 export const AVATAR_CROP: CropOptions = {
@@ -45,7 +46,7 @@ function initialAvatarUrl(user: User | null): string | null {
 
 function cachedProfileCountry(): string {
   try {
-    const entry = getCache<{ user?: { country_code?: unknown } }>('account:profile', TTL.PROFILE);
+    const entry = getCache<{ user?: { country_code?: unknown } }>(CACHE_KEYS.profile, TTL.PROFILE);
     const code = entry?.data?.user?.country_code;
     return typeof code === 'string' ? code : '';
   } catch {
@@ -81,7 +82,7 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
       const list = countriesOf(data);
       if (list) setCountries(list);
     };
-    cachedFetch('ref:countries', TTL.COUNTRIES, getCountries, take).then(
+    cachedFetch(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries, take).then(
       (data) => {
         if (data !== null) take(data);
       },
@@ -96,7 +97,7 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
       if (typeof answer?.avatar_url === 'string' && answer.avatar_url !== '') {
         setAvatarUrl(answer.avatar_url);
       }
-      invalidateCache('account:profile');
+      invalidateCache(CACHE_KEYS.profile);
       void refreshUser();
     } finally {
       setUploading(false);
@@ -161,7 +162,7 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
     setSaving(true);
     try {
       await updateProfile({ name: user?.name ?? '', country_code: selectedCode });
-      invalidateCache('account:profile');
+      invalidateCache(CACHE_KEYS.profile);
     } catch (e) {
       // The country can be set later from the account.
       dlog('APP', 'onboarding_profile_save_fail', { error: errorMessage(e) });
