@@ -135,7 +135,8 @@ afterAll(async () => {
 it('serves the app from its development bundle: the sign-in form, then the seeded rider at Home', async () => {
   const [, webUrl] = await printed(/Open the app at (http:\/\/\S+)/, 60_000);
   await printed(/Sign in: \S+ \/ \S+/, 60_000);
-  expect(output).toMatch(/Ride in progress: \S+@\S+ \//);
+  // its own line, which may come in a later chunk of the output
+  await printed(/Ride in progress: \S+@\S+ \//, 60_000);
   await printed(/Waiting on http:\/\/localhost:\d+/, 120_000);
 
   const context = await browser!.newContext({ viewport: { width: 420, height: 900 } });
@@ -196,7 +197,8 @@ it('serves the app from its development bundle: the sign-in form, then the seede
 
     const logos = expectedLogos();
     for (
-      let until = Date.now() + STEP_TIMEOUT_MS;
+      // the warm-up starts its downloads once Home is drawn, one after another
+      let until = Date.now() + 3 * STEP_TIMEOUT_MS;
       logoDownloads.size < logos && Date.now() < until;
     ) {
       await page.waitForTimeout(200);
