@@ -197,7 +197,7 @@ it('serves the app from its development bundle: the sign-in form, then the seede
 
     const logos = expectedLogos();
     for (
-      // the warm-up starts its downloads once Home is drawn, one after another
+      // the warm-up starts its downloads once Home is drawn, in batches with pauses between
       let until = Date.now() + 3 * STEP_TIMEOUT_MS;
       logoDownloads.size < logos && Date.now() < until;
     ) {
