@@ -9,15 +9,11 @@
 // nothing of the ride.
 
 import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 
-import Database from 'better-sqlite3';
 import type { CDPSession, Download } from 'playwright-core';
 
 import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
 import { RIDER_EMAIL } from '../dev/world/seed';
-import { RECORDING_STATE_KEY } from '../src/platform/web/recording';
 import { until } from '../test/support/async';
 import { STEP_TIMEOUT_MS, withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
@@ -28,9 +24,9 @@ import {
   readWebDatabase,
   signInReturning,
   takePhoto,
-  webFiles,
   webViewFrame,
 } from './flows';
+import { expectNoRideData, keptFixes } from './rideLedger';
 
 jest.setTimeout(240_000);
 
@@ -367,93 +363,3 @@ it('rides one ride from joining to the certificate', async () => {
   // ---- nothing of the ride left in the browser
   await expectNoRideData(app, ride.id);
 });
-
-interface KeptFix {
-  second: number;
-  latitude: number;
-  longitude: number;
-}
-
-function withDatabase<T>(bytes: Buffer, read: (db: Database.Database) => T): T {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-road-'));
-  const file = path.join(dir, 'qvl_ride.sqlite');
-  fs.writeFileSync(file, bytes);
-  const db = new Database(file, { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-function keptFixes(bytes: Buffer, rideId: number): KeptFix[] {
-  return withDatabase(bytes, (db) =>
-    (
-      db
-        .prepare(
-          'SELECT recorded_at, latitude, longitude FROM local_trackpoints WHERE ride_id = ? ORDER BY recorded_at',
-        )
-        .all(rideId) as { recorded_at: string; latitude: number; longitude: number }[]
-    ).map((r) => ({
-      second: Date.parse(r.recorded_at) / 1000,
-      latitude: r.latitude,
-      longitude: r.longitude,
-    })),
-  );
-}
-
-async function expectNoRideData(browserApp: BrowserApp, rideId: number): Promise<void> {
-  // The clean-up runs on after the detail shows; wait for the bookmark to go.
-  const until = Date.now() + 20_000;
-  let left: Record<string, number> = {};
-  while (Date.now() < until) {
-    left = withDatabase(await readWebDatabase(browserApp), (db) => {
-      const count = (sql: string, ...params: number[]) =>
-        (db.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? 0;
-      return {
-        // one row at most, for whichever ride: none may be left
-        ride_bookmark: count('SELECT COUNT(*) AS n FROM ride_bookmark'),
-        local_trackpoints: count(
-          'SELECT COUNT(*) AS n FROM local_trackpoints WHERE ride_id = ?',
-          rideId,
-        ),
-        queued_trackpoints: count(
-          'SELECT COUNT(*) AS n FROM queued_trackpoints WHERE ride_id = ?',
-          rideId,
-        ),
-        queued_photos: count('SELECT COUNT(*) AS n FROM queued_photos WHERE ride_id = ?', rideId),
-        ride_state: count('SELECT COUNT(*) AS n FROM ride_state WHERE ride_id = ?', rideId),
-        terminal_cleanup_pending: count(
-          'SELECT COUNT(*) AS n FROM terminal_cleanup_pending WHERE ride_id = ?',
-          rideId,
-        ),
-        count_mismatch_state: count(
-          'SELECT COUNT(*) AS n FROM count_mismatch_state WHERE ride_id = ?',
-          rideId,
-        ),
-      };
-    });
-    if (Object.values(left).every((n) => n === 0)) break;
-    await browserApp.page.waitForTimeout(250);
-  }
-  expect(left).toEqual({
-    ride_bookmark: 0,
-    local_trackpoints: 0,
-    queued_trackpoints: 0,
-    queued_photos: 0,
-    ride_state: 0,
-    terminal_cleanup_pending: 0,
-    count_mismatch_state: 0,
-  });
-  const recording = await browserApp.page.evaluate(
-    (key) => window.localStorage.getItem(key),
-    RECORDING_STATE_KEY,
-  );
-  expect(JSON.parse(recording ?? 'null')).toEqual(
-    expect.objectContaining({ isRecording: false, serviceAlive: false, rideId: 0 }),
-  );
-  // no copy of the ride's photos is kept (the camera's own scratch files wait for its next use)
-  const files = await webFiles(browserApp);
-  expect(files.filter((f) => f.includes('/captured_photos/'))).toEqual([]);
-}
