@@ -1,10 +1,11 @@
 // The live screen of the web build in Chromium, a ride in progress holding
 // 100,000 points on the device against one holding 1,000: the share of a fixed
 // window in which the page's main thread is busy (Chromium's own task time),
-// and the live screen at 100k against the same app idle on the account screen,
-// where no ride is shown. Each side is its own signed-in browser profile on
-// one development server; the points are written into the page's own database
-// while the app is away from the page. The sides rotate round by round.
+// and the live screen at 100k against the same app idle on its sign-in screen,
+// where no ride is shown. Each side is its own browser profile on one
+// development server, the ride's two sharing one sign-in; the points are
+// written into the page's own database while the app is away from the page.
+// Each side is measured in the tab in front; the sides rotate round by round.
 //
 // The build is the one named by QVL_E2E_WEB_BUILD when that folder holds one
 // (delete it after changing app code), else it is exported once for this run.
