@@ -4,13 +4,11 @@
 // in real Chromium: the id the server knows the device by is one non-empty
 // text that stays the same, and an id the system cannot give yet is a failure.
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { createIdentityLibraries } from '../../test/phone/identityLibraries';
 import { FakeDeviceIdentity } from '../../test/phone/services';
-import { openModulesPage } from '../../test/support/browserModules';
-import { launchChromium } from '../../test/support/chromium';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DeviceIdentity } from './types';
 
 jest.setTimeout(90_000);
@@ -75,24 +73,13 @@ function deviceTarget(os: 'android' | 'ios'): IdentityTarget {
   return nodeTarget(make, os === 'ios' ? () => (libraries.vendorId.value = null) : undefined);
 }
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = withModulesBrowser();
 
 const MAKE_IN_PAGE = `window.__modules['src/platform/web/identity'].createWebDeviceIdentity(window.localStorage, navigator.userAgent)`;
 
 async function browserTarget(): Promise<IdentityTarget> {
-  const context: BrowserContext = await browser.newContext();
-  const page = await openModulesPage(context, server.origin, ['src/platform/web/identity']);
+  const context: BrowserContext = await rig.browser.newContext();
+  const page = await openModulesPage(context, rig.server.origin, ['src/platform/web/identity']);
   return {
     call: async (method) => {
       // A reload between calls: the id must outlive the page.

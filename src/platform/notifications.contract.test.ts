@@ -4,14 +4,11 @@
 // tell, the browser binding in real Chromium: the same notification is posted,
 // replaced and pressed the same way on each.
 
-import type { Browser } from 'playwright-core';
 import type { NotificationRequestInput } from 'expo-notifications';
 
 import { FakeNotifications } from '../../test/phone/notifications';
 import { createNotificationsLibrary } from '../../test/phone/notificationsLibrary';
-import { openModulesPage } from '../../test/support/browserModules';
-import { launchChromium } from '../../test/support/chromium';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type {
   LocalNotification,
   LocalNotifications,
@@ -125,23 +122,14 @@ function deviceTarget(): NotificationTarget {
   };
 }
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = withModulesBrowser();
 
 async function browserTarget(): Promise<NotificationTarget> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['notifications'], { origin: server.origin });
-  const page = await openModulesPage(context, server.origin, ['src/platform/web/notifications']);
+  const context = await rig.browser.newContext();
+  await context.grantPermissions(['notifications'], { origin: rig.server.origin });
+  const page = await openModulesPage(context, rig.server.origin, [
+    'src/platform/web/notifications',
+  ]);
   return {
     display: (n) =>
       page.evaluate(`(async () => {

@@ -4,13 +4,11 @@
 // in real Chromium with its permission states set: a role answers the same
 // state everywhere, and a dialog shows only where the system may still ask.
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { FakePermissions } from '../../test/phone/permissions';
 import { createPermissionsLibrary, NOTIFICATIONS } from '../../test/phone/permissionsLibrary';
-import { openModulesPage } from '../../test/support/browserModules';
-import { launchChromium } from '../../test/support/chromium';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { PermissionAnswer, PermissionKind, Permissions } from './types';
 
 jest.setTimeout(90_000);
@@ -86,18 +84,7 @@ function deviceTarget(os: 'android' | 'ios'): PermissionTarget {
   };
 }
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = withModulesBrowser();
 
 const BROWSER_NAMES: Record<Role, string> = {
   location: 'geolocation',
@@ -112,8 +99,8 @@ const BROWSER_SETTINGS: Partial<Record<PermissionAnswer, string>> = {
 };
 
 async function browserTarget(): Promise<PermissionTarget> {
-  const context: BrowserContext = await browser.newContext();
-  const page = await openModulesPage(context, server.origin, ['src/platform/web/permissions']);
+  const context: BrowserContext = await rig.browser.newContext();
+  const page = await openModulesPage(context, rig.server.origin, ['src/platform/web/permissions']);
   const cdp = await context.newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   return {
@@ -130,7 +117,7 @@ async function browserTarget(): Promise<PermissionTarget> {
       await cdp.send('Browser.setPermission', {
         permission: { name: BROWSER_NAMES[role] },
         setting: BROWSER_SETTINGS[answer] as 'granted',
-        origin: server.origin,
+        origin: rig.server.origin,
         browserContextId: targetInfo.browserContextId,
       });
     },

@@ -7,8 +7,11 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import * as ts from 'typescript';
+
+import { launchChromium } from './chromium';
+import { startTestServer, type TestServer } from './testServer';
 
 const REPO = path.join(__dirname, '../..');
 const PREFIX = '/__modules__/';
@@ -16,8 +19,6 @@ const PREFIX = '/__modules__/';
 function sourceOf(urlPath: string): string | null {
   const relative = decodeURIComponent(urlPath.slice(PREFIX.length));
   const base = path.normalize(path.join(REPO, relative));
-  // The app's config is imported by modules that read its name and version.
-  if (base === path.join(REPO, 'app.json')) return base;
   if (!base.startsWith(path.join(REPO, 'src') + path.sep)) return null;
   for (const file of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
     if (fs.existsSync(file) && fs.statSync(file).isFile()) return file;
@@ -72,4 +73,26 @@ export async function openModulesPage(
   await page.goto(`${origin}${PREFIX}index.html`);
   await page.waitForFunction('window.__ready === true');
   return page;
+}
+
+/** A test server and a Chromium for the file's tests, started before them and closed after. */
+export function withModulesBrowser(): { readonly browser: Browser; readonly server: TestServer } {
+  let browser: Browser | undefined;
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get server() {
+      return server!;
+    },
+  };
 }
