@@ -122,13 +122,22 @@ export function makePlan(seed: number, fixes: number): RoughPlan {
     faults.find((f) => f.kind === 'reload-during-photo')!,
   ];
 
+  // The 429 needs a refresh after it: it goes before the last token expiry.
+  const refusal = order.findIndex((f) => f.kind === 'refresh-429');
+  const lastExpiry = order.map((f) => f.kind).lastIndexOf('token-expiry');
+  if (refusal > lastExpiry) {
+    [order[refusal], order[lastExpiry]] = [order[lastExpiry]!, order[refusal]!];
+  }
+
   return layOut(seed, fixes, rand, order, Math.max(2, Math.floor(fixes / 600)));
 }
 
-/** A short ride that meets only `faults`, in random places and no stretch standing still. */
+/**
+ * A short ride that meets only `faults`, in the order given (a planted 429 must come before
+ * the expiry whose refresh meets it), in random places and no stretch standing still.
+ */
 export function makeSmallPlan(seed: number, fixes: number, faults: RoughFault[]): RoughPlan {
-  const rand = seededRandom(seed);
-  return layOut(seed, fixes, rand, shuffle(faults, rand), 0);
+  return layOut(seed, fixes, seededRandom(seed), faults, 0);
 }
 
 /** Blocks in ride order: faults and `stands` stretches standing still, with random gaps between. */
