@@ -80,6 +80,57 @@ const LEAF = {
 
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
+// Screens still calling the API modules, by area, while their calls move into services.
+const API_FROM_SCREENS_PENDING = [
+  // auth, account, onboarding, navigation, components
+  'src/navigation/rideRecovery.ts',
+  'src/screens/account/ChangePasswordScreen.tsx',
+  'src/screens/account/DataRequestScreen.tsx',
+  'src/screens/account/MotorcycleFormScreen.tsx',
+  'src/screens/account/MotorcycleListScreen.tsx',
+  'src/screens/account/diagnosticsSnapshot.ts',
+  'src/screens/account/hubProfile.ts',
+  'src/screens/account/useAvatarChange.ts',
+  'src/screens/account/useCompanyInfo.ts',
+  'src/screens/account/useSignOut.ts',
+  'src/screens/auth/ForgotPasswordScreen.tsx',
+  'src/screens/auth/LoginScreen.tsx',
+  'src/screens/auth/ResetPasswordScreen.tsx',
+  'src/screens/auth/components/useBranding.ts',
+  'src/screens/onboarding/OnboardingFlow.tsx',
+  'src/screens/onboarding/components/MotorcycleStep.tsx',
+  'src/screens/onboarding/components/ProfileStep.tsx',
+  'src/screens/onboarding/onboardingTestRig.tsx',
+  // ride, rides
+  'src/screens/ride/finishData.ts',
+  'src/screens/ride/liveZone.ts',
+  'src/screens/ride/rideRecordData.ts',
+  'src/screens/ride/useFinishSubmit.ts',
+  'src/screens/rides/AchievementsScreen.tsx',
+  'src/screens/rides/RideListScreen.tsx',
+  'src/screens/rides/VideoGenerationScreen.tsx',
+  'src/screens/rides/rideListRules.ts',
+  'src/screens/rides/useRideDetailActions.ts',
+  'src/screens/rides/useRideDetailData.ts',
+  'src/screens/rides/videoController.ts',
+  'src/screens/rides/videoFiles.ts',
+  // store, challenges
+  'src/screens/challenges/ChallengeListScreen.tsx',
+  'src/screens/challenges/activeRideTarget.ts',
+  'src/screens/challenges/challengeDetailLoad.ts',
+  'src/screens/challenges/openRideElsewhere.ts',
+  'src/screens/challenges/useChallengeGuide.ts',
+  'src/screens/challenges/useChallengeJoin.ts',
+  'src/screens/challenges/useHomeData.ts',
+  'src/screens/store/CartScreen.tsx',
+  'src/screens/store/OrderDetailScreen.tsx',
+  'src/screens/store/OrderListScreen.tsx',
+  'src/screens/store/ProductDetailScreen.tsx',
+  'src/screens/store/ProductListScreen.tsx',
+  'src/screens/store/storeActions.ts',
+  'src/screens/store/useCheckout.ts',
+];
+
 function boundary(files, patterns, ignores = []) {
   return {
     files,
@@ -123,6 +174,26 @@ module.exports = tseslint.config(
   ...SERVICE_FOLDERS.filter((folder) => folder !== 'app').map((folder) =>
     boundary([`src/services/${folder}/**`], [DEVICE_LIBRARIES, NO_UI, below(folder)], TESTS),
   ),
+  // Screens reach the server through services, which also carry out the cache
+  // invalidations that follow; the API modules' types may still be named.
+  {
+    files: ['src/screens/**', 'src/components/**', 'src/navigation/**'],
+    ignores: [...TESTS, ...API_FROM_SCREENS_PENDING],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)api/',
+              allowTypeImports: true,
+              message: 'Screens call services, never src/api/ (types aside).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
