@@ -131,6 +131,12 @@ const API_FROM_SCREENS_PENDING = [
   'src/screens/store/useCheckout.ts',
 ];
 
+// Every colour is named once, in src/theme/: a hex or rgb()/hsl() literal
+// elsewhere is a shade the theme does not know. HTML entities (`&#123;`) are not colours.
+const COLOUR_LITERAL =
+  '(^|[^\\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])|\\b(rgb|hsl)a?\\(';
+const COLOUR_MESSAGE = 'Name the colour in src/theme/colors.ts and use the name.';
+
 function boundary(files, patterns, ignores = []) {
   return {
     files,
@@ -198,6 +204,18 @@ module.exports = tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The live map page still writes its colours out; they are named when it is next reworked.
+    ignores: ['src/theme/**', ...TESTS, 'src/pages/liveMapHtml.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=/${COLOUR_LITERAL}/]`, message: COLOUR_MESSAGE },
+        { selector: `TemplateElement[value.raw=/${COLOUR_LITERAL}/]`, message: COLOUR_MESSAGE },
+      ],
+    },
   },
   {
     files: ['**/*.js'],
