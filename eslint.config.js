@@ -64,6 +64,17 @@ function below(folder) {
   };
 }
 
+// The API modules and the small helpers sit below the services. The API modules
+// still take dlog and the token store from services/diagnostics, the bottom service folder.
+const SERVICES_ABOVE_DIAGNOSTICS = {
+  regex: '(^|/)services/(?!diagnostics/)',
+  message: 'src/api sits below the services: move the helper down or take a callback.',
+};
+const NO_SERVICES = {
+  regex: '(^|/)services(/|$)',
+  message: 'src/utils sits below the services: move the helper down or take a callback.',
+};
+
 // Screens sit above the route file and the link helpers and below the navigator
 // that registers them: anything else of navigation/ imported by a screen makes a circle.
 const NAVIGATION_LEAF_ONLY = {
@@ -172,6 +183,8 @@ module.exports = tseslint.config(
   boundary(['src/**/*.{ts,tsx}'], [DEVICE_LIBRARIES], ['src/platform/**']),
   // Tests may drive the layers above the module they test (an alert host, a ride).
   boundary(['src/services/**', 'src/api/**', 'src/db/**'], [DEVICE_LIBRARIES, NO_UI], TESTS),
+  boundary(['src/api/**'], [DEVICE_LIBRARIES, NO_UI, SERVICES_ABOVE_DIAGNOSTICS], TESTS),
+  boundary(['src/utils/**'], [DEVICE_LIBRARIES, NO_SERVICES], TESTS),
   boundary(['src/screens/**', 'src/components/**'], [DEVICE_LIBRARIES, NAVIGATION_LEAF_ONLY]),
   boundary(
     ['src/navigation/routes.ts', 'src/navigation/rideRouteParams.ts'],
