@@ -64,6 +64,17 @@ function below(folder) {
   };
 }
 
+// The API modules and the small helpers sit below the services. The API modules
+// still take dlog and the token store from services/diagnostics, the bottom service folder.
+const SERVICES_ABOVE_DIAGNOSTICS = {
+  regex: '(^|/)services/(?!diagnostics/)',
+  message: 'src/api sits below the services: move the helper down or take a callback.',
+};
+const NO_SERVICES = {
+  regex: '(^|/)services(/|$)',
+  message: 'src/utils sits below the services: move the helper down or take a callback.',
+};
+
 // Screens sit above the route file and the link helpers and below the navigator
 // that registers them: anything else of navigation/ imported by a screen makes a circle.
 const NAVIGATION_LEAF_ONLY = {
@@ -131,6 +142,12 @@ const API_FROM_SCREENS_PENDING = [
   'src/screens/store/useCheckout.ts',
 ];
 
+// Every colour is named once, in src/theme/: a hex or rgb()/hsl() literal
+// elsewhere is a shade the theme does not know. HTML entities (`&#123;`) are not colours.
+const COLOUR_LITERAL =
+  '(^|[^\\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])|\\b(rgb|hsl)a?\\(';
+const COLOUR_MESSAGE = 'Name the colour in src/theme/colors.ts and use the name.';
+
 function boundary(files, patterns, ignores = []) {
   return {
     files,
@@ -166,6 +183,8 @@ module.exports = tseslint.config(
   boundary(['src/**/*.{ts,tsx}'], [DEVICE_LIBRARIES], ['src/platform/**']),
   // Tests may drive the layers above the module they test (an alert host, a ride).
   boundary(['src/services/**', 'src/api/**', 'src/db/**'], [DEVICE_LIBRARIES, NO_UI], TESTS),
+  boundary(['src/api/**'], [DEVICE_LIBRARIES, NO_UI, SERVICES_ABOVE_DIAGNOSTICS], TESTS),
+  boundary(['src/utils/**'], [DEVICE_LIBRARIES, NO_SERVICES], TESTS),
   boundary(['src/screens/**', 'src/components/**'], [DEVICE_LIBRARIES, NAVIGATION_LEAF_ONLY]),
   boundary(
     ['src/navigation/routes.ts', 'src/navigation/rideRouteParams.ts'],
@@ -198,6 +217,18 @@ module.exports = tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The live map page still writes its colours out; they are named when it is next reworked.
+    ignores: ['src/theme/**', ...TESTS, 'src/pages/liveMapHtml.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=/${COLOUR_LITERAL}/]`, message: COLOUR_MESSAGE },
+        { selector: `TemplateElement[value.raw=/${COLOUR_LITERAL}/]`, message: COLOUR_MESSAGE },
+      ],
+    },
   },
   {
     files: ['**/*.js'],

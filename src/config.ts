@@ -19,6 +19,11 @@ export function getApiBaseUrl(): string {
   return origin ? `${origin}/api/v1` : '';
 }
 
+/** The configured API base without its "/api/v1"; empty when none is configured. */
+export function getSiteBase(): string {
+  return getApiBaseUrl().replace('/api/v1', '');
+}
+
 /**
  * The product web site's origin for web links, always https; empty when the
  * build sets none or sets something that is not an https origin.

@@ -8,7 +8,6 @@ import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axio
 import { getApiBaseUrl } from '../config';
 import { platform } from '../platform';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
-import { getCurrentFcmToken } from '../services/device/pushToken';
 import { getAccessToken } from '../services/diagnostics/tokenStore';
 import { errorMessage } from '../utils/errors';
 import {
@@ -27,6 +26,7 @@ import {
   showLateNoticeOnce,
 } from './forcedSignOut';
 import { originOf, tidyUrl } from './origins';
+import { getCurrentFcmToken } from './pushToken';
 import {
   SESSION_EXPIRED_MESSAGE,
   isRefreshInFlight,

@@ -3,7 +3,7 @@
 
 import axios from 'axios';
 
-import { getSiteBase } from '../services/sync/localFileCache';
+import { getSiteBase } from '../config';
 import { REQUEST_TIMEOUT_MS, timedAdapter } from './transport';
 
 export const DATA_REQUEST_PATH = '/data-request';

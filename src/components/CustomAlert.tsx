@@ -222,7 +222,7 @@ export default function CustomAlert({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.blackA50,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -67,7 +67,7 @@ export default function ImageViewerModal({
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.95)',
+    backgroundColor: colors.blackA95,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.whiteA20,
     alignItems: 'center',
     justifyContent: 'center',
   },

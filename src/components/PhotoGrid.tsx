@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.blackA55,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,6 +7,7 @@
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';
 import { cleanOutline, pair, type OutlineCollection, type Position } from './kit/zone';
+import { colors, mapColors } from '../theme';
 import { isRecord } from '../utils/isRecord';
 
 export { MAP_PAGE_BASE_URL } from './kit/leaflet';
@@ -25,9 +26,9 @@ export const ROUTE_TIMEOUT_MS = 15_000;
 /** What the app runs in the page when its network state comes back online. */
 export const BACK_ONLINE_SCRIPT = 'window.qvBackOnline && window.qvBackOnline(); true;';
 export const TILE_ATTRIBUTION = '© OpenStreetMap';
-export const ZONE_ORANGE = '#f97316';
-export const ZONE_FILL = '#fdba74';
-export const ROUTE_BLUE = '#3b82f6';
+export const ZONE_ORANGE = mapColors.zone;
+export const ZONE_FILL = mapColors.zoneFill;
+export const ROUTE_BLUE = mapColors.drivingRoute;
 
 /** The zone as the server sends it (`ChallengeDestination`). */
 export interface DestinationMapZone {
@@ -139,20 +140,20 @@ export function readDestinationZone(zone: DestinationMapZone | null | undefined)
 }
 
 const PAGE_STYLE = `
-html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: #e5e7eb; }
+html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: ${mapColors.ground}; }
 #map { position: absolute; top: 0; left: 0; right: 0; bottom: 0; }
 #qv-panel { position: absolute; left: 8px; right: 8px; bottom: 20px; z-index: 1001;
-  background: rgba(255, 255, 255, 0.95); border-radius: 8px; padding: 8px 10px;
-  font: 13px/1.35 sans-serif; color: #111827; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25); }
+  background: ${colors.whiteA95}; border-radius: 8px; padding: 8px 10px;
+  font: 13px/1.35 sans-serif; color: ${colors.gray900}; box-shadow: 0 1px 4px ${colors.blackA25}; }
 #qv-badge { display: none; margin-bottom: 4px; padding: 2px 8px; border-radius: 10px;
-  background: ${ROUTE_BLUE}; color: #fff; font-weight: bold; font-size: 12px; }
+  background: ${ROUTE_BLUE}; color: ${colors.white}; font-weight: bold; font-size: 12px; }
 #qv-badge.qv-shown { display: inline-block; }
-.qv-note { font-size: 11px; color: #6b7280; }
-.qv-me { background: ${ROUTE_BLUE}; border: 2px solid #fff; border-radius: 50%;
-  box-sizing: border-box; box-shadow: 0 0 2px rgba(0, 0, 0, 0.5); }
+.qv-note { font-size: 11px; color: ${colors.gray500}; }
+.qv-me { background: ${ROUTE_BLUE}; border: 2px solid ${colors.white}; border-radius: 50%;
+  box-sizing: border-box; box-shadow: 0 0 2px ${colors.blackA50}; }
 #qv-offline { position: absolute; top: 0; left: 0; right: 0; bottom: 0; z-index: 1002; display: none;
   flex-direction: column; align-items: center; justify-content: center; text-align: center;
-  background: #f3f4f6; color: #374151; font-family: sans-serif; padding: 24px; }
+  background: ${colors.gray100}; color: ${colors.gray700}; font-family: sans-serif; padding: 24px; }
 #qv-offline.qv-shown { display: flex; }
 .qv-symbol { font-size: 40px; margin-bottom: 8px; }
 .qv-title { font-size: 16px; font-weight: bold; margin-bottom: 6px; }

@@ -6,24 +6,18 @@
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';
 import { PAGE_POST_FUNCTION, TOGGLE_FULLSCREEN_MESSAGE } from './kit/messages';
+import { colors, mapColors } from '../theme';
 
 export { MAP_PAGE_BASE_URL } from './kit/leaflet';
 
-export const ROUTE_LINE_COLOR = '#2563eb';
+export const ROUTE_LINE_COLOR = mapColors.rideRoute;
 export const ROUTE_MAP_ATTRIBUTION = '\u00A9 OpenStreetMap';
 export const ROUTE_MAP_MAX_ZOOM = 18;
 export const DEFAULT_VIEW_PADDING = 0.05;
 /** After the map is ready the page measures itself again, this long later. */
 export const REFIT_DELAY_MS = 150;
 
-export const MARKER_COLORS = {
-  start: '#16a34a',
-  finish: '#dc2626',
-  peak: '#e65100',
-  lowest: '#1e88e5',
-  topSpeed: '#dc2626',
-  photo: '#9333ea',
-} as const;
+export const MARKER_COLORS = mapColors.markers;
 
 /** A route point as the page reads it. */
 export interface RouteMapPoint {
@@ -64,17 +58,17 @@ interface PageMarker {
 }
 
 const PAGE_STYLE = `
-html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: #e5e7eb; }
+html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: ${mapColors.ground}; }
 #map { position: absolute; top: 0; left: 0; right: 0; bottom: 0; }
 #qv-attribution { position: absolute; right: 0; bottom: 0; z-index: 999; font: 10px sans-serif;
-  color: #374151; background: rgba(255, 255, 255, 0.7); padding: 1px 4px; pointer-events: none; }
+  color: ${colors.gray700}; background: ${colors.whiteA70}; padding: 1px 4px; pointer-events: none; }
 .qv-marker { background: transparent; border: 0; }
 .qv-dot { box-sizing: border-box; width: 100%; height: 100%; border-radius: 50%; border-style: solid;
-  border-color: #ffffff; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35); }
-.qv-buttons { background: #ffffff; }
+  border-color: ${colors.white}; box-shadow: 0 1px 3px ${colors.blackA35}; }
+.qv-buttons { background: ${colors.white}; }
 .qv-button { display: flex; align-items: center; justify-content: center; box-sizing: border-box;
-  width: 30px; height: 30px; padding: 0; margin: 0; border: 0; border-bottom: 1px solid #cccccc;
-  background: #ffffff; color: #111827; cursor: pointer; }
+  width: 30px; height: 30px; padding: 0; margin: 0; border: 0; border-bottom: 1px solid ${colors.neutral300};
+  background: ${colors.white}; color: ${colors.gray900}; cursor: pointer; }
 .qv-button:last-child { border-bottom: 0; }
 .qv-button svg { width: 14px; height: 14px; display: block; }
 `;

@@ -4,10 +4,11 @@
 // only http(s) and file addresses are kept.
 
 import { jsJson } from './kit/escape';
+import { colors } from '../theme';
 
 const PAGE_STYLE = `
-html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: #000000; }
-video { position: absolute; top: 0; left: 0; width: 100%; height: 100%; object-fit: contain; background: #000000; }
+html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: ${colors.black}; }
+video { position: absolute; top: 0; left: 0; width: 100%; height: 100%; object-fit: contain; background: ${colors.black}; }
 `;
 
 function playable(url: unknown): url is string {

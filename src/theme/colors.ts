@@ -79,6 +79,42 @@ export const colors = {
   orange700: '#c2410c',
   orangeBright: '#ff6b00',
   orangeDeep: '#e65100',
+
+  // see-through: a colour above at the alpha after `A` (A50 is half), for
+  // backdrops, veils over a map or a photo, and shadows
+  blackA25: 'rgba(0, 0, 0, 0.25)',
+  blackA35: 'rgba(0, 0, 0, 0.35)',
+  blackA45: 'rgba(0, 0, 0, 0.45)',
+  blackA50: 'rgba(0, 0, 0, 0.5)',
+  blackA55: 'rgba(0, 0, 0, 0.55)',
+  blackA95: 'rgba(0, 0, 0, 0.95)',
+  whiteA20: 'rgba(255, 255, 255, 0.2)',
+  whiteA30: 'rgba(255, 255, 255, 0.3)',
+  whiteA70: 'rgba(255, 255, 255, 0.7)',
+  whiteA95: 'rgba(255, 255, 255, 0.95)',
+  gray900A75: 'rgba(17, 24, 39, 0.75)',
+  gray900A85: 'rgba(17, 24, 39, 0.85)',
+  gray900A92: 'rgba(17, 24, 39, 0.92)',
+  green600A95: 'rgba(22, 163, 74, 0.95)',
+  red700A55: 'rgba(185, 28, 28, 0.55)',
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** What the map pages draw over the tiles. */
+export const mapColors = {
+  /** Behind the tiles until they load. */
+  ground: colors.gray200,
+  rideRoute: colors.blue600,
+  drivingRoute: colors.blue500,
+  zone: colors.orange500,
+  zoneFill: colors.orange300,
+  markers: {
+    start: colors.green600,
+    finish: colors.red600,
+    peak: colors.orangeDeep,
+    lowest: colors.material600,
+    topSpeed: colors.red600,
+    photo: colors.purple600,
+  },
+} as const;

@@ -1,2 +1,2 @@
-export { colors, type ColorName } from './colors';
+export { colors, mapColors, type ColorName } from './colors';
 export * from './status';

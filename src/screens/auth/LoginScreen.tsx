@@ -8,7 +8,7 @@ import { ServerErrorCode } from '../../api/client';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
-import { describeAuthError } from '../../utils/authErrorMessage';
+import { describeAuthError } from '../../services/app/authErrorMessage';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   EmailField,

@@ -9,7 +9,7 @@ import type { AuthScreenProps } from '../../navigation/routes';
 import { platform, type NetworkState } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/app/AuthContext';
-import { describeAuthError } from '../../utils/authErrorMessage';
+import { describeAuthError } from '../../services/app/authErrorMessage';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {

@@ -407,7 +407,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.blackA45,
     alignItems: 'center',
     justifyContent: 'center',
   },

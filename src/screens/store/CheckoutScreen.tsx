@@ -444,7 +444,7 @@ const styles = StyleSheet.create({
   payText: { color: colors.white, fontSize: 17, fontWeight: '700' },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.blackA50,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,6 +5,7 @@
 
 import { getMe } from '../../api/authApi';
 import { answerStatus, getForceLogoutCallback } from '../../api/client';
+import { pushService } from '../../api/pushToken';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
@@ -26,7 +27,6 @@ import {
   fileExists,
   getLocalPhotoPath,
 } from '../sync/localFileCache';
-import { pushService } from '../device/pushToken';
 import { CACHE_KEYS, rideDetailKey } from '../sync/cacheKeys';
 
 /** The data part of a push message: text keys to text values, selected by `type`. */

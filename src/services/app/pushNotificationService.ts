@@ -4,11 +4,11 @@
 // lives in the message handler, re-exported here.
 
 import { registerDevice, unregisterDevice } from '../../api/devicesApi';
+import { getRegisteredToken, pushService, setRegisteredToken } from '../../api/pushToken';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { handlePushData, messageData, type PushMessage } from './pushMessageHandler';
-import { getRegisteredToken, pushService, setRegisteredToken } from '../device/pushToken';
 
 export {
   RIDE_PULL_DEBOUNCE_MS,
@@ -19,7 +19,7 @@ export {
   type ForegroundMessageCallback,
   type PushMessage,
 } from './pushMessageHandler';
-export { getCurrentFcmToken } from '../device/pushToken';
+export { getCurrentFcmToken } from '../../api/pushToken';
 
 /** A push token whose unregistration failed at a sign-out; retried at the next initialisation. */
 export const PENDING_UNREGISTER_KEY = '@qvl_pending_token_unregister';

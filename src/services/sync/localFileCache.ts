@@ -6,7 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { getApiBaseUrl } from '../../config';
+import { getSiteBase } from '../../config';
 import { platform } from '../../platform';
 import { requirePositiveId } from '../../utils/ids';
 import { httpOriginOf } from '../../utils/urls';
@@ -44,10 +44,7 @@ export const DOWNLOAD_TIMEOUT_MS = 60_000;
 export const STORE_IMAGE_FALLBACK_NAME = 'unknown';
 const MAX_FILE_NAME_LENGTH = 120;
 
-/** The configured API base without its "/api/v1"; empty when none is configured. */
-export function getSiteBase(): string {
-  return getApiBaseUrl().replace('/api/v1', '');
-}
+export { getSiteBase };
 
 /** Scheme and authority of an http(s) URL; other text comes back unchanged. */
 export function extractOrigin(url: string): string {

@@ -100,7 +100,7 @@ export function DeletePrompt({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.blackA50,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

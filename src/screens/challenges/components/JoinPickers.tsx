@@ -112,7 +112,7 @@ export function CountrySheet({
 
 const styles = StyleSheet.create({
   countryList: { flexShrink: 1 },
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.blackA50 },
   sheet: {
     maxHeight: '75%',
     backgroundColor: colors.white,

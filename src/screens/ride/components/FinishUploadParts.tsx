@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.6 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.blackA55,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -147,7 +147,7 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
               <View
                 key={i}
                 testID={i < bars ? 'live-sync-bar-filled' : 'live-sync-bar-empty'}
-                style={[styles.bar, { backgroundColor: i < bars ? BLUE : 'rgba(255,255,255,0.3)' }]}
+                style={[styles.bar, { backgroundColor: i < bars ? BLUE : colors.whiteA30 }]}
               />
             ))}
           </View>
@@ -374,7 +374,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: 'rgba(17,24,39,0.75)',
+    backgroundColor: colors.gray900A75,
   },
   gpsChip: { flexDirection: 'row', alignItems: 'center', width: 72 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
@@ -410,7 +410,7 @@ const styles = StyleSheet.create({
     right: 16,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(22,163,74,0.95)',
+    backgroundColor: colors.green600A95,
     alignItems: 'center',
   },
   destinationText: { color: colors.white, fontSize: 16, fontWeight: '700' },
@@ -421,7 +421,7 @@ const styles = StyleSheet.create({
     width: 76,
     height: 76,
     borderRadius: 38,
-    backgroundColor: 'rgba(17,24,39,0.85)',
+    backgroundColor: colors.gray900A85,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -438,7 +438,7 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     marginTop: 8,
-    backgroundColor: 'rgba(17,24,39,0.85)',
+    backgroundColor: colors.gray900A85,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -449,7 +449,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: 22,
-    backgroundColor: 'rgba(17,24,39,0.85)',
+    backgroundColor: colors.gray900A85,
   },
   photoText: { color: colors.white, fontSize: 15, fontVariant: ['tabular-nums'] },
   recenter: { position: 'absolute', right: 12, bottom: STRIP_HEIGHT + 12 },
@@ -470,7 +470,7 @@ const styles = StyleSheet.create({
     height: STRIP_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(17,24,39,0.92)',
+    backgroundColor: colors.gray900A92,
   },
   // A figure takes the width it needs, so none breaks over two lines.
   cell: {
@@ -502,7 +502,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(185,28,28,0.55)',
+    backgroundColor: colors.red700A55,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -137,7 +137,7 @@ export const styles = StyleSheet.create({
   },
   motoName: { fontSize: 15, fontWeight: '600', color: COLORS.text },
   motoPlate: { fontSize: 13, color: COLORS.muted },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheetBackdrop: { flex: 1, backgroundColor: colors.blackA50, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,
@@ -171,7 +171,7 @@ export const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.whiteA20,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,9 +1,9 @@
-// The device's push token as this process knows it. Kept apart from the rest of
-// push messaging so that the HTTP client can read it for sign-in requests
-// without loading the message handling (which itself calls the API).
+// The device's push token as this process knows it. Kept beside the HTTP client,
+// which sends it with sign-in requests, and apart from the message handling
+// (which itself calls the API).
 
-import { platform, type PushMessaging } from '../../platform';
-import { registerSecret } from '../diagnostics/secretRegistry';
+import { platform, type PushMessaging } from '../platform';
+import { registerSecret } from '../services/diagnostics/secretRegistry';
 
 // The token registered by this process. Never logged.
 let currentToken: string | null = null;

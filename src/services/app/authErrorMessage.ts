@@ -1,8 +1,8 @@
 // The one sentence a failed sign-in or registration shows. A rider who is merely
 // offline must not be told that the credentials are wrong.
 
-import { isOnline } from '../services/sync/networkService';
-import { answerOf } from './failedRequest';
+import { answerOf } from '../../utils/failedRequest';
+import { isOnline } from '../sync/onlineState';
 
 export type AuthErrorContext = 'login' | 'register';
 

@@ -1,9 +1,9 @@
 import axios from 'axios';
 
-import { withApiTestServer } from '../../test/support/apiTestServer';
-import type { ScriptedAnswer } from '../../test/support/testServer';
-import type * as ClientModule from '../api/client';
-import type * as NetModule from '../services/sync/networkService';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
+import type * as ClientModule from '../../api/client';
+import type * as NetModule from '../sync/networkService';
 import type * as AuthErrorModule from './authErrorMessage';
 
 const NO_INTERNET = 'No internet connection. Please connect to Wi-Fi or mobile data and try again.';
@@ -24,8 +24,8 @@ let describeAuthError: typeof AuthErrorModule.describeAuthError;
 beforeEach(() => {
   // Fresh module state: the network flag starts as before any report.
   ctx.phone.restart();
-  client = require('../api/client') as typeof ClientModule;
-  net = require('../services/sync/networkService') as typeof NetModule;
+  client = require('../../api/client') as typeof ClientModule;
+  net = require('../sync/networkService') as typeof NetModule;
   describeAuthError = (require('./authErrorMessage') as typeof AuthErrorModule).describeAuthError;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
