@@ -94,23 +94,6 @@ const TESTS = ['src/**/*.test.{ts,tsx}'];
 // Screens still calling the API modules, by area, while their calls move into services.
 const API_FROM_SCREENS_PENDING = [
   // auth, account, onboarding, navigation, components
-  'src/navigation/rideRecovery.ts',
-  'src/screens/account/ChangePasswordScreen.tsx',
-  'src/screens/account/DataRequestScreen.tsx',
-  'src/screens/account/MotorcycleFormScreen.tsx',
-  'src/screens/account/MotorcycleListScreen.tsx',
-  'src/screens/account/diagnosticsSnapshot.ts',
-  'src/screens/account/hubProfile.ts',
-  'src/screens/account/useAvatarChange.ts',
-  'src/screens/account/useCompanyInfo.ts',
-  'src/screens/account/useSignOut.ts',
-  'src/screens/auth/ForgotPasswordScreen.tsx',
-  'src/screens/auth/LoginScreen.tsx',
-  'src/screens/auth/ResetPasswordScreen.tsx',
-  'src/screens/auth/components/useBranding.ts',
-  'src/screens/onboarding/OnboardingFlow.tsx',
-  'src/screens/onboarding/components/MotorcycleStep.tsx',
-  'src/screens/onboarding/components/ProfileStep.tsx',
   'src/screens/onboarding/onboardingTestRig.tsx',
   // ride, rides
   'src/screens/ride/finishData.ts',

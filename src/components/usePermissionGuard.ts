@@ -8,6 +8,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { platform, type Subscription } from '../platform';
+import { useShownRef } from './useShownRef';
 import {
   checkLocationPermission,
   isCameraGranted,
@@ -33,18 +34,11 @@ export function usePermissionGuard(options: PermissionGuardOptions = {}): void {
   const optionsRef = useRef(options);
   const seen = useRef<Record<Watched, Seen>>({ location: null, camera: null, notifications: null });
   const focused = useRef(false);
-  const alive = useRef(true);
+  const alive = useShownRef();
 
   useLayoutEffect(() => {
     optionsRef.current = options;
   });
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // The status moves only after its callback returned: a callback that throws
   // ends the pass and gets the same change again at the next one.
@@ -84,7 +78,7 @@ export function usePermissionGuard(options: PermissionGuardOptions = {}): void {
     } catch {
       // A failed question or callback ends this pass; the next focus or return tries again.
     }
-  }, [apply]);
+  }, [alive, apply]);
 
   useFocusEffect(
     useCallback(() => {

@@ -2,7 +2,6 @@
 // after a restart or a new sign-in, and the `qvl://ride` links of the ride
 // notification.
 
-import { TERMINAL_RIDE_STATUSES } from '../api/types';
 import { dlog, startDiagnosticSession } from '../services/diagnostics/diagnosticLogger';
 import {
   getActiveRideStatsFromLocal,
@@ -14,6 +13,7 @@ import {
 } from '../services/recording/recordingServiceFacade';
 import { loadBookmark, type RideBookmark } from '../services/recording/rideBookmark';
 import {
+  TERMINAL_RIDE_STATUSES,
   getRecordingState,
   resumeGpsForRecovery,
   startGpsForOfflineRecovery,

@@ -4,10 +4,10 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { changePassword } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { APP_LOGO_URI } from '../../components/appLogo';
+import { replacePassword } from '../../services/app/credentials';
 import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';
 import {
@@ -45,7 +45,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       }
       setSaving(true);
       try {
-        await changePassword({ current_password: current, new_password: next });
+        await replacePassword(current, next);
         showAlert(
           'Success',
           'Password changed successfully.',

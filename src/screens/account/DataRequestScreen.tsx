@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { submitDataRequest } from '../../api/dataRequestApi';
 import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
 import { useAuth } from '../../services/app/AuthContext';
+import { sendDataRequest } from '../../services/sync/accountData';
 import { showAlert } from '../../utils/alertRegistry';
 import { useShownRef } from '../../components/useShownRef';
 import { useInFlight } from '../../components/useInFlight';
@@ -83,13 +83,13 @@ export default function DataRequestScreen() {
       }
       setSubmitting(true);
       try {
-        const status = await submitDataRequest({
+        const outcome = await sendDataRequest({
           email,
           request_type: requestType,
           description,
         });
         if (!shown.current) return;
-        if (status >= 200 && status <= 299) setSuccess(true);
+        if (outcome === 'sent') setSuccess(true);
         else showAlert('Error', 'Failed to submit request. Please try again.');
       } catch {
         if (shown.current) {

@@ -4,10 +4,9 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { createMotorcycle, updateMotorcycle } from '../../api/motorcyclesApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
-import { invalidateCache } from '../../services/sync/cacheService';
+import { saveMotorcycle } from '../../services/sync/accountData';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from '../../utils/failedRequest';
 import {
@@ -19,7 +18,6 @@ import {
 } from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
 import { useInFlight } from '../../components/useInFlight';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
 
@@ -53,9 +51,7 @@ export default function MotorcycleFormScreen({
       }
       setSaving(true);
       try {
-        if (isEdit) await updateMotorcycle(motorcycle.id, check.body);
-        else await createMotorcycle(check.body);
-        invalidateCache(CACHE_KEYS.motorcycles);
+        await saveMotorcycle(isEdit ? motorcycle.id : null, check.body);
         showAlert(
           'Success',
           isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',

@@ -4,51 +4,32 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { deleteMotorcycle, getMotorcycles } from '../../api/motorcyclesApi';
 import type { Motorcycle } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
-import {
-  TTL,
-  cachedFetch,
-  invalidateCache,
-  type CachedFetchOptions,
-} from '../../services/sync/cacheService';
+import { readMotorcycles, removeMotorcycle } from '../../services/sync/accountData';
+import type { CachedFetchOptions } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from '../../utils/failedRequest';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
 import { colors } from '../../theme';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
-
-type MotorcyclesAnswer = { motorcycles?: Motorcycle[] | null };
 
 const LIST_ROOM_BELOW = 96;
-
-function listOf(answer: MotorcyclesAnswer | null | undefined): Motorcycle[] {
-  return Array.isArray(answer?.motorcycles) ? answer.motorcycles : [];
-}
 
 function rideCountOf(motorcycle: Motorcycle): number {
   return typeof motorcycle.ride_count === 'number' ? motorcycle.ride_count : 0;
 }
 
 /** Reads the list cache-first into `show`; only a failure of the cache itself is reported. */
-async function readMotorcycles(
+async function readList(
   show: (list: Motorcycle[]) => void,
   options?: CachedFetchOptions,
 ): Promise<void> {
   try {
-    const answer = await cachedFetch<MotorcyclesAnswer>(
-      CACHE_KEYS.motorcycles,
-      TTL.MOTORCYCLES,
-      getMotorcycles,
-      (data) => show(listOf(data)),
-      options,
-    );
-    if (answer) show(listOf(answer));
+    await readMotorcycles(show, options);
   } catch {
     showAlert('Error', 'Failed to load motorcycles.', undefined, APP_LOGO_URI);
   }
@@ -64,7 +45,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
   const deletions = useRef(0);
   const fetchMotorcycles = useCallback((options?: CachedFetchOptions) => {
     const seen = deletions.current;
-    return readMotorcycles((list) => {
+    return readList((list) => {
       if (deletions.current === seen) setMotorcycles(list);
     }, options);
   }, []);
@@ -96,7 +77,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
           style: 'destructive',
           onPress: async () => {
             try {
-              await deleteMotorcycle(motorcycle.id);
+              await removeMotorcycle(motorcycle.id);
             } catch (error) {
               showAlert(
                 'Error',
@@ -107,7 +88,6 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
               return;
             }
             deletions.current += 1;
-            invalidateCache(CACHE_KEYS.motorcycles);
             setMotorcycles((list) => list.filter((m) => m.id !== motorcycle.id));
           },
         },

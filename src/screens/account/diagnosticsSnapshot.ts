@@ -3,11 +3,11 @@
 // read-only. Every source but the first three falls back on its own, so a
 // missing table (a fresh install) gives an empty section rather than an error.
 
-import { getRideStats } from '../../api/ridesApi';
 import { querySQL } from '../../db/sqliteService';
 import { platform, type LedgerHealth } from '../../platform';
 import { redactSecrets } from '../../services/diagnostics/diagnosticLogger';
 import { registerStoredTokens } from '../../services/diagnostics/tokenStore';
+import { readServerTrackpointCount } from '../../services/recording/ledgerDiagnostics';
 import { getLedgerHealth } from '../../services/recording/localTrackpointStore';
 import { loadBookmark, type RideBookmark } from '../../services/recording/rideBookmark';
 import { getRecordingState } from '../../services/recording/rideStateMachine';
@@ -169,11 +169,6 @@ function countRow(rideId: number): number {
   return numberOrNull(rows[0]?.n) ?? 0;
 }
 
-async function serverCount(rideId: number): Promise<number | null> {
-  const stats = await getRideStats(rideId);
-  return numberOrNull(stats.trackpoint_count);
-}
-
 /**
  * Gathers one snapshot. Rejects only when the online flag, the bookmark or the
  * engine state cannot be read.
@@ -208,7 +203,7 @@ export async function loadSnapshot(): Promise<DiagnosticsSnapshot> {
   const ledgerHealth = await guarded(null, () => bounded(getLedgerHealth));
 
   const serverTrackpointCount =
-    rideId !== null && online ? await guarded(null, () => serverCount(rideId)) : null;
+    rideId !== null && online ? await guarded(null, () => readServerTrackpointCount(rideId)) : null;
 
   const pendingCleanups = await guarded<CleanupMarker[]>([], () =>
     querySQL<CleanupMarker>(

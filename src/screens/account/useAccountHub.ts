@@ -9,15 +9,8 @@ import { showAlert } from '../../components/CustomAlert';
 import { fetchLatestVersion } from '../../services/sync/versionCheck';
 import { getLocalAvatarPath, localDisplayUri } from '../../services/sync/localFileCache';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import {
-  COUNTRY_FAILED,
-  MOTORCYCLE_FAILED,
-  NAME_FAILED,
-  alertProfileOutcome,
-  loadHub,
-  writeProfile,
-  type HubAppliers,
-} from './hubProfile';
+import { loadHub, writeProfile, type HubAppliers } from '../../services/sync/accountData';
+import { COUNTRY_FAILED, MOTORCYCLE_FAILED, NAME_FAILED, alertProfileOutcome } from './hubProfile';
 
 /**
  * The address the image view shows the local avatar file by, or null when there

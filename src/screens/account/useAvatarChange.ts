@@ -4,14 +4,13 @@
 
 import { useState } from 'react';
 
-import { deleteAvatar, uploadAvatar } from '../../api/accountApi';
 import type { User } from '../../api/types';
 import { showAlert, type AlertButton } from '../../components/CustomAlert';
 import { platform, type CameraImage, type CropOptions } from '../../platform';
 import { PICKER_CANCELLED_CODE, capturePhoto } from '../../services/device/capturePhoto';
 import { ensurePhotoLibraryPermission } from '../../services/device/permissionService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { setCache } from '../../services/sync/cacheService';
+import { removeAvatar, replaceAvatar } from '../../services/sync/accountData';
 import {
   AVATAR_CACHE_DIR,
   ensureDirectory,
@@ -22,7 +21,6 @@ import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText, failureTextWithOwn } from '../../utils/failedRequest';
 import { localAvatarUriOf } from './useAccountHub';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export const MAX_AVATAR_BYTES = 2_097_152;
 
@@ -96,24 +94,21 @@ export function useAvatarChange({
 }: AvatarDeps) {
   const [avatarLoading, setAvatarLoading] = useState(false);
 
-  /** Writes the shown profile with a new `avatar_url` to the cache and the screen. */
-  const showAvatarUrl = (avatarUrl: string | null): User | null => {
-    const shown = profileRef.current;
-    // Without a profile there is nothing to rewrite: a record of only the avatar
-    // would replace the cached profile.
-    if (!shown) return null;
-    const updated: User = { ...shown, avatar_url: avatarUrl };
-    setCache(CACHE_KEYS.profile, { user: updated });
-    profileRef.current = updated;
-    setProfileData(updated);
+  const shownProfile = () => profileRef.current;
+
+  /** Shows the profile the service rewrote with its new avatar. */
+  const showProfile = (updated: User | null): User | null => {
+    if (updated) {
+      profileRef.current = updated;
+      setProfileData(updated);
+    }
     return updated;
   };
 
   const doUploadAvatar = async (photo: string) => {
     setAvatarLoading(true);
     try {
-      const answer = await uploadAvatar(photo);
-      const updated = showAvatarUrl(answer.avatar_url);
+      const updated = showProfile(await replaceAvatar(photo, shownProfile));
       if (hasId(updated)) setLocalAvatar(await keepLocalCopy(updated.id, photo));
       await refreshUser();
     } catch (error) {
@@ -159,8 +154,7 @@ export function useAvatarChange({
   const handleDeleteAvatar = async () => {
     setAvatarLoading(true);
     try {
-      await deleteAvatar();
-      const updated = showAvatarUrl(null);
+      const updated = showProfile(await removeAvatar(shownProfile));
       setLocalAvatar(null);
       if (hasId(updated)) {
         await platform()

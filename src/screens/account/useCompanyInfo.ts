@@ -4,8 +4,8 @@
 
 import { useEffect, useState } from 'react';
 
-import { getBranding, type Branding } from '../../api/configApi';
-import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
+import { readBranding, type Branding } from '../../services/sync/branding';
+import { TTL, getCache } from '../../services/sync/cacheService';
 import { useShownRef } from '../../components/useShownRef';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
@@ -78,10 +78,7 @@ export function useCompanyInfo(): CompanyInfo {
       setInfo((prev) => (sameInfo(prev, next) ? prev : next));
     };
     // A cached entry never goes stale, so while one exists no request goes out.
-    cachedFetch<Branding>(CACHE_KEYS.branding, TTL.BRANDING, getBranding, apply).then(
-      apply,
-      () => undefined,
-    );
+    readBranding(apply).catch(() => undefined);
   }, [shown]);
 
   return info;

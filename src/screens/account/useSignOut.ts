@@ -3,8 +3,8 @@
 
 import { useState } from 'react';
 
-import { deleteAccount } from '../../api/accountApi';
 import { showAlert } from '../../components/CustomAlert';
+import { deleteRiderAccount } from '../../services/app/credentials';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
@@ -141,7 +141,7 @@ export function useSignOut(logout: () => Promise<void>) {
       setDeleting(true);
       setDeleteError(null);
       try {
-        await deleteAccount(password);
+        await deleteRiderAccount(password);
       } catch (error) {
         setDeleteError(deleteFailureText(error));
         setDeleting(false);

@@ -5,7 +5,6 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { requestPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
 import {
@@ -15,7 +14,7 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
-import { answerOf } from '../../utils/failedRequest';
+import { requestResetLink } from '../../services/app/credentials';
 import { useShownRef } from '../../components/useShownRef';
 import { useInFlight } from '../../components/useInFlight';
 
@@ -43,11 +42,9 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
 
       setLoading(true);
       try {
-        await requestPasswordReset(trimmed);
-        if (shown.current) setSubmitted(true);
-      } catch (error) {
+        const outcome = await requestResetLink(trimmed);
         if (!shown.current) return;
-        if (answerOf(error) === null) {
+        if (outcome === 'noAnswer') {
           showAlert(
             'No Internet',
             'Could not send the request. Please check your connection and try again.',

@@ -4,11 +4,11 @@
 import { useRef, useState } from 'react';
 import { Text, type TextInput } from 'react-native';
 
-import { ServerErrorCode } from '../../api/client';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
 import { describeAuthError } from '../../services/app/authErrorMessage';
+import { rideElsewhereRefusal } from '../../services/app/credentials';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   EmailField,
@@ -19,7 +19,6 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { BrandLogo, Panel, PanelButton, TextLink, authStyles } from './components/AuthControls';
-import { answerOf } from '../../utils/failedRequest';
 import { useBranding } from './components/useBranding';
 import { useShownRef } from '../../components/useShownRef';
 import { useInFlight } from '../../components/useInFlight';
@@ -31,11 +30,9 @@ const ACTIVE_RIDE_FALLBACK =
 
 /** The banner's text when the server refuses because a ride runs on another device; else null. */
 function activeRideMessage(error: unknown): string | null {
-  const answer = answerOf(error);
-  if (answer?.status !== 409) return null;
-  if (answer.body.code !== ServerErrorCode.ACTIVE_RIDE_ON_OTHER_DEVICE) return null;
-  const text = answer.body.error;
-  return typeof text === 'string' ? text : ACTIVE_RIDE_FALLBACK;
+  const refusal = rideElsewhereRefusal(error);
+  if (refusal === null) return null;
+  return refusal.serverText ?? ACTIVE_RIDE_FALLBACK;
 }
 
 export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {

@@ -4,12 +4,12 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { confirmPasswordReset } from '../../api/authApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
 import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
+import { resetPassword } from '../../services/app/credentials';
 import { answerOf } from '../../utils/failedRequest';
 import { useShownRef } from '../../components/useShownRef';
 import { useInFlight } from '../../components/useInFlight';
@@ -69,7 +69,7 @@ export default function ResetPasswordScreen({
 
       setLoading(true);
       try {
-        await confirmPasswordReset(token, password);
+        await resetPassword(token, password);
         if (shown.current) setDone(true);
       } catch (error) {
         if (shown.current) showAlert('Reset Failed', resetFailureMessage(error));

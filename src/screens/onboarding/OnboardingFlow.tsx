@@ -7,11 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getBranding } from '../../api/configApi';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/app/AuthContext';
-import { TTL, getCache } from '../../services/sync/cacheService';
-import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
+import { resolveLogo } from '../../services/sync/branding';
 import { errorMessage } from '../../utils/errors';
 import { IntroStep } from './components/IntroStep';
 import { MotorcycleStep } from './components/MotorcycleStep';
@@ -20,7 +18,7 @@ import { ACCENT, NEUTRAL } from './components/theme';
 import { WelcomeStep } from './components/WelcomeStep';
 import { markOnboardingComplete } from './firstRunFlags';
 import { colors } from '../../theme';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
+import { useShownRef } from '../../components/useShownRef';
 
 export const STEPS = ['welcome', 'profile', 'motorcycle', 'intro'] as const;
 export type OnboardingStep = (typeof STEPS)[number];
@@ -31,33 +29,6 @@ export {
   ONBOARDING_KEY_PREFIX,
 } from './firstRunFlags';
 
-function logoOf(branding: unknown): string | null {
-  const url = (branding as { company_logo_url?: unknown } | null)?.company_logo_url;
-  return typeof url === 'string' && url !== '' ? url : null;
-}
-
-/** The company logo kept on disk, else the cached branding's, else the live one's; else none. */
-export async function resolveLogo(): Promise<string | null> {
-  try {
-    const local = await localDisplayUri(getLocalLogoPath());
-    if (local !== null) return local;
-  } catch {
-    // next source
-  }
-  try {
-    const cached = logoOf(getCache(CACHE_KEYS.branding, TTL.BRANDING)?.data);
-    if (cached) return cached;
-  } catch {
-    // next source
-  }
-  try {
-    // Straight from the server: this answer is not stored.
-    return logoOf(await getBranding());
-  } catch {
-    return null;
-  }
-}
-
 export interface OnboardingFlowProps {
   onComplete: () => void;
 }
@@ -66,16 +37,13 @@ export default function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
   const { user } = useAuth();
   const [step, setStep] = useState<OnboardingStep>('welcome');
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  const shown = useShownRef();
 
   useEffect(() => {
-    let shown = true;
     void resolveLogo().then((url) => {
-      if (shown) setLogoUrl(url);
+      if (shown.current) setLogoUrl(url);
     });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [shown]);
 
   const index = STEPS.indexOf(step);
   // A step whose save ends after the rider has left it must not move the flow.

@@ -24,6 +24,7 @@ import {
 } from './firstRunPermissions';
 import { markPermissionsRequested } from './firstRunFlags';
 import { useInFlight } from '../../components/useInFlight';
+import { useShownRef } from '../../components/useShownRef';
 import { colors } from '../../theme';
 
 export {
@@ -126,20 +127,18 @@ export default function PermissionsWalkthroughScreen({
   const guard = useInFlight();
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
 
+  const shown = useShownRef();
+
   useEffect(() => {
-    let shown = true;
     void (async () => {
       try {
         const uri = await localDisplayUri(getLocalLogoPath());
-        if (uri !== null && shown) setLogoUrl(uri);
+        if (uri !== null && shown.current) setLogoUrl(uri);
       } catch {
         // no logo then
       }
     })();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [shown]);
 
   const page = PAGES[pageIndex] ?? PAGES[0]!;
   const last = pageIndex === PAGES.length - 1;

@@ -1,6 +1,8 @@
 // What the ledger tells about itself for the diagnostics screen: the native
-// service's health figures and log (Android), and the app's own log file.
+// service's health figures and log (Android), the app's own log file, and the
+// server's count of the ride's points.
 
+import { getRideStats } from '../../api/ridesApi';
 import type { LedgerHealth, RideLocationModule } from '../../platform';
 import { platform } from '../../platform';
 import { errorMessage } from '../../utils/errors';
@@ -49,4 +51,10 @@ export async function getNativeServiceLog(): Promise<string> {
     dlog('LOCAL_READ', 'app_diag_log_read_fail', { error: errorMessage(error) });
   }
   return sections.join('\n\n');
+}
+
+/** The points the server holds for ride `rideId`; null when its answer has no count. Rejects as the request does. */
+export async function readServerTrackpointCount(rideId: number): Promise<number | null> {
+  const count = (await getRideStats(rideId)).trackpoint_count;
+  return typeof count === 'number' && Number.isFinite(count) ? count : null;
 }

@@ -4,10 +4,9 @@
 
 import { useEffect, useState } from 'react';
 
-import { getBranding, type Branding } from '../../../api/configApi';
-import { TTL, cachedFetch } from '../../../services/sync/cacheService';
+import { useShownRef } from '../../../components/useShownRef';
+import { readBranding, type Branding } from '../../../services/sync/branding';
 import { getLocalLogoPath, localDisplayUri } from '../../../services/sync/localFileCache';
-import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
 export interface ScreenBranding {
   /** The cached logo file's display URI or a URL; null shows the built-in logo. */
@@ -24,33 +23,26 @@ export function useBranding(): ScreenBranding {
   const [logoFile, setLogoFile] = useState<string | null>(null);
   const [remoteLogo, setRemoteLogo] = useState<string | null>(null);
   const [appName, setAppName] = useState('');
+  const shown = useShownRef();
 
   useEffect(() => {
-    let shown = true;
-
     // Both look-ups fail quietly: the built-in logo and an empty name stay.
     Promise.resolve()
       .then(async () => {
         const uri = await localDisplayUri(getLocalLogoPath());
-        if (uri !== null && shown) setLogoFile(uri);
+        if (uri !== null && shown.current) setLogoFile(uri);
       })
       .catch(() => undefined);
 
     const apply = (branding: Branding | null) => {
-      if (!shown || typeof branding !== 'object' || branding === null) return;
+      if (!shown.current || typeof branding !== 'object' || branding === null) return;
       const name = nonEmptyText(branding.app_name);
       if (name !== null) setAppName(name);
       const url = nonEmptyText(branding.company_logo_url);
       if (url !== null) setRemoteLogo(url);
     };
-    cachedFetch<Branding>(CACHE_KEYS.branding, TTL.BRANDING, getBranding, apply)
-      .then(apply)
-      .catch(() => undefined);
-
-    return () => {
-      shown = false;
-    };
-  }, []);
+    readBranding(apply).catch(() => undefined);
+  }, [shown]);
 
   return { logoUrl: logoFile ?? remoteLogo, appName };
 }

@@ -10,15 +10,17 @@ import {
   View,
 } from 'react-native';
 
-import { updateProfile } from '../../../api/accountApi';
-import { createMotorcycle, deleteMotorcycle } from '../../../api/motorcyclesApi';
 import type { Motorcycle } from '../../../api/types';
 import { platform } from '../../../platform';
-import { dlog } from '../../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../../services/app/AuthContext';
-import { TTL, getCache, invalidateCache, setCache } from '../../../services/sync/cacheService';
+import {
+  addFirstMotorcycle,
+  removeMotorcycle,
+  settleFirstMotorcycle,
+  storeMotorcycles,
+} from '../../../services/sync/accountData';
+import { TTL, getCache } from '../../../services/sync/cacheService';
 import { showAlert } from '../../../utils/alertRegistry';
-import { errorMessage } from '../../../utils/errors';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { serverError } from '../../../utils/failedRequest';
@@ -76,11 +78,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   const show = (next: Motorcycle[]) => {
     current.current = next;
     setMotorcycles(next);
-    try {
-      setCache(CACHE_KEYS.motorcycles, { motorcycles: next });
-    } catch (e) {
-      dlog('ERR', 'onboarding_motorcycles_cache_fail', { error: errorMessage(e) });
-    }
+    storeMotorcycles(next);
   };
 
   const handleSave = () =>
@@ -103,18 +101,9 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
       const first = current.current.length === 0;
       setSaving(true);
       try {
-        const answer = await createMotorcycle({ ...fields, year: yearNumber });
-        const created = answer.motorcycle;
+        const created = await addFirstMotorcycle({ ...fields, year: yearNumber });
         show([...current.current, created]);
-        if (first) {
-          try {
-            await updateProfile({ name: user?.name ?? '', default_motorcycle_id: created.id });
-          } catch (e) {
-            // The motorcycle exists; the default can be set from the account.
-            dlog('APP', 'onboarding_default_motorcycle_fail', { error: errorMessage(e) });
-          }
-        }
-        invalidateCache(CACHE_KEYS.profile);
+        await settleFirstMotorcycle(created, first, user?.name ?? '');
         setMake('');
         setModel('');
         setYear('');
@@ -135,7 +124,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
     const id = motorcycle.id;
     setDeleting((prev) => new Set(prev).add(id));
     try {
-      await deleteMotorcycle(id);
+      await removeMotorcycle(id);
       show(current.current.filter((m) => m.id !== id));
     } catch (e) {
       sayError(serverError(e) ?? 'Failed to delete motorcycle.');

@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { getCountries, updateProfile, uploadAvatar, type Country } from '../../../api/accountApi';
+import type { Country } from '../../../api/accountApi';
 import type { User } from '../../../api/types';
 import { platform, type CropOptions, type PermissionRationale } from '../../../platform';
 import { capturePhoto } from '../../../services/device/capturePhoto';
-import { dlog } from '../../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../../services/app/AuthContext';
-import { TTL, cachedFetch, getCache, invalidateCache } from '../../../services/sync/cacheService';
+import {
+  readCountries,
+  uploadFirstAvatar,
+  writeProfileQuietly,
+} from '../../../services/sync/accountData';
+import { TTL, getCache } from '../../../services/sync/cacheService';
 import { getSiteBase } from '../../../services/sync/localFileCache';
 import { showAlert } from '../../../utils/alertRegistry';
-import { errorMessage } from '../../../utils/errors';
 import { askPermission, isGrantedAnswer } from '../firstRunPermissions';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
@@ -58,11 +61,6 @@ function initialCountry(user: User | null): string {
   return user?.country_code || cachedProfileCountry();
 }
 
-function countriesOf(data: unknown): Country[] | null {
-  const list = (data as { countries?: unknown } | null)?.countries;
-  return Array.isArray(list) ? (list as Country[]) : null;
-}
-
 function say(title: string, message: string): void {
   showAlert(title, message, undefined, APP_LOGO_URI);
 }
@@ -78,26 +76,14 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    const take = (data: unknown) => {
-      const list = countriesOf(data);
-      if (list) setCountries(list);
-    };
-    cachedFetch(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries, take).then(
-      (data) => {
-        if (data !== null) take(data);
-      },
-      (e: unknown) => dlog('APP', 'onboarding_countries_fail', { error: errorMessage(e) }),
-    );
+    readCountries(setCountries);
   }, []);
 
   const uploadAvatarPhoto = async (path: string) => {
     setUploading(true);
     try {
-      const answer = await uploadAvatar(path);
-      if (typeof answer?.avatar_url === 'string' && answer.avatar_url !== '') {
-        setAvatarUrl(answer.avatar_url);
-      }
-      invalidateCache(CACHE_KEYS.profile);
+      const url = await uploadFirstAvatar(path);
+      if (url !== null) setAvatarUrl(url);
       void refreshUser();
     } finally {
       setUploading(false);
@@ -160,13 +146,11 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
       return;
     }
     setSaving(true);
-    try {
-      await updateProfile({ name: user?.name ?? '', country_code: selectedCode });
-      invalidateCache(CACHE_KEYS.profile);
-    } catch (e) {
-      // The country can be set later from the account.
-      dlog('APP', 'onboarding_profile_save_fail', { error: errorMessage(e) });
-    }
+    // The country can be set later from the account.
+    await writeProfileQuietly(
+      { name: user?.name ?? '', country_code: selectedCode },
+      'onboarding_profile_save_fail',
+    );
     setSaving(false);
     onNext();
   };
