@@ -122,13 +122,6 @@ const API_FROM_SCREENS_PENDING = [
   'src/screens/challenges/useChallengeGuide.ts',
   'src/screens/challenges/useChallengeJoin.ts',
   'src/screens/challenges/useHomeData.ts',
-  'src/screens/store/CartScreen.tsx',
-  'src/screens/store/OrderDetailScreen.tsx',
-  'src/screens/store/OrderListScreen.tsx',
-  'src/screens/store/ProductDetailScreen.tsx',
-  'src/screens/store/ProductListScreen.tsx',
-  'src/screens/store/storeActions.ts',
-  'src/screens/store/useCheckout.ts',
 ];
 
 function boundary(files, patterns, ignores = []) {
