@@ -115,13 +115,6 @@ const API_FROM_SCREENS_PENDING = [
   'src/screens/rides/videoController.ts',
   'src/screens/rides/videoFiles.ts',
   // store, challenges
-  'src/screens/challenges/ChallengeListScreen.tsx',
-  'src/screens/challenges/activeRideTarget.ts',
-  'src/screens/challenges/challengeDetailLoad.ts',
-  'src/screens/challenges/openRideElsewhere.ts',
-  'src/screens/challenges/useChallengeGuide.ts',
-  'src/screens/challenges/useChallengeJoin.ts',
-  'src/screens/challenges/useHomeData.ts',
 ];
 
 function boundary(files, patterns, ignores = []) {
