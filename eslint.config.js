@@ -109,20 +109,6 @@ const API_FROM_SCREENS_PENDING = [
   'src/screens/rides/videoController.ts',
   'src/screens/rides/videoFiles.ts',
   // store, challenges
-  'src/screens/challenges/ChallengeListScreen.tsx',
-  'src/screens/challenges/activeRideTarget.ts',
-  'src/screens/challenges/challengeDetailLoad.ts',
-  'src/screens/challenges/openRideElsewhere.ts',
-  'src/screens/challenges/useChallengeGuide.ts',
-  'src/screens/challenges/useChallengeJoin.ts',
-  'src/screens/challenges/useHomeData.ts',
-  'src/screens/store/CartScreen.tsx',
-  'src/screens/store/OrderDetailScreen.tsx',
-  'src/screens/store/OrderListScreen.tsx',
-  'src/screens/store/ProductDetailScreen.tsx',
-  'src/screens/store/ProductListScreen.tsx',
-  'src/screens/store/storeActions.ts',
-  'src/screens/store/useCheckout.ts',
 ];
 
 // Every colour is named once, in src/theme/: a hex or rgb()/hsl() literal

@@ -13,7 +13,7 @@ import type { ChallengesStackParamList } from '../../navigation/routes';
 import { buildMapHtml } from '../../pages/destinationMapHtml';
 import { showAlert } from '../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { loadChallengeDetail, type DetailSinks } from './challengeDetailLoad';
+import { loadChallengeDetail, type DetailSinks } from '../../services/sync/challengeReads';
 import { destinationLabel, isDestination } from './challengeFormat';
 import { fillPlaceholders } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';

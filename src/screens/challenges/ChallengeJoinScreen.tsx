@@ -11,8 +11,8 @@ import type { JoinNavigable } from '../../navigation/routes';
 import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
 import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
-import { formatEuro, joinButtonLabel, vatLabel } from './joinRules';
-import { findOpenRideElsewhere, openRideNotice, type OpenRide } from './openRideElsewhere';
+import { formatEuro, joinButtonLabel, openRideNotice, vatLabel } from './joinRules';
+import { findOpenRideElsewhere, type OpenRide } from '../../services/app/challengeJoin';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
 import { colors } from '../../theme';
 

@@ -5,23 +5,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import {
-  getChallengeContent,
-  getChallenges,
-  getCompletedChallenges,
-} from '../../api/challengesApi';
 import type { Challenge, CompletedChallenge } from '../../api/types';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { ChallengesStackParamList } from '../../navigation/routes';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import {
+  readChallengeContent,
+  readChallenges,
+  readCompletedChallenges,
+} from '../../services/sync/challengeReads';
 import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import { countCompletions, statusLabel } from './homeFormat';
 import { isRecord } from '../../utils/isRecord';
 import { colors } from '../../theme';
-import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<ChallengesStackParamList, 'ChallengeList'>;
 
@@ -58,14 +56,8 @@ function createListLoader(sinks: ListSinks) {
     const options = { forceRefresh };
     try {
       const [listAnswer, completedAnswer] = await Promise.all([
-        cachedFetch(CACHE_KEYS.challenges, TTL.CHALLENGES_LIST, getChallenges, applyList, options),
-        cachedFetch(
-          CACHE_KEYS.completedChallenges,
-          TTL.CHALLENGES_COMPLETED,
-          getCompletedChallenges,
-          applyCompleted,
-          options,
-        ),
+        readChallenges(applyList, options),
+        readCompletedChallenges(applyCompleted, options),
       ]);
       if (listAnswer != null) applyList(listAnswer);
       if (completedAnswer != null) applyCompleted(completedAnswer);
@@ -73,13 +65,7 @@ function createListLoader(sinks: ListSinks) {
       const list = listAnswer != null ? listOf<Challenge>(listAnswer, 'challenges') : shown;
       const texts = await Promise.all(
         list.map(async (challenge) => {
-          const answer = await cachedFetch(
-            challengeContentKey(challenge.id),
-            TTL.CHALLENGE_CONTENT,
-            () => getChallengeContent(challenge.id),
-            undefined,
-            options,
-          );
+          const answer = await readChallengeContent(challenge.id, undefined, options);
           return [challenge.id, overviewOf(answer)] as const;
         }),
       );

@@ -1,58 +1,22 @@
 // Where a tap on an open ride of the dashboard leads: a running ride straight
 // back into the live screen, anything else (or any failure) to its detail.
 
-import { getRideDetail } from '../../api/ridesApi';
-import type { Ride, RideDetailResponse } from '../../api/types';
+import type { Ride } from '../../api/types';
 import type { RideLiveParams } from '../../navigation/routes';
+import { rideChallengeFigures } from '../../services/app/rideStart';
 import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
-import { getCache, TTL } from '../../services/sync/cacheService';
 import { computePhotoLimit } from '../../utils/photoLimit';
-import { rideDetailKey } from '../../services/sync/cacheKeys';
-
-export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
 
 export type ActiveRideTarget =
   | { screen: 'RideLive'; params: RideLiveParams }
   | { screen: 'RideDetail'; params: { rideId: number } };
 
-interface ChallengeFigures {
-  distanceKm: number | null;
-  timeLimitHours: number | null;
-}
-
 function orNull<T>(value: T | null | undefined): T | null {
   return value === undefined ? null : value;
 }
 
-function figuresOf(ride: Partial<Ride>): ChallengeFigures {
-  return {
-    distanceKm: orNull(ride.challenge_distance),
-    timeLimitHours: orNull(ride.challenge_time_limit),
-  };
-}
-
-function rideOf(detail: unknown): Partial<Ride> | null {
-  if (!detail || typeof detail !== 'object') return null;
-  const ride = (detail as Partial<RideDetailResponse>).ride;
-  return ride && typeof ride === 'object' ? ride : null;
-}
-
-// List rows may lack the challenge's figures: the cached detail has them, else
-// a request for it; a failed request keeps the list's values. Nothing is stored.
-async function challengeFigures(ride: Ride): Promise<ChallengeFigures> {
-  const cached = rideOf(getCache(rideDetailKey(ride.id), TTL.RIDE_DETAIL)?.data);
-  if (cached) return figuresOf(cached);
-  try {
-    const fetched = rideOf(await getRideDetail(ride.id, DETAIL_INCLUDE));
-    if (fetched) return figuresOf(fetched);
-  } catch {
-    // offline or refused: the list's values stand
-  }
-  return figuresOf(ride);
-}
-
 async function liveParams(ride: Ride): Promise<RideLiveParams> {
-  const { distanceKm, timeLimitHours } = await challengeFigures(ride);
+  const { distanceKm, timeLimitHours } = await rideChallengeFigures(ride);
   const { config } = await fetchAndCacheRecordingConfig();
   const limit = computePhotoLimit(distanceKm, config);
   return {

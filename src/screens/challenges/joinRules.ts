@@ -24,6 +24,12 @@ export function statePhrase(status: unknown): string {
   return 'a pending';
 }
 
+/** What the join screen tells the rider about an open ride of another challenge. */
+export function openRideNotice(ride: { title: string | null; status: string }): string {
+  const title = ride.title ?? 'another challenge';
+  return `You have ${statePhrase(ride.status)} ride in "${title}". Finish it before joining a new challenge.`;
+}
+
 /** Offline unless connected with the internet not reported unreachable. */
 export function isOfflineReport(state: NetworkState | null | undefined): boolean {
   return !(state?.isConnected === true && state.isInternetReachable !== false);

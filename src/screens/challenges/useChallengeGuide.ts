@@ -2,24 +2,19 @@
 // the cache); in live mode the challenge and its zone too, in snapshot mode the
 // ride's frozen copy with only a country's outline read.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import {
-  getChallengeDestination,
-  getChallengeDetail,
-  getChallengeGuide,
-} from '../../api/challengesApi';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { platform } from '../../platform';
 import type { DestinationZone } from '../../services/recording/destinationCheck';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import {
+  readChallengeDestination,
+  readChallengeDetail,
+  readChallengeGuide,
+} from '../../services/sync/challengeReads';
+import { useShownRef } from '../../components/useShownRef';
 import { isSnapshot, snapshotZone, type GuideParams } from './guideZone';
 import { isRecord } from '../../utils/isRecord';
-import {
-  challengeDestinationKey,
-  challengeDetailKey,
-  challengeGuideKey,
-} from '../../services/sync/cacheKeys';
 
 export const LOCATION_RATIONALE = {
   title: 'Location Permission',
@@ -59,70 +54,43 @@ export function useChallengeGuide(params: GuideParams): GuideData {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useShownRef();
 
   const loadData = useCallback(
     async (forceRefresh = false): Promise<void> => {
       const options = { forceRefresh };
       const applyGuide = (answer: ChallengeGuideResponse | null) => {
-        if (alive.current && answer) setGuide(answer);
+        if (aliveRef.current && answer) setGuide(answer);
       };
       const applyChallenge = (answer: { challenge?: Challenge } | null) => {
-        if (alive.current && answer?.challenge) setChallenge(answer.challenge);
+        if (aliveRef.current && answer?.challenge) setChallenge(answer.challenge);
       };
       try {
-        const guideRead = cachedFetch(
-          challengeGuideKey(challengeId),
-          TTL.CHALLENGE_CONTENT,
-          () => getChallengeGuide(challengeId),
-          applyGuide,
-          options,
-        );
+        const guideRead = readChallengeGuide(challengeId, applyGuide, options);
         if (hasSnapshot) {
           applyGuide(await guideRead);
           return;
         }
         const [guideAnswer, detailAnswer] = await Promise.all([
           guideRead,
-          cachedFetch(
-            challengeDetailKey(challengeId),
-            TTL.CHALLENGE_DETAIL,
-            () => getChallengeDetail(challengeId),
-            applyChallenge,
-            options,
-          ),
+          readChallengeDetail(challengeId, applyChallenge, options),
         ]);
         applyGuide(guideAnswer);
         applyChallenge(detailAnswer);
         if (detailAnswer?.challenge?.challenge_type !== 'destination') return;
         const applyZone = (answer: unknown) => {
-          if (alive.current && hasZoneKind(answer)) setDestData(answer);
+          if (aliveRef.current && hasZoneKind(answer)) setDestData(answer);
         };
         try {
-          applyZone(
-            await cachedFetch(
-              challengeDestinationKey(challengeId),
-              TTL.CHALLENGE_CONTENT,
-              () => getChallengeDestination(challengeId),
-              applyZone,
-              options,
-            ),
-          );
+          applyZone(await readChallengeDestination(challengeId, applyZone, options));
         } catch {
           // no zone, no map; the page shows without it
         }
       } catch {
-        if (alive.current) setError(true);
+        if (aliveRef.current) setError(true);
       }
     },
-    [challengeId, hasSnapshot],
+    [aliveRef, challengeId, hasSnapshot],
   );
 
   useEffect(() => {
@@ -133,31 +101,26 @@ export function useChallengeGuide(params: GuideParams): GuideData {
 
   useEffect(() => {
     void loadData().then(() => {
-      if (alive.current) setLoading(false);
+      if (aliveRef.current) setLoading(false);
     });
-  }, [loadData]);
+  }, [aliveRef, loadData]);
 
   // A country's outline is the one thing the snapshot takes from the server.
   useEffect(() => {
     if (!frozenZone || frozenZone.destination_type !== 'country') return;
     const withOutline = (answer: unknown) => {
-      if (!alive.current) return;
+      if (!aliveRef.current) return;
       const geojson = isRecord(answer) ? answer.geojson : undefined;
       setDestData(geojson ? { ...frozenZone, geojson } : frozenZone);
     };
-    cachedFetch(
-      challengeDestinationKey(challengeId),
-      TTL.CHALLENGE_CONTENT,
-      () => getChallengeDestination(challengeId),
-      withOutline,
-    ).then(withOutline, () => withOutline(null));
-  }, [challengeId, frozenZone]);
+    readChallengeDestination(challengeId, withOutline).then(withOutline, () => withOutline(null));
+  }, [aliveRef, challengeId, frozenZone]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await loadData(true);
-    if (alive.current) setRefreshing(false);
-  }, [loadData]);
+    if (aliveRef.current) setRefreshing(false);
+  }, [aliveRef, loadData]);
 
   return { hasSnapshot, challenge, guide, destData, loading, refreshing, error, onRefresh };
 }

@@ -1,53 +1,41 @@
 // The join screen's state and work: the first load, the VAT estimate of the
-// chosen country, connectivity, and the join with its payment and capture.
+// chosen country, connectivity, and the join (its payment is useJoinPayment's).
 
 import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 
-import { getCountries, type Country } from '../../api/accountApi';
-import {
-  estimateVat,
-  getChallengeContent,
-  joinCaptureChallenge,
-  joinChallenge,
-} from '../../api/challengesApi';
-import { getMotorcycles } from '../../api/motorcyclesApi';
-import { getRides } from '../../api/ridesApi';
-import type { Challenge, ChallengeContent, Motorcycle, User, VatEstimate } from '../../api/types';
-import type { ChallengesStackParamList } from '../../navigation/routes';
-import { platform } from '../../platform';
-import {
-  approvalAddress,
-  openPayPalApproval,
-  type PayPalApprovalResult,
-} from '../../services/device/paypalService';
-import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { useAuth } from '../../services/app/AuthContext';
-import { cachedFetch, getCache, invalidateCache, TTL } from '../../services/sync/cacheService';
-import { getLocalChallengeLogoPath, localDisplayUri } from '../../services/sync/localFileCache';
-import { showAlert } from '../../utils/alertRegistry';
-import { errorMessage } from '../../utils/errors';
-import { amountOrNull } from '../../utils/numbers';
+import type { Country } from '../../api/accountApi';
+import type { ChallengeContent, Motorcycle, VatEstimate } from '../../api/types';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { outcomeUnknown, PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
+import { useInFlight } from '../../components/useInFlight';
+import { useShownRef } from '../../components/useShownRef';
+import { useAuth } from '../../services/app/AuthContext';
+import { sendJoin, type EntryRide } from '../../services/app/challengeJoin';
+import {
+  estimateEntryVat,
+  readChallengeContent,
+  readCountries,
+  readMotorcycles,
+} from '../../services/sync/challengeReads';
+import { showAlert } from '../../utils/alertRegistry';
+import {
+  joinFacts,
+  profileUser,
+  text,
+  useChallengeAlertLogo,
+  useOffline,
+  type JoinParams,
+} from './joinContext';
 import {
   alreadyJoinedMessage,
   FAILED_TO_JOIN,
-  failureText,
   initialCountry,
   initialMotorcycleId,
-  isOfflineReport,
   joinedMessage,
   joinFailureAlert,
 } from './joinRules';
-import { CACHE_KEYS, challengeContentKey, challengeDetailKey } from '../../services/sync/cacheKeys';
-
-export type JoinParams = ChallengesStackParamList['ChallengeJoin'];
-
-/** The payment page has this long before the screen counts the payment as cancelled. */
-export const APPROVAL_TIMEOUT_MS = 120_000;
+import { useJoinPayment } from './useJoinPayment';
 
 export const LOAD_FAILED_MESSAGE = 'Failed to load data. Please try again.';
-export const PAYMENT_CANCELLED_MESSAGE = 'You cancelled the payment. You can try again.';
 
 /** A value that holds only for the challenge it was given for. */
 interface Held<T> {
@@ -57,64 +45,9 @@ interface Held<T> {
 
 const NO_TICKS = { rules: false, dispute: false };
 
-/** What the screen shows and passes on about the challenge. */
-export interface JoinFacts {
-  challengeTitle: string;
-  entryFee: number;
-  distanceKm: number | null;
-  timeLimitHours: number | null;
-  challengeType: string | null;
-  destinationName: string | null;
-  challengeLogoUrl: string | null;
-}
-
 export interface JoinNavigation {
   openRide(rideId: number): void;
   goBack(): void;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function num(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function cachedChallenge(challengeId: number): Partial<Challenge> {
-  try {
-    const entry = getCache<{ challenge?: Challenge }>(
-      challengeDetailKey(challengeId),
-      TTL.CHALLENGE_DETAIL,
-    );
-    return entry?.data?.challenge ?? {};
-  } catch {
-    return {};
-  }
-}
-
-/**
- * The route's figures; opened by a link, which carries the id alone, the
- * challenge's stored detail record fills them in when one is cached.
- */
-export function joinFacts(params: JoinParams): JoinFacts {
-  const stored = params.challengeTitle === undefined ? cachedChallenge(params.challengeId) : {};
-  const pick = <T>(given: T | undefined, fallback: T | undefined): T | undefined =>
-    given !== undefined ? given : fallback;
-  return {
-    challengeTitle: text(pick(params.challengeTitle, stored.title)) ?? '',
-    entryFee: amountOrNull(pick<unknown>(params.entryFee, stored.price_eur)) ?? 0,
-    distanceKm: num(pick(params.distanceKm, stored.distance_km)),
-    timeLimitHours: num(pick(params.timeLimitHours, stored.time_limit_hours)),
-    challengeType: text(pick(params.challengeType, stored.challenge_type)),
-    destinationName: text(pick(params.destinationName, stored.destination_name)),
-    challengeLogoUrl: text(pick(params.challengeLogoUrl, stored.logo_url)),
-  };
-}
-
-function profileUser(): Partial<User> {
-  const entry = getCache<{ user?: User }>(CACHE_KEYS.profile, TTL.PROFILE);
-  return entry?.data?.user ?? {};
 }
 
 function motorcyclesOf(answer: { motorcycles?: unknown } | null | undefined): Motorcycle[] {
@@ -128,89 +61,6 @@ function countriesOf(answer: { countries?: unknown } | null | undefined): Map<st
 
 function rulesOf(answer: { content?: ChallengeContent } | null | undefined): string | null {
   return text(answer?.content?.rules_text);
-}
-
-// A ride of these has ended; any other ride of the challenge is the rider's entry.
-const ENDED_RIDES: ReadonlySet<string> = new Set([
-  'completed',
-  'failed',
-  'cancelled',
-  'flagged',
-  'reviewing',
-  'rejected',
-]);
-
-type EntryRead = { ride: { id: number; status?: string } | null } | null;
-
-/**
- * The rider's open ride of the challenge as the server holds it now (a paid
- * entry has one once its payment was captured); null when the read failed.
- */
-async function readEntry(challengeId: number): Promise<EntryRead> {
-  try {
-    const answer = await getRides();
-    const rides = Array.isArray(answer?.rides) ? answer.rides : [];
-    const ride = rides.find(
-      (r) =>
-        typeof r?.id === 'number' &&
-        String(r.challenge_id) === String(challengeId) &&
-        !ENDED_RIDES.has(String(r.status)),
-    );
-    return { ride: ride ? { id: ride.id, status: ride.status } : null };
-  } catch (error) {
-    dlog('ERR', 'join_payment_read_failed', { challengeId, error: errorMessage(error) });
-    return null;
-  }
-}
-
-/** The approval, or `cancelled` once the payment page has had its time; the first decides. */
-function approvalWithin(approvalUrl: string, ms: number): Promise<PayPalApprovalResult> {
-  return new Promise<PayPalApprovalResult>((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ status: 'cancelled' }), ms);
-    openPayPalApproval(approvalUrl).then(
-      (result) => {
-        clearTimeout(timer);
-        resolve(result);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** The challenge's logo file when the warm-up saved one, else its URL, else the app's logo. */
-function useChallengeAlertLogo(challengeId: number, logoUrl: string | null): string | undefined {
-  const [found, setFound] = useState<{ challengeId: number; uri: string } | null>(null);
-  useEffect(() => {
-    let current = true;
-    Promise.resolve()
-      .then(() => localDisplayUri(getLocalChallengeLogoPath(challengeId)))
-      .then(
-        (uri) => {
-          if (current && uri) setFound({ challengeId, uri });
-        },
-        () => undefined,
-      );
-    return () => {
-      current = false;
-    };
-  }, [challengeId]);
-  const local = found?.challengeId === challengeId ? found.uri : null;
-  return local ?? logoUrl ?? APP_LOGO_URI;
-}
-
-/** Follows the platform's connectivity reports; online until the first one. */
-function useOffline(): boolean {
-  const [offline, setOffline] = useState(false);
-  useEffect(() => {
-    const subscription = platform().network.addListener((state) =>
-      setOffline(isOfflineReport(state)),
-    );
-    return () => subscription.remove();
-  }, []);
-  return offline;
 }
 
 export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
@@ -256,11 +106,6 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
   const [vatEstimate, setVatEstimate] = useState<VatEstimate | null>(null);
   const [vatLoading, setVatLoading] = useState(false);
   const [joining, setJoining] = useState(false);
-  // The challenge whose capture ended without an answer and could not be read
-  // yet: no payment is offered until a read tells.
-  const [unconfirmedFor, setUnconfirmedFor] = useState<number | null>(null);
-  const unconfirmedRef = useRef<number | null>(null);
-  const paymentUnconfirmed = unconfirmedFor === challengeId;
   const isOffline = useOffline();
 
   // Read when the load ends, which must not run again when they change.
@@ -271,21 +116,15 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
 
   // Each choice of country asks for its estimate; a newer choice, or leaving,
   // makes an older answer void.
-  const estimateFor = useRef({ country: '', seq: 0, alive: true });
-  useEffect(() => {
-    const state = estimateFor.current;
-    state.alive = true;
-    return () => {
-      state.alive = false;
-    };
-  }, []);
+  const estimateFor = useRef({ country: '', seq: 0 });
+  const shownRef = useShownRef();
   const chooseCountry = useCallback(
     (code: string, initial = false) => {
       const state = estimateFor.current;
       if (!initial && code === state.country) return;
       state.country = code;
       const seq = ++state.seq;
-      const stillWanted = () => state.alive && state.seq === seq;
+      const stillWanted = () => shownRef.current && state.seq === seq;
       setSelectedCountry(code);
       if (!isPaid || code === '') {
         setVatEstimate(null);
@@ -293,14 +132,14 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
         return;
       }
       setVatLoading(true);
-      estimateVat(challengeId, code)
+      estimateEntryVat(challengeId, code)
         .then(
           (estimate) => stillWanted() && setVatEstimate(estimate),
           () => stillWanted() && setVatEstimate(null),
         )
         .finally(() => stillWanted() && setVatLoading(false));
     },
-    [challengeId, isPaid],
+    [challengeId, isPaid, shownRef],
   );
   const chooseCountryRef = useRef(chooseCountry);
   useEffect(() => {
@@ -315,18 +154,13 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
       setRulesOfChallenge({ challengeId, value: rules });
     };
     Promise.all([
-      cachedFetch(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles, (answer) => {
+      readMotorcycles((answer) => {
         if (current) setMotorcycles(motorcyclesOf(answer));
       }),
-      cachedFetch(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries, (answer) => {
+      readCountries((answer) => {
         if (current) setCountries(countriesOf(answer));
       }),
-      cachedFetch(
-        challengeContentKey(challengeId),
-        TTL.CHALLENGE_CONTENT,
-        () => getChallengeContent(challengeId),
-        applyRules,
-      ),
+      readChallengeContent(challengeId, applyRules),
     ])
       .then(([motoAnswer, countryAnswer, contentAnswer]) => {
         if (!current) return;
@@ -357,16 +191,8 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
     };
   }, [challengeId]);
 
-  const canJoin =
-    selectedMotoId !== null &&
-    selectedCountry !== '' &&
-    (!hasRules || (acceptRules && acceptDispute)) &&
-    !joining &&
-    !paymentUnconfirmed &&
-    !isOffline;
-
   const confirmRide = useCallback(
-    (ride: { id: number; status?: string }, alreadyJoined: boolean) => {
+    (ride: EntryRide, alreadyJoined: boolean) => {
       const title = facts.challengeTitle;
       showAlert(
         alreadyJoined ? 'Already Joined' : 'Joined!',
@@ -377,125 +203,62 @@ export function useChallengeJoin(params: JoinParams, nav: JoinNavigation) {
     },
     [facts.challengeTitle],
   );
+  const { paymentUnconfirmed, isUnconfirmed, takePayment } = useJoinPayment(challengeId, {
+    confirmRide,
+    challengeLogo,
+  });
 
-  // Reads the entry after a capture without an answer; answers whether a read told.
-  const settleUnconfirmed = useCallback(
-    async (forChallenge: number, unpaidText: string | null): Promise<boolean> => {
-      const read = await readEntry(forChallenge);
-      if (read === null) return false;
-      if (unconfirmedRef.current === forChallenge) {
-        unconfirmedRef.current = null;
-        setUnconfirmedFor(null);
-      }
-      if (read.ride) {
-        invalidateCache(CACHE_KEYS.rides);
-        invalidateCache(CACHE_KEYS.ridePayments);
-        confirmRide(read.ride, false);
-      } else if (unpaidText !== null) {
-        showAlert('Payment Error', unpaidText, undefined, latest.current.challengeLogo);
-      }
-      return true;
-    },
-    [confirmRide],
-  );
-
-  // While the entry stays unconfirmed, it is read again now and then.
-  useEffect(() => {
-    if (!paymentUnconfirmed) return undefined;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      void settleUnconfirmed(challengeId, null).finally(() => {
-        busy = false;
-      });
-    }, PAYMENT_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [challengeId, paymentUnconfirmed, settleUnconfirmed]);
-
-  const takePayment = useCallback(
-    async (orderId: string, approvalUrl: string) => {
-      const approval = await approvalWithin(approvalUrl, APPROVAL_TIMEOUT_MS);
-      const logo = latest.current.challengeLogo;
-      if (approval.status === 'cancelled') {
-        showAlert('Payment Cancelled', PAYMENT_CANCELLED_MESSAGE, undefined, logo);
-        return;
-      }
-      if (approval.status !== 'approved') return;
-      let captured: { ride?: { id: number; status?: string } | null };
-      try {
-        // The order id the join answered with, not the one the return link named.
-        captured = await joinCaptureChallenge(challengeId, orderId);
-      } catch (error) {
-        const failure = failureText(error, 'Payment capture failed.');
-        if (outcomeUnknown(error)) {
-          // the server may have taken the payment: it tells before anything is offered again
-          unconfirmedRef.current = challengeId;
-          setUnconfirmedFor(challengeId);
-          if (!(await settleUnconfirmed(challengeId, failure))) {
-            showAlert('Payment Error', PAYMENT_UNCONFIRMED, undefined, logo);
-          }
-          return;
-        }
-        showAlert('Payment Error', failure, undefined, logo);
-        return;
-      }
-      invalidateCache(CACHE_KEYS.rides);
-      invalidateCache(CACHE_KEYS.ridePayments);
-      if (captured?.ride) confirmRide(captured.ride, false);
-    },
-    [challengeId, confirmRide, settleUnconfirmed],
-  );
+  const canJoin =
+    selectedMotoId !== null &&
+    selectedCountry !== '' &&
+    (!hasRules || (acceptRules && acceptDispute)) &&
+    !joining &&
+    !paymentUnconfirmed &&
+    !isOffline;
 
   // Set at the tap, before any wait, so a second quick tap sends nothing.
-  const inFlight = useRef(false);
+  const joinGuard = useInFlight();
   const handleJoin = useCallback(async () => {
-    if (!canJoin || inFlight.current || selectedMotoId === null) return;
-    if (unconfirmedRef.current === challengeId) return;
-    inFlight.current = true;
-    setJoining(true);
-    try {
-      const answer = await joinChallenge(challengeId, {
-        motorcycle_id: selectedMotoId,
-        country_code: selectedCountry,
-        accept_rules: acceptRules,
-        accept_dispute: acceptDispute,
-      });
-      const ride = answer?.ride ?? null;
-      if (!answer?.payment_required && ride) {
-        invalidateCache(CACHE_KEYS.rides);
-        confirmRide(ride, answer.existing === true);
-      } else if (answer?.payment_required && answer.paypal_order_id && answer.approval_url) {
-        const url = approvalAddress(answer.approval_url, 'join');
-        if (url === null) {
+    if (!canJoin || selectedMotoId === null || isUnconfirmed(challengeId)) return;
+    await joinGuard(async () => {
+      setJoining(true);
+      try {
+        const outcome = await sendJoin(challengeId, {
+          motorcycle_id: selectedMotoId,
+          country_code: selectedCountry,
+          accept_rules: acceptRules,
+          accept_dispute: acceptDispute,
+        });
+        if (outcome.status === 'joined') confirmRide(outcome.ride, outcome.existing);
+        else if (outcome.status === 'alreadyIn') confirmRide(outcome.ride, true);
+        else if (outcome.status === 'noPaymentUrl') {
           showAlert('Error', FAILED_TO_JOIN, undefined, latest.current.challengeLogo);
-        } else {
-          await takePayment(answer.paypal_order_id, url);
+        } else if (outcome.status === 'payment') {
+          await takePayment(outcome.orderId, outcome.approvalUrl);
         }
-      } else if (ride) {
-        confirmRide(ride, true);
+      } catch (error) {
+        const alert = joinFailureAlert(error);
+        const rideId = alert.goToRideId;
+        showAlert(
+          alert.title,
+          alert.message,
+          rideId === null
+            ? undefined
+            : [{ text: 'Go to Ride', onPress: () => latest.current.nav.openRide(rideId) }],
+          alert.logo === 'app' ? APP_LOGO_URI : latest.current.challengeLogo,
+        );
+      } finally {
+        setJoining(false);
       }
-    } catch (error) {
-      const alert = joinFailureAlert(error);
-      const rideId = alert.goToRideId;
-      showAlert(
-        alert.title,
-        alert.message,
-        rideId === null
-          ? undefined
-          : [{ text: 'Go to Ride', onPress: () => latest.current.nav.openRide(rideId) }],
-        alert.logo === 'app' ? APP_LOGO_URI : latest.current.challengeLogo,
-      );
-    } finally {
-      inFlight.current = false;
-      setJoining(false);
-    }
+    });
   }, [
     acceptDispute,
     acceptRules,
     canJoin,
     challengeId,
     confirmRide,
+    isUnconfirmed,
+    joinGuard,
     selectedCountry,
     selectedMotoId,
     takePayment,

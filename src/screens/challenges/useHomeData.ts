@@ -3,17 +3,16 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  getChallengeContent,
-  getChallenges,
-  getCompletedChallenges,
-} from '../../api/challengesApi';
-import { getBranding, type Branding } from '../../api/configApi';
-import { getRides } from '../../api/ridesApi';
+import type { Branding } from '../../api/configApi';
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import {
+  readBranding,
+  readChallengeContent,
+  readChallenges,
+  readCompletedChallenges,
+  readRides,
+} from '../../services/sync/challengeReads';
 import { isRecord } from '../../utils/isRecord';
-import { CACHE_KEYS, challengeContentKey } from '../../services/sync/cacheKeys';
 
 /** The list under `member` of an answer; an answer without one gives an empty list. */
 function listOf<T>(answer: unknown, member: string): T[] {
@@ -80,21 +79,9 @@ function createHomeLoader(sinks: HomeSinks) {
     const options = { forceRefresh };
     try {
       const [ridesAnswer, challengesAnswer, completedAnswer] = await Promise.all([
-        cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, applyRides, options),
-        cachedFetch(
-          CACHE_KEYS.challenges,
-          TTL.CHALLENGES_LIST,
-          getChallenges,
-          applyChallenges,
-          options,
-        ),
-        cachedFetch(
-          CACHE_KEYS.completedChallenges,
-          TTL.CHALLENGES_COMPLETED,
-          getCompletedChallenges,
-          applyCompleted,
-          options,
-        ),
+        readRides(applyRides, options),
+        readChallenges(applyChallenges, options),
+        readCompletedChallenges(applyCompleted, options),
       ]);
       if (ridesAnswer != null) applyRides(ridesAnswer);
       if (challengesAnswer != null) applyChallenges(challengesAnswer);
@@ -104,13 +91,7 @@ function createHomeLoader(sinks: HomeSinks) {
         heldAtStart.length > 0 ? heldAtStart : listOf<Challenge>(challengesAnswer, 'challenges');
       const texts = await Promise.all(
         wanted.map(async (challenge) => {
-          const answer = await cachedFetch(
-            challengeContentKey(challenge.id),
-            TTL.CHALLENGE_CONTENT,
-            () => getChallengeContent(challenge.id),
-            undefined,
-            options,
-          );
+          const answer = await readChallengeContent(challenge.id, undefined, options);
           return [challenge.id, overviewOf(answer)] as const;
         }),
       );
@@ -164,10 +145,7 @@ export function useHomeData(subscribeFocus: (onFocus: () => void) => () => void)
       if (typeof logo === 'string' && logo !== '') setLogoUrl(logo);
       if (typeof name === 'string' && name !== '') setAppName(name);
     };
-    cachedFetch(CACHE_KEYS.branding, TTL.BRANDING, getBranding, applyBranding).then(
-      applyBranding,
-      () => undefined,
-    );
+    readBranding(applyBranding).then(applyBranding, () => undefined);
     void loader.load(false).finally(() => {
       firstLoadDone.current = true;
       setLoading(false);

@@ -12,13 +12,13 @@ import {
   View,
 } from 'react-native';
 
-import { getCart, getStock } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { changeCart, type CartChange } from '../../services/sync/cartChanges';
+import { readCart, readStockNow } from '../../services/sync/storeReads';
+import { useInFlight } from '../../components/useInFlight';
 import { errorMessage } from '../../utils/errors';
 import { stockChangedMessage, stockProblems, type CartLine } from './cartRules';
 import { CartLineCard } from './components/CartLineCard';
@@ -29,7 +29,6 @@ import { failureOf, type StoreFailure } from './storeFailure';
 import { formatEur } from './storeFormat';
 import { findLocalImages, shownImageUri } from './storeImages';
 import { colors } from '../../theme';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'Cart'>;
 
@@ -63,7 +62,7 @@ export default function CartScreen({ navigation }: Props) {
   // The list as now shown, so successive offline changes build on each other.
   const linesRef = useRef<CartLine[]>([]);
   const loadingRef = useRef(true);
-  const checkingRef = useRef(false);
+  const checkGuard = useInFlight();
 
   const showLines = useCallback((list: CartLine[]) => {
     linesRef.current = list;
@@ -92,9 +91,7 @@ export default function CartScreen({ navigation }: Props) {
         void resolveLocalImages(items);
       };
       try {
-        const answer = await cachedFetch(CACHE_KEYS.cart, TTL.STORE_CART, getCart, apply, {
-          forceRefresh,
-        });
+        const answer = await readCart(apply, { forceRefresh });
         if (answer != null) apply(answer);
       } catch (error) {
         dlog('ERR', 'cart_read_failed', { error: errorMessage(error) });
@@ -193,31 +190,29 @@ export default function CartScreen({ navigation }: Props) {
       APP_LOGO_URI,
     );
 
-  const handleProceedToCheckout = async () => {
-    if (checkingRef.current) return;
-    checkingRef.current = true;
-    setCheckingOut(true);
-    let answer: unknown;
-    let failure: StoreFailure | null = null;
-    try {
-      answer = await getStock();
-    } catch (error) {
-      failure = failureOf(error);
-    } finally {
-      checkingRef.current = false;
-      setCheckingOut(false);
-    }
-    if (failure?.offline) {
-      notice('Offline', OFFLINE_CHECKOUT);
-      return;
-    }
-    // A refused check goes on: the checkout compares the cart with the stock again.
-    const problems = failure
-      ? []
-      : stockProblems(linesRef.current, isRecord(answer) ? answer.stock : undefined);
-    if (problems.length > 0) notice('Stock Changed', stockChangedMessage(problems));
-    else navigation.navigate('Checkout');
-  };
+  const handleProceedToCheckout = () =>
+    checkGuard(async () => {
+      setCheckingOut(true);
+      let answer: unknown;
+      let failure: StoreFailure | null = null;
+      try {
+        answer = await readStockNow();
+      } catch (error) {
+        failure = failureOf(error);
+      } finally {
+        setCheckingOut(false);
+      }
+      if (failure?.offline) {
+        notice('Offline', OFFLINE_CHECKOUT);
+        return;
+      }
+      // A refused check goes on: the checkout compares the cart with the stock again.
+      const problems = failure
+        ? []
+        : stockProblems(linesRef.current, isRecord(answer) ? answer.stock : undefined);
+      if (problems.length > 0) notice('Stock Changed', stockChangedMessage(problems));
+      else navigation.navigate('Checkout');
+    });
 
   const renderCartItem = ({ item }: { item: CartLine }) => (
     <CartLineCard

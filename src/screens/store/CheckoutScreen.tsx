@@ -2,24 +2,17 @@
 // estimate, the addresses and the payment. Ends by replacing itself with the
 // new order's detail, so that back from there returns to the cart.
 
-import { useMemo, useRef, type RefObject } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { useMemo } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Field, FormScroll, KEYBOARD_EXTRA_ROOM } from '../../components/form/FormControls';
+import { FormScroll, KEYBOARD_EXTRA_ROOM } from '../../components/form/FormControls';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { vatLabel } from '../../utils/vat';
 import { CountrySheet } from '../challenges/components/JoinPickers';
 import { lineTotal, type CartLine } from './cartRules';
-import { summaryTitle, type AddressFields } from './checkoutRules';
+import { summaryTitle } from './checkoutRules';
+import { AddressForm, useFieldRefs } from './components/AddressForm';
 import { PriceRow } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
@@ -28,94 +21,6 @@ import { useCheckout } from './useCheckout';
 import { colors } from '../../theme';
 
 type Props = StoreScreenProps<'Checkout'>;
-
-type FieldRefs = Record<keyof AddressFields, RefObject<TextInput | null>>;
-
-function useFieldRefs(): FieldRefs {
-  return {
-    name: useRef<TextInput>(null),
-    street: useRef<TextInput>(null),
-    city: useRef<TextInput>(null),
-    postal: useRef<TextInput>(null),
-  };
-}
-
-function AddressForm({
-  prefix,
-  value,
-  onChange,
-  refs,
-  onLastReturn,
-  lastReturnKey,
-}: {
-  prefix: string;
-  value: AddressFields;
-  onChange: (next: AddressFields) => void;
-  refs: FieldRefs;
-  onLastReturn: () => void;
-  lastReturnKey: 'done' | 'next';
-}) {
-  const set = (key: keyof AddressFields) => (text: string) => onChange({ ...value, [key]: text });
-  // "billing" or "shipping", said before each field's name
-  const where = `${prefix.charAt(0).toUpperCase()}${prefix.slice(1)}`;
-  return (
-    <View>
-      <Field
-        testID={`${prefix}-name`}
-        accessibilityLabel={`${where} full name`}
-        inputRef={refs.name}
-        disabled={false}
-        placeholder="Full name"
-        value={value.name}
-        onChangeText={set('name')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => refs.street.current?.focus()}
-      />
-      <Field
-        testID={`${prefix}-street`}
-        accessibilityLabel={`${where} street address`}
-        inputRef={refs.street}
-        disabled={false}
-        placeholder="Street address"
-        value={value.street}
-        onChangeText={set('street')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => refs.city.current?.focus()}
-      />
-      <View style={styles.sideBySide}>
-        <View style={styles.half}>
-          <Field
-            testID={`${prefix}-city`}
-            accessibilityLabel={`${where} city`}
-            inputRef={refs.city}
-            disabled={false}
-            placeholder="City"
-            value={value.city}
-            onChangeText={set('city')}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => refs.postal.current?.focus()}
-          />
-        </View>
-        <View style={styles.half}>
-          <Field
-            testID={`${prefix}-postal`}
-            accessibilityLabel={`${where} postal code`}
-            inputRef={refs.postal}
-            disabled={false}
-            placeholder="Postal code"
-            value={value.postal}
-            onChangeText={set('postal')}
-            returnKeyType={lastReturnKey}
-            onSubmitEditing={onLastReturn}
-          />
-        </View>
-      </View>
-    </View>
-  );
-}
 
 export default function CheckoutScreen({ navigation }: Props) {
   const nav = useMemo(
@@ -416,8 +321,6 @@ const styles = StyleSheet.create({
   estimate: { marginTop: 12 },
   estimateFailed: { fontSize: 14, fontStyle: 'italic', color: COLORS.muted },
   unconfirmed: { fontSize: 15, color: COLORS.negative, marginTop: 16, textAlign: 'center' },
-  sideBySide: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   checkBox: {
     width: 22,

@@ -12,32 +12,25 @@ import {
   View,
 } from 'react-native';
 
-import { cancelOrder, getOrder, getStock } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { useInFlight } from '../../components/useInFlight';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { cancelStoreOrder } from '../../services/sync/checkout';
+import { readOrder } from '../../services/sync/storeReads';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
 import { vatLabel } from '../../utils/vat';
-import { itemsUnavailableMessage, retryStockProblems, type OrderLine } from './checkoutRules';
+import type { OrderLine } from './checkoutRules';
 import { PriceRow, StatusBadge } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
-import {
-  approveAndCapture,
-  openRetryPayment,
-  settleUnconfirmedPayment,
-  type OrderPaymentRead,
-  type PaymentOutcome,
-} from '../../services/sync/checkout';
-import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
-import { APP_LOGO_URI, invalidateQuietly } from './storeActions';
+import { PAYMENT_UNCONFIRMED } from './paymentCheck';
+import { APP_LOGO_URI } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
-import { failureOf } from './storeFailure';
 import { formatEur } from './storeFormat';
+import { failureText, useOrderRetry } from './useOrderRetry';
 import { colors } from '../../theme';
-import { CACHE_KEYS, orderDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'OrderDetail'>;
 
@@ -63,11 +56,6 @@ function orderOf(answer: unknown): ShownOrder | null {
 
 function notice(title: string, message: string, buttons?: AlertButton[]): void {
   showAlert(title, message, buttons, APP_LOGO_URI);
-}
-
-function failureText(error: unknown, fallback: string): string {
-  const failure = failureOf(error);
-  return (!failure.offline && failure.error) || fallback;
 }
 
 function linesOf(order: ShownOrder): OrderLine[] {
@@ -97,25 +85,15 @@ function renderAddress(title: string, address: unknown, testID: string) {
   );
 }
 
-/** No stock map in the answer: it can't tell what may be sold. */
-class NoStockMap extends Error {}
-
 export default function OrderDetailScreen({ navigation, route }: Props) {
   const { orderId } = route.params;
   const [order, setOrder] = useState<ShownOrder | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [retrying, setRetrying] = useState(false);
   const [cancelling, setCancelling] = useState(false);
-  // The order whose capture ended without an answer and could not be read yet:
-  // no payment is offered for it until a read tells.
-  const [unconfirmedId, setUnconfirmedId] = useState<number | null>(null);
-  const unconfirmedRef = useRef<number | null>(null);
-  const unconfirmed = unconfirmedId === orderId;
   const currentId = useRef(orderId);
   const orderRef = useRef<ShownOrder | null>(null);
-  const retryingRef = useRef(false);
-  const cancellingRef = useRef(false);
+  const cancelGuard = useInFlight();
 
   useEffect(() => {
     currentId.current = orderId;
@@ -132,15 +110,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
         }
       };
       try {
-        show(
-          await cachedFetch(
-            orderDetailKey(orderId),
-            TTL.ORDER_DETAIL,
-            () => getOrder(orderId),
-            show,
-            options,
-          ),
-        );
+        show(await readOrder(orderId, show, options));
       } catch (error) {
         dlog('ERR', 'order_detail_load_failed', { error: errorMessage(error) });
         notice('Error', 'Failed to load order details.');
@@ -155,151 +125,44 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     void fetchOrder();
   }, [fetchOrder]);
 
-  const markUnconfirmed = (id: number | null) => {
-    unconfirmedRef.current = id;
-    setUnconfirmedId(id);
-  };
-
-  // What a read of the order after a capture without an answer told; answers whether it told.
-  const tellSettled = useCallback(
-    (read: OrderPaymentRead, unpaidText: string | null): boolean => {
-      if (read.state === 'unreadable') return false;
-      if (unconfirmedRef.current === orderId) {
-        unconfirmedRef.current = null;
-        setUnconfirmedId(null);
-      }
-      if (currentId.current === orderId) {
-        const next = read.order as unknown as ShownOrder;
-        orderRef.current = next;
-        setOrder(next);
-      }
-      if (read.state === 'paid') notice('Payment Complete!', 'Your order has been confirmed.');
-      else if (unpaidText !== null) notice('Payment Error', unpaidText);
-      return true;
+  const { retrying, unconfirmed, refresh, handleRetryPayment } = useOrderRetry({
+    orderId,
+    fetchOrder,
+    shownLines: () => (orderRef.current ? linesOf(orderRef.current) : null),
+    showOrder: (forOrder, record) => {
+      if (currentId.current !== forOrder) return;
+      const next = record as unknown as ShownOrder;
+      orderRef.current = next;
+      setOrder(next);
     },
-    [orderId],
-  );
-
-  const settleUnconfirmed = useCallback(
-    async (unpaidText: string | null): Promise<boolean> =>
-      tellSettled(await settleUnconfirmedPayment(orderId, { clearsCart: false }), unpaidText),
-    [orderId, tellSettled],
-  );
-
-  // While the order stays unconfirmed, it is read again now and then.
-  useEffect(() => {
-    if (!unconfirmed) return undefined;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      void settleUnconfirmed(null).finally(() => {
-        busy = false;
-      });
-    }, PAYMENT_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [settleUnconfirmed, unconfirmed]);
+  });
 
   const onRefresh = async () => {
     setRefreshing(true);
-    if (unconfirmedRef.current === orderId) await settleUnconfirmed(null);
-    else await fetchOrder({ forceRefresh: true });
+    await refresh();
     setRefreshing(false);
   };
 
-  const checkStockForRetry = async (): Promise<string[]> => {
-    const answer = await getStock();
-    const stock = isRecord(answer) ? answer.stock : undefined;
-    if (!isRecord(stock)) throw new NoStockMap();
-    const shown = orderRef.current;
-    return shown ? retryStockProblems(linesOf(shown), stock as never) : [];
-  };
-
-  const stopRetrying = () => {
-    retryingRef.current = false;
-    setRetrying(false);
-  };
-
-  const handleRetryPayment = async () => {
-    if (retryingRef.current || unconfirmedRef.current === orderId) return;
-    retryingRef.current = true;
-    setRetrying(true);
-    let outcome: PaymentOutcome;
-    try {
-      const problems = await checkStockForRetry();
-      if (problems.length > 0) {
-        stopRetrying();
-        notice('Items Unavailable', itemsUnavailableMessage(problems));
-        return;
-      }
-      const opened = await openRetryPayment(orderId);
-      if (opened.status !== 'opened') {
-        stopRetrying();
-        notice('Error', 'No payment URL received.');
-        return;
-      }
-      outcome = await approveAndCapture(opened.payment, {
-        clearsCart: false,
-        // the server may have taken the payment: it tells before a retry is offered
-        onUnknown: () => markUnconfirmed(orderId),
-      });
-    } catch (error) {
-      stopRetrying();
-      notice('Error', failureText(error, 'Failed to initiate payment.'));
-      return;
-    }
-    switch (outcome.status) {
-      case 'paid':
-        await fetchOrder({ forceRefresh: true });
-        stopRetrying();
-        notice('Payment Complete!', 'Your order has been confirmed.');
-        return;
-      case 'unknown': {
-        const told = tellSettled(
-          outcome.read,
-          failureText(outcome.error, 'Payment capture failed.'),
-        );
-        stopRetrying();
-        if (!told) notice('Payment Error', PAYMENT_UNCONFIRMED);
-        return;
-      }
-      case 'refused':
-        stopRetrying();
-        notice('Payment Error', failureText(outcome.error, 'Payment capture failed.'));
-        return;
-      case 'cancelled':
-        stopRetrying();
-        notice('Payment Cancelled', 'You cancelled the payment. You can try again.');
-        return;
-      default:
-        stopRetrying();
-    }
-  };
-
-  const confirmDeleteOrder = async () => {
-    if (cancellingRef.current) return;
-    cancellingRef.current = true;
-    setCancelling(true);
-    try {
-      await cancelOrder(orderId);
-      invalidateQuietly(CACHE_KEYS.orders);
-      invalidateQuietly(orderDetailKey(orderId));
-      notice('Order Deleted', 'The order has been cancelled.', [
-        {
-          text: 'OK',
-          // once the rider has left the screen, OK only closes the notice
-          onPress: () => {
-            if (navigation.isFocused()) navigation.goBack();
+  const confirmDeleteOrder = () =>
+    cancelGuard(async () => {
+      setCancelling(true);
+      try {
+        await cancelStoreOrder(orderId);
+        notice('Order Deleted', 'The order has been cancelled.', [
+          {
+            text: 'OK',
+            // once the rider has left the screen, OK only closes the notice
+            onPress: () => {
+              if (navigation.isFocused()) navigation.goBack();
+            },
           },
-        },
-      ]);
-    } catch (error) {
-      notice('Error', failureText(error, 'Failed to delete order.'));
-    } finally {
-      cancellingRef.current = false;
-      setCancelling(false);
-    }
-  };
+        ]);
+      } catch (error) {
+        notice('Error', failureText(error, 'Failed to delete order.'));
+      } finally {
+        setCancelling(false);
+      }
+    });
 
   const handleDeleteOrder = () =>
     notice('Delete Order', 'Are you sure you want to delete this order? This cannot be undone.', [

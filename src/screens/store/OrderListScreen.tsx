@@ -4,18 +4,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getOrders, getRidePayments } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import type { CachedFetchOptions } from '../../services/sync/cacheService';
+import { readOrders, readRidePayments } from '../../services/sync/storeReads';
+import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 import { errorMessage } from '../../utils/errors';
 import { COLORS } from './components/ProductParts';
 import { StatusBadge } from './components/OrderParts';
 import { formatOrderDate } from './orderFormat';
 import { isRecord } from '../../utils/isRecord';
 import { formatEur } from './storeFormat';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'OrderList'>;
 
@@ -53,10 +53,11 @@ function rowsOf<T>(
   return Array.isArray(list) ? (list.filter((r) => isRecord(r) && keep(r)) as T[]) : [];
 }
 
+type ListRead = (apply: (data: unknown) => void, options: CachedFetchOptions) => Promise<unknown>;
+
 function useListRead<T>(
   key: string,
-  ttl: number,
-  fetcher: () => Promise<unknown>,
+  reader: ListRead,
   field: string,
   keep: (row: Record<string, unknown>) => boolean,
 ): [T[], (forceRefresh?: boolean) => Promise<void>] {
@@ -67,12 +68,12 @@ function useListRead<T>(
         if (data != null) setRows(rowsOf<T>(data, field, keep));
       };
       try {
-        apply(await cachedFetch(key, ttl, fetcher, apply, { forceRefresh }));
+        apply(await reader(apply, { forceRefresh }));
       } catch (error) {
         dlog('ERR', 'order_list_read_failed', { key, error: errorMessage(error) });
       }
     },
-    [key, ttl, fetcher, field, keep],
+    [key, reader, field, keep],
   );
   return [rows, read];
 }
@@ -103,15 +104,13 @@ export default function OrderListScreen({ navigation }: Props) {
   const loadingRef = useRef(true);
   const [orders, fetchOrders] = useListRead<OrderRow>(
     CACHE_KEYS.orders,
-    TTL.ORDERS_LIST,
-    getOrders,
+    readOrders,
     'orders',
     isOrderRow,
   );
   const [payments, fetchPayments] = useListRead<PaymentRow>(
     CACHE_KEYS.ridePayments,
-    TTL.RIDE_PAYMENTS,
-    getRidePayments,
+    readRidePayments,
     'ride_payments',
     isPaymentRow,
   );

@@ -12,11 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import { getProduct } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { readProduct } from '../../services/sync/storeReads';
 import {
   COLORS,
   OptionGroups,
@@ -43,7 +42,6 @@ import {
 } from './variantRules';
 import { useInFlight } from '../../components/useInFlight';
 import { colors } from '../../theme';
-import { productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductDetail'>;
 
@@ -90,13 +88,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const fetchProduct = useCallback(
     async (forceRefresh: boolean) => {
       try {
-        const answer = await cachedFetch(
-          productKey(productId),
-          TTL.STORE_PRODUCT_DETAIL,
-          () => getProduct(productId),
-          applyProduct,
-          { forceRefresh },
-        );
+        const answer = await readProduct(productId, applyProduct, { forceRefresh });
         if (answer != null) applyProduct(answer);
       } catch {
         showAlert('Error', 'Failed to load product details.', undefined, APP_LOGO_URI);

@@ -4,11 +4,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getCart, getProduct, getProducts } from '../../api/storeApi';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
+import { readCart, readProduct, readProducts } from '../../services/sync/storeReads';
 import { errorMessage } from '../../utils/errors';
 import ImageViewerModal from '../../components/ImageViewerModal';
 import { ProductCard, type CardState } from './components/ProductCard';
@@ -25,7 +24,6 @@ import {
   type StoreProduct,
 } from './variantRules';
 import { colors } from '../../theme';
-import { CACHE_KEYS, productKey } from '../../services/sync/cacheKeys';
 
 type Props = StoreScreenProps<'ProductList'>;
 
@@ -51,20 +49,14 @@ async function readStore(forceRefresh: boolean): Promise<LoadedStore | null> {
   const options = { forceRefresh };
   try {
     const [listAnswer, cartAnswer] = await Promise.all([
-      cachedFetch(CACHE_KEYS.products, TTL.STORE_PRODUCTS, getProducts, ignore, options),
-      cachedFetch(CACHE_KEYS.cart, TTL.STORE_CART, getCart, ignore, options),
+      readProducts(ignore, options),
+      readCart(ignore, options),
     ]);
     const kept = productsOf(listAnswer).filter((p) => p.eligible === true);
     const products = await Promise.all(
       kept.map(async (listed) => {
         try {
-          const answer = await cachedFetch(
-            productKey(listed.id),
-            TTL.STORE_PRODUCT_DETAIL,
-            () => getProduct(listed.id),
-            ignore,
-            options,
-          );
+          const answer = await readProduct(listed.id, ignore, options);
           return productOf(answer) ?? listed;
         } catch {
           return listed;

@@ -1,15 +1,12 @@
 // What both product screens do with an add to the cart, and how the store
 // screens read the server's answers.
 
-import { addToCart } from '../../api/storeApi';
 import { showAlert } from '../../components/CustomAlert';
-import { queueCartChange } from '../../services/sync/cartChanges';
-import { invalidateQuietly } from '../../services/sync/checkout';
+import { addProductToCart as sendAdd } from '../../services/sync/cartChanges';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureOf } from './storeFailure';
 import type { StoreProduct } from './variantRules';
 import { isRecord } from '../../utils/isRecord';
-import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 
 export { APP_LOGO_URI };
 
@@ -35,9 +32,6 @@ export function cartCountOf(answer: unknown): number {
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 
-export { queueCartChange };
-export { invalidateQuietly };
-
 /** "added" online, "queued" for the next reconnection, or "failed" (nothing changed). */
 export type AddOutcome = 'added' | 'queued' | 'failed';
 
@@ -52,26 +46,23 @@ export async function addProductToCart(
   onViewCart: () => void,
 ): Promise<AddOutcome> {
   const name = product.name ?? '';
-  try {
-    await addToCart(product.id, variantId, qty);
-  } catch (error) {
-    const failure = failureOf(error);
-    if (failure.offline) {
-      if (!queueCartChange('add', { product_id: product.id, variant_id: variantId, qty })) {
-        return 'failed';
-      }
-      showAlert(
-        'Saved Offline',
-        `${name} x${qty} will be added to your cart when you reconnect.`,
-        undefined,
-        APP_LOGO_URI,
-      );
-      return 'queued';
-    }
-    showAlert('Error', failure.error ?? 'Failed to add to cart.', undefined, APP_LOGO_URI);
+  const outcome = await sendAdd(product.id, variantId, qty);
+  if (outcome.status === 'notStored') return 'failed';
+  if (outcome.status === 'queued') {
+    showAlert(
+      'Saved Offline',
+      `${name} x${qty} will be added to your cart when you reconnect.`,
+      undefined,
+      APP_LOGO_URI,
+    );
+    return 'queued';
+  }
+  if (outcome.status === 'refused') {
+    const failure = failureOf(outcome.error);
+    const text = (!failure.offline && failure.error) || 'Failed to add to cart.';
+    showAlert('Error', text, undefined, APP_LOGO_URI);
     return 'failed';
   }
-  invalidateQuietly(CACHE_KEYS.cart);
   showAlert(
     'Added to Cart',
     `${name} x${qty} added to your cart.`,

@@ -5,14 +5,6 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getCountries } from '../../api/challengesApi';
-import {
-  estimateShipping,
-  getCart,
-  getStock,
-  removeCartItem,
-  updateCartItem,
-} from '../../api/storeApi';
 import type { ShippingEstimate } from '../../api/types';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { useAuth } from '../../services/app/AuthContext';
@@ -31,7 +23,15 @@ import {
   type StockCheckResult,
   type StockFixOutcome,
 } from './checkoutRules';
-import { placeOrder } from '../../services/sync/checkout';
+import {
+  estimateShippingTo,
+  fixCartStock,
+  placeOrder,
+  readCheckout,
+  removeCheckoutLine,
+} from '../../services/sync/checkout';
+import { readStockNow } from '../../services/sync/storeReads';
+import { useShownRef } from '../../components/useShownRef';
 import { APP_LOGO_URI } from './storeActions';
 import { isRecord } from '../../utils/isRecord';
 import { failureOf } from './storeFailure';
@@ -104,20 +104,13 @@ export function useCheckout(nav: CheckoutNavigation) {
     estimate: null as ShippingEstimate | null,
     submitting: false,
     estimateSeq: 0,
-    alive: true,
     loadSeq: 0,
   });
+  const shown = useShownRef();
   const form = useRef({ billing, sameAsBilling, shipping, nav });
   useEffect(() => {
     form.current = { billing, sameAsBilling, shipping, nav };
   });
-  useEffect(() => {
-    const state = now.current;
-    state.alive = true;
-    return () => {
-      state.alive = false;
-    };
-  }, []);
 
   const setCart = useCallback((next: CartState) => {
     now.current.cart = next;
@@ -137,7 +130,7 @@ export function useCheckout(nav: CheckoutNavigation) {
   }, []);
   const { unconfirmedOrder, unconfirmedNow, takePayment } = useCheckoutPayment({
     setSubmitting,
-    isAlive: () => now.current.alive,
+    isAlive: () => shown.current,
     openOrder: (orderId) => form.current.nav.openOrder(orderId),
   });
 
@@ -149,7 +142,7 @@ export function useCheckout(nav: CheckoutNavigation) {
       if (code === state.country) return;
       state.country = code;
       const seq = ++state.estimateSeq;
-      const wanted = () => state.alive && state.estimateSeq === seq;
+      const wanted = () => shown.current && state.estimateSeq === seq;
       setSelectedCountry(code);
       if (code === '') {
         setEstimate(null);
@@ -157,14 +150,14 @@ export function useCheckout(nav: CheckoutNavigation) {
         return;
       }
       setEstimateLoading(true);
-      estimateShipping(code)
+      estimateShippingTo(code)
         .then(
           (answer) => wanted() && setEstimate(estimateOf(answer)),
           () => wanted() && setEstimate(null),
         )
         .finally(() => wanted() && setEstimateLoading(false));
     },
-    [setEstimate],
+    [setEstimate, shown],
   );
 
   // The cart changed under a standing choice: its figures are asked for again.
@@ -173,39 +166,21 @@ export function useCheckout(nav: CheckoutNavigation) {
     const state = now.current;
     const code = state.country;
     if (code === '') return;
-    estimateShipping(code).then(
+    estimateShippingTo(code).then(
       (answer) => {
-        if (state.alive && state.country === code) setEstimate(estimateOf(answer));
+        if (shown.current && state.country === code) setEstimate(estimateOf(answer));
       },
       () => undefined,
     );
-  }, [setEstimate]);
+  }, [setEstimate, shown]);
 
   const goBack = useCallback(() => form.current.nav.goBack(), []);
 
   const applyStockFixes = useCallback(
     async (result: StockCheckResult): Promise<StockFixOutcome> => {
-      const failed: string[] = [];
-      for (const id of result.removeIds) {
-        try {
-          await removeCartItem(id);
-        } catch {
-          failed.push(`remove item ${id}`);
-        }
-      }
-      for (const [id, qty] of result.reduceQtys) {
-        try {
-          await updateCartItem(id, qty);
-        } catch {
-          failed.push(`reduce item ${id} to ${qty}`);
-        }
-      }
-      let fresh: CartState;
-      try {
-        fresh = cartOf(await getCart());
-      } catch {
-        return { remainingItems: now.current.cart.items.length, failed };
-      }
+      const { failed, cart: answer } = await fixCartStock(result);
+      if (answer === null) return { remainingItems: now.current.cart.items.length, failed };
+      const fresh = cartOf(answer);
       setCart(fresh);
       setMarks(NO_MARKS);
       refreshEstimate();
@@ -255,10 +230,9 @@ export function useCheckout(nav: CheckoutNavigation) {
       let fresh: CartState;
       let stock: unknown;
       try {
-        await removeCartItem(id);
-        const [cartAnswer, stockAnswer] = await Promise.all([getCart(), getStock()]);
-        fresh = cartOf(cartAnswer);
-        stock = stockAnswer;
+        const answer = await removeCheckoutLine(id);
+        fresh = cartOf(answer.cart);
+        stock = answer.stock;
       } catch {
         notice('Error', 'Failed to remove item.');
         return;
@@ -280,7 +254,7 @@ export function useCheckout(nav: CheckoutNavigation) {
     (riderCountry: unknown): Promise<void> => {
       const seq = ++now.current.loadSeq;
       // a newer load (or leaving) replaces this one
-      const current = () => seq === now.current.loadSeq && now.current.alive;
+      const current = () => seq === now.current.loadSeq && shown.current;
       const apply = ([cartAnswer, countryAnswer, stockAnswer]: unknown[]) => {
         if (!current()) return;
         const fresh = cartOf(cartAnswer);
@@ -298,7 +272,7 @@ export function useCheckout(nav: CheckoutNavigation) {
         setMarks(check.deactivatedItemIds);
         promptStockFixIfNeeded(check);
       };
-      return Promise.all([getCart(), getCountries(), getStock()])
+      return readCheckout()
         .then(apply, () => {
           if (current()) notice('Error', 'Failed to load checkout data.');
         })
@@ -309,7 +283,7 @@ export function useCheckout(nav: CheckoutNavigation) {
           if (seq === now.current.loadSeq) setLoading(false);
         });
     },
-    [chooseCountry, goBack, promptStockFixIfNeeded, setCart, setMarks],
+    [chooseCountry, goBack, promptStockFixIfNeeded, setCart, setMarks, shown],
   );
 
   // The whole user record, so a change of any of it loads again.
@@ -350,7 +324,7 @@ export function useCheckout(nav: CheckoutNavigation) {
     setSubmitting(true);
     let stockAnswer: unknown = null;
     try {
-      stockAnswer = await getStock();
+      stockAnswer = await readStockNow();
     } catch (error) {
       if (failureOf(error).offline) {
         setSubmitting(false);

@@ -4,13 +4,14 @@
 // outcome; the screen picks the texts and opens the live screen.
 
 import { getRideDetail, startRide } from '../../api/ridesApi';
+import type { Ride, RideDetailResponse } from '../../api/types';
 import { errorMessage } from '../../utils/errors';
 import { computePhotoLimit } from '../../utils/photoLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { fetchAndCacheRecordingConfig } from '../recording/configService';
 import { saveBookmark, type SaveBookmarkParams } from '../recording/rideBookmark';
 import { wipeStaleRideData } from '../recovery/terminalCleanup';
-import { invalidateCache } from '../sync/cacheService';
+import { getCache, invalidateCache, TTL } from '../sync/cacheService';
 import { isRecord } from '../../utils/isRecord';
 import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../sync/cacheKeys';
@@ -141,4 +142,42 @@ export async function startRideRun(ride: RideToStart): Promise<RideStartOutcome>
     if (noAnswerCame(error)) return { status: 'noAnswer' };
     return { status: 'refused', text };
   }
+}
+
+const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
+
+/** The figures of a ride's challenge that its live screen is opened with. */
+export interface ChallengeFigures {
+  distanceKm: number | null;
+  timeLimitHours: number | null;
+}
+
+function figuresOf(ride: Partial<Ride>): ChallengeFigures {
+  return {
+    distanceKm: ride.challenge_distance === undefined ? null : ride.challenge_distance,
+    timeLimitHours: ride.challenge_time_limit === undefined ? null : ride.challenge_time_limit,
+  };
+}
+
+function detailRideOf(detail: unknown): Partial<Ride> | null {
+  if (!detail || typeof detail !== 'object') return null;
+  const ride = (detail as Partial<RideDetailResponse>).ride;
+  return ride && typeof ride === 'object' ? ride : null;
+}
+
+/**
+ * The challenge's figures of a running ride. List rows may lack them: the
+ * cached detail has them, else a request for it; a failed request keeps the
+ * row's values. Nothing is stored.
+ */
+export async function rideChallengeFigures(ride: Ride): Promise<ChallengeFigures> {
+  const cached = detailRideOf(getCache(rideDetailKey(ride.id), TTL.RIDE_DETAIL)?.data);
+  if (cached) return figuresOf(cached);
+  try {
+    const fetched = detailRideOf(await getRideDetail(ride.id, DETAIL_INCLUDE));
+    if (fetched) return figuresOf(fetched);
+  } catch {
+    // offline or refused: the row's values stand
+  }
+  return figuresOf(ride);
 }

@@ -111,3 +111,43 @@ describe('a change without an answer', () => {
     expect(cached()).toEqual(SEEDED);
   });
 });
+
+describe('an add from the store', () => {
+  const ADD = '/api/v1/cart/items';
+
+  it('sent: nothing queued, the cached cart read again', async () => {
+    server.on('POST', ADD, { body: {} });
+    await expect(app.changes.addProductToCart(7, 70, 2)).resolves.toEqual({ status: 'added' });
+    expect(server.requestsTo('POST', ADD)[0]?.body).toMatchObject({
+      product_id: 7,
+      variant_id: 70,
+      qty: 2,
+    });
+    expect(queued()).toEqual([]);
+    expect(cached()).toBeNull();
+  });
+
+  it('refused: nothing queued, the cached cart kept', async () => {
+    server.on('POST', ADD, { status: 422, body: { error: 'Sold out.' } });
+    const outcome = await app.changes.addProductToCart(7, null, 1);
+    expect(outcome.status).toBe('refused');
+    expect(queued()).toEqual([]);
+    expect(cached()).toEqual(SEEDED);
+  });
+
+  it('without an answer: queued, the cached cart left as it is', async () => {
+    server.on('POST', ADD, { destroy: true });
+    await expect(app.changes.addProductToCart(8, null, 3)).resolves.toEqual({ status: 'queued' });
+    expect(queued()).toEqual([['add', { product_id: 8, variant_id: null, qty: 3 }]]);
+    expect(cached()).toEqual(SEEDED);
+  });
+
+  it('without an answer and no queue to store it in: nothing changed', async () => {
+    server.on('POST', ADD, { destroy: true });
+    app.sql.executeSQL('DROP TABLE pending_cart_ops');
+    await expect(app.changes.addProductToCart(8, null, 3)).resolves.toEqual({
+      status: 'notStored',
+    });
+    expect(cached()).toEqual(SEEDED);
+  });
+});

@@ -4,9 +4,10 @@
 // offline changes build on each other. Answers outcomes; the screen picks the texts.
 
 import { ApiError } from '../../api/client';
-import { clearCart, removeCartItem, updateCartItem } from '../../api/storeApi';
+import { addToCart, clearCart, removeCartItem, updateCartItem } from '../../api/storeApi';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
+import { isOffline } from '../../utils/failedRequest';
 import { invalidateCache, setCache } from './cacheService';
 import { queueCartOp, type CartOpType } from './cartSyncQueue';
 import { CACHE_KEYS } from './cacheKeys';
@@ -138,4 +139,31 @@ export async function changeCart(
   }
   invalidateCart();
   return { status: 'sent' };
+}
+
+export type AddOutcome =
+  | { status: 'added' }
+  /** No answer: queued for the next reconnection; the cached cart is left as it is. */
+  | { status: 'queued' }
+  | { status: 'refused'; error: unknown }
+  /** No answer, and the add could not be stored: nothing changed. */
+  | { status: 'notStored' };
+
+/** Sends one add of a product from the store, or queues it without an answer. */
+export async function addProductToCart(
+  productId: number,
+  variantId: number | null,
+  qty: number,
+): Promise<AddOutcome> {
+  try {
+    await addToCart(productId, variantId, qty);
+  } catch (error) {
+    if (!isOffline(error)) return { status: 'refused', error };
+    if (!queueCartChange('add', { product_id: productId, variant_id: variantId, qty })) {
+      return { status: 'notStored' };
+    }
+    return { status: 'queued' };
+  }
+  invalidateCart();
+  return { status: 'added' };
 }

@@ -175,3 +175,73 @@ describe('openRetryPayment', () => {
     await expect(app.checkout.openRetryPayment(orderId)).resolves.toEqual({ status: 'noUrl' });
   });
 });
+
+describe('fixing the cart against the stock', () => {
+  beforeEach(() => {
+    shop.items = [
+      { id: 5, product_id: 7, variant_id: 70, qty: 2, price_eur: 19.9 },
+      { id: 6, product_id: 8, variant_id: null, qty: 3, price_eur: 12.5 },
+      { id: 9, product_id: 9, variant_id: null, qty: 1, price_eur: 5 },
+    ] as never;
+    app.cache.setCache(CART, { seeded: true });
+  });
+  const cartGone = () => app.cache.getCache(CART, 60_000) === null;
+
+  it('removes and reduces every line, reads the cart again and drops the cached one', async () => {
+    const result = await app.checkout.fixCartStock({
+      removeIds: [5],
+      reduceQtys: new Map([[6, 1]]),
+    });
+    expect(result.failed).toEqual([]);
+    expect(result.cart?.items.map((l) => [l.id, l.qty])).toEqual([
+      [6, 1],
+      [9, 1],
+    ]);
+    expect(cartGone()).toBe(true);
+  });
+
+  it('tries every fix, names the failed ones and keeps the cart read', async () => {
+    const result = await app.checkout.fixCartStock({
+      removeIds: [404, 5],
+      reduceQtys: new Map([[405, 1]]),
+    });
+    expect(result.failed).toEqual(['remove item 404', 'reduce item 405 to 1']);
+    expect(result.cart?.items.map((l) => l.id)).toEqual([6, 9]);
+    expect(cartGone()).toBe(true);
+  });
+
+  it('answers no cart when the read after the fixes fails', async () => {
+    shop.answer('GET /cart', { status: 500, body: {} });
+    const result = await app.checkout.fixCartStock({ removeIds: [5], reduceQtys: new Map() });
+    expect(result).toEqual({ failed: [], cart: null });
+  });
+
+  it('a line removed at the checkout drops the cached cart and answers the cart and the stock', async () => {
+    shop.stock = { '8': 3 } as never;
+    const answer = await app.checkout.removeCheckoutLine(9);
+    expect(answer.cart.items.map((l) => l.id)).toEqual([5, 6]);
+    expect(answer.stock).toEqual({ stock: { '8': 3 } });
+    expect(cartGone()).toBe(true);
+  });
+
+  it('a refused removal rejects and keeps the cached cart', async () => {
+    await expect(app.checkout.removeCheckoutLine(404)).rejects.toBeTruthy();
+    expect(cartGone()).toBe(false);
+  });
+});
+
+describe('cancelStoreOrder', () => {
+  it('cancels the order and reads the order list and the order again', async () => {
+    const { orderId } = await placed();
+    const gone = seedCaches(orderId);
+    await app.checkout.cancelStoreOrder(orderId);
+    expect(server.requestsTo('POST', `/api/v1/orders/${orderId}/cancel`)).toHaveLength(1);
+    expect(gone()).toEqual([ORDERS, orderDetailKey(orderId)]);
+  });
+
+  it('a refused cancel rejects and drops nothing', async () => {
+    const gone = seedCaches(99);
+    await expect(app.checkout.cancelStoreOrder(99)).rejects.toBeTruthy();
+    expect(gone()).toEqual([]);
+  });
+});

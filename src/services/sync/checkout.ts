@@ -6,7 +6,19 @@
 // never asked to pay twice. Answers outcomes; the screens pick the texts.
 
 import { answerStatus } from '../../api/apiError';
-import { captureOrder, createOrder, getOrder, retryOrderPayment } from '../../api/storeApi';
+import { getCountries } from '../../api/challengesApi';
+import {
+  cancelOrder,
+  captureOrder,
+  createOrder,
+  estimateShipping,
+  getCart,
+  getOrder,
+  getStock,
+  removeCartItem,
+  retryOrderPayment,
+  updateCartItem,
+} from '../../api/storeApi';
 import type { OrderRequest } from '../../api/types';
 import { approvalAddress, openPayPalApproval } from '../device/paypalService';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -165,4 +177,74 @@ export async function openRetryPayment(orderId: number): Promise<OpenOutcome> {
   const paypalOrderId = isRecord(answer) ? answer.paypal_order_id : undefined;
   if (url === null || typeof paypalOrderId !== 'string') return { status: 'noUrl' };
   return { status: 'opened', payment: { orderId, paypalOrderId, approvalUrl: url } };
+}
+
+/** The checkout's first read, all fresh: the cart, the countries shipped to, the stock. */
+export function readCheckout() {
+  return Promise.all([getCart(), getCountries(), getStock()]);
+}
+
+/** The shipping, VAT and total of the cart for `countryCode`; rejects as the request does. */
+export function estimateShippingTo(countryCode: string) {
+  return estimateShipping(countryCode);
+}
+
+export interface StockFixes {
+  removeIds: readonly number[];
+  /** Line id → the quantity still in stock. */
+  reduceQtys: ReadonlyMap<number, number>;
+}
+
+export interface StockFixResult {
+  /** What could not be done, one phrase each. */
+  failed: string[];
+  /** The cart read after the fixes; null when it could not be read. */
+  cart: Awaited<ReturnType<typeof getCart>> | null;
+}
+
+/**
+ * The lines out of stock removed and the ones over it reduced, one request
+ * each, every one tried; then the cart read again.
+ */
+export async function fixCartStock(fixes: StockFixes): Promise<StockFixResult> {
+  const failed: string[] = [];
+  let changed = false;
+  for (const id of fixes.removeIds) {
+    try {
+      await removeCartItem(id);
+      changed = true;
+    } catch {
+      failed.push(`remove item ${id}`);
+    }
+  }
+  for (const [id, qty] of fixes.reduceQtys) {
+    try {
+      await updateCartItem(id, qty);
+      changed = true;
+    } catch {
+      failed.push(`reduce item ${id} to ${qty}`);
+    }
+  }
+  // the cart screen must not show the old lines from its cache
+  if (changed) invalidateQuietly(CACHE_KEYS.cart);
+  try {
+    return { failed, cart: await getCart() };
+  } catch {
+    return { failed, cart: null };
+  }
+}
+
+/** Removes one line, then reads the cart and the stock again; rejects when any of it fails. */
+export async function removeCheckoutLine(lineId: number) {
+  await removeCartItem(lineId);
+  invalidateQuietly(CACHE_KEYS.cart);
+  const [cart, stock] = await Promise.all([getCart(), getStock()]);
+  return { cart, stock };
+}
+
+/** Cancels a pending or failed order; rejects as the request does. */
+export async function cancelStoreOrder(orderId: number): Promise<void> {
+  await cancelOrder(orderId);
+  invalidateQuietly(CACHE_KEYS.orders);
+  invalidateQuietly(orderDetailKey(orderId));
 }
