@@ -24,7 +24,7 @@ import {
   stoppedBookmark,
   takePhoto,
   type FinishApp,
-} from './finishScreenHarness';
+} from '../../../test/screens/ride/finishScreenHarness';
 
 const h = finishHarness();
 const BEARER = { Authorization: `Bearer ${TOKEN}` };

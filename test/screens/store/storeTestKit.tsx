@@ -8,39 +8,33 @@ import * as fs from 'fs';
 import * as path from 'path';
 import type { ComponentType } from 'react';
 
-import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { realSleep } from '../../support/async';
+import { bootApp, type BootedApp } from '../../support/bootApp';
+import { renderScreen, type ScreenRender } from '../../support/renderScreen';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
   gone,
   stubBundledImages,
-} from '../../../test/support/screenQueries';
-import type { TestServer } from '../../../test/support/testServer';
-import type { User } from '../../api/types';
+} from '../../support/screenQueries';
+import type { TestServer } from '../../support/testServer';
+import type { User } from '../../../src/api/types';
 
-export {
-  LOGO_URI,
-  alertTexts,
-  gone,
-  pressAlertButton,
-  text,
-} from '../../../test/support/screenQueries';
+export { LOGO_URI, alertTexts, gone, pressAlertButton, text } from '../../support/screenQueries';
 
 type StoreModules = {
-  ProductListScreen: typeof import('./ProductListScreen').default;
-  ProductDetailScreen: typeof import('./ProductDetailScreen').default;
-  CartScreen: typeof import('./CartScreen').default;
-  CheckoutScreen: typeof import('./CheckoutScreen').default;
-  OrderListScreen: typeof import('./OrderListScreen').default;
-  OrderDetailScreen: typeof import('./OrderDetailScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-  files: typeof import('../../services/sync/localFileCache');
-  net: typeof import('../../services/sync/networkService');
-  queue: typeof import('../../services/sync/cartSyncQueue');
+  ProductListScreen: typeof import('../../../src/screens/store/ProductListScreen').default;
+  ProductDetailScreen: typeof import('../../../src/screens/store/ProductDetailScreen').default;
+  CartScreen: typeof import('../../../src/screens/store/CartScreen').default;
+  CheckoutScreen: typeof import('../../../src/screens/store/CheckoutScreen').default;
+  OrderListScreen: typeof import('../../../src/screens/store/OrderListScreen').default;
+  OrderDetailScreen: typeof import('../../../src/screens/store/OrderDetailScreen').default;
+  auth: typeof import('../../../src/services/app/AuthContext');
+  cache: typeof import('../../../src/services/sync/cacheService');
+  files: typeof import('../../../src/services/sync/localFileCache');
+  net: typeof import('../../../src/services/sync/networkService');
+  queue: typeof import('../../../src/services/sync/cartSyncQueue');
 };
 
 export type StoreApp = BootedApp<StoreModules>;
@@ -53,17 +47,17 @@ export function bootStore(server: TestServer): StoreApp {
     load: () => {
       stubBundledImages();
       return {
-        ProductListScreen: require('./ProductListScreen').default,
-        ProductDetailScreen: require('./ProductDetailScreen').default,
-        CartScreen: require('./CartScreen').default,
-        CheckoutScreen: require('./CheckoutScreen').default,
-        OrderListScreen: require('./OrderListScreen').default,
-        OrderDetailScreen: require('./OrderDetailScreen').default,
-        auth: require('../../services/app/AuthContext'),
-        cache: require('../../services/sync/cacheService'),
-        files: require('../../services/sync/localFileCache'),
-        net: require('../../services/sync/networkService'),
-        queue: require('../../services/sync/cartSyncQueue'),
+        ProductListScreen: require('../../../src/screens/store/ProductListScreen').default,
+        ProductDetailScreen: require('../../../src/screens/store/ProductDetailScreen').default,
+        CartScreen: require('../../../src/screens/store/CartScreen').default,
+        CheckoutScreen: require('../../../src/screens/store/CheckoutScreen').default,
+        OrderListScreen: require('../../../src/screens/store/OrderListScreen').default,
+        OrderDetailScreen: require('../../../src/screens/store/OrderDetailScreen').default,
+        auth: require('../../../src/services/app/AuthContext'),
+        cache: require('../../../src/services/sync/cacheService'),
+        files: require('../../../src/services/sync/localFileCache'),
+        net: require('../../../src/services/sync/networkService'),
+        queue: require('../../../src/services/sync/cartSyncQueue'),
       };
     },
   });

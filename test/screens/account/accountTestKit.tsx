@@ -4,8 +4,8 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { User } from '../../api/types';
-import type * as AuthModule from '../../services/app/AuthContext';
+import type { User } from '../../../src/api/types';
+import type * as AuthModule from '../../../src/services/app/AuthContext';
 
 // The first loopback request of a test can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });

@@ -6,33 +6,27 @@
 import { act } from '@testing-library/react-native';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { realSleep } from '../../support/async';
+import { bootApp, type BootedApp } from '../../support/bootApp';
+import { renderScreen, type ScreenRender } from '../../support/renderScreen';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
   stubBundledImages,
-} from '../../../test/support/screenQueries';
-import type { TestServer } from '../../../test/support/testServer';
-import type { User } from '../../api/types';
+} from '../../support/screenQueries';
+import type { TestServer } from '../../support/testServer';
+import type { User } from '../../../src/api/types';
 
-export {
-  LOGO_URI,
-  alertTexts,
-  gone,
-  pressAlertButton,
-  text,
-} from '../../../test/support/screenQueries';
+export { LOGO_URI, alertTexts, gone, pressAlertButton, text } from '../../support/screenQueries';
 
 type Modules = {
-  ChallengeJoinScreen: typeof import('./ChallengeJoinScreen').default;
-  ChallengeGuideScreen: typeof import('./ChallengeGuideScreen').default;
-  guide: typeof import('./useChallengeGuide');
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-  files: typeof import('../../services/sync/localFileCache');
+  ChallengeJoinScreen: typeof import('../../../src/screens/challenges/ChallengeJoinScreen').default;
+  ChallengeGuideScreen: typeof import('../../../src/screens/challenges/ChallengeGuideScreen').default;
+  guide: typeof import('../../../src/screens/challenges/useChallengeGuide');
+  auth: typeof import('../../../src/services/app/AuthContext');
+  cache: typeof import('../../../src/services/sync/cacheService');
+  files: typeof import('../../../src/services/sync/localFileCache');
 };
 
 export type ChallengesApp = BootedApp<Modules>;
@@ -53,12 +47,13 @@ export function bootChallenges(server: TestServer): ChallengesApp {
     load: () => {
       stubBundledImages();
       return {
-        ChallengeJoinScreen: require('./ChallengeJoinScreen').default,
-        ChallengeGuideScreen: require('./ChallengeGuideScreen').default,
-        guide: require('./useChallengeGuide'),
-        auth: require('../../services/app/AuthContext'),
-        cache: require('../../services/sync/cacheService'),
-        files: require('../../services/sync/localFileCache'),
+        ChallengeJoinScreen: require('../../../src/screens/challenges/ChallengeJoinScreen').default,
+        ChallengeGuideScreen: require('../../../src/screens/challenges/ChallengeGuideScreen')
+          .default,
+        guide: require('../../../src/screens/challenges/useChallengeGuide'),
+        auth: require('../../../src/services/app/AuthContext'),
+        cache: require('../../../src/services/sync/cacheService'),
+        files: require('../../../src/services/sync/localFileCache'),
       };
     },
   });
