@@ -7,7 +7,13 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { Motorcycle, User } from '../../api/types';
-import { ANN, alertShows, pressAlert, sessionOf, underSession } from '../../../test/screens/account/accountTestKit';
+import {
+  ANN,
+  alertShows,
+  pressAlert,
+  sessionOf,
+  underSession,
+} from '../../../test/screens/account/accountTestKit';
 
 type Modules = {
   Screen: typeof import('./MotorcycleListScreen').default;

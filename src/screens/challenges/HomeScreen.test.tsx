@@ -1,14 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
-import type { ComponentProps, ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import type { ScreenRender } from '../../../test/support/renderScreen';
+import { rider } from '../../../test/support/rider';
+import { renderSignedIn } from '../../../test/support/signedIn';
 import type { Challenge, CompletedChallenge, Ride, User } from '../../api/types';
 
 type Modules = {
@@ -23,14 +24,7 @@ let app: BootedApp<Modules>;
 
 const OTHER_ROUTES = ['AppGuide', 'Challenges', 'Rides', 'Account'];
 
-const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+const ANN: User = rider();
 
 afterEach(() => jest.useRealTimers());
 
@@ -49,24 +43,8 @@ beforeEach(() => {
 
 /** The dashboard under a signed-in rider, as the Home tab shows it. */
 function showHome(user: User | null = ANN): ScreenRender {
-  const { HomeScreen, auth } = app;
-  const value = {
+  return renderSignedIn(app.auth, app.HomeScreen as never, {
     user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn(props: ComponentProps<typeof HomeScreen>) {
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <HomeScreen {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return renderScreen(SignedIn as ComponentType<never>, {
     phone: app.phone,
     route: 'Dashboard',
     otherRoutes: OTHER_ROUTES,

@@ -2,58 +2,16 @@
 // reading and answering the app's alert. Used by tests only.
 
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
 import type { User } from '../../../src/api/types';
-import type * as AuthModule from '../../../src/services/app/AuthContext';
+import { rider } from '../../support/rider';
 
 // The first loopback request of a test can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
 
-export type AuthValue = AuthModule.AuthContextValue;
+export { sessionOf, underSession, type AuthValue } from '../../support/signedIn';
 
-export const ANN: User = {
-  id: 101,
-  name: 'Ann Rider',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-  created_at: '2024-03-05T10:00:00Z',
-};
-
-/** A session value for `user`; the operations do nothing unless given. */
-export function sessionOf(user: User | null, ops: Partial<AuthValue> = {}): AuthValue {
-  return {
-    user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-    ...ops,
-  };
-}
-
-/**
- * `Screen` under the session that `value()` gives at each render, through the
- * context of the running app process's copy of the session module.
- */
-export function underSession<P extends object>(
-  auth: typeof AuthModule,
-  Screen: ComponentType<P>,
-  value: () => AuthValue,
-): ComponentType<never> {
-  function SignedIn(props: P) {
-    return (
-      <auth.AuthContext.Provider value={value()}>
-        <Screen {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return SignedIn as ComponentType<never>;
-}
+export const ANN: User = rider({ name: 'Ann Rider', created_at: '2024-03-05T10:00:00Z' });
 
 /** Waits until the alert shows `title` (and `message`, when given). */
 export async function alertShows(title: string, message?: string): Promise<void> {

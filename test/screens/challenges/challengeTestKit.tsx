@@ -4,17 +4,19 @@
 // alert. Loaded by tests only.
 
 import { act } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
-import { renderScreen, type ScreenRender } from '../../support/renderScreen';
+import type { ScreenRender } from '../../support/renderScreen';
+import { rider } from '../../support/rider';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
   stubBundledImages,
 } from '../../support/screenQueries';
+import { renderSignedIn } from '../../support/signedIn';
 import type { TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
 
@@ -31,14 +33,7 @@ type Modules = {
 
 export type ChallengesApp = BootedApp<Modules>;
 
-export const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+export const ANN: User = rider();
 
 export function bootChallenges(server: TestServer): ChallengesApp {
   return bootApp('android', {
@@ -66,26 +61,8 @@ export async function showSignedIn(
   route: string,
   options: { params?: object; otherRoutes?: readonly string[]; user?: User | null } = {},
 ): Promise<ScreenRender> {
-  const { auth } = app;
-  const user = options.user === undefined ? ANN : options.user;
-  const value = {
-    user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn(props: ComponentProps<ComponentType<object>>) {
-    const Inner = Screen as ComponentType<object>;
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <Inner {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  const view = renderScreen(SignedIn as ComponentType<never>, {
+  const view = renderSignedIn(app.auth, Screen, {
+    user: options.user === undefined ? ANN : options.user,
     phone: app.phone,
     route,
     params: options.params,

@@ -4,7 +4,6 @@
 // signed-in rider.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType } from 'react';
 
 import type { Phone } from '../../phone';
 import { withApiTestServer } from '../../support/apiTestServer';
@@ -12,11 +11,12 @@ import { realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { MediaBackend } from '../../support/mediaBackend';
 import { renderScreen, type ScreenRender } from '../../support/renderScreen';
+import { rider } from '../../support/rider';
+import { sessionOf, underSession } from '../../support/signedIn';
 import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
 import type { RideFinishParams } from '../../../src/navigation/routes';
 import type { PlatformOS } from '../../../src/platform';
-import type { AuthContextValue } from '../../../src/services/app/AuthContext';
 
 export const RIDE = 41;
 export const TOKEN = 'access-1';
@@ -27,14 +27,7 @@ export const FINISH_PATH = `/api/v1/rides/${RIDE}/finish`;
 // Captures, file tests, loopback requests and the 2 s poll take their time.
 export const PATIENT = { timeout: 6000 };
 
-export const RIDER: User = {
-  id: 7,
-  name: 'Ada Rider',
-  email: 'ada@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+export const RIDER: User = rider({ id: 7, name: 'Ada Rider', email: 'ada@example.com' });
 
 export const PARAMS: RideFinishParams = {
   rideId: RIDE,
@@ -60,29 +53,16 @@ export const PARAMS: RideFinishParams = {
 };
 
 function load() {
-  const { AuthContext } =
+  const auth =
     require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext');
   const Finish = (
     require('../../../src/screens/ride/RideFinishScreen') as typeof import('../../../src/screens/ride/RideFinishScreen')
   ).default;
   const session: { user: User | null } = { user: RIDER };
-  const value = (): AuthContextValue => ({
-    user: session.user,
-    isLoading: false,
-    isAuthenticated: session.user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  });
   // The session provider sits at the root of the app; here a signed-in rider wraps the screen.
-  const Screen = (props: ComponentProps<typeof Finish>) => (
-    <AuthContext.Provider value={value()}>
-      <Finish {...props} />
-    </AuthContext.Provider>
-  );
+  const Screen = underSession(auth, Finish, () => sessionOf(session.user));
   return {
-    Screen: Screen as ComponentType<never>,
+    Screen,
     session,
     bookmark:
       require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),

@@ -4,13 +4,14 @@
 // small ride records.
 
 import { act, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType } from 'react';
 
 import type { Phone } from '../../phone';
 import { realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
-import { renderScreen, type ScreenRender } from '../../support/renderScreen';
+import type { ScreenRender } from '../../support/renderScreen';
+import { rider } from '../../support/rider';
 import { HOST_SETTLE_MS } from '../../support/screenQueries';
+import { renderSignedIn } from '../../support/signedIn';
 import type { ScriptedAnswer, TestServer } from '../../support/testServer';
 import type { Ride, RideDetailResponse, User } from '../../../src/api/types';
 
@@ -29,14 +30,7 @@ export const OTHER_ROUTES = [
   'Previous',
 ];
 
-export const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+export const ANN: User = rider();
 
 export function load() {
   return {
@@ -129,24 +123,8 @@ export function serveRoute(server: TestServer, points: unknown[] = ROUTE): void 
 
 /** The screen under a signed-in rider, as the Rides stack shows it. */
 export function openDetail(app: App, user: User | null = ANN, rideId = RIDE): ScreenRender {
-  const { Screen, auth } = app;
-  const value = {
+  return renderSignedIn(app.auth, app.Screen as never, {
     user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn(props: ComponentProps<typeof Screen>) {
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <Screen {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return renderScreen(SignedIn as ComponentType<never>, {
     phone: app.phone,
     route: 'RideDetail',
     params: { rideId },

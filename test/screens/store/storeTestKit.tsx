@@ -18,6 +18,7 @@ import {
   gone,
   stubBundledImages,
 } from '../../support/screenQueries';
+import { renderSignedIn } from '../../support/signedIn';
 import type { TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
 
@@ -63,28 +64,6 @@ export function bootStore(server: TestServer): StoreApp {
   });
 }
 
-/** A rider signed in around the screen (the checkout reads the rider's country). */
-function signedIn(app: StoreApp, Screen: ComponentType<never>, user: User): ComponentType<never> {
-  const value = {
-    user,
-    isLoading: false,
-    isAuthenticated: true,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  const Inner = Screen as ComponentType<object>;
-  function SignedIn(props: object) {
-    return (
-      <app.auth.AuthContext.Provider value={value}>
-        <Inner {...props} />
-      </app.auth.AuthContext.Provider>
-    );
-  }
-  return SignedIn as ComponentType<never>;
-}
-
 /** Renders the screen and resolves once its first load has ended and the alert hosts settled. */
 export async function show(
   app: StoreApp,
@@ -94,8 +73,10 @@ export async function show(
 ): Promise<ScreenRender> {
   const mountedAt = Date.now();
   const { user, ...rest } = options;
-  const shown = user ? signedIn(app, Screen, user) : Screen;
-  const view = renderScreen(shown, { phone: app.phone, route, ...rest });
+  // The checkout reads the rider's country.
+  const view = user
+    ? renderSignedIn(app.auth, Screen, { user, phone: app.phone, route, ...rest })
+    : renderScreen(Screen, { phone: app.phone, route, ...rest });
   await gone('loading-indicator');
   const left = HOST_SETTLE_MS - (Date.now() - mountedAt);
   if (left > 0) await act(() => realSleep(left));
