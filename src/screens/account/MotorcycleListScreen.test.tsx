@@ -14,6 +14,7 @@ import {
   sessionOf,
   underSession,
 } from '../../../test/screens/account/accountTestKit';
+import { text } from '../../../test/support/screenQueries';
 
 type Modules = {
   Screen: typeof import('./MotorcycleListScreen').default;
@@ -65,11 +66,6 @@ function show(user: User | null = { ...ANN, default_motorcycle_id: 1 }): ScreenR
       otherRoutes: ['MotorcycleForm'],
     },
   );
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 const reads = () => server.requestsTo('GET', LIST).length;

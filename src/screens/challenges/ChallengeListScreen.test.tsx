@@ -7,6 +7,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge } from '../../api/types';
 
 type Modules = {
@@ -36,11 +37,6 @@ function showList(): ScreenRender {
     route: 'ChallengeList',
     otherRoutes: ['ChallengeDetail', 'Elsewhere'],
   });
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function requests(path: string | RegExp): number {

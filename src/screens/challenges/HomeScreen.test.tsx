@@ -10,6 +10,7 @@ import { freezeClock } from '../../../test/support/clock';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import { rider } from '../../../test/support/rider';
 import { renderSignedIn } from '../../../test/support/signedIn';
+import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge, Ride, User } from '../../api/types';
 
 type Modules = {
@@ -53,12 +54,6 @@ function showHome(user: User | null = ANN): ScreenRender {
 
 async function shown(): Promise<void> {
   await screen.findByTestId('home-scroll');
-}
-
-function text(testID: string): string {
-  const node = screen.getByTestId(testID);
-  const c = node.props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function requests(path: string | RegExp): number {

@@ -6,6 +6,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { text } from '../../../test/support/screenQueries';
 import type { Ride } from '../../api/types';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 
@@ -56,11 +57,6 @@ function showList(): ScreenRender {
 
 async function shown(): Promise<void> {
   await screen.findByTestId('ride-list');
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function badgeOf(id: number): { text: string; color: unknown } {

@@ -11,6 +11,7 @@ import { rider } from '../../../test/support/rider';
 import { renderSignedIn } from '../../../test/support/signedIn';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { text } from '../../../test/support/screenQueries';
 import type { User } from '../../api/types';
 
 type Modules = {
@@ -62,11 +63,6 @@ function showVideo(params: object = { rideId: 7 }, user: User = ANN): ScreenRend
     params,
     otherRoutes: ['RideDetail'],
   });
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 /** Answers the status requests in this order; the last one repeats. */
