@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { ride } from '../../../test/screens/records';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
@@ -34,18 +35,6 @@ beforeEach(() => {
     }),
   });
 });
-
-function ride(id: number, status: string, fields: Partial<Ride> = {}): Ride {
-  return {
-    id,
-    status,
-    challenge_id: 11,
-    challenge_title: `Ride ${id}`,
-    challenge_type: 'standard',
-    motorcycle_name: 'Tenere 700',
-    ...fields,
-  };
-}
 
 function showList(): ScreenRender {
   return renderScreen(app.RideListScreen as never, {
