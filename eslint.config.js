@@ -90,11 +90,12 @@ const LEAF = {
 };
 
 const TESTS = ['src/**/*.test.{ts,tsx}'];
+// The screens' test kits sit in test/screens/<area>/ and keep the rules their tests have.
+const SCREEN_TEST_KITS = ['test/screens/**/*.{ts,tsx}'];
 
 // Screens still calling the API modules, by area, while their calls move into services.
 const API_FROM_SCREENS_PENDING = [
   // auth, account, onboarding, navigation, components
-  'src/screens/onboarding/onboardingTestRig.tsx',
   // ride, rides
   'src/screens/ride/finishData.ts',
   'src/screens/ride/liveZone.ts',
@@ -149,12 +150,18 @@ module.exports = tseslint.config(
       'import-x/no-self-import': 'error',
     },
   },
-  boundary(['src/**/*.{ts,tsx}'], [DEVICE_LIBRARIES], ['src/platform/**']),
+  boundary(['src/**/*.{ts,tsx}', ...SCREEN_TEST_KITS], [DEVICE_LIBRARIES], ['src/platform/**']),
   // Tests may drive the layers above the module they test (an alert host, a ride).
   boundary(['src/services/**', 'src/api/**', 'src/db/**'], [DEVICE_LIBRARIES, NO_UI], TESTS),
   boundary(['src/api/**'], [DEVICE_LIBRARIES, NO_UI, SERVICES_ABOVE_DIAGNOSTICS], TESTS),
   boundary(['src/utils/**'], [DEVICE_LIBRARIES, NO_SERVICES], TESTS),
   boundary(['src/screens/**', 'src/components/**'], [DEVICE_LIBRARIES, NAVIGATION_LEAF_ONLY]),
+  // The navigation kit drives the navigator, as the navigation tests do.
+  boundary(
+    SCREEN_TEST_KITS,
+    [DEVICE_LIBRARIES, NAVIGATION_LEAF_ONLY],
+    ['test/screens/navigation/**'],
+  ),
   boundary(
     ['src/navigation/routes.ts', 'src/navigation/rideRouteParams.ts'],
     [DEVICE_LIBRARIES, LEAF],

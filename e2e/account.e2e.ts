@@ -3,7 +3,7 @@
 
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
-import { answerAlert, expectText, openTab, signInReturning } from './flows';
+import { answerAlert, expectText, openTab, seededRider, signInReturning } from './flows';
 
 const app = withBrowserApp('quiet');
 
@@ -12,7 +12,7 @@ afterEach(() => {
   expect(app.blocked).toEqual([]);
 });
 
-const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+const rider = () => seededRider(app.server.world);
 
 it('saves the profile name and the default country', async () => {
   const code = 'AT';

@@ -3,11 +3,18 @@
 // text and the destination map page, which draws the zone and measures the way
 // there from the rider's position; joining a free challenge opens the new ride.
 
-import { OTHER_RIDER_EMAIL, RIDER_EMAIL } from '../dev/world/seed';
+import { OTHER_RIDER_EMAIL } from '../dev/world/seed';
 import { nextId, type ChallengeRec, type DestinationRec } from '../dev/world/types';
 import { OSRM_BASE_URL } from '../src/pages/destinationMapHtml';
 import { withBrowserApp } from '../test/support/browserApp';
-import { answerAlert, expectText, openTab, signInReturning, webViewFrame } from './flows';
+import {
+  answerAlert,
+  expectText,
+  openTab,
+  seededRider,
+  signInReturning,
+  webViewFrame,
+} from './flows';
 
 // no ride in progress: signed in, the app would take the rider to the ride being recorded
 const app = withBrowserApp('quiet');
@@ -17,7 +24,7 @@ afterEach(() => {
   expect(app.blocked).toEqual([]);
 });
 
-const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+const rider = () => seededRider(app.server.world);
 
 /** The three figures as a card writes them (the browser runs with the en-GB locale). */
 function figures(c: ChallengeRec): [string, string, string] {
@@ -156,7 +163,7 @@ it('opens a destination challenge: its text and the map of its zone with the way
 
 it('joins a free challenge with the chosen motorcycle and country and lands on the new ride', async () => {
   const world = app.server.world;
-  const sam = world.users.find((u) => u.email === OTHER_RIDER_EMAIL)!;
+  const sam = seededRider(world, OTHER_RIDER_EMAIL);
   const challenge = world.challenges.find(
     (c) => c.status === 'active' && c.price_eur === 0 && !c.destination,
   )!;

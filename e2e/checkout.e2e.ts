@@ -2,7 +2,6 @@
 // provider's page (a popup in the web build); the order shows in "My Orders".
 // An order whose payment was cancelled is paid later from its detail.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
 import {
@@ -12,6 +11,7 @@ import {
   goBack,
   openTab,
   payOnProviderPage,
+  seededRider,
   signInReturning,
 } from './flows';
 
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 function riderId(world: World): number {
-  return world.users.find((u) => u.email === RIDER_EMAIL)!.id;
+  return seededRider(world).id;
 }
 
 function newestOrder(world: World) {

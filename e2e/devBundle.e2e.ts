@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page, type Request } from 'playwright-core
 import { settingsFromEnv } from '../dev/settings';
 import { RIDER_EMAIL, START_SEED, createWorld } from '../dev/world/seed';
 import { CHROMIUM_ARGS, STEP_TIMEOUT_MS, findChromium } from '../test/support/browserApp';
-import { walkThroughPermissions } from './flows';
+import { seededRider, walkThroughPermissions } from './flows';
 
 // Metro builds the whole bundle on the first request: minutes on a cold cache.
 const FIRST_BUNDLE_MS = 240_000;
@@ -25,7 +25,7 @@ const startWorld = () => createWorld(START_SEED, { riderPassword: PASSWORD });
 
 /** The seeded rider's name in the world `npm start` serves. */
 function riderName(): string {
-  return startWorld().users.find((u) => u.email === RIDER_EMAIL)!.name;
+  return seededRider(startWorld()).name;
 }
 
 /** The logos the cache warm-up downloads: the company's and every challenge's. */

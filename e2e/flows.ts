@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
 import { RIDER_EMAIL } from '../dev/world/seed';
+import type { World } from '../dev/world/types';
 import { IDB_NAME, keptFiles } from '../src/platform/web/idbFileStore';
 import { createWebSqlite } from '../src/platform/web/sqlite';
 import { KV_PREFIX } from '../src/platform/web/stores';
@@ -12,6 +13,11 @@ import {
   PERMISSIONS_REQUESTED_KEY_PREFIX,
 } from '../src/screens/onboarding/firstRunFlags';
 import { STEP_TIMEOUT_MS, type BrowserApp } from '../test/support/browserApp';
+
+/** The seeded rider (another seeded rider by `email`) as the world holds them. */
+export function seededRider(world: World, email = RIDER_EMAIL): World['users'][number] {
+  return world.users.find((u) => u.email === email)!;
+}
 
 /** Fills the sign-in form with the seeded rider and presses "Sign In". */
 export async function signIn(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {

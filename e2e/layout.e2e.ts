@@ -2,9 +2,16 @@
 // every tab, web addresses that name the screen shown, screens that fit the
 // screen's width, and the live and finish screens' figures each on one line.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
-import { answerAlert, expectText, goBack, openTab, signInReturning, takePhoto } from './flows';
+import {
+  answerAlert,
+  expectText,
+  goBack,
+  openTab,
+  seededRider,
+  signInReturning,
+  takePhoto,
+} from './flows';
 import { PHONE_VIEWPORT, layoutFaults, type LayoutFault } from './layoutChecks';
 
 jest.setTimeout(180_000);
@@ -99,7 +106,7 @@ async function fitFaults(): Promise<LayoutFault[]> {
 
 it('every screen of both roads fits a phone: nothing past the edges or cut off, its address its own', async () => {
   const world = app.server.world;
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   const challenge = world.challenges.find((c) => c.destination !== null)!;
   const ride = world.rides.find((r) => r.userId === rider.id)!;
   const product = world.products.find((p) => p.option_groups.length > 0)!;
@@ -164,7 +171,7 @@ it('every screen of both roads fits a phone: nothing past the edges or cut off, 
 it('a ride at phone size: the live and finish screens keep every figure on one line, and a ride photo counts at once', async () => {
   const world = app.server.world;
   const challenge = world.challenges.find((c) => c.price_eur === 0 && c.destination === null)!;
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   for (const r of world.rides.filter((x) => x.userId === rider.id && x.status === 'joined')) {
     r.status = 'cancelled';
   }

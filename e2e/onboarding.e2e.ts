@@ -2,11 +2,11 @@
 // motorcycle to the server, the walkthrough follows, and the dashboard starts
 // empty. A reload keeps the session and the first-run flags in the browser.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
 import {
   expectImageDrawn,
   expectText,
+  seededRider,
   signIn,
   testIdsMatching,
   walkThroughPermissions,
@@ -21,7 +21,7 @@ afterEach(() => {
 
 it('walks a new rider through onboarding and the walkthrough to an empty dashboard', async () => {
   const world = app.server.world;
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   const [code, countryName] = Object.entries(world.countries)[0]!;
   // the rider says yes to each browser prompt of the walkthrough
   await app.grantPermissions(['camera', 'geolocation', 'notifications']);

@@ -2,9 +2,15 @@
 // whole route with its start, finish and photo markers, and the ride's photos
 // are drawn from the server's copies.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp } from '../test/support/browserApp';
-import { expectImageDrawn, expectText, openTab, signInReturning, webViewFrame } from './flows';
+import {
+  expectImageDrawn,
+  expectText,
+  openTab,
+  seededRider,
+  signInReturning,
+  webViewFrame,
+} from './flows';
 
 // no ride in progress: a cold start would take the rider to the ride being recorded
 const app = withBrowserApp('quiet');
@@ -24,7 +30,7 @@ const LABELS: Record<string, string> = {
 
 it('shows a completed ride’s route map with its photo markers, and its photos', async () => {
   const world = app.server.world;
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   // the seeded completed ride with the most photos
   const ride = world.rides
     .filter((r) => r.userId === rider.id && r.status === 'completed' && r.points.size > 0)

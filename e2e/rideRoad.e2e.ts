@@ -13,7 +13,6 @@ import * as fs from 'fs';
 import type { CDPSession, Download } from 'playwright-core';
 
 import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
-import { RIDER_EMAIL } from '../dev/world/seed';
 import { until } from '../test/support/async';
 import { STEP_TIMEOUT_MS, withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
@@ -22,6 +21,7 @@ import {
   expectText,
   openTab,
   readWebDatabase,
+  seededRider,
   signInReturning,
   takePhoto,
   webViewFrame,
@@ -138,7 +138,7 @@ function round(deg: number): number {
   return Math.round(deg * 1e6) / 1e6;
 }
 
-const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+const rider = () => seededRider(app.server.world);
 const mediaOnServer = (rideId: number, mediaType: string) =>
   app.server.world.media.filter((m) => m.rideId === rideId && m.media_type === mediaType);
 

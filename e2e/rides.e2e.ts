@@ -5,10 +5,9 @@
 import * as fs from 'fs';
 
 import { CERTIFICATE_FRAME_INSET } from '../dev/assets';
-import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
-import { expectText, openTab, signInReturning, testIdsMatching } from './flows';
+import { expectText, openTab, seededRider, signInReturning, testIdsMatching } from './flows';
 
 // No ride in progress: a recording ride is brought back to the front on every
 // return to the app (the PDF viewer's tab closing is one) and would cover these screens.
@@ -20,7 +19,7 @@ afterEach(() => {
 });
 
 function riderRides(world: World) {
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   // the rides list answers newest first
   return world.rides
     .filter((r) => r.userId === rider.id)

@@ -22,13 +22,13 @@ import * as path from 'path';
 import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
-import { RIDER_EMAIL } from '../dev/world/seed';
 import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectText,
   openTab,
   readWebDatabase,
+  seededRider,
   signInReturning,
   takePhoto,
   textOf,
@@ -138,7 +138,7 @@ const sameFix = (k: KeptFix, f: SentFix) =>
   k.latitude === f.latitude && k.longitude === f.longitude && k.second === Math.floor(f.at / 1000);
 const round = (deg: number) => Math.round(deg * 1e6) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const rider = () => app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+const rider = () => seededRider(app.server.world);
 
 /** The test ids the rider can see (screens of other tabs stay in the page, hidden). */
 function visibleTestIds(browserApp: BrowserApp): Promise<string[]> {

@@ -2,10 +2,9 @@
 // signing in leads through the first-run gates to the Home dashboard, whose
 // figures are the world's, and offline the screens say so.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
-import { expectText, signIn, testIdsMatching, walkThroughPermissions } from './flows';
+import { expectText, seededRider, signIn, testIdsMatching, walkThroughPermissions } from './flows';
 
 const app = withBrowserApp('default');
 
@@ -13,7 +12,7 @@ const OPEN_STATUSES = new Set(['active', 'paused', 'joined']);
 
 /** What the dashboard should show for the seeded rider, read from the world. */
 function dashboardOf(world: World) {
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   // the rides list answers newest first
   const rides = world.rides
     .filter((r) => r.userId === rider.id)
@@ -74,7 +73,7 @@ it('signs the seeded rider in and reaches the Home dashboard with the world figu
   }
 
   // the server holds one live session for this browser
-  const rider = app.server.world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(app.server.world);
   const sessions = app.server.world.sessions.filter((s) => s.userId === rider.id && !s.ended);
   expect(sessions).toHaveLength(1);
   expect(sessions[0]!.deviceId).toEqual(expect.any(String));

@@ -2,7 +2,6 @@
 // picks its size and colour, sets a quantity and adds it; the cart shows the
 // line and the server's cart holds exactly that variant and quantity.
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
 import {
@@ -10,6 +9,7 @@ import {
   expectImageDrawn,
   expectText,
   openTab,
+  seededRider,
   signInReturning,
   testIdsMatching,
 } from './flows';
@@ -23,7 +23,7 @@ afterEach(() => {
 
 /** The rider's cart lines as the server holds them. */
 function riderCart(world: World) {
-  const rider = world.users.find((u) => u.email === RIDER_EMAIL)!;
+  const rider = seededRider(world);
   return (world.carts.get(rider.id) ?? []).map(({ id, product_id, variant_id, qty }) => ({
     id,
     product_id,

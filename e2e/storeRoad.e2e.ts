@@ -2,7 +2,6 @@
 // with the network gone, the changes reaching the server once the network is
 // back, the checkout paid on the payment page, and the order in "My Orders".
 
-import { RIDER_EMAIL } from '../dev/world/seed';
 import type { World } from '../dev/world/types';
 import { withBrowserApp } from '../test/support/browserApp';
 import {
@@ -12,6 +11,7 @@ import {
   goBack,
   openTab,
   payOnProviderPage,
+  seededRider,
   signInReturning,
   testIdsMatching,
 } from './flows';
@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 function riderId(world: World): number {
-  return world.users.find((u) => u.email === RIDER_EMAIL)!.id;
+  return seededRider(world).id;
 }
 
 /** The rider's cart as the server holds it. */

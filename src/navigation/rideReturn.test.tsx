@@ -24,7 +24,7 @@ import {
   waitUntil,
   type Backends,
   type RideApp,
-} from './rideReturnTestRig';
+} from '../../test/screens/navigation/rideReturnTestRig';
 
 const T0 = Date.parse('2026-05-09T06:00:00.000Z');
 

@@ -19,7 +19,7 @@ import {
   pressAlert,
   sessionOf,
   underSession,
-} from './accountTestKit';
+} from '../../../test/screens/account/accountTestKit';
 
 type Modules = {
   Screen: typeof import('./AccountScreen').default;

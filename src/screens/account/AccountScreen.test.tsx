@@ -16,7 +16,8 @@ import {
   pressAlert,
   sessionOf,
   underSession,
-} from './accountTestKit';
+} from '../../../test/screens/account/accountTestKit';
+import { text } from '../../../test/support/screenQueries';
 
 type Modules = {
   Screen: typeof import('./AccountScreen').default;
@@ -105,11 +106,6 @@ function show(user: User | null = ANN): ScreenRender {
 
 async function shown(): Promise<void> {
   await screen.findByTestId('account-scroll');
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function puts(): unknown[] {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { renderScreen } from '../../../test/support/renderScreen';
-import { alertShows, pressAlert } from './accountTestKit';
+import { alertShows, pressAlert } from '../../../test/screens/account/accountTestKit';
 import ChangePasswordScreen from './ChangePasswordScreen';
 
 const ctx = withApiTestServer();

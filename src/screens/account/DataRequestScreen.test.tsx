@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, settle } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { renderScreen } from '../../../test/support/renderScreen';
+import { rider } from '../../../test/support/rider';
+import { renderSignedIn } from '../../../test/support/signedIn';
 import type { User } from '../../api/types';
 
 type Modules = {
@@ -17,14 +18,7 @@ type Modules = {
 const { server } = withApiTestServer([], { phone: false });
 let app: BootedApp<Modules>;
 
-const ANN: User = {
-  id: 7,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+const ANN: User = rider({ id: 7 });
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2lnbmF0dXJlLWFjY2Vzcw';
 
 beforeEach(async () => {
@@ -46,24 +40,11 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 function show(user: User | null = ANN) {
-  const { DataRequestScreen, auth } = app;
-  const value = {
+  return renderSignedIn(app.auth, app.DataRequestScreen as never, {
     user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn() {
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <DataRequestScreen />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return renderScreen(SignedIn as never, { phone: app.phone, route: 'DataRequest' });
+    phone: app.phone,
+    route: 'DataRequest',
+  });
 }
 
 function fill({

@@ -11,6 +11,8 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { rider } from '../../../test/support/rider';
+import { sessionOf } from '../../../test/support/signedIn';
 import type { User } from '../../api/types';
 
 type Props = import('react').ComponentProps<typeof import('./DiagnosticsScreen').default>;
@@ -27,14 +29,7 @@ type Modules = {
 const { server } = withApiTestServer([], { phone: false });
 let app: BootedApp<Modules>;
 
-const DEV: User = {
-  id: 3,
-  name: 'Dev',
-  email: 'dev@example.com',
-  country_code: null,
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+const DEV: User = rider({ id: 3, name: 'Dev', email: 'dev@example.com', country_code: null });
 const RIDE = 42;
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIzIn0.YWNjZXNzLXNpZ25hdHVyZQ';
 const REFRESH = 'rf_9f8e7d6c5b4a39281706f5e4d3c2b1a0';
@@ -79,16 +74,9 @@ function show(
   function Session({ children }: { children: ReactNode }) {
     const [current, setCurrent] = useState<User | null>(user);
     signIn = (u) => act(() => setCurrent(u));
-    const value = {
-      user: current,
-      isLoading: false,
-      isAuthenticated: current !== null,
-      login: async () => undefined,
-      register: async () => undefined,
-      logout: async () => undefined,
-      refreshUser: async () => undefined,
-    };
-    return <auth.AuthContext.Provider value={value}>{children}</auth.AuthContext.Provider>;
+    return (
+      <auth.AuthContext.Provider value={sessionOf(current)}>{children}</auth.AuthContext.Provider>
+    );
   }
   function Host(props: { route: { params?: { open?: boolean } } }) {
     if (!props.route.params?.open) return <Text>account home</Text>;

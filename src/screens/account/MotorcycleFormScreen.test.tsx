@@ -5,7 +5,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { Motorcycle } from '../../api/types';
-import { alertShows, pressAlert } from './accountTestKit';
+import { alertShows, pressAlert } from '../../../test/screens/account/accountTestKit';
 
 type Modules = {
   Screen: typeof import('./MotorcycleFormScreen').default;

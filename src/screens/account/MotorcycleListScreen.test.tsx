@@ -7,7 +7,14 @@ import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { Motorcycle, User } from '../../api/types';
-import { ANN, alertShows, pressAlert, sessionOf, underSession } from './accountTestKit';
+import {
+  ANN,
+  alertShows,
+  pressAlert,
+  sessionOf,
+  underSession,
+} from '../../../test/screens/account/accountTestKit';
+import { text } from '../../../test/support/screenQueries';
 
 type Modules = {
   Screen: typeof import('./MotorcycleListScreen').default;
@@ -59,11 +66,6 @@ function show(user: User | null = { ...ANN, default_motorcycle_id: 1 }): ScreenR
       otherRoutes: ['MotorcycleForm'],
     },
   );
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 const reads = () => server.requestsTo('GET', LIST).length;

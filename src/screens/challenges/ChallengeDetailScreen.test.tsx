@@ -6,6 +6,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { text } from '../../../test/support/screenQueries';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import {
   BACK_ONLINE_SCRIPT,
@@ -51,11 +52,6 @@ function show(params: { challengeId: number; challenge?: Challenge }): ScreenRen
     params,
     otherRoutes: ['ChallengeGuide', 'ChallengeJoin'],
   });
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function requests(path: string | RegExp): number {

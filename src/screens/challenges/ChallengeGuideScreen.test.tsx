@@ -6,7 +6,13 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import type { Challenge, ChallengeGuideResponse } from '../../api/types';
-import { bootChallenges, gone, showSignedIn, text, type ChallengesApp } from './challengeTestKit';
+import {
+  bootChallenges,
+  gone,
+  showSignedIn,
+  text,
+  type ChallengesApp,
+} from '../../../test/screens/challenges/challengeTestKit';
 import type { GuideParams } from './guideZone';
 
 const { server } = withApiTestServer([], { phone: false });

@@ -20,7 +20,7 @@ import {
   showSignedIn,
   text,
   type ChallengesApp,
-} from './challengeTestKit';
+} from '../../../test/screens/challenges/challengeTestKit';
 
 type BookmarkModule = typeof import('../../services/recording/rideBookmark');
 

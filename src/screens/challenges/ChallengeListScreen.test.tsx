@@ -3,10 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import { RefreshControl } from 'react-native';
 
+import { challenge } from '../../../test/screens/records';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge } from '../../api/types';
 
 type Modules = {
@@ -38,27 +40,8 @@ function showList(): ScreenRender {
   });
 }
 
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
-}
-
 function requests(path: string | RegExp): number {
   return server.requestsTo('GET', path).length;
-}
-
-function challenge(id: number, fields: Partial<Challenge> = {}): Challenge {
-  return {
-    id,
-    title: `Challenge ${id}`,
-    description: `About ${id}`,
-    distance_km: 1000,
-    time_limit_hours: 24,
-    price_eur: 0,
-    challenge_type: 'standard',
-    status: 'active',
-    ...fields,
-  };
 }
 
 function completion(challengeId: number, rideId: number, extra: object = {}): CompletedChallenge {

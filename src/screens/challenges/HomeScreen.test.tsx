@@ -1,14 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
-import type { ComponentProps, ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { challenge, ride } from '../../../test/screens/records';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import type { ScreenRender } from '../../../test/support/renderScreen';
+import { rider } from '../../../test/support/rider';
+import { renderSignedIn } from '../../../test/support/signedIn';
+import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge, Ride, User } from '../../api/types';
 
 type Modules = {
@@ -23,14 +26,7 @@ let app: BootedApp<Modules>;
 
 const OTHER_ROUTES = ['AppGuide', 'Challenges', 'Rides', 'Account'];
 
-const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+const ANN: User = rider();
 
 afterEach(() => jest.useRealTimers());
 
@@ -49,24 +45,8 @@ beforeEach(() => {
 
 /** The dashboard under a signed-in rider, as the Home tab shows it. */
 function showHome(user: User | null = ANN): ScreenRender {
-  const { HomeScreen, auth } = app;
-  const value = {
+  return renderSignedIn(app.auth, app.HomeScreen as never, {
     user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn(props: ComponentProps<typeof HomeScreen>) {
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <HomeScreen {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return renderScreen(SignedIn as ComponentType<never>, {
     phone: app.phone,
     route: 'Dashboard',
     otherRoutes: OTHER_ROUTES,
@@ -77,43 +57,11 @@ async function shown(): Promise<void> {
   await screen.findByTestId('home-scroll');
 }
 
-function text(testID: string): string {
-  const node = screen.getByTestId(testID);
-  const c = node.props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
-}
-
 function requests(path: string | RegExp): number {
   return server.requestsTo('GET', path).length;
 }
 
 // ------------------------------------------------------------------ fixtures
-
-function ride(id: number, status: string, fields: Partial<Ride> = {}): Ride {
-  return {
-    id,
-    status,
-    challenge_id: 11,
-    challenge_title: `Ride ${id}`,
-    challenge_type: 'standard',
-    motorcycle_name: 'Tenere 700',
-    ...fields,
-  };
-}
-
-function challenge(id: number, fields: Partial<Challenge> = {}): Challenge {
-  return {
-    id,
-    title: `Challenge ${id}`,
-    description: `About ${id}`,
-    distance_km: 1000,
-    time_limit_hours: 24,
-    price_eur: 0,
-    challenge_type: 'standard',
-    status: 'active',
-    ...fields,
-  };
-}
 
 function completion(
   challengeId: number,

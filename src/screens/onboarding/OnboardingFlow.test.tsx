@@ -13,7 +13,7 @@ import {
   settleUntil,
   showSignedIn,
   type OnboardingRig,
-} from './onboardingTestRig';
+} from '../../../test/screens/onboarding/onboardingTestRig';
 import PermissionsWalkthroughScreen from './PermissionsWalkthroughScreen';
 
 const rig: OnboardingRig = setUpOnboardingRig();

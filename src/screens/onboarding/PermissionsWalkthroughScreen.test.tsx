@@ -3,7 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { platform, type PermissionAnswer } from '../../platform';
 import { getLocalLogoPath } from '../../services/sync/localFileCache';
 import { showAlert } from '../../utils/alertRegistry';
-import { NEW_RIDER, setUpOnboardingRig, settleUntil, showSignedIn } from './onboardingTestRig';
+import {
+  NEW_RIDER,
+  setUpOnboardingRig,
+  settleUntil,
+  showSignedIn,
+} from '../../../test/screens/onboarding/onboardingTestRig';
 import PermissionsWalkthroughScreen, {
   BACKGROUND_LOCATION_MESSAGE,
   hasRequestedPermissions,

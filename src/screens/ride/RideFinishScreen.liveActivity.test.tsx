@@ -11,7 +11,7 @@ import {
   open,
   settleUntil,
   stoppedBookmark,
-} from './finishScreenHarness';
+} from '../../../test/screens/ride/finishScreenHarness';
 
 const h = finishHarness();
 

@@ -24,7 +24,8 @@ import {
   stoppedBookmark,
   takePhoto,
   type FinishApp,
-} from './finishScreenHarness';
+} from '../../../test/screens/ride/finishScreenHarness';
+import { text } from '../../../test/support/screenQueries';
 
 const h = finishHarness();
 const BEARER = { Authorization: `Bearer ${TOKEN}` };
@@ -37,11 +38,6 @@ function bootRide(points = 5): FinishApp {
   const app = boot(h.ctx.server, (phone) => recordedRide(phone, points));
   stoppedBookmark(app);
   return app;
-}
-
-function text(testID: string): string {
-  const children: unknown = screen.getByTestId(testID).props.children;
-  return Array.isArray(children) ? children.join('') : String(children);
 }
 
 /** A file in the app's storage, as a captured or downloaded photo leaves it. */

@@ -17,7 +17,7 @@ import {
   recordedRide,
   stoppedBookmark,
   type FinishApp,
-} from './finishScreenHarness';
+} from '../../../test/screens/ride/finishScreenHarness';
 
 const h = finishHarness();
 

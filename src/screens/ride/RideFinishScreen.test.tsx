@@ -18,7 +18,7 @@ import {
   stoppedBookmark,
   takePhoto,
   type FinishApp,
-} from './finishScreenHarness';
+} from '../../../test/screens/ride/finishScreenHarness';
 
 const h = finishHarness();
 

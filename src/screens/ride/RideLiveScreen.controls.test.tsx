@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
-import { PARAMS, RIDE, T0, liveScreenHarness, north } from './liveScreenHarness';
+import {
+  PARAMS,
+  RIDE,
+  T0,
+  liveScreenHarness,
+  north,
+} from '../../../test/screens/ride/liveScreenHarness';
 
 const h = liveScreenHarness();
 const { advance, settle, text } = h;

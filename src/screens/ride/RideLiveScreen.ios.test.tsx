@@ -3,7 +3,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
-import { liveScreenHarness, north } from './liveScreenHarness';
+import { liveScreenHarness, north } from '../../../test/screens/ride/liveScreenHarness';
 
 const h = liveScreenHarness('ios');
 const { server, advance, settle, text } = h;

@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
-import { PARAMS, RIDE, T0, liveScreenHarness } from './liveScreenHarness';
+import { PARAMS, RIDE, T0, liveScreenHarness } from '../../../test/screens/ride/liveScreenHarness';
 import { redirectParams } from './useLiveLifecycle';
 
 const h = liveScreenHarness();

@@ -3,7 +3,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
-import { RIDE, T0, liveScreenHarness, north } from './liveScreenHarness';
+import { RIDE, T0, liveScreenHarness, north } from '../../../test/screens/ride/liveScreenHarness';
 
 const h = liveScreenHarness('ios');
 const { advance, settle } = h;

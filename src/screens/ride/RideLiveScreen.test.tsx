@@ -2,7 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { until } from '../../../test/support/async';
 import type { RideLiveParams } from '../../navigation/routes';
-import { PARAMS, RIDE, liveScreenHarness, north } from './liveScreenHarness';
+import {
+  PARAMS,
+  RIDE,
+  liveScreenHarness,
+  north,
+} from '../../../test/screens/ride/liveScreenHarness';
 
 const h = liveScreenHarness();
 const { server } = h;

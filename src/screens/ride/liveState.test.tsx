@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useLiveState } from './liveState';
-import { PARAMS } from './liveScreenHarness';
+import { PARAMS } from '../../../test/screens/ride/liveScreenHarness';
 
 describe('the live screen state', () => {
   it.each([

@@ -6,6 +6,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { text } from '../../../test/support/screenQueries';
 import type { CompletedChallenge } from '../../api/types';
 
 type Modules = {
@@ -50,11 +51,6 @@ function showAchievements(): ScreenRender {
     route: 'Achievements',
     otherRoutes: ['Rides', 'Motorcycles'],
   });
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function titles(): string[] {

@@ -24,7 +24,7 @@ import {
   shown,
   textOf,
   type App,
-} from './rideDetailTestKit';
+} from '../../../test/screens/rides/rideDetailTestKit';
 import { OTHER_RIDE_OPEN_MESSAGE } from './useRideDetailActions';
 
 const { server } = withApiTestServer([], { phone: false });

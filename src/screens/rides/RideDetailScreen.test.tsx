@@ -26,7 +26,7 @@ import {
   shown,
   textOf,
   type App,
-} from './rideDetailTestKit';
+} from '../../../test/screens/rides/rideDetailTestKit';
 
 const { server } = withApiTestServer([], { phone: false });
 

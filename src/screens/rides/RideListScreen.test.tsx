@@ -2,10 +2,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { ride } from '../../../test/screens/records';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { text } from '../../../test/support/screenQueries';
 import type { Ride } from '../../api/types';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 
@@ -34,18 +36,6 @@ beforeEach(() => {
   });
 });
 
-function ride(id: number, status: string, fields: Partial<Ride> = {}): Ride {
-  return {
-    id,
-    status,
-    challenge_id: 11,
-    challenge_title: `Ride ${id}`,
-    challenge_type: 'standard',
-    motorcycle_name: 'Tenere 700',
-    ...fields,
-  };
-}
-
 function showList(): ScreenRender {
   return renderScreen(app.RideListScreen as never, {
     phone: app.phone,
@@ -56,11 +46,6 @@ function showList(): ScreenRender {
 
 async function shown(): Promise<void> {
   await screen.findByTestId('ride-list');
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 function badgeOf(id: number): { text: string; color: unknown } {

@@ -2,14 +2,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
-import type { ComponentProps, ComponentType } from 'react';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { rider } from '../../../test/support/rider';
+import { renderSignedIn } from '../../../test/support/signedIn';
+import type { ScreenRender } from '../../../test/support/renderScreen';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { text } from '../../../test/support/screenQueries';
 import type { User } from '../../api/types';
 
 type Modules = {
@@ -23,14 +25,7 @@ type Modules = {
 const { server } = withApiTestServer([], { phone: false });
 let app: BootedApp<Modules>;
 
-const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+const ANN: User = rider();
 
 const VIDEO = '/api/v1/rides/7/video';
 const STREAM = '/api/v1/rides/7/video/stream';
@@ -61,34 +56,13 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 function showVideo(params: object = { rideId: 7 }, user: User = ANN): ScreenRender {
-  const { VideoGenerationScreen, auth } = app;
-  const value = {
+  return renderSignedIn(app.auth, app.VideoGenerationScreen as never, {
     user,
-    isLoading: false,
-    isAuthenticated: true,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn(props: ComponentProps<typeof VideoGenerationScreen>) {
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <VideoGenerationScreen {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return renderScreen(SignedIn as ComponentType<never>, {
     phone: app.phone,
     route: 'VideoGeneration',
     params,
     otherRoutes: ['RideDetail'],
   });
-}
-
-function text(testID: string): string {
-  const c = screen.getByTestId(testID).props.children as unknown;
-  return Array.isArray(c) ? c.join('') : String(c);
 }
 
 /** Answers the status requests in this order; the last one repeats. */

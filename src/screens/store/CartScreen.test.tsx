@@ -18,7 +18,7 @@ import {
   storeLocalCopy,
   text,
   type StoreApp,
-} from './storeTestKit';
+} from '../../../test/screens/store/storeTestKit';
 
 const { server } = withApiTestServer([], { phone: false });
 let app: StoreApp;

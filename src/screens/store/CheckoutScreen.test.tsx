@@ -5,6 +5,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
 import type { BrowserEnding } from '../../../test/phone/browser';
 import { hostileSample } from '../../../test/support/hostileAddresses';
+import { rider } from '../../../test/support/rider';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import type { CartLine } from './cartRules';
@@ -18,20 +19,13 @@ import {
   show,
   text,
   type StoreApp,
-} from './storeTestKit';
+} from '../../../test/screens/store/storeTestKit';
 
 const { server } = withApiTestServer([], { phone: false });
 let app: StoreApp;
 let shop: ShopBackend;
 
-const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+const ANN: User = rider();
 
 const SHIRT: CartLine = {
   id: 5,

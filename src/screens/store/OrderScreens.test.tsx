@@ -15,7 +15,7 @@ import {
   show,
   text,
   type StoreApp,
-} from './storeTestKit';
+} from '../../../test/screens/store/storeTestKit';
 
 const { server } = withApiTestServer([], { phone: false });
 let app: StoreApp;

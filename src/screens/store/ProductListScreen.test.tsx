@@ -18,7 +18,7 @@ import {
   storeLocalCopy,
   text,
   type StoreApp,
-} from './storeTestKit';
+} from '../../../test/screens/store/storeTestKit';
 import type { StoreProduct } from './variantRules';
 
 const { server } = withApiTestServer([], { phone: false });

@@ -8,7 +8,7 @@ import {
   settleUntil,
   showSignedIn,
   type ShowOptions,
-} from '../onboardingTestRig';
+} from '../../../../test/screens/onboarding/onboardingTestRig';
 
 const rig = setUpOnboardingRig();
 const MOTORCYCLES = '/api/v1/motorcycles';

@@ -8,7 +8,7 @@ import {
   settleUntil,
   showSignedIn,
   type ShowOptions,
-} from '../onboardingTestRig';
+} from '../../../../test/screens/onboarding/onboardingTestRig';
 
 const rig = setUpOnboardingRig();
 const TIP = 'Tip: If gallery keeps failing, try restarting the app.';

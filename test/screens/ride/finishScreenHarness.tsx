@@ -4,19 +4,19 @@
 // signed-in rider.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType } from 'react';
 
-import type { Phone } from '../../../test/phone';
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { MediaBackend } from '../../../test/support/mediaBackend';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
-import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../../test/support/testServer';
-import type { User } from '../../api/types';
-import type { RideFinishParams } from '../../navigation/routes';
-import type { PlatformOS } from '../../platform';
-import type { AuthContextValue } from '../../services/app/AuthContext';
+import type { Phone } from '../../phone';
+import { withApiTestServer } from '../../support/apiTestServer';
+import { realSleep } from '../../support/async';
+import { bootApp, type BootedApp } from '../../support/bootApp';
+import { MediaBackend } from '../../support/mediaBackend';
+import { renderScreen, type ScreenRender } from '../../support/renderScreen';
+import { rider } from '../../support/rider';
+import { sessionOf, underSession } from '../../support/signedIn';
+import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/testServer';
+import type { User } from '../../../src/api/types';
+import type { RideFinishParams } from '../../../src/navigation/routes';
+import type { PlatformOS } from '../../../src/platform';
 
 export const RIDE = 41;
 export const TOKEN = 'access-1';
@@ -27,14 +27,7 @@ export const FINISH_PATH = `/api/v1/rides/${RIDE}/finish`;
 // Captures, file tests, loopback requests and the 2 s poll take their time.
 export const PATIENT = { timeout: 6000 };
 
-export const RIDER: User = {
-  id: 7,
-  name: 'Ada Rider',
-  email: 'ada@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+export const RIDER: User = rider({ id: 7, name: 'Ada Rider', email: 'ada@example.com' });
 
 export const PARAMS: RideFinishParams = {
   rideId: RIDE,
@@ -60,43 +53,32 @@ export const PARAMS: RideFinishParams = {
 };
 
 function load() {
-  const { AuthContext } =
-    require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext');
-  const Finish = (require('./RideFinishScreen') as typeof import('./RideFinishScreen')).default;
+  const auth =
+    require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext');
+  const Finish = (
+    require('../../../src/screens/ride/RideFinishScreen') as typeof import('../../../src/screens/ride/RideFinishScreen')
+  ).default;
   const session: { user: User | null } = { user: RIDER };
-  const value = (): AuthContextValue => ({
-    user: session.user,
-    isLoading: false,
-    isAuthenticated: session.user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  });
   // The session provider sits at the root of the app; here a signed-in rider wraps the screen.
-  const Screen = (props: ComponentProps<typeof Finish>) => (
-    <AuthContext.Provider value={value()}>
-      <Finish {...props} />
-    </AuthContext.Provider>
-  );
+  const Screen = underSession(auth, Finish, () => sessionOf(session.user));
   return {
-    Screen: Screen as ComponentType<never>,
+    Screen,
     session,
     bookmark:
-      require('../../services/recording/rideBookmark') as typeof import('../../services/recording/rideBookmark'),
+      require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
     engine:
-      require('../../services/recording/rideStateMachine') as typeof import('../../services/recording/rideStateMachine'),
+      require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
     reconciler:
-      require('../../services/recording/countReconciler') as typeof import('../../services/recording/countReconciler'),
+      require('../../../src/services/recording/countReconciler') as typeof import('../../../src/services/recording/countReconciler'),
     photos:
-      require('../../services/recording/photoQueue') as typeof import('../../services/recording/photoQueue'),
+      require('../../../src/services/recording/photoQueue') as typeof import('../../../src/services/recording/photoQueue'),
     network:
-      require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
+      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
     cache:
-      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
+      require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
     files:
-      require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
-    diag: require('../../services/diagnostics/diagnosticLogger') as typeof import('../../services/diagnostics/diagnosticLogger'),
+      require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
+    diag: require('../../../src/services/diagnostics/diagnosticLogger') as typeof import('../../../src/services/diagnostics/diagnosticLogger'),
   };
 }
 

@@ -6,23 +6,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
-import { loggedEvents } from '../../../test/support/logs';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
-import type { RideLiveParams } from '../../navigation/routes';
-import type { PlatformOS } from '../../platform/types';
-import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
+import { withApiTestServer } from '../../support/apiTestServer';
+import { bootApp, type BootedApp } from '../../support/bootApp';
+import { fakeTimersWithRealIo } from '../../support/clock';
+import { loggedEvents } from '../../support/logs';
+import { renderScreen, type ScreenRender } from '../../support/renderScreen';
+import type { RideLiveParams } from '../../../src/navigation/routes';
+import type { PlatformOS } from '../../../src/platform/types';
+import type { SaveBookmarkParams } from '../../../src/services/recording/rideBookmark';
 
 export type LiveModules = {
   RideLiveScreen: ComponentType<never>;
-  sm: typeof import('../../services/recording/rideStateMachine');
-  bm: typeof import('../../services/recording/rideBookmark');
-  net: typeof import('../../services/sync/networkService');
-  photos: typeof import('../../services/recording/photoQueue');
-  gps: typeof import('../../services/recording/gpsService');
-  haptics: typeof import('../../utils/haptics');
+  sm: typeof import('../../../src/services/recording/rideStateMachine');
+  bm: typeof import('../../../src/services/recording/rideBookmark');
+  net: typeof import('../../../src/services/sync/networkService');
+  photos: typeof import('../../../src/services/recording/photoQueue');
+  gps: typeof import('../../../src/services/recording/gpsService');
+  haptics: typeof import('../../../src/utils/haptics');
   commands: { injectJavaScript: (ref: unknown, script: string) => void };
 };
 
@@ -64,14 +64,15 @@ export function liveScreenHarness(os: PlatformOS = 'android') {
     app = bootApp(os, {
       server,
       load: () => ({
-        RideLiveScreen: (require('./RideLiveScreen') as typeof import('./RideLiveScreen'))
-          .default as ComponentType<never>,
-        sm: require('../../services/recording/rideStateMachine'),
-        bm: require('../../services/recording/rideBookmark'),
-        net: require('../../services/sync/networkService'),
-        photos: require('../../services/recording/photoQueue'),
-        gps: require('../../services/recording/gpsService'),
-        haptics: require('../../utils/haptics'),
+        RideLiveScreen: (
+          require('../../../src/screens/ride/RideLiveScreen') as typeof import('../../../src/screens/ride/RideLiveScreen')
+        ).default as ComponentType<never>,
+        sm: require('../../../src/services/recording/rideStateMachine'),
+        bm: require('../../../src/services/recording/rideBookmark'),
+        net: require('../../../src/services/sync/networkService'),
+        photos: require('../../../src/services/recording/photoQueue'),
+        gps: require('../../../src/services/recording/gpsService'),
+        haptics: require('../../../src/utils/haptics'),
         commands: (
           require('react-native-webview/lib/RNCWebViewNativeComponent') as {
             Commands: LiveModules['commands'];

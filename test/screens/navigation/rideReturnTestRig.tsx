@@ -7,12 +7,12 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { realSleep } from '../../test/support/async';
-import { pendingIo, trackHttpRequests } from '../../test/support/pendingIo';
-import { bootApp, type BootedApp } from '../../test/support/bootApp';
-import { SessionBackend } from '../../test/support/sessionBackend';
-import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../test/support/testServer';
-import type { ScreenRegistry } from './routeTable';
+import { realSleep } from '../../support/async';
+import { pendingIo, trackHttpRequests } from '../../support/pendingIo';
+import { bootApp, type BootedApp } from '../../support/bootApp';
+import { SessionBackend } from '../../support/sessionBackend';
+import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/testServer';
+import type { ScreenRegistry } from '../../../src/navigation/routeTable';
 
 export const RIDER = { id: 101, email: 'ann@example.com', password: 'pw-ann' };
 
@@ -90,16 +90,18 @@ export function goOffline(app: RideApp, backends: Backends): void {
 
 export function load() {
   return {
-    nav: require('./AppNavigator') as typeof import('./AppNavigator'),
-    auth: require('../services/app/AuthContext') as typeof import('../services/app/AuthContext'),
-    session: require('../services/app/session') as typeof import('../services/app/session'),
+    nav: require('../../../src/navigation/AppNavigator') as typeof import('../../../src/navigation/AppNavigator'),
+    auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
+    session:
+      require('../../../src/services/app/session') as typeof import('../../../src/services/app/session'),
     network:
-      require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
-    sm: require('../services/recording/rideStateMachine') as typeof import('../services/recording/rideStateMachine'),
-    bm: require('../services/recording/rideBookmark') as typeof import('../services/recording/rideBookmark'),
+      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
+    sm: require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
+    bm: require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
     display:
-      require('../services/device/notificationDisplay') as typeof import('../services/device/notificationDisplay'),
-    alert: require('../components/CustomAlert') as typeof import('../components/CustomAlert'),
+      require('../../../src/services/device/notificationDisplay') as typeof import('../../../src/services/device/notificationDisplay'),
+    alert:
+      require('../../../src/components/CustomAlert') as typeof import('../../../src/components/CustomAlert'),
   };
 }
 

@@ -8,24 +8,20 @@ import * as http from 'http';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { createPhone, type Phone } from '../../../test/phone';
-import { realSleep } from '../../../test/support/async';
-import { SessionBackend } from '../../../test/support/sessionBackend';
-import {
-  TestServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-} from '../../../test/support/testServer';
-import { authApi } from '../../api/authApi';
-import type { Motorcycle } from '../../api/types';
-import { AlertHost } from '../../components/CustomAlert';
-import { initDatabase } from '../../db/schema';
-import { closeDatabase } from '../../db/sqliteService';
-import type { PlatformOS } from '../../platform';
-import { storeTokens } from '../../services/diagnostics/tokenStore';
-import { AuthProvider, useAuth } from '../../services/app/AuthContext';
-import { clearAllCache, getCache } from '../../services/sync/cacheService';
-import { stopNetworkMonitoring } from '../../services/sync/networkService';
+import { createPhone, type Phone } from '../../phone';
+import { realSleep } from '../../support/async';
+import { SessionBackend } from '../../support/sessionBackend';
+import { TestServer, type RecordedRequest, type ScriptedAnswer } from '../../support/testServer';
+import { authApi } from '../../../src/api/authApi';
+import type { Motorcycle } from '../../../src/api/types';
+import { AlertHost } from '../../../src/components/CustomAlert';
+import { initDatabase } from '../../../src/db/schema';
+import { closeDatabase } from '../../../src/db/sqliteService';
+import type { PlatformOS } from '../../../src/platform';
+import { storeTokens } from '../../../src/services/diagnostics/tokenStore';
+import { AuthProvider, useAuth } from '../../../src/services/app/AuthContext';
+import { clearAllCache, getCache } from '../../../src/services/sync/cacheService';
+import { stopNetworkMonitoring } from '../../../src/services/sync/networkService';
 
 // Captures, uploads and the warm-up share a busy machine with other test workers.
 configure({ asyncUtilTimeout: 4000 });

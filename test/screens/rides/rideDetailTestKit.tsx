@@ -4,15 +4,16 @@
 // small ride records.
 
 import { act, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType } from 'react';
 
-import type { Phone } from '../../../test/phone';
-import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
-import { HOST_SETTLE_MS } from '../../../test/support/screenQueries';
-import type { ScriptedAnswer, TestServer } from '../../../test/support/testServer';
-import type { Ride, RideDetailResponse, User } from '../../api/types';
+import type { Phone } from '../../phone';
+import { realSleep } from '../../support/async';
+import { bootApp, type BootedApp } from '../../support/bootApp';
+import type { ScreenRender } from '../../support/renderScreen';
+import { rider } from '../../support/rider';
+import { HOST_SETTLE_MS } from '../../support/screenQueries';
+import { renderSignedIn } from '../../support/signedIn';
+import type { ScriptedAnswer, TestServer } from '../../support/testServer';
+import type { Ride, RideDetailResponse, User } from '../../../src/api/types';
 
 export const RIDE = 41;
 export const TOKEN = 'access-1';
@@ -29,29 +30,24 @@ export const OTHER_ROUTES = [
   'Previous',
 ];
 
-export const ANN: User = {
-  id: 101,
-  name: 'Ann',
-  email: 'ann@example.com',
-  country_code: 'DE',
-  default_motorcycle_id: null,
-  avatar_url: null,
-};
+export const ANN: User = rider();
 
 export function load() {
   return {
-    Screen: (require('./RideDetailScreen') as typeof import('./RideDetailScreen')).default,
-    auth: require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext'),
+    Screen: (
+      require('../../../src/screens/rides/RideDetailScreen') as typeof import('../../../src/screens/rides/RideDetailScreen')
+    ).default,
+    auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
     bookmark:
-      require('../../services/recording/rideBookmark') as typeof import('../../services/recording/rideBookmark'),
+      require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
     engine:
-      require('../../services/recording/rideStateMachine') as typeof import('../../services/recording/rideStateMachine'),
+      require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
     cache:
-      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
+      require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
     files:
-      require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
+      require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
     network:
-      require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
+      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
   };
 }
 export type App = BootedApp<ReturnType<typeof load>>;
@@ -127,24 +123,8 @@ export function serveRoute(server: TestServer, points: unknown[] = ROUTE): void 
 
 /** The screen under a signed-in rider, as the Rides stack shows it. */
 export function openDetail(app: App, user: User | null = ANN, rideId = RIDE): ScreenRender {
-  const { Screen, auth } = app;
-  const value = {
+  return renderSignedIn(app.auth, app.Screen as never, {
     user,
-    isLoading: false,
-    isAuthenticated: user !== null,
-    login: async () => undefined,
-    register: async () => undefined,
-    logout: async () => undefined,
-    refreshUser: async () => undefined,
-  };
-  function SignedIn(props: ComponentProps<typeof Screen>) {
-    return (
-      <auth.AuthContext.Provider value={value}>
-        <Screen {...props} />
-      </auth.AuthContext.Provider>
-    );
-  }
-  return renderScreen(SignedIn as ComponentType<never>, {
     phone: app.phone,
     route: 'RideDetail',
     params: { rideId },
@@ -167,7 +147,7 @@ export {
   expectAlert,
   pressAlertButton,
   text as textOf,
-} from '../../../test/support/screenQueries';
+} from '../../support/screenQueries';
 
 export function detailRequests(server: TestServer) {
   return server.requestsTo('GET', DETAIL_PATH);
