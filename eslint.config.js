@@ -102,18 +102,6 @@ const API_FROM_SCREENS_PENDING = [
   'src/screens/onboarding/components/ProfileStep.tsx',
   'src/screens/onboarding/onboardingTestRig.tsx',
   // ride, rides
-  'src/screens/ride/finishData.ts',
-  'src/screens/ride/liveZone.ts',
-  'src/screens/ride/rideRecordData.ts',
-  'src/screens/ride/useFinishSubmit.ts',
-  'src/screens/rides/AchievementsScreen.tsx',
-  'src/screens/rides/RideListScreen.tsx',
-  'src/screens/rides/VideoGenerationScreen.tsx',
-  'src/screens/rides/rideListRules.ts',
-  'src/screens/rides/useRideDetailActions.ts',
-  'src/screens/rides/useRideDetailData.ts',
-  'src/screens/rides/videoController.ts',
-  'src/screens/rides/videoFiles.ts',
   // store, challenges
   'src/screens/challenges/ChallengeListScreen.tsx',
   'src/screens/challenges/activeRideTarget.ts',

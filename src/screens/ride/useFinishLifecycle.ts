@@ -27,7 +27,7 @@ import { invalidateCache } from '../../services/sync/cacheService';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
-import { serverRideStatus } from './finishData';
+import { serverRideStatus } from '../../services/sync/rideHistory';
 import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './finishRules';
 import { isRecord } from '../../utils/isRecord';
 import type { FinishNavigation } from './useFinishSubmit';

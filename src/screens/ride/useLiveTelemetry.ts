@@ -42,7 +42,8 @@ import {
   readSyncCounts,
 } from './livePoll';
 import type { HoldersRef, Patch } from './liveState';
-import { countryOutline, zoneFromParams, type LiveZone } from './liveZone';
+import { countryOutline } from '../../services/sync/rideHistory';
+import { zoneFromParams, type LiveZone } from './liveZone';
 import { sleep } from '../../utils/timeLimit';
 
 export const CLOCK_ALARM_REPEAT_MS = 8000;

@@ -1,9 +1,10 @@
 // The start of a joined ride: on the server, then on this phone (the older
 // ride's data wiped, the bookmark saved, the ride and challenge caches read
-// again). A ride the server already runs is taken over instead. Answers the
-// outcome; the screen picks the texts and opens the live screen.
+// again). A ride the server already runs is taken over instead; a ride picked
+// up again is told to the server. Answers the outcome; the screen picks the
+// texts and opens the live screen.
 
-import { getRideDetail, startRide } from '../../api/ridesApi';
+import { getRideDetail, resumeRide, startRide } from '../../api/ridesApi';
 import { errorMessage } from '../../utils/errors';
 import { computePhotoLimit } from '../../utils/photoLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -11,6 +12,7 @@ import { fetchAndCacheRecordingConfig } from '../recording/configService';
 import { saveBookmark, type SaveBookmarkParams } from '../recording/rideBookmark';
 import { wipeStaleRideData } from '../recovery/terminalCleanup';
 import { invalidateCache } from '../sync/cacheService';
+import { isOnline } from '../sync/onlineState';
 import { isRecord } from '../../utils/isRecord';
 import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../sync/cacheKeys';
@@ -140,5 +142,24 @@ export async function startRideRun(ride: RideToStart): Promise<RideStartOutcome>
     if (accepted) return { status: 'notSetUp' };
     if (noAnswerCame(error)) return { status: 'noAnswer' };
     return { status: 'refused', text };
+  }
+}
+
+/**
+ * Tells the server a ride goes on, when online. Recording goes on on this
+ * phone whatever the answer, so a failure is only logged.
+ */
+export async function resumeOnServer(rideId: number): Promise<void> {
+  if (!isOnline()) {
+    dlog('APP', 'resume_offline', { rideId });
+    return;
+  }
+  try {
+    await resumeRide(rideId);
+  } catch (error) {
+    dlog('ERR', 'resume_server_fail_continue', {
+      error: errorMessage(error),
+      status: statusOf(error) ?? undefined,
+    });
   }
 }
