@@ -50,7 +50,6 @@ export interface LiveHolders {
   restoredPoints: [number, number][];
   mapReady: boolean;
   zoneDrawnThisLoad: boolean;
-  isMounted: boolean;
   logoUrl: string | null;
   /** Runs a script in the map page; nothing when no page is shown. */
   inject: (script: string | null) => void;
@@ -126,7 +125,6 @@ function createHolders(reachedAtMount: boolean): LiveHolders {
     restoredPoints: [],
     mapReady: false,
     zoneDrawnThisLoad: false,
-    isMounted: true,
     logoUrl: null,
     inject: () => undefined,
     drawZone: () => undefined,

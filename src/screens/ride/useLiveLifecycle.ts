@@ -120,14 +120,10 @@ export function useLiveLifecycle({
   useEffect(() => {
     const holders = holdersRef.current;
     holders.lastGpsFixTime = Date.now();
-    holders.isMounted = true;
-    return () => {
-      holders.isMounted = false;
-    };
   }, [holdersRef]);
 
   // 11. Permission guard. Its callbacks stay the same for the screen's life: a
-  // changed option runs a fresh pass, and the clock redraws the screen every second.
+  // changed option runs a fresh pass, and the screen redraws at every change it shows.
   const guard = useMemo<PermissionGuardOptions>(
     () => ({
       monitorNotifications: true,
