@@ -204,12 +204,7 @@ export function createVideoController(
   }
 
   async function resetForRegeneration(): Promise<void> {
-    try {
-      await deleteRideVideo(rideId);
-    } catch {
-      // The video may already be gone.
-    }
-    invalidateCache(rideDetailKey(rideId));
+    await discardVideo(rideId);
     cancelPoll();
     round += 1;
     show({ progress: 0, error: '', failureOrigin: null, status: 'idle' });
@@ -276,7 +271,7 @@ export async function discardVideo(rideId: number): Promise<void> {
   try {
     await deleteRideVideo(rideId);
   } catch {
-    // the new render replaces it all the same
+    // It may already be gone; the new render replaces it all the same.
   }
   try {
     invalidateCache(rideDetailKey(rideId));
