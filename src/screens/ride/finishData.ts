@@ -1,6 +1,6 @@
 // What the finish screen reads from the device and the server apart from
 // drawing: the pending count as the submit gates need it, the photos the ride
-// already has (uploaded, cached or queued), the avatar, and the server's status.
+// already has (uploaded, cached or queued) and the avatar.
 
 import { platform } from '../../platform';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';

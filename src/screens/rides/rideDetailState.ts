@@ -92,10 +92,6 @@ export function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
-export function present(text: unknown): text is string {
-  return typeof text === 'string' && text !== '';
-}
-
 /** The server's ride, its status taken from the engine while this phone records it. */
 export function withDeviceStatus(ride: Ride, rideId: number): Ride {
   try {
