@@ -97,18 +97,6 @@ const SCREEN_TEST_KITS = ['test/screens/**/*.{ts,tsx}'];
 const API_FROM_SCREENS_PENDING = [
   // auth, account, onboarding, navigation, components
   // ride, rides
-  'src/screens/ride/finishData.ts',
-  'src/screens/ride/liveZone.ts',
-  'src/screens/ride/rideRecordData.ts',
-  'src/screens/ride/useFinishSubmit.ts',
-  'src/screens/rides/AchievementsScreen.tsx',
-  'src/screens/rides/RideListScreen.tsx',
-  'src/screens/rides/VideoGenerationScreen.tsx',
-  'src/screens/rides/rideListRules.ts',
-  'src/screens/rides/useRideDetailActions.ts',
-  'src/screens/rides/useRideDetailData.ts',
-  'src/screens/rides/videoController.ts',
-  'src/screens/rides/videoFiles.ts',
   // store, challenges
 ];
 

@@ -17,10 +17,10 @@ import { computePhotoLimit } from '../../utils/photoLimit';
 import { loadBookmark } from '../../services/recording/rideBookmark';
 import { isWifiWithoutInternet } from '../../services/sync/networkService';
 import { LiveRideOverlay } from './components/LiveRideOverlay';
-import { CLOCK_TICK_MS } from './livePoll';
-import { clockAt, limitSeconds, rideStartMs } from './liveFormat';
+import { limitSeconds, rideStartMs } from './liveFormat';
 import { useLiveHolders, useLiveState } from './liveState';
 import { zoneFromParams } from './liveZone';
+import { useRideClock } from './rideClock';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import { useLiveActivityFeed } from './useLiveActivityFeed';
 import { useLiveLifecycle } from './useLiveLifecycle';
@@ -74,7 +74,7 @@ const LiveMap = memo(function LiveMap({ webRef, ...handlers }: MapProps) {
 
 export default function RideLiveScreen({ navigation, route }: Props) {
   const params = route.params;
-  const { state, patch } = useLiveState(params);
+  const { state, patch } = useLiveState();
   const [reachedAtMount] = useState(reachedInBookmark);
   const holdersRef = useLiveHolders(reachedAtMount);
   const stateRef = useRef(state);
@@ -94,18 +94,9 @@ export default function RideLiveScreen({ navigation, route }: Props) {
     holdersRef.current.logoUrl = logoUrl;
   });
 
-  useLiveLifecycle({ params, patch, holdersRef, navigation, clockBaseRef });
-
   // 1. The ride clock: the device's clock against the server's start, never paused.
-  useEffect(() => {
-    clockBaseRef.current = startMs ?? clockBaseRef.current;
-    const tick = () => {
-      if (clockBaseRef.current !== null) patch(clockAt(clockBaseRef.current, limitSec, Date.now()));
-    };
-    tick();
-    const timer = setInterval(tick, CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, [limitSec, patch, startMs]);
+  const clock = useRideClock(startMs, limitSec, clockBaseRef);
+  useLiveLifecycle({ params, patch, holdersRef, navigation, clockBaseRef, clock });
 
   const { bannerProgress, pressSync } = useLiveTelemetry({
     params,
@@ -114,7 +105,7 @@ export default function RideLiveScreen({ navigation, route }: Props) {
     gpsLost: state.gpsLost,
     gpsPermissionLost: state.gpsPermissionLost,
   });
-  useLiveActivityFeed(state);
+  useLiveActivityFeed(state, clock);
   const map = useLiveMap(params.rideId, patch, holdersRef);
   const { handleStop, handleCapturePhoto } = useStopAndPhotos({
     params,
@@ -122,6 +113,7 @@ export default function RideLiveScreen({ navigation, route }: Props) {
     holdersRef,
     navigation,
     stateRef,
+    clock,
   });
 
   const openSettings = () => {
@@ -142,6 +134,7 @@ export default function RideLiveScreen({ navigation, route }: Props) {
       />
       <LiveRideOverlay
         state={state}
+        clock={clock}
         title={params.challengeTitle}
         logoUrl={logoUrl}
         topInset={Math.max(insets.top, MIN_TOP_INSET)}

@@ -39,6 +39,7 @@ import {
   type Slot,
 } from './rideRecordData';
 import { isRecord } from '../../utils/isRecord';
+import { useInFlight } from '../../components/useInFlight';
 import { useShownRef } from '../../components/useShownRef';
 import { colors } from '../../theme';
 
@@ -73,8 +74,8 @@ export default function RideRecordScreen({ route, navigation }: Props) {
     latitude: null,
     longitude: null,
   });
-  // Set at the press, before any wait: two quick presses make one start.
-  const runInFlight = useRef(false);
+  // Two quick presses make one start.
+  const startGuard = useInFlight();
   const mounted = useShownRef();
   const logoUri = useChallengeLogoUri(challengeId, challengeLogoPath);
 
@@ -167,14 +168,14 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   };
 
   const handleStartRide = async () => {
-    if (!canStart || runInFlight.current) return;
-    runInFlight.current = true;
-    try {
-      await startRun();
-    } finally {
-      runInFlight.current = false;
-      if (mounted.current) setStarting(false);
-    }
+    if (!canStart) return;
+    await startGuard(async () => {
+      try {
+        await startRun();
+      } finally {
+        if (mounted.current) setStarting(false);
+      }
+    });
   };
 
   const bothTaken = slots.start_photo !== null && slots.odometer_start_photo !== null;

@@ -1,15 +1,13 @@
 // What the finish screen reads from the device and the server apart from
 // drawing: the pending count as the submit gates need it, the photos the ride
-// already has (uploaded, cached or queued), the avatar, and the server's status.
+// already has (uploaded, cached or queued) and the avatar.
 
-import { getProfile } from '../../api/accountApi';
-import { getRideDetail } from '../../api/ridesApi';
 import { platform } from '../../platform';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import * as ledger from '../../services/recording/localTrackpointStore';
 import { getQueuedPhotosForRide } from '../../services/recording/photoQueue';
 import { getPendingCount } from '../../services/recording/trackpointQueue';
-import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
+import { cachedAvatarUrl, readAvatarUrl, readRideMedia } from '../../services/sync/rideHistory';
 import {
   fileExists,
   getLocalAvatarPath,
@@ -19,7 +17,6 @@ import {
 import { NATIVE_CALL_TIMEOUT_MS, withTimeout } from '../../utils/timeLimit';
 import { shownUri } from './rideRecordData';
 import { isRecord } from '../../utils/isRecord';
-import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishSlot = 'finish_photo' | 'odometer_end_photo';
 
@@ -121,25 +118,13 @@ export interface MediaTarget {
   isOpen(): boolean;
 }
 
-/** The ride's media list, read cache-first; the cached copy of any age when the read fails. */
-async function rideMedia(rideId: number): Promise<unknown[]> {
-  const key = rideDetailKey(rideId);
-  let detail: unknown;
-  try {
-    detail = await cachedFetch(key, TTL.RIDE_DETAIL, () => getRideDetail(rideId, 'media'));
-  } catch {
-    detail = getCache(key, TTL.RIDE_DETAIL)?.data ?? null;
-  }
-  return isRecord(detail) && Array.isArray(detail.media) ? detail.media : [];
-}
-
 async function loadServerMedia(
   rideId: number,
   token: string | null,
   target: MediaTarget,
 ): Promise<void> {
   const media: ServerMedia = { gallery: [], selfies: [] };
-  for (const item of await rideMedia(rideId)) {
+  for (const item of await readRideMedia(rideId)) {
     if (!isRecord(item)) continue;
     const id = mediaId(item);
     const type = item.media_type;
@@ -170,15 +155,9 @@ async function loadQueuedPhotos(rideId: number, target: MediaTarget): Promise<vo
   }
 }
 
-function avatarOf(profile: unknown): string | null {
-  const user = isRecord(profile) ? profile.user : undefined;
-  const url = isRecord(user) ? user.avatar_url : undefined;
-  return typeof url === 'string' && url !== '' ? url : null;
-}
-
 /** Cached profile, then the local avatar file, then the server's profile (not waited for). */
 async function loadAvatar(userId: number | null, target: MediaTarget): Promise<void> {
-  const cached = avatarOf(getCache(CACHE_KEYS.profile, TTL.PROFILE)?.data);
+  const cached = cachedAvatarUrl();
   if (cached && target.isOpen()) target.setAvatar(cached);
   if (userId !== null && Number.isSafeInteger(userId) && userId > 0) {
     const local = getLocalAvatarPath(userId);
@@ -187,9 +166,9 @@ async function loadAvatar(userId: number | null, target: MediaTarget): Promise<v
       if (target.isOpen()) target.setAvatar(uri);
     }
   }
-  getProfile().then(
-    (profile) => {
-      if (target.isOpen()) target.setAvatar(avatarOf(profile));
+  readAvatarUrl().then(
+    (url) => {
+      if (target.isOpen()) target.setAvatar(url);
     },
     () => undefined,
   );
@@ -258,12 +237,4 @@ export function appendByAddress<T extends { uri: string }>(
     if (!out.some((e) => e.uri === entry.uri)) out.push(entry);
   }
   return out;
-}
-
-/** The server's status of the ride, or undefined when its answer has none. */
-export async function serverRideStatus(rideId: number): Promise<string | undefined> {
-  const detail = await getRideDetail(rideId);
-  const ride: Record<string, unknown> =
-    isRecord(detail) && isRecord(detail.ride) ? detail.ride : {};
-  return typeof ride.status === 'string' ? ride.status : undefined;
 }

@@ -201,24 +201,7 @@ export function buildFinishRequest(
 
 // ---------------------------------------------------------------- outcomes
 
-/** Statuses with which the recovery read after an unanswered submission counts the ride as finished. */
-export const FINISH_CONFIRMED_STATUSES: ReadonlySet<string> = new Set([
-  'completed',
-  'flagged',
-  'approved',
-  'rejected',
-  'failed',
-  'cancelled',
-]);
-
-/** A refusal saying the server has processed the ride already (each pattern within one line). */
-export function isAlreadyProcessed(text: string): boolean {
-  return (
-    /not active/i.test(text) ||
-    /already[^\r\n]*finish/i.test(text) ||
-    /already[^\r\n]*complete/i.test(text)
-  );
-}
+export { FINISH_CONFIRMED_STATUSES, isAlreadyProcessed } from '../../services/app/rideFinish';
 
 /** "Ride Cancelled" for "cancelled". */
 export function terminalTitle(status: string): string {

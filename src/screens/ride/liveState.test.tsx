@@ -1,14 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useLiveState } from './liveState';
-import { PARAMS } from '../../../test/screens/ride/liveScreenHarness';
 
 describe('the live screen state', () => {
   it.each([
     ['the same values', { syncPending: 0, gpsLost: false }],
     ['nothing', {}],
   ])('stays the same object, so nothing redraws, after a patch of %s', (_case, same) => {
-    const { result } = renderHook(() => useLiveState(PARAMS));
+    const { result } = renderHook(() => useLiveState());
     act(() => result.current.patch({ syncPending: 0, gpsLost: false }));
     const before = result.current.state;
     act(() => result.current.patch(same));
@@ -17,7 +16,7 @@ describe('the live screen state', () => {
   });
 
   it('takes every change of a patch that changes anything', () => {
-    const { result } = renderHook(() => useLiveState(PARAMS));
+    const { result } = renderHook(() => useLiveState());
     act(() => result.current.patch({ syncPending: 0, gpsLost: false }));
     act(() => result.current.patch({ syncPending: 0, gpsLost: true, canonicalTrackpointCount: 7 }));
     expect(result.current.state).toMatchObject({

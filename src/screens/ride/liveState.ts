@@ -3,10 +3,8 @@
 
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
-import type { RideLiveParams } from '../../navigation/routes';
 import { isInStopZone } from '../../services/recording/trackpointQueue';
 import { isOnline } from '../../services/sync/networkService';
-import { clockAt, limitSeconds, rideStartMs } from './liveFormat';
 import type { LiveZone } from './liveZone';
 
 export interface ClockTampering {
@@ -16,9 +14,6 @@ export interface ClockTampering {
 }
 
 export interface LiveState {
-  /** null while the ride's start cannot be read. */
-  elapsedSec: number | null;
-  remainingSec: number | null;
   distanceKm: number;
   selfieCount: number;
   ridePhotoCount: number;
@@ -55,7 +50,6 @@ export interface LiveHolders {
   restoredPoints: [number, number][];
   mapReady: boolean;
   zoneDrawnThisLoad: boolean;
-  isMounted: boolean;
   logoUrl: string | null;
   /** Runs a script in the map page; nothing when no page is shown. */
   inject: (script: string | null) => void;
@@ -71,14 +65,8 @@ function safeStopZone(): boolean {
   }
 }
 
-export function initialLiveState(params: RideLiveParams, now: number): LiveState {
-  const clock = clockAt(
-    rideStartMs(params.serverStartedAt),
-    limitSeconds(params.challengeTimeLimitHours),
-    now,
-  );
+export function initialLiveState(): LiveState {
   return {
-    ...clock,
     distanceKm: 0,
     selfieCount: 0,
     ridePhotoCount: 0,
@@ -100,11 +88,11 @@ export function initialLiveState(params: RideLiveParams, now: number): LiveState
   };
 }
 
-export function useLiveState(params: RideLiveParams): {
+export function useLiveState(): {
   state: LiveState;
   patch: (p: Patch) => void;
 } {
-  const [state, setState] = useState(() => initialLiveState(params, Date.now()));
+  const [state, setState] = useState(initialLiveState);
   const patch = useCallback((p: Patch) => {
     setState((prev) => {
       const changes = typeof p === 'function' ? p(prev) : p;
@@ -137,7 +125,6 @@ function createHolders(reachedAtMount: boolean): LiveHolders {
     restoredPoints: [],
     mapReady: false,
     zoneDrawnThisLoad: false,
-    isMounted: true,
     logoUrl: null,
     inject: () => undefined,
     drawZone: () => undefined,

@@ -1,14 +1,11 @@
 // The destination zone of a destination challenge, built from the live screen's
-// route parameters; a country's outline comes through the cache.
+// route parameters; a country's outline is read apart (`countryOutline`).
 
-import { getChallengeDestination } from '../../api/challengesApi';
 import type { DestinationZone } from '../../services/recording/destinationCheck';
-import { cachedFetch, TTL } from '../../services/sync/cacheService';
 import { DEFAULT_CITY_RADIUS_KM } from '../../pages/liveMapHtml';
 import { finiteNumber } from '../../pages/kit/escape';
 import type { RideLiveParams } from '../../navigation/routes';
 import { isRecord } from '../../utils/isRecord';
-import { challengeDestinationKey } from '../../services/sync/cacheKeys';
 
 export type LiveZone = DestinationZone & { destination_name: string };
 
@@ -50,14 +47,4 @@ export function zoneFromParams(params: ZoneParams): LiveZone | null {
     destination_data: destinationData,
     geojson: null,
   };
-}
-
-/** A country's outline from the cache or the server; null when none can be had. */
-export async function countryOutline(challengeId: number): Promise<unknown | null> {
-  const answer = await cachedFetch(
-    challengeDestinationKey(challengeId),
-    TTL.CHALLENGE_CONTENT,
-    () => getChallengeDestination(challengeId),
-  );
-  return isRecord(answer) && answer.geojson ? answer.geojson : null;
 }

@@ -2,14 +2,13 @@
 // of its photo slots, the photo-tag fix, the server's ride in an answer, and how
 // a failed start is told apart.
 
-import { getRideDetail } from '../../api/ridesApi';
 import type { DestinationData, RideLiveParams, RideRecordParams } from '../../navigation/routes';
 import { platform, type PermissionRationale } from '../../platform';
 import { normalizeStatus } from '../../services/device/permissionService';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { getQueuedPhotosForRide } from '../../services/recording/photoQueue';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
-import { TTL, cachedFetch, getCache } from '../../services/sync/cacheService';
+import { readRideMedia } from '../../services/sync/rideHistory';
 import {
   fileExists,
   getLocalPhotoPath,
@@ -18,7 +17,6 @@ import {
 } from '../../services/sync/localFileCache';
 import { requirePositiveId } from '../../utils/ids';
 import { isRecord } from '../../utils/isRecord';
-import { rideDetailKey } from '../../services/sync/cacheKeys';
 
 export {
   NotServerAnswerError,
@@ -86,15 +84,7 @@ export interface SlotAccess {
 export async function loadExistingMedia(rideId: number, slots: SlotAccess): Promise<void> {
   try {
     const token = await getAccessToken();
-    const key = rideDetailKey(rideId);
-    let detail: unknown;
-    try {
-      detail = await cachedFetch(key, TTL.RIDE_DETAIL, () => getRideDetail(rideId, 'media'));
-    } catch {
-      detail = getCache(key, TTL.RIDE_DETAIL)?.data ?? null;
-    }
-    const media = isRecord(detail) && Array.isArray(detail.media) ? detail.media : [];
-    for (const item of media) {
+    for (const item of await readRideMedia(rideId)) {
       const slot = isRecord(item) ? item.media_type : undefined;
       if (!isSlot(slot) || !slots.isEmpty(slot)) continue;
       const photo = await photoOfMedia(item, token);

@@ -27,10 +27,11 @@ import { invalidateCache } from '../../services/sync/cacheService';
 import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
-import { serverRideStatus } from './finishData';
+import { serverRideStatus } from '../../services/sync/rideHistory';
 import { limitSeconds, liveParamsForResume, terminalTitle, wallClock } from './finishRules';
 import { isRecord } from '../../utils/isRecord';
 import type { FinishNavigation } from './useFinishSubmit';
+import { useInFlight } from '../../components/useInFlight';
 import { useShownRef } from '../../components/useShownRef';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
@@ -189,12 +190,10 @@ export function useResume(
   finishing: boolean,
 ): { resuming: boolean; handleResumeRide: () => Promise<void> } {
   const [resuming, setResuming] = useState(false);
-  const running = useRef(false);
+  const resumeGuard = useInFlight();
   const { rideId } = params;
 
-  const handleResumeRide = async () => {
-    if (running.current || finishing) return;
-    running.current = true;
+  const resume = async () => {
     dlog('USER', 'resume_from_finish', { rideId });
     setResuming(true);
     try {
@@ -218,9 +217,13 @@ export function useResume(
         [{ text: 'OK' }],
       );
     } finally {
-      running.current = false;
       setResuming(false);
     }
+  };
+
+  const handleResumeRide = async () => {
+    if (finishing) return;
+    await resumeGuard(resume);
   };
 
   return { resuming, handleResumeRide };

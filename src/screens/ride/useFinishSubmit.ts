@@ -7,32 +7,29 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { answerStatus, type ApiErrorBody } from '../../api/client';
-import { finishRide } from '../../api/ridesApi';
 import { showAlert } from '../../components/CustomAlert';
 import type { RideFinishParams, RidesStackParamList } from '../../navigation/routes';
-import { dlog, stopDiagnosticSession } from '../../services/diagnostics/diagnosticLogger';
+import {
+  settleFailedFinish,
+  submitFinish,
+  type FinishOutcome,
+} from '../../services/app/rideFinish';
+import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { reconcileNow } from '../../services/recording/countReconciler';
 import { flushPhotoQueue, getRequiredPhotoStatus } from '../../services/recording/photoQueue';
 import { loadBookmark } from '../../services/recording/rideBookmark';
 import { flushQueue } from '../../services/recording/trackpointQueue';
-import { cleanupTerminalLocalRide } from '../../services/recovery/terminalCleanup';
-import { invalidateCache } from '../../services/sync/cacheService';
-import { isOnline, requireNetwork } from '../../services/sync/networkService';
+import { isOnline } from '../../services/sync/networkService';
 import { errorMessage } from '../../utils/errors';
 import { attempt, within } from '../../utils/timeLimit';
-import { readPendingForGate, serverRideStatus } from './finishData';
+import { readPendingForGate } from './finishData';
 import {
-  FINISH_CONFIRMED_STATUSES,
   PHOTO_GATE_WAIT_MS,
   buildFinishRequest,
-  isAlreadyProcessed,
   requiredPhotoLines,
   stillUploadingMessage,
   type RiderPhotoChoice,
 } from './finishRules';
-import { isRecord } from '../../utils/isRecord';
-import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type FinishNavigation = NativeStackNavigationProp<RidesStackParamList, 'RideFinish'>;
 
@@ -71,22 +68,6 @@ export interface FinishSubmit {
   handleFinishRide: () => Promise<void>;
 }
 
-/** A 2xx whose body is not a JSON object (a portal's page, an empty answer) is no word from our server. */
-export class FinishNotAnsweredError extends Error {
-  constructor() {
-    super('The finish answer did not come from the server');
-    this.name = 'FinishNotAnsweredError';
-  }
-}
-
-function refusalText(error: unknown): string {
-  const response = isRecord(error) ? error.response : undefined;
-  const body = isRecord(response) ? (response.data as ApiErrorBody | undefined) : undefined;
-  if (typeof body?.error === 'string' && body.error !== '') return body.error;
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : FINISH_FAILED_MESSAGE;
-}
-
 function nowIso(): string {
   return new Date(Date.now()).toISOString();
 }
@@ -98,16 +79,6 @@ function stoppedAtOf(rideId: number): string | null {
     return bookmark?.ride_id === rideId ? bookmark.stopped_at : null;
   } catch {
     return null;
-  }
-}
-
-function invalidateAll(keys: readonly string[]): void {
-  for (const key of keys) {
-    try {
-      invalidateCache(key);
-    } catch (error) {
-      dlog('ERR', 'finish_invalidate_fail', { key, error: errorMessage(error) });
-    }
   }
 }
 
@@ -133,9 +104,6 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
 
   const logo = () => latest.current.input.logoUri ?? undefined;
   const toDetail = () => latest.current.input.navigation.replace('RideDetail', { rideId });
-
-  const rideKeys = [CACHE_KEYS.rides, rideDetailKey(rideId)];
-  const allKeys = [...rideKeys, CACHE_KEYS.challenges, challengeDetailKey(challengeId)];
 
   const endFinishing = () => setFinishing(false);
 
@@ -188,67 +156,46 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
     }
   };
 
-  const onSuccess = () => {
-    toDetail();
-    cleanupTerminalLocalRide(rideId, 'finish_ok').catch(() => undefined);
-    stopDiagnosticSession().catch(() => undefined);
-    invalidateAll(allKeys);
-  };
-
-  const onFailure = async (error: unknown) => {
-    const status = answerStatus(error);
-    dlog('ERR', 'finish_api_fail', { error: errorMessage(error), status: status ?? null });
-    if (status !== undefined && status >= 400 && status <= 499) {
-      const text = refusalText(error);
-      if (!isAlreadyProcessed(text)) {
-        showAlert('Finish Error', text, OK, logo());
+  const tell = (outcome: FinishOutcome) => {
+    switch (outcome.kind) {
+      case 'finished':
+        toDetail();
         return;
-      }
-      await cleanupTerminalLocalRide(rideId, 'already_processed');
-      stopDiagnosticSession().catch(() => undefined);
-      invalidateAll(rideKeys);
-      showAlert(
-        'Already Submitted',
-        'This ride has already been processed. Returning to ride details.',
-        [{ text: 'OK', onPress: toDetail }],
-        logo(),
-      );
-      return;
+      case 'refused':
+        showAlert('Finish Error', outcome.text ?? FINISH_FAILED_MESSAGE, OK, logo());
+        return;
+      case 'alreadyProcessed':
+        showAlert(
+          'Already Submitted',
+          'This ride has already been processed. Returning to ride details.',
+          [{ text: 'OK', onPress: toDetail }],
+          logo(),
+        );
+        return;
+      case 'unverified':
+        showAlert(
+          'Connection Issue',
+          'Could not verify submission status. Your ride data is saved locally. The app will check again on next launch.',
+          OK,
+          logo(),
+        );
+        return;
+      case 'confirmedByStatus':
+        showAlert(
+          'Ride Submitted!',
+          'Your ride was successfully submitted and is being validated.',
+          [{ text: 'View Details', onPress: toDetail }],
+          logo(),
+        );
+        return;
+      case 'notConfirmed':
+        showAlert(
+          'Submission Failed',
+          'The server did not confirm your submission. You can try again.',
+          OK,
+          logo(),
+        );
     }
-    dlog('APP', 'finish_timeout_checking', { rideId, error: errorMessage(error) });
-    let serverStatus: string | undefined;
-    try {
-      serverStatus = await serverRideStatus(rideId);
-    } catch {
-      dlog('APP', 'finish_timeout_check_failed', { rideId });
-      showAlert(
-        'Connection Issue',
-        'Could not verify submission status. Your ride data is saved locally. The app will check again on next launch.',
-        OK,
-        logo(),
-      );
-      return;
-    }
-    if (serverStatus !== undefined && FINISH_CONFIRMED_STATUSES.has(serverStatus)) {
-      dlog('APP', 'finish_timeout_confirmed_complete', { rideId, serverStatus });
-      await cleanupTerminalLocalRide(rideId, 'finish_timeout_terminal');
-      stopDiagnosticSession().catch(() => undefined);
-      invalidateAll(allKeys);
-      showAlert(
-        'Ride Submitted!',
-        'Your ride was successfully submitted and is being validated.',
-        [{ text: 'View Details', onPress: toDetail }],
-        logo(),
-      );
-      return;
-    }
-    dlog('APP', 'finish_timeout_not_processed', { rideId, serverStatus: serverStatus ?? null });
-    showAlert(
-      'Submission Failed',
-      'The server did not confirm your submission. You can try again.',
-      OK,
-      logo(),
-    );
   };
 
   const submit = async () => {
@@ -259,14 +206,10 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
       await requirePhotosOnServer();
       const { riderPhotoChoice: choice, selectedOverrideId: overrideId } = latest.current;
       const body = buildFinishRequest(params, choice, overrideId, nowIso(), stoppedAtOf(rideId));
-      requireNetwork();
-      dlog('NET', 'finish_api_call', { rideId });
-      const answer = await finishRide(rideId, body);
-      if (!isRecord(answer)) throw new FinishNotAnsweredError();
-      dlog('NET', 'finish_api_ok', { rideId });
-      onSuccess();
+      tell(await submitFinish({ rideId, challengeId }, body));
     } catch (error) {
-      if (!(error instanceof Blocked)) await onFailure(error);
+      if (!(error instanceof Blocked))
+        tell(await settleFailedFinish({ rideId, challengeId }, error));
     } finally {
       endFinishing();
     }

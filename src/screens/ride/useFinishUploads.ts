@@ -41,6 +41,7 @@ import {
   retryOutcome,
   type SyncOutcome,
 } from './finishSyncOutcome';
+import { useInFlight } from '../../components/useInFlight';
 import { useShownRef } from '../../components/useShownRef';
 
 export interface FinishUploads {
@@ -74,7 +75,10 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
   // Kept for the screen's whole life, apart from the drawn state.
   const stall = useRef<StallState>(NO_STALL);
   const open = useShownRef();
-  const busy = useRef({ flush: false, retry: false, resync: false });
+  const flushGuard = useInFlight();
+  // Retry Sync and Force Resync All share one flag, which the reconnection
+  // check also reads without taking it.
+  const busy = useRef({ retry: false, resync: false });
   const logo = useRef(logoUri);
   useLayoutEffect(() => {
     logo.current = logoUri;
@@ -152,29 +156,30 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
     };
   }, [rideId]);
 
-  const handleForceFlush = useCallback(async () => {
-    if (busy.current.flush) return;
-    busy.current.flush = true;
-    setForceFlushing(true);
-    dlog('USER', 'force_flush_press', { rideId });
-    try {
-      const result = await forceFlush(rideId);
-      const lines = result.ok ? [] : forceFlushLines(result);
-      if (lines.length > 0 && open.current) {
-        showAlert(
-          'Force Flush Incomplete',
-          lines.join('\n\n'),
-          [{ text: 'OK' }],
-          logo.current ?? undefined,
-        );
-      }
-    } catch (error) {
-      dlog('UPLOAD', 'force_flush_error', { error: errorMessage(error) });
-    } finally {
-      busy.current.flush = false;
-      if (open.current) setForceFlushing(false);
-    }
-  }, [open, rideId]);
+  const handleForceFlush = useCallback(
+    () =>
+      flushGuard(async () => {
+        setForceFlushing(true);
+        dlog('USER', 'force_flush_press', { rideId });
+        try {
+          const result = await forceFlush(rideId);
+          const lines = result.ok ? [] : forceFlushLines(result);
+          if (lines.length > 0 && open.current) {
+            showAlert(
+              'Force Flush Incomplete',
+              lines.join('\n\n'),
+              [{ text: 'OK' }],
+              logo.current ?? undefined,
+            );
+          }
+        } catch (error) {
+          dlog('UPLOAD', 'force_flush_error', { error: errorMessage(error) });
+        } finally {
+          if (open.current) setForceFlushing(false);
+        }
+      }),
+    [flushGuard, open, rideId],
+  );
 
   const recheck = useCallback(async () => {
     const result = await reconcileNow(rideId);

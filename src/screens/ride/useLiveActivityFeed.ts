@@ -1,7 +1,7 @@
 // What the live screen hands the iOS Live Activity: the ride's figures and its
 // GPS state whenever they change. Elsewhere these calls do nothing.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import {
   setRideLiveActivityGpsState,
@@ -10,6 +10,7 @@ import {
 import { updateRideLiveActivityStats } from '../../services/recording/recordingServiceFacade';
 import { getState } from '../../services/recording/rideStateMachine';
 import type { LiveState } from './liveState';
+import type { RideClock } from './rideClock';
 
 function liveGpsState(
   state: Pick<LiveState, 'gpsLost' | 'gpsPermissionLost'>,
@@ -19,21 +20,33 @@ function liveGpsState(
   return 'active';
 }
 
-export function useLiveActivityFeed(
-  state: Pick<LiveState, 'distanceKm' | 'elapsedSec' | 'gpsLost' | 'gpsPermissionLost'>,
-): void {
-  const { distanceKm, elapsedSec } = state;
-  const gpsState = liveGpsState(state);
+function sendStats(distanceKm: number, elapsedSec: number | null): void {
+  const engine = getState();
+  if (engine !== 'recording' && engine !== 'paused') return;
+  // No battery reading is available to the app yet; the activity shows 0.
+  updateRideLiveActivityStats(distanceKm, elapsedSec, engine === 'paused', null).catch(
+    () => undefined,
+  );
+}
 
-  // Every clock tick: the native side limits how often it redraws.
+export function useLiveActivityFeed(
+  state: Pick<LiveState, 'distanceKm' | 'gpsLost' | 'gpsPermissionLost'>,
+  clock: RideClock,
+): void {
+  const { distanceKm } = state;
+  const gpsState = liveGpsState(state);
+  const distanceRef = useRef(distanceKm);
+
+  // At each new distance and every clock tick (heard from the clock, so the
+  // screen is not redrawn for it): the native side limits how often it redraws.
   useEffect(() => {
-    const engine = getState();
-    if (engine !== 'recording' && engine !== 'paused') return;
-    // No battery reading is available to the app yet; the activity shows 0.
-    updateRideLiveActivityStats(distanceKm, elapsedSec, engine === 'paused', null).catch(
-      () => undefined,
-    );
-  }, [distanceKm, elapsedSec]);
+    distanceRef.current = distanceKm;
+    sendStats(distanceKm, clock.get().elapsedSec);
+  }, [distanceKm, clock]);
+  useEffect(
+    () => clock.subscribe(() => sendStats(distanceRef.current, clock.get().elapsedSec)),
+    [clock],
+  );
 
   useEffect(() => {
     setRideLiveActivityGpsState(gpsState).catch(() => undefined);

@@ -41,6 +41,7 @@ import { applyResumeBaseline } from './liveBaseline';
 import { registerOwned, unregisterOwned } from './engineCallbacks';
 import { GPS_ACTIVE_TEXT, GPS_LOST_TEXT, notify } from './liveNotify';
 import type { HoldersRef, Patch } from './liveState';
+import type { RideClock } from './rideClock';
 import {
   usePermissionGuard,
   type PermissionGuardOptions,
@@ -102,6 +103,7 @@ interface Lifecycle {
   navigation: LiveNavigation;
   /** The clock's base: the server's start, else the native service's once known. */
   clockBaseRef: { current: number | null };
+  clock: RideClock;
 }
 
 export function useLiveLifecycle({
@@ -110,6 +112,7 @@ export function useLiveLifecycle({
   holdersRef,
   navigation,
   clockBaseRef,
+  clock,
 }: Lifecycle): void {
   const { rideId, challengeTimeLimitHours, serverStartedAt, selfieLimit, ridePhotoLimit } = params;
   const limitSec = limitSeconds(challengeTimeLimitHours);
@@ -117,14 +120,10 @@ export function useLiveLifecycle({
   useEffect(() => {
     const holders = holdersRef.current;
     holders.lastGpsFixTime = Date.now();
-    holders.isMounted = true;
-    return () => {
-      holders.isMounted = false;
-    };
   }, [holdersRef]);
 
   // 11. Permission guard. Its callbacks stay the same for the screen's life: a
-  // changed option runs a fresh pass, and the clock redraws the screen every second.
+  // changed option runs a fresh pass, and the screen redraws at every change it shows.
   const guard = useMemo<PermissionGuardOptions>(
     () => ({
       monitorNotifications: true,
@@ -288,7 +287,7 @@ export function useLiveLifecycle({
           if (typeof startedAtMs === 'number' && startedAtMs > 0) {
             // An unreadable server start leaves the native start as the clock's base.
             if (clockBaseRef.current === null) clockBaseRef.current = startedAtMs;
-            patch(clockAt(startedAtMs, limitSec, Date.now()));
+            clock.set(clockAt(startedAtMs, limitSec, Date.now()));
           }
           if (typeof totalDistanceM === 'number' && Number.isFinite(totalDistanceM)) {
             patch((prev) => (prev.distanceKm === 0 ? { distanceKm: totalDistanceM / 1000 } : {}));
@@ -307,7 +306,7 @@ export function useLiveLifecycle({
     return () => {
       live = false;
     };
-  }, [clockBaseRef, limitSec, patch, rideId]);
+  }, [clock, clockBaseRef, limitSec, patch, rideId]);
 
   // 3. Start or recover.
   useEffect(() => {

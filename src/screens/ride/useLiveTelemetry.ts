@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
+import { useShownRef } from '../../components/useShownRef';
 import { platform } from '../../platform';
 import { addPointScript, arrivalStyleScript, tileRetryScript } from '../../pages/liveMapHtml';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
@@ -42,7 +43,8 @@ import {
   readSyncCounts,
 } from './livePoll';
 import type { HoldersRef, Patch } from './liveState';
-import { countryOutline, zoneFromParams, type LiveZone } from './liveZone';
+import { countryOutline } from '../../services/sync/rideHistory';
+import { zoneFromParams, type LiveZone } from './liveZone';
 import { sleep } from '../../utils/timeLimit';
 
 export const CLOCK_ALARM_REPEAT_MS = 8000;
@@ -109,6 +111,7 @@ export function useLiveTelemetry({
   const [bannerProgress] = useState(() => new Animated.Value(0));
   const bannerAnimation = useRef<Animated.CompositeAnimation | null>(null);
   const alarmTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const shownRef = useShownRef();
 
   // 1 and 6. Every accepted fix; registered once per screen.
   useEffect(() => {
@@ -142,7 +145,7 @@ export function useLiveTelemetry({
         ]);
         bannerAnimation.current = animation;
         animation.start(({ finished }) => {
-          if (finished && holdersRef.current.isMounted) patch({ showDestinationBanner: false });
+          if (finished && shownRef.current) patch({ showDestinationBanner: false });
         });
       });
       notify(`Destination reached: ${zone.destination_name}`);
@@ -180,7 +183,7 @@ export function useLiveTelemetry({
       unregisterOwned('stats', owner, () => setOnStatsUpdated(null));
       bannerAnimation.current?.stop();
     };
-  }, [bannerProgress, holdersRef, patch]);
+  }, [bannerProgress, holdersRef, patch, shownRef]);
 
   // 2. GPS freshness; started afresh whenever either flag changes.
   useEffect(() => {

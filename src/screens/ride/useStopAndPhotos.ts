@@ -29,6 +29,7 @@ import { isOnline } from '../../services/sync/networkService';
 import type { MediaType } from '../../api/mediaApi';
 import { errorMessage } from '../../utils/errors';
 import type { HoldersRef, LiveState, Patch } from './liveState';
+import type { RideClock } from './rideClock';
 import { redirectParams, type LiveNavigation } from './useLiveLifecycle';
 
 export type InRidePhoto = Extract<MediaType, 'rider_photo_override' | 'ride_photo'>;
@@ -83,9 +84,17 @@ interface Actions {
   navigation: LiveNavigation;
   /** The screen's latest state, read when Stop is confirmed. */
   stateRef: { current: LiveState };
+  clock: RideClock;
 }
 
-export function useStopAndPhotos({ params, patch, holdersRef, navigation, stateRef }: Actions) {
+export function useStopAndPhotos({
+  params,
+  patch,
+  holdersRef,
+  navigation,
+  stateRef,
+  clock,
+}: Actions) {
   const { rideId } = params;
 
   // Photos left from before go on uploading for this ride.
@@ -132,7 +141,7 @@ export function useStopAndPhotos({ params, patch, holdersRef, navigation, stateR
           stoppedParams(
             params,
             result,
-            stateRef.current.elapsedSec ?? 0,
+            clock.get().elapsedSec ?? 0,
             stateRef.current.canonicalTrackpointCount,
           ),
         );
@@ -157,7 +166,7 @@ export function useStopAndPhotos({ params, patch, holdersRef, navigation, stateR
       ],
       logo,
     );
-  }, [holdersRef, navigation, params, patch, rideId, stateRef]);
+  }, [clock, holdersRef, navigation, params, patch, rideId, stateRef]);
 
   const handleCapturePhoto = useCallback(
     async (target: InRidePhoto) => {

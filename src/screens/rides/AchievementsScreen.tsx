@@ -5,17 +5,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCompletedChallenges } from '../../api/challengesApi';
-import { getRideDetail } from '../../api/ridesApi';
 import type { CompletedChallenge, RideExtremes } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { AchievementsNavigable } from '../../navigation/routes';
-import {
-  cachedFetch,
-  getCache,
-  TTL,
-  type CachedFetchOptions,
-} from '../../services/sync/cacheService';
+import { getCache, TTL, type CachedFetchOptions } from '../../services/sync/cacheService';
+import { fetchCompletedChallenges, readRideDetail } from '../../services/sync/rideHistory';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import {
   completedLine,
@@ -28,7 +22,7 @@ import {
 } from './achievementsRules';
 import { present } from './ridesFormat';
 import { colors } from '../../theme';
-import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
+import { rideDetailKey } from '../../services/sync/cacheKeys';
 
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
 
@@ -166,13 +160,7 @@ export default function AchievementsScreen({ navigation }: Props) {
   const fetchData = useCallback(
     async (options?: CachedFetchOptions) => {
       try {
-        const answer = await cachedFetch(
-          CACHE_KEYS.completedChallenges,
-          TTL.CHALLENGES_COMPLETED,
-          getCompletedChallenges,
-          apply,
-          options,
-        );
+        const answer = await fetchCompletedChallenges(apply, options);
         if (answer != null) apply(answer);
       } catch {
         // The cache's store could not be read: the list stays.
@@ -220,7 +208,7 @@ export default function AchievementsScreen({ navigation }: Props) {
   const handleCertificatePress = useCallback(
     (entry: CompletedChallenge) => {
       if (!present(entry.certificate_number)) return;
-      getRideDetail(entry.ride_session_id, 'certificate').then(
+      readRideDetail(entry.ride_session_id, 'certificate').then(
         (detail) => {
           const url = detail?.certificate?.download_url;
           if (typeof url !== 'string' || url === '') return;

@@ -43,7 +43,8 @@ import {
   videoCardOf,
 } from './rideDetailModel';
 import { useRideDetailActions, type RideDetailNavigation } from './useRideDetailActions';
-import { deviceFigures, useRideDetailData } from './useRideDetailData';
+import { deviceFigures } from './rideDetailState';
+import { useRideDetailData } from './useRideDetailData';
 import { canRegenerateVideo as riderMayRegenerate } from './videoAccess';
 
 type Props = NativeStackScreenProps<RideHistoryStackParamList, 'RideDetail'>;

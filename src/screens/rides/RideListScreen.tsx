@@ -6,7 +6,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getRideDetail, getRides } from '../../api/ridesApi';
 import type { Ride } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { RidesStackParamList } from '../../navigation/routes';
@@ -18,7 +17,8 @@ import {
   getState,
   type RecordingState,
 } from '../../services/recording/rideStateMachine';
-import { CACHE_UPDATED_EVENT, cachedFetch, getCache, TTL } from '../../services/sync/cacheService';
+import { CACHE_UPDATED_EVENT, getCache, TTL } from '../../services/sync/cacheService';
+import { fetchRideList, readRideDetail } from '../../services/sync/rideHistory';
 import { activeRideTarget } from '../challenges/activeRideTarget';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import {
@@ -191,9 +191,7 @@ export default function RideListScreen({ navigation }: Props) {
   const fetchRides = useCallback(
     async (forceRefresh = false) => {
       try {
-        const answer = await cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, show, {
-          forceRefresh,
-        });
+        const answer = await fetchRideList(show, { forceRefresh });
         if (answer != null) show(answer);
       } catch {
         // The cache's store could not be read: the rows stay.
@@ -252,7 +250,7 @@ export default function RideListScreen({ navigation }: Props) {
   const openFinishFromServer = useCallback(
     async (ride: Ride) => {
       try {
-        const detail = await getRideDetail(ride.id, 'extremes');
+        const detail = await readRideDetail(ride.id, 'extremes');
         navigation.navigate('RideFinish', finishParamsFromDetail(detail, Date.now()));
       } catch {
         const bookmark = readBookmark();

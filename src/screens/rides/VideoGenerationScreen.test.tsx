@@ -336,7 +336,8 @@ describe('VideoGenerationScreen: the finished video', () => {
   });
 
   it('the stream is addressed on the product web origin, else on the API’s own', async () => {
-    const { videoStreamUrl } = require('./videoFiles') as typeof import('./videoFiles');
+    const { videoStreamUrl } =
+      require('../../services/sync/rideVideo') as typeof import('../../services/sync/rideVideo');
     process.env.EXPO_PUBLIC_WEB_ORIGIN = 'https://quarvel.example';
     expect(videoStreamUrl(7)).toBe('https://quarvel.example/api/v1/rides/7/video/stream');
     delete process.env.EXPO_PUBLIC_WEB_ORIGIN;

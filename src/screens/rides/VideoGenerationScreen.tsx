@@ -14,12 +14,16 @@ import {
   View,
 } from 'react-native';
 
-import { getAudioTracks, type AudioTrack, type VideoSpeed } from '../../api/ridesApi';
+import type { AudioTrack, VideoSpeed } from '../../api/ridesApi';
 import type { RidesStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { useAuth } from '../../services/app/AuthContext';
 import { useAudioPreview } from './useAudioPreview';
-import { createVideoController, type VideoView } from './videoController';
+import {
+  createVideoController,
+  readAudioTracks,
+  type VideoView,
+} from '../../services/sync/rideVideo';
 import { GENERATING_MESSAGES, MESSAGE_PERIOD_MS, TICK_PERIOD_MS } from './videoPolling';
 import { canRegenerateVideo } from './videoAccess';
 import { colors } from '../../theme';
@@ -94,7 +98,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    getAudioTracks().then(
+    readAudioTracks().then(
       (answer) => setAudioTracks(tracksOf(answer)),
       () => undefined,
     );

@@ -2,7 +2,7 @@
 // the server's status, the badge, the lines of a card, and the finish params.
 
 import type { Ride, RideDetailResponse, RideExtremes } from '../../api/types';
-import { TERMINAL_RIDE_STATUSES } from '../../api/types';
+import { TERMINAL_RIDE_STATUSES } from '../../services/recording/rideStateMachine';
 import type { RideFinishParams } from '../../navigation/routes';
 import { NO_EXTREMES } from '../../navigation/rideRouteParams';
 import type { RideBookmark } from '../../services/recording/rideBookmark';

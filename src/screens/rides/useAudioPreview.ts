@@ -10,7 +10,7 @@ import type { AudioPlayer } from '../../platform/types';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getLocalAudioPath } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';
-import { fetchTrack } from './videoFiles';
+import { fetchTrack } from '../../services/sync/rideVideo';
 
 const UNAVAILABLE = 'Preview Unavailable';
 

@@ -5,21 +5,13 @@
 // resetting the bookmark of a ride it is recording.
 
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import {
-  cancelRide,
-  changeRideMotorcycle,
-  deleteRideVideo,
-  getRideDetail,
-  resumeRide,
-} from '../../api/ridesApi';
 import type { Motorcycle, Ride } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
 import { getWebOrigin } from '../../config';
 import type { RideHistoryStackParamList } from '../../navigation/routes';
 import { platform } from '../../platform';
-import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import { fetchAndCacheRecordingConfig } from '../../services/recording/configService';
 import {
@@ -29,15 +21,15 @@ import {
   type RideBookmark,
 } from '../../services/recording/rideBookmark';
 import { getCurrentRideId, getState } from '../../services/recording/rideStateMachine';
-import { invalidateCache } from '../../services/sync/cacheService';
+import { cancelRideEntry, changeEntryMotorcycle } from '../../services/sync/rideHistory';
+import { discardVideo } from '../../services/sync/rideVideo';
+import { resumeOnServer } from '../../services/app/rideStart';
 import {
   DOWNLOAD_TIMEOUT_MS,
   bearerHeadersFor,
   fileExists,
   getLocalCertificatePath,
 } from '../../services/sync/localFileCache';
-import { isOnline } from '../../services/sync/onlineState';
-import { errorMessage } from '../../utils/errors';
 import {
   CERTIFICATE_MIME,
   VIDEO_MIME,
@@ -49,12 +41,10 @@ import {
   recordParamsOf,
   videoFileName,
 } from './rideDetailParams';
-import { DETAIL_INCLUDE, type RideDetailData } from './useRideDetailData';
+import type { RideDetailData } from './useRideDetailData';
 import { computePhotoLimit } from '../../utils/photoLimit';
-import { isRecord } from '../../utils/isRecord';
-import { ownMessage, serverError, statusOf } from '../../utils/failedRequest';
+import { ownMessage, serverError } from '../../utils/failedRequest';
 import { useInFlight } from '../../components/useInFlight';
-import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 
 export type RideDetailNavigation = NativeStackNavigationProp<
   RideHistoryStackParamList,
@@ -102,8 +92,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
   const [cancelling, setCancelling] = useState(false);
   const [resumeLoading, setResumeLoading] = useState(false);
   const [viewer, setViewer] = useState<ViewerImage | null>(null);
-  // Set at the press, before any wait: a second quick press finds it.
-  const downloading = useRef<string | null>(null);
+  const downloadGuard = useInFlight();
   const resumeGuard = useInFlight();
   const changeGuard = useInFlight();
 
@@ -115,42 +104,40 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
 
   /** One download at a time through the system download manager; never rejects. */
   const downloadFile = useCallback(
-    async (url: string, fileName: string, mimeType: string, requiresAuth = true) => {
-      if (downloading.current !== null) return;
-      downloading.current = fileName;
-      setDownloadingFile(fileName);
-      try {
-        let headers: Record<string, string> = {};
-        if (requiresAuth) {
-          let token: string | null = null;
-          try {
-            token = await getAccessToken();
-          } catch {
-            // the download goes without the bearer header
+    (url: string, fileName: string, mimeType: string, requiresAuth = true) =>
+      downloadGuard(async () => {
+        setDownloadingFile(fileName);
+        try {
+          let headers: Record<string, string> = {};
+          if (requiresAuth) {
+            let token: string | null = null;
+            try {
+              token = await getAccessToken();
+            } catch {
+              // the download goes without the bearer header
+            }
+            headers = bearerHeadersFor(url, token);
           }
-          headers = bearerHeadersFor(url, token);
+          const { fs, downloadManager } = platform();
+          const path = joinPath(fs.downloadDirectory, fileName);
+          // A file of the same name is replaced.
+          await fs.delete(path).catch(() => undefined);
+          await downloadManager.download({
+            url,
+            headers,
+            path,
+            mimeType,
+            title: fileName,
+            description: DOWNLOAD_DESCRIPTION,
+            timeoutMs: DOWNLOAD_TIMEOUT_MS,
+          });
+        } catch (error) {
+          alert('Download Failed', ownMessage(error) ?? 'Could not download file.');
+        } finally {
+          setDownloadingFile(null);
         }
-        const { fs, downloadManager } = platform();
-        const path = joinPath(fs.downloadDirectory, fileName);
-        // A file of the same name is replaced.
-        await fs.delete(path).catch(() => undefined);
-        await downloadManager.download({
-          url,
-          headers,
-          path,
-          mimeType,
-          title: fileName,
-          description: DOWNLOAD_DESCRIPTION,
-          timeoutMs: DOWNLOAD_TIMEOUT_MS,
-        });
-      } catch (error) {
-        alert('Download Failed', ownMessage(error) ?? 'Could not download file.');
-      } finally {
-        downloading.current = null;
-        setDownloadingFile(null);
-      }
-    },
-    [alert],
+      }),
+    [downloadGuard, alert],
   );
 
   const downloadCertificate = useCallback(async () => {
@@ -202,17 +189,8 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
           text: 'Regenerate',
           style: 'destructive',
           onPress: async () => {
-            try {
-              await deleteRideVideo(rideId);
-            } catch {
-              // the new render replaces it all the same
-            }
+            await discardVideo(rideId);
             patch({ video: null, videoPublicUrl: null, videoUuid: null, showVideoPlayer: false });
-            try {
-              invalidateCache(rideDetailKey(rideId));
-            } catch {
-              // the screen reloads on its next focus
-            }
             navigation.navigate('VideoGeneration', { rideId, regenerate: true });
           },
         },
@@ -242,17 +220,11 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
           onPress: async () => {
             setCancelling(true);
             try {
-              await cancelRide(rideId);
+              await cancelRideEntry(rideId);
             } catch (error) {
               setCancelling(false);
               alert('Error', serverError(error) ?? 'Failed to cancel ride.');
               return;
-            }
-            try {
-              invalidateCache(CACHE_KEYS.rides);
-              invalidateCache(rideDetailKey(rideId));
-            } catch {
-              // the lists reload on their next focus
             }
             showAlert(
               'Cancelled',
@@ -279,14 +251,8 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
         setChangingMoto(true);
         setShowMotoPicker(false);
         try {
-          await changeRideMotorcycle(rideId, motorcycle.id);
-          try {
-            invalidateCache(rideDetailKey(rideId));
-          } catch {
-            // the re-read below shows the change
-          }
-          const answer = await getRideDetail(rideId, DETAIL_INCLUDE);
-          if (data.isCurrent(rideId) && isRecord(answer?.ride)) patch({ ride: answer.ride });
+          const changed = await changeEntryMotorcycle(rideId, motorcycle.id);
+          if (data.isCurrent(rideId) && changed !== null) patch({ ride: changed });
         } catch (error) {
           alert('Error', serverError(error) ?? 'Failed to change motorcycle.');
         } finally {
@@ -313,18 +279,7 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
             alert('Error', ownMessage(error) ?? 'Failed to resume ride.');
             return;
           }
-          if (isOnline()) {
-            try {
-              await resumeRide(ride.id);
-            } catch (error) {
-              dlog('ERR', 'resume_server_fail_continue', {
-                error: errorMessage(error),
-                status: statusOf(error) ?? undefined,
-              });
-            }
-          } else {
-            dlog('APP', 'resume_offline', { rideId: ride.id });
-          }
+          await resumeOnServer(ride.id);
           try {
             const { config } = await fetchAndCacheRecordingConfig();
             const limit = computePhotoLimit(ride.challenge_distance, config);

@@ -7,18 +7,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getMotorcycles } from '../../api/motorcyclesApi';
-import { getRideDetail, getRideTrackpoints, getVideoDetails } from '../../api/ridesApi';
-import {
-  TERMINAL_RIDE_STATUSES,
-  type Motorcycle,
-  type Ride,
-  type RideDetailResponse,
-  type RideExtremes,
-  type RideMedia,
-  type RideValidation,
-  type RideVideo,
-} from '../../api/types';
+import type { Motorcycle, RideDetailResponse, RideExtremes, RideMedia } from '../../api/types';
+import { useShownRef } from '../../components/useShownRef';
 import { showAlert } from '../../components/CustomAlert';
 import { parsePageMessage } from '../../pages/kit/messages';
 import { buildRouteMapPages } from '../../pages/routeMapHtml';
@@ -26,140 +16,34 @@ import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { getAccessToken } from '../../services/diagnostics/tokenStore';
 import {
-  getActiveRideStatsFromLocal,
   getActiveRideTrackpointsFromLocal,
   isRideActiveLocally,
 } from '../../services/recording/localRideReader';
-import { loadBookmark } from '../../services/recording/rideBookmark';
-import { getCurrentRideId, getState } from '../../services/recording/rideStateMachine';
-import { CACHE_UPDATED_EVENT, TTL, cachedFetch, setCache } from '../../services/sync/cacheService';
+import { CACHE_UPDATED_EVENT } from '../../services/sync/cacheService';
+import { rideDetailKey } from '../../services/sync/cacheKeys';
 import {
-  getLocalPhotoPath,
-  getLocalVideoPath,
-  localDisplayUri,
-} from '../../services/sync/localFileCache';
-import { parseServerTime } from '../../utils/serverTime';
-import {
-  buildPhotoMarkers,
-  correlatePhotoGps,
-  mediaIdOf,
-  type PhotoGpsMap,
-  type TimedPoint,
-} from './photoPositions';
-import { pollPeriodOf } from './rideDetailModel';
+  fetchFinishedRoute,
+  fetchMotorcycles,
+  fetchRideDetail,
+  isRideDetail,
+  pollRideDetail,
+  readOpenRoute,
+  readVideoLinks,
+} from '../../services/sync/rideHistory';
 import { isRecord } from '../../utils/isRecord';
-import { CACHE_KEYS, rideDetailKey, rideTrackpointsKey } from '../../services/sync/cacheKeys';
-
-export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
-
-export type RoutePointRecord = TimedPoint & Record<string, unknown>;
-
-export interface RideDetailState {
-  ride: Ride | null;
-  media: RideMedia[];
-  extremes: RideExtremes | null;
-  validation: RideValidation | null;
-  certificate: RideDetailResponse['certificate'];
-  video: RideVideo | null;
-  trackpoints: RoutePointRecord[];
-  photoGpsMap: PhotoGpsMap;
-  mapHtml: string;
-  fullscreenMapHtml: string;
-  videoPublicUrl: string | null;
-  videoUuid: string | null;
-  localVideoUri: string | null;
-  localPhotoPaths: ReadonlyMap<number, string>;
-  imageToken: string;
-  imageCacheStamp: number | null;
-  motorcycles: Motorcycle[];
-  loading: boolean;
-  refreshing: boolean;
-  isMapFullscreen: boolean;
-  showVideoPlayer: boolean;
-}
-
-export type StatePatch =
-  Partial<RideDetailState> | ((prev: RideDetailState) => Partial<RideDetailState>);
-
-/** What a new ride starts from; the token, motorcycles and overlay flags are kept. */
-function rideReset(): Partial<RideDetailState> {
-  return {
-    ride: null,
-    media: [],
-    extremes: null,
-    validation: null,
-    certificate: null,
-    video: null,
-    trackpoints: [],
-    photoGpsMap: new Map(),
-    videoPublicUrl: null,
-    videoUuid: null,
-    localVideoUri: null,
-    mapHtml: '',
-    fullscreenMapHtml: '',
-    localPhotoPaths: new Map(),
-    loading: true,
-  };
-}
-
-function initialState(): RideDetailState {
-  return {
-    ...(rideReset() as RideDetailState),
-    imageToken: '',
-    imageCacheStamp: null,
-    motorcycles: [],
-    refreshing: false,
-    isMapFullscreen: false,
-    showVideoPlayer: false,
-  };
-}
-
-function recordOrNull<T>(value: unknown): T | null {
-  return isRecord(value) ? (value as T) : null;
-}
-
-function recordsOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
-}
-
-function present(text: unknown): text is string {
-  return typeof text === 'string' && text !== '';
-}
-
-/** The server's ride, its status taken from the engine while this phone records it. */
-export function withDeviceStatus(ride: Ride, rideId: number): Ride {
-  try {
-    if (TERMINAL_RIDE_STATUSES.has(ride.status)) return ride;
-    if (loadBookmark()?.ride_id !== rideId || getCurrentRideId() !== rideId) return ride;
-    const state = getState();
-    if (state === 'recording') return { ...ride, status: 'active' };
-    if (state === 'paused') return { ...ride, status: 'paused' };
-  } catch {
-    // an unreadable bookmark confirms nothing
-  }
-  return ride;
-}
-
-/** The state items a detail answer sets; `overlay` puts the device's status in. */
-function detailPatch(
-  answer: RideDetailResponse,
-  rideId: number,
-  overlay: boolean,
-): Partial<RideDetailState> {
-  const ride = answer.ride;
-  return {
-    ride: overlay ? withDeviceStatus(ride, rideId) : ride,
-    media: recordsOf<RideMedia>(answer.media),
-    extremes: recordOrNull<RideExtremes>(answer.extremes),
-    validation: recordOrNull<RideValidation>(answer.validation),
-    certificate: recordOrNull<NonNullable<RideDetailResponse['certificate']>>(answer.certificate),
-    video: recordOrNull<RideVideo>(answer.video),
-  };
-}
-
-function isDetail(answer: unknown): answer is RideDetailResponse {
-  return isRecord(answer) && isRecord(answer.ride);
-}
+import { buildPhotoMarkers, correlatePhotoGps } from './photoPositions';
+import { pollPeriodOf } from './rideDetailModel';
+import {
+  detailPatch,
+  initialState,
+  recordOrNull,
+  recordsOf,
+  rideReset,
+  type RideDetailState,
+  type RoutePointRecord,
+  type StatePatch,
+} from './rideDetailState';
+import { useRideDetailFiles } from './useRideDetailFiles';
 
 /** The route this load reads, by the status the server sent; never throws. */
 async function readRoute(
@@ -169,13 +53,7 @@ async function readRoute(
 ): Promise<RoutePointRecord[]> {
   try {
     if (status === 'completed' || status === 'failed') {
-      const answer = await cachedFetch(
-        rideTrackpointsKey(rideId),
-        TTL.RIDE_DETAIL_COMPLETED,
-        () => getRideTrackpoints(rideId),
-        undefined,
-        { forceRefresh },
-      );
+      const answer = await fetchFinishedRoute(rideId, { forceRefresh });
       return recordsOf<RoutePointRecord>(isRecord(answer) ? answer.trackpoints : null);
     }
     if (status === 'active' || status === 'paused') {
@@ -187,7 +65,7 @@ async function readRoute(
         }
       }
       if (forceRefresh) {
-        const answer = await getRideTrackpoints(rideId);
+        const answer = await readOpenRoute(rideId);
         return recordsOf<RoutePointRecord>(isRecord(answer) ? answer.trackpoints : null);
       }
     }
@@ -195,37 +73,6 @@ async function readRoute(
     // the load goes on without new points
   }
   return [];
-}
-
-/**
- * Distance and elapsed time shown: the server's, overlaid from the device for
- * an open ride. Read at every drawing, against the clock of that drawing.
- */
-export function deviceFigures(
-  ride: Ride,
-  rideId: number,
-  isActive: boolean,
-  now: number = Date.now(),
-): { displayDistanceKm: number | null | undefined; displayElapsedSec: number | null | undefined } {
-  let displayDistanceKm = ride.distance_km;
-  let displayElapsedSec = ride.elapsed_seconds;
-  if (isActive && ride.status !== 'joined') {
-    try {
-      const { distanceKm } = getActiveRideStatsFromLocal(rideId);
-      if (distanceKm > 0) displayDistanceKm = distanceKm;
-      const start = parseServerTime(ride.started_at);
-      if (start !== null) {
-        const bookmark = loadBookmark();
-        const paused = bookmark?.ride_id === rideId ? bookmark.paused_seconds : 0;
-        const pausedSec = typeof paused === 'number' && Number.isFinite(paused) ? paused : 0;
-        const elapsed = Math.max(0, Math.floor((now - start) / 1000) - pausedSec);
-        if (elapsed > 0) displayElapsedSec = elapsed;
-      }
-    } catch {
-      // the server's figures stay
-    }
-  }
-  return { displayDistanceKm, displayElapsedSec };
 }
 
 export interface RideDetailData {
@@ -248,18 +95,11 @@ export function useRideDetailData(
       setState((prev) => ({ ...prev, ...(typeof p === 'function' ? p(prev) : p) })),
     [],
   );
-  const mounted = useRef(true);
+  const shownRef = useShownRef();
   // Bumped when the screen is handed another ride: answers for the old one are dropped.
   const generation = useRef(0);
   const shownRide = useRef(rideId);
   const heldRoute = useRef<RoutePointRecord[]>([]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Before the focus effect below, so a new ride's load starts from the reset.
   useEffect(() => {
@@ -270,27 +110,24 @@ export function useRideDetailData(
     patch(rideReset());
   }, [rideId, patch]);
 
-  const isCurrent = useCallback((id: number) => mounted.current && shownRide.current === id, []);
+  const isCurrent = useCallback(
+    (id: number) => shownRef.current && shownRide.current === id,
+    [shownRef],
+  );
 
   const loadRideData = useCallback(
     async (forceRefresh: boolean): Promise<void> => {
       const gen = generation.current;
-      const live = () => mounted.current && generation.current === gen;
+      const live = () => shownRef.current && generation.current === gen;
       try {
         const token = await getAccessToken();
         if (live()) patch({ imageToken: token ?? '', imageCacheStamp: Date.now() });
 
         const onData = (data: RideDetailResponse) => {
-          if (live() && isDetail(data)) patch(detailPatch(data, rideId, true));
+          if (live() && isRideDetail(data)) patch(detailPatch(data, rideId, true));
         };
-        const answer = await cachedFetch(
-          rideDetailKey(rideId),
-          TTL.RIDE_DETAIL,
-          () => getRideDetail(rideId, DETAIL_INCLUDE),
-          onData,
-          { forceRefresh },
-        );
-        if (!isDetail(answer) || !live()) return;
+        const answer = await fetchRideDetail(rideId, onData, { forceRefresh });
+        if (!isRideDetail(answer) || !live()) return;
         patch(detailPatch(answer, rideId, true));
 
         const points = await readRoute(rideId, answer.ride.status, forceRefresh);
@@ -315,11 +152,11 @@ export function useRideDetailData(
 
         if (isRecord(answer.video) && answer.video.status === 'ready') {
           try {
-            const details = await getVideoDetails(rideId);
-            if (live() && isRecord(details)) {
+            const links = await readVideoLinks(rideId);
+            if (live()) {
               patch({
-                ...(present(details.public_url) ? { videoPublicUrl: details.public_url } : {}),
-                ...(present(details.video_uuid) ? { videoUuid: details.video_uuid } : {}),
+                ...(links.publicUrl !== undefined ? { videoPublicUrl: links.publicUrl } : {}),
+                ...(links.videoUuid !== undefined ? { videoUuid: links.videoUuid } : {}),
               });
             }
           } catch {
@@ -329,7 +166,7 @@ export function useRideDetailData(
 
         if (answer.ride.status === 'joined') {
           try {
-            const list = await cachedFetch(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles);
+            const list = await fetchMotorcycles();
             if (live() && list !== null) {
               patch({
                 motorcycles: recordsOf<Motorcycle>(isRecord(list) ? list.motorcycles : null),
@@ -345,7 +182,7 @@ export function useRideDetailData(
         if (live()) patch({ loading: false });
       }
     },
-    [rideId, patch, logoRef],
+    [rideId, patch, logoRef, shownRef],
   );
 
   useFocusEffect(
@@ -368,9 +205,9 @@ export function useRideDetailData(
     try {
       await loadRideData(true);
     } finally {
-      if (mounted.current) patch({ refreshing: false });
+      if (shownRef.current) patch({ refreshing: false });
     }
-  }, [loadRideData, patch]);
+  }, [loadRideData, patch, shownRef]);
 
   const handleMapMessage = useCallback(
     (data: string) => {
@@ -382,7 +219,7 @@ export function useRideDetailData(
   );
 
   // ---------------------------------------------------------------- the result poll
-  const { ride, validation, certificate, video, media } = state;
+  const { ride, validation, certificate, video } = state;
   const rideStatus = ride?.status;
   const validationStatus = validation?.status;
   const hasCertificate = certificate != null;
@@ -392,64 +229,16 @@ export function useRideDetailData(
   useEffect(() => {
     if (period === null) return;
     const gen = generation.current;
-    const live = () => mounted.current && generation.current === gen;
+    const live = () => shownRef.current && generation.current === gen;
     const timer = setInterval(() => {
-      getRideDetail(rideId, DETAIL_INCLUDE).then(
-        (answer) => {
-          if (!live() || !isDetail(answer)) return;
-          patch(detailPatch(answer, rideId, false));
-          try {
-            // Its cache:updated brings the reload that refreshes route, pages and video link.
-            setCache(rideDetailKey(rideId), answer);
-          } catch {
-            // the next tick writes again
-          }
-        },
+      pollRideDetail(rideId, live, (answer) => patch(detailPatch(answer, rideId, false))).catch(
         () => undefined,
       );
     }, period);
     return () => clearInterval(timer);
-  }, [period, rideId, patch, rideStatus, validationStatus, hasCertificate, videoStatus]);
+  }, [period, rideId, patch, shownRef, rideStatus, validationStatus, hasCertificate, videoStatus]);
 
-  // ---------------------------------------------------------------- local files
-  const videoReady = video?.status === 'ready';
-  useEffect(() => {
-    if (!videoReady) return;
-    const gen = generation.current;
-    let path: string;
-    try {
-      path = getLocalVideoPath(rideId);
-    } catch {
-      // an id that names no file has no cached video
-      return;
-    }
-    void localDisplayUri(path).then((uri) => {
-      if (mounted.current && generation.current === gen) patch({ localVideoUri: uri });
-    });
-  }, [videoReady, video, rideId, patch]);
-
-  useEffect(() => {
-    if (media.length === 0) return;
-    let overtaken = false;
-    void (async () => {
-      const found = new Map<number, string>();
-      for (const item of media) {
-        const id = mediaIdOf(item);
-        if (id === null) continue;
-        try {
-          // The file's own URI: a bare file:// path shows nothing in a browser.
-          const uri = await localDisplayUri(getLocalPhotoPath(id));
-          if (uri !== null) found.set(id, uri);
-        } catch {
-          // this item is passed over
-        }
-      }
-      if (!overtaken && mounted.current) patch({ localPhotoPaths: found });
-    })();
-    return () => {
-      overtaken = true;
-    };
-  }, [media, patch]);
+  useRideDetailFiles(rideId, state.video, state.media, patch, generation, shownRef);
 
   return { state, patch, loadRideData, onRefresh, handleMapMessage, isCurrent };
 }

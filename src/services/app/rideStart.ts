@@ -1,9 +1,10 @@
 // The start of a joined ride: on the server, then on this phone (the older
 // ride's data wiped, the bookmark saved, the ride and challenge caches read
-// again). A ride the server already runs is taken over instead. Answers the
-// outcome; the screen picks the texts and opens the live screen.
+// again). A ride the server already runs is taken over instead; a ride picked
+// up again is told to the server. Answers the outcome; the screen picks the
+// texts and opens the live screen.
 
-import { getRideDetail, startRide } from '../../api/ridesApi';
+import { getRideDetail, resumeRide, startRide } from '../../api/ridesApi';
 import type { Ride, RideDetailResponse } from '../../api/types';
 import { errorMessage } from '../../utils/errors';
 import { computePhotoLimit } from '../../utils/photoLimit';
@@ -12,6 +13,8 @@ import { fetchAndCacheRecordingConfig } from '../recording/configService';
 import { saveBookmark, type SaveBookmarkParams } from '../recording/rideBookmark';
 import { wipeStaleRideData } from '../recovery/terminalCleanup';
 import { getCache, invalidateCache, TTL } from '../sync/cacheService';
+import { isOnline } from '../sync/onlineState';
+import { DETAIL_INCLUDE } from '../sync/rideHistory';
 import { isRecord } from '../../utils/isRecord';
 import { isOffline, ownMessage, serverError, statusOf } from '../../utils/failedRequest';
 import { CACHE_KEYS, challengeDetailKey, rideDetailKey } from '../sync/cacheKeys';
@@ -144,8 +147,6 @@ export async function startRideRun(ride: RideToStart): Promise<RideStartOutcome>
   }
 }
 
-const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
-
 /** The figures of a ride's challenge that its live screen is opened with. */
 export interface ChallengeFigures {
   distanceKm: number | null;
@@ -180,4 +181,23 @@ export async function rideChallengeFigures(ride: Ride): Promise<ChallengeFigures
     // offline or refused: the row's values stand
   }
   return figuresOf(ride);
+}
+
+/**
+ * Tells the server a ride goes on, when online. Recording goes on on this
+ * phone whatever the answer, so a failure is only logged.
+ */
+export async function resumeOnServer(rideId: number): Promise<void> {
+  if (!isOnline()) {
+    dlog('APP', 'resume_offline', { rideId });
+    return;
+  }
+  try {
+    await resumeRide(rideId);
+  } catch (error) {
+    dlog('ERR', 'resume_server_fail_continue', {
+      error: errorMessage(error),
+      status: statusOf(error) ?? undefined,
+    });
+  }
 }

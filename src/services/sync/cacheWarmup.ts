@@ -50,6 +50,7 @@ import {
   type WarmupPass,
 } from './warmupPass';
 import { isRecord } from '../../utils/isRecord';
+import { DETAIL_INCLUDE } from './rideHistory';
 import {
   avatarPathKey,
   CACHE_KEYS,
@@ -82,7 +83,6 @@ export { checkNetwork, runInBatches, runWithConcurrency, type WarmupPass } from 
 
 export const DETAIL_BATCH_SIZE = 5;
 export const DETAIL_BATCH_DELAY_MS = 1000;
-const RIDE_DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
 
 // ---------------------------------------------------------------- pre-login
 
@@ -239,7 +239,7 @@ function detailTasks(pass: WarmupPass): Task[] {
     if (id === null) continue;
     const ttl =
       isRecord(ride) && ride.status === 'completed' ? TTL.RIDE_DETAIL_COMPLETED : TTL.RIDE_DETAIL;
-    tasks.push(() => read(rideDetailKey(id), ttl, () => getRideDetail(id, RIDE_DETAIL_INCLUDE)));
+    tasks.push(() => read(rideDetailKey(id), ttl, () => getRideDetail(id, DETAIL_INCLUDE)));
   }
   return tasks.map((t) => guarded(pass, t));
 }

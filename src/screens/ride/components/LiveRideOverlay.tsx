@@ -3,34 +3,19 @@
 // alarm, the speed bubble, the map and photo controls, the statistics strip and
 // Stop. Elements that pass touches take none, so the map beneath gets them.
 
-import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  COLORS,
-  formatDistancePair,
-  formatTime,
-  formatTimeCompact,
-  getDistanceColor,
-  getRemainingColor,
-  syncBars,
-  SYNC_BARS,
-} from '../liveFormat';
 import type { LiveState } from '../liveState';
+import type { RideClock } from '../rideClock';
 import type { InRidePhoto } from '../useStopAndPhotos';
+import { LiveStatsStrip, STRIP_HEIGHT } from './LiveStatsStrip';
+import { LiveTopBand } from './LiveTopBand';
 import { StopIcon } from './StopIcon';
 import { colors } from '../../../theme';
 
 export interface LiveRideOverlayProps {
   state: LiveState;
+  clock: RideClock;
   title: string;
   logoUrl: string | null;
   topInset: number;
@@ -54,30 +39,6 @@ const RED = colors.red600;
 const ORANGE = colors.orange600;
 const BLUE = colors.blue600;
 
-function GpsDot({ color, pulsing }: { color: string; pulsing: boolean }) {
-  const [opacity] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    if (!pulsing) {
-      opacity.setValue(1);
-      return;
-    }
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.3, duration: 1000, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 1, duration: 1000, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [opacity, pulsing]);
-  return (
-    <Animated.View
-      testID="live-gps-dot"
-      style={[styles.dot, { backgroundColor: color, opacity }]}
-    />
-  );
-}
-
 interface ChipProps {
   testID: string;
   text: string;
@@ -96,8 +57,6 @@ function Chip({ testID, text, color, dot = false }: ChipProps) {
 
 export function LiveRideOverlay(props: LiveRideOverlayProps) {
   const { state, topInset, limitSec, photoLimit } = props;
-  const dotColor = state.gpsPermissionLost ? AMBER : state.gpsActive ? GREEN : RED;
-  const bars = syncBars(state.syncPending);
   const bandBottom = topInset + 44;
   const chipTop = bandBottom + 8;
   const offlineTop = chipTop + 34;
@@ -116,46 +75,14 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View
-        testID="live-top-band"
-        pointerEvents="box-none"
-        style={[styles.band, { paddingTop: topInset, height: bandBottom }]}
-      >
-        <View testID="live-gps-chip" pointerEvents="none" style={styles.gpsChip}>
-          <GpsDot color={dotColor} pulsing={state.gpsActive && !state.gpsPermissionLost} />
-          <Text testID="live-gps-accuracy" style={styles.bandText}>
-            {state.gpsAccuracyM === null ? '...' : `${state.gpsAccuracyM}m`}
-          </Text>
-        </View>
-        <View pointerEvents="none" style={styles.title}>
-          {props.logoUrl ? (
-            <Image testID="live-logo" source={{ uri: props.logoUrl }} style={styles.logo} />
-          ) : null}
-          <Text testID="live-title" numberOfLines={1} style={styles.titleText}>
-            {props.title}
-          </Text>
-        </View>
-        <Pressable
-          testID="live-sync"
-          accessibilityRole="button"
-          accessibilityLabel="Sync now"
-          onPress={props.onSync}
-          style={styles.sync}
-        >
-          <View style={styles.bars}>
-            {Array.from({ length: SYNC_BARS }, (_, i) => (
-              <View
-                key={i}
-                testID={i < bars ? 'live-sync-bar-filled' : 'live-sync-bar-empty'}
-                style={[styles.bar, { backgroundColor: i < bars ? BLUE : colors.whiteA30 }]}
-              />
-            ))}
-          </View>
-          <Text testID="live-trackpoint-count" style={styles.syncCount}>
-            {String(state.canonicalTrackpointCount)}
-          </Text>
-        </Pressable>
-      </View>
+      <LiveTopBand
+        state={state}
+        title={props.title}
+        logoUrl={props.logoUrl}
+        topInset={topInset}
+        bandBottom={bandBottom}
+        onSync={props.onSync}
+      />
 
       <View pointerEvents="none" style={[styles.centred, { top: chipTop }]}>
         <Chip
@@ -286,52 +213,12 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         </View>
       ) : null}
 
-      <View style={styles.strip}>
-        <View style={styles.cell}>
-          <Text style={styles.label} numberOfLines={1}>
-            TIME
-          </Text>
-          <Text
-            testID="live-time"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={[styles.value, styles.timeValue]}
-          >
-            {formatTime(state.elapsedSec)}
-          </Text>
-        </View>
-        <View style={styles.divider} />
-        <View style={styles.cell}>
-          <Text style={styles.label} numberOfLines={1}>
-            REMAINING
-          </Text>
-          <Text
-            testID="live-remaining"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={[styles.value, { color: getRemainingColor(state.remainingSec ?? 0, limitSec) }]}
-          >
-            {limitSec > 0 ? formatTimeCompact(state.remainingSec) : '--:--'}
-          </Text>
-        </View>
-        <View style={styles.divider} />
-        <View style={styles.cell}>
-          <Text style={styles.label} numberOfLines={1}>
-            DISTANCE
-          </Text>
-          <Text
-            testID="live-distance"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={[
-              styles.value,
-              { color: getDistanceColor(state.distanceKm, props.challengeDistanceKm) },
-            ]}
-          >
-            {formatDistancePair(state.distanceKm, props.challengeDistanceKm)}
-          </Text>
-        </View>
-      </View>
+      <LiveStatsStrip
+        clock={props.clock}
+        limitSec={limitSec}
+        distanceKm={state.distanceKm}
+        challengeDistanceKm={props.challengeDistanceKm}
+      />
       <Pressable
         testID="live-stop"
         accessibilityRole="button"
@@ -363,29 +250,7 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
   );
 }
 
-const STRIP_HEIGHT = 84;
-
 const styles = StyleSheet.create({
-  band: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    backgroundColor: colors.gray900A75,
-  },
-  gpsChip: { flexDirection: 'row', alignItems: 'center', width: 72 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  bandText: { color: colors.white, fontSize: 13 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 24, height: 24, marginRight: 6, borderRadius: 4 },
-  titleText: { color: colors.white, fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  sync: { width: 72, alignItems: 'flex-end' },
-  bars: { flexDirection: 'row', alignItems: 'flex-end' },
-  bar: { width: 6, height: 12, marginLeft: 2, borderRadius: 1 },
-  syncCount: { color: colors.white, fontSize: 11, marginTop: 2 },
   centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   chip: {
     flexDirection: 'row',
@@ -462,28 +327,6 @@ const styles = StyleSheet.create({
     padding: 8,
     backgroundColor: AMBER,
   },
-  strip: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: STRIP_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.gray900A92,
-  },
-  // A figure takes the width it needs, so none breaks over two lines.
-  cell: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 'auto',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: colors.slate600 },
-  label: { color: colors.slate400, fontSize: 11, letterSpacing: 1 },
-  value: { color: COLORS.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
-  timeValue: { fontSize: 21 },
   stop: {
     position: 'absolute',
     alignSelf: 'center',

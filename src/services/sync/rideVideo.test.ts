@@ -4,14 +4,14 @@ import { realSleep, until } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
-import type { VideoView } from './videoController';
+import type { VideoView } from './rideVideo';
 
 // The poll scheduler under fake timers, against the loopback server: each
 // request's time on the fake clock tells the delay the scheduler chose.
 
 type Modules = {
-  video: typeof import('./videoController');
-  cache: typeof import('../../services/sync/cacheService');
+  video: typeof import('./rideVideo');
+  cache: typeof import('./cacheService');
 };
 
 const { server } = withApiTestServer([], { phone: false });
@@ -26,8 +26,8 @@ beforeEach(() => {
     server,
     quietLog: true,
     load: () => ({
-      video: require('./videoController'),
-      cache: require('../../services/sync/cacheService'),
+      video: require('./rideVideo'),
+      cache: require('./cacheService'),
     }),
   });
   times = [];

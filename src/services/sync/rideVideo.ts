@@ -1,22 +1,56 @@
-// The recap video's status, generation and polling for one ride. The poll is
-// one self-scheduling timer: each poll schedules the next only after its
-// answer, and starting again or resetting cancels the scheduled one.
+// The recap video of one ride: its status, generation and polling, its files
+// (the ready video and the music tracks) and the music list. The poll is one
+// self-scheduling timer: each poll schedules the next only after its answer,
+// and starting again or resetting cancels the scheduled one. The poll periods
+// are quick where change is quick or wanted soon (in the queue, the first and
+// last 5 %), slow in the long middle of a render and after errors, so a server
+// busy rendering is not pressed harder. The access token goes only to our own
+// origins.
 
 import { answerStatus } from '../../api/apiError';
+import { refreshAndGetToken } from '../../api/client';
+import { originOf } from '../../api/origins';
 import {
   deleteRideVideo,
   generateVideo,
+  getAudioTracks,
   getVideoDetails,
+  type AudioTrack,
   type VideoSpeed,
 } from '../../api/ridesApi';
 import type { RideVideo } from '../../api/types';
-import { dlog } from '../../services/diagnostics/diagnosticLogger';
-import { invalidateCache } from '../../services/sync/cacheService';
+import { getWebOrigin } from '../../config';
 import { errorMessage } from '../../utils/errors';
-import { downloadVideo } from './videoFiles';
-import { nextPollDelay, POLL_INTERVAL_RUNNING } from './videoPolling';
 import { serverError } from '../../utils/failedRequest';
-import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
+import { requirePositiveId } from '../../utils/ids';
+import { dlog } from '../diagnostics/diagnosticLogger';
+import { invalidateCache } from './cacheService';
+import { CACHE_KEYS, rideDetailKey } from './cacheKeys';
+import {
+  downloadAudioTrack,
+  downloadFile,
+  getLocalVideoPath,
+  getSiteOrigin,
+  isOwnOrigin,
+} from './localFileCache';
+
+export const POLL_INTERVAL_QUEUED = 5_000;
+export const POLL_INTERVAL_STARTING = 5_000;
+export const POLL_INTERVAL_RUNNING = 15_000;
+export const POLL_INTERVAL_FINISHING = 5_000;
+
+/** The delay to the next poll after an answer; null stops polling. */
+export function nextPollDelay(status: unknown, progress: unknown): number | null {
+  if (status === 'ready' || status === 'failed') return null;
+  if (status === 'queued') return POLL_INTERVAL_QUEUED;
+  if (status === 'processing') {
+    const p = typeof progress === 'number' && Number.isFinite(progress) ? progress : 0;
+    if (p < 5) return POLL_INTERVAL_STARTING;
+    if (p >= 95) return POLL_INTERVAL_FINISHING;
+    return POLL_INTERVAL_RUNNING;
+  }
+  return POLL_INTERVAL_RUNNING;
+}
 
 export type VideoViewStatus = 'loading' | 'idle' | 'queued' | 'processing' | 'ready' | 'failed';
 
@@ -170,12 +204,7 @@ export function createVideoController(
   }
 
   async function resetForRegeneration(): Promise<void> {
-    try {
-      await deleteRideVideo(rideId);
-    } catch {
-      // The video may already be gone.
-    }
-    invalidateCache(rideDetailKey(rideId));
+    await discardVideo(rideId);
     cancelPoll();
     round += 1;
     show({ progress: 0, error: '', failureOrigin: null, status: 'idle' });
@@ -189,4 +218,64 @@ export function createVideoController(
   }
 
   return { checkVideoStatus, startPolling, generate, resetForRegeneration, close };
+}
+
+// ---------------------------------------------------------------- files
+
+/**
+ * The ready video's stream on the product web origin; without one configured,
+ * on the API's own origin, which serves the same path.
+ */
+export function videoStreamUrl(rideId: number): string {
+  const origin = getWebOrigin() || getSiteOrigin();
+  return `${origin}/api/v1/rides/${requirePositiveId(rideId, 'ride id')}/video/stream`;
+}
+
+function isOurOrigin(url: string): boolean {
+  const web = getWebOrigin();
+  return isOwnOrigin(url) || (web !== '' && originOf(url) === originOf(web));
+}
+
+/** Saves the ready video into the cache, replacing the old one only once complete. Never throws. */
+export async function downloadVideo(rideId: number): Promise<boolean> {
+  try {
+    const token = await refreshAndGetToken();
+    const url = videoStreamUrl(rideId);
+    const headers: Record<string, string> = isOurOrigin(url)
+      ? { Authorization: `Bearer ${token}` }
+      : {};
+    const outcome = await downloadFile(url, getLocalVideoPath(rideId), { headers, replace: true });
+    if (outcome === 'failed') throw new Error('video download failed');
+    dlog('VIDEO', 'downloaded', { rideId });
+    return true;
+  } catch {
+    dlog('VIDEO', 'download_failed', { rideId });
+    return false;
+  }
+}
+
+/** Fetches a track missing from the cache; rejects when it could not be saved. */
+export async function fetchTrack(track: AudioTrack & { stream_url: string }): Promise<void> {
+  const token = await refreshAndGetToken();
+  const outcome = await downloadAudioTrack(track.id, track.stream_url, token);
+  if (outcome === 'failed') throw new Error('The audio track could not be downloaded');
+}
+
+/** The music tracks a video can be set to; rejects when the list can't be read. */
+export function readAudioTracks(): ReturnType<typeof getAudioTracks> {
+  return getAudioTracks();
+}
+
+/** Deletes the ride's video ahead of a new render; its detail is read again. Never rejects. */
+export async function discardVideo(rideId: number): Promise<void> {
+  try {
+    await deleteRideVideo(rideId);
+  } catch {
+    // It may already be gone; the new render replaces it all the same.
+  }
+  try {
+    invalidateCache(rideDetailKey(rideId));
+  } catch {
+    // the screen reloads on its next focus
+  }
 }

@@ -1,4 +1,4 @@
-import { nextPollDelay } from './videoPolling';
+import { nextPollDelay } from './rideVideo';
 
 describe('nextPollDelay', () => {
   it.each<[unknown, unknown, number | null]>([
