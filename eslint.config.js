@@ -93,12 +93,6 @@ const TESTS = ['src/**/*.test.{ts,tsx}'];
 // The screens' test kits sit in test/screens/<area>/ and keep the rules their tests have.
 const SCREEN_TEST_KITS = ['test/screens/**/*.{ts,tsx}'];
 
-// Screens still calling the API modules, by area, while their calls move into services.
-const API_FROM_SCREENS_PENDING = [
-  // auth, account, onboarding, navigation, components
-  // ride, rides
-  // store, challenges
-];
 
 // Every colour is named once, in src/theme/: a hex or rgb()/hsl() literal
 // elsewhere is a shade the theme does not know. HTML entities (`&#123;`) are not colours.
@@ -161,7 +155,7 @@ module.exports = tseslint.config(
   // invalidations that follow; the API modules' types may still be named.
   {
     files: ['src/screens/**', 'src/components/**', 'src/navigation/**'],
-    ignores: [...TESTS, ...API_FROM_SCREENS_PENDING],
+    ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
