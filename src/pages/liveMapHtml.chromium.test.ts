@@ -253,6 +253,8 @@ describe('the live map page', () => {
         var svg = qvMarker._path.parentNode;
         return { first: map.hasLayer(qvHistoryLine.pieces()[0]), markerOnTop: svg.lastChild === qvMarker._path };
       })()`);
+    // Once the view has caught up with the rider: its pan is animated.
+    await page.waitForFunction('!(map._panAnim && map._panAnim._inProgress)');
     expect(await onMap()).toEqual({ first: false, markerOnTop: true });
     await page.evaluate(`map.setView([${restored[0]!.join(', ')}], 15, { animate: false })`);
     expect(await onMap()).toEqual({ first: true, markerOnTop: true });

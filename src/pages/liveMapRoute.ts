@@ -86,7 +86,7 @@ function qvPieces(size) {
       var full = pieces[i];
       var near = isNear(full, view);
       if (near && !map.hasLayer(full)) show(full);
-      else if (!near && map.hasLayer(full)) hide(full);
+      else if (!near && map.hasLayer(full)) map.removeLayer(full);
     }
   });
   // The newest piece, now full, goes to the still drawing, or leaves the map when far.
