@@ -27,7 +27,10 @@ const FIX_ROUNDS = 21;
 const FIXES_PER_ROUND = 100;
 /** The goal: a fix at 100k points costs at most 1.5 times one at 1k. */
 const FIX_LONG_OVER_SHORT_MAX = 1.5;
-/** Pieces over one bare short line: about 1.05 times here (a page that reprojected the ride: 6). */
+/**
+ * Pieces over one bare short line: about 0.5 to 0.8 times here, the newest piece being
+ * shorter than the bare line (a page that reprojected the ride: 6).
+ */
 const FIX_OVER_BARE_MAX = 1.6;
 const RESTORE_ROUNDS = 9;
 /**

@@ -253,9 +253,96 @@ describe('the live map page', () => {
         var svg = qvMarker._path.parentNode;
         return { first: map.hasLayer(qvHistoryLine.pieces()[0]), markerOnTop: svg.lastChild === qvMarker._path };
       })()`);
+    // Once the view has caught up with the rider: its pan is animated.
+    await page.waitForFunction('!(map._panAnim && map._panAnim._inProgress)');
     expect(await onMap()).toEqual({ first: false, markerOnTop: true });
     await page.evaluate(`map.setView([${restored[0]!.join(', ')}], 15, { animate: false })`);
     expect(await onMap()).toEqual({ first: true, markerOnTop: true });
+    await page.context().close();
+  });
+
+  it('following the rider over the route redraws the newest piece alone, and every point stays drawn where it is', async () => {
+    const { page } = await openMap();
+    const restored = Array.from(
+      { length: 2300 },
+      (_, i) => [50 + i / 20000, 8] as [number, number],
+    );
+    const [south, north_] = [restored[0]![0] - 0.01, restored[2299]![0] + 0.01];
+    await page.evaluate(
+      buildDestOverlayScript({
+        destination_type: 'rectangle',
+        destination_data: { south, west: 7.99, north: north_, east: 8.01 },
+      }),
+    );
+    await page.evaluate(restoreRouteScript(restored));
+    await page.waitForFunction('!qvRestoring');
+    // The rider rides back down beside the restored road, the view following without animation.
+    const fixes = Array.from(
+      { length: 640 },
+      (_, i) => [restored[2299]![0] - (i * 5) / 111_195, 8.0005] as [number, number],
+    );
+    const result = (await page.evaluate(
+      `(function (fixes) {
+        var pan = map.panTo;
+        map.panTo = function (to) { return pan.call(map, to, { animate: false }); };
+        for (var i = 0; i < 620; i++) addPoint(fixes[i][0], fixes[i][1]);
+        var history = qvHistoryLine.pieces();
+        var redraws = { history: 0, live: 0 };
+        var updatePath = L.Polyline.prototype._updatePath;
+        L.Polyline.prototype._updatePath = function () {
+          if (history.indexOf(this) >= 0) redraws.history += 1;
+          else if (qvLiveLine.pieces().indexOf(this) >= 0) redraws.live += 1;
+          return updatePath.apply(this, arguments);
+        };
+        for (; i < 640; i++) addPoint(fixes[i][0], fixes[i][1]);
+        L.Polyline.prototype._updatePath = updatePath;
+        var shown = history.filter(function (p) { return map.hasLayer(p); }).length;
+        return { redraws: redraws, shown: shown,
+                 zoneUnder: history.every(function (p) {
+                   return !map.hasLayer(p) || (destLayer._path.compareDocumentPosition(p._path) & 4) !== 0;
+                 }) };
+      })(${JSON.stringify(fixes)})`,
+    )) as { redraws: { history: number; live: number }; shown: number; zoneUnder: boolean };
+    // Both pieces of the restored route are in view, and at most one move of
+    // the still drawing's region redraws them in 20 fixes.
+    expect(result.shown).toBe(2);
+    expect(result.redraws.history).toBeLessThanOrEqual(result.shown);
+    expect(result.redraws.live).toBeGreaterThanOrEqual(20);
+    expect(result.zoneUnder).toBe(true);
+
+    // Each point in view lies on a drawn stroke at its place on the screen:
+    // after the fixes, a jump along the road, a zoom out and a jump far away.
+    const undrawn = async () =>
+      (await page.evaluate(`(function () {
+        var size = map.getSize();
+        var rect = map.getContainer().getBoundingClientRect();
+        var lines = qvHistoryLine.pieces().concat(qvLiveLine.pieces()).filter(function (l) {
+          return map.hasLayer(l) && l._path && l._path.isConnected;
+        });
+        var seen = 0;
+        var missing = [];
+        qvHistoryLine.latlngs().concat(qvLiveLine.latlngs()).forEach(function (p) {
+          var at = map.latLngToContainerPoint(p);
+          if (at.x < 4 || at.y < 4 || at.x > size.x - 4 || at.y > size.y - 4) return;
+          seen += 1;
+          var onScreen = new DOMPoint(rect.left + at.x, rect.top + at.y);
+          var drawn = lines.some(function (l) {
+            return l._path.isPointInStroke(onScreen.matrixTransform(l._path.getScreenCTM().inverse()));
+          });
+          if (!drawn) missing.push([p.lat, p.lng]);
+        });
+        return { anySeen: seen > 100, missing: missing.slice(0, 3) };
+      })()`)) as { anySeen: boolean; missing: [number, number][] };
+    const views = [
+      'null',
+      `map.panTo([${restored[1000]![0]}, 8], { animate: false })`,
+      'map.setZoom(14, { animate: false })',
+      `map.setView([${restored[0]![0]}, 8], 15, { animate: false })`,
+    ];
+    for (const view of views) {
+      await page.evaluate(view);
+      expect({ view, ...(await undrawn()) }).toEqual({ view, anySeen: true, missing: [] });
+    }
     await page.context().close();
   });
 

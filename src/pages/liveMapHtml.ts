@@ -6,32 +6,28 @@ import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
 import { LIB_ERROR_FLAG, OSM_ATTRIBUTION, OSM_TILE_URL, leafletHead } from './kit/leaflet';
 import { DRAG_MESSAGE, PAGE_POST_FUNCTION } from './kit/messages';
 import { cleanOutline, pair } from './kit/zone';
+import { liveMapColors } from '../theme/colors';
 import { isRecord } from '../utils/isRecord';
+import { HISTORY_PIECE, LINE_PIECE, ROUTE_SCRIPT } from './liveMapRoute';
 
 export { MAP_PAGE_BASE_URL } from './kit/leaflet';
+export { HISTORY_PIECE, LINE_PIECE } from './liveMapRoute';
 
-export const ROUTE_COLOR = '#3b82f6';
+export const ROUTE_COLOR = liveMapColors.route;
 export const RESTORE_CHUNK = 1000;
-/**
- * Points in one piece of a drawn line. The library reprojects a whole line on
- * every point added to it, so a long ride is drawn as pieces of this size, each
- * beginning where the one before it ends: a new fix costs the same at any length.
- */
-export const LINE_PIECE = 500;
-/** Pieces of a restored route, which only a zoom reprojects: fewer for the map to visit per move. */
-export const HISTORY_PIECE = 2000;
 export const CONNECTOR_MAX_M = 200;
-export const ZONE_RED = '#ef4444';
-export const ZONE_GREEN = '#22c55e';
+export const ZONE_RED = liveMapColors.zoneRed;
+export const ZONE_GREEN = liveMapColors.zoneGreen;
 /** A city zone without a radius is drawn (and tested) with this one. */
 export const DEFAULT_CITY_RADIUS_KM = 50;
 
+const c = liveMapColors;
 const PAGE_STYLE = `
-html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: #1f2937; }
+html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: ${c.pageBackground}; }
 #map { position: absolute; top: 0; left: 0; right: 0; bottom: 0; }
 .qv-overlay { position: absolute; top: 0; left: 0; right: 0; bottom: 0; display: none;
   flex-direction: column; align-items: center; justify-content: center; text-align: center;
-  background: rgba(17, 24, 39, 0.92); color: #f9fafb; font-family: sans-serif; padding: 24px; }
+  background: ${c.overlayBackground}; color: ${c.overlayText}; font-family: sans-serif; padding: 24px; }
 .qv-overlay.qv-shown { display: flex; }
 #qv-offline { z-index: 1000; }
 #qv-error { z-index: 1001; }
@@ -39,9 +35,9 @@ html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden;
 .qv-title { font-size: 18px; font-weight: bold; margin-bottom: 8px; }
 .qv-line { font-size: 14px; opacity: 0.85; margin: 2px 0; }
 #qv-retry { margin-top: 16px; padding: 10px 28px; font-size: 16px; border: 0; border-radius: 8px;
-  background: #3b82f6; color: #fff; }
+  background: ${c.retryBackground}; color: ${c.retryText}; }
 #qv-attribution { position: absolute; right: 0; bottom: 0; z-index: 999; font: 10px sans-serif;
-  color: #374151; background: rgba(255, 255, 255, 0.7); padding: 1px 4px; pointer-events: none; }
+  color: ${c.attributionText}; background: ${c.attributionBackground}; padding: 1px 4px; pointer-events: none; }
 `;
 
 const PAGE_BODY = `
@@ -63,7 +59,7 @@ const PAGE_BODY = `
 `;
 
 // Globals that injected scripts touch: map, tileLayer, _tileErrors,
-// _qvPendingConnector, destLayer and the page functions.
+// _qvPendingConnector, destLayer, qvStill and the page functions.
 const PAGE_SCRIPT = `
 ${PAGE_POST_FUNCTION}
 var LINE_STYLE = { color: ${jsString(ROUTE_COLOR)}, weight: 4, opacity: 0.9 };
@@ -118,6 +114,8 @@ if (${LIB_ERROR_FLAG} || typeof L === 'undefined') {
   }
 }
 
+${ROUTE_SCRIPT}
+
 if (map) {
   tileLayer.on('tileerror', function () {
     _tileErrors += 1;
@@ -147,95 +145,6 @@ if (map) {
   });
 }
 
-// A piece of line that leaves its drawing alone while it stays out of view:
-// every move of the map updates every line, and a long ride has hundreds.
-var QvPiece = map ? L.Polyline.extend({
-  _update: function () {
-    if (!this._map) return;
-    this._clipPoints();
-    this._simplifyPoints();
-    var hidden = this._parts.length === 0;
-    if (hidden && this._qvHidden) return;
-    this._qvHidden = hidden;
-    this._updatePath();
-  }
-}) : null;
-
-// A line drawn in pieces: \`add\` appends to the newest piece and starts another
-// (from the same point) once it is full. Full pieces far from the view leave
-// the map until it comes near them: the map visits every line it holds on
-// every move, and a long ride has hundreds of pieces.
-function qvPieces(size) {
-  var piece = null;
-  var count = 0;
-  var pieces = [];
-  function nearView() {
-    return map.getBounds().pad(0.5);
-  }
-  function isNear(line, near) {
-    return (near || nearView()).intersects(line.getBounds());
-  }
-  function show(line) {
-    line.addTo(map);
-    // The rider's dot stays above the line.
-    if (qvMarker) qvMarker.bringToFront();
-  }
-  map.on('moveend', function () {
-    var view = nearView();
-    for (var i = 0; i < pieces.length - 1; i++) {
-      var full = pieces[i];
-      var near = isNear(full, view);
-      if (near && !map.hasLayer(full)) show(full);
-      else if (!near && map.hasLayer(full)) map.removeLayer(full);
-    }
-  });
-  // The next piece, from the newest one's last point; that one, now full, leaves the map when far.
-  function start() {
-    var from = piece ? piece.getLatLngs()[count - 1] : null;
-    if (piece && map.hasLayer(piece) && !isNear(piece)) map.removeLayer(piece);
-    piece = new QvPiece(from ? [from] : [], LINE_STYLE);
-    pieces.push(piece);
-    count = from ? 1 : 0;
-  }
-  return {
-    add: function (point) {
-      if (!piece || count >= size) {
-        start();
-        show(piece);
-      }
-      piece.addLatLng(point);
-      count += 1;
-    },
-    /** Appends many points at once, a piece at a time; only the newest and those near the view are drawn. */
-    addMany: function (points) {
-      var at = 0;
-      while (at < points.length) {
-        if (!piece || count >= size) start();
-        var room = Math.min(size - count, points.length - at);
-        var latlngs = piece.getLatLngs();
-        for (var i = 0; i < room; i++) latlngs.push(L.latLng(points[at + i][0], points[at + i][1]));
-        piece.setLatLngs(latlngs);
-        count += room;
-        at += room;
-        var drawn = at >= points.length || isNear(piece);
-        if (drawn && !map.hasLayer(piece)) show(piece);
-        else if (!drawn && map.hasLayer(piece)) map.removeLayer(piece);
-      }
-    },
-    isEmpty: function () { return count === 0; },
-    /** Every point of the line in order, each junction once. */
-    latlngs: function () {
-      var all = [];
-      for (var i = 0; i < pieces.length; i++) {
-        var part = pieces[i].getLatLngs();
-        all = all.concat(i === 0 ? part : part.slice(1));
-      }
-      return all;
-    },
-    pieces: function () { return pieces; }
-  };
-}
-
 function addPoint(lat, lng) {
   if (!map || !qvIsPair([lat, lng])) return;
   var point = [lat, lng];
@@ -250,7 +159,7 @@ function addPoint(lat, lng) {
   (qvLiveLine || qvDefaultLine).add(point);
   if (!qvMarker) {
     qvMarker = L.circleMarker(point, {
-      radius: 8, color: '#ffffff', weight: 3, fillColor: LINE_STYLE.color, fillOpacity: 1
+      radius: 8, color: ${jsString(liveMapColors.riderRing)}, weight: 3, fillColor: LINE_STYLE.color, fillOpacity: 1
     }).addTo(map);
   } else {
     qvMarker.setLatLng(point);
@@ -418,7 +327,7 @@ export function buildDestOverlayScript(zone: MapZone | null | undefined): string
       const at = `[${centre[0]}, ${centre[1]}]`;
       return guarded(
         `if (!map) return;` +
-          ` destLayer = L.circle(${at}, Object.assign({ radius: ${radiusKm * 1000} }, ${zoneStyle(0.12)})).addTo(map);` +
+          ` destLayer = L.circle(${at}, Object.assign({ radius: ${radiusKm * 1000} }, ${zoneStyle(0.12)}, { renderer: qvStill })).addTo(map);` +
           ` var label = document.createElement('div'); label.textContent = ${jsString(name)};` +
           ` L.marker(${at}).addTo(map).bindPopup(label);`,
       );
@@ -430,7 +339,7 @@ export function buildDestOverlayScript(zone: MapZone | null | undefined): string
       if (!sw || !ne) return NOTHING;
       return guarded(
         `if (!map) return;` +
-          ` destLayer = L.rectangle([[${sw[0]}, ${sw[1]}], [${ne[0]}, ${ne[1]}]], ${zoneStyle(0.1)}).addTo(map);`,
+          ` destLayer = L.rectangle([[${sw[0]}, ${sw[1]}], [${ne[0]}, ${ne[1]}]], Object.assign({ renderer: qvStill }, ${zoneStyle(0.1)})).addTo(map);`,
       );
     }
     case 'country': {
@@ -438,7 +347,7 @@ export function buildDestOverlayScript(zone: MapZone | null | undefined): string
       if (!outline) return NOTHING;
       return guarded(
         `if (!map) return;` +
-          ` destLayer = L.geoJSON(${jsJson(outline)}, { style: function () { return ${zoneStyle(0.1)}; } }).addTo(map);`,
+          ` destLayer = L.geoJSON(${jsJson(outline)}, { renderer: qvStill, style: function () { return ${zoneStyle(0.1)}; } }).addTo(map);`,
       );
     }
     default:

@@ -118,3 +118,20 @@ export const mapColors = {
     photo: colors.purple600,
   },
 } as const;
+
+// ---------------------------------------------------------------- live map
+// The live ride map page (src/pages/liveMapHtml.ts): its CSS and its Leaflet
+// styles take these as text, so they stay strings as written.
+export const liveMapColors = {
+  route: '#3b82f6',
+  zoneRed: '#ef4444',
+  zoneGreen: '#22c55e',
+  riderRing: '#ffffff',
+  pageBackground: '#1f2937',
+  overlayBackground: 'rgba(17, 24, 39, 0.92)',
+  overlayText: '#f9fafb',
+  retryBackground: '#3b82f6',
+  retryText: '#fff',
+  attributionText: '#374151',
+  attributionBackground: 'rgba(255, 255, 255, 0.7)',
+} as const;
