@@ -178,8 +178,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // The live map page still writes its colours out; they are named when it is next reworked.
-    ignores: ['src/theme/**', ...TESTS, 'src/pages/liveMapHtml.ts'],
+    ignores: ['src/theme/**', ...TESTS],
     rules: {
       'no-restricted-syntax': [
         'error',
