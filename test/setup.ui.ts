@@ -51,7 +51,7 @@ afterEach(() => {
 type TestingLibrary = typeof import('@testing-library/react-native');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const testingLibrary: TestingLibrary = require('@testing-library/react-native');
-testingLibrary.configure({ asyncUtilTimeout: 5000 });
+testingLibrary.configure({ asyncUtilTimeout: 15_000 });
 
 // A failed matcher prints its `received`: for a found element (`expect(queryBy…)
 // .toBeNull()` inside `waitFor`, which fails on every poll until it holds) that

@@ -9,7 +9,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { createPhone, type Phone } from '../../phone';
-import { realSleep } from '../../support/async';
+import { pollUntil, realSleep } from '../../support/async';
 import { SessionBackend } from '../../support/sessionBackend';
 import { TestServer, type RecordedRequest, type ScriptedAnswer } from '../../support/testServer';
 import { authApi } from '../../../src/api/authApi';
@@ -217,13 +217,9 @@ export function setUpOnboardingRig(os: PlatformOS = 'android'): OnboardingRig {
   };
 }
 
-/** Lets real I/O and rendering run until `cond` holds (about 3 s at most). */
-export async function settleUntil(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (cond()) return;
-    await act(() => realSleep(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** Lets real I/O and rendering run until `cond` holds. */
+export function settleUntil(cond: () => boolean, what = 'condition'): Promise<void> {
+  return pollUntil(cond, what, () => act(() => realSleep(10)));
 }
 
 /** Waits until the server has had no new request for a while (the warm-up's tail). */

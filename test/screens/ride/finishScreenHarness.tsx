@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Phone } from '../../phone';
 import { withApiTestServer } from '../../support/apiTestServer';
-import { realSleep } from '../../support/async';
+import { pollUntil, realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { MediaBackend } from '../../support/mediaBackend';
 import { renderScreen, type ScreenRender } from '../../support/renderScreen';
@@ -273,13 +273,9 @@ export function bodyOf(req: RecordedRequest | undefined): string {
 }
 
 /**
- * Lets real I/O and rendering run until `cond` holds (about 6 s at most): an
- * answer that lands while `waitFor` polls can sit unhandled for seconds.
+ * Lets real I/O and rendering run until `cond` holds: an answer that lands
+ * while `waitFor` polls can sit unhandled for seconds.
  */
-export async function settleUntil(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (cond()) return;
-    await act(() => realSleep(20));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+export function settleUntil(cond: () => boolean, what = 'condition'): Promise<void> {
+  return pollUntil(cond, what, () => act(() => realSleep(20)));
 }
