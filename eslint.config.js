@@ -93,7 +93,6 @@ const TESTS = ['src/**/*.test.{ts,tsx}'];
 // The screens' test kits sit in test/screens/<area>/ and keep the rules their tests have.
 const SCREEN_TEST_KITS = ['test/screens/**/*.{ts,tsx}'];
 
-
 // Every colour is named once, in src/theme/: a hex or rgb()/hsl() literal
 // elsewhere is a shade the theme does not know. HTML entities (`&#123;`) are not colours.
 const COLOUR_LITERAL =
