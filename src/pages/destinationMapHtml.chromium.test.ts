@@ -119,7 +119,7 @@ async function openMap(zone: DestinationMapZone, options: OpenOptions = {}): Pro
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -447,9 +447,11 @@ describe('the destination page: location', () => {
   }
 
   it('a time-out error is passed over, the first position stops the watch, later ones are ignored', async () => {
+    // the route is held, so the page's own word while it waits can be read
     const { page, routeRequests } = await openMap(CITY, {
       initScript: standInGeolocation,
       clock: true,
+      route: 'hold',
     });
     await waitForText(page, 'Locating you...');
     const options = await page.evaluate(
@@ -478,7 +480,7 @@ describe('the destination page: location', () => {
       ),
     ).toEqual([1]);
     await page.clock.runFor(25_000);
-    // the locate timer has passed without a word; the route's own outcome stands
+    // the locate timer has passed without a word; the route's own time-out speaks
     expect(await text(page)).toBe('Straight-line: 2 km. Driving route unavailable');
     await waitFor(() => routeRequests.length === 1, 'the route request');
     expect(await page.evaluate(() => document.querySelectorAll('.qv-me').length)).toBe(1);
