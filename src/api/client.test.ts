@@ -1,5 +1,4 @@
 import * as http from 'http';
-import { setTimeout as realDelay } from 'timers/promises';
 
 import { createPhone, type Phone } from '../../test/phone';
 import {
@@ -8,6 +7,7 @@ import {
   type ScriptedAnswer,
   type TestServer,
 } from '../../test/support/testServer';
+import { until } from '../../test/support/async';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
 
 type ClientModule = typeof import('./client');
@@ -24,14 +24,6 @@ function jwt(claims: Record<string, unknown>, parts = 3): string {
 function freshToken(tag: string): string {
   const now = Math.floor(Date.now() / 1000);
   return jwt({ sub: tag, iat: now, exp: now + 3600 });
-}
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await realDelay(5);
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp } from '../../../test/support/bootApp';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
-import { realSleep } from '../../../test/support/async';
+import { realSleep, until as waitUntil } from '../../../test/support/async';
 
 type Warmup = typeof import('./cacheWarmup');
 type Cache = typeof import('./cacheService');
@@ -40,14 +40,6 @@ beforeEach(async () => {
   await startApp();
 });
 afterEach(() => jest.useRealTimers());
-
-async function waitUntil(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await realSleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /**
  * Lets loopback I/O settle, then moves the clock past the next pause, until a
