@@ -11,7 +11,6 @@ import { replacePassword } from '../../services/app/credentials';
 import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';
 import {
-  FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PasswordField,
@@ -66,9 +65,8 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       extraRoom={KEYBOARD_EXTRA_ROOM}
       testID="change-password-scroll"
     >
-      <FieldLabel>Current Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Current Password"
+        label="Current Password"
         surface="grey"
         testID="change-password-current"
         toggleTestID="change-password-current-toggle"
@@ -77,14 +75,11 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         placeholder="Enter current password"
         shown={visible.current}
         onToggle={() => toggle('current')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => nextRef.current?.focus()}
+        nextRef={nextRef}
         disabled={saving}
       />
-      <FieldLabel>New Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="New Password"
+        label="New Password"
         surface="grey"
         testID="change-password-new"
         toggleTestID="change-password-new-toggle"
@@ -94,14 +89,11 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         placeholder="Minimum 8 characters"
         shown={visible.next}
         onToggle={() => toggle('next')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
+        nextRef={confirmRef}
         disabled={saving}
       />
-      <FieldLabel>Confirm New Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Confirm New Password"
+        label="Confirm New Password"
         surface="grey"
         testID="change-password-confirm"
         toggleTestID="change-password-confirm-toggle"

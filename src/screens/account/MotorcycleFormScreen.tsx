@@ -11,7 +11,6 @@ import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from '../../utils/failedRequest';
 import {
   Field,
-  FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PrimaryButton,
@@ -72,23 +71,19 @@ export default function MotorcycleFormScreen({
       extraRoom={KEYBOARD_EXTRA_ROOM}
       testID="motorcycle-form-scroll"
     >
-      <FieldLabel>Make</FieldLabel>
       <Field
-        accessibilityLabel="Make"
+        label="Make"
         surface="grey"
         testID="motorcycle-make"
         value={make}
         onChangeText={setMake}
         placeholder="e.g. BMW, Honda, Yamaha"
         autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => modelRef.current?.focus()}
+        nextRef={modelRef}
         disabled={saving}
       />
-      <FieldLabel>Model</FieldLabel>
       <Field
-        accessibilityLabel="Model"
+        label="Model"
         surface="grey"
         testID="motorcycle-model"
         inputRef={modelRef}
@@ -96,14 +91,11 @@ export default function MotorcycleFormScreen({
         onChangeText={setModel}
         placeholder="e.g. R1250GS, Africa Twin"
         autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => yearRef.current?.focus()}
+        nextRef={yearRef}
         disabled={saving}
       />
-      <FieldLabel>Year</FieldLabel>
       <Field
-        accessibilityLabel="Year"
+        label="Year"
         surface="grey"
         testID="motorcycle-year"
         inputRef={yearRef}
@@ -112,14 +104,11 @@ export default function MotorcycleFormScreen({
         placeholder="e.g. 2024"
         keyboardType="numeric"
         maxLength={4}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => plateRef.current?.focus()}
+        nextRef={plateRef}
         disabled={saving}
       />
-      <FieldLabel>Plate Number</FieldLabel>
       <Field
-        accessibilityLabel="Plate Number"
+        label="Plate Number"
         surface="grey"
         testID="motorcycle-plate"
         inputRef={plateRef}
