@@ -4,19 +4,16 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
-import { APP_LOGO_URI } from '../../components/appLogo';
 import { replacePassword } from '../../services/app/credentials';
-import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';
+import { useFormSave } from './useFormSave';
 import {
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PasswordField,
   PrimaryButton,
 } from '../../components/form/FormControls';
-import { useInFlight } from '../../components/useInFlight';
 
 const SAVE_FAILED = 'Failed to change password.';
 
@@ -26,37 +23,21 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [saving, setSaving] = useState(false);
   const [visible, setVisible] = useState<Visible>({ current: false, next: false, confirm: false });
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-  // Also stops a second press that lands before the re-render.
-  const guard = useInFlight();
+  const { saving, save } = useFormSave(() => navigation.goBack(), SAVE_FAILED);
 
   const toggle = (field: keyof Visible) => setVisible((v) => ({ ...v, [field]: !v[field] }));
 
-  const handleSave = () =>
-    guard(async () => {
-      const problem = passwordChangeProblem(current, next, confirm);
-      if (problem !== null) {
-        showAlert('Error', problem, undefined, APP_LOGO_URI);
-        return;
-      }
-      setSaving(true);
-      try {
-        await replacePassword(current, next);
-        showAlert(
-          'Success',
-          'Password changed successfully.',
-          [{ text: 'OK', onPress: () => navigation.goBack() }],
-          APP_LOGO_URI,
-        );
-      } catch (error) {
-        showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
-      } finally {
-        setSaving(false);
-      }
-    });
+  const handleSave = () => {
+    const problem = passwordChangeProblem(current, next, confirm);
+    return save(
+      problem !== null
+        ? { problem }
+        : { write: () => replacePassword(current, next), done: 'Password changed successfully.' },
+    );
+  };
 
   return (
     <FormScroll

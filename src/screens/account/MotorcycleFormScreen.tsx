@@ -4,11 +4,8 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { saveMotorcycle } from '../../services/sync/accountData';
-import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText } from '../../utils/failedRequest';
 import {
   Field,
   FormScroll,
@@ -16,7 +13,7 @@ import {
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
-import { useInFlight } from '../../components/useInFlight';
+import { useFormSave } from './useFormSave';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
 
@@ -35,34 +32,22 @@ export default function MotorcycleFormScreen({
   const [model, setModel] = useState(() => textOf(motorcycle?.model));
   const [year, setYear] = useState(() => textOf(motorcycle?.year));
   const [plateNumber, setPlateNumber] = useState(() => textOf(motorcycle?.plate_number));
-  const [saving, setSaving] = useState(false);
-  const guard = useInFlight();
+  const { saving, save } = useFormSave(() => navigation.goBack(), SAVE_FAILED);
   const modelRef = useRef<TextInput>(null);
   const yearRef = useRef<TextInput>(null);
   const plateRef = useRef<TextInput>(null);
 
-  const handleSave = () =>
-    guard(async () => {
-      const check = checkMotorcycleForm({ make, model, year, plateNumber });
-      if (!check.ok) {
-        showAlert('Error', check.message, undefined, APP_LOGO_URI);
-        return;
-      }
-      setSaving(true);
-      try {
-        await saveMotorcycle(isEdit ? motorcycle.id : null, check.body);
-        showAlert(
-          'Success',
-          isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
-          [{ text: 'OK', onPress: () => navigation.goBack() }],
-          APP_LOGO_URI,
-        );
-      } catch (error) {
-        showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
-      } finally {
-        setSaving(false);
-      }
-    });
+  const handleSave = () => {
+    const check = checkMotorcycleForm({ make, model, year, plateNumber });
+    return save(
+      check.ok
+        ? {
+            write: () => saveMotorcycle(isEdit ? motorcycle.id : null, check.body),
+            done: isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
+          }
+        : { problem: check.message },
+    );
+  };
 
   return (
     <FormScroll
