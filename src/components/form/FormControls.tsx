@@ -2,7 +2,7 @@
 // scroll, labelled fields, the password field with its show/hide toggle and the
 // main button. Each area keeps its own look through the props.
 
-import type { ReactElement, ReactNode, Ref } from 'react';
+import type { ReactElement, ReactNode, Ref, RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -13,7 +13,9 @@ import {
   TextInput,
   View,
   type RefreshControlProps,
+  type StyleProp,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { platform } from '../../platform';
@@ -72,8 +74,20 @@ export function FormScroll({
   );
 }
 
-export function FieldLabel({ children }: { children: string }) {
-  return <Text style={styles.label}>{children}</Text>;
+export function FieldLabel({
+  children,
+  style,
+}: {
+  children: string;
+  style?: StyleProp<TextStyle>;
+}) {
+  return <Text style={style ?? styles.label}>{children}</Text>;
+}
+
+/** A look of an area's own, in place of the form look (and the platform's placeholder colour). */
+export interface FieldLook {
+  label: StyleProp<TextStyle>;
+  input: StyleProp<TextStyle>;
 }
 
 export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
@@ -81,17 +95,62 @@ export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
   disabled: boolean;
   inputRef?: Ref<TextInput>;
   surface?: FormSurface;
+  /** Shown above the field; also what a screen reader says, unless `accessibilityLabel` is given. */
+  label?: string;
+  /** The return key moves on to this field. */
+  nextRef?: RefObject<TextInput | null>;
+  look?: FieldLook;
 };
 
-export function Field({ disabled, inputRef, surface = 'white', ...input }: FieldProps) {
+/** The return key's props that move the focus on to `nextRef`; none without one. */
+function moveOnTo(nextRef: RefObject<TextInput | null> | undefined): TextInputProps {
+  if (nextRef === undefined) return {};
+  return {
+    returnKeyType: 'next',
+    submitBehavior: 'submit',
+    onSubmitEditing: () => nextRef.current?.focus(),
+  };
+}
+
+function Labelled({
+  label,
+  look,
+  children,
+}: {
+  label: string | undefined;
+  look: FieldLook | undefined;
+  children: ReactElement;
+}) {
+  if (label === undefined) return children;
   return (
-    <TextInput
-      ref={inputRef}
-      placeholderTextColor={PLACEHOLDER_GREY}
-      {...input}
-      editable={!disabled}
-      style={[styles.input, surfaces[surface].input]}
-    />
+    <>
+      <FieldLabel style={look?.label}>{label}</FieldLabel>
+      {children}
+    </>
+  );
+}
+
+export function Field({
+  disabled,
+  inputRef,
+  surface = 'white',
+  label,
+  nextRef,
+  look,
+  ...input
+}: FieldProps) {
+  return (
+    <Labelled label={label} look={look}>
+      <TextInput
+        ref={inputRef}
+        placeholderTextColor={look ? undefined : PLACEHOLDER_GREY}
+        accessibilityLabel={label}
+        {...moveOnTo(nextRef)}
+        {...input}
+        editable={!disabled}
+        style={look ? look.input : [styles.input, surfaces[surface].input]}
+      />
+    </Labelled>
   );
 }
 
@@ -109,7 +168,7 @@ export function EmailField(props: FieldProps) {
   );
 }
 
-export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry'> & {
+export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look'> & {
   /** The password shows in clear. */
   shown: boolean;
   onToggle: () => void;
@@ -124,31 +183,37 @@ export function PasswordField({
   disabled,
   inputRef,
   surface = 'white',
+  label,
+  nextRef,
   ...input
 }: PasswordFieldProps) {
   return (
-    <View style={styles.passwordRow}>
-      <TextInput
-        ref={inputRef}
-        placeholderTextColor={PLACEHOLDER_GREY}
-        autoCorrect={false}
-        {...input}
-        secureTextEntry={!shown}
-        editable={!disabled}
-        style={[styles.input, surfaces[surface].input, styles.passwordInput]}
-      />
-      <Pressable
-        testID={toggleTestID}
-        accessibilityRole="button"
-        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-        disabled={disabled}
-        onPress={onToggle}
-        hitSlop={8}
-        style={styles.toggle}
-      >
-        <EyeIcon open={shown} size={22} />
-      </Pressable>
-    </View>
+    <Labelled label={label} look={undefined}>
+      <View style={styles.passwordRow}>
+        <TextInput
+          ref={inputRef}
+          placeholderTextColor={PLACEHOLDER_GREY}
+          accessibilityLabel={label}
+          autoCorrect={false}
+          {...moveOnTo(nextRef)}
+          {...input}
+          secureTextEntry={!shown}
+          editable={!disabled}
+          style={[styles.input, surfaces[surface].input, styles.passwordInput]}
+        />
+        <Pressable
+          testID={toggleTestID}
+          accessibilityRole="button"
+          accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+          disabled={disabled}
+          onPress={onToggle}
+          hitSlop={8}
+          style={styles.toggle}
+        >
+          <EyeIcon open={shown} size={22} />
+        </Pressable>
+      </View>
+    </Labelled>
   );
 }
 

@@ -19,22 +19,29 @@ function requireKey(key: unknown): asserts key is string {
   if (typeof key !== 'string') throw new TypeError('a key must be text');
 }
 
-export function createWebKeyValueStore(storage: Storage): KeyValueStore {
+/** Both stores' item calls, over the keys under `prefix`. */
+function prefixedItems(storage: Storage, prefix: string): SecureStore {
   return {
     async getItem(key) {
       requireKey(key);
-      return storage.getItem(KV_PREFIX + key);
+      return storage.getItem(prefix + key);
     },
     async setItem(key, value) {
       requireKey(key);
       requireText(`value for ${key}`, value);
       // A full store throws here, and the caller hears of it.
-      storage.setItem(KV_PREFIX + key, value);
+      storage.setItem(prefix + key, value);
     },
     async removeItem(key) {
       requireKey(key);
-      storage.removeItem(KV_PREFIX + key);
+      storage.removeItem(prefix + key);
     },
+  };
+}
+
+export function createWebKeyValueStore(storage: Storage): KeyValueStore {
+  return {
+    ...prefixedItems(storage, KV_PREFIX),
     async getAllKeys() {
       const keys: string[] = [];
       for (let i = 0; i < storage.length; i += 1) {
@@ -48,19 +55,5 @@ export function createWebKeyValueStore(storage: Storage): KeyValueStore {
 
 /** A stand-in only: see the note at the top, this is not a secure store. */
 export function createWebSecureStore(storage: Storage): SecureStore {
-  return {
-    async getItem(service) {
-      requireKey(service);
-      return storage.getItem(SECURE_PREFIX + service);
-    },
-    async setItem(service, value) {
-      requireKey(service);
-      requireText(`value for ${service}`, value);
-      storage.setItem(SECURE_PREFIX + service, value);
-    },
-    async removeItem(service) {
-      requireKey(service);
-      storage.removeItem(SECURE_PREFIX + service);
-    },
-  } satisfies SecureStore;
+  return prefixedItems(storage, SECURE_PREFIX) satisfies SecureStore;
 }

@@ -20,7 +20,12 @@ import {
 import { isDiagnosticsAllowed } from '../../utils/diagnosticsAllowlist';
 import { errorMessage } from '../../utils/errors';
 import { parseServerDate } from '../../utils/serverTime';
-import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
+import {
+  FieldLabel,
+  FormScroll,
+  KEYBOARD_EXTRA_ROOM,
+  PrimaryButton,
+} from '../../components/form/FormControls';
 import { accountStyles } from './components/accountStyles';
 import { AvatarHeader } from './components/AvatarHeader';
 import { CountryPicker } from '../../components/CountryPicker';
@@ -129,8 +134,8 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
         />
 
         <View style={styles.profile}>
-          <Text style={styles.sectionTitle}>Profile</Text>
-          <Text style={styles.label}>Name</Text>
+          <Text style={accountStyles.sectionTitle}>Profile</Text>
+          <FieldLabel>Name</FieldLabel>
           <TextInput
             testID="account-name"
             accessibilityLabel="Name"
@@ -302,15 +307,6 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
 
 const styles = StyleSheet.create({
   profile: { marginTop: 20 },
-  sectionTitle: {
-    fontSize: 13,
-    fontWeight: '700',
-    color: colors.gray500,
-    textTransform: 'uppercase',
-    marginBottom: 6,
-    marginLeft: 4,
-  },
-  label: { fontSize: 14, fontWeight: '600', color: colors.gray700, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: colors.gray300,

@@ -4,20 +4,16 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
-import { APP_LOGO_URI } from '../../components/appLogo';
 import { replacePassword } from '../../services/app/credentials';
-import { failureText } from '../../utils/failedRequest';
 import { passwordChangeProblem } from './changePasswordRules';
+import { useFormSave } from './useFormSave';
 import {
-  FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PasswordField,
   PrimaryButton,
 } from '../../components/form/FormControls';
-import { useInFlight } from '../../components/useInFlight';
 
 const SAVE_FAILED = 'Failed to change password.';
 
@@ -27,37 +23,21 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [saving, setSaving] = useState(false);
   const [visible, setVisible] = useState<Visible>({ current: false, next: false, confirm: false });
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-  // Also stops a second press that lands before the re-render.
-  const guard = useInFlight();
+  const { saving, save } = useFormSave(() => navigation.goBack(), SAVE_FAILED);
 
   const toggle = (field: keyof Visible) => setVisible((v) => ({ ...v, [field]: !v[field] }));
 
-  const handleSave = () =>
-    guard(async () => {
-      const problem = passwordChangeProblem(current, next, confirm);
-      if (problem !== null) {
-        showAlert('Error', problem, undefined, APP_LOGO_URI);
-        return;
-      }
-      setSaving(true);
-      try {
-        await replacePassword(current, next);
-        showAlert(
-          'Success',
-          'Password changed successfully.',
-          [{ text: 'OK', onPress: () => navigation.goBack() }],
-          APP_LOGO_URI,
-        );
-      } catch (error) {
-        showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
-      } finally {
-        setSaving(false);
-      }
-    });
+  const handleSave = () => {
+    const problem = passwordChangeProblem(current, next, confirm);
+    return save(
+      problem !== null
+        ? { problem }
+        : { write: () => replacePassword(current, next), done: 'Password changed successfully.' },
+    );
+  };
 
   return (
     <FormScroll
@@ -66,9 +46,8 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
       extraRoom={KEYBOARD_EXTRA_ROOM}
       testID="change-password-scroll"
     >
-      <FieldLabel>Current Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Current Password"
+        label="Current Password"
         surface="grey"
         testID="change-password-current"
         toggleTestID="change-password-current-toggle"
@@ -77,14 +56,11 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         placeholder="Enter current password"
         shown={visible.current}
         onToggle={() => toggle('current')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => nextRef.current?.focus()}
+        nextRef={nextRef}
         disabled={saving}
       />
-      <FieldLabel>New Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="New Password"
+        label="New Password"
         surface="grey"
         testID="change-password-new"
         toggleTestID="change-password-new-toggle"
@@ -94,14 +70,11 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         placeholder="Minimum 8 characters"
         shown={visible.next}
         onToggle={() => toggle('next')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
+        nextRef={confirmRef}
         disabled={saving}
       />
-      <FieldLabel>Confirm New Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Confirm New Password"
+        label="Confirm New Password"
         surface="grey"
         testID="change-password-confirm"
         toggleTestID="change-password-confirm-toggle"

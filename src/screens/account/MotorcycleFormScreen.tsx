@@ -4,20 +4,16 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { showAlert } from '../../components/CustomAlert';
 import type { AccountScreenProps } from '../../navigation/routes';
 import { saveMotorcycle } from '../../services/sync/accountData';
-import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText } from '../../utils/failedRequest';
 import {
   Field,
-  FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PrimaryButton,
 } from '../../components/form/FormControls';
 import { checkMotorcycleForm } from './motorcycleFormRules';
-import { useInFlight } from '../../components/useInFlight';
+import { useFormSave } from './useFormSave';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
 
@@ -36,34 +32,22 @@ export default function MotorcycleFormScreen({
   const [model, setModel] = useState(() => textOf(motorcycle?.model));
   const [year, setYear] = useState(() => textOf(motorcycle?.year));
   const [plateNumber, setPlateNumber] = useState(() => textOf(motorcycle?.plate_number));
-  const [saving, setSaving] = useState(false);
-  const guard = useInFlight();
+  const { saving, save } = useFormSave(() => navigation.goBack(), SAVE_FAILED);
   const modelRef = useRef<TextInput>(null);
   const yearRef = useRef<TextInput>(null);
   const plateRef = useRef<TextInput>(null);
 
-  const handleSave = () =>
-    guard(async () => {
-      const check = checkMotorcycleForm({ make, model, year, plateNumber });
-      if (!check.ok) {
-        showAlert('Error', check.message, undefined, APP_LOGO_URI);
-        return;
-      }
-      setSaving(true);
-      try {
-        await saveMotorcycle(isEdit ? motorcycle.id : null, check.body);
-        showAlert(
-          'Success',
-          isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
-          [{ text: 'OK', onPress: () => navigation.goBack() }],
-          APP_LOGO_URI,
-        );
-      } catch (error) {
-        showAlert('Error', failureText(error, SAVE_FAILED), undefined, APP_LOGO_URI);
-      } finally {
-        setSaving(false);
-      }
-    });
+  const handleSave = () => {
+    const check = checkMotorcycleForm({ make, model, year, plateNumber });
+    return save(
+      check.ok
+        ? {
+            write: () => saveMotorcycle(isEdit ? motorcycle.id : null, check.body),
+            done: isEdit ? 'Motorcycle updated.' : 'Motorcycle added.',
+          }
+        : { problem: check.message },
+    );
+  };
 
   return (
     <FormScroll
@@ -72,23 +56,19 @@ export default function MotorcycleFormScreen({
       extraRoom={KEYBOARD_EXTRA_ROOM}
       testID="motorcycle-form-scroll"
     >
-      <FieldLabel>Make</FieldLabel>
       <Field
-        accessibilityLabel="Make"
+        label="Make"
         surface="grey"
         testID="motorcycle-make"
         value={make}
         onChangeText={setMake}
         placeholder="e.g. BMW, Honda, Yamaha"
         autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => modelRef.current?.focus()}
+        nextRef={modelRef}
         disabled={saving}
       />
-      <FieldLabel>Model</FieldLabel>
       <Field
-        accessibilityLabel="Model"
+        label="Model"
         surface="grey"
         testID="motorcycle-model"
         inputRef={modelRef}
@@ -96,14 +76,11 @@ export default function MotorcycleFormScreen({
         onChangeText={setModel}
         placeholder="e.g. R1250GS, Africa Twin"
         autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => yearRef.current?.focus()}
+        nextRef={yearRef}
         disabled={saving}
       />
-      <FieldLabel>Year</FieldLabel>
       <Field
-        accessibilityLabel="Year"
+        label="Year"
         surface="grey"
         testID="motorcycle-year"
         inputRef={yearRef}
@@ -112,14 +89,11 @@ export default function MotorcycleFormScreen({
         placeholder="e.g. 2024"
         keyboardType="numeric"
         maxLength={4}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => plateRef.current?.focus()}
+        nextRef={plateRef}
         disabled={saving}
       />
-      <FieldLabel>Plate Number</FieldLabel>
       <Field
-        accessibilityLabel="Plate Number"
+        label="Plate Number"
         surface="grey"
         testID="motorcycle-plate"
         inputRef={plateRef}

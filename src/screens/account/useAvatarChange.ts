@@ -6,8 +6,13 @@ import { useState } from 'react';
 
 import type { User } from '../../api/types';
 import { showAlert, type AlertButton } from '../../components/CustomAlert';
-import { platform, type CameraImage, type CropOptions } from '../../platform';
-import { PICKER_CANCELLED_CODE, capturePhoto } from '../../services/device/capturePhoto';
+import { platform, type CameraImage } from '../../platform';
+import {
+  AVATAR_CROP,
+  MAX_AVATAR_BYTES,
+  capturePhoto,
+  isPickerCancel,
+} from '../../services/device/capturePhoto';
 import { ensurePhotoLibraryPermission } from '../../services/device/permissionService';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { removeAvatar, replaceAvatar } from '../../services/sync/accountData';
@@ -19,35 +24,11 @@ import {
 } from '../../services/sync/localFileCache';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
-import { failureText, failureTextWithOwn } from '../../utils/failedRequest';
+import { failureText, failureTextWithOwn, ownMessage } from '../../utils/failedRequest';
 import { localAvatarUriOf } from './useAccountHub';
-
-export const MAX_AVATAR_BYTES = 2_097_152;
-
-export const AVATAR_CROP: CropOptions = {
-  width: 800,
-  height: 1200,
-  circularOverlay: false,
-  mediaType: 'photo',
-  compressQuality: 0.5,
-};
 
 function alert(title: string, message: string): void {
   showAlert(title, message, undefined, APP_LOGO_URI);
-}
-
-function isCancel(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === PICKER_CANCELLED_CODE
-  );
-}
-
-function ownMessage(error: unknown): string | null {
-  const message =
-    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : null;
-  return typeof message === 'string' && message !== '' ? message : null;
 }
 
 function withoutFileScheme(location: string): string {
@@ -123,7 +104,7 @@ export function useAvatarChange({
     try {
       photo = await capturePhoto();
     } catch (error) {
-      if (isCancel(error)) return;
+      if (isPickerCancel(error)) return;
       alert('Error', ownMessage(error) ?? 'Failed to capture photo. Please try again.');
       return;
     }
@@ -139,7 +120,7 @@ export function useAvatarChange({
       // Cropping as its own step: picking and cropping at once loses the image on Android.
       cropped = await camera.openCropper(picked.path, AVATAR_CROP);
     } catch (error) {
-      if (isCancel(error)) return;
+      if (isPickerCancel(error)) return;
       alert('Error', failureTextWithOwn(error, 'Failed to select photo. Please try again.'));
       return;
     }

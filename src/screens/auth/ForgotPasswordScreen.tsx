@@ -7,12 +7,7 @@ import { Text } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
-import {
-  EmailField,
-  FieldLabel,
-  FormScroll,
-  PrimaryButton,
-} from '../../components/form/FormControls';
+import { EmailField, FormScroll, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { requestResetLink } from '../../services/app/credentials';
 import { useShownRef } from '../../components/useShownRef';
@@ -75,9 +70,8 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
       ) : (
         <>
           <Text style={authStyles.text}>{INTRO}</Text>
-          <FieldLabel>Email</FieldLabel>
           <EmailField
-            accessibilityLabel="Email"
+            label="Email"
             testID="forgot-email"
             value={email}
             onChangeText={setEmail}

@@ -12,7 +12,6 @@ import { rideElsewhereRefusal } from '../../services/app/credentials';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   EmailField,
-  FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PasswordField,
@@ -96,21 +95,17 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         </Panel>
       ) : null}
 
-      <FieldLabel>Email</FieldLabel>
       <EmailField
-        accessibilityLabel="Email"
+        label="Email"
         testID="login-email"
         value={email}
         onChangeText={setEmail}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        nextRef={passwordRef}
         disabled={loading}
       />
 
-      <FieldLabel>Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Password"
+        label="Password"
         autoCapitalize="none"
         testID="login-password"
         toggleTestID="login-password-toggle"

@@ -15,7 +15,6 @@ import { APP_LOGO_URI } from '../../components/appLogo';
 import {
   EmailField,
   Field,
-  FieldLabel,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PasswordField,
@@ -124,9 +123,8 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
         {`Join the ${appName} community`}
       </Text>
 
-      <FieldLabel>Full Name</FieldLabel>
       <Field
-        accessibilityLabel="Full Name"
+        label="Full Name"
         testID="register-name"
         value={name}
         onChangeText={setName}
@@ -134,28 +132,22 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
         autoCapitalize="words"
         autoCorrect={false}
         autoComplete="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
+        nextRef={emailRef}
         disabled={loading}
       />
 
-      <FieldLabel>Email</FieldLabel>
       <EmailField
-        accessibilityLabel="Email"
+        label="Email"
         testID="register-email"
         inputRef={emailRef}
         value={email}
         onChangeText={setEmail}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        nextRef={passwordRef}
         disabled={loading}
       />
 
-      <FieldLabel>Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Password"
+        label="Password"
         autoCapitalize="none"
         testID="register-password"
         toggleTestID="register-password-toggle"
@@ -164,17 +156,14 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
         onChangeText={setPassword}
         placeholder="Minimum 8 characters"
         autoComplete="new-password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmationRef.current?.focus()}
+        nextRef={confirmationRef}
         shown={showPassword}
         onToggle={() => setShowPassword((s) => !s)}
         disabled={loading}
       />
 
-      <FieldLabel>Confirm Password</FieldLabel>
       <PasswordField
-        accessibilityLabel="Confirm Password"
+        label="Confirm Password"
         autoCapitalize="none"
         testID="register-confirm"
         toggleTestID="register-confirm-toggle"

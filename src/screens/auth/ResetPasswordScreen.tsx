@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
-import { Field, FieldLabel, FormScroll, PrimaryButton } from '../../components/form/FormControls';
+import { Field, FormScroll, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { resetPassword } from '../../services/app/credentials';
@@ -110,9 +110,8 @@ export default function ResetPasswordScreen({
       ) : (
         <>
           <Text style={authStyles.text}>{INTRO}</Text>
-          <FieldLabel>New Password</FieldLabel>
           <Field
-            accessibilityLabel="New Password"
+            label="New Password"
             testID="reset-password"
             value={password}
             onChangeText={setPassword}
@@ -124,9 +123,8 @@ export default function ResetPasswordScreen({
             autoFocus
             disabled={loading}
           />
-          <FieldLabel>Confirm New Password</FieldLabel>
           <Field
-            accessibilityLabel="Confirm New Password"
+            label="Confirm New Password"
             testID="reset-confirm"
             value={confirm}
             onChangeText={setConfirm}

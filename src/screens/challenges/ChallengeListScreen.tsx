@@ -17,6 +17,7 @@ import {
 import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
 import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
+import type { ChallengeCardProps } from './components/HomeCards';
 import { countCompletions, statusLabel } from './homeFormat';
 import { isRecord } from '../../utils/isRecord';
 import { colors } from '../../theme';
@@ -78,17 +79,7 @@ function createListLoader(sinks: ListSinks) {
   };
 }
 
-function ChallengeListCard({
-  challenge,
-  overview,
-  timesCompleted,
-  onPress,
-}: {
-  challenge: Challenge;
-  overview: string | undefined;
-  timesCompleted: number;
-  onPress: () => void;
-}) {
+function ChallengeListCard({ challenge, overview, timesCompleted, onPress }: ChallengeCardProps) {
   const id = `challenge-${challenge.id}`;
   return (
     <Pressable accessibilityRole="button" testID={id} onPress={onPress} style={styles.card}>

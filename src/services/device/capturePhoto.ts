@@ -5,6 +5,7 @@
 
 import { platform, type CropOptions } from '../../platform';
 import { errorMessage } from '../../utils/errors';
+import { isRecord } from '../../utils/isRecord';
 import { withTimeout } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { ensureCameraPermission } from './permissionService';
@@ -30,6 +31,22 @@ export const CAPTURE_CROP: CropOptions = {
   maxWidth: 1600,
   maxHeight: 2400,
 };
+
+/** The profile picture's crop, from the camera or the gallery alike. */
+export const AVATAR_CROP: CropOptions = {
+  width: 800,
+  height: 1200,
+  circularOverlay: false,
+  mediaType: 'photo',
+  compressQuality: 0.5,
+};
+/** The largest cropped profile picture the app sends. */
+export const MAX_AVATAR_BYTES = 2_097_152;
+
+/** The rider backed out of the camera, the picker or the cropper. */
+export function isPickerCancel(error: unknown): boolean {
+  return isRecord(error) && error.code === PICKER_CANCELLED_CODE;
+}
 
 export interface CapturePhotoOptions {
   useFrontCamera?: boolean;

@@ -18,7 +18,8 @@ import { getMotorcycles } from '../../api/motorcyclesApi';
 import { getRides } from '../../api/ridesApi';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { isRecord } from '../../utils/isRecord';
-import { cachedFetch, TTL, type CachedFetchOptions } from './cacheService';
+import { TTL } from './cacheService';
+import { cachedRead, cachedReadOf } from './cachedRead';
 import {
   CACHE_KEYS,
   challengeContentKey,
@@ -27,108 +28,45 @@ import {
   challengeGuideKey,
 } from './cacheKeys';
 
-type Answer<F extends (...args: never[]) => Promise<unknown>> = Awaited<ReturnType<F>>;
-type Apply<T> = ((answer: T) => void) | undefined;
-type Read<F extends (...args: never[]) => Promise<unknown>> = Promise<Answer<F> | null>;
+export const readChallenges = cachedRead(CACHE_KEYS.challenges, TTL.CHALLENGES_LIST, getChallenges);
 
-export function readChallenges(
-  apply: Apply<Answer<typeof getChallenges>>,
-  options?: CachedFetchOptions,
-): Read<typeof getChallenges> {
-  return cachedFetch(CACHE_KEYS.challenges, TTL.CHALLENGES_LIST, getChallenges, apply, options);
-}
+export const readCompletedChallenges = cachedRead(
+  CACHE_KEYS.completedChallenges,
+  TTL.CHALLENGES_COMPLETED,
+  getCompletedChallenges,
+);
 
-export function readCompletedChallenges(
-  apply: Apply<Answer<typeof getCompletedChallenges>>,
-  options?: CachedFetchOptions,
-): Read<typeof getCompletedChallenges> {
-  return cachedFetch(
-    CACHE_KEYS.completedChallenges,
-    TTL.CHALLENGES_COMPLETED,
-    getCompletedChallenges,
-    apply,
-    options,
-  );
-}
+export const readChallengeContent = cachedReadOf(
+  challengeContentKey,
+  TTL.CHALLENGE_CONTENT,
+  getChallengeContent,
+);
 
-export function readChallengeContent(
-  challengeId: number,
-  apply: Apply<Answer<typeof getChallengeContent>>,
-  options?: CachedFetchOptions,
-): Read<typeof getChallengeContent> {
-  return cachedFetch(
-    challengeContentKey(challengeId),
-    TTL.CHALLENGE_CONTENT,
-    () => getChallengeContent(challengeId),
-    apply,
-    options,
-  );
-}
+export const readChallengeDetail = cachedReadOf(
+  challengeDetailKey,
+  TTL.CHALLENGE_DETAIL,
+  getChallengeDetail,
+);
 
-export function readChallengeDetail(
-  challengeId: number,
-  apply: Apply<Answer<typeof getChallengeDetail>>,
-  options?: CachedFetchOptions,
-): Read<typeof getChallengeDetail> {
-  return cachedFetch(
-    challengeDetailKey(challengeId),
-    TTL.CHALLENGE_DETAIL,
-    () => getChallengeDetail(challengeId),
-    apply,
-    options,
-  );
-}
+export const readChallengeGuide = cachedReadOf(
+  challengeGuideKey,
+  TTL.CHALLENGE_CONTENT,
+  getChallengeGuide,
+);
 
-export function readChallengeGuide(
-  challengeId: number,
-  apply: Apply<Answer<typeof getChallengeGuide>>,
-  options?: CachedFetchOptions,
-): Read<typeof getChallengeGuide> {
-  return cachedFetch(
-    challengeGuideKey(challengeId),
-    TTL.CHALLENGE_CONTENT,
-    () => getChallengeGuide(challengeId),
-    apply,
-    options,
-  );
-}
+export const readChallengeDestination = cachedReadOf(
+  challengeDestinationKey,
+  TTL.CHALLENGE_CONTENT,
+  getChallengeDestination,
+);
 
-export function readChallengeDestination(
-  challengeId: number,
-  apply: Apply<Answer<typeof getChallengeDestination>>,
-  options?: CachedFetchOptions,
-): Read<typeof getChallengeDestination> {
-  return cachedFetch(
-    challengeDestinationKey(challengeId),
-    TTL.CHALLENGE_CONTENT,
-    () => getChallengeDestination(challengeId),
-    apply,
-    options,
-  );
-}
+export const readRides = cachedRead(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides);
 
-export function readRides(
-  apply: Apply<Answer<typeof getRides>>,
-  options?: CachedFetchOptions,
-): Read<typeof getRides> {
-  return cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, apply, options);
-}
+export const readBranding = cachedRead(CACHE_KEYS.branding, TTL.BRANDING, getBranding);
 
-export function readBranding(apply: Apply<Answer<typeof getBranding>>): Read<typeof getBranding> {
-  return cachedFetch(CACHE_KEYS.branding, TTL.BRANDING, getBranding, apply);
-}
+export const readMotorcycles = cachedRead(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles);
 
-export function readMotorcycles(
-  apply: Apply<Answer<typeof getMotorcycles>>,
-): Read<typeof getMotorcycles> {
-  return cachedFetch(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles, apply);
-}
-
-export function readCountries(
-  apply: Apply<Answer<typeof getCountries>>,
-): Read<typeof getCountries> {
-  return cachedFetch(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries, apply);
-}
+export const readCountries = cachedRead(CACHE_KEYS.countries, TTL.COUNTRIES, getCountries);
 
 /** The entry fee's VAT for a rider of `countryCode`; rejects as the request does. */
 export function estimateEntryVat(challengeId: number, countryCode: string) {

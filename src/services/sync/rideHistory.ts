@@ -4,14 +4,12 @@
 // with the caches they make stale. Answers data or rejects; the screens word
 // the failures.
 
-import { getChallengeDestination, getCompletedChallenges } from '../../api/challengesApi';
+import { getChallengeDestination } from '../../api/challengesApi';
 import { getProfile } from '../../api/accountApi';
-import { getMotorcycles } from '../../api/motorcyclesApi';
 import {
   cancelRide,
   changeRideMotorcycle,
   getRideDetail,
-  getRides,
   getRideTrackpoints,
   getVideoDetails,
 } from '../../api/ridesApi';
@@ -25,6 +23,7 @@ import {
   TTL,
   type CachedFetchOptions,
 } from './cacheService';
+import { cachedReadOf } from './cachedRead';
 import {
   CACHE_KEYS,
   challengeDestinationKey,
@@ -35,36 +34,18 @@ import {
 /** What the ride detail asks for with its ride. */
 export const DETAIL_INCLUDE = 'media,validation,certificate,video,extremes';
 
-type RidesAnswer = Awaited<ReturnType<typeof getRides>>;
-type CompletedAnswer = Awaited<ReturnType<typeof getCompletedChallenges>>;
-type MotorcyclesAnswer = Awaited<ReturnType<typeof getMotorcycles>>;
 type TrackpointsAnswer = Awaited<ReturnType<typeof getRideTrackpoints>>;
 
 export function isRideDetail(answer: unknown): answer is RideDetailResponse {
   return isRecord(answer) && isRecord(answer.ride);
 }
 
-/** The ride list, cache first; `onFresh` gets a background refresh's rows. */
-export function fetchRideList(
-  onFresh: (answer: RidesAnswer) => void,
-  options?: CachedFetchOptions,
-): Promise<RidesAnswer | null> {
-  return cachedFetch(CACHE_KEYS.rides, TTL.RIDES_LIST, getRides, onFresh, options);
-}
-
-/** The completed challenges, cache first. */
-export function fetchCompletedChallenges(
-  onFresh: (answer: CompletedAnswer) => void,
-  options?: CachedFetchOptions,
-): Promise<CompletedAnswer | null> {
-  return cachedFetch(
-    CACHE_KEYS.completedChallenges,
-    TTL.CHALLENGES_COMPLETED,
-    getCompletedChallenges,
-    onFresh,
-    options,
-  );
-}
+/** The ride list, the completed challenges and the motorcycles, cache first: the home screen's reads. */
+export {
+  readRides as fetchRideList,
+  readCompletedChallenges as fetchCompletedChallenges,
+  readMotorcycles as fetchMotorcycles,
+} from './challengeReads';
 
 /** One uncached read of a ride with the parts named in `include`. */
 export function readRideDetail(rideId: number, include?: string): Promise<RideDetailResponse> {
@@ -72,19 +53,9 @@ export function readRideDetail(rideId: number, include?: string): Promise<RideDe
 }
 
 /** The ride detail with everything the detail screen shows, cache first. */
-export function fetchRideDetail(
-  rideId: number,
-  onFresh: (answer: RideDetailResponse) => void,
-  options?: CachedFetchOptions,
-): Promise<RideDetailResponse | null> {
-  return cachedFetch(
-    rideDetailKey(rideId),
-    TTL.RIDE_DETAIL,
-    () => getRideDetail(rideId, DETAIL_INCLUDE),
-    onFresh,
-    options,
-  );
-}
+export const fetchRideDetail = cachedReadOf(rideDetailKey, TTL.RIDE_DETAIL, (rideId) =>
+  getRideDetail(rideId, DETAIL_INCLUDE),
+);
 
 /**
  * The result poll's read: a ride answer still wanted is handed to `onAnswer`,
@@ -135,11 +106,6 @@ export async function readVideoLinks(
     ...(present(details.public_url) ? { publicUrl: details.public_url } : {}),
     ...(present(details.video_uuid) ? { videoUuid: details.video_uuid } : {}),
   };
-}
-
-/** The rider's motorcycles, cache first. */
-export function fetchMotorcycles(): Promise<MotorcyclesAnswer | null> {
-  return cachedFetch(CACHE_KEYS.motorcycles, TTL.MOTORCYCLES, getMotorcycles);
 }
 
 /** The ride's media list, cache first; the cached copy of any age when the read fails. */

@@ -11,64 +11,26 @@ import {
   getRidePayments,
   getStock,
 } from '../../api/storeApi';
-import { cachedFetch, TTL, type CachedFetchOptions } from './cacheService';
+import { TTL } from './cacheService';
+import { cachedRead, cachedReadOf } from './cachedRead';
 import { CACHE_KEYS, orderDetailKey, productKey } from './cacheKeys';
 
-type Apply<T> = ((answer: T) => void) | undefined;
-type Answer<F extends (...args: never[]) => Promise<unknown>> = Awaited<ReturnType<F>>;
+export const readProducts = cachedRead(CACHE_KEYS.products, TTL.STORE_PRODUCTS, getProducts);
 
-export function readProducts(
-  apply: Apply<Answer<typeof getProducts>>,
-  options?: CachedFetchOptions,
-): Promise<Answer<typeof getProducts> | null> {
-  return cachedFetch(CACHE_KEYS.products, TTL.STORE_PRODUCTS, getProducts, apply, options);
-}
+export const readProduct = cachedReadOf(productKey, TTL.STORE_PRODUCT_DETAIL, getProduct);
 
-export function readProduct(
-  productId: number,
-  apply: Apply<Answer<typeof getProduct>>,
-  options?: CachedFetchOptions,
-): Promise<Answer<typeof getProduct> | null> {
-  return cachedFetch(
-    productKey(productId),
-    TTL.STORE_PRODUCT_DETAIL,
-    () => getProduct(productId),
-    apply,
-    options,
-  );
-}
+export const readCart = cachedRead(CACHE_KEYS.cart, TTL.STORE_CART, getCart);
 
-export function readCart(
-  apply: Apply<Answer<typeof getCart>>,
-  options?: CachedFetchOptions,
-): Promise<Answer<typeof getCart> | null> {
-  return cachedFetch(CACHE_KEYS.cart, TTL.STORE_CART, getCart, apply, options);
-}
+// The screens check these answers' shape themselves.
+export const readOrders = cachedRead<unknown>(CACHE_KEYS.orders, TTL.ORDERS_LIST, getOrders);
 
-export function readOrders(apply: Apply<unknown>, options?: CachedFetchOptions): Promise<unknown> {
-  return cachedFetch(CACHE_KEYS.orders, TTL.ORDERS_LIST, getOrders, apply, options);
-}
+export const readRidePayments = cachedRead<unknown>(
+  CACHE_KEYS.ridePayments,
+  TTL.RIDE_PAYMENTS,
+  getRidePayments,
+);
 
-export function readRidePayments(
-  apply: Apply<unknown>,
-  options?: CachedFetchOptions,
-): Promise<unknown> {
-  return cachedFetch(CACHE_KEYS.ridePayments, TTL.RIDE_PAYMENTS, getRidePayments, apply, options);
-}
-
-export function readOrder(
-  orderId: number,
-  apply: Apply<Answer<typeof getOrder>>,
-  options?: CachedFetchOptions,
-): Promise<Answer<typeof getOrder> | null> {
-  return cachedFetch(
-    orderDetailKey(orderId),
-    TTL.ORDER_DETAIL,
-    () => getOrder(orderId),
-    apply,
-    options,
-  );
-}
+export const readOrder = cachedReadOf(orderDetailKey, TTL.ORDER_DETAIL, getOrder);
 
 /** The stock as the server holds it now; rejects as the request does. */
 export function readStockNow(): Promise<unknown> {

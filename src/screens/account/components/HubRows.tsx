@@ -6,11 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../../../components/form/FormControls';
 import { colors } from '../../../theme';
+import { accountStyles } from './accountStyles';
 
 export function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      {title !== undefined ? <Text style={styles.sectionTitle}>{title}</Text> : null}
+      {title !== undefined ? <Text style={accountStyles.sectionTitle}>{title}</Text> : null}
       <View style={styles.card}>{children}</View>
     </View>
   );
@@ -86,14 +87,6 @@ export function InfoRow({
 
 const styles = StyleSheet.create({
   section: { marginTop: 20 },
-  sectionTitle: {
-    fontSize: 13,
-    fontWeight: '700',
-    color: colors.gray500,
-    textTransform: 'uppercase',
-    marginBottom: 6,
-    marginLeft: 4,
-  },
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,

@@ -154,17 +154,20 @@ export function RideCard({
   );
 }
 
+/** What a challenge card shows: the record, its overview text and the rider's completions. */
+export interface ChallengeCardProps {
+  challenge: Challenge;
+  overview: string | undefined;
+  timesCompleted: number;
+  onPress: () => void;
+}
+
 export function ChallengeCard({
   challenge,
   overview,
   timesCompleted,
   onPress,
-}: {
-  challenge: Challenge;
-  overview: string | undefined;
-  timesCompleted: number;
-  onPress: () => void;
-}) {
+}: ChallengeCardProps) {
   const summary = overview ? renderOverview(overview, challenge) : challenge.description || null;
   const badge = challengeBadge(challenge, timesCompleted);
   const id = `challenge-${challenge.id}`;

@@ -6,8 +6,8 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
+  type TextInput,
 } from 'react-native';
 
 import type { Motorcycle } from '../../../api/types';
@@ -30,6 +30,9 @@ import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { useInFlight } from '../../../components/useInFlight';
 import { colors } from '../../../theme';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
+import { Field, type FieldLook } from '../../../components/form/FormControls';
+
+const stepFieldLook: FieldLook = { label: stepStyles.label, input: stepStyles.input };
 
 export const MIN_YEAR = 1900;
 export const MAX_YEAR = 2100;
@@ -193,54 +196,47 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
                 Add your motorcycle so you can join challenges. You can add more later.
               </Text>
             ) : null}
-            <Text style={stepStyles.label}>Make</Text>
-            <TextInput
+            <Field
+              label="Make"
+              look={stepFieldLook}
               testID="motorcycle-make"
-              accessibilityLabel="Make"
-              style={stepStyles.input}
               placeholder="e.g. Honda"
               value={make}
               onChangeText={setMake}
               autoCorrect={false}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => modelInput.current?.focus()}
+              nextRef={modelInput}
+              disabled={false}
             />
-            <Text style={stepStyles.label}>Model</Text>
-            <TextInput
-              ref={modelInput}
+            <Field
+              label="Model"
+              look={stepFieldLook}
+              inputRef={modelInput}
               testID="motorcycle-model"
-              accessibilityLabel="Model"
-              style={stepStyles.input}
               placeholder="e.g. Africa Twin"
               value={model}
               onChangeText={setModel}
               autoCorrect={false}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => yearInput.current?.focus()}
+              nextRef={yearInput}
+              disabled={false}
             />
-            <Text style={stepStyles.label}>Year</Text>
-            <TextInput
-              ref={yearInput}
+            <Field
+              label="Year"
+              look={stepFieldLook}
+              inputRef={yearInput}
               testID="motorcycle-year"
-              accessibilityLabel="Year"
-              style={stepStyles.input}
               placeholder="e.g. 2023"
               value={year}
               onChangeText={setYear}
               keyboardType="numeric"
               maxLength={4}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => plateInput.current?.focus()}
+              nextRef={plateInput}
+              disabled={false}
             />
-            <Text style={stepStyles.label}>Plate Number</Text>
-            <TextInput
-              ref={plateInput}
+            <Field
+              label="Plate Number"
+              look={stepFieldLook}
+              inputRef={plateInput}
               testID="motorcycle-plate"
-              accessibilityLabel="Plate Number"
-              style={stepStyles.input}
               placeholder="e.g. AB 12345"
               value={plate}
               onChangeText={(text) => setPlate(text.toUpperCase())}
@@ -248,6 +244,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
               autoCorrect={false}
               returnKeyType="done"
               onSubmitEditing={() => void handleSave()}
+              disabled={false}
             />
             <Pressable
               testID="motorcycle-save"

@@ -3,8 +3,13 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text } fro
 
 import type { Country } from '../../../api/accountApi';
 import type { User } from '../../../api/types';
-import { platform, type CropOptions, type PermissionRationale } from '../../../platform';
-import { capturePhoto } from '../../../services/device/capturePhoto';
+import { platform, type PermissionRationale } from '../../../platform';
+import {
+  AVATAR_CROP,
+  MAX_AVATAR_BYTES,
+  capturePhoto,
+  isPickerCancel,
+} from '../../../services/device/capturePhoto';
 import { useAuth } from '../../../services/app/AuthContext';
 import {
   readCountries,
@@ -18,7 +23,6 @@ import { askPermission, isGrantedAnswer } from '../firstRunPermissions';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { CountryPicker, filteredCountries } from '../../../components/CountryPicker';
-import { isPickerCancel } from './errorText';
 import { ownMessage, serverError, serverMessage } from '../../../utils/failedRequest';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
@@ -26,14 +30,6 @@ import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { colors } from '../../../theme';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 
-export const MAX_GALLERY_AVATAR_BYTES = 2_097_152;
-export const AVATAR_CROP: CropOptions = {
-  width: 800,
-  height: 1200,
-  circularOverlay: false,
-  mediaType: 'photo',
-  compressQuality: 0.5,
-};
 export const PHOTO_RATIONALE: PermissionRationale = {
   title: 'Photo Access',
   message: 'Allow access to your photos to set a profile picture.',
@@ -114,7 +110,7 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
       const camera = platform().camera;
       const picked = await camera.openPicker({ forceJpeg: true, cropping: false });
       const cropped = await camera.openCropper(picked.path, AVATAR_CROP);
-      if ((cropped.size ?? 0) > MAX_GALLERY_AVATAR_BYTES) {
+      if ((cropped.size ?? 0) > MAX_AVATAR_BYTES) {
         say('Image Too Large', 'Please choose a smaller photo (max 2 MB).');
         return;
       }

@@ -1,7 +1,7 @@
 // The live screen's statistics strip: the ride clock (time and remaining, the
 // only figures redrawn each second) and the distance against the challenge's.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import {
   COLORS,
@@ -16,38 +16,53 @@ import { colors } from '../../../theme';
 
 export const STRIP_HEIGHT = 84;
 
+/** One figure under its label, shrunk to stay on one line. */
+function StatCell({
+  label,
+  testID,
+  valueStyle,
+  value,
+}: {
+  label: string;
+  testID: string;
+  valueStyle: StyleProp<TextStyle>;
+  value: string;
+}) {
+  return (
+    <View style={styles.cell}>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text
+        testID={testID}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.value, valueStyle]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
 /** The clock's two cells; the tick redraws these and nothing around them. */
 function ClockCells({ clock, limitSec }: { clock: RideClock; limitSec: number }) {
   const { elapsedSec, remainingSec } = useClockValues(clock);
   return (
     <>
-      <View style={styles.cell}>
-        <Text style={styles.label} numberOfLines={1}>
-          TIME
-        </Text>
-        <Text
-          testID="live-time"
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[styles.value, styles.timeValue]}
-        >
-          {formatTime(elapsedSec)}
-        </Text>
-      </View>
+      <StatCell
+        label="TIME"
+        testID="live-time"
+        valueStyle={styles.timeValue}
+        value={formatTime(elapsedSec)}
+      />
       <View style={styles.divider} />
-      <View style={styles.cell}>
-        <Text style={styles.label} numberOfLines={1}>
-          REMAINING
-        </Text>
-        <Text
-          testID="live-remaining"
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[styles.value, { color: getRemainingColor(remainingSec ?? 0, limitSec) }]}
-        >
-          {limitSec > 0 ? formatTimeCompact(remainingSec) : '--:--'}
-        </Text>
-      </View>
+      <StatCell
+        label="REMAINING"
+        testID="live-remaining"
+        valueStyle={{ color: getRemainingColor(remainingSec ?? 0, limitSec) }}
+        value={limitSec > 0 ? formatTimeCompact(remainingSec) : '--:--'}
+      />
       <View style={styles.divider} />
     </>
   );
@@ -69,19 +84,12 @@ export function LiveStatsStrip({
   return (
     <View style={styles.strip}>
       <ClockCells clock={clock} limitSec={limitSec} />
-      <View style={styles.cell}>
-        <Text style={styles.label} numberOfLines={1}>
-          DISTANCE
-        </Text>
-        <Text
-          testID="live-distance"
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[styles.value, { color: getDistanceColor(distanceKm, challengeDistanceKm) }]}
-        >
-          {formatDistancePair(distanceKm, challengeDistanceKm)}
-        </Text>
-      </View>
+      <StatCell
+        label="DISTANCE"
+        testID="live-distance"
+        valueStyle={{ color: getDistanceColor(distanceKm, challengeDistanceKm) }}
+        value={formatDistancePair(distanceKm, challengeDistanceKm)}
+      />
     </View>
   );
 }

@@ -46,9 +46,7 @@ export function AddressForm({
         placeholder="Full name"
         value={value.name}
         onChangeText={set('name')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => refs.street.current?.focus()}
+        nextRef={refs.street}
       />
       <Field
         testID={`${prefix}-street`}
@@ -58,9 +56,7 @@ export function AddressForm({
         placeholder="Street address"
         value={value.street}
         onChangeText={set('street')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => refs.city.current?.focus()}
+        nextRef={refs.city}
       />
       <View style={styles.sideBySide}>
         <View style={styles.half}>
@@ -72,9 +68,7 @@ export function AddressForm({
             placeholder="City"
             value={value.city}
             onChangeText={set('city')}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => refs.postal.current?.focus()}
+            nextRef={refs.postal}
           />
         </View>
         <View style={styles.half}>
