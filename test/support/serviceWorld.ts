@@ -33,10 +33,8 @@ export function withServiceWorld<T extends object>(
   options: ServiceWorldOptions<T> = {},
 ): ServiceWorld<T> {
   const { os = 'android', signedIn, ...boot } = options;
-  const { server } = withApiTestServer([], { phone: false });
-  let current: BootedApp<T> | undefined;
-  beforeEach(async () => {
-    current = bootApp(os, {
+  return withBootedApp(async (server) => {
+    const app = bootApp(os, {
       ...boot,
       server,
       prepare: (phone) => {
@@ -49,13 +47,28 @@ export function withServiceWorld<T extends object>(
         require('../../src/services/diagnostics/tokenStore') as typeof import('../../src/services/diagnostics/tokenStore')
       ).storeTokens('access-A', 'refresh-A');
     }
+    return app;
+  });
+}
+
+/**
+ * The same hooks around a boot of the test's own (a screen kit's, say): one loopback
+ * server for the file, `boot` run against it before each test, sockets dropped after.
+ */
+export function withBootedApp<A extends object>(
+  boot: (server: TestServer) => A | Promise<A>,
+): { readonly server: TestServer; readonly app: A } {
+  const { server } = withApiTestServer([], { phone: false });
+  let current: A | undefined;
+  beforeEach(async () => {
+    current = await boot(server);
   });
   afterEach(() => http.globalAgent.destroy());
-  const booted = (): BootedApp<T> => {
+  const booted = (): A => {
     if (!current) throw new Error('the app is booted in beforeEach; read it inside a test');
     return current;
   };
-  const app = new Proxy({} as BootedApp<T>, {
+  const app = new Proxy({} as A, {
     get: (_t, key) => Reflect.get(booted(), key) as unknown,
     has: (_t, key) => Reflect.has(booted(), key),
     ownKeys: () => Reflect.ownKeys(booted()),
