@@ -2,9 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { Motorcycle, User } from '../../api/types';
 import {
@@ -22,22 +21,15 @@ type Modules = {
   cache: typeof import('../../services/sync/cacheService');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
-const LIST = '/api/v1/motorcycles';
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      Screen: (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen'))
-        .default,
-      auth: require('../../services/app/AuthContext'),
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    Screen: (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen')).default,
+    auth: require('../../services/app/AuthContext'),
+    cache: require('../../services/sync/cacheService'),
+  }),
 });
+const LIST = '/api/v1/motorcycles';
 
 function moto(id: number, fields: Partial<Motorcycle> = {}): Motorcycle {
   return {
