@@ -4,7 +4,6 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
@@ -15,22 +14,12 @@ import {
   pressAlert,
   sessionOf,
   underSession,
+  withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 
-type Modules = {
-  Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-    auth: require('../../services/app/AuthContext'),
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withAccountScreenApp(
+  () => (require('./AccountScreen') as typeof import('./AccountScreen')).default,
+);
 let refreshUser: jest.Mock<Promise<void>, []>;
 
 const TOKEN = 'hdr.101-1.sig';

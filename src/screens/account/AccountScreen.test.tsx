@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { DEFAULT_SUPPORT_EMAIL } from '../../config';
@@ -15,23 +14,13 @@ import {
   pressAlert,
   sessionOf,
   underSession,
+  withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 import { text } from '../../../test/support/screenQueries';
 
-type Modules = {
-  Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-    auth: require('../../services/app/AuthContext'),
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withAccountScreenApp(
+  () => (require('./AccountScreen') as typeof import('./AccountScreen')).default,
+);
 
 const OTHER_ROUTES = [
   'ChangePassword',

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { Motorcycle, User } from '../../api/types';
 import {
@@ -12,23 +11,13 @@ import {
   pressAlert,
   sessionOf,
   underSession,
+  withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 import { text } from '../../../test/support/screenQueries';
 
-type Modules = {
-  Screen: typeof import('./MotorcycleListScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    Screen: (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen')).default,
-    auth: require('../../services/app/AuthContext'),
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withAccountScreenApp(
+  () => (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen')).default,
+);
 const LIST = '/api/v1/motorcycles';
 
 function moto(id: number, fields: Partial<Motorcycle> = {}): Motorcycle {
