@@ -51,6 +51,14 @@ async function signIn(a: App, email = 'ann@example.com', pw = 'pw-ann') {
   await act(() => a.session.login(email, pw));
 }
 
+/** The app of a rider (Ann, id 101) who has finished the onboarding and the walkthrough. */
+async function bootPastGates(): Promise<App> {
+  const app = boot();
+  await app.phone.kv.setItem('onboarding_completed_101', 'true');
+  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  return app;
+}
+
 it('signed out shows the sign-in stack', async () => {
   const app = boot();
   renderTree(app);
@@ -70,9 +78,7 @@ it('a new rider sees the onboarding, then the walkthrough, then the tabs', async
 });
 
 it('a rider past both gates goes from the loading screen straight to the tabs', async () => {
-  const app = boot();
-  await app.phone.kv.setItem('onboarding_completed_101', 'true');
-  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  const app = await bootPastGates();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
@@ -81,9 +87,7 @@ it('a rider past both gates goes from the loading screen straight to the tabs', 
 });
 
 it('a tab press from a nested screen returns to the tab root', async () => {
-  const app = boot();
-  await app.phone.kv.setItem('onboarding_completed_101', 'true');
-  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  const app = await bootPastGates();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
@@ -101,9 +105,7 @@ it('a tab press from a nested screen returns to the tab root', async () => {
 });
 
 it('signing out resets the gates, so the next rider is checked before the tabs', async () => {
-  const app = boot();
-  await app.phone.kv.setItem('onboarding_completed_101', 'true');
-  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  const app = await bootPastGates();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
@@ -119,9 +121,7 @@ it('signing out resets the gates, so the next rider is checked before the tabs',
 it.each(['Home', 'Challenges', 'Rides', 'Store', 'Account'])(
   'on the %s tab every other tab still shows its label',
   async (focused) => {
-    const app = boot();
-    await app.phone.kv.setItem('onboarding_completed_101', 'true');
-    await app.phone.kv.setItem('permissions_requested_101', 'true');
+    const app = await bootPastGates();
     const { AuthProvider } = app.auth;
     const { NavigatorTree } = app.nav;
     const all: ScreenRegistry = {
