@@ -139,6 +139,23 @@ async function lineSettled(id: number): Promise<void> {
 
 // ------------------------------------------------------------------ reading
 
+/**
+ * "+" on the shirt (line 5), then "Remove" on the cap (line 6): each change's alert
+ * (title, message) read as it shows, each line settled before the next press.
+ */
+async function raiseShirtThenRemoveCap(
+  raised: [string, string],
+  removed: [string, string],
+): Promise<void> {
+  fireEvent.press(screen.getByTestId('cart-line-5-plus'));
+  await expectAlert(...raised);
+  await pressAlertButton('OK');
+  await lineSettled(5);
+  fireEvent.press(screen.getByTestId('cart-line-6-remove'));
+  await expectAlert(...removed);
+  await lineSettled(6);
+}
+
 describe('CartScreen: what it shows', () => {
   it('shows a stored cart without a request, with amounts, labels and images', async () => {
     const copy = storeLocalCopy(app, SHIRT_IMAGE);
@@ -237,14 +254,10 @@ describe('CartScreen: changes the server takes', () => {
     });
     await showCart();
 
-    fireEvent.press(screen.getByTestId('cart-line-5-plus'));
-    await expectAlert('Error', 'Only 2 left in stock.');
-    await pressAlertButton('OK');
-    await lineSettled(5);
-
-    fireEvent.press(screen.getByTestId('cart-line-6-remove'));
-    await expectAlert('Error', 'Failed to remove item.');
-    await lineSettled(6);
+    await raiseShirtThenRemoveCap(
+      ['Error', 'Only 2 left in stock.'],
+      ['Error', 'Failed to remove item.'],
+    );
 
     expect(text('cart-line-5-qty')).toBe('2');
     expect(screen.getByTestId('cart-line-6')).toBeTruthy();
@@ -269,13 +282,10 @@ describe('CartScreen: changes without an answer', () => {
     new CartBackend([]).install().offline = true;
     await showCart();
 
-    fireEvent.press(screen.getByTestId('cart-line-5-plus'));
-    await expectAlert('Saved Offline', 'Change saved offline. Will sync when you reconnect.');
-    await pressAlertButton('OK');
-    await lineSettled(5);
-    fireEvent.press(screen.getByTestId('cart-line-6-remove'));
-    await expectAlert('Saved Offline', 'Item removed offline. Will sync when you reconnect.');
-    await lineSettled(6);
+    await raiseShirtThenRemoveCap(
+      ['Saved Offline', 'Change saved offline. Will sync when you reconnect.'],
+      ['Saved Offline', 'Item removed offline. Will sync when you reconnect.'],
+    );
 
     expect(queuedOps(app)).toEqual([
       { op_type: 'update', payload: { item_id: 5, qty: 3 } },
@@ -323,13 +333,10 @@ describe('CartScreen: changes without an answer', () => {
 
     act(() => app.phone.network.goOffline());
     backend.offline = true;
-    fireEvent.press(screen.getByTestId('cart-line-5-plus'));
-    await expectAlert('Saved Offline', 'Change saved offline. Will sync when you reconnect.');
-    await pressAlertButton('OK');
-    await lineSettled(5);
-    fireEvent.press(screen.getByTestId('cart-line-6-remove'));
-    await expectAlert('Saved Offline', 'Item removed offline. Will sync when you reconnect.');
-    await lineSettled(6);
+    await raiseShirtThenRemoveCap(
+      ['Saved Offline', 'Change saved offline. Will sync when you reconnect.'],
+      ['Saved Offline', 'Item removed offline. Will sync when you reconnect.'],
+    );
     expect(backend.items).toEqual([shirt(), cap()]);
 
     backend.offline = false;
