@@ -2,7 +2,8 @@ import * as http from 'http';
 import { setTimeout as realSetTimeout } from 'timers';
 
 import { createPhone, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { TestServer } from '../../../test/support/testServer';
 import type { GeoPosition, PlatformOS } from '../../platform';
 import { haversine } from '../../utils/geoUtils';
 import type { TrackPoint } from '../../utils/hashUtils';
@@ -39,18 +40,10 @@ const LEDGER_INSERT = 'INSERT OR IGNORE INTO local_trackpoints';
 // A ride of its own per test, so a late request of an earlier test never counts.
 let RIDE = 40;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   fakeTimersWithRealIo(T0);
 });
 
