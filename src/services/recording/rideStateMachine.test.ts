@@ -10,6 +10,7 @@ import type { TrackPoint } from '../../utils/hashUtils';
 import type { RideStats } from './gpsService';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { realSleep, until, settle as settleWithClock } from '../../../test/support/async';
+import { runningBookmark } from '../../../test/support/bookmarks';
 
 const settle = <T>(p: Promise<T>) => settleWithClock(p, 50);
 
@@ -100,19 +101,7 @@ function answerRoutes(): void {
 }
 
 function saveBookmark(app: App, extra: Record<string, unknown> = {}, rideId = RIDE): void {
-  app.bm.saveBookmark({
-    ride_id: rideId,
-    challenge_id: 3,
-    challenge_title: 'Iron Butt 1000',
-    challenge_distance_km: 1000,
-    challenge_time_limit_hours: 24,
-    challenge_type: 'standard',
-    selfie_limit: 2,
-    ride_photo_limit: 5,
-    paused_seconds: 0,
-    stopped_at: null,
-    ...extra,
-  });
+  app.bm.saveBookmark(runningBookmark(rideId, extra));
 }
 
 function latNorth(km: number, from = P0.lat): number {
