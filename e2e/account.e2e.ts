@@ -2,15 +2,10 @@
 // country and adds a motorcycle; the server holds each change.
 
 import { RIDER_EMAIL } from '../dev/world/seed';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import { answerAlert, expectText, openTab, seededRider, signInReturning } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 const rider = () => seededRider(app.server.world);
 

@@ -6,7 +6,7 @@
 import { OTHER_RIDER_EMAIL } from '../dev/world/seed';
 import { nextId, type ChallengeRec, type DestinationRec } from '../dev/world/types';
 import { OSRM_BASE_URL } from '../src/pages/destinationMapHtml';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectText,
@@ -17,12 +17,7 @@ import {
 } from './flows';
 
 // no ride in progress: signed in, the app would take the rider to the ride being recorded
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 const rider = () => seededRider(app.server.world);
 

@@ -3,7 +3,7 @@
 // An order whose payment was cancelled is paid later from its detail.
 
 import type { World } from '../dev/world/types';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectText,
@@ -15,12 +15,7 @@ import {
   signInReturning,
 } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 function riderId(world: World): number {
   return seededRider(world).id;

@@ -6,15 +6,10 @@
 import type { DestinationRec } from '../dev/world/types';
 import { OSRM_BASE_URL } from '../src/pages/destinationMapHtml';
 import { TILE_PNG } from '../test/support/chromium';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import { expectText, openTab, signInReturning, webViewFrame } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 it('the offline overlay goes once the app is back online, told by the app alone', async () => {
   const challenge = app.server.world.challenges.find((c) => c.destination?.type === 'city')!;

@@ -19,6 +19,13 @@ export function seededRider(world: World, email = RIDER_EMAIL): World['users'][n
   return world.users.find((u) => u.email === email)!;
 }
 
+/** The seeded rider's cart lines as the server holds them. */
+export function riderCart(world: World) {
+  return (world.carts.get(seededRider(world).id) ?? []).map(
+    ({ id, product_id, variant_id, qty }) => ({ id, product_id, variant_id, qty }),
+  );
+}
+
 /** Fills the sign-in form with the seeded rider and presses "Sign In". */
 export async function signIn(app: BrowserApp, email = RIDER_EMAIL): Promise<void> {
   await app.byTestId('login-email').fill(email);

@@ -2,7 +2,7 @@
 // every tab, web addresses that name the screen shown, screens that fit the
 // screen's width, and the live and finish screens' figures each on one line.
 
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectText,
@@ -16,12 +16,7 @@ import { PHONE_VIEWPORT, layoutFaults, type LayoutFault } from './layoutChecks';
 
 jest.setTimeout(180_000);
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 const TABS = ['Home', 'Challenges', 'Rides', 'Store', 'Account'];
 const LABELLED_TABS = ['Home', 'Challenges', 'Rides', 'Store'];

@@ -3,15 +3,10 @@
 // the privacy policy: one plain form post to the site, without credentials.
 
 import { RIDER_EMAIL } from '../dev/world/seed';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import { expectText, goBack, openTab, signInReturning } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 it('shows the company on the legal pages and sends one data request form', async () => {
   const b = app.server.world.branding as Record<string, string>;

@@ -2,7 +2,7 @@
 // motorcycle to the server, the walkthrough follows, and the dashboard starts
 // empty. A reload keeps the session and the first-run flags in the browser.
 
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   expectImageDrawn,
   expectText,
@@ -12,12 +12,7 @@ import {
   walkThroughPermissions,
 } from './flows';
 
-const app = withBrowserApp('empty');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('empty');
 
 it('walks a new rider through onboarding and the walkthrough to an empty dashboard', async () => {
   const world = app.server.world;

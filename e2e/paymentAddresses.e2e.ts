@@ -5,15 +5,10 @@
 import type { Page } from 'playwright-core';
 
 import { hostileAddresses } from '../test/support/hostileAddresses';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import { answerAlert, fillCheckoutAddress, openTab, signInReturning } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 // Each would mark the app's page if it ran there, through the popup's opener.
 const MARKING: [string, string][] = [

@@ -2,7 +2,7 @@
 // whole route with its start, finish and photo markers, and the ride's photos
 // are drawn from the server's copies.
 
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   expectImageDrawn,
   expectText,
@@ -13,12 +13,7 @@ import {
 } from './flows';
 
 // no ride in progress: a cold start would take the rider to the ride being recorded
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 const LABELS: Record<string, string> = {
   start_photo: 'Bike (Start)',

@@ -14,7 +14,7 @@ import type { CDPSession, Download } from 'playwright-core';
 
 import { WARM_UP_CHALLENGE_ID } from '../dev/world/catalogue';
 import { until } from '../test/support/async';
-import { STEP_TIMEOUT_MS, withBrowserApp, type BrowserApp } from '../test/support/browserApp';
+import { STEP_TIMEOUT_MS, withCleanBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectImageDrawn,
@@ -30,12 +30,7 @@ import { expectNoRideData, keptFixes } from './rideLedger';
 
 jest.setTimeout(240_000);
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 // The spacing the app's own filter wants between two fixes, with some room.
 const FIX_SPACING_MS = 4_500;

@@ -6,17 +6,12 @@ import * as fs from 'fs';
 
 import { CERTIFICATE_FRAME_INSET } from '../dev/assets';
 import type { World } from '../dev/world/types';
-import { withBrowserApp, type BrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp, type BrowserApp } from '../test/support/browserApp';
 import { expectText, openTab, seededRider, signInReturning, testIdsMatching } from './flows';
 
 // No ride in progress: a recording ride is brought back to the front on every
 // return to the app (the PDF viewer's tab closing is one) and would cover these screens.
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 function riderRides(world: World) {
   const rider = seededRider(world);

@@ -3,10 +3,10 @@
 // figures are the world's, and offline the screens say so.
 
 import type { World } from '../dev/world/types';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import { expectText, seededRider, signIn, testIdsMatching, walkThroughPermissions } from './flows';
 
-const app = withBrowserApp('default');
+const app = withCleanBrowserApp('default');
 
 const OPEN_STATUSES = new Set(['active', 'paused', 'joined']);
 
@@ -37,11 +37,6 @@ function dashboardOf(world: World) {
     }),
   };
 }
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
 
 it('loads on the sign-in screen with the server branding', async () => {
   await app.open();

@@ -2,35 +2,18 @@
 // picks its size and colour, sets a quantity and adds it; the cart shows the
 // line and the server's cart holds exactly that variant and quantity.
 
-import type { World } from '../dev/world/types';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectImageDrawn,
   expectText,
   openTab,
-  seededRider,
+  riderCart,
   signInReturning,
   testIdsMatching,
 } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
-
-/** The rider's cart lines as the server holds them. */
-function riderCart(world: World) {
-  const rider = seededRider(world);
-  return (world.carts.get(rider.id) ?? []).map(({ id, product_id, variant_id, qty }) => ({
-    id,
-    product_id,
-    variant_id,
-    qty,
-  }));
-}
+const app = withCleanBrowserApp('quiet');
 
 it('adds the chosen variant of a product to the cart', async () => {
   const world = app.server.world;

@@ -3,7 +3,7 @@
 // back, the checkout paid on the payment page, and the order in "My Orders".
 
 import type { World } from '../dev/world/types';
-import { withBrowserApp } from '../test/support/browserApp';
+import { withCleanBrowserApp } from '../test/support/browserApp';
 import {
   answerAlert,
   expectText,
@@ -11,30 +11,16 @@ import {
   goBack,
   openTab,
   payOnProviderPage,
+  riderCart,
   seededRider,
   signInReturning,
   testIdsMatching,
 } from './flows';
 
-const app = withBrowserApp('quiet');
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
-  expect(app.blocked).toEqual([]);
-});
+const app = withCleanBrowserApp('quiet');
 
 function riderId(world: World): number {
   return seededRider(world).id;
-}
-
-/** The rider's cart as the server holds it. */
-function serverCart(world: World) {
-  return (world.carts.get(riderId(world)) ?? []).map(({ id, product_id, variant_id, qty }) => ({
-    id,
-    product_id,
-    variant_id,
-    qty,
-  }));
 }
 
 /** The cart writes the server has answered, from request `from` on. */
@@ -60,7 +46,7 @@ it('buys a variant with the cart changed offline, pays, and finds the order in M
     (v) => v.option_value_ids.includes(large.id) && v.option_value_ids.includes(grey.id),
   )!;
   const notebook = world.products.find((p) => p.name === 'Ride Log Notebook')!;
-  const [seeded] = serverCart(world);
+  const [seeded] = riderCart(world);
   expect(seeded).toBeDefined();
   const ordersBefore = world.orders.length;
 
@@ -72,7 +58,7 @@ it('buys a variant with the cart changed offline, pays, and finds the order in M
   await expectText(app, 'product-detail-price', `€${variant.price_eur.toFixed(2)}`);
   await app.byTestId('product-detail-add').click();
   await answerAlert(app, 'Added to Cart', 'View Cart', `${shirt.name} x1 added to your cart.`);
-  const added = serverCart(app.server.world).find((l) => l.variant_id === variant.id)!;
+  const added = riderCart(app.server.world).find((l) => l.variant_id === variant.id)!;
   const line = `cart-line-${added.id}`;
   await expectText(app, `${line}-qty`, '1');
 
@@ -108,7 +94,7 @@ it('buys a variant with the cart changed offline, pays, and finds the order in M
     `${notebook.name} x1 will be added to your cart when you reconnect.`,
   );
   expect(cartWrites(offlineFrom)).toEqual([]);
-  expect(serverCart(app.server.world)).toEqual([seeded, added]);
+  expect(riderCart(app.server.world)).toEqual([seeded, added]);
 
   // back online: the three changes reach the server in the order made, once each
   const replayed = app.page.waitForResponse(
@@ -120,10 +106,10 @@ it('buys a variant with the cart changed offline, pays, and finds the order in M
     { id: expect.any(Number), product_id: notebook.id, variant_id: null, qty: 1 },
   ];
   await until('the replayed cart on the server', () => {
-    const cart = serverCart(app.server.world);
+    const cart = riderCart(app.server.world);
     return cart.length === 2 && cart[1]!.product_id === notebook.id;
   });
-  expect(serverCart(app.server.world)).toEqual(want);
+  expect(riderCart(app.server.world)).toEqual(want);
   const writes = [
     `PUT /api/v1/cart/items/${added.id} 200`,
     `DELETE /api/v1/cart/items/${seeded!.id} 200`,
@@ -132,7 +118,7 @@ it('buys a variant with the cart changed offline, pays, and finds the order in M
   expect(cartWrites(offlineFrom)).toEqual(writes);
   // the replay stores the server's cart, which the cart screen then shows
   await (await replayed).finished();
-  const notebookLine = `cart-line-${serverCart(app.server.world)[1]!.id}`;
+  const notebookLine = `cart-line-${riderCart(app.server.world)[1]!.id}`;
   await app.byTestId('store-cart-button').click();
   await expectText(app, `${line}-qty`, '2');
   await expectText(app, `${notebookLine}-name`, notebook.name);
@@ -157,7 +143,7 @@ it('buys a variant with the cart changed offline, pays, and finds the order in M
     [shirt.id, variant.id, 2],
     [notebook.id, null, 1],
   ]);
-  expect(serverCart(after)).toEqual([]);
+  expect(riderCart(after)).toEqual([]);
   // nothing was sent twice
   expect(cartWrites(offlineFrom)).toEqual(writes);
 

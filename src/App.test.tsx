@@ -7,14 +7,9 @@ import { realSleep } from '../test/support/async';
 import { bootApp } from '../test/support/bootApp';
 import { loggedEvents } from '../test/support/logs';
 import { SessionBackend } from '../test/support/sessionBackend';
-import { startTestServer, type TestServer } from '../test/support/testServer';
+import { withApiTestServer } from '../test/support/apiTestServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 const ONLY_INTERVALS: FakeableAPI[] = [
   'Date',
   'hrtime',
@@ -38,7 +33,6 @@ type FakeableAPI =
     : never;
 
 beforeEach(() => {
-  server.reset();
   new SessionBackend(server).install();
 });
 afterEach(async () => {

@@ -1,10 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import * as fs from 'fs';
-import * as path from 'path';
 
 import { createPhone, type Phone } from '../../test/phone';
+import { saveLocalLogo } from '../../test/support/logoFiles';
 import type { FileInfo } from '../platform/types';
-import { getLocalChallengeLogoPath } from '../services/sync/localFileCache';
 import { CachedLogoImage } from './CachedLogoImage';
 
 const BASE = 'http://127.0.0.1:9';
@@ -15,13 +13,6 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = `${BASE}/api/v1`;
   phone = createPhone({ os: 'android' }).install();
 });
-
-function saveLocalLogo(id: number): string {
-  const file = getLocalChallengeLogoPath(id);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, 'png');
-  return file;
-}
 
 const uri = () => screen.getByTestId('logo').props.source.uri as string;
 

@@ -1,10 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import * as fs from 'fs';
-import * as path from 'path';
 import { Text } from 'react-native';
 
 import { createPhone, type Phone } from '../../test/phone';
-import { getLocalChallengeLogoPath } from '../services/sync/localFileCache';
+import { saveLocalLogo } from '../../test/support/logoFiles';
 import { useChallengeLogoUri } from './useChallengeLogoUri';
 
 const BASE = 'http://127.0.0.1:9';
@@ -19,13 +17,6 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = `${BASE}/api/v1`;
   phone = createPhone({ os: 'android' }).install();
 });
-
-function saveLocalLogo(id: number): string {
-  const file = getLocalChallengeLogoPath(id);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, 'png');
-  return file;
-}
 
 describe('useChallengeLogoUri', () => {
   it('gives the site address at once, then the local file once it is found', async () => {

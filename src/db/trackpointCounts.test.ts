@@ -4,7 +4,7 @@ import * as path from 'path';
 import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
 import { realSleep, settle, until } from '../../test/support/async';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withApiTestServer } from '../../test/support/apiTestServer';
 import type { SqlValue } from '../platform';
 import type { TrackPoint } from '../utils/hashUtils';
 
@@ -23,17 +23,9 @@ interface App {
   migration: typeof import('./migrationV1_localTrackpoints');
 }
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
-  server.reset();
   fakeTimersWithRealIo(T0);
 });
 

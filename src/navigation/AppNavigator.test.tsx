@@ -1,24 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as http from 'http';
 import { Pressable, Text } from 'react-native';
 
 import { realSleep } from '../../test/support/async';
-import { bootApp } from '../../test/support/bootApp';
 import { loggedEvents } from '../../test/support/logs';
-import { SessionBackend } from '../../test/support/sessionBackend';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { withSessionApp } from '../../test/support/sessionApp';
 import type { ScreenRegistry } from './routeTable';
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  new SessionBackend(server).install();
-});
 
 const load = () => ({
   nav: require('./AppNavigator') as typeof import('./AppNavigator'),
@@ -27,16 +14,8 @@ const load = () => ({
   network:
     require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
 });
-let app: ReturnType<typeof boot> | null = null;
-function boot() {
-  return bootApp('android', { server, load });
-}
-afterEach(async () => {
-  app?.network.stopNetworkMonitoring();
-  app = null;
-  http.globalAgent.destroy();
-  await realSleep(10);
-});
+const { boot } = withSessionApp(load);
+type App = ReturnType<typeof boot>;
 
 // Stand-ins for screens other work builds: each shows its route name.
 const named = (name: string) =>
@@ -58,7 +37,7 @@ const gate = (name: string) =>
   };
 const GATES = { onboarding: gate('onboarding'), permissions: gate('permissions') };
 
-function renderTree(a: NonNullable<typeof app>) {
+function renderTree(a: App) {
   const { AuthProvider } = a.auth;
   const { NavigatorTree } = a.nav;
   return render(
@@ -68,18 +47,26 @@ function renderTree(a: NonNullable<typeof app>) {
   );
 }
 
-async function signIn(a: NonNullable<typeof app>, email = 'ann@example.com', pw = 'pw-ann') {
+async function signIn(a: App, email = 'ann@example.com', pw = 'pw-ann') {
   await act(() => a.session.login(email, pw));
 }
 
+/** The app of a rider (Ann, id 101) who has finished the onboarding and the walkthrough. */
+async function bootPastGates(): Promise<App> {
+  const app = boot();
+  await app.phone.kv.setItem('onboarding_completed_101', 'true');
+  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  return app;
+}
+
 it('signed out shows the sign-in stack', async () => {
-  app = boot();
+  const app = boot();
   renderTree(app);
   expect(await screen.findByText('screen:Login')).toBeTruthy();
 });
 
 it('a new rider sees the onboarding, then the walkthrough, then the tabs', async () => {
-  app = boot();
+  const app = boot();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
@@ -91,9 +78,7 @@ it('a new rider sees the onboarding, then the walkthrough, then the tabs', async
 });
 
 it('a rider past both gates goes from the loading screen straight to the tabs', async () => {
-  app = boot();
-  await app.phone.kv.setItem('onboarding_completed_101', 'true');
-  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  const app = await bootPastGates();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
@@ -102,9 +87,7 @@ it('a rider past both gates goes from the loading screen straight to the tabs', 
 });
 
 it('a tab press from a nested screen returns to the tab root', async () => {
-  app = boot();
-  await app.phone.kv.setItem('onboarding_completed_101', 'true');
-  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  const app = await bootPastGates();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
@@ -122,14 +105,12 @@ it('a tab press from a nested screen returns to the tab root', async () => {
 });
 
 it('signing out resets the gates, so the next rider is checked before the tabs', async () => {
-  app = boot();
-  await app.phone.kv.setItem('onboarding_completed_101', 'true');
-  await app.phone.kv.setItem('permissions_requested_101', 'true');
+  const app = await bootPastGates();
   renderTree(app);
   await screen.findByText('screen:Login');
   await signIn(app);
   await screen.findByText('screen:Dashboard');
-  await act(() => app!.session.logout());
+  await act(() => app.session.logout());
   expect(await screen.findByText('screen:Login')).toBeTruthy();
   expect(app.phone.nativeListenerCount('RidePendingDrained')).toBe(0);
   await signIn(app, 'ben@example.com', 'pw-ben');
@@ -140,9 +121,7 @@ it('signing out resets the gates, so the next rider is checked before the tabs',
 it.each(['Home', 'Challenges', 'Rides', 'Store', 'Account'])(
   'on the %s tab every other tab still shows its label',
   async (focused) => {
-    app = boot();
-    await app.phone.kv.setItem('onboarding_completed_101', 'true');
-    await app.phone.kv.setItem('permissions_requested_101', 'true');
+    const app = await bootPastGates();
     const { AuthProvider } = app.auth;
     const { NavigatorTree } = app.nav;
     const all: ScreenRegistry = {

@@ -1,24 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
-import * as http from 'http';
 import * as path from 'path';
 import { pathToFileURL } from 'url';
 
 import { realSleep } from '../../test/support/async';
-import { bootApp } from '../../test/support/bootApp';
-import { SessionBackend } from '../../test/support/sessionBackend';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  new SessionBackend(server).install();
-});
+import { withSessionApp } from '../../test/support/sessionApp';
 
 const load = () => ({
   icons: require('./TabIcons') as typeof import('./TabIcons'),
@@ -29,19 +16,11 @@ const load = () => ({
   files:
     require('../services/sync/localFileCache') as typeof import('../services/sync/localFileCache'),
 });
-let app: ReturnType<typeof boot> | null = null;
-function boot() {
-  return bootApp('android', { server, load });
-}
-afterEach(async () => {
-  app?.network.stopNetworkMonitoring();
-  app = null;
-  http.globalAgent.destroy();
-  await realSleep(10);
-});
+const { boot } = withSessionApp(load);
+type App = ReturnType<typeof boot>;
 
 /** Ann (id 101, no avatar on the server) signed in, with her avatar cached on the phone or not. */
-async function showTabIcon(a: NonNullable<typeof app>, cached: boolean): Promise<string> {
+async function showTabIcon(a: App, cached: boolean): Promise<string> {
   const file = a.files.getLocalAvatarPath(101);
   if (cached) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -62,7 +41,7 @@ const avatarUri = () => screen.getByTestId('account-tab-avatar').props.source.ur
 
 describe('AccountTabIcon', () => {
   it('shows the cached avatar at the address the platform gives, as a browser needs it', async () => {
-    app = boot();
+    const app = boot();
     // What the web binding answers: an object address, which takes no query.
     app.phone.fakes.fs.override('toDisplayUri', async () => 'blob:http://127.0.0.1/a1');
     const file = await showTabIcon(app, true);
@@ -71,7 +50,7 @@ describe('AccountTabIcon', () => {
   });
 
   it('on the device the file address carries the cache-busting stamp', async () => {
-    app = boot();
+    const app = boot();
     const file = await showTabIcon(app, true);
     const address = `${pathToFileURL(file).href}?t=`;
     await waitFor(() => expect(avatarUri().startsWith(address)).toBe(true));
@@ -82,10 +61,10 @@ describe('AccountTabIcon', () => {
     ['no cached file', false, false],
     ['a failing look-up', true, true],
   ])('%s and no avatar on the server: the person tile', async (_label, cached, failing) => {
-    app = boot();
+    const app = boot();
     if (failing) app.phone.fakes.fs.fail('toDisplayUri');
     await showTabIcon(app, cached);
-    await waitFor(() => expect(app!.phone.fakes.fs.callsTo('toDisplayUri')).toHaveLength(1));
+    await waitFor(() => expect(app.phone.fakes.fs.callsTo('toDisplayUri')).toHaveLength(1));
     await act(() => realSleep(10));
     expect(screen.getByTestId('account-tab-fallback')).toBeTruthy();
     expect(screen.queryByTestId('account-tab-avatar')).toBeNull();

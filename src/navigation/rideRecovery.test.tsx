@@ -21,6 +21,7 @@ import {
   type Backends,
   type RideApp,
 } from '../../test/screens/navigation/rideReturnTestRig';
+import { UNKNOWN_EXTREMES } from '../../test/support/extremes';
 
 const T0 = Date.parse('2026-05-09T06:00:00.000Z');
 const RIDE = 88;
@@ -59,18 +60,6 @@ const LIVE_PARAMS = {
   destinationData: null,
   serverStartedAt: STARTED,
   pausedSeconds: 0,
-};
-
-const UNKNOWN_EXTREMES = {
-  maxAltitudeM: null,
-  maxAltitudeLat: null,
-  maxAltitudeLng: null,
-  minAltitudeM: null,
-  minAltitudeLat: null,
-  minAltitudeLng: null,
-  maxSpeedKmh: null,
-  maxSpeedLat: null,
-  maxSpeedLng: null,
 };
 
 let server: TestServer;

@@ -1,6 +1,7 @@
 import type { RideBookmark } from '../services/recording/rideBookmark';
 import { permissionAlertText, rideLinkId, tapRideId } from './rideReturnRules';
 import { buildFinishParams, buildLiveParams, elapsedSecondsSince } from './rideRouteParams';
+import { UNKNOWN_EXTREMES } from '../../test/support/extremes';
 
 const NOW = Date.parse('2026-05-09T12:00:00.000Z');
 
@@ -155,17 +156,7 @@ describe('live screen params', () => {
 
 describe('finish screen params', () => {
   const figures = { distanceKm: 212.5, trackpointCount: 900, nowMs: NOW };
-  const nulls = {
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
-  };
+  const nulls = UNKNOWN_EXTREMES;
 
   it('takes the challenge from the bookmark, counts from the caller and leaves the extremes unknown', () => {
     expect(buildFinishParams(60, bookmark({ stopped_at: 'x' }), figures)).toEqual({

@@ -1,9 +1,7 @@
 // The destination map page in real headless Chromium, offline: Leaflet comes
 // from the npm copy in place of the content network, tiles and the route
 // service are answered here, and every other request is refused.
-import * as fs from 'fs';
-import * as path from 'path';
-import { type Browser, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
+import { type BrowserContextOptions, type Page, type Route } from 'playwright-core';
 
 import {
   BACK_ONLINE_SCRIPT,
@@ -13,22 +11,14 @@ import {
   type DestinationMapVariant,
   type DestinationMapZone,
 } from './destinationMapHtml';
-import { LEAFLET_DIST, TILE_PNG, launchChromium } from '../../test/support/chromium';
+import { fulfillLeaflet, isTileUrl, TILE_PNG, withChromium } from '../../test/support/chromium';
 import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
 
 jest.setTimeout(30000);
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = withChromium();
 
 type TileMode = 'load' | 'hold';
 type RouteAnswer = { status?: number; body: unknown } | 'hold';
@@ -75,7 +65,7 @@ async function openMap(zone: DestinationMapZone, options: OpenOptions = {}): Pro
     contextOptions.geolocation = { ...options.position, accuracy: 10 };
     contextOptions.permissions = ['geolocation'];
   }
-  const context = await browser.newContext(contextOptions);
+  const context = await browser().newContext(contextOptions);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   if (options.initScript) await page.addInitScript(options.initScript);
@@ -84,18 +74,8 @@ async function openMap(zone: DestinationMapZone, options: OpenOptions = {}): Pro
     if (url === MAP_PAGE_BASE_URL) {
       await route.fulfill({ contentType: 'text/html', body: html });
     } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
-      const file = path.join(LEAFLET_DIST, url.slice(LEAFLET_CDN_BASE.length + 1));
-      let body = fs.readFileSync(file);
-      if (file.endsWith('leaflet.js') && options.leafletJs) {
-        body = Buffer.from(options.leafletJs(body.toString('utf8')));
-      }
-      const type = file.endsWith('.css')
-        ? 'text/css'
-        : file.endsWith('.png')
-          ? 'image/png'
-          : 'application/javascript';
-      await route.fulfill({ body, headers: { 'Content-Type': type, ...CORS } });
-    } else if (/^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url)) {
+      await fulfillLeaflet(route, options.leafletJs);
+    } else if (isTileUrl(url)) {
       if (mode === 'hold') held.push(route);
       else await route.fulfill({ contentType: 'image/png', body: TILE_PNG });
     } else if (url.startsWith(`${OSRM_BASE_URL}/`)) {

@@ -1,11 +1,15 @@
 // The live map page in real headless Chromium, offline: Leaflet comes from the
 // npm copy in place of the content network, tiles are answered here, and every
 // other request is refused.
-import * as fs from 'fs';
-import * as path from 'path';
-import { type Browser, type Page, type Route } from 'playwright-core';
+import { type Page, type Route } from 'playwright-core';
 
-import { LEAFLET_DIST, TILE_PNG, launchChromium } from '../../test/support/chromium';
+import {
+  addWebViewBridge,
+  fulfillLeaflet,
+  isTileUrl,
+  TILE_PNG,
+  withChromium,
+} from '../../test/support/chromium';
 import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
 import {
   arrivalStyleScript,
@@ -19,18 +23,10 @@ import {
 
 jest.setTimeout(30000);
 
-let browser: Browser;
+const browser = withChromium();
 
 // A real browser on a machine that may be busy with other tests.
 jest.setTimeout(90_000);
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 type TileMode = 'load' | 'hold';
 
@@ -48,33 +44,16 @@ async function openMap(
   let mode: TileMode = options.tiles ?? 'load';
   let tileRequests = 0;
   const held: Route[] = [];
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __posted: string[]; ReactNativeWebView: unknown };
-    w.__posted = [];
-    w.ReactNativeWebView = { postMessage: (m: string) => w.__posted.push(m) };
-  });
+  await addWebViewBridge(page);
   await page.route('**/*', async (route) => {
     const url = route.request().url();
     if (url === MAP_PAGE_BASE_URL) {
       await route.fulfill({ contentType: 'text/html', body: buildLiveMapHtml() });
     } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
-      const file = path.join(LEAFLET_DIST, url.slice(LEAFLET_CDN_BASE.length + 1));
-      let body = fs.readFileSync(file);
-      if (file.endsWith('leaflet.js') && options.leafletJs) {
-        body = Buffer.from(options.leafletJs(body.toString('utf8')));
-      }
-      const type = file.endsWith('.css')
-        ? 'text/css'
-        : file.endsWith('.png')
-          ? 'image/png'
-          : 'application/javascript';
-      await route.fulfill({
-        body,
-        headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
-      });
-    } else if (/^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url)) {
+      await fulfillLeaflet(route, options.leafletJs);
+    } else if (isTileUrl(url)) {
       tileRequests += 1;
       if (mode === 'hold') held.push(route);
       else await route.fulfill({ contentType: 'image/png', body: TILE_PNG });

@@ -1,25 +1,21 @@
 // The route map page in real headless Chromium, offline: Leaflet comes from the
 // npm copy in place of the content network, tiles are answered here, and every
 // other request is refused.
-import * as fs from 'fs';
-import * as path from 'path';
-import { type Browser, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { LEAFLET_DIST, TILE_PNG, launchChromium } from '../../test/support/chromium';
+import {
+  addWebViewBridge,
+  fulfillLeaflet,
+  isTileUrl,
+  TILE_PNG,
+  withChromium,
+} from '../../test/support/chromium';
 import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
 import { buildRouteMapHtml, type PhotoMarker, type RouteMapExtremes } from './routeMapHtml';
 
 jest.setTimeout(60000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = withChromium();
 
 interface Opened {
   page: Page;
@@ -33,37 +29,20 @@ async function openPage(
   html: string,
   options: { inAppWebView?: boolean; leafletJs?: (text: string) => string } = {},
 ): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 700 } });
+  const context = await browser().newContext({ viewport: { width: 400, height: 700 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   if (options.inAppWebView !== false) {
-    await page.addInitScript(() => {
-      const w = window as unknown as { __posted: string[]; ReactNativeWebView: unknown };
-      w.__posted = [];
-      w.ReactNativeWebView = { postMessage: (m: string) => w.__posted.push(m) };
-    });
+    await addWebViewBridge(page);
   }
   await page.route('**/*', async (route) => {
     const url = route.request().url();
     if (url === MAP_PAGE_BASE_URL) {
       await route.fulfill({ contentType: 'text/html', body: html });
     } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
-      const file = path.join(LEAFLET_DIST, url.slice(LEAFLET_CDN_BASE.length + 1));
-      let body = fs.readFileSync(file);
-      if (file.endsWith('leaflet.js') && options.leafletJs) {
-        body = Buffer.from(options.leafletJs(body.toString('utf8')));
-      }
-      const type = file.endsWith('.css')
-        ? 'text/css'
-        : file.endsWith('.png')
-          ? 'image/png'
-          : 'application/javascript';
-      await route.fulfill({
-        body,
-        headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
-      });
-    } else if (/^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url)) {
+      await fulfillLeaflet(route, options.leafletJs);
+    } else if (isTileUrl(url)) {
       await route.fulfill({ contentType: 'image/png', body: TILE_PNG });
     } else {
       await route.abort();

@@ -12,27 +12,13 @@ import { createWebBrowserLibrary } from '../../test/phone/webBrowserLibrary';
 import { openModulesPage } from '../../test/support/browserModules';
 import { launchChromium } from '../../test/support/chromium';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
-import type { AuthSessionOptions, AuthSessionResult, InAppBrowser } from './types';
+import type { AuthSessionResult, InAppBrowser } from './types';
+import { PAYMENT_BROWSER_OPTIONS } from '../../test/support/authSessionOptions';
 
 jest.setTimeout(90_000);
 
 const RETURN_PREFIX = 'qvl://paypal-return';
-const OPTIONS: AuthSessionOptions = {
-  android: {
-    showTitle: true,
-    hideToolbarOnScroll: true,
-    shareAction: false,
-    closeOnReturn: true,
-    showInRecents: false,
-  },
-  ios: {
-    dismissButtonStyle: 'cancel',
-    readerMode: false,
-    fullScreen: true,
-    animated: true,
-    ephemeral: false,
-  },
-};
+const OPTIONS = PAYMENT_BROWSER_OPTIONS;
 
 type Ended = { ok: true; value: AuthSessionResult } | { ok: false; error: string };
 

@@ -57,6 +57,22 @@ export interface BrowserAppOptions {
 }
 
 /**
+ * `withBrowserApp`, and after each test the page threw nothing and asked nothing
+ * beyond the machine.
+ */
+export function withCleanBrowserApp(
+  seed: SeedName = 'default',
+  options: BrowserAppOptions = {},
+): BrowserApp {
+  const app = withBrowserApp(seed, options);
+  afterEach(() => {
+    expect(app.pageErrors).toEqual([]);
+    expect(app.blocked).toEqual([]);
+  });
+  return app;
+}
+
+/**
  * One server and one browser for the file; each test starts from `seed` in a
  * new browser profile (empty storage, files and database).
  */

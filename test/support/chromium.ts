@@ -2,7 +2,9 @@
 // on PATH, launched with the flags that keep it off the network.
 import * as fs from 'fs';
 import * as path from 'path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+
+import { LEAFLET_CDN_BASE } from '../../src/pages/kit/leaflet';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -43,4 +45,58 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, timeout: 20000 });
+}
+
+/** One browser for the test file: launched before its first test, closed after its last. */
+export function withChromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll; ask for it in a test');
+    return browser;
+  };
+}
+
+/** Whether a map page's request asks for a map tile. */
+export function isTileUrl(url: string): boolean {
+  return /^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url);
+}
+
+/**
+ * Answers a map page's request for one of Leaflet's files from the npm copy;
+ * `leafletJs` may rewrite leaflet.js on its way (to break or slow the library).
+ */
+export async function fulfillLeaflet(
+  route: Route,
+  leafletJs?: (text: string) => string,
+): Promise<void> {
+  const url = route.request().url();
+  const file = path.join(LEAFLET_DIST, url.slice(LEAFLET_CDN_BASE.length + 1));
+  let body = fs.readFileSync(file);
+  if (file.endsWith('leaflet.js') && leafletJs) {
+    body = Buffer.from(leafletJs(body.toString('utf8')));
+  }
+  const type = file.endsWith('.css')
+    ? 'text/css'
+    : file.endsWith('.png')
+      ? 'image/png'
+      : 'application/javascript';
+  await route.fulfill({
+    body,
+    headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
+  });
+}
+
+/** Gives the page the app's web view bridge; what it posts collects in `window.__posted`. */
+export async function addWebViewBridge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __posted: string[]; ReactNativeWebView: unknown };
+    w.__posted = [];
+    w.ReactNativeWebView = { postMessage: (m: string) => w.__posted.push(m) };
+  });
 }

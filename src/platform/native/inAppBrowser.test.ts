@@ -6,8 +6,8 @@ import {
 import { Platform } from 'react-native';
 
 import { hostileAddresses } from '../../../test/support/hostileAddresses';
-import type { AuthSessionOptions } from '../types';
 import { createNativeInAppBrowser } from './inAppBrowser';
+import { PAYMENT_BROWSER_OPTIONS } from '../../../test/support/authSessionOptions';
 
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 jest.mock('expo-web-browser', () => ({
@@ -24,22 +24,7 @@ const asMock = (fn: unknown) => fn as jest.Mock;
 const setOs = (os: string) => ((Platform as { OS: string }).OS = os);
 afterEach(() => setOs('android'));
 
-const OPTIONS: AuthSessionOptions = {
-  android: {
-    showTitle: true,
-    hideToolbarOnScroll: true,
-    shareAction: false,
-    closeOnReturn: true,
-    showInRecents: false,
-  },
-  ios: {
-    dismissButtonStyle: 'cancel',
-    readerMode: false,
-    fullScreen: true,
-    animated: true,
-    ephemeral: false,
-  },
-};
+const OPTIONS = PAYMENT_BROWSER_OPTIONS;
 
 describe('the in-app browser on a device', () => {
   it('opens Custom Tabs on Android with its options and hands back the end', async () => {

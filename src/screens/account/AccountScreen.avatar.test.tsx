@@ -3,9 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
@@ -16,16 +14,12 @@ import {
   pressAlert,
   sessionOf,
   underSession,
+  withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 
-type Modules = {
-  Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withAccountScreenApp(
+  () => (require('./AccountScreen') as typeof import('./AccountScreen')).default,
+);
 let refreshUser: jest.Mock<Promise<void>, []>;
 
 const TOKEN = 'hdr.101-1.sig';
@@ -33,15 +27,6 @@ const NEW_AVATAR = 'http://127.0.0.1/avatars/user_101_new.jpg';
 const OLD_AVATAR = 'http://127.0.0.1/avatars/user_101_old.jpg';
 
 beforeEach(async () => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-      auth: require('../../services/app/AuthContext'),
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
   await app.phone.secureStore.setItem('qvl_access_token', TOKEN);
   refreshUser = jest.fn(async () => undefined);
 });

@@ -20,6 +20,7 @@ import {
   sessionOf,
   underSession,
 } from '../../../test/screens/account/accountTestKit';
+import { runningBookmark } from '../../../test/support/bookmarks';
 
 type Modules = {
   Screen: typeof import('./AccountScreen').default;
@@ -112,18 +113,7 @@ async function showHub(logout?: () => Promise<void>, user: User = ANN) {
 }
 
 function saveBookmark(): void {
-  app.bm.saveBookmark({
-    ride_id: RIDE,
-    challenge_id: 3,
-    challenge_title: 'Iron Butt 1000',
-    challenge_distance_km: 1000,
-    challenge_time_limit_hours: 24,
-    challenge_type: 'standard',
-    selfie_limit: 2,
-    ride_photo_limit: 5,
-    paused_seconds: 0,
-    stopped_at: null,
-  });
+  app.bm.saveBookmark(runningBookmark(RIDE));
 }
 
 /** A recording ride: the native service runs it and holds fixes not yet uploaded. */

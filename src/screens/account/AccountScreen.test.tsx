@@ -2,9 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { DEFAULT_SUPPORT_EMAIL } from '../../config';
@@ -16,17 +14,13 @@ import {
   pressAlert,
   sessionOf,
   underSession,
+  withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 import { text } from '../../../test/support/screenQueries';
 
-type Modules = {
-  Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withAccountScreenApp(
+  () => (require('./AccountScreen') as typeof import('./AccountScreen')).default,
+);
 
 const OTHER_ROUTES = [
   'ChangePassword',
@@ -54,15 +48,6 @@ afterEach(() => {
 });
 
 beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-      auth: require('../../services/app/AuthContext'),
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
   app.phone.app.version = '1.8.0';
   app.phone.app.buildNumber = '42';
 });

@@ -1,9 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, settle } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { rider } from '../../../test/support/rider';
 import { renderSignedIn } from '../../../test/support/signedIn';
 import type { User } from '../../api/types';
@@ -15,24 +14,21 @@ type Modules = {
   api: typeof import('../../api/dataRequestApi');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    DataRequestScreen: (require('./DataRequestScreen') as typeof import('./DataRequestScreen'))
+      .default,
+    auth: require('../../services/app/AuthContext'),
+    tokens: require('../../services/diagnostics/tokenStore'),
+    api: require('../../api/dataRequestApi'),
+  }),
+});
 
 const ANN: User = rider({ id: 7 });
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2lnbmF0dXJlLWFjY2Vzcw';
 
 beforeEach(async () => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      DataRequestScreen: (require('./DataRequestScreen') as typeof import('./DataRequestScreen'))
-        .default,
-      auth: require('../../services/app/AuthContext'),
-      tokens: require('../../services/diagnostics/tokenStore'),
-      api: require('../../api/dataRequestApi'),
-    }),
-  });
   // A stored session: the form must not send its token anyway.
   await app.tokens.storeTokens(ACCESS, 'refresh-token-value-123');
 });

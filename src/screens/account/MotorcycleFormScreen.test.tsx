@@ -1,8 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { Motorcycle } from '../../api/types';
 import { alertShows, pressAlert } from '../../../test/screens/account/accountTestKit';
@@ -12,19 +11,15 @@ type Modules = {
   cache: typeof import('../../services/sync/cacheService');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    Screen: (require('./MotorcycleFormScreen') as typeof import('./MotorcycleFormScreen')).default,
+    cache: require('../../services/sync/cacheService'),
+  }),
+});
 
 beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      Screen: (require('./MotorcycleFormScreen') as typeof import('./MotorcycleFormScreen'))
-        .default,
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
   app.cache.setCache('motorcycles:list', { motorcycles: [] });
 });
 

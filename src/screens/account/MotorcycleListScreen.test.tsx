@@ -2,9 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { Motorcycle, User } from '../../api/types';
 import {
@@ -13,31 +11,14 @@ import {
   pressAlert,
   sessionOf,
   underSession,
+  withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 import { text } from '../../../test/support/screenQueries';
 
-type Modules = {
-  Screen: typeof import('./MotorcycleListScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withAccountScreenApp(
+  () => (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen')).default,
+);
 const LIST = '/api/v1/motorcycles';
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      Screen: (require('./MotorcycleListScreen') as typeof import('./MotorcycleListScreen'))
-        .default,
-      auth: require('../../services/app/AuthContext'),
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
-});
 
 function moto(id: number, fields: Partial<Motorcycle> = {}): Motorcycle {
   return {

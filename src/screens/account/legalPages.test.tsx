@@ -1,9 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { Branding } from '../../api/configApi';
 
@@ -14,8 +13,17 @@ type Modules = {
   configApi: typeof import('../../api/configApi');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    PrivacyPolicyScreen: (
+      require('./PrivacyPolicyScreen') as typeof import('./PrivacyPolicyScreen')
+    ).default,
+    TermsScreen: (require('./TermsScreen') as typeof import('./TermsScreen')).default,
+    cache: require('../../services/sync/cacheService'),
+    configApi: require('../../api/configApi'),
+  }),
+});
 
 const BRANDING = '/api/v1/config/branding';
 
@@ -29,21 +37,6 @@ const FULL: Branding = {
   app_name: 'Trailbook',
   company_logo_url: 'https://cdn.example/logo.png',
 };
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      PrivacyPolicyScreen: (
-        require('./PrivacyPolicyScreen') as typeof import('./PrivacyPolicyScreen')
-      ).default,
-      TermsScreen: (require('./TermsScreen') as typeof import('./TermsScreen')).default,
-      cache: require('../../services/sync/cacheService'),
-      configApi: require('../../api/configApi'),
-    }),
-  });
-});
 
 function showPrivacy() {
   return renderScreen(app.PrivacyPolicyScreen as never, {

@@ -3,18 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { bootApp } from '../../../test/support/bootApp';
-import { renderScreen } from '../../../test/support/renderScreen';
 import {
-  expectAlert as expectAlertShown,
-  LOGO_URI,
-  stubBundledImages,
-} from '../../../test/support/screenQueries';
+  bootAuthScreen,
+  showAuthScreen,
+  type AuthScreenApp,
+} from '../../../test/screens/auth/authScreenKit';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { expectAlert as expectAlertShown, LOGO_URI } from '../../../test/support/screenQueries';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import logo from '../../assets/logo.png';
-import type { AuthScreenProps } from '../../navigation/routes';
 
 const ctx = withApiTestServer([], { phone: false });
 const LOGIN = '/api/v1/auth/login';
@@ -23,44 +21,16 @@ const REMOTE_LOGO = 'https://cdn.example.com/brand/logo.png';
 
 afterEach(() => jest.restoreAllMocks());
 
-function loadApp() {
-  stubBundledImages();
-  const { AuthProvider } =
-    require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext');
-  const Login = (require('./LoginScreen') as typeof import('./LoginScreen')).default;
-  return {
-    // The session provider sits at the root of the app; here it wraps the screen.
-    Screen: (props: AuthScreenProps<'Login'>) => (
-      <AuthProvider>
-        <Login {...props} />
-      </AuthProvider>
-    ),
-    cache:
-      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
-    files:
-      require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
-    network:
-      require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
-    session: require('../../services/app/session') as typeof import('../../services/app/session'),
-  };
-}
-
-type App = ReturnType<typeof boot>;
+type App = AuthScreenApp<'Login'>;
 
 function boot() {
-  return bootApp('android', { server: ctx.server, load: loadApp });
+  return bootAuthScreen(
+    ctx.server,
+    () => (require('./LoginScreen') as typeof import('./LoginScreen')).default,
+  );
 }
 
-/** Shows the screen once the session has restored itself (signed out). */
-async function show(app: App) {
-  const view = renderScreen(app.Screen, {
-    phone: app.phone,
-    route: 'Login',
-    otherRoutes: ['ForgotPassword', 'Register'],
-  });
-  await waitFor(() => expect(app.session.getSessionState().isLoading).toBe(false));
-  return view;
-}
+const show = (app: App) => showAuthScreen(app, 'Login', ['ForgotPassword', 'Register']);
 
 /** Answers the sign-in with `answer` and everything else with the session backend. */
 function answerLogin(answer: ScriptedAnswer) {

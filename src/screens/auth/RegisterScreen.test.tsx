@@ -1,17 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { bootApp } from '../../../test/support/bootApp';
-import { renderScreen } from '../../../test/support/renderScreen';
 import {
-  expectAlert as expectAlertShown,
-  LOGO_URI,
-  stubBundledImages,
-} from '../../../test/support/screenQueries';
+  bootAuthScreen,
+  showAuthScreen,
+  type AuthScreenApp,
+} from '../../../test/screens/auth/authScreenKit';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { expectAlert as expectAlertShown, LOGO_URI } from '../../../test/support/screenQueries';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
-import type { AuthScreenProps } from '../../navigation/routes';
 
 const ctx = withApiTestServer([], { phone: false });
 const REGISTER = '/api/v1/auth/register';
@@ -19,40 +17,16 @@ const LOGIN = '/api/v1/auth/login';
 
 afterEach(() => jest.restoreAllMocks());
 
-function loadApp() {
-  stubBundledImages();
-  const { AuthProvider } =
-    require('../../services/app/AuthContext') as typeof import('../../services/app/AuthContext');
-  const Register = (require('./RegisterScreen') as typeof import('./RegisterScreen')).default;
-  return {
-    // The session provider sits at the root of the app; here it wraps the screen.
-    Screen: (props: AuthScreenProps<'Register'>) => (
-      <AuthProvider>
-        <Register {...props} />
-      </AuthProvider>
-    ),
-    cache:
-      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
-    session: require('../../services/app/session') as typeof import('../../services/app/session'),
-  };
-}
-
-type App = ReturnType<typeof boot>;
+type App = AuthScreenApp<'Register'>;
 
 function boot() {
-  return bootApp('android', { server: ctx.server, load: loadApp });
+  return bootAuthScreen(
+    ctx.server,
+    () => (require('./RegisterScreen') as typeof import('./RegisterScreen')).default,
+  );
 }
 
-/** Shows the screen once the session has restored itself (signed out). */
-async function show(app: App) {
-  const view = renderScreen(app.Screen, {
-    phone: app.phone,
-    route: 'Register',
-    otherRoutes: ['Login'],
-  });
-  await waitFor(() => expect(app.session.getSessionState().isLoading).toBe(false));
-  return view;
-}
+const show = (app: App) => showAuthScreen(app, 'Register', ['Login']);
 
 function fill(name: string, email: string, password: string, confirmation: string) {
   fireEvent.changeText(screen.getByTestId('register-name'), name);

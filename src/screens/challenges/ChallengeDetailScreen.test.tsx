@@ -2,9 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
@@ -21,26 +20,20 @@ type Modules = {
   commands: { injectJavaScript: (ref: unknown, script: string) => void };
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      ChallengeDetailScreen: (
-        require('./ChallengeDetailScreen') as typeof import('./ChallengeDetailScreen')
-      ).default,
-      cache: require('../../services/sync/cacheService'),
-      network: require('../../services/sync/networkService'),
-      commands: (
-        require('react-native-webview/lib/RNCWebViewNativeComponent') as {
-          Commands: Modules['commands'];
-        }
-      ).Commands,
-    }),
-  });
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    ChallengeDetailScreen: (
+      require('./ChallengeDetailScreen') as typeof import('./ChallengeDetailScreen')
+    ).default,
+    cache: require('../../services/sync/cacheService'),
+    network: require('../../services/sync/networkService'),
+    commands: (
+      require('react-native-webview/lib/RNCWebViewNativeComponent') as {
+        Commands: Modules['commands'];
+      }
+    ).Commands,
+  }),
 });
 
 afterEach(() => app.network.stopNetworkMonitoring());

@@ -4,9 +4,8 @@ import * as fs from 'fs';
 import { RefreshControl } from 'react-native';
 
 import { challenge } from '../../../test/screens/records';
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge } from '../../api/types';
@@ -16,20 +15,14 @@ type Modules = {
   cache: typeof import('../../services/sync/cacheService');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      ChallengeListScreen: (
-        require('./ChallengeListScreen') as typeof import('./ChallengeListScreen')
-      ).default,
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    ChallengeListScreen: (
+      require('./ChallengeListScreen') as typeof import('./ChallengeListScreen')
+    ).default,
+    cache: require('../../services/sync/cacheService'),
+  }),
 });
 
 function showList(): ScreenRender {

@@ -4,9 +4,8 @@ import * as fs from 'fs';
 import { RefreshControl } from 'react-native';
 
 import { challenge, ride } from '../../../test/screens/records';
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { freezeClock } from '../../../test/support/clock';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import { rider } from '../../../test/support/rider';
@@ -21,27 +20,21 @@ type Modules = {
   warmup: typeof import('../../services/sync/cacheWarmup');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    HomeScreen: (require('./HomeScreen') as typeof import('./HomeScreen')).default,
+    auth: require('../../services/app/AuthContext'),
+    cache: require('../../services/sync/cacheService'),
+    warmup: require('../../services/sync/cacheWarmup'),
+  }),
+});
 
 const OTHER_ROUTES = ['AppGuide', 'Challenges', 'Rides', 'Account'];
 
 const ANN: User = rider();
 
 afterEach(() => jest.useRealTimers());
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      HomeScreen: (require('./HomeScreen') as typeof import('./HomeScreen')).default,
-      auth: require('../../services/app/AuthContext'),
-      cache: require('../../services/sync/cacheService'),
-      warmup: require('../../services/sync/cacheWarmup'),
-    }),
-  });
-});
 
 /** The dashboard under a signed-in rider, as the Home tab shows it. */
 function showHome(user: User | null = ANN): ScreenRender {

@@ -4,6 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { until } from '../../../test/support/async';
 import { PARAMS, RIDE, T0, liveScreenHarness } from '../../../test/screens/ride/liveScreenHarness';
 import { redirectParams } from './useLiveLifecycle';
+import { UNKNOWN_EXTREMES } from '../../../test/support/extremes';
 
 const h = liveScreenHarness();
 const { server, advance, settle, text } = h;
@@ -100,15 +101,7 @@ describe('starting or re-attaching', () => {
       serverStartedAt: '2026-05-09T06:00:00Z',
       distanceKm: 42.5,
       elapsedSec: 0,
-      maxAltitudeM: null,
-      maxAltitudeLat: null,
-      maxAltitudeLng: null,
-      minAltitudeM: null,
-      minAltitudeLat: null,
-      minAltitudeLng: null,
-      maxSpeedKmh: null,
-      maxSpeedLat: null,
-      maxSpeedLng: null,
+      ...UNKNOWN_EXTREMES,
       trackpointCount: 0,
     });
     expect(h.app.sm.getState()).toBe('idle');

@@ -2,9 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { CompletedChallenge } from '../../api/types';
@@ -14,19 +13,13 @@ type Modules = {
   cache: typeof import('../../services/sync/cacheService');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      AchievementsScreen: (require('./AchievementsScreen') as typeof import('./AchievementsScreen'))
-        .default,
-      cache: require('../../services/sync/cacheService'),
-    }),
-  });
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    AchievementsScreen: (require('./AchievementsScreen') as typeof import('./AchievementsScreen'))
+      .default,
+    cache: require('../../services/sync/cacheService'),
+  }),
 });
 
 function entry(rideId: number, fields: Partial<CompletedChallenge> = {}): CompletedChallenge {

@@ -5,9 +5,8 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { StyleSheet } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { PdfPageImage } from '../../platform/types';
 import { certificateFileName } from './rideDetailParams';
@@ -18,20 +17,14 @@ type Modules = {
   appLogo: typeof import('../../components/appLogo');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      CertificateScreen: (require('./CertificateScreen') as typeof import('./CertificateScreen'))
-        .default,
-      files: require('../../services/sync/localFileCache'),
-      appLogo: require('../../components/appLogo'),
-    }),
-  });
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    CertificateScreen: (require('./CertificateScreen') as typeof import('./CertificateScreen'))
+      .default,
+    files: require('../../services/sync/localFileCache'),
+    appLogo: require('../../components/appLogo'),
+  }),
 });
 
 const PDF = [

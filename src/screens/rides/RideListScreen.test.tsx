@@ -3,9 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ride } from '../../../test/screens/records';
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Ride } from '../../api/types';
@@ -18,23 +17,17 @@ type Modules = {
   engine: typeof import('../../services/recording/rideStateMachine');
 };
 
-const { server } = withApiTestServer([], { phone: false });
-let app: BootedApp<Modules>;
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    RideListScreen: (require('./RideListScreen') as typeof import('./RideListScreen')).default,
+    cache: require('../../services/sync/cacheService'),
+    bookmark: require('../../services/recording/rideBookmark'),
+    engine: require('../../services/recording/rideStateMachine'),
+  }),
+});
 
 const OTHER_ROUTES = ['RideLive', 'RideFinish', 'RideDetail'];
-
-beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      RideListScreen: (require('./RideListScreen') as typeof import('./RideListScreen')).default,
-      cache: require('../../services/sync/cacheService'),
-      bookmark: require('../../services/recording/rideBookmark'),
-      engine: require('../../services/recording/rideStateMachine'),
-    }),
-  });
-});
 
 function showList(): ScreenRender {
   return renderScreen(app.RideListScreen as never, {

@@ -9,6 +9,7 @@ import {
   recordParamsOf,
   videoFileName,
 } from './rideDetailParams';
+import { UNKNOWN_EXTREMES } from '../../../test/support/extremes';
 
 const ZONE = { lat: 71.17, lng: 25.78, radius_km: 5 };
 
@@ -131,15 +132,7 @@ describe('the route params the ride detail builds', () => {
       distanceKm: 0,
       elapsedSec: 0,
       trackpointCount: 0,
-      maxAltitudeM: null,
-      maxAltitudeLat: null,
-      maxAltitudeLng: null,
-      minAltitudeM: null,
-      minAltitudeLat: null,
-      minAltitudeLng: null,
-      maxSpeedKmh: null,
-      maxSpeedLat: null,
-      maxSpeedLng: null,
+      ...UNKNOWN_EXTREMES,
     });
   });
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
+import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { CartLine } from './cartRules';
 import {
@@ -17,15 +17,9 @@ import {
   show,
   storeLocalCopy,
   text,
-  type StoreApp,
 } from '../../../test/screens/store/storeTestKit';
 
-const { server } = withApiTestServer([], { phone: false });
-let app: StoreApp;
-
-beforeEach(() => {
-  app = bootStore(server);
-});
+const { server, app } = withBootedApp(bootStore);
 
 const SHIRT_IMAGE = 'https://shop.example/images/shirt-red.jpg';
 
@@ -145,6 +139,23 @@ async function lineSettled(id: number): Promise<void> {
 
 // ------------------------------------------------------------------ reading
 
+/**
+ * "+" on the shirt (line 5), then "Remove" on the cap (line 6): each change's alert
+ * (title, message) read as it shows, each line settled before the next press.
+ */
+async function raiseShirtThenRemoveCap(
+  raised: [string, string],
+  removed: [string, string],
+): Promise<void> {
+  fireEvent.press(screen.getByTestId('cart-line-5-plus'));
+  await expectAlert(...raised);
+  await pressAlertButton('OK');
+  await lineSettled(5);
+  fireEvent.press(screen.getByTestId('cart-line-6-remove'));
+  await expectAlert(...removed);
+  await lineSettled(6);
+}
+
 describe('CartScreen: what it shows', () => {
   it('shows a stored cart without a request, with amounts, labels and images', async () => {
     const copy = storeLocalCopy(app, SHIRT_IMAGE);
@@ -243,14 +254,10 @@ describe('CartScreen: changes the server takes', () => {
     });
     await showCart();
 
-    fireEvent.press(screen.getByTestId('cart-line-5-plus'));
-    await expectAlert('Error', 'Only 2 left in stock.');
-    await pressAlertButton('OK');
-    await lineSettled(5);
-
-    fireEvent.press(screen.getByTestId('cart-line-6-remove'));
-    await expectAlert('Error', 'Failed to remove item.');
-    await lineSettled(6);
+    await raiseShirtThenRemoveCap(
+      ['Error', 'Only 2 left in stock.'],
+      ['Error', 'Failed to remove item.'],
+    );
 
     expect(text('cart-line-5-qty')).toBe('2');
     expect(screen.getByTestId('cart-line-6')).toBeTruthy();
@@ -275,13 +282,10 @@ describe('CartScreen: changes without an answer', () => {
     new CartBackend([]).install().offline = true;
     await showCart();
 
-    fireEvent.press(screen.getByTestId('cart-line-5-plus'));
-    await expectAlert('Saved Offline', 'Change saved offline. Will sync when you reconnect.');
-    await pressAlertButton('OK');
-    await lineSettled(5);
-    fireEvent.press(screen.getByTestId('cart-line-6-remove'));
-    await expectAlert('Saved Offline', 'Item removed offline. Will sync when you reconnect.');
-    await lineSettled(6);
+    await raiseShirtThenRemoveCap(
+      ['Saved Offline', 'Change saved offline. Will sync when you reconnect.'],
+      ['Saved Offline', 'Item removed offline. Will sync when you reconnect.'],
+    );
 
     expect(queuedOps(app)).toEqual([
       { op_type: 'update', payload: { item_id: 5, qty: 3 } },
@@ -329,13 +333,10 @@ describe('CartScreen: changes without an answer', () => {
 
     act(() => app.phone.network.goOffline());
     backend.offline = true;
-    fireEvent.press(screen.getByTestId('cart-line-5-plus'));
-    await expectAlert('Saved Offline', 'Change saved offline. Will sync when you reconnect.');
-    await pressAlertButton('OK');
-    await lineSettled(5);
-    fireEvent.press(screen.getByTestId('cart-line-6-remove'));
-    await expectAlert('Saved Offline', 'Item removed offline. Will sync when you reconnect.');
-    await lineSettled(6);
+    await raiseShirtThenRemoveCap(
+      ['Saved Offline', 'Change saved offline. Will sync when you reconnect.'],
+      ['Saved Offline', 'Item removed offline. Will sync when you reconnect.'],
+    );
     expect(backend.items).toEqual([shirt(), cap()]);
 
     backend.offline = false;

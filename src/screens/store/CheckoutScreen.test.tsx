@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
 import type { BrowserEnding } from '../../../test/phone/browser';
 import { hostileSample } from '../../../test/support/hostileAddresses';
 import { rider } from '../../../test/support/rider';
+import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import type { CartLine } from './cartRules';
@@ -18,11 +18,9 @@ import {
   pressAlertButton,
   show,
   text,
-  type StoreApp,
 } from '../../../test/screens/store/storeTestKit';
 
-const { server } = withApiTestServer([], { phone: false });
-let app: StoreApp;
+const { server, app } = withBootedApp(bootStore);
 let shop: ShopBackend;
 
 const ANN: User = rider();
@@ -48,7 +46,6 @@ const STOCK = { '7': { '70': 10 }, '8': null };
 const APPROVAL_URL = 'https://pay.example/checkoutnow?token=PAY-1';
 
 beforeEach(() => {
-  app = bootStore(server);
   shop = new ShopBackend(server, [{ ...SHIRT }, { ...CAP }]);
   shop.stock = STOCK;
   shop.install();

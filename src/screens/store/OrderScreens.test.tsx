@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { hostileSample } from '../../../test/support/hostileAddresses';
+import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import { orderRecord, ShopBackend } from './shopBackend';
 import {
@@ -14,15 +14,12 @@ import {
   pressAlertButton,
   show,
   text,
-  type StoreApp,
 } from '../../../test/screens/store/storeTestKit';
 
-const { server } = withApiTestServer([], { phone: false });
-let app: StoreApp;
+const { server, app } = withBootedApp(bootStore);
 let shop: ShopBackend;
 
 beforeEach(() => {
-  app = bootStore(server);
   shop = new ShopBackend(server, []);
   shop.stock = { '7': { '70': 5 }, '8': null };
   shop.orders = [orderRecord()];

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
+import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import { CAP, listed, PATCH, RED_IMAGE, SHIRT, BLUE_IMAGE } from './storeFixtures';
 import {
@@ -17,16 +17,10 @@ import {
   show,
   storeLocalCopy,
   text,
-  type StoreApp,
 } from '../../../test/screens/store/storeTestKit';
 import type { StoreProduct } from './variantRules';
 
-const { server } = withApiTestServer([], { phone: false });
-let app: StoreApp;
-
-beforeEach(() => {
-  app = bootStore(server);
-});
+const { server, app } = withBootedApp(bootStore);
 
 const OTHER_ROUTES = ['ProductDetail', 'Cart', 'OrderList'];
 

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep } from '../../../test/support/async';
 import { SessionBackend } from '../../../test/support/sessionBackend';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { authApi } from '../../api/authApi';
 import { initDatabase } from '../../db/schema';
 import { closeDatabase } from '../../db/sqliteService';
@@ -21,19 +21,12 @@ import {
   type AuthContextValue,
 } from './AuthContext';
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let phone: Phone;
 // What the probe last read, for the test to call its operations.
 const seen: { auth: AuthContextValue | null } = { auth: null };
 const onSignOut = jest.fn();
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   new SessionBackend(server).install();
   phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
   initDatabase();

@@ -1,13 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 
 type Join = typeof import('./challengeJoin');
 type Cache = typeof import('../sync/cacheService');
 type Bookmark = typeof import('../recording/rideBookmark');
-type App = BootedApp<{ join: Join; cache: Cache; bookmark: Bookmark }>;
 
 const CHALLENGE = 3;
 const JOIN = `/api/v1/challenges/${CHALLENGE}/join`;
@@ -19,27 +16,18 @@ const PAYMENT = { orderId: 'PAY-1', approvalUrl: 'https://pay.example/checkoutno
 const APPROVED = { kind: 'return', url: 'qvl://paypal/approved' } as const;
 const OPTIONS = { timeoutMs: 120_000 };
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'access',
+  quietLog: true,
+  load: () => ({
+    join: require('./challengeJoin') as Join,
+    cache: require('../sync/cacheService') as Cache,
+    bookmark: require('../recording/rideBookmark') as Bookmark,
+  }),
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    prepare: (phone) => phone.secureStore.data.set('qvl_access_token', 'access-A'),
-    load: () => ({
-      join: require('./challengeJoin') as Join,
-      cache: require('../sync/cacheService') as Cache,
-      bookmark: require('../recording/rideBookmark') as Bookmark,
-    }),
-  });
   for (const key of KEYS) app.cache.setCache(key, { seeded: true });
 });
-afterEach(() => http.globalAgent.destroy());
 
 const readAgain = () => KEYS.filter((key) => app.cache.getCache(key, 60_000) === null);
 

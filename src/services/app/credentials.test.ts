@@ -1,38 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
-
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 
 type Credentials = typeof import('./credentials');
 type AuthApi = typeof import('../../api/authApi');
-type App = BootedApp<{ credentials: Credentials; authApi: AuthApi }>;
 
 const FORGOT = '/api/v1/auth/forgot-password';
 const LOGIN = '/api/v1/auth/login';
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  quietLog: true,
+  load: () => ({
+    credentials: require('./credentials') as Credentials,
+    authApi: require('../../api/authApi') as AuthApi,
+  }),
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      credentials: require('./credentials') as Credentials,
-      authApi: require('../../api/authApi') as AuthApi,
-    }),
-  });
-});
-afterEach(() => http.globalAgent.destroy());
 
 describe('a reset link', () => {
   it.each<[string, string, ScriptedAnswer]>([

@@ -4,7 +4,7 @@ import * as http from 'http';
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { PlatformOS } from '../../platform';
 
 type Push = typeof import('./pushNotificationService');
@@ -22,16 +22,9 @@ const TOKEN = 'fcm-current-7f3a';
 const OLD_TOKEN = 'fcm-previous-19cc';
 const KEY = '@qvl_pending_token_unregister';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   fakeTimersWithRealIo(T0);
 });
 afterEach(() => {

@@ -3,12 +3,8 @@ import * as http from 'http';
 
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, until } from '../../../test/support/async';
-import {
-  startTestServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 
 type Pass = typeof import('./queueFlushPass');
 type Net = typeof import('../sync/networkService');
@@ -31,15 +27,7 @@ interface App {
 const OK: ScriptedAnswer = { status: 200, body: {} };
 const CART = { items: [], item_count: 0, subtotal_eur: 0 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-});
+const { server } = withApiTestServer([], { phone: false });
 afterEach(async () => {
   http.globalAgent.destroy();
   await realSleep(10);

@@ -1,18 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
 import { until } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 
 type Finish = typeof import('./rideFinish');
 type Cache = typeof import('../sync/cacheService');
 type Bookmark = typeof import('../recording/rideBookmark');
-type App = BootedApp<{ finish: Finish; cache: Cache; bookmark: Bookmark }>;
 
 const RIDE = 7;
 const CHALLENGE = 3;
@@ -22,24 +16,16 @@ const RIDE_KEYS = ['rides:list', `rides:detail:${RIDE}`];
 const CHALLENGE_KEYS = ['challenges:list', `challenges:detail:${CHALLENGE}`];
 const BODY = { client_finished_at: '2026-03-05T18:00:00Z' } as never;
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'access',
+  quietLog: true,
+  load: () => ({
+    finish: require('./rideFinish') as Finish,
+    cache: require('../sync/cacheService') as Cache,
+    bookmark: require('../recording/rideBookmark') as Bookmark,
+  }),
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    prepare: (phone) => phone.secureStore.data.set('qvl_access_token', 'access-A'),
-    load: () => ({
-      finish: require('./rideFinish') as Finish,
-      cache: require('../sync/cacheService') as Cache,
-      bookmark: require('../recording/rideBookmark') as Bookmark,
-    }),
-  });
   for (const key of [...RIDE_KEYS, ...CHALLENGE_KEYS]) app.cache.setCache(key, { seeded: true });
   app.bookmark.saveBookmark({
     ride_id: RIDE,
@@ -51,7 +37,6 @@ beforeEach(() => {
     server_started_at: '2026-03-05T08:00:00Z',
   });
 });
-afterEach(() => http.globalAgent.destroy());
 
 const gone = () =>
   [...RIDE_KEYS, ...CHALLENGE_KEYS].filter((key) => app.cache.getCache(key, 60_000) === null);

@@ -1,16 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents } from '../../../test/support/logs';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { computePhotoLimit } from '../../utils/photoLimit';
 import type { RideToStart } from './rideStart';
 
 type Start = typeof import('./rideStart');
 type Cache = typeof import('../sync/cacheService');
 type Bookmark = typeof import('../recording/rideBookmark');
-type App = BootedApp<{ start: Start; cache: Cache; bookmark: Bookmark }>;
 
 const RIDE = 7;
 const CHALLENGE = 3;
@@ -24,27 +21,18 @@ const KEYS = [
 ];
 const LIMIT = computePhotoLimit(500, { ride_photo_per_km: 200 });
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'access',
+  load: () => ({
+    start: require('./rideStart') as Start,
+    cache: require('../sync/cacheService') as Cache,
+    bookmark: require('../recording/rideBookmark') as Bookmark,
+  }),
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   server.on('GET', '/api/v1/config/recording', { body: { ride_photo_per_km: 200 } });
-  app = bootApp('android', {
-    server,
-    prepare: (phone) => phone.secureStore.data.set('qvl_access_token', 'access-A'),
-    load: () => ({
-      start: require('./rideStart') as Start,
-      cache: require('../sync/cacheService') as Cache,
-      bookmark: require('../recording/rideBookmark') as Bookmark,
-    }),
-  });
   for (const key of KEYS) app.cache.setCache(key, { seeded: true });
 });
-afterEach(() => http.globalAgent.destroy());
 
 function ride(overrides: Partial<RideToStart> = {}): RideToStart {
   return {

@@ -5,11 +5,8 @@ import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo, freezeClock } from '../../../test/support/clock';
 import { SessionBackend } from '../../../test/support/sessionBackend';
-import {
-  startTestServer,
-  type RecordedRequest,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { RecordedRequest } from '../../../test/support/testServer';
 
 interface App {
   phone: Phone;
@@ -31,16 +28,9 @@ const BEN = { email: 'ben@example.com', password: 'pw-ben' };
 const PUSH_TOKEN = 'sim-fcm-token-0001';
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let backend: SessionBackend;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   backend = new SessionBackend(server);
 });
 afterEach(async () => {

@@ -6,12 +6,8 @@ import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { MediaBackend } from '../../../test/support/mediaBackend';
-import {
-  startTestServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import type { ForceFlushResult } from './forceFlush';
 
@@ -36,7 +32,7 @@ interface App {
   logs: jest.SpyInstance;
 }
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let backend: MediaBackend;
 /** What the server holds of each ride: one point per `recorded_at`. */
 let held: Map<number, Set<string>>;
@@ -44,15 +40,8 @@ let held: Map<number, Set<string>>;
 let trackpointAnswer: ScriptedAnswer | null;
 let fileNo = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   RIDE += 10;
-  server.reset();
   held = new Map();
   trackpointAnswer = null;
   server.on('POST', '/api/v1/rides/:id/trackpoints', (req) => {

@@ -6,12 +6,8 @@ import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { MediaBackend } from '../../../test/support/mediaBackend';
-import {
-  formFields,
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { formFields, type ScriptedAnswer } from '../../../test/support/testServer';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const ENQUEUE_KICK_MS = 500;
@@ -44,19 +40,12 @@ interface Row {
   claim_safety_expires_at: string | null;
 }
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let backend: MediaBackend;
 let fileNo = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   RIDE += 10;
-  server.reset();
   backend = new MediaBackend(server, { bearer: () => 'access-1' });
   fakeTimersWithRealIo(T0);
 });

@@ -1,20 +1,11 @@
 import type { Phone } from '../../../test/phone';
 import { bootApp } from '../../../test/support/bootApp';
 import type { BookmarkExtremes, SaveBookmarkParams } from './rideBookmark';
+import { UNKNOWN_EXTREMES } from '../../../test/support/extremes';
 
 const T0 = Date.parse('2025-06-01T12:00:00.000Z');
 
-const NO_EXTREMES: BookmarkExtremes = {
-  maxSpeedKmh: null,
-  maxSpeedLat: null,
-  maxSpeedLng: null,
-  maxAltitudeM: null,
-  maxAltitudeLat: null,
-  maxAltitudeLng: null,
-  minAltitudeM: null,
-  minAltitudeLat: null,
-  minAltitudeLng: null,
-};
+const NO_EXTREMES: BookmarkExtremes = UNKNOWN_EXTREMES;
 
 function params(overrides: Partial<SaveBookmarkParams> = {}): SaveBookmarkParams {
   return {

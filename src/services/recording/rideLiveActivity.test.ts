@@ -5,6 +5,7 @@ import { settle, until } from '../../../test/support/async';
 import { bootApp } from '../../../test/support/bootApp';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import type { PlatformOS } from '../../platform';
+import { runningBookmark } from '../../../test/support/bookmarks';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const load = () => ({
@@ -36,18 +37,7 @@ afterEach(() => {
 
 function boot(os: PlatformOS) {
   const app = bootApp(os, { server: ctx.server, load, quietLog: true });
-  app.bm.saveBookmark({
-    ride_id: RIDE,
-    challenge_id: 3,
-    challenge_title: 'Iron Butt 1000',
-    challenge_distance_km: 1000,
-    challenge_time_limit_hours: 24,
-    challenge_type: 'standard',
-    selfie_limit: 2,
-    ride_photo_limit: 5,
-    paused_seconds: 0,
-    stopped_at: null,
-  });
+  app.bm.saveBookmark(runningBookmark(RIDE));
   return app;
 }
 

@@ -5,12 +5,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../../test/support/testServer';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { realSleep, settle, until } from '../../../test/support/async';
 
@@ -147,17 +143,9 @@ function linkAt(i: number): Link {
   return OUTAGES.find(([from, to]) => i >= from && i < to)?.[2] ?? 'up';
 }
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   fakeTimersWithRealIo(T0);
 });
 

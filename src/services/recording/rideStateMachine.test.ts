@@ -2,13 +2,15 @@ import * as http from 'http';
 import { setTimeout as realSetTimeout } from 'timers';
 
 import { createPhone, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { TestServer } from '../../../test/support/testServer';
 import type { GeoPosition, PlatformOS } from '../../platform';
 import { haversine } from '../../utils/geoUtils';
 import type { TrackPoint } from '../../utils/hashUtils';
 import type { RideStats } from './gpsService';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { realSleep, until, settle as settleWithClock } from '../../../test/support/async';
+import { runningBookmark } from '../../../test/support/bookmarks';
 
 const settle = <T>(p: Promise<T>) => settleWithClock(p, 50);
 
@@ -39,18 +41,10 @@ const LEDGER_INSERT = 'INSERT OR IGNORE INTO local_trackpoints';
 // A ride of its own per test, so a late request of an earlier test never counts.
 let RIDE = 40;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   fakeTimersWithRealIo(T0);
 });
 
@@ -107,19 +101,7 @@ function answerRoutes(): void {
 }
 
 function saveBookmark(app: App, extra: Record<string, unknown> = {}, rideId = RIDE): void {
-  app.bm.saveBookmark({
-    ride_id: rideId,
-    challenge_id: 3,
-    challenge_title: 'Iron Butt 1000',
-    challenge_distance_km: 1000,
-    challenge_time_limit_hours: 24,
-    challenge_type: 'standard',
-    selfie_limit: 2,
-    ride_photo_limit: 5,
-    paused_seconds: 0,
-    stopped_at: null,
-    ...extra,
-  });
+  app.bm.saveBookmark(runningBookmark(rideId, extra));
 }
 
 function latNorth(km: number, from = P0.lat): number {

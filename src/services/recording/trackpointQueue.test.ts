@@ -2,12 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { TrackPoint } from '../../utils/hashUtils';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { realSleep, until, settle } from '../../../test/support/async';
@@ -30,18 +26,10 @@ interface App {
   logs: jest.SpyInstance;
 }
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  server.reset();
   fakeTimersWithRealIo(T0);
 });
 

@@ -1,38 +1,26 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { until } from '../../../test/support/async';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
 
 type Entry = typeof import('./liveEntry');
 type Bookmark = typeof import('../recording/rideBookmark');
 type Online = typeof import('../sync/onlineState');
-type App = BootedApp<{ entry: Entry; bookmark: Bookmark; online: Online }>;
 
 const RIDE = 7;
 const DETAIL = `/api/v1/rides/${RIDE}`;
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'access',
+  load: () => ({
+    entry: require('./liveEntry') as Entry,
+    bookmark: require('../recording/rideBookmark') as Bookmark,
+    online: require('../sync/onlineState') as Online,
+  }),
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    prepare: (phone) => phone.secureStore.data.set('qvl_access_token', 'access-A'),
-    load: () => ({
-      entry: require('./liveEntry') as Entry,
-      bookmark: require('../recording/rideBookmark') as Bookmark,
-      online: require('../sync/onlineState') as Online,
-    }),
-  });
   app.bookmark.saveBookmark({ ride_id: RIDE, server_started_at: '2026-03-05T08:00:00Z' });
 });
-afterEach(() => http.globalAgent.destroy());
 
 describe('liveEntry', () => {
   it('sends a ride stopped on this phone to the finish screen with its bookmark and distance', () => {

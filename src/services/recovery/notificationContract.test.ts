@@ -1,7 +1,7 @@
 import * as http from 'http';
 
 import { createPhone, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { Ride } from '../../api/types';
 import type { ContractResult } from './notificationContract';
 import type { PlatformOS } from '../../platform';
@@ -23,17 +23,9 @@ interface App {
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const ACTIVE = '/api/v1/rides/active';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
+const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   fakeTimersWithRealIo(T0);
 });
 

@@ -1,18 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { loggedEvents } from '../../../test/support/logs';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { Motorcycle, User } from '../../api/types';
 
 type Data = typeof import('./accountData');
 type Cache = typeof import('./cacheService');
-type App = BootedApp<{ data: Data; cache: Cache }>;
 
 const PROFILE_KEY = 'account:profile';
 const MOTORCYCLES_KEY = 'motorcycles:list';
@@ -20,29 +14,18 @@ const RIDER = { id: 7, name: 'Ana', email: 'ana@example.com' } as unknown as Use
 const BIKE = { id: 4, make: 'Moto', model: 'T7', year: 2021, plate_number: 'AB-1' } as Motorcycle;
 const BIKE_BODY = { make: 'Moto', model: 'T7', year: 2021, plate_number: 'AB-1' };
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'tokens',
+  quietLog: true,
+  load: () => ({
+    data: require('./accountData') as Data,
+    cache: require('./cacheService') as Cache,
+  }),
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      data: require('./accountData') as Data,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-  await (
-    require('../diagnostics/tokenStore') as typeof import('../diagnostics/tokenStore')
-  ).storeTokens('access-A', 'refresh-A');
+beforeEach(() => {
   app.cache.setCache(PROFILE_KEY, { user: RIDER });
   app.cache.setCache(MOTORCYCLES_KEY, { motorcycles: [BIKE] });
 });
-afterEach(() => http.globalAgent.destroy());
 
 const cached = (key: string) => app.cache.getCache(key, 60_000)?.data ?? null;
 const queued = () =>

@@ -1,40 +1,22 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
-
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 
 type Branding = typeof import('./branding');
 type Cache = typeof import('./cacheService');
-type App = BootedApp<{ branding: Branding; cache: Cache }>;
 
 const KEY = 'config:branding';
 const PATH = '/api/v1/config/branding';
 const HELD = { app_name: 'Held', company_logo_url: 'https://x.example/held.png' };
 const LIVE = { app_name: 'Live', company_logo_url: 'https://x.example/live.png' };
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  quietLog: true,
+  load: () => ({
+    branding: require('./branding') as Branding,
+    cache: require('./cacheService') as Cache,
+  }),
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      branding: require('./branding') as Branding,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-});
-afterEach(() => http.globalAgent.destroy());
 
 describe('the branding read cache-first', () => {
   it('a held entry is shown and no request goes out', async () => {

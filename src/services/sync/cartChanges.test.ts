@@ -1,13 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import type { CartChange, CartLine } from './cartChanges';
 
 type Changes = typeof import('./cartChanges');
 type Cache = typeof import('./cacheService');
-type App = BootedApp<{ changes: Changes; cache: Cache }>;
 
 const CART = 'store:cart';
 const LINES: CartLine[] = [
@@ -16,28 +13,17 @@ const LINES: CartLine[] = [
 ];
 const SEEDED = { items: LINES, item_count: 3, subtotal_eur: 52.3 };
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'tokens',
+  quietLog: true,
+  load: () => ({
+    changes: require('./cartChanges') as Changes,
+    cache: require('./cacheService') as Cache,
+  }),
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      changes: require('./cartChanges') as Changes,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-  await (
-    require('../diagnostics/tokenStore') as typeof import('../diagnostics/tokenStore')
-  ).storeTokens('access-A', 'refresh-A');
+beforeEach(() => {
   app.cache.setCache(CART, SEEDED);
 });
-afterEach(() => http.globalAgent.destroy());
 
 function queued(): [string, unknown][] {
   return app.sql

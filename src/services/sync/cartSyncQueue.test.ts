@@ -1,8 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
-
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import type { BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 
 type Cart = typeof import('./cartSyncQueue');
@@ -14,20 +12,13 @@ const CART = { items: [{ id: 5, product_id: 8, qty: 2 }], item_count: 2, subtota
 const OK: ScriptedAnswer = { status: 200, body: {} };
 const NO_ANSWER: ScriptedAnswer = { destroy: true };
 
-const { server } = withApiTestServer([], { phone: false });
-afterEach(() => http.globalAgent.destroy());
-
-async function boot(): Promise<App> {
-  const app = bootApp('android', {
-    server,
-    load: () => ({
-      cart: require('./cartSyncQueue') as Cart,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-  await require('../diagnostics/tokenStore').storeTokens('access-A', 'refresh-A');
-  return app;
-}
+const { server, app } = withServiceWorld({
+  signedIn: 'tokens',
+  load: () => ({
+    cart: require('./cartSyncQueue') as Cart,
+    cache: require('./cacheService') as Cache,
+  }),
+});
 
 /** One "update" row per answer, item ids 1, 2, …; every request answered in turn. */
 function queueUpdates(app: App, answers: ScriptedAnswer[]): void {
@@ -48,7 +39,6 @@ function sentItems(): string[] {
 
 describe('replaying the cart queue', () => {
   it('sends every kind of change in order, then stores the fresh cart and empties the queue', async () => {
-    const app = await boot();
     app.cart.queueCartOp('add', { product_id: 8, variant_id: 21, qty: 2 });
     app.cart.queueCartOp('add', { product_id: 9 });
     app.cart.queueCartOp('update', { item_id: 5, qty: 3 });
@@ -77,7 +67,6 @@ describe('replaying the cart queue', () => {
   });
 
   it('stops after three failures in a row and keeps the rest pending', async () => {
-    const app = await boot();
     queueUpdates(app, [OK, { status: 500 }, { status: 503 }, NO_ANSWER, OK, OK]);
 
     await expect(app.cart.flushCartQueue()).resolves.toBe(1);
@@ -99,7 +88,6 @@ describe('replaying the cart queue', () => {
   });
 
   it('tries every row when no three failures come in a row', async () => {
-    const app = await boot();
     const fail: ScriptedAnswer = { status: 500 };
     queueUpdates(app, [fail, fail, OK, fail, fail]);
 
@@ -109,7 +97,6 @@ describe('replaying the cart queue', () => {
   });
 
   it('touches neither the cart nor the rows when every row fails', async () => {
-    const app = await boot();
     app.cache.setCache('store:cart', { items: [], item_count: 0, subtotal_eur: 0 });
     queueUpdates(app, [NO_ANSWER, NO_ANSWER]);
 
@@ -134,14 +121,12 @@ describe('replaying the cart queue', () => {
     { name: '429', answer: { status: 429, body: {} }, settled: false },
     { name: 'no answer', answer: NO_ANSWER, settled: false },
   ])('an update answered with $name is settled: $settled', async ({ answer, settled }) => {
-    const app = await boot();
     queueUpdates(app, [answer]);
     await expect(app.cart.flushCartQueue()).resolves.toBe(settled ? 1 : 0);
     expect(rows(app)).toHaveLength(settled ? 0 : 1);
   });
 
   it('refused changes never hold back a valid one behind them, and the cart is read again', async () => {
-    const app = await boot();
     queueUpdates(app, [
       { status: 400, body: { error: 'Bad quantity' } },
       { status: 403, body: { error: 'Not yours' } },
@@ -165,7 +150,6 @@ describe('replaying the cart queue', () => {
   });
 
   it('settles and logs rows that can never be sent, without a request, and goes on', async () => {
-    const app = await boot();
     const insert = (op: string, json: string) =>
       app.sql.executeSQL(
         'INSERT INTO pending_cart_ops (op_type, payload_json, created_at) VALUES (?, ?, ?)',
@@ -190,7 +174,6 @@ describe('replaying the cart queue', () => {
   });
 
   it('sends nothing more once a sign-out clears the queue mid-run', async () => {
-    const app = await boot();
     app.cart.queueCartOp('add', { product_id: 8, qty: 1 });
     app.cart.queueCartOp('add', { product_id: 9, qty: 1 });
     server.on(
@@ -214,13 +197,11 @@ describe('replaying the cart queue', () => {
   });
 
   it('resolves with 0 and sends nothing for an empty queue', async () => {
-    const app = await boot();
     await expect(app.cart.flushCartQueue()).resolves.toBe(0);
     expect(server.requests).toEqual([]);
   });
 
   it('rejects when the queue cannot be read, and keeps the rows', async () => {
-    const app = await boot();
     app.cart.queueCartOp('clear', {});
     app.phone.sqlite.failOn('FROM pending_cart_ops', undefined, 1);
     await expect(app.cart.flushCartQueue()).rejects.toThrow('SQLITE_CORRUPT');
@@ -230,14 +211,12 @@ describe('replaying the cart queue', () => {
 
 describe('queueing a change', () => {
   it('refuses an unknown operation or a payload that is not an object, storing nothing', async () => {
-    const app = await boot();
     expect(() => app.cart.queueCartOp('rename' as never, {})).toThrow('Unknown cart operation');
     expect(() => app.cart.queueCartOp('add', [1] as never)).toThrow('object payload');
     expect(app.cart.getPendingCartOpCount()).toBe(0);
   });
 
   it('clears pending and settled rows alike', async () => {
-    const app = await boot();
     app.cart.queueCartOp('clear', {});
     app.sql.executeSQL('UPDATE pending_cart_ops SET uploaded_at = ?', [new Date().toISOString()]);
     app.cart.queueCartOp('clear', {});

@@ -1,14 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
 import { ShopBackend } from '../../screens/store/shopBackend';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { orderDetailKey } from './cacheKeys';
 
 type Checkout = typeof import('./checkout');
 type Cache = typeof import('./cacheService');
-type App = BootedApp<{ checkout: Checkout; cache: Cache }>;
 
 const CART = 'store:cart';
 const ORDERS = 'orders:list';
@@ -23,31 +20,20 @@ const ADDRESS = {
 };
 const BODY = { country_code: 'DE', billing_address: ADDRESS, shipping_address: ADDRESS };
 
-let server: TestServer;
-let shop: ShopBackend;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'tokens',
+  quietLog: true,
+  load: () => ({
+    checkout: require('./checkout') as Checkout,
+    cache: require('./cacheService') as Cache,
+  }),
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
+let shop: ShopBackend;
+beforeEach(() => {
   shop = new ShopBackend(server, [
     { id: 5, product_id: 7, variant_id: 70, qty: 2, price_eur: 19.9 },
   ] as never).install();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      checkout: require('./checkout') as Checkout,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-  await (
-    require('../diagnostics/tokenStore') as typeof import('../diagnostics/tokenStore')
-  ).storeTokens('access-A', 'refresh-A');
 });
-afterEach(() => http.globalAgent.destroy());
 
 /** Cache entries the flow may read again: which of them are gone. */
 function seedCaches(orderId: number): () => string[] {

@@ -4,7 +4,7 @@ import * as nodeFs from 'fs';
 import * as nodePath from 'path';
 
 import { createPhone, type Phone } from '../../../test/phone';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
 import {
   downloadAudioTrack,
   downloadAvatar,
@@ -26,18 +26,11 @@ import {
   localDisplayUri,
 } from './localFileCache';
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let phone: Phone;
 let cacheDir: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   phone = createPhone({ os: 'android' }).install();
   cacheDir = phone.fs.cacheDirectory;
 });

@@ -1,8 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
-
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import type { BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 
 type Profile = typeof import('./profileSyncQueue');
@@ -14,20 +12,13 @@ const PATH = '/api/v1/account/profile';
 const ACCEPTED: ScriptedAnswer = { status: 200, body: { user: { id: 1 } } };
 const CACHED = { user: { id: 1, name: 'Old' } };
 
-const { server } = withApiTestServer([], { phone: false });
-afterEach(() => http.globalAgent.destroy());
-
-async function boot(): Promise<App> {
-  const app = bootApp('android', {
-    server,
-    load: () => ({
-      profile: require('./profileSyncQueue') as Profile,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-  await require('../diagnostics/tokenStore').storeTokens('access-A', 'refresh-A');
-  return app;
-}
+const { server, app } = withServiceWorld({
+  signedIn: 'tokens',
+  load: () => ({
+    profile: require('./profileSyncQueue') as Profile,
+    cache: require('./cacheService') as Cache,
+  }),
+});
 
 function rows(app: App): { id: number; upload_attempts: number; uploaded_at: string | null }[] {
   return app.sql.querySQL(
@@ -47,7 +38,6 @@ function profileInvalidations(app: App): number {
 
 describe('flushing the profile queue', () => {
   it('merges the pending changes oldest first into one request, then settles them all', async () => {
-    const app = await boot();
     app.cache.setCache('account:profile', CACHED);
     app.profile.queueProfileChange({ name: 'Ann' });
     app.profile.queueProfileChange({ country_code: 'AT' });
@@ -64,7 +54,6 @@ describe('flushing the profile queue', () => {
   });
 
   it('keeps the fields as the rider set them: a cleared motorcycle is sent as null, no country means none sent', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann', default_motorcycle_id: null });
     server.on('PUT', PATH, ACCEPTED);
     await app.profile.flushProfileQueue();
@@ -76,7 +65,6 @@ describe('flushing the profile queue', () => {
     { name: 'no answer', answer: { destroy: true } },
     { name: 'a 400', answer: { status: 400, body: { error: 'Bad' } } },
   ])('after $name every row stays pending, one attempt more', async ({ answer }) => {
-    const app = await boot();
     app.cache.setCache('account:profile', CACHED);
     app.profile.queueProfileChange({ name: 'Ann' });
     app.profile.queueProfileChange({ country_code: 'AT' });
@@ -94,7 +82,6 @@ describe('flushing the profile queue', () => {
   });
 
   it('drops the merged changes on a 422 and leaves the cache as it was', async () => {
-    const app = await boot();
     app.cache.setCache('account:profile', CACHED);
     app.profile.queueProfileChange({ name: '' });
     app.profile.queueProfileChange({ country_code: 'XX' });
@@ -109,7 +96,6 @@ describe('flushing the profile queue', () => {
   });
 
   it('keeps a change queued while the request waits, and sends it next time', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann' });
     server.on(
       'PUT',
@@ -131,7 +117,6 @@ describe('flushing the profile queue', () => {
   });
 
   it('drops and logs a row that cannot be read, and still sends the others', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann' });
     for (const bad of ['{"name":', '"Ann"', 'null']) {
       app.sql.executeSQL(
@@ -148,13 +133,11 @@ describe('flushing the profile queue', () => {
   });
 
   it('resolves with 0 and sends nothing for an empty queue', async () => {
-    const app = await boot();
     await expect(app.profile.flushProfileQueue()).resolves.toBe(0);
     expect(server.requests).toEqual([]);
   });
 
   it('leaves every row pending when counting the attempt fails', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann' });
     app.phone.sqlite.failOn('SET upload_attempts', undefined, 1);
     server.on('PUT', PATH, ACCEPTED);
@@ -165,7 +148,6 @@ describe('flushing the profile queue', () => {
   });
 
   it('rejects when the queue cannot be read', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann' });
     app.phone.sqlite.failOn('FROM pending_profile_changes', undefined, 1);
     await expect(app.profile.flushProfileQueue()).rejects.toThrow('SQLITE_CORRUPT');
@@ -175,7 +157,6 @@ describe('flushing the profile queue', () => {
 
 describe('queueing a change', () => {
   it('stores only the profile fields and refuses a change that names none', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann', password: 'x' } as never);
     expect(() => app.profile.queueProfileChange({})).toThrow('names no field');
     expect(() => app.profile.queueProfileChange(null as never)).toThrow('needs an object');
@@ -187,7 +168,6 @@ describe('queueing a change', () => {
   });
 
   it('clears pending and settled rows alike', async () => {
-    const app = await boot();
     app.profile.queueProfileChange({ name: 'Ann' });
     app.sql.executeSQL('UPDATE pending_profile_changes SET uploaded_at = ?', [
       new Date().toISOString(),

@@ -1,12 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as http from 'http';
 
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 
 type History = typeof import('./rideHistory');
 type Cache = typeof import('./cacheService');
-type App = BootedApp<{ history: History; cache: Cache }>;
 
 const RIDE = 7;
 const DETAIL = `/api/v1/rides/${RIDE}`;
@@ -14,25 +11,14 @@ const LIST = 'rides:list';
 const KEY = `rides:detail:${RIDE}`;
 const RIDE_ROW = { id: RIDE, status: 'completed', motorcycle_id: 2 };
 
-let server: TestServer;
-let app: App;
-beforeAll(async () => {
-  server = await startTestServer();
+const { server, app } = withServiceWorld({
+  signedIn: 'access',
+  quietLog: true,
+  load: () => ({
+    history: require('./rideHistory') as History,
+    cache: require('./cacheService') as Cache,
+  }),
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    prepare: (phone) => phone.secureStore.data.set('qvl_access_token', 'access-A'),
-    load: () => ({
-      history: require('./rideHistory') as History,
-      cache: require('./cacheService') as Cache,
-    }),
-  });
-});
-afterEach(() => http.globalAgent.destroy());
 
 const held = (key: string) => app.cache.getCache(key, Number.MAX_SAFE_INTEGER)?.data ?? null;
 

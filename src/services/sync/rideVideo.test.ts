@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
-import { bootApp, type BootedApp } from '../../../test/support/bootApp';
+import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { VideoView } from './rideVideo';
@@ -14,22 +13,19 @@ type Modules = {
   cache: typeof import('./cacheService');
 };
 
-const { server } = withApiTestServer([], { phone: false });
+const { server, app } = withServiceWorld<Modules>({
+  quietLog: true,
+  load: () => ({
+    video: require('./rideVideo'),
+    cache: require('./cacheService'),
+  }),
+});
 const VIDEO = '/api/v1/rides/7/video';
 
-let app: BootedApp<Modules>;
 let times: number[];
 let views: Partial<VideoView>[];
 
 beforeEach(() => {
-  app = bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => ({
-      video: require('./rideVideo'),
-      cache: require('./cacheService'),
-    }),
-  });
   times = [];
   views = [];
   fakeTimersWithRealIo(Date.parse('2026-05-09T12:00:00Z'));

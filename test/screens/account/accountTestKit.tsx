@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 // What the account screens' tests share: a screen under a signed-in rider, and
 // reading and answering the app's alert. Used by tests only.
 
@@ -5,6 +6,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 
 import type { User } from '../../../src/api/types';
 import { rider } from '../../support/rider';
+import { withServiceWorld } from '../../support/serviceWorld';
 
 // The first loopback request of a test can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
@@ -34,4 +36,20 @@ export function alertButtons(): string[] {
 
 export function pressAlert(text: string): void {
   fireEvent.press(within(screen.getByTestId('custom-alert')).getByRole('button', { name: text }));
+}
+
+/**
+ * One account screen's test world (see withServiceWorld): per test a fresh app with
+ * `Screen` from `loadScreen`, the session context and the cache, the log quiet.
+ */
+export function withAccountScreenApp<S>(loadScreen: () => S) {
+  return withServiceWorld({
+    quietLog: true,
+    load: () => ({
+      Screen: loadScreen(),
+      auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
+      cache:
+        require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
+    }),
+  });
 }

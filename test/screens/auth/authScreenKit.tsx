@@ -1,0 +1,58 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import type { AuthScreenProps, AuthStackParamList } from '../../../src/navigation/routes';
+import { bootApp } from '../../support/bootApp';
+import { renderScreen } from '../../support/renderScreen';
+import { stubBundledImages } from '../../support/screenQueries';
+import type { TestServer } from '../../support/testServer';
+
+type Route = keyof AuthStackParamList;
+
+/**
+ * Starts the app on an Android phone with one sign-in screen wrapped in the session
+ * provider, which sits at the root of the app, and the modules those tests read.
+ */
+export function bootAuthScreen<R extends Route>(
+  server: TestServer,
+  loadScreen: () => ComponentType<AuthScreenProps<R>>,
+) {
+  return bootApp('android', {
+    server,
+    load: () => {
+      stubBundledImages();
+      const { AuthProvider } =
+        require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext');
+      const Inner = loadScreen();
+      return {
+        Screen: (props: AuthScreenProps<R>) => (
+          <AuthProvider>
+            <Inner {...props} />
+          </AuthProvider>
+        ),
+        cache:
+          require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
+        files:
+          require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
+        network:
+          require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
+        session:
+          require('../../../src/services/app/session') as typeof import('../../../src/services/app/session'),
+      };
+    },
+  });
+}
+
+export type AuthScreenApp<R extends Route> = ReturnType<typeof bootAuthScreen<R>>;
+
+/** Shows the screen once the session has restored itself (signed out). */
+export async function showAuthScreen<R extends Route>(
+  app: AuthScreenApp<R>,
+  route: R,
+  otherRoutes: string[],
+) {
+  const view = renderScreen(app.Screen, { phone: app.phone, route, otherRoutes });
+  await waitFor(() => expect(app.session.getSessionState().isLoading).toBe(false));
+  return view;
+}
