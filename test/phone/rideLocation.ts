@@ -1,138 +1,29 @@
-import * as fs from 'fs';
-import * as http from 'http';
-import * as path from 'path';
-
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import type {
   LedgerFix,
   LedgerHealth,
   LedgerRow,
   NativeCaptureRow,
   NativeDiagnosticEvent,
-  NativeEventName,
-  NativeEventPayloads,
   NativeRecordingState,
   NativeStartOptions,
   RideLocationModule,
   UploadedBatchRecord,
 } from '../../src/platform/types';
+import {
+  canonicalSeconds,
+  type CapturedFix,
+  type Emit,
+  fixFromCapture,
+  fixFromHandOffPoint,
+  type HandOffLine,
+  HandOffFiles,
+  ledgerRow,
+  postBatch,
+  type StoredRow,
+  UPLOAD_BATCH_SIZE,
+} from './rideServiceFiles';
 
-export const UPLOADED_BATCHES_FILE = 'qvl_uploaded_batches.jsonl';
-export const NATIVE_CAPTURES_FILE = 'qvl_native_captures.jsonl';
-const UPLOAD_BATCH_SIZE = 100;
-
-interface StoredRow extends LedgerFix {
-  id: number;
-}
-
-export interface CapturedFix {
-  latitude: number;
-  longitude: number;
-  accuracy?: number | null;
-  altitude?: number | null;
-  speed?: number | null;
-  heading?: number | null;
-  /** ISO time; the current time when absent. */
-  recorded_at?: string;
-  elapsed_realtime_ms?: number | null;
-}
-
-interface HandOffLine extends UploadedBatchRecord {
-  ride_id: number;
-}
-
-interface CaptureLine extends NativeCaptureRow {
-  ride_id: number;
-}
-
-type Emit = <E extends NativeEventName>(event: E, payload: NativeEventPayloads[E]) => void;
-
-function canonicalSeconds(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? iso : d.toISOString().slice(0, 19) + 'Z';
-}
-
-function toPoint(row: StoredRow): Record<string, unknown> {
-  const point: Record<string, unknown> = {
-    latitude: row.latitude,
-    longitude: row.longitude,
-    altitude: row.altitude,
-    speed: row.speed,
-    heading: row.heading,
-    accuracy: row.accuracy,
-    recorded_at: row.recorded_at,
-  };
-  if (typeof row.elapsed_realtime_ms === 'number')
-    point.elapsed_realtime_ms = row.elapsed_realtime_ms;
-  return point;
-}
-
-function ledgerRow(row: StoredRow): LedgerRow {
-  const {
-    id,
-    ride_id,
-    recorded_at,
-    elapsed_realtime_ms,
-    latitude,
-    longitude,
-    accuracy,
-    altitude,
-    speed,
-    heading,
-  } = row;
-  return {
-    id,
-    ride_id,
-    recorded_at,
-    elapsed_realtime_ms,
-    latitude,
-    longitude,
-    accuracy,
-    altitude,
-    speed,
-    heading,
-  };
-}
-
-function postJson(
-  url: string,
-  body: unknown,
-  headers: Record<string, string>,
-): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const data = JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(data),
-          ...headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          let parsed: unknown = text;
-          try {
-            parsed = text ? JSON.parse(text) : null;
-          } catch {
-            // not JSON: keep the text
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.setTimeout(10000, () => req.destroy(new Error('upload timed out')));
-    req.end(data);
-  });
-}
+export { type CapturedFix, NATIVE_CAPTURES_FILE, UPLOADED_BATCHES_FILE } from './rideServiceFiles';
 
 /**
  * A behaving stand-in for the app's native recording service: its own ledger,
@@ -169,6 +60,7 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
   private nextRowId = 1;
   private nextDiagSeq = 1;
   private readonly batchSeq = new Map<number, number>();
+  private readonly files: HandOffFiles;
 
   constructor(
     readonly dir: string,
@@ -176,7 +68,7 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
     private readonly emit: Emit,
   ) {
     this.apiBaseUrl = apiBaseUrl;
-    fs.mkdirSync(dir, { recursive: true });
+    this.files = new HandOffFiles(dir);
   }
 
   // ------------------------------------------------------------ service control
@@ -331,32 +223,14 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
   }
 
   async migrateLiveJsonlToLedger(rideId: number): Promise<number> {
-    const lines = this.readLines<CaptureLine>(NATIVE_CAPTURES_FILE).filter(
-      (l) => l.ride_id === rideId,
-    );
-    for (const l of lines) {
-      this.insertRow({
-        ride_id: rideId,
-        recorded_at: l.captured_at,
-        elapsed_realtime_ms: l.elapsed_realtime_ms ?? null,
-        latitude: l.latitude,
-        longitude: l.longitude,
-        accuracy: l.accuracy ?? null,
-        altitude: l.altitude ?? null,
-        speed: l.speed ?? null,
-        heading: l.heading ?? null,
-        source: 'native_capture_migrated',
-        captured_at: Date.now(),
-        uploaded_at: null,
-        batch_seq: null,
-      });
-    }
+    const lines = this.files.captureLines(rideId);
+    for (const l of lines) this.insertRow(fixFromCapture(rideId, l));
     return lines.length;
   }
 
   async migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
     let attempted = 0;
-    for (const line of this.readLines<HandOffLine>(UPLOADED_BATCHES_FILE)) {
+    for (const line of this.files.batchLines()) {
       if (line.ride_id !== rideId) continue;
       let points: Record<string, unknown>[] = [];
       try {
@@ -366,22 +240,7 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
       }
       for (const p of points) {
         attempted += 1;
-        this.insertRow({
-          ride_id: rideId,
-          recorded_at: String(p.recorded_at),
-          elapsed_realtime_ms:
-            typeof p.elapsed_realtime_ms === 'number' ? p.elapsed_realtime_ms : null,
-          latitude: Number(p.latitude),
-          longitude: Number(p.longitude),
-          accuracy: (p.accuracy as number | null) ?? null,
-          altitude: (p.altitude as number | null) ?? null,
-          speed: (p.speed as number | null) ?? null,
-          heading: (p.heading as number | null) ?? null,
-          source: 'uploaded_jsonl_migrated',
-          captured_at: Date.now(),
-          uploaded_at: Date.now(),
-          batch_seq: null,
-        });
+        this.insertRow(fixFromHandOffPoint(rideId, p));
       }
     }
     return attempted;
@@ -410,50 +269,23 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
   }
 
   async drainUploadedBatches(rideId: number): Promise<UploadedBatchRecord[]> {
-    const lines = this.readLines<HandOffLine>(UPLOADED_BATCHES_FILE);
-    this.writeLines(
-      UPLOADED_BATCHES_FILE,
-      lines.filter((l) => l.ride_id !== rideId),
-    );
-    return lines
-      .filter((l) => l.ride_id === rideId)
-      .map(({ points_json, batch_hash, point_count }) => ({
-        points_json,
-        batch_hash,
-        point_count,
-      }));
+    return this.files.drainBatches(rideId);
   }
 
   async drainNativeCaptures(rideId: number): Promise<NativeCaptureRow[]> {
-    const lines = this.readLines<CaptureLine>(NATIVE_CAPTURES_FILE);
-    this.writeLines(
-      NATIVE_CAPTURES_FILE,
-      lines.filter((l) => l.ride_id !== rideId),
-    );
-    return lines.filter((l) => l.ride_id === rideId).map(({ ride_id: _r, ...row }) => row);
+    return this.files.drainCaptures(rideId);
   }
 
   async peekNativeCaptures(rideId: number): Promise<NativeCaptureRow[]> {
-    return this.readLines<CaptureLine>(NATIVE_CAPTURES_FILE)
-      .filter((l) => l.ride_id === rideId)
-      .map(({ ride_id: _r, ...row }) => row);
+    return this.files.captureLines(rideId).map(({ ride_id: _r, ...row }) => row);
   }
 
   async clearRideFiles(rideId: number): Promise<void> {
-    for (const file of [UPLOADED_BATCHES_FILE, NATIVE_CAPTURES_FILE]) {
-      this.writeLines(
-        file,
-        this.readLines<{ ride_id: number }>(file).filter((l) => l.ride_id !== rideId),
-      );
-    }
+    this.files.clearRide(rideId);
   }
 
   async countJsonlLinesForRide(rideId: number): Promise<number> {
-    return [UPLOADED_BATCHES_FILE, NATIVE_CAPTURES_FILE].reduce(
-      (n, file) =>
-        n + this.readLines<{ ride_id: number }>(file).filter((l) => l.ride_id === rideId).length,
-      0,
-    );
+    return this.files.countLines(rideId);
   }
 
   // ------------------------------------------------------------ diagnostics and stop zone
@@ -502,16 +334,16 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
 
   /** A fix the service wrote to its capture file while the app was not running. */
   addCapture(rideId: number, row: NativeCaptureRow): void {
-    this.appendLine(NATIVE_CAPTURES_FILE, { ride_id: rideId, ...row });
+    this.files.addCapture(rideId, row);
   }
 
   /** A batch line in the uploader's hand-off file. */
   addHandOff(rideId: number, record: UploadedBatchRecord): void {
-    this.appendLine(UPLOADED_BATCHES_FILE, { ride_id: rideId, ...record });
+    this.files.addBatch(rideId, record);
   }
 
   handOffLines(): HandOffLine[] {
-    return this.readLines<HandOffLine>(UPLOADED_BATCHES_FILE);
+    return this.files.batchLines();
   }
 
   addDiagnostic(rideId: number, event: Partial<NativeDiagnosticEvent> = {}): NativeDiagnosticEvent {
@@ -571,6 +403,13 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
     this.ledger.splice(0, this.ledger.length, ...keep);
   }
 
+  private uploadHeaders(rideId: number): Record<string, string> {
+    if (this.rideUploadToken.rideId === rideId && this.rideUploadToken.token) {
+      return { 'X-Ride-Upload-Token': this.rideUploadToken.token };
+    }
+    return this.accessToken ? { Authorization: `Bearer ${this.accessToken}` } : {};
+  }
+
   /** Uploads the ride's pending rows in batches; answers how many batches were accepted. */
   private async uploadPass(rideId: number): Promise<number> {
     let accepted = 0;
@@ -579,44 +418,23 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
       const batch = this.pendingRows(rideId).slice(0, UPLOAD_BATCH_SIZE);
       if (batch.length === 0) break;
       hadPending = true;
-      const points = batch.map(toPoint);
-      const pointsJson = JSON.stringify(points);
-      const hash = bytesToHex(sha256(utf8ToBytes(pointsJson)));
       const seq = (this.batchSeq.get(rideId) ?? 0) + 1;
-      const headers: Record<string, string> = {};
-      if (this.rideUploadToken.rideId === rideId && this.rideUploadToken.token) {
-        headers['X-Ride-Upload-Token'] = this.rideUploadToken.token;
-      } else if (this.accessToken) {
-        headers.Authorization = `Bearer ${this.accessToken}`;
-      }
-      let answer: { status: number; body: unknown };
-      try {
-        answer = await postJson(
-          `${this.apiBaseUrl}/rides/${rideId}/trackpoints`,
-          { points, hash, batch_seq: seq, batch_created_at: new Date().toISOString() },
-          headers,
-        );
-      } catch {
-        break;
-      }
-      const error = String((answer.body as { error?: unknown } | null)?.error ?? '');
-      const ok =
-        (answer.status >= 200 && answer.status < 300) ||
-        (answer.status === 422 && /duplicate/i.test(error));
-      if (!ok) {
-        if ((answer.status === 401 || answer.status === 403) && headers['X-Ride-Upload-Token']) {
-          this.emit('RideUploadTokenInvalid', { rideId, reason: error || `http_${answer.status}` });
+      const sent = await postBatch(this.apiBaseUrl, rideId, batch, seq, this.uploadHeaders(rideId));
+      if (!sent) break;
+      if (!sent.ok) {
+        if (sent.refusedRideToken) {
+          this.emit('RideUploadTokenInvalid', { rideId, reason: sent.reason });
         }
         break;
       }
+      const { pointsJson, hash } = sent;
       this.batchSeq.set(rideId, seq);
       const now = Date.now();
       for (const row of batch) {
         row.uploaded_at = now;
         row.batch_seq = seq;
       }
-      this.appendLine(UPLOADED_BATCHES_FILE, {
-        ride_id: rideId,
+      this.files.addBatch(rideId, {
         points_json: pointsJson,
         batch_hash: hash,
         point_count: batch.length,
@@ -627,27 +445,5 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
     if (hadPending && this.pendingRows(rideId).length === 0)
       this.emit('RidePendingDrained', { rideId });
     return accepted;
-  }
-
-  private filePath(name: string): string {
-    return path.join(this.dir, name);
-  }
-
-  private readLines<L>(name: string): L[] {
-    const p = this.filePath(name);
-    if (!fs.existsSync(p)) return [];
-    return fs
-      .readFileSync(p, 'utf8')
-      .split('\n')
-      .filter((l) => l.trim() !== '')
-      .map((l) => JSON.parse(l) as L);
-  }
-
-  private writeLines(name: string, lines: unknown[]): void {
-    fs.writeFileSync(this.filePath(name), lines.map((l) => JSON.stringify(l) + '\n').join(''));
-  }
-
-  private appendLine(name: string, line: unknown): void {
-    fs.appendFileSync(this.filePath(name), JSON.stringify(line) + '\n');
   }
 }
