@@ -687,6 +687,14 @@ async function strike(
       faults.failNext('/auth/refresh', 1, { method: 'POST', status: 429 });
       return -1;
     case 'close-and-reopen': {
+      // A tab closed before the app stored a fix it was given loses that fix, as a
+      // phone switched off would: close only once the last moving one is kept.
+      const last = ride.sent.findLast((f) => f.moving);
+      if (last) {
+        await waitFor('the last moving fix is kept', async () =>
+          keptFixes(await readWebDatabase(app), rideId).some((k) => sameFix(k, last)),
+        );
+      }
       await ride.traffic.settle();
       await waitFor(
         'no token refresh under way',
