@@ -7,6 +7,7 @@ import type { Ride, RideExtremes, RideMedia, RideValidation, RideVideo } from '.
 import { amountOrNull } from '../../utils/numbers';
 import { formatDuration } from '../../utils/rideFormat';
 import { dayMonthYear, hourMinute, parseServerDate } from '../../utils/serverTime';
+import { TERMINAL_RIDE_STATUSES } from '../../services/recording/rideStateMachine';
 import { mediaIdOf } from './photoPositions';
 import {
   CORE_RIDE_STATUSES,
@@ -25,14 +26,6 @@ export const STATUS_COLORS = pickColors(RIDE_STATUS_COLORS, CORE_RIDE_STATUSES);
 
 export { VALIDATION_COLORS };
 
-const TERMINAL: ReadonlySet<string> = new Set([
-  'completed',
-  'failed',
-  'cancelled',
-  'flagged',
-  'reviewing',
-  'rejected',
-]);
 const OPEN: ReadonlySet<string> = new Set(['active', 'paused', 'joined']);
 
 export const GALLERY_TYPES: ReadonlySet<string> = new Set([
@@ -84,7 +77,7 @@ export function rideFlags(
   validation: Pick<RideValidation, 'status'> | null | undefined,
 ): RideFlags {
   const status = ride?.status ?? '';
-  const isTerminal = TERMINAL.has(status);
+  const isTerminal = TERMINAL_RIDE_STATUSES.has(status);
   const price = amountOrNull(ride?.price_at_join);
   return {
     isCompleted: status === 'completed',

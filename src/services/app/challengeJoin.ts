@@ -59,16 +59,6 @@ export async function sendJoin(
 /** What a read of the rider's rides told of the entry; null when the read failed. */
 export type EntryRead = { ride: EntryRide | null } | null;
 
-/** A ride of the challenge in none of these states is the rider's entry. */
-const ENDED_RIDES: ReadonlySet<string> = new Set([
-  'completed',
-  'failed',
-  'cancelled',
-  'flagged',
-  'reviewing',
-  'rejected',
-]);
-
 /**
  * The rider's open ride of the challenge as the server holds it now (a paid
  * entry has one once its payment was captured). One found reads the rides and
@@ -83,7 +73,7 @@ export async function settleEntry(challengeId: number): Promise<EntryRead> {
       (r) =>
         typeof r?.id === 'number' &&
         String(r.challenge_id) === String(challengeId) &&
-        !ENDED_RIDES.has(String(r.status)),
+        !TERMINAL_RIDE_STATUSES.has(String(r.status)),
     );
   } catch (error) {
     dlog('ERR', 'join_payment_read_failed', { challengeId, error: errorMessage(error) });
