@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,13 +22,14 @@ import { showAlert } from '../../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { serverError } from '../../../utils/failedRequest';
+import { StepButton } from './StepButton';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { useInFlight } from '../../../components/useInFlight';
-import { colors } from '../../../theme';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 import { Field, type FieldLook } from '../../../components/form/FormControls';
+import { TextButton } from '../../../components/form/TextButton';
 
 const stepFieldLook: FieldLook = { label: stepStyles.label, input: stepStyles.input };
 
@@ -169,20 +168,17 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
                     <Text style={styles.cardTitle}>{`${m.make} ${m.model} (${m.year})`}</Text>
                     <Text style={styles.cardPlate}>{`Plate: ${m.plate_number}`}</Text>
                   </View>
-                  <Pressable
+                  <TextButton
                     testID={`motorcycle-delete-${m.id}`}
-                    accessibilityRole="button"
+                    label="Delete"
+                    onPress={() => void handleDelete(m)}
                     accessibilityState={{ disabled: busy, busy }}
                     disabled={busy}
-                    onPress={() => void handleDelete(m)}
                     style={styles.delete}
-                  >
-                    {busy ? (
-                      <ActivityIndicator size="small" color={ACCENT} />
-                    ) : (
-                      <Text style={styles.deleteText}>Delete</Text>
-                    )}
-                  </Pressable>
+                    labelStyle={styles.deleteText}
+                    busy={busy}
+                    spinner={{ size: 'small', color: ACCENT }}
+                  />
                 </View>
               );
             })}
@@ -246,63 +242,37 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
               onSubmitEditing={() => void handleSave()}
               disabled={false}
             />
-            <Pressable
+            <StepButton
               testID="motorcycle-save"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saving, busy: saving }}
-              disabled={saving}
+              label={hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}
               onPress={() => void handleSave()}
-              style={[stepStyles.primary, saving && stepStyles.disabled]}
-            >
-              {saving ? (
-                <ActivityIndicator testID="motorcycle-saving" color={colors.white} />
-              ) : (
-                <Text style={stepStyles.primaryText}>
-                  {hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}
-                </Text>
-              )}
-            </Pressable>
+              busy={saving}
+              busyTestID="motorcycle-saving"
+            />
             {hasMotorcycles ? (
-              <Pressable
+              <StepButton
                 testID="motorcycle-cancel"
-                accessibilityRole="button"
+                label="Cancel"
                 onPress={() => setFormShown(false)}
-                style={stepStyles.plain}
-              >
-                <Text style={stepStyles.plainText}>Cancel</Text>
-              </Pressable>
+                plain
+              />
             ) : null}
           </>
         ) : (
-          <Pressable
+          <StepButton
             testID="motorcycle-add-another"
-            accessibilityRole="button"
+            label="+ Add Another Motorcycle"
             onPress={() => setFormShown(true)}
-            style={stepStyles.plain}
-          >
-            <Text style={styles.addAnother}>+ Add Another Motorcycle</Text>
-          </Pressable>
+            plain
+            labelStyle={styles.addAnother}
+          />
         )}
 
         {hasMotorcycles && !formShown ? (
-          <Pressable
-            testID="motorcycle-continue"
-            accessibilityRole="button"
-            onPress={onNext}
-            style={stepStyles.primary}
-          >
-            <Text style={stepStyles.primaryText}>Continue</Text>
-          </Pressable>
+          <StepButton testID="motorcycle-continue" label="Continue" onPress={onNext} />
         ) : null}
         {!hasMotorcycles ? (
-          <Pressable
-            testID="motorcycle-skip"
-            accessibilityRole="button"
-            onPress={onSkip}
-            style={stepStyles.plain}
-          >
-            <Text style={stepStyles.plainText}>Skip for now</Text>
-          </Pressable>
+          <StepButton testID="motorcycle-skip" label="Skip for now" onPress={onSkip} plain />
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
