@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
+import { TextButton } from './form/TextButton';
 
 export interface PickerCountry {
   code: string;
@@ -72,9 +73,12 @@ export function CountryPicker({
     <View testID={testIDs.root} style={style ?? styles.screen}>
       {onCancel ? (
         <View style={styles.header}>
-          <Pressable testID="country-picker-cancel" accessibilityRole="button" onPress={onCancel}>
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
+          <TextButton
+            testID="country-picker-cancel"
+            label="Cancel"
+            onPress={onCancel}
+            labelStyle={styles.cancel}
+          />
           <Text style={styles.title}>Select Country</Text>
           <View style={styles.headerSpacer} />
         </View>

@@ -3,17 +3,7 @@
 // replaces the one on screen, and there is no queue.
 
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Image, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   closeAlert,
@@ -22,6 +12,7 @@ import {
   type HostState,
 } from '../utils/alertRegistry';
 import { colors } from '../theme';
+import { TextButton } from './form/TextButton';
 
 export type { AlertButton, AlertButtonStyle } from '../utils/alertRegistry';
 export { showAlert } from '../utils/alertRegistry';
@@ -185,9 +176,9 @@ export default function CustomAlert({
               const isRunning =
                 running !== null && running.buttons === list && running.index === index;
               return (
-                <Pressable
+                <TextButton
                   key={`${index}:${button.text}`}
-                  accessibilityRole="button"
+                  label={button.text}
                   disabled={busy}
                   onPress={() => press(button, index)}
                   style={[
@@ -197,19 +188,14 @@ export default function CustomAlert({
                     kind === 'cancel' && styles.cancel,
                     busy && !isRunning && styles.dimmed,
                   ]}
-                >
-                  {isRunning ? (
-                    <ActivityIndicator
-                      testID="custom-alert-spinner"
-                      size="small"
-                      color={kind === 'cancel' ? ACCENT_RED : colors.white}
-                    />
-                  ) : (
-                    <Text style={[styles.buttonText, kind === 'cancel' && styles.cancelText]}>
-                      {button.text}
-                    </Text>
-                  )}
-                </Pressable>
+                  labelStyle={[styles.buttonText, kind === 'cancel' && styles.cancelText]}
+                  busy={isRunning}
+                  spinner={{
+                    testID: 'custom-alert-spinner',
+                    size: 'small',
+                    color: kind === 'cancel' ? ACCENT_RED : colors.white,
+                  }}
+                />
               );
             })}
           </View>

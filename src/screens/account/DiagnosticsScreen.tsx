@@ -6,7 +6,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -29,6 +28,7 @@ import {
   platformText,
   type DiagnosticsSnapshot,
 } from './diagnosticsSnapshot';
+import { TextButton } from '../../components/form/TextButton';
 import { useShownRef } from '../../components/useShownRef';
 import { colors } from '../../theme';
 
@@ -313,16 +313,15 @@ export default function DiagnosticsScreen({
           value={String(s.nativeCapturedPending)}
           testID="diag-native-captured"
         />
-        <Pressable
+        <TextButton
           testID="diag-force-flush"
-          accessibilityRole="button"
+          label={flushing ? 'Syncing…' : 'Force flush + upload'}
           accessibilityState={{ disabled: !flushEnabled, busy: flushing }}
           disabled={!flushEnabled}
           onPress={() => void onForceFlush()}
           style={[styles.button, b === null && styles.buttonOff]}
-        >
-          <Text style={styles.buttonText}>{flushing ? 'Syncing…' : 'Force flush + upload'}</Text>
-        </Pressable>
+          labelStyle={styles.buttonText}
+        />
       </SectionCard>
 
       {s.mismatchEntry ? (
@@ -384,14 +383,13 @@ export default function DiagnosticsScreen({
           Share the native service log + ledger health snapshot. Use this to send a diagnostic dump
           for debugging.
         </Text>
-        <Pressable
+        <TextButton
           testID="diag-export-button"
-          accessibilityRole="button"
+          label="Export native logs"
           onPress={() => void onExportLogs()}
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>Export native logs</Text>
-        </Pressable>
+          labelStyle={styles.buttonText}
+        />
       </SectionCard>
     </ScrollView>
   );

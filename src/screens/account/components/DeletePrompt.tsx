@@ -1,16 +1,9 @@
 // The password prompt of the account deletion: a card over a dimmed backdrop.
 
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DANGER } from '../../../components/form/FormControls';
+import { TextButton } from '../../../components/form/TextButton';
 import { colors } from '../../../theme';
 
 export function DeletePrompt({
@@ -66,30 +59,26 @@ export function DeletePrompt({
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            <Pressable
+            <TextButton
               testID="delete-cancel"
-              accessibilityRole="button"
+              label="Cancel"
               accessibilityState={{ disabled: deleting }}
               disabled={deleting}
               onPress={onCancel}
               style={[styles.button, styles.cancel, deleting && styles.faded]}
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
+              labelStyle={styles.cancelText}
+            />
+            <TextButton
               testID="delete-confirm"
-              accessibilityRole="button"
+              label="Delete my account"
               accessibilityState={{ disabled: deleting, busy: deleting }}
               disabled={deleting}
               onPress={onConfirm}
               style={[styles.button, styles.confirm, deleting && styles.faded]}
-            >
-              {deleting ? (
-                <ActivityIndicator testID="delete-confirm-spinner" color={colors.white} />
-              ) : (
-                <Text style={styles.confirmText}>Delete my account</Text>
-              )}
-            </Pressable>
+              labelStyle={styles.confirmText}
+              busy={deleting}
+              spinner={{ testID: 'delete-confirm-spinner', color: colors.white }}
+            />
           </View>
         </View>
       </View>
