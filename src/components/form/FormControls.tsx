@@ -100,6 +100,8 @@ export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
   /** The return key moves on to this field. */
   nextRef?: RefObject<TextInput | null>;
   look?: FieldLook;
+  /** No room below the box: the caller spaces what follows. */
+  flush?: boolean;
 };
 
 /** The return key's props that move the focus on to `nextRef`; none without one. */
@@ -137,6 +139,7 @@ export function Field({
   label,
   nextRef,
   look,
+  flush = false,
   ...input
 }: FieldProps) {
   return (
@@ -148,7 +151,7 @@ export function Field({
         {...moveOnTo(nextRef)}
         {...input}
         editable={!disabled}
-        style={look ? look.input : [styles.input, surfaces[surface].input]}
+        style={look ? look.input : [styles.input, surfaces[surface].input, flush && styles.flush]}
       />
     </Labelled>
   );
@@ -168,7 +171,7 @@ export function EmailField(props: FieldProps) {
   );
 }
 
-export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look'> & {
+export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look' | 'flush'> & {
   /** The password shows in clear. */
   shown: boolean;
   onToggle: () => void;
@@ -286,6 +289,7 @@ const styles = StyleSheet.create({
     color: colors.gray900,
     marginBottom: 16,
   },
+  flush: { marginBottom: 0 },
   passwordRow: { marginBottom: 16 },
   passwordInput: { paddingRight: 48, marginBottom: 0 },
   toggle: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
