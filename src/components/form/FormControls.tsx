@@ -2,7 +2,7 @@
 // scroll, labelled fields, the password field with its show/hide toggle and the
 // main button. Each area keeps its own look through the props.
 
-import type { ReactElement, ReactNode, Ref, RefObject } from 'react';
+import { useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -99,19 +99,27 @@ export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
   label?: string;
   /** The return key moves on to this field. */
   nextRef?: RefObject<TextInput | null>;
+  /** The return key ends the form with this, on the form's last field. */
+  onSubmit?: () => void;
   look?: FieldLook;
   /** No room below the box: the caller spaces what follows. */
   flush?: boolean;
 };
 
-/** The return key's props that move the focus on to `nextRef`; none without one. */
-function moveOnTo(nextRef: RefObject<TextInput | null> | undefined): TextInputProps {
-  if (nextRef === undefined) return {};
-  return {
-    returnKeyType: 'next',
-    submitBehavior: 'submit',
-    onSubmitEditing: () => nextRef.current?.focus(),
-  };
+/** The return key's props: on to `nextRef`, else done with `onSubmit`; none without either. */
+function returnKey(
+  nextRef: RefObject<TextInput | null> | undefined,
+  onSubmit: (() => void) | undefined,
+): TextInputProps {
+  if (nextRef !== undefined) {
+    return {
+      returnKeyType: 'next',
+      submitBehavior: 'submit',
+      onSubmitEditing: () => nextRef.current?.focus(),
+    };
+  }
+  if (onSubmit !== undefined) return { returnKeyType: 'done', onSubmitEditing: onSubmit };
+  return {};
 }
 
 function Labelled({
@@ -138,6 +146,7 @@ export function Field({
   surface = 'white',
   label,
   nextRef,
+  onSubmit,
   look,
   flush = false,
   ...input
@@ -148,7 +157,7 @@ export function Field({
         ref={inputRef}
         placeholderTextColor={look ? undefined : PLACEHOLDER_GREY}
         accessibilityLabel={label}
-        {...moveOnTo(nextRef)}
+        {...returnKey(nextRef, onSubmit)}
         {...input}
         editable={!disabled}
         style={look ? look.input : [styles.input, surfaces[surface].input, flush && styles.flush]}
@@ -172,24 +181,21 @@ export function EmailField(props: FieldProps) {
 }
 
 export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look' | 'flush'> & {
-  /** The password shows in clear. */
-  shown: boolean;
-  onToggle: () => void;
   toggleTestID?: string;
 };
 
-/** A masked field with its own show/hide toggle inside the same box. */
+/** A masked field with its own show/hide toggle inside the same box; it starts masked. */
 export function PasswordField({
-  shown,
-  onToggle,
   toggleTestID,
   disabled,
   inputRef,
   surface = 'white',
   label,
   nextRef,
+  onSubmit,
   ...input
 }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
   return (
     <Labelled label={label} look={undefined}>
       <View style={styles.passwordRow}>
@@ -198,7 +204,7 @@ export function PasswordField({
           placeholderTextColor={PLACEHOLDER_GREY}
           accessibilityLabel={label}
           autoCorrect={false}
-          {...moveOnTo(nextRef)}
+          {...returnKey(nextRef, onSubmit)}
           {...input}
           secureTextEntry={!shown}
           editable={!disabled}
@@ -209,7 +215,7 @@ export function PasswordField({
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
           disabled={disabled}
-          onPress={onToggle}
+          onPress={() => setShown((s) => !s)}
           hitSlop={8}
           style={styles.toggle}
         >

@@ -102,8 +102,7 @@ export default function MotorcycleFormScreen({
         placeholder="e.g. AB 12345"
         autoCapitalize="characters"
         autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={() => void handleSave()}
+        onSubmit={() => void handleSave()}
         disabled={saving}
       />
       <PrimaryButton

@@ -133,8 +133,7 @@ export default function ResetPasswordScreen({
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="new-password"
-            returnKeyType="done"
-            onSubmitEditing={() => void handleSubmit()}
+            onSubmit={() => void handleSubmit()}
             disabled={loading}
           />
           <PrimaryButton

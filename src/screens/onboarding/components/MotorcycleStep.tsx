@@ -238,8 +238,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
               onChangeText={(text) => setPlate(text.toUpperCase())}
               autoCapitalize="characters"
               autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void handleSave()}
+              onSubmit={() => void handleSave()}
               disabled={false}
             />
             <StepButton
