@@ -1,12 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Motorcycle } from '../../../api/types';
 import { platform } from '../../../platform';
@@ -28,10 +21,17 @@ import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { useInFlight } from '../../../components/useInFlight';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
-import { Field, type FieldLook } from '../../../components/form/FormControls';
+import type { FieldLook } from '../../../components/form/FormControls';
+import { MotorcycleFields } from '../../../components/form/MotorcycleFields';
 import { TextButton } from '../../../components/form/TextButton';
 
 const stepFieldLook: FieldLook = { label: stepStyles.label, input: stepStyles.input };
+const PLACEHOLDERS = {
+  make: 'e.g. Honda',
+  model: 'e.g. Africa Twin',
+  year: 'e.g. 2023',
+  plate: 'e.g. AB 12345',
+};
 
 export const MIN_YEAR = 1900;
 export const MAX_YEAR = 2100;
@@ -71,9 +71,6 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   const [saving, setSaving] = useState(false);
   // Also stops a second submit that lands before the re-render.
   const saveGuard = useInFlight();
-  const modelInput = useRef<TextInput>(null);
-  const yearInput = useRef<TextInput>(null);
-  const plateInput = useRef<TextInput>(null);
 
   const hasMotorcycles = motorcycles.length > 0;
 
@@ -192,54 +189,18 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
                 Add your motorcycle so you can join challenges. You can add more later.
               </Text>
             ) : null}
-            <Field
-              label="Make"
-              look={stepFieldLook}
-              testID="motorcycle-make"
-              placeholder="e.g. Honda"
-              value={make}
-              onChangeText={setMake}
-              autoCorrect={false}
-              nextRef={modelInput}
-              disabled={false}
-            />
-            <Field
-              label="Model"
-              look={stepFieldLook}
-              inputRef={modelInput}
-              testID="motorcycle-model"
-              placeholder="e.g. Africa Twin"
-              value={model}
-              onChangeText={setModel}
-              autoCorrect={false}
-              nextRef={yearInput}
-              disabled={false}
-            />
-            <Field
-              label="Year"
-              look={stepFieldLook}
-              inputRef={yearInput}
-              testID="motorcycle-year"
-              placeholder="e.g. 2023"
-              value={year}
-              onChangeText={setYear}
-              keyboardType="numeric"
-              maxLength={4}
-              nextRef={plateInput}
-              disabled={false}
-            />
-            <Field
-              label="Plate Number"
-              look={stepFieldLook}
-              inputRef={plateInput}
-              testID="motorcycle-plate"
-              placeholder="e.g. AB 12345"
-              value={plate}
-              onChangeText={(text) => setPlate(text.toUpperCase())}
-              autoCapitalize="characters"
-              autoCorrect={false}
+            <MotorcycleFields
+              values={{ make, model, year, plate }}
+              onChange={{
+                make: setMake,
+                model: setModel,
+                year: setYear,
+                plate: (text) => setPlate(text.toUpperCase()),
+              }}
+              placeholders={PLACEHOLDERS}
               onSubmit={() => void handleSave()}
               disabled={false}
+              look={stepFieldLook}
             />
             <StepButton
               testID="motorcycle-save"
