@@ -140,26 +140,28 @@ function Labelled({
   );
 }
 
-export function Field({
-  disabled,
-  inputRef,
-  surface = 'white',
-  label,
-  nextRef,
-  onSubmit,
-  look,
-  flush = false,
-  ...input
-}: FieldProps) {
+type BoxProps = Omit<TextInputProps, 'editable'> &
+  Pick<FieldProps, 'disabled' | 'inputRef' | 'label' | 'nextRef' | 'onSubmit'>;
+
+/** The text box itself; the caller's props win over the label and the return key. */
+function Box({ disabled, inputRef, label, nextRef, onSubmit, ...input }: BoxProps) {
   return (
-    <Labelled label={label} look={look}>
-      <TextInput
-        ref={inputRef}
+    <TextInput
+      ref={inputRef}
+      accessibilityLabel={label}
+      {...returnKey(nextRef, onSubmit)}
+      {...input}
+      editable={!disabled}
+    />
+  );
+}
+
+export function Field({ surface = 'white', look, flush = false, ...props }: FieldProps) {
+  return (
+    <Labelled label={props.label} look={look}>
+      <Box
         placeholderTextColor={look ? undefined : PLACEHOLDER_GREY}
-        accessibilityLabel={label}
-        {...returnKey(nextRef, onSubmit)}
-        {...input}
-        editable={!disabled}
+        {...props}
         style={look ? look.input : [styles.input, surfaces[surface].input, flush && styles.flush]}
       />
     </Labelled>
@@ -185,36 +187,23 @@ export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look' | '
 };
 
 /** A masked field with its own show/hide toggle inside the same box; it starts masked. */
-export function PasswordField({
-  toggleTestID,
-  disabled,
-  inputRef,
-  surface = 'white',
-  label,
-  nextRef,
-  onSubmit,
-  ...input
-}: PasswordFieldProps) {
+export function PasswordField({ toggleTestID, surface = 'white', ...props }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
   return (
-    <Labelled label={label} look={undefined}>
+    <Labelled label={props.label} look={undefined}>
       <View style={styles.passwordRow}>
-        <TextInput
-          ref={inputRef}
+        <Box
           placeholderTextColor={PLACEHOLDER_GREY}
-          accessibilityLabel={label}
           autoCorrect={false}
-          {...returnKey(nextRef, onSubmit)}
-          {...input}
+          {...props}
           secureTextEntry={!shown}
-          editable={!disabled}
           style={[styles.input, surfaces[surface].input, styles.passwordInput]}
         />
         <Pressable
           testID={toggleTestID}
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-          disabled={disabled}
+          disabled={props.disabled}
           onPress={() => setShown((s) => !s)}
           hitSlop={8}
           style={styles.toggle}
@@ -270,6 +259,16 @@ export function PrimaryButton({
   );
 }
 
+/** The filled main button; each area adds the room above it. */
+export const MAIN_BUTTON_SHAPE = {
+  backgroundColor: ACCENT,
+  borderRadius: 10,
+  paddingVertical: 14,
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 50,
+} as const;
+
 const surfaces = {
   white: StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
@@ -299,15 +298,7 @@ const styles = StyleSheet.create({
   passwordRow: { marginBottom: 16 },
   passwordInput: { paddingRight: 48, marginBottom: 0 },
   toggle: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
-  button: {
-    backgroundColor: ACCENT,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-    marginTop: 8,
-  },
+  button: { ...MAIN_BUTTON_SHAPE, marginTop: 8 },
   dangerButton: { backgroundColor: DANGER },
   plainButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: ACCENT },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },

@@ -70,6 +70,21 @@ export function syncCompleteMessage(uploaded: unknown, pending: unknown): string
   );
 }
 
+type FlagColors = readonly [on: string, off: string];
+/** Good when on, bad when off. */
+const HEALTHY: FlagColors = [GOOD, BAD];
+/** A warning when on, plain when off. */
+const NOTICE: FlagColors = [WARNING, NEUTRAL];
+
+/** A flag's row value: its word and its colour, each for on and for off. */
+function flag(
+  on: unknown,
+  [onColor, offColor]: FlagColors,
+  [onWord, offWord]: readonly [string, string] = ['Yes', 'No'],
+): { value: string; valueColor: string } {
+  return on ? { value: onWord, valueColor: onColor } : { value: offWord, valueColor: offColor };
+}
+
 function isoOrDash(ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '—';
   const d = new Date(ms);
@@ -225,8 +240,7 @@ export default function DiagnosticsScreen({
         <Row label="Platform" value={platformText()} />
         <Row
           label="Network"
-          value={s.online ? 'Online' : 'Offline'}
-          valueColor={s.online ? GOOD : BAD}
+          {...flag(s.online, HEALTHY, ['Online', 'Offline'])}
           testID="diag-network"
         />
         <Row label="Recording state" value={s.recordingState} testID="diag-recording-state" />
@@ -234,27 +248,14 @@ export default function DiagnosticsScreen({
 
       {health ? (
         <SectionCard title="Ledger Health (Android)" testID="diag-ledger">
-          <Row
-            label="Helper open"
-            value={health.helper_open ? 'Yes' : 'No'}
-            valueColor={health.helper_open ? GOOD : BAD}
-          />
+          <Row label="Helper open" {...flag(health.helper_open, HEALTHY)} />
           <Row
             label="Corruption fallback"
-            value={health.corruption_fallback ? 'YES (broken)' : 'No (healthy)'}
-            valueColor={health.corruption_fallback ? BAD : GOOD}
+            {...flag(health.corruption_fallback, [BAD, GOOD], ['YES (broken)', 'No (healthy)'])}
           />
-          <Row
-            label="Writer thread alive"
-            value={health.writer_thread_alive ? 'Yes' : 'No'}
-            valueColor={health.writer_thread_alive ? GOOD : BAD}
-          />
+          <Row label="Writer thread alive" {...flag(health.writer_thread_alive, HEALTHY)} />
           <Row label="Pending writer queue" value={String(health.pending_count)} />
-          <Row
-            label="Missed-write flag"
-            value={health.missed_write_flag ? 'Yes' : 'No'}
-            valueColor={health.missed_write_flag ? WARNING : NEUTRAL}
-          />
+          <Row label="Missed-write flag" {...flag(health.missed_write_flag, NOTICE)} />
           <Row
             label="All local ledger rows — diagnostic only"
             value={health.total_rows < 0 ? 'query failed' : String(health.total_rows)}
@@ -279,12 +280,7 @@ export default function DiagnosticsScreen({
               label="Last TP count"
               value={b.lastTrackpointCount === null ? '—' : String(b.lastTrackpointCount)}
             />
-            <Row
-              label="In stop-zone?"
-              value={s.inStopZone ? 'Yes' : 'No'}
-              valueColor={s.inStopZone ? WARNING : NEUTRAL}
-              testID="diag-stop-zone"
-            />
+            <Row label="In stop-zone?" {...flag(s.inStopZone, NOTICE)} testID="diag-stop-zone" />
           </>
         ) : (
           <Text style={styles.muted}>No active ride.</Text>
