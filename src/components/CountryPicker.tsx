@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
+import { dialogStyles } from './form/dialogStyles';
 import { TextButton } from './form/TextButton';
 
 export interface PickerCountry {
@@ -94,7 +95,7 @@ export function CountryPicker({
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
-        style={styles.search}
+        style={[dialogStyles.textBox, styles.search]}
       />
       <FlatList
         data={countries}
@@ -136,16 +137,7 @@ const styles = StyleSheet.create({
   cancel: { color: colors.brand, fontSize: 16 },
   title: { fontSize: 17, fontWeight: '700', color: colors.gray900 },
   headerSpacer: { width: 50 },
-  search: {
-    margin: 12,
-    borderWidth: 1,
-    borderColor: colors.gray300,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.gray900,
-  },
+  search: { margin: 12 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -12,6 +12,7 @@ import {
   type HostState,
 } from '../utils/alertRegistry';
 import { colors } from '../theme';
+import { dialogStyles } from './form/dialogStyles';
 import { TextButton } from './form/TextButton';
 
 export type { AlertButton, AlertButtonStyle } from '../utils/alertRegistry';
@@ -150,9 +151,10 @@ export default function CustomAlert({
       statusBarTranslucent
       onRequestClose={onDismiss}
     >
-      <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
+      <Animated.View style={[dialogStyles.backdrop, { opacity: backdrop }]}>
         <Animated.View
           style={[
+            dialogStyles.card,
             styles.card,
             { width: Math.min(width - 64, 340), opacity: card, transform: [{ scale: card }] },
           ]}
@@ -206,18 +208,7 @@ export default function CustomAlert({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.blackA50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-    alignItems: 'center',
-  },
+  card: { alignItems: 'center' },
   logo: { width: 56, height: 56, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.gray900 },
   message: { fontSize: 14, textAlign: 'center', color: colors.gray700, marginTop: 8 },
