@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
+import { dialogStyles } from './form/dialogStyles';
+import { TextButton } from './form/TextButton';
 
 export interface PickerCountry {
   code: string;
@@ -72,9 +74,12 @@ export function CountryPicker({
     <View testID={testIDs.root} style={style ?? styles.screen}>
       {onCancel ? (
         <View style={styles.header}>
-          <Pressable testID="country-picker-cancel" accessibilityRole="button" onPress={onCancel}>
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
+          <TextButton
+            testID="country-picker-cancel"
+            label="Cancel"
+            onPress={onCancel}
+            labelStyle={styles.cancel}
+          />
           <Text style={styles.title}>Select Country</Text>
           <View style={styles.headerSpacer} />
         </View>
@@ -90,7 +95,7 @@ export function CountryPicker({
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
-        style={styles.search}
+        style={[dialogStyles.textBox, styles.search]}
       />
       <FlatList
         data={countries}
@@ -132,16 +137,7 @@ const styles = StyleSheet.create({
   cancel: { color: colors.brand, fontSize: 16 },
   title: { fontSize: 17, fontWeight: '700', color: colors.gray900 },
   headerSpacer: { width: 50 },
-  search: {
-    margin: 12,
-    borderWidth: 1,
-    borderColor: colors.gray300,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.gray900,
-  },
+  search: { margin: 12 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

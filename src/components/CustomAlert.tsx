@@ -3,17 +3,7 @@
 // replaces the one on screen, and there is no queue.
 
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Image, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   closeAlert,
@@ -22,6 +12,8 @@ import {
   type HostState,
 } from '../utils/alertRegistry';
 import { colors } from '../theme';
+import { dialogStyles } from './form/dialogStyles';
+import { TextButton } from './form/TextButton';
 
 export type { AlertButton, AlertButtonStyle } from '../utils/alertRegistry';
 export { showAlert } from '../utils/alertRegistry';
@@ -159,9 +151,10 @@ export default function CustomAlert({
       statusBarTranslucent
       onRequestClose={onDismiss}
     >
-      <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
+      <Animated.View style={[dialogStyles.backdrop, { opacity: backdrop }]}>
         <Animated.View
           style={[
+            dialogStyles.card,
             styles.card,
             { width: Math.min(width - 64, 340), opacity: card, transform: [{ scale: card }] },
           ]}
@@ -185,9 +178,9 @@ export default function CustomAlert({
               const isRunning =
                 running !== null && running.buttons === list && running.index === index;
               return (
-                <Pressable
+                <TextButton
                   key={`${index}:${button.text}`}
-                  accessibilityRole="button"
+                  label={button.text}
                   disabled={busy}
                   onPress={() => press(button, index)}
                   style={[
@@ -197,19 +190,14 @@ export default function CustomAlert({
                     kind === 'cancel' && styles.cancel,
                     busy && !isRunning && styles.dimmed,
                   ]}
-                >
-                  {isRunning ? (
-                    <ActivityIndicator
-                      testID="custom-alert-spinner"
-                      size="small"
-                      color={kind === 'cancel' ? ACCENT_RED : colors.white}
-                    />
-                  ) : (
-                    <Text style={[styles.buttonText, kind === 'cancel' && styles.cancelText]}>
-                      {button.text}
-                    </Text>
-                  )}
-                </Pressable>
+                  labelStyle={[styles.buttonText, kind === 'cancel' && styles.cancelText]}
+                  busy={isRunning}
+                  spinner={{
+                    testID: 'custom-alert-spinner',
+                    size: 'small',
+                    color: kind === 'cancel' ? ACCENT_RED : colors.white,
+                  }}
+                />
               );
             })}
           </View>
@@ -220,18 +208,7 @@ export default function CustomAlert({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.blackA50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-    alignItems: 'center',
-  },
+  card: { alignItems: 'center' },
   logo: { width: 56, height: 56, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.gray900 },
   message: { fontSize: 14, textAlign: 'center', color: colors.gray700, marginTop: 8 },

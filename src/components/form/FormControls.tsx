@@ -2,7 +2,7 @@
 // scroll, labelled fields, the password field with its show/hide toggle and the
 // main button. Each area keeps its own look through the props.
 
-import type { ReactElement, ReactNode, Ref, RefObject } from 'react';
+import { useState, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -99,17 +99,27 @@ export type FieldProps = Omit<TextInputProps, 'editable' | 'style'> & {
   label?: string;
   /** The return key moves on to this field. */
   nextRef?: RefObject<TextInput | null>;
+  /** The return key ends the form with this, on the form's last field. */
+  onSubmit?: () => void;
   look?: FieldLook;
+  /** No room below the box: the caller spaces what follows. */
+  flush?: boolean;
 };
 
-/** The return key's props that move the focus on to `nextRef`; none without one. */
-function moveOnTo(nextRef: RefObject<TextInput | null> | undefined): TextInputProps {
-  if (nextRef === undefined) return {};
-  return {
-    returnKeyType: 'next',
-    submitBehavior: 'submit',
-    onSubmitEditing: () => nextRef.current?.focus(),
-  };
+/** The return key's props: on to `nextRef`, else done with `onSubmit`; none without either. */
+function returnKey(
+  nextRef: RefObject<TextInput | null> | undefined,
+  onSubmit: (() => void) | undefined,
+): TextInputProps {
+  if (nextRef !== undefined) {
+    return {
+      returnKeyType: 'next',
+      submitBehavior: 'submit',
+      onSubmitEditing: () => nextRef.current?.focus(),
+    };
+  }
+  if (onSubmit !== undefined) return { returnKeyType: 'done', onSubmitEditing: onSubmit };
+  return {};
 }
 
 function Labelled({
@@ -130,25 +140,29 @@ function Labelled({
   );
 }
 
-export function Field({
-  disabled,
-  inputRef,
-  surface = 'white',
-  label,
-  nextRef,
-  look,
-  ...input
-}: FieldProps) {
+type BoxProps = Omit<TextInputProps, 'editable'> &
+  Pick<FieldProps, 'disabled' | 'inputRef' | 'label' | 'nextRef' | 'onSubmit'>;
+
+/** The text box itself; the caller's props win over the label and the return key. */
+function Box({ disabled, inputRef, label, nextRef, onSubmit, ...input }: BoxProps) {
   return (
-    <Labelled label={label} look={look}>
-      <TextInput
-        ref={inputRef}
+    <TextInput
+      ref={inputRef}
+      accessibilityLabel={label}
+      {...returnKey(nextRef, onSubmit)}
+      {...input}
+      editable={!disabled}
+    />
+  );
+}
+
+export function Field({ surface = 'white', look, flush = false, ...props }: FieldProps) {
+  return (
+    <Labelled label={props.label} look={look}>
+      <Box
         placeholderTextColor={look ? undefined : PLACEHOLDER_GREY}
-        accessibilityLabel={label}
-        {...moveOnTo(nextRef)}
-        {...input}
-        editable={!disabled}
-        style={look ? look.input : [styles.input, surfaces[surface].input]}
+        {...props}
+        style={look ? look.input : [styles.input, surfaces[surface].input, flush && styles.flush]}
       />
     </Labelled>
   );
@@ -168,45 +182,29 @@ export function EmailField(props: FieldProps) {
   );
 }
 
-export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look'> & {
-  /** The password shows in clear. */
-  shown: boolean;
-  onToggle: () => void;
+export type PasswordFieldProps = Omit<FieldProps, 'secureTextEntry' | 'look' | 'flush'> & {
   toggleTestID?: string;
 };
 
-/** A masked field with its own show/hide toggle inside the same box. */
-export function PasswordField({
-  shown,
-  onToggle,
-  toggleTestID,
-  disabled,
-  inputRef,
-  surface = 'white',
-  label,
-  nextRef,
-  ...input
-}: PasswordFieldProps) {
+/** A masked field with its own show/hide toggle inside the same box; it starts masked. */
+export function PasswordField({ toggleTestID, surface = 'white', ...props }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
   return (
-    <Labelled label={label} look={undefined}>
+    <Labelled label={props.label} look={undefined}>
       <View style={styles.passwordRow}>
-        <TextInput
-          ref={inputRef}
+        <Box
           placeholderTextColor={PLACEHOLDER_GREY}
-          accessibilityLabel={label}
           autoCorrect={false}
-          {...moveOnTo(nextRef)}
-          {...input}
+          {...props}
           secureTextEntry={!shown}
-          editable={!disabled}
           style={[styles.input, surfaces[surface].input, styles.passwordInput]}
         />
         <Pressable
           testID={toggleTestID}
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-          disabled={disabled}
-          onPress={onToggle}
+          disabled={props.disabled}
+          onPress={() => setShown((s) => !s)}
           hitSlop={8}
           style={styles.toggle}
         >
@@ -261,6 +259,16 @@ export function PrimaryButton({
   );
 }
 
+/** The filled main button; each area adds the room above it. */
+export const MAIN_BUTTON_SHAPE = {
+  backgroundColor: ACCENT,
+  borderRadius: 10,
+  paddingVertical: 14,
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 50,
+} as const;
+
 const surfaces = {
   white: StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
@@ -286,18 +294,11 @@ const styles = StyleSheet.create({
     color: colors.gray900,
     marginBottom: 16,
   },
+  flush: { marginBottom: 0 },
   passwordRow: { marginBottom: 16 },
   passwordInput: { paddingRight: 48, marginBottom: 0 },
   toggle: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
-  button: {
-    backgroundColor: ACCENT,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-    marginTop: 8,
-  },
+  button: { ...MAIN_BUTTON_SHAPE, marginTop: 8 },
   dangerButton: { backgroundColor: DANGER },
   plainButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: ACCENT },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },

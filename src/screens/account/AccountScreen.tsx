@@ -3,7 +3,7 @@
 // and latest app version, sign-out and account deletion.
 
 import { useCallback, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import ImageViewerModal from '../../components/ImageViewerModal';
 import { LoadingIndicator } from '../../components/LoadingScreen';
@@ -21,7 +21,7 @@ import { isDiagnosticsAllowed } from '../../utils/diagnosticsAllowlist';
 import { errorMessage } from '../../utils/errors';
 import { parseServerDate } from '../../utils/serverTime';
 import {
-  FieldLabel,
+  Field,
   FormScroll,
   KEYBOARD_EXTRA_ROOM,
   PrimaryButton,
@@ -30,7 +30,7 @@ import { accountStyles } from './components/accountStyles';
 import { AvatarHeader } from './components/AvatarHeader';
 import { CountryPicker } from '../../components/CountryPicker';
 import { DeletePrompt } from './components/DeletePrompt';
-import { Entry, InfoRow, Section } from './components/HubRows';
+import { Entry, InfoRow, Section, type EntryProps } from './components/HubRows';
 import { useAccountHub } from './useAccountHub';
 import { useAvatarChange } from './useAvatarChange';
 import { useSignOut } from './useSignOut';
@@ -62,6 +62,12 @@ const ACCOUNT_PICKER_IDS = {
   search: 'country-picker-search',
   row: 'country-row',
 };
+
+/** A group of hub entries, under its title when it has one. */
+interface EntrySection {
+  title?: string;
+  entries: (EntryProps & { testID: string })[];
+}
 
 export default function AccountScreen({ navigation }: AccountScreenProps<'AccountHome'>) {
   const { user, refreshUser, logout } = useAuth();
@@ -112,6 +118,104 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
           ? `${defaultMoto.make} ${defaultMoto.model}`
           : 'Not found'
         : 'None selected';
+  const entrySections: EntrySection[] = [
+    {
+      title: 'Settings',
+      entries: [
+        {
+          testID: 'account-change-password',
+          label: 'Change Password',
+          onPress: () => navigation.navigate('ChangePassword'),
+        },
+        {
+          testID: 'account-default-country',
+          label: 'Default Country',
+          subLine: countrySubLine,
+          disabled: hub.savingCountry,
+          onPress: hub.openCountryPicker,
+        },
+      ],
+    },
+    {
+      title: 'Garage',
+      entries: [
+        {
+          testID: 'account-motorcycles',
+          label: 'My Motorcycles',
+          onPress: () => navigation.navigate('Motorcycles'),
+        },
+        {
+          testID: 'account-default-motorcycle',
+          label: 'Default Motorcycle',
+          subLine: motoSubLine,
+          disabled: hub.savingMoto || hub.motorcycles.length === 0,
+          onPress: hub.showMotoPickerAlert,
+        },
+      ],
+    },
+    {
+      entries: [
+        {
+          testID: 'account-achievements',
+          label: 'My Achievements',
+          onPress: () => navigation.navigate('Achievements'),
+        },
+      ],
+    },
+    {
+      entries: [
+        {
+          testID: 'account-orders',
+          label: 'My Orders',
+          onPress: () => navigation.navigate('OrderList'),
+        },
+      ],
+    },
+    {
+      title: 'Support',
+      entries: [
+        {
+          testID: 'account-support',
+          label: 'Contact Support',
+          onPress: () => openLink(supportMailUrl()),
+        },
+      ],
+    },
+    {
+      title: 'Legal',
+      entries: [
+        {
+          testID: 'account-privacy',
+          label: 'Privacy Policy',
+          onPress: () => navigation.navigate('PrivacyPolicy'),
+        },
+        {
+          testID: 'account-terms',
+          label: 'Terms of Agreement',
+          onPress: () => navigation.navigate('Terms'),
+        },
+        {
+          testID: 'account-data-request',
+          label: 'Data Subject Request',
+          onPress: () => navigation.navigate('DataRequest'),
+        },
+        {
+          testID: 'account-permissions',
+          label: 'Permissions',
+          onPress: () => navigation.navigate('Permissions'),
+        },
+        ...(isDiagnosticsAllowed(user?.email)
+          ? [
+              {
+                testID: 'account-diagnostics',
+                label: 'Diagnostics',
+                onPress: () => navigation.navigate('Diagnostics'),
+              },
+            ]
+          : []),
+      ],
+    },
+  ];
   const latest = hub.latestVersion;
   const updateAvailable = latest !== null && isUpdateAvailable(latest);
 
@@ -135,18 +239,17 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
 
         <View style={styles.profile}>
           <Text style={accountStyles.sectionTitle}>Profile</Text>
-          <FieldLabel>Name</FieldLabel>
-          <TextInput
+          <Field
+            label="Name"
+            surface="grey"
+            flush
             testID="account-name"
-            accessibilityLabel="Name"
             value={hub.editName}
             onChangeText={hub.setEditName}
             placeholder="Your name"
-            placeholderTextColor={colors.gray400}
             autoCorrect={false}
             returnKeyType="done"
-            editable={!hub.saving}
-            style={styles.input}
+            disabled={hub.saving}
           />
           {hub.hasChanges ? (
             <PrimaryButton
@@ -158,88 +261,13 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
           ) : null}
         </View>
 
-        <Section title="Settings">
-          <Entry
-            testID="account-change-password"
-            label="Change Password"
-            onPress={() => navigation.navigate('ChangePassword')}
-          />
-          <Entry
-            testID="account-default-country"
-            label="Default Country"
-            subLine={countrySubLine}
-            disabled={hub.savingCountry}
-            onPress={hub.openCountryPicker}
-          />
-        </Section>
-
-        <Section title="Garage">
-          <Entry
-            testID="account-motorcycles"
-            label="My Motorcycles"
-            onPress={() => navigation.navigate('Motorcycles')}
-          />
-          <Entry
-            testID="account-default-motorcycle"
-            label="Default Motorcycle"
-            subLine={motoSubLine}
-            disabled={hub.savingMoto || hub.motorcycles.length === 0}
-            onPress={hub.showMotoPickerAlert}
-          />
-        </Section>
-
-        <Section>
-          <Entry
-            testID="account-achievements"
-            label="My Achievements"
-            onPress={() => navigation.navigate('Achievements')}
-          />
-        </Section>
-        <Section>
-          <Entry
-            testID="account-orders"
-            label="My Orders"
-            onPress={() => navigation.navigate('OrderList')}
-          />
-        </Section>
-
-        <Section title="Support">
-          <Entry
-            testID="account-support"
-            label="Contact Support"
-            onPress={() => openLink(supportMailUrl())}
-          />
-        </Section>
-
-        <Section title="Legal">
-          <Entry
-            testID="account-privacy"
-            label="Privacy Policy"
-            onPress={() => navigation.navigate('PrivacyPolicy')}
-          />
-          <Entry
-            testID="account-terms"
-            label="Terms of Agreement"
-            onPress={() => navigation.navigate('Terms')}
-          />
-          <Entry
-            testID="account-data-request"
-            label="Data Subject Request"
-            onPress={() => navigation.navigate('DataRequest')}
-          />
-          <Entry
-            testID="account-permissions"
-            label="Permissions"
-            onPress={() => navigation.navigate('Permissions')}
-          />
-          {isDiagnosticsAllowed(user?.email) ? (
-            <Entry
-              testID="account-diagnostics"
-              label="Diagnostics"
-              onPress={() => navigation.navigate('Diagnostics')}
-            />
-          ) : null}
-        </Section>
+        {entrySections.map((section) => (
+          <Section key={section.entries[0]?.testID} title={section.title}>
+            {section.entries.map((entry) => (
+              <Entry key={entry.testID} {...entry} />
+            ))}
+          </Section>
+        ))}
 
         <Section title="Info">
           <InfoRow
@@ -307,16 +335,6 @@ export default function AccountScreen({ navigation }: AccountScreenProps<'Accoun
 
 const styles = StyleSheet.create({
   profile: { marginTop: 20 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.gray300,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.gray900,
-    backgroundColor: colors.white,
-  },
   buttons: { marginTop: 24 },
   deleteText: {
     color: colors.red600,

@@ -17,18 +17,13 @@ import {
 
 const SAVE_FAILED = 'Failed to change password.';
 
-type Visible = { current: boolean; next: boolean; confirm: boolean };
-
 export default function ChangePasswordScreen({ navigation }: AccountScreenProps<'ChangePassword'>) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [visible, setVisible] = useState<Visible>({ current: false, next: false, confirm: false });
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
   const { saving, save } = useFormSave(() => navigation.goBack(), SAVE_FAILED);
-
-  const toggle = (field: keyof Visible) => setVisible((v) => ({ ...v, [field]: !v[field] }));
 
   const handleSave = () => {
     const problem = passwordChangeProblem(current, next, confirm);
@@ -54,8 +49,6 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         value={current}
         onChangeText={setCurrent}
         placeholder="Enter current password"
-        shown={visible.current}
-        onToggle={() => toggle('current')}
         nextRef={nextRef}
         disabled={saving}
       />
@@ -68,8 +61,6 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         value={next}
         onChangeText={setNext}
         placeholder="Minimum 8 characters"
-        shown={visible.next}
-        onToggle={() => toggle('next')}
         nextRef={confirmRef}
         disabled={saving}
       />
@@ -82,10 +73,7 @@ export default function ChangePasswordScreen({ navigation }: AccountScreenProps<
         value={confirm}
         onChangeText={setConfirm}
         placeholder="Re-enter new password"
-        shown={visible.confirm}
-        onToggle={() => toggle('confirm')}
-        returnKeyType="done"
-        onSubmitEditing={() => void handleSave()}
+        onSubmit={() => void handleSave()}
         disabled={saving}
       />
       <PrimaryButton

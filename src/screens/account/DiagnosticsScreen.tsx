@@ -6,7 +6,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -29,6 +28,7 @@ import {
   platformText,
   type DiagnosticsSnapshot,
 } from './diagnosticsSnapshot';
+import { TextButton } from '../../components/form/TextButton';
 import { useShownRef } from '../../components/useShownRef';
 import { colors } from '../../theme';
 
@@ -68,6 +68,21 @@ export function syncCompleteMessage(uploaded: unknown, pending: unknown): string
       ? `${left} still pending — usually means the server is unreachable. Try again when online.`
       : 'No pending batches remaining.')
   );
+}
+
+type FlagColors = readonly [on: string, off: string];
+/** Good when on, bad when off. */
+const HEALTHY: FlagColors = [GOOD, BAD];
+/** A warning when on, plain when off. */
+const NOTICE: FlagColors = [WARNING, NEUTRAL];
+
+/** A flag's row value: its word and its colour, each for on and for off. */
+function flag(
+  on: unknown,
+  [onColor, offColor]: FlagColors,
+  [onWord, offWord]: readonly [string, string] = ['Yes', 'No'],
+): { value: string; valueColor: string } {
+  return on ? { value: onWord, valueColor: onColor } : { value: offWord, valueColor: offColor };
 }
 
 function isoOrDash(ms: unknown): string {
@@ -225,8 +240,7 @@ export default function DiagnosticsScreen({
         <Row label="Platform" value={platformText()} />
         <Row
           label="Network"
-          value={s.online ? 'Online' : 'Offline'}
-          valueColor={s.online ? GOOD : BAD}
+          {...flag(s.online, HEALTHY, ['Online', 'Offline'])}
           testID="diag-network"
         />
         <Row label="Recording state" value={s.recordingState} testID="diag-recording-state" />
@@ -234,27 +248,14 @@ export default function DiagnosticsScreen({
 
       {health ? (
         <SectionCard title="Ledger Health (Android)" testID="diag-ledger">
-          <Row
-            label="Helper open"
-            value={health.helper_open ? 'Yes' : 'No'}
-            valueColor={health.helper_open ? GOOD : BAD}
-          />
+          <Row label="Helper open" {...flag(health.helper_open, HEALTHY)} />
           <Row
             label="Corruption fallback"
-            value={health.corruption_fallback ? 'YES (broken)' : 'No (healthy)'}
-            valueColor={health.corruption_fallback ? BAD : GOOD}
+            {...flag(health.corruption_fallback, [BAD, GOOD], ['YES (broken)', 'No (healthy)'])}
           />
-          <Row
-            label="Writer thread alive"
-            value={health.writer_thread_alive ? 'Yes' : 'No'}
-            valueColor={health.writer_thread_alive ? GOOD : BAD}
-          />
+          <Row label="Writer thread alive" {...flag(health.writer_thread_alive, HEALTHY)} />
           <Row label="Pending writer queue" value={String(health.pending_count)} />
-          <Row
-            label="Missed-write flag"
-            value={health.missed_write_flag ? 'Yes' : 'No'}
-            valueColor={health.missed_write_flag ? WARNING : NEUTRAL}
-          />
+          <Row label="Missed-write flag" {...flag(health.missed_write_flag, NOTICE)} />
           <Row
             label="All local ledger rows — diagnostic only"
             value={health.total_rows < 0 ? 'query failed' : String(health.total_rows)}
@@ -279,12 +280,7 @@ export default function DiagnosticsScreen({
               label="Last TP count"
               value={b.lastTrackpointCount === null ? '—' : String(b.lastTrackpointCount)}
             />
-            <Row
-              label="In stop-zone?"
-              value={s.inStopZone ? 'Yes' : 'No'}
-              valueColor={s.inStopZone ? WARNING : NEUTRAL}
-              testID="diag-stop-zone"
-            />
+            <Row label="In stop-zone?" {...flag(s.inStopZone, NOTICE)} testID="diag-stop-zone" />
           </>
         ) : (
           <Text style={styles.muted}>No active ride.</Text>
@@ -313,16 +309,15 @@ export default function DiagnosticsScreen({
           value={String(s.nativeCapturedPending)}
           testID="diag-native-captured"
         />
-        <Pressable
+        <TextButton
           testID="diag-force-flush"
-          accessibilityRole="button"
+          label={flushing ? 'Syncing…' : 'Force flush + upload'}
           accessibilityState={{ disabled: !flushEnabled, busy: flushing }}
           disabled={!flushEnabled}
           onPress={() => void onForceFlush()}
           style={[styles.button, b === null && styles.buttonOff]}
-        >
-          <Text style={styles.buttonText}>{flushing ? 'Syncing…' : 'Force flush + upload'}</Text>
-        </Pressable>
+          labelStyle={styles.buttonText}
+        />
       </SectionCard>
 
       {s.mismatchEntry ? (
@@ -384,14 +379,13 @@ export default function DiagnosticsScreen({
           Share the native service log + ledger health snapshot. Use this to send a diagnostic dump
           for debugging.
         </Text>
-        <Pressable
+        <TextButton
           testID="diag-export-button"
-          accessibilityRole="button"
+          label="Export native logs"
           onPress={() => void onExportLogs()}
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>Export native logs</Text>
-        </Pressable>
+          labelStyle={styles.buttonText}
+        />
       </SectionCard>
     </ScrollView>
   );

@@ -1,21 +1,22 @@
 // Adds a motorcycle, or edits the one passed. Writes go to the server directly:
 // a failed save is reported, never queued.
 
-import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useState } from 'react';
 
 import type { AccountScreenProps } from '../../navigation/routes';
 import { saveMotorcycle } from '../../services/sync/accountData';
-import {
-  Field,
-  FormScroll,
-  KEYBOARD_EXTRA_ROOM,
-  PrimaryButton,
-} from '../../components/form/FormControls';
+import { FormScroll, KEYBOARD_EXTRA_ROOM, PrimaryButton } from '../../components/form/FormControls';
+import { MotorcycleFields } from '../../components/form/MotorcycleFields';
 import { checkMotorcycleForm } from './motorcycleFormRules';
 import { useFormSave } from './useFormSave';
 
 const SAVE_FAILED = 'Failed to save motorcycle.';
+const PLACEHOLDERS = {
+  make: 'e.g. BMW, Honda, Yamaha',
+  model: 'e.g. R1250GS, Africa Twin',
+  year: 'e.g. 2024',
+  plate: 'e.g. AB 12345',
+};
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -33,9 +34,6 @@ export default function MotorcycleFormScreen({
   const [year, setYear] = useState(() => textOf(motorcycle?.year));
   const [plateNumber, setPlateNumber] = useState(() => textOf(motorcycle?.plate_number));
   const { saving, save } = useFormSave(() => navigation.goBack(), SAVE_FAILED);
-  const modelRef = useRef<TextInput>(null);
-  const yearRef = useRef<TextInput>(null);
-  const plateRef = useRef<TextInput>(null);
 
   const handleSave = () => {
     const check = checkMotorcycleForm({ make, model, year, plateNumber });
@@ -56,55 +54,13 @@ export default function MotorcycleFormScreen({
       extraRoom={KEYBOARD_EXTRA_ROOM}
       testID="motorcycle-form-scroll"
     >
-      <Field
-        label="Make"
-        surface="grey"
-        testID="motorcycle-make"
-        value={make}
-        onChangeText={setMake}
-        placeholder="e.g. BMW, Honda, Yamaha"
-        autoCorrect={false}
-        nextRef={modelRef}
+      <MotorcycleFields
+        values={{ make, model, year, plate: plateNumber }}
+        onChange={{ make: setMake, model: setModel, year: setYear, plate: setPlateNumber }}
+        placeholders={PLACEHOLDERS}
+        onSubmit={() => void handleSave()}
         disabled={saving}
-      />
-      <Field
-        label="Model"
         surface="grey"
-        testID="motorcycle-model"
-        inputRef={modelRef}
-        value={model}
-        onChangeText={setModel}
-        placeholder="e.g. R1250GS, Africa Twin"
-        autoCorrect={false}
-        nextRef={yearRef}
-        disabled={saving}
-      />
-      <Field
-        label="Year"
-        surface="grey"
-        testID="motorcycle-year"
-        inputRef={yearRef}
-        value={year}
-        onChangeText={setYear}
-        placeholder="e.g. 2024"
-        keyboardType="numeric"
-        maxLength={4}
-        nextRef={plateRef}
-        disabled={saving}
-      />
-      <Field
-        label="Plate Number"
-        surface="grey"
-        testID="motorcycle-plate"
-        inputRef={plateRef}
-        value={plateNumber}
-        onChangeText={setPlateNumber}
-        placeholder="e.g. AB 12345"
-        autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={() => void handleSave()}
-        disabled={saving}
       />
       <PrimaryButton
         testID="motorcycle-save"

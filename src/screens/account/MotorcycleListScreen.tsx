@@ -2,7 +2,7 @@
 // for those without rides. Read cache-first; writes go to the server directly.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { Motorcycle } from '../../api/types';
 import { showAlert } from '../../components/CustomAlert';
@@ -14,6 +14,7 @@ import type { CachedFetchOptions } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from '../../utils/failedRequest';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
+import { TextButton } from '../../components/form/TextButton';
 import { accountStyles } from './components/accountStyles';
 import { colors } from '../../theme';
 
@@ -120,23 +121,21 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
           </Text>
         ) : null}
         <View style={styles.actions}>
-          <Pressable
+          <TextButton
             testID={`motorcycle-edit-${item.id}`}
-            accessibilityRole="button"
+            label="Edit"
             onPress={() => navigation.navigate('MotorcycleForm', { motorcycle: item })}
             style={styles.action}
-          >
-            <Text style={styles.editText}>Edit</Text>
-          </Pressable>
+            labelStyle={styles.editText}
+          />
           {rides === 0 ? (
-            <Pressable
+            <TextButton
               testID={`motorcycle-delete-${item.id}`}
-              accessibilityRole="button"
+              label="Delete"
               onPress={() => handleDelete(item)}
               style={styles.action}
-            >
-              <Text style={styles.deleteText}>Delete</Text>
-            </Pressable>
+              labelStyle={styles.deleteText}
+            />
           ) : null}
         </View>
       </View>
@@ -162,14 +161,13 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
         }
       />
       <View style={styles.footer}>
-        <Pressable
+        <TextButton
           testID="motorcycle-add"
-          accessibilityRole="button"
+          label="+ Add Motorcycle"
           onPress={() => navigation.navigate('MotorcycleForm', {})}
           style={styles.addButton}
-        >
-          <Text style={styles.addText}>+ Add Motorcycle</Text>
-        </Pressable>
+          labelStyle={styles.addText}
+        />
       </View>
     </View>
   );

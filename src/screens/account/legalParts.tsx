@@ -39,9 +39,18 @@ export function PageTitle({ title, updated }: { title: string; updated: string }
   );
 }
 
-export function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({
+  title,
+  card = false,
+  children,
+}: {
+  title: string;
+  /** On a tinted card rather than on the page. */
+  card?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.section}>
+    <View style={card ? styles.card : styles.section}>
       <Text accessibilityRole="header" style={styles.heading}>
         {title}
       </Text>
@@ -50,15 +59,8 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-export function Card({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.heading}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
+export function Card(props: { title: string; children: ReactNode }) {
+  return <Section {...props} card />;
 }
 
 export function SubHeading({ children }: { children: string }) {

@@ -3,8 +3,9 @@
 // restarts the program; stored data survives the restart.
 
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { TextButton } from '../../components/form/TextButton';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
@@ -31,14 +32,13 @@ export function CrashScreen() {
       <Text style={styles.message}>
         The app encountered an unexpected error. Please restart to continue.
       </Text>
-      <Pressable
+      <TextButton
         testID="crash-restart"
-        accessibilityRole="button"
+        label="Restart App"
         onPress={restartApp}
         style={styles.button}
-      >
-        <Text style={styles.buttonText}>Restart App</Text>
-      </Pressable>
+        labelStyle={styles.buttonText}
+      />
     </View>
   );
 }

@@ -3,20 +3,25 @@
 // registered; only a request that got no answer is reported.
 
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
-import { EmailField, FormScroll, PrimaryButton } from '../../components/form/FormControls';
-import { Panel, TextLink, authStyles } from './components/AuthControls';
+import { EmailField } from '../../components/form/FormControls';
+import { RequestPage, type RequestOutcome } from './components/RequestPage';
 import { requestResetLink } from '../../services/app/credentials';
 import { useShownRef } from '../../components/useShownRef';
 import { useInFlight } from '../../components/useInFlight';
 
 const INTRO =
   "Enter the email address associated with your account. We'll send you a link to reset your password.";
-const CONFIRMATION =
-  "If an account exists for that email, we've sent a password reset link. The link will expire in 1 hour.";
+const SENT: RequestOutcome = {
+  testID: 'forgot-confirmation',
+  heading: 'Check your email',
+  message:
+    "If an account exists for that email, we've sent a password reset link. The link will expire in 1 hour.",
+  buttonTestID: 'forgot-done-back',
+  buttonLabel: 'Back to Login',
+};
 
 export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
@@ -53,47 +58,27 @@ export default function ForgotPasswordScreen({ navigation }: AuthScreenProps<'Fo
     });
 
   return (
-    <FormScroll centered>
-      <Text accessibilityRole="header" style={authStyles.title}>
-        Forgot Password
-      </Text>
-      {submitted ? (
-        <>
-          <Panel
-            testID="forgot-confirmation"
-            tone="success"
-            heading="Check your email"
-            message={CONFIRMATION}
-          />
-          <PrimaryButton testID="forgot-done-back" label="Back to Login" onPress={backToLogin} />
-        </>
-      ) : (
-        <>
-          <Text style={authStyles.text}>{INTRO}</Text>
-          <EmailField
-            label="Email"
-            testID="forgot-email"
-            value={email}
-            onChangeText={setEmail}
-            autoFocus
-            returnKeyType="send"
-            onSubmitEditing={() => void handleSubmit()}
-            disabled={loading}
-          />
-          <PrimaryButton
-            testID="forgot-submit"
-            label="Send Reset Link"
-            onPress={() => void handleSubmit()}
-            loading={loading}
-          />
-          <TextLink
-            testID="forgot-back"
-            label="Back to Login"
-            onPress={backToLogin}
-            disabled={loading}
-          />
-        </>
-      )}
-    </FormScroll>
+    <RequestPage
+      title="Forgot Password"
+      intro={INTRO}
+      outcome={submitted ? SENT : null}
+      submitTestID="forgot-submit"
+      submitLabel="Send Reset Link"
+      onSubmit={() => void handleSubmit()}
+      loading={loading}
+      backTestID="forgot-back"
+      onBack={backToLogin}
+    >
+      <EmailField
+        label="Email"
+        testID="forgot-email"
+        value={email}
+        onChangeText={setEmail}
+        autoFocus
+        returnKeyType="send"
+        onSubmitEditing={() => void handleSubmit()}
+        disabled={loading}
+      />
+    </RequestPage>
   );
 }

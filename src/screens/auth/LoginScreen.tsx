@@ -39,7 +39,6 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
   const { logoUrl, appName } = useBranding();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [loading, setLoading] = useState(false);
   const [activeRideBlock, setActiveRideBlock] = useState<string | null>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -114,10 +113,7 @@ export default function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
         onChangeText={setPassword}
         placeholder="Your password"
         autoComplete="password"
-        returnKeyType="done"
-        onSubmitEditing={() => void handleLogin()}
-        shown={showPassword}
-        onToggle={() => setShowPassword((s) => !s)}
+        onSubmit={() => void handleLogin()}
         disabled={loading}
       />
 

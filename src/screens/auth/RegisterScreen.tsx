@@ -73,8 +73,6 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordConfirmation, setPasswordConfirmation] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
   const [loading, setLoading] = useState(false);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -157,8 +155,6 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
         placeholder="Minimum 8 characters"
         autoComplete="new-password"
         nextRef={confirmationRef}
-        shown={showPassword}
-        onToggle={() => setShowPassword((s) => !s)}
         disabled={loading}
       />
 
@@ -172,11 +168,8 @@ export default function RegisterScreen({ navigation }: AuthScreenProps<'Register
         onChangeText={setPasswordConfirmation}
         placeholder="Repeat your password"
         autoComplete="new-password"
-        returnKeyType="done"
         // Runs offline too: the failure then tells the rider why.
-        onSubmitEditing={() => void handleRegister()}
-        shown={showConfirmPassword}
-        onToggle={() => setShowConfirmPassword((s) => !s)}
+        onSubmit={() => void handleRegister()}
         disabled={loading}
       />
 

@@ -2,12 +2,13 @@
 // picks a new password; the screen never signs anyone in.
 
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
 import type { AuthScreenProps } from '../../navigation/routes';
-import { Field, FormScroll, PrimaryButton } from '../../components/form/FormControls';
+import { Field, PrimaryButton } from '../../components/form/FormControls';
 import { Panel, TextLink, authStyles } from './components/AuthControls';
+import { RequestPage, type RequestOutcome } from './components/RequestPage';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './components/passwordRule';
 import { resetPassword } from '../../services/app/credentials';
 import { answerOf } from '../../utils/failedRequest';
@@ -19,7 +20,13 @@ const RESET_FALLBACK_MESSAGE = 'Could not reset password.';
 const INTRO = 'Choose a new password for your account. It must be at least 8 characters long.';
 const NO_TOKEN =
   'This page is missing the reset token. Please use the link from your reset email, or request a new one.';
-const UPDATED = 'Your password has been reset successfully. Please log in with your new password.';
+const UPDATED: RequestOutcome = {
+  testID: 'reset-done',
+  heading: 'Password Updated',
+  message: 'Your password has been reset successfully. Please log in with your new password.',
+  buttonTestID: 'reset-go-login',
+  buttonLabel: 'Go to Login',
+};
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -98,59 +105,43 @@ export default function ResetPasswordScreen({
   }
 
   return (
-    <FormScroll centered>
-      <Text accessibilityRole="header" style={authStyles.title}>
-        Reset Password
-      </Text>
-      {done ? (
-        <>
-          <Panel testID="reset-done" tone="success" heading="Password Updated" message={UPDATED} />
-          <PrimaryButton testID="reset-go-login" label="Go to Login" onPress={backToLogin} />
-        </>
-      ) : (
-        <>
-          <Text style={authStyles.text}>{INTRO}</Text>
-          <Field
-            label="New Password"
-            testID="reset-password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="At least 8 characters"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            autoFocus
-            disabled={loading}
-          />
-          <Field
-            label="Confirm New Password"
-            testID="reset-confirm"
-            value={confirm}
-            onChangeText={setConfirm}
-            placeholder="Re-enter your new password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            returnKeyType="done"
-            onSubmitEditing={() => void handleSubmit()}
-            disabled={loading}
-          />
-          <PrimaryButton
-            testID="reset-submit"
-            label="Reset Password"
-            onPress={() => void handleSubmit()}
-            loading={loading}
-          />
-          <TextLink
-            testID="reset-back"
-            label="Back to Login"
-            onPress={backToLogin}
-            disabled={loading}
-          />
-        </>
-      )}
-    </FormScroll>
+    <RequestPage
+      title="Reset Password"
+      intro={INTRO}
+      outcome={done ? UPDATED : null}
+      submitTestID="reset-submit"
+      submitLabel="Reset Password"
+      onSubmit={() => void handleSubmit()}
+      loading={loading}
+      backTestID="reset-back"
+      onBack={backToLogin}
+    >
+      <Field
+        label="New Password"
+        testID="reset-password"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="At least 8 characters"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        autoFocus
+        disabled={loading}
+      />
+      <Field
+        label="Confirm New Password"
+        testID="reset-confirm"
+        value={confirm}
+        onChangeText={setConfirm}
+        placeholder="Re-enter your new password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        onSubmit={() => void handleSubmit()}
+        disabled={loading}
+      />
+    </RequestPage>
   );
 }

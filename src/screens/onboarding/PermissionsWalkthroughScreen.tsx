@@ -5,7 +5,7 @@
 // rider's flag is stored.
 
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform, type PermissionAnswer } from '../../platform';
@@ -15,6 +15,7 @@ import { getLocalLogoPath, localDisplayUri } from '../../services/sync/localFile
 import { showAlert } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
 import { APP_LOGO_URI } from '../../components/appLogo';
+import { StepButton } from './components/StepButton';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './components/theme';
 import {
   askPermission,
@@ -202,20 +203,13 @@ export default function PermissionsWalkthroughScreen({
         <Text style={styles.description}>{page.description}</Text>
       </View>
       <View style={styles.bottom}>
-        <Pressable
+        <StepButton
           testID="walkthrough-continue"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: requesting, busy: requesting }}
-          disabled={requesting}
+          label="Continue"
           onPress={() => void handleContinue()}
-          style={[stepStyles.primary, requesting && stepStyles.disabled]}
-        >
-          {requesting ? (
-            <ActivityIndicator testID="walkthrough-requesting" color={colors.white} />
-          ) : (
-            <Text style={stepStyles.primaryText}>Continue</Text>
-          )}
-        </Pressable>
+          busy={requesting}
+          busyTestID="walkthrough-requesting"
+        />
         <Text style={styles.footer}>{`Step ${pageIndex + 1} of ${PAGES.length}`}</Text>
       </View>
     </SafeAreaView>

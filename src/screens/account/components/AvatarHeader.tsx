@@ -4,6 +4,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../../../components/form/FormControls';
+import { TextButton } from '../../../components/form/TextButton';
 import { colors } from '../../../theme';
 
 const SIZE = 96;
@@ -51,16 +52,15 @@ export function AvatarHeader({
             </Text>
           </View>
         )}
-        <Pressable
+        <TextButton
           testID="account-avatar-badge"
-          accessibilityRole="button"
+          label={avatarUrl ? 'Edit' : 'Add'}
           accessibilityState={{ disabled: loading }}
           disabled={loading}
           onPress={onBadgePress}
           style={[styles.badge, loading && styles.faded]}
-        >
-          <Text style={styles.badgeText}>{avatarUrl ? 'Edit' : 'Add'}</Text>
-        </Pressable>
+          labelStyle={styles.badgeText}
+        />
       </View>
       <Text testID="account-email" style={styles.email}>
         {email}

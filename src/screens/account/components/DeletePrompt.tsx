@@ -1,16 +1,10 @@
 // The password prompt of the account deletion: a card over a dimmed backdrop.
 
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DANGER } from '../../../components/form/FormControls';
+import { dialogStyles } from '../../../components/form/dialogStyles';
+import { TextButton } from '../../../components/form/TextButton';
 import { colors } from '../../../theme';
 
 export function DeletePrompt({
@@ -41,8 +35,8 @@ export function DeletePrompt({
         if (!deleting) onCancel();
       }}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
+      <View style={[dialogStyles.backdrop, styles.backdrop]}>
+        <View style={[dialogStyles.card, styles.card]}>
           <Text style={styles.title}>Confirm deletion</Text>
           <Text style={styles.text}>
             Enter your current password to permanently delete your account. This cannot be undone.
@@ -58,7 +52,7 @@ export function DeletePrompt({
             autoCapitalize="none"
             autoCorrect={false}
             editable={!deleting}
-            style={styles.input}
+            style={dialogStyles.textBox}
           />
           {error !== null ? (
             <Text testID="delete-error" style={styles.error}>
@@ -66,30 +60,26 @@ export function DeletePrompt({
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            <Pressable
+            <TextButton
               testID="delete-cancel"
-              accessibilityRole="button"
+              label="Cancel"
               accessibilityState={{ disabled: deleting }}
               disabled={deleting}
               onPress={onCancel}
               style={[styles.button, styles.cancel, deleting && styles.faded]}
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
+              labelStyle={styles.cancelText}
+            />
+            <TextButton
               testID="delete-confirm"
-              accessibilityRole="button"
+              label="Delete my account"
               accessibilityState={{ disabled: deleting, busy: deleting }}
               disabled={deleting}
               onPress={onConfirm}
               style={[styles.button, styles.confirm, deleting && styles.faded]}
-            >
-              {deleting ? (
-                <ActivityIndicator testID="delete-confirm-spinner" color={colors.white} />
-              ) : (
-                <Text style={styles.confirmText}>Delete my account</Text>
-              )}
-            </Pressable>
+              labelStyle={styles.confirmText}
+              busy={deleting}
+              spinner={{ testID: 'delete-confirm-spinner', color: colors.white }}
+            />
           </View>
         </View>
       </View>
@@ -98,31 +88,10 @@ export function DeletePrompt({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.blackA50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-  },
+  backdrop: { padding: 24 },
+  card: { width: '100%', maxWidth: 360 },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.gray900, marginBottom: 8 },
   text: { fontSize: 14, color: colors.gray700, lineHeight: 20, marginBottom: 14 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.gray300,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.gray900,
-  },
   error: { color: DANGER, fontSize: 14, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 10 },
   button: {

@@ -17,20 +17,16 @@ export function Section({ title, children }: { title?: string; children: ReactNo
   );
 }
 
-/** One pressable entry; the two "Default" entries carry a smaller second line. */
-export function Entry({
-  label,
-  subLine,
-  onPress,
-  disabled = false,
-  testID,
-}: {
+export interface EntryProps {
   label: string;
   subLine?: string;
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
-}) {
+}
+
+/** One pressable entry; the two "Default" entries carry a smaller second line. */
+export function Entry({ label, subLine, onPress, disabled = false, testID }: EntryProps) {
   return (
     <Pressable
       testID={testID}

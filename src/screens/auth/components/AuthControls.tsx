@@ -2,10 +2,11 @@
 // the common look; the form pieces are in components/form.
 
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { APP_LOGO } from '../../../components/appLogo';
 import { ACCENT } from '../../../components/form/FormControls';
+import { TextButton } from '../../../components/form/TextButton';
 import { colors } from '../../../theme';
 
 /** The branding's logo, or the built-in one while `logoUrl` is null. */
@@ -32,15 +33,15 @@ export function TextLink({
   testID?: string;
 }) {
   return (
-    <Pressable
+    <TextButton
       testID={testID}
-      accessibilityRole="link"
+      label={label}
+      role="link"
       disabled={disabled}
       onPress={onPress}
       style={[styles.link, disabled && styles.faded]}
-    >
-      <Text style={styles.linkText}>{label}</Text>
-    </Pressable>
+      labelStyle={styles.linkText}
+    />
   );
 }
 
@@ -83,14 +84,13 @@ export function PanelButton({
   testID?: string;
 }) {
   return (
-    <Pressable
+    <TextButton
       testID={testID}
-      accessibilityRole="button"
+      label={label}
       onPress={onPress}
       style={styles.panelButton}
-    >
-      <Text style={styles.panelButtonText}>{label}</Text>
-    </Pressable>
+      labelStyle={styles.panelButtonText}
+    />
   );
 }
 

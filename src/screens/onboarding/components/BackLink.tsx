@@ -1,16 +1,14 @@
-import { Pressable, Text } from 'react-native';
-
+import { TextButton } from '../../../components/form/TextButton';
 import { stepStyles } from './theme';
 
 export function BackLink({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
+    <TextButton
       testID="step-back"
-      accessibilityRole="button"
+      label={'\u2190 Back'}
       onPress={onPress}
       style={stepStyles.back}
-    >
-      <Text style={stepStyles.backText}>{'\u2190 Back'}</Text>
-    </Pressable>
+      labelStyle={stepStyles.backText}
+    />
   );
 }

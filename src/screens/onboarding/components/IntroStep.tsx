@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackLink } from './BackLink';
+import { StepButton } from './StepButton';
 import { StepLogoImage } from './StepLogoImage';
 import { MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 
@@ -49,14 +50,7 @@ export function IntroStep({ logoUrl, onFinish, onBack }: IntroStepProps) {
           </View>
         </View>
       ))}
-      <Pressable
-        testID="intro-finish"
-        accessibilityRole="button"
-        onPress={onFinish}
-        style={stepStyles.primary}
-      >
-        <Text style={stepStyles.primaryText}>{"Let's Go!"}</Text>
-      </Pressable>
+      <StepButton testID="intro-finish" label={"Let's Go!"} onPress={onFinish} />
     </ScrollView>
   );
 }

@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Motorcycle } from '../../../api/types';
 import { platform } from '../../../platform';
@@ -24,15 +15,23 @@ import { showAlert } from '../../../utils/alertRegistry';
 import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { serverError } from '../../../utils/failedRequest';
+import { StepButton } from './StepButton';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
 import { useInFlight } from '../../../components/useInFlight';
-import { colors } from '../../../theme';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
-import { Field, type FieldLook } from '../../../components/form/FormControls';
+import type { FieldLook } from '../../../components/form/FormControls';
+import { MotorcycleFields } from '../../../components/form/MotorcycleFields';
+import { TextButton } from '../../../components/form/TextButton';
 
 const stepFieldLook: FieldLook = { label: stepStyles.label, input: stepStyles.input };
+const PLACEHOLDERS = {
+  make: 'e.g. Honda',
+  model: 'e.g. Africa Twin',
+  year: 'e.g. 2023',
+  plate: 'e.g. AB 12345',
+};
 
 export const MIN_YEAR = 1900;
 export const MAX_YEAR = 2100;
@@ -72,9 +71,6 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
   const [saving, setSaving] = useState(false);
   // Also stops a second submit that lands before the re-render.
   const saveGuard = useInFlight();
-  const modelInput = useRef<TextInput>(null);
-  const yearInput = useRef<TextInput>(null);
-  const plateInput = useRef<TextInput>(null);
 
   const hasMotorcycles = motorcycles.length > 0;
 
@@ -169,20 +165,17 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
                     <Text style={styles.cardTitle}>{`${m.make} ${m.model} (${m.year})`}</Text>
                     <Text style={styles.cardPlate}>{`Plate: ${m.plate_number}`}</Text>
                   </View>
-                  <Pressable
+                  <TextButton
                     testID={`motorcycle-delete-${m.id}`}
-                    accessibilityRole="button"
+                    label="Delete"
+                    onPress={() => void handleDelete(m)}
                     accessibilityState={{ disabled: busy, busy }}
                     disabled={busy}
-                    onPress={() => void handleDelete(m)}
                     style={styles.delete}
-                  >
-                    {busy ? (
-                      <ActivityIndicator size="small" color={ACCENT} />
-                    ) : (
-                      <Text style={styles.deleteText}>Delete</Text>
-                    )}
-                  </Pressable>
+                    labelStyle={styles.deleteText}
+                    busy={busy}
+                    spinner={{ size: 'small', color: ACCENT }}
+                  />
                 </View>
               );
             })}
@@ -196,113 +189,50 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
                 Add your motorcycle so you can join challenges. You can add more later.
               </Text>
             ) : null}
-            <Field
-              label="Make"
-              look={stepFieldLook}
-              testID="motorcycle-make"
-              placeholder="e.g. Honda"
-              value={make}
-              onChangeText={setMake}
-              autoCorrect={false}
-              nextRef={modelInput}
+            <MotorcycleFields
+              values={{ make, model, year, plate }}
+              onChange={{
+                make: setMake,
+                model: setModel,
+                year: setYear,
+                plate: (text) => setPlate(text.toUpperCase()),
+              }}
+              placeholders={PLACEHOLDERS}
+              onSubmit={() => void handleSave()}
               disabled={false}
-            />
-            <Field
-              label="Model"
               look={stepFieldLook}
-              inputRef={modelInput}
-              testID="motorcycle-model"
-              placeholder="e.g. Africa Twin"
-              value={model}
-              onChangeText={setModel}
-              autoCorrect={false}
-              nextRef={yearInput}
-              disabled={false}
             />
-            <Field
-              label="Year"
-              look={stepFieldLook}
-              inputRef={yearInput}
-              testID="motorcycle-year"
-              placeholder="e.g. 2023"
-              value={year}
-              onChangeText={setYear}
-              keyboardType="numeric"
-              maxLength={4}
-              nextRef={plateInput}
-              disabled={false}
-            />
-            <Field
-              label="Plate Number"
-              look={stepFieldLook}
-              inputRef={plateInput}
-              testID="motorcycle-plate"
-              placeholder="e.g. AB 12345"
-              value={plate}
-              onChangeText={(text) => setPlate(text.toUpperCase())}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void handleSave()}
-              disabled={false}
-            />
-            <Pressable
+            <StepButton
               testID="motorcycle-save"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saving, busy: saving }}
-              disabled={saving}
+              label={hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}
               onPress={() => void handleSave()}
-              style={[stepStyles.primary, saving && stepStyles.disabled]}
-            >
-              {saving ? (
-                <ActivityIndicator testID="motorcycle-saving" color={colors.white} />
-              ) : (
-                <Text style={stepStyles.primaryText}>
-                  {hasMotorcycles ? 'Add Motorcycle' : 'Add & Continue'}
-                </Text>
-              )}
-            </Pressable>
+              busy={saving}
+              busyTestID="motorcycle-saving"
+            />
             {hasMotorcycles ? (
-              <Pressable
+              <StepButton
                 testID="motorcycle-cancel"
-                accessibilityRole="button"
+                label="Cancel"
                 onPress={() => setFormShown(false)}
-                style={stepStyles.plain}
-              >
-                <Text style={stepStyles.plainText}>Cancel</Text>
-              </Pressable>
+                plain
+              />
             ) : null}
           </>
         ) : (
-          <Pressable
+          <StepButton
             testID="motorcycle-add-another"
-            accessibilityRole="button"
+            label="+ Add Another Motorcycle"
             onPress={() => setFormShown(true)}
-            style={stepStyles.plain}
-          >
-            <Text style={styles.addAnother}>+ Add Another Motorcycle</Text>
-          </Pressable>
+            plain
+            labelStyle={styles.addAnother}
+          />
         )}
 
         {hasMotorcycles && !formShown ? (
-          <Pressable
-            testID="motorcycle-continue"
-            accessibilityRole="button"
-            onPress={onNext}
-            style={stepStyles.primary}
-          >
-            <Text style={stepStyles.primaryText}>Continue</Text>
-          </Pressable>
+          <StepButton testID="motorcycle-continue" label="Continue" onPress={onNext} />
         ) : null}
         {!hasMotorcycles ? (
-          <Pressable
-            testID="motorcycle-skip"
-            accessibilityRole="button"
-            onPress={onSkip}
-            style={stepStyles.plain}
-          >
-            <Text style={stepStyles.plainText}>Skip for now</Text>
-          </Pressable>
+          <StepButton testID="motorcycle-skip" label="Skip for now" onPress={onSkip} plain />
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>

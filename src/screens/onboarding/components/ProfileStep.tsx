@@ -24,6 +24,7 @@ import { APP_LOGO_URI } from '../../../components/appLogo';
 import { BackLink } from './BackLink';
 import { CountryPicker, filteredCountries } from '../../../components/CountryPicker';
 import { ownMessage, serverError, serverMessage } from '../../../utils/failedRequest';
+import { StepButton } from './StepButton';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { ACCENT, MUTED, NEUTRAL, TEXT, stepStyles } from './theme';
@@ -219,28 +220,14 @@ export function ProfileStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
         <Text style={styles.caret}>▼</Text>
       </Pressable>
 
-      <Pressable
+      <StepButton
         testID="profile-save"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: saving, busy: saving }}
-        disabled={saving}
+        label={hasChoice ? 'Save & Continue' : 'Continue'}
         onPress={() => void handleSaveAndNext()}
-        style={[stepStyles.primary, saving && stepStyles.disabled]}
-      >
-        {saving ? (
-          <ActivityIndicator testID="profile-saving" color={colors.white} />
-        ) : (
-          <Text style={stepStyles.primaryText}>{hasChoice ? 'Save & Continue' : 'Continue'}</Text>
-        )}
-      </Pressable>
-      <Pressable
-        testID="profile-skip"
-        accessibilityRole="button"
-        onPress={onSkip}
-        style={stepStyles.plain}
-      >
-        <Text style={stepStyles.plainText}>Skip</Text>
-      </Pressable>
+        busy={saving}
+        busyTestID="profile-saving"
+      />
+      <StepButton testID="profile-skip" label="Skip" onPress={onSkip} plain />
     </ScrollView>
   );
 }

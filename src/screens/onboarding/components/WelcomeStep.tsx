@@ -1,5 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { StepButton } from './StepButton';
 import { StepLogoImage } from './StepLogoImage';
 import type { StepProps } from './stepProps';
 import { MUTED, stepStyles } from './theme';
@@ -19,22 +20,8 @@ export function WelcomeStep({ logoUrl, userName, onNext, onSkip }: WelcomeStepPr
       <Text style={styles.small}>
         This will only take a minute. You can always change these settings later in your account.
       </Text>
-      <Pressable
-        testID="welcome-get-started"
-        accessibilityRole="button"
-        onPress={onNext}
-        style={stepStyles.primary}
-      >
-        <Text style={stepStyles.primaryText}>Get Started</Text>
-      </Pressable>
-      <Pressable
-        testID="welcome-skip"
-        accessibilityRole="button"
-        onPress={onSkip}
-        style={stepStyles.plain}
-      >
-        <Text style={stepStyles.plainText}>Skip Setup</Text>
-      </Pressable>
+      <StepButton testID="welcome-get-started" label="Get Started" onPress={onNext} />
+      <StepButton testID="welcome-skip" label="Skip Setup" onPress={onSkip} plain />
     </ScrollView>
   );
 }

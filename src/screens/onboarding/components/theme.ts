@@ -1,6 +1,7 @@
 // Looks shared by the first-run screens.
 
 import { StyleSheet } from 'react-native';
+import { MAIN_BUTTON_SHAPE } from '../../../components/form/FormControls';
 import { colors } from '../../../theme';
 
 export const ACCENT = colors.brand;
@@ -15,15 +16,7 @@ export const stepStyles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', color: TEXT, textAlign: 'center', marginTop: 12 },
   subtitle: { fontSize: 14, color: MUTED, textAlign: 'center', marginTop: 4, marginBottom: 20 },
   text: { fontSize: 15, color: TEXT, textAlign: 'center', marginBottom: 12 },
-  primary: {
-    backgroundColor: ACCENT,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-    marginTop: 16,
-  },
+  primary: { ...MAIN_BUTTON_SHAPE, marginTop: 16 },
   primaryText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   plain: { paddingVertical: 12, alignItems: 'center', marginTop: 8 },
   plainText: { color: MUTED, fontSize: 15 },
