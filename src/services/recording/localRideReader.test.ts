@@ -1,36 +1,23 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
+import { loggedEvents } from '../../../test/support/logs';
 import type { PlatformOS } from '../../platform';
 
 type Reader = typeof import('./localRideReader');
 type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  reader: Reader;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ reader: Reader; sql: Sql }>;
 
 const RIDE = 7;
 
 /** A fresh app process; `prepare` runs before any app module loads. */
 function boot(os: PlatformOS, prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os }).install();
-  prepare?.(phone);
-  phone.restart();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const logs = jest.spyOn(logger, 'dlog');
-  const reader = require('./localRideReader') as Reader;
-  const sql = require('../../db/sqliteService') as Sql;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, reader, sql, logs };
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return startOnNewPhone({ os, prepare }, () => ({
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    reader: require('./localRideReader') as Reader,
+    sql: require('../../db/sqliteService') as Sql,
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }));
 }
 
 function addBatch(app: App, rideId: number, pointsJson: string): void {
@@ -235,7 +222,7 @@ describe('route and count from the ledger', () => {
     addBatch(missing, RIDE, LEGACY_BATCHES[0]!);
     await expect(missing.reader.getActiveRideTrackpointsFromLocal(RIDE)).resolves.toEqual([]);
     await expect(missing.reader.getActiveRideTrackpointCount(RIDE)).resolves.toBe(0);
-    expect(logged(missing, 'tp_route_ledger_fail_falling_back')).toEqual([]);
+    expect(loggedEvents(missing, 'tp_route_ledger_fail_falling_back')).toEqual([]);
   });
 });
 
@@ -260,7 +247,7 @@ describe('fall-back on the stored batches when the ledger fails', () => {
       point(2, '2026-05-09T10:00:10.000Z'),
       point(1, '2026-05-09T10:00:20.000Z', { speed: 3 }),
     ]);
-    expect(logged(app, 'tp_route_ledger_fail_falling_back')).toEqual([
+    expect(loggedEvents(app, 'tp_route_ledger_fail_falling_back')).toEqual([
       { rideId: RIDE, error: 'bridge down' },
     ]);
   });
@@ -279,7 +266,7 @@ describe('fall-back on the stored batches when the ledger fails', () => {
     // 10:00:20, 10:00:10, 10:00:30 (text coordinate) and 10:00:05; the number and the
     // missing one are not counted, the non-list batch not read.
     await expect(app.reader.getActiveRideTrackpointCount(RIDE)).resolves.toBe(4);
-    expect(logged(app, 'active_tp_count_ledger_fail_falling_back')).toEqual([
+    expect(loggedEvents(app, 'active_tp_count_ledger_fail_falling_back')).toEqual([
       { rideId: RIDE, error: 'bridge down' },
     ]);
   });
@@ -297,10 +284,10 @@ describe('fall-back on the stored batches when the ledger fails', () => {
 
     await expect(app.reader.getActiveRideTrackpointsFromLocal(RIDE)).resolves.toEqual([]);
     await expect(app.reader.getActiveRideTrackpointCount(RIDE)).resolves.toBe(0);
-    expect(logged(app, 'queued_trackpoints_read_fail')).toEqual([
+    expect(loggedEvents(app, 'queued_trackpoints_read_fail')).toEqual([
       { rideId: RIDE, error: 'queue gone' },
     ]);
-    expect(logged(app, 'active_tp_count_legacy_fail')).toEqual([
+    expect(loggedEvents(app, 'active_tp_count_legacy_fail')).toEqual([
       { rideId: RIDE, error: 'queue gone' },
     ]);
   });
@@ -379,7 +366,7 @@ describe('summary and tracked test', () => {
       pendingSelfieCount: 0,
       pendingRidePhotoCount: 0,
     });
-    expect(logged(app, 'queued_photos_count_fail')).toEqual([
+    expect(loggedEvents(app, 'queued_photos_count_fail')).toEqual([
       { rideId: RIDE, error: 'photos gone' },
     ]);
 

@@ -1,0 +1,42 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { createPhone, type Phone } from '../phone';
+import type { PlatformOS } from '../../src/platform/types';
+import type { TestServer } from './testServer';
+
+/** The running app process of a service test: its phone, the `dlog` spy and what `load` returned. */
+export type AppProcess<T extends object> = T & {
+  readonly phone: Phone;
+  readonly logs: jest.SpyInstance;
+};
+
+/**
+ * Brings the database up as the app's start does, spies on `dlog`, then loads the
+ * modules the test drives. Call it in a new process (after `phone.restart()`).
+ */
+export function startProcess<T extends object>(phone: Phone, load: () => T): AppProcess<T> {
+  (require('../../src/db/schema') as typeof import('../../src/db/schema')).initDatabase();
+  const logger =
+    require('../../src/services/diagnostics/diagnosticLogger') as typeof import('../../src/services/diagnostics/diagnosticLogger');
+  const logs = jest.spyOn(logger, 'dlog');
+  return { ...load(), phone, logs };
+}
+
+export interface FreshPhoneOptions {
+  os: PlatformOS;
+  /** The app and the phone's native service talk to this server. */
+  server?: TestServer;
+  /** Runs on the installed phone before the app process starts. */
+  prepare?: (phone: Phone) => void;
+}
+
+/** A fresh app process on a new phone: installed, `prepare`d, restarted, then `startProcess`. */
+export function startOnNewPhone<T extends object>(
+  options: FreshPhoneOptions,
+  load: () => T,
+): AppProcess<T> {
+  const { os, server } = options;
+  const phone = createPhone(server ? { os, apiBaseUrl: server.apiBaseUrl } : { os }).install();
+  options.prepare?.(phone);
+  phone.restart();
+  return startProcess(phone, load);
+}
