@@ -3,7 +3,7 @@ import * as path from 'path';
 
 import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
 import { realSleep, settle, until } from '../../test/support/async';
-import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { fakeTimersEachTest } from '../../test/support/clock';
 import { withApiTestServer } from '../../test/support/apiTestServer';
 import type { SqlValue } from '../platform';
 import type { TrackPoint } from '../utils/hashUtils';
@@ -25,14 +25,9 @@ interface App {
 
 const { server } = withApiTestServer([], { phone: false });
 
-beforeEach(() => {
-  fakeTimersWithRealIo(T0);
-});
-
-afterEach(async () => {
+fakeTimersEachTest(T0, async () => {
   disposeAllPhones();
   await realSleep(20);
-  jest.useRealTimers();
 });
 
 function newPhone(): Phone {

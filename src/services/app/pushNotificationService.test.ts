@@ -4,18 +4,15 @@ import * as http from 'http';
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { startProcess, type AppProcess } from '../../../test/support/appProcess';
+import { loggedEntries } from '../../../test/support/logs';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { PlatformOS } from '../../platform';
 
 type Push = typeof import('./pushNotificationService');
 type Cache = typeof import('../sync/cacheService');
 
-interface App {
-  phone: Phone;
-  push: Push;
-  cache: Cache;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ push: Push; cache: Cache }>;
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const TOKEN = 'fcm-current-7f3a';
@@ -34,15 +31,10 @@ afterEach(() => {
 
 /** The app process now running on the phone. */
 function load(phone: Phone): App {
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    logs: jest.spyOn(logger, 'dlog'),
+  return startProcess(phone, () => ({
     push: require('./pushNotificationService') as Push,
     cache: require('../sync/cacheService') as Cache,
-  };
+  }));
 }
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
@@ -67,10 +59,6 @@ function deviceCalls(): [string, unknown][] {
 
 const post = (token: string) => ['POST', { token, platform: 'android' }];
 const del = (token: string) => ['DELETE', { token }];
-
-function logged(app: App, event: string): unknown[][] {
-  return app.logs.mock.calls.filter((c: unknown[]) => c[1] === event);
-}
 
 async function settled(app: App): Promise<void> {
   await app.push.initPushNotifications();
@@ -122,7 +110,9 @@ describe('initPushNotifications', () => {
     await settled(app);
     expect(deviceCalls()).toEqual([del(OLD_TOKEN), post(TOKEN)]);
     await expect(app.phone.kv.getItem(KEY)).resolves.toBeNull();
-    expect(logged(app, 'pending_unregister_ok')).toEqual([['PUSH', 'pending_unregister_ok']]);
+    expect(loggedEntries(app, 'pending_unregister_ok')).toEqual([
+      ['PUSH', 'pending_unregister_ok'],
+    ]);
   });
 
   it('with a pending token that is also current, the DELETE comes before the POST', async () => {
@@ -139,7 +129,7 @@ describe('initPushNotifications', () => {
     await settled(app);
     expect(deviceCalls()).toEqual([del(OLD_TOKEN), post(TOKEN)]);
     await expect(app.phone.kv.getItem(KEY)).resolves.toBe(OLD_TOKEN);
-    expect(logged(app, 'pending_unregister_fail')).toEqual([
+    expect(loggedEntries(app, 'pending_unregister_fail')).toEqual([
       ['PUSH', 'pending_unregister_fail', { error: expect.any(String) }],
     ]);
     expect(app.phone.push.tokenListenerCount).toBe(1);

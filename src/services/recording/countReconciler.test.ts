@@ -4,7 +4,7 @@ import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep, until } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
@@ -31,13 +31,11 @@ const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 1;
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
+fakeTimersEachTest(T0, async () => {
   http.globalAgent.destroy();
   await realSleep(10);
-  jest.useRealTimers();
 });
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {

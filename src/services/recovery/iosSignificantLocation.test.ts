@@ -3,7 +3,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents, loggedNames } from '../../../test/support/logs';
 import type { PlatformOS } from '../../platform';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
 
 type Wake = typeof import('./iosSignificantLocation');
@@ -18,13 +18,11 @@ const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
+fakeTimersEachTest(T0, async () => {
   disposeAllPhones();
   await realSleep(20);
-  jest.useRealTimers();
 });
 
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -2,7 +2,7 @@ import type { Phone } from '../../../test/phone';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents } from '../../../test/support/logs';
 import type { PlatformOS } from '../../platform';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep } from '../../../test/support/async';
 
 type Cleanup = typeof import('./terminalCleanup');
@@ -21,13 +21,7 @@ interface Marker {
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const RIDE = 7;
 
-beforeEach(() => {
-  fakeTimersWithRealIo(T0);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0);
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
   return bootApp(os, {
