@@ -5,6 +5,7 @@ import * as http from 'http';
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import { startTestServer, type TestServer } from '../../../test/support/testServer';
 import type { PlatformOS, RemotePushMessage } from '../../platform';
 
@@ -90,12 +91,6 @@ function updatedKeys(app: App): unknown[] {
     .map((e) => (e.payload as { key: string }).key);
 }
 
-function saveBookmark(rideId: number): void {
-  (require('../recording/rideBookmark') as typeof import('../recording/rideBookmark')).saveBookmark(
-    { ride_id: rideId, challenge_id: 3, challenge_title: 'Saddle Sore' },
-  );
-}
-
 function bookmarkRide(app: App): unknown {
   return (
     app.sql.queryOne<{ ride_id: number }>('SELECT ride_id FROM ride_bookmark')?.ride_id ?? null
@@ -141,7 +136,7 @@ describe('cache_invalidate', () => {
 describe('ride_cancelled', () => {
   it('cleans up the bookmarked ride with the push reason', async () => {
     const app = boot();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     expect(app.push.handlePushData({ type: 'ride_cancelled', ride_id: String(RIDE) })).toBe(true);
     await eventually(
       () =>
@@ -159,7 +154,7 @@ describe('ride_cancelled', () => {
     ['no digits', 'abc', true],
   ])('with %s changes nothing', async (_what, rideId, bookmarked) => {
     const app = boot();
-    if (bookmarked) saveBookmark(RIDE);
+    if (bookmarked) saveSaddleSoreBookmark(RIDE);
     expect(app.push.handlePushData({ type: 'ride_cancelled', ride_id: rideId })).toBe(true);
     await quiet();
     expect(bookmarkRide(app)).toBe(bookmarked ? RIDE : null);

@@ -1,6 +1,7 @@
 import type { Phone } from '../../../test/phone';
 import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
 import { loggedEvents } from '../../../test/support/logs';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
 
 type Reader = typeof import('./localRideReader');
@@ -26,15 +27,6 @@ function addBatch(app: App, rideId: number, pointsJson: string): void {
      VALUES (?, ?, ?, 1, ?)`,
     [rideId, pointsJson, `h${Math.random()}`, '2026-05-09T10:00:00.000Z'],
   );
-}
-
-function saveBookmark(rideId: number): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./rideBookmark') as typeof import('./rideBookmark')).saveBookmark({
-    ride_id: rideId,
-    challenge_id: 3,
-    challenge_title: 'Saddle Sore',
-  });
 }
 
 function addPhoto(
@@ -308,7 +300,7 @@ describe('summary and tracked test', () => {
 
   it("the tracked ride gets the bookmark's last values and its pending photos", () => {
     const app = withPhotos();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     app.sql.executeSQL(
       'UPDATE ride_bookmark SET last_distance_km = 42.5, last_selfie_count = 2, last_ride_photo_count = 5',
     );
@@ -329,7 +321,7 @@ describe('summary and tracked test', () => {
   ])('when %s, distance and taken counts are 0 but pending photos still count', (_l, other) => {
     const app = withPhotos();
     if (other) {
-      saveBookmark(RIDE + 1);
+      saveSaddleSoreBookmark(RIDE + 1);
       app.sql.executeSQL('UPDATE ride_bookmark SET last_distance_km = 9, last_selfie_count = 1');
     }
 
@@ -345,7 +337,7 @@ describe('summary and tracked test', () => {
 
   it('a distance stored as something other than a number gives 0', () => {
     const app = boot('android');
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     app.sql.executeSQL(
       "UPDATE ride_bookmark SET last_distance_km = 'far', last_selfie_count = NULL",
     );
@@ -357,7 +349,7 @@ describe('summary and tracked test', () => {
 
   it('a failing photo count is logged and gives 0; a failing bookmark read reaches the caller', () => {
     const app = withPhotos();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     app.sql.executeSQL('UPDATE ride_bookmark SET last_distance_km = 3');
     app.phone.sqlite.failOn('FROM queued_photos', new Error('photos gone'), 1);
 

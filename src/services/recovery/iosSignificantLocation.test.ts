@@ -2,6 +2,7 @@ import { disposeAllPhones, type Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents, loggedNames } from '../../../test/support/logs';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
@@ -41,15 +42,7 @@ function wakeLogs(app: App): string[] {
 }
 
 function saveBookmark(rideId: number, stoppedAt: string | null = null): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('../recording/rideBookmark') as typeof import('../recording/rideBookmark')).saveBookmark(
-    {
-      ride_id: rideId,
-      challenge_id: 3,
-      challenge_title: 'Saddle Sore',
-      stopped_at: stoppedAt,
-    },
-  );
+  saveSaddleSoreBookmark(rideId, { stopped_at: stoppedAt });
 }
 
 function ledgerCount(app: App, rideId: number): number {

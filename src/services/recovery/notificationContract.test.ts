@@ -3,6 +3,7 @@ import * as http from 'http';
 import type { Phone } from '../../../test/phone';
 import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
 import { loggedEvents } from '../../../test/support/logs';
+import { saddleSoreBookmark } from '../../../test/support/bookmarks';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { Ride } from '../../api/types';
 import type { ContractResult } from './notificationContract';
@@ -37,12 +38,7 @@ function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App
 }
 
 function saveBookmark(app: App, rideId: number, stoppedAt: string | null = null): void {
-  app.bookmarks.saveBookmark({
-    ride_id: rideId,
-    challenge_id: 3,
-    challenge_title: 'Saddle Sore',
-    stopped_at: stoppedAt,
-  });
+  app.bookmarks.saveBookmark(saddleSoreBookmark(rideId, { stopped_at: stoppedAt }));
 }
 
 async function nativeRecords(app: App, rideId: number, title = 'Iron Run'): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Phone } from '../../../test/phone';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents } from '../../../test/support/logs';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep } from '../../../test/support/async';
@@ -35,17 +36,6 @@ function markers(app: App): Marker[] {
   return app.sql.querySQL<Marker>('SELECT * FROM terminal_cleanup_pending ORDER BY ride_id');
 }
 
-function saveBookmark(rideId: number): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('../recording/rideBookmark') as typeof import('../recording/rideBookmark')).saveBookmark(
-    {
-      ride_id: rideId,
-      challenge_id: 3,
-      challenge_title: 'Saddle Sore',
-    },
-  );
-}
-
 function bookmarkRide(app: App): unknown {
   return app.sql.queryOne<{ ride_id: number }>('SELECT ride_id FROM ride_bookmark')?.ride_id;
 }
@@ -60,7 +50,7 @@ function queuedBatches(app: App, rideId: number): number {
  * the service recording the ride.
  */
 async function seedRide(app: App, rideId = RIDE): Promise<void> {
-  saveBookmark(rideId);
+  saveSaddleSoreBookmark(rideId);
   app.sql.executeSQL(
     `INSERT INTO queued_trackpoints (ride_id, points_json, batch_hash, point_count, created_at)
      VALUES (?, '[]', ?, 0, '2026-05-09T09:00:00.000Z')`,
@@ -179,7 +169,7 @@ describe('cleanupTerminalLocalRide', () => {
 
   it('writes the marker before its first wait', () => {
     const app = boot();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     void app.cleanup.cleanupTerminalLocalRide(RIDE, 'push_cancelled');
     expect(markers(app)).toEqual([
       {
@@ -243,7 +233,7 @@ describe('cleanupTerminalLocalRide', () => {
   it('a clean-up of one ride passes the check of a bookmark that belongs to another', async () => {
     const app = boot();
     await seedRide(app);
-    saveBookmark(9);
+    saveSaddleSoreBookmark(9);
 
     const result = await settle(app.cleanup.cleanupTerminalLocalRide(RIDE, 'recovery_terminal'));
 
@@ -408,7 +398,7 @@ describe('wipeStaleRideData', () => {
     expect(markers(app)).toEqual([
       expect.objectContaining({ ride_id: 7, reason: 'wipe_on_new_ride_start', attempt_count: 0 }),
     ]);
-    saveBookmark(9);
+    saveSaddleSoreBookmark(9);
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(markers(app)).toEqual([]);
