@@ -18,6 +18,7 @@ import { openModulesPage } from '../../test/support/browserModules';
 import { launchChromium } from '../../test/support/chromium';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { DownloadManager } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -144,11 +145,7 @@ describe.each([
   ['the device binding on Android 15', () => deviceTarget('android', 35)],
   ['the browser binding', browserTarget],
 ])('copies to the Download folder on %s', (_name, make) => {
-  let target: CopyTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<CopyTarget>(make);
 
   it.each([
     ['empty', ''],

@@ -12,6 +12,7 @@ import { launchChromium } from '../../test/support/chromium';
 import { openModulesPage } from '../../test/support/browserModules';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { GeoError, GeoPosition, Geolocation } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -203,11 +204,7 @@ const TARGETS: [string, () => GeoTarget | Promise<GeoTarget>][] = [
 ];
 
 describe.each(TARGETS)('geolocation on %s', (name, make) => {
-  let target: GeoTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<GeoTarget>(make);
 
   it("a watch hands each fix on in the platform's shape, and a cleared one hears nothing more", async () => {
     const first = await target.watch();

@@ -10,6 +10,7 @@ import { createIdentityLibraries } from '../../test/phone/identityLibraries';
 import { FakeDeviceIdentity } from '../../test/phone/services';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DeviceIdentity } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -109,11 +110,7 @@ describe.each([
   ['the device binding on iOS', () => deviceTarget('ios')],
   ['the browser binding', browserTarget],
 ])('the device identity on %s', (_name, make) => {
-  let target: IdentityTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<IdentityTarget>(make);
 
   it('the device id is one non-empty text that stays the same', async () => {
     const first = await target.call<string>('getUniqueId');

@@ -14,6 +14,7 @@ import { launchChromium } from '../../test/support/chromium';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { AuthSessionResult, InAppBrowser } from './types';
 import { PAYMENT_BROWSER_OPTIONS } from '../../test/support/authSessionOptions';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -138,11 +139,7 @@ describe.each([
   ['the device binding on iOS', () => deviceTarget('ios')],
   ['the browser binding', browserTarget],
 ])('the in-app browser on %s', (_name, make) => {
-  let target: BrowserTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<BrowserTarget>(make);
 
   it.each([
     ['a script', 'javascript:alert(1)'],

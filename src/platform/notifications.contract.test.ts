@@ -15,6 +15,7 @@ import type {
   NotificationEvent,
   PermissionRationale,
 } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -182,11 +183,7 @@ describe.each([
   ['the device binding on Android', deviceTarget],
   ['the browser binding', browserTarget],
 ])('local notifications on %s', (_name, make) => {
-  let target: NotificationTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<NotificationTarget>(make);
 
   it.each([
     ['an empty id', ''],

@@ -10,6 +10,7 @@ import { FakePermissions } from '../../test/phone/permissions';
 import { createPermissionsLibrary, NOTIFICATIONS } from '../../test/phone/permissionsLibrary';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { PermissionAnswer, PermissionKind, Permissions } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -133,11 +134,7 @@ describe.each([
   ['the device binding on iOS', () => deviceTarget('ios')],
   ['the browser binding', browserTarget],
 ])('permissions on %s', (_name, make) => {
-  let target: PermissionTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<PermissionTarget>(make);
 
   it.each(['check', 'request'] as const)('%s refuses a role it does not know', async (method) => {
     await expect(target.call(method, 'microphone')).resolves.toEqual({

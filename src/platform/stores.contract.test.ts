@@ -11,6 +11,7 @@ import { launchChromium } from '../../test/support/chromium';
 import { openModulesPage } from '../../test/support/browserModules';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { KeyValueStore, SecureStore } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -95,11 +96,7 @@ const TARGETS: [string, () => StoreTarget | Promise<StoreTarget>][] = [
 ];
 
 describe.each(TARGETS)('stores on %s', (_name, make) => {
-  let target: StoreTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<StoreTarget>(make);
 
   it('the key-value store keeps texts by key, lists its own keys and forgets removed ones', async () => {
     expect(await target.call('kv', 'getItem', 'absent')).toEqual({ ok: true, value: null });
