@@ -18,7 +18,7 @@ import { openModulesPage } from '../../test/support/browserModules';
 import { launchChromium } from '../../test/support/chromium';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { DownloadManager } from './types';
-import { targetPerTest } from '../../test/support/platformContract';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -84,16 +84,18 @@ function deviceTarget(platform: 'ios' | 'android', apiLevel = 0): CopyTarget {
   const at = fs.mkdtempSync(path.join(root, `${platform}${apiLevel}-`));
   const legacy = createLegacyFileSystem(at);
   const blobUtil = createBlobUtilLibrary(path.join(at, 'Download'));
-  let manager!: DownloadManager;
-  jest.isolateModules(() => {
-    jest.doMock('expo-file-system/legacy', () => legacy.module);
-    jest.doMock('react-native-blob-util', () => ({ __esModule: true, default: blobUtil.module }));
-    jest.doMock('expo-intent-launcher', () => ({ startActivityAsync: async () => undefined }));
-    jest.doMock('react-native', () => ({ Platform: { OS: platform, Version: apiLevel } }));
-    manager = jest
-      .requireActual<typeof import('./native/downloadManager')>('./native/downloadManager')
-      .createNativeDownloadManager();
-  });
+  const manager: DownloadManager = withLibraries(
+    {
+      'expo-file-system/legacy': () => legacy.module,
+      'react-native-blob-util': () => ({ __esModule: true, default: blobUtil.module }),
+      'expo-intent-launcher': () => ({ startActivityAsync: async () => undefined }),
+      'react-native': () => ({ Platform: { OS: platform, Version: apiLevel } }),
+    },
+    () =>
+      jest
+        .requireActual<typeof import('./native/downloadManager')>('./native/downloadManager')
+        .createNativeDownloadManager(),
+  );
   // iOS has no public Download folder: the documents folder, shown in Files, stands in.
   const downloads = platform === 'ios' ? path.join(at, 'documents') : path.join(at, 'Download');
   return nodeTarget(manager, path.join(at, 'caches'), downloads);

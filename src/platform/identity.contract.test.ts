@@ -10,7 +10,7 @@ import { createIdentityLibraries } from '../../test/phone/identityLibraries';
 import { FakeDeviceIdentity } from '../../test/phone/services';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DeviceIdentity } from './types';
-import { targetPerTest } from '../../test/support/platformContract';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -56,20 +56,18 @@ function phoneTarget(os: 'android' | 'ios'): IdentityTarget {
 
 function deviceTarget(os: 'android' | 'ios'): IdentityTarget {
   const libraries = createIdentityLibraries(os);
-  const make = () => {
-    let identity!: DeviceIdentity;
-    jest.isolateModules(() => {
-      jest.doMock('expo-device', () => libraries.device);
-      jest.doMock('expo-application', () => libraries.application);
-      jest.doMock('react-native', () => ({
-        Platform: { OS: os, Version: os === 'ios' ? '18.2' : 35 },
-      }));
-      identity = jest
-        .requireActual<typeof import('./native/identity')>('./native/identity')
-        .createNativeDeviceIdentity();
-    });
-    return identity;
-  };
+  const make = (): DeviceIdentity =>
+    withLibraries(
+      {
+        'expo-device': () => libraries.device,
+        'expo-application': () => libraries.application,
+        'react-native': () => ({ Platform: { OS: os, Version: os === 'ios' ? '18.2' : 35 } }),
+      },
+      () =>
+        jest
+          .requireActual<typeof import('./native/identity')>('./native/identity')
+          .createNativeDeviceIdentity(),
+    );
   // Android always has its id; an iPhone not unlocked since its restart has none.
   return nodeTarget(make, os === 'ios' ? () => (libraries.vendorId.value = null) : undefined);
 }

@@ -14,7 +14,7 @@ import { launchChromium } from '../../test/support/chromium';
 import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { AuthSessionResult, InAppBrowser } from './types';
 import { PAYMENT_BROWSER_OPTIONS } from '../../test/support/authSessionOptions';
-import { targetPerTest } from '../../test/support/platformContract';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -60,14 +60,13 @@ function phoneTarget(): BrowserTarget {
 
 function deviceTarget(os: 'android' | 'ios'): BrowserTarget {
   const library = createWebBrowserLibrary();
-  let browser!: InAppBrowser;
-  jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-    jest.doMock('expo-web-browser', () => library.module);
-    browser = jest
-      .requireActual<typeof import('./native/inAppBrowser')>('./native/inAppBrowser')
-      .createNativeInAppBrowser();
-  });
+  const browser: InAppBrowser = withLibraries(
+    { 'react-native': () => ({ Platform: { OS: os } }), 'expo-web-browser': () => library.module },
+    () =>
+      jest
+        .requireActual<typeof import('./native/inAppBrowser')>('./native/inAppBrowser')
+        .createNativeInAppBrowser(),
+  );
   const last = () => library.sessions.at(-1)!;
   return {
     paymentPage: PAYMENT_PAGE,
