@@ -40,3 +40,37 @@ export function startOnNewPhone<T extends object>(
   phone.restart();
   return startProcess(phone, load);
 }
+
+/** An app process whose `dlog` records its entries (`log`) but writes nothing. */
+export type QuietProcess<T extends object> = T & { readonly log: jest.SpyInstance };
+
+export interface QuietOptions {
+  /** Bring the database up as the app's start does (default false). */
+  database?: boolean;
+}
+
+/** Starts a quiet process in the current module registry: `dlog` silenced, then `load`. */
+export function startQuietProcess<T extends object>(
+  load: () => T,
+  options: QuietOptions = {},
+): QuietProcess<T> {
+  const logger =
+    require('../../src/services/diagnostics/diagnosticLogger') as typeof import('../../src/services/diagnostics/diagnosticLogger');
+  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
+  if (options.database) {
+    (require('../../src/db/schema') as typeof import('../../src/db/schema')).initDatabase();
+  }
+  return { ...load(), log };
+}
+
+/** A quiet process on a new phone: `prepare` runs before a fresh module registry loads. */
+export function quietOnNewPhone<T extends object>(
+  options: QuietOptions & { os: PlatformOS; prepare?: (phone: Phone) => void },
+  load: () => T,
+): QuietProcess<T> & { readonly phone: Phone } {
+  const phone = createPhone({ os: options.os });
+  options.prepare?.(phone);
+  jest.resetModules();
+  phone.install();
+  return { phone, ...startQuietProcess(load, options) };
+}

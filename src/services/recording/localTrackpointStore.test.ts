@@ -1,7 +1,8 @@
 import * as nodeFs from 'fs';
 import * as path from 'path';
 
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { quietOnNewPhone } from '../../../test/support/appProcess';
 import type { FakeRideLocationModule } from '../../../test/phone/rideLocation';
 import type { LedgerFix, PlatformOS } from '../../platform';
 
@@ -16,18 +17,10 @@ interface Booted {
 
 /** A fresh app process on a new phone; `prepare` runs before the facade loads. */
 function boot(os: PlatformOS, prepare?: (phone: Phone) => void): Booted {
-  const phone = createPhone({ os });
-  prepare?.(phone);
-  jest.resetModules();
-  phone.install();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const store = require('./localTrackpointStore') as Store;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, store, log };
+  return quietOnNewPhone({ os, prepare, database: true }, () => ({
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    store: require('./localTrackpointStore') as Store,
+  }));
 }
 
 function logged(log: jest.SpyInstance, event: string): unknown[] | undefined {
