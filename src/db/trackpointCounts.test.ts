@@ -1,8 +1,9 @@
 import { spawn } from 'child_process';
 import * as path from 'path';
 
-import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
+import { createPhone, type Phone } from '../../test/phone';
 import { realSleep, settle, until } from '../../test/support/async';
+import { disposePhonesAndWait } from '../../test/support/appProcess';
 import { fakeTimersEachTest } from '../../test/support/clock';
 import { withApiTestServer } from '../../test/support/apiTestServer';
 import type { SqlValue } from '../platform';
@@ -25,10 +26,7 @@ interface App {
 
 const { server } = withApiTestServer([], { phone: false });
 
-fakeTimersEachTest(T0, async () => {
-  disposeAllPhones();
-  await realSleep(20);
-});
+fakeTimersEachTest(T0, () => disposePhonesAndWait());
 
 function newPhone(): Phone {
   return createPhone({ os: 'ios', apiBaseUrl: server.apiBaseUrl }).install();

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { createPhone, type Phone } from '../phone';
+import { createPhone, disposeAllPhones, type Phone } from '../phone';
+import { realSleep } from './async';
 import type { PlatformOS } from '../../src/platform/types';
 import type { TestServer } from './testServer';
 
@@ -73,4 +74,10 @@ export function quietOnNewPhone<T extends object>(
   jest.resetModules();
   phone.install();
   return { phone, ...startQuietProcess(load, options) };
+}
+
+/** Drops every phone of the test, then gives requests still out real time to land. */
+export async function disposePhonesAndWait(ms = 20): Promise<void> {
+  disposeAllPhones();
+  await realSleep(ms);
 }

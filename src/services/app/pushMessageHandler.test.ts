@@ -8,6 +8,7 @@ import { fakeTimersWithRealIo } from '../../../test/support/clock';
 import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import { startTestServer, type TestServer } from '../../../test/support/testServer';
 import type { PlatformOS, RemotePushMessage } from '../../platform';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Handler = typeof import('./pushMessageHandler');
 type Cache = typeof import('../sync/cacheService');
@@ -330,12 +331,7 @@ describe('ride_pull', () => {
   it('uploads the ride now and takes what the native service sent into the queue', async () => {
     const app = boot();
     server.on('POST', '/api/v1/rides/:id/trackpoints', { status: 200, body: { accepted: 3 } });
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'Saddle Sore',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'Saddle Sore');
     for (const t of ['2026-05-09T09:00:00Z', '2026-05-09T09:00:05Z', '2026-05-09T09:00:10Z'])
       app.phone.native.captureFix({ latitude: 50, longitude: 8, recorded_at: t });
 

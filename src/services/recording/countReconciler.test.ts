@@ -9,6 +9,7 @@ import { loggedEvents } from '../../../test/support/logs';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import type { ReconcileResult } from './countReconciler';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Counter = typeof import('./countReconciler');
 type Uploads = typeof import('./nativeUploadedReconciler');
@@ -57,12 +58,7 @@ const at = (i: number) => new Date(T0 + i * 5000).toISOString();
 /** The native service records the ride and keeps `n` fixes in its ledger. */
 async function nativeLedger(app: App, n: number, from = 0): Promise<void> {
   if (!app.phone.native.state.isRecording) {
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'Iron Butt',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'Iron Butt');
   }
   for (let i = from; i < from + n; i++) {
     app.phone.native.captureFix({ latitude: 45 + i / 1000, longitude: 7, recorded_at: at(i) });

@@ -2,9 +2,13 @@ import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
 
-import { disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
-import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
+import {
+  disposePhonesAndWait,
+  startOnNewPhone,
+  type AppProcess,
+} from '../../../test/support/appProcess';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import { MediaBackend } from '../../../test/support/mediaBackend';
@@ -12,6 +16,7 @@ import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import type { ForceFlushResult } from './forceFlush';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 // A ride of its own per test, so a late request of an earlier test never counts.
@@ -57,8 +62,7 @@ beforeEach(() => {
 });
 
 fakeTimersEachTest(T0, async () => {
-  disposeAllPhones();
-  await realSleep(20);
+  await disposePhonesAndWait();
   http.globalAgent.destroy();
 });
 
@@ -85,12 +89,7 @@ const at = (i: number) => new Date(T0 - 600_000 + i * 5000).toISOString().slice(
 /** `n` fixes of the ride in the ledger that the platform keeps, none uploaded. */
 async function ledgerOf(app: App, n: number): Promise<void> {
   if (app.phone.os === 'android') {
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'Iron Butt',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'Iron Butt');
     for (let i = 0; i < n; i++) {
       app.phone.native.captureFix({ latitude: 45 + i / 1000, longitude: 7, recorded_at: at(i) });
     }

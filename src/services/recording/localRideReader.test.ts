@@ -3,6 +3,7 @@ import { startOnNewPhone, type AppProcess } from '../../../test/support/appProce
 import { loggedEvents } from '../../../test/support/logs';
 import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Reader = typeof import('./localRideReader');
 type Sql = typeof import('../../db/sqliteService');
@@ -53,12 +54,7 @@ async function seedLedger(app: App): Promise<void> {
     { latitude: 50.1, longitude: 8.1, recorded_at: '2026-05-09T14:32:11Z', altitude: 120 },
   ];
   if (app.phone.os === 'android') {
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'T',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'T');
     for (const f of fixes) app.phone.native.captureFix(f);
     return;
   }

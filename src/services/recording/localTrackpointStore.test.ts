@@ -5,6 +5,7 @@ import type { Phone } from '../../../test/phone';
 import { quietOnNewPhone } from '../../../test/support/appProcess';
 import type { FakeRideLocationModule } from '../../../test/phone/rideLocation';
 import type { LedgerFix, PlatformOS } from '../../platform';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Store = typeof import('./localTrackpointStore');
 type NativeMethod = keyof FakeRideLocationModule;
@@ -55,12 +56,7 @@ function fix(rideId: number, recordedAt: string, over: Partial<LedgerFix> = {}):
 }
 
 async function seedNative(phone: Phone): Promise<void> {
-  await phone.native.start(7, {
-    challengeTitle: 'T',
-    intervalSec: 5,
-    distanceFilterM: 0,
-    accuracyThresholdM: 50,
-  });
+  await startNativeRecording(phone, 7, 'T');
   phone.native.captureFix({ latitude: 50, longitude: 8, recorded_at: '2026-05-09T14:32:16Z' });
   phone.native.captureFix({ latitude: 51, longitude: 8, recorded_at: '2026-05-09T14:32:11Z' });
   phone.native.ledger[0]!.uploaded_at = 5;

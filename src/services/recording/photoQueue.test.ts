@@ -2,9 +2,14 @@ import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
 
-import { disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
-import { startOnNewPhone, startProcess, type AppProcess } from '../../../test/support/appProcess';
+import {
+  disposePhonesAndWait,
+  startOnNewPhone,
+  startProcess,
+  type AppProcess,
+} from '../../../test/support/appProcess';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import { MediaBackend } from '../../../test/support/mediaBackend';
@@ -50,8 +55,7 @@ beforeEach(() => {
 });
 
 fakeTimersEachTest(T0, async () => {
-  disposeAllPhones();
-  await realSleep(20);
+  await disposePhonesAndWait();
   http.globalAgent.destroy();
 });
 

@@ -1,14 +1,19 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { TrackPoint } from '../../utils/hashUtils';
-import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
+import {
+  disposePhonesAndWait,
+  startOnNewPhone,
+  type AppProcess,
+} from '../../../test/support/appProcess';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import { realSleep, until, settle } from '../../../test/support/async';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 // A ride of its own per test, so that a late request of an earlier test never counts.
@@ -29,11 +34,8 @@ beforeEach(() => {
   RIDE += 10;
 });
 
-fakeTimersEachTest(T0, async () => {
-  // Requests still out land (and their timers stay fake) before the next test starts.
-  disposeAllPhones();
-  await realSleep(20);
-});
+// Requests still out land (and their timers stay fake) before the next test starts.
+fakeTimersEachTest(T0, () => disposePhonesAndWait());
 
 /** A fresh app process on a fresh phone, database ready. */
 function boot(os: 'ios' | 'android' = 'ios', setup?: (phone: Phone) => void): App {
@@ -347,12 +349,7 @@ describe('Android relays the native service', () => {
   });
 
   const startNative = async (phone: Phone, fixes: number) => {
-    await phone.native.start(RIDE, {
-      challengeTitle: 'Test',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(phone, RIDE, 'Test');
     for (let i = 0; i < fixes; i++) {
       phone.native.captureFix({
         latitude: 1 + i / 1000,

@@ -1,5 +1,6 @@
-import { disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { disposePhonesAndWait } from '../../../test/support/appProcess';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents, loggedNames } from '../../../test/support/logs';
 import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
@@ -21,10 +22,7 @@ beforeEach(() => {
   RIDE += 10;
 });
 
-fakeTimersEachTest(T0, async () => {
-  disposeAllPhones();
-  await realSleep(20);
-});
+fakeTimersEachTest(T0, () => disposePhonesAndWait());
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const load = () => ({

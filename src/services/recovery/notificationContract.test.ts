@@ -10,6 +10,7 @@ import type { ContractResult } from './notificationContract';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Contract = typeof import('./notificationContract');
 type Bookmarks = typeof import('../recording/rideBookmark');
@@ -42,12 +43,7 @@ function saveBookmark(app: App, rideId: number, stoppedAt: string | null = null)
 }
 
 async function nativeRecords(app: App, rideId: number, title = 'Iron Run'): Promise<void> {
-  await app.phone.native.start(rideId, {
-    challengeTitle: title,
-    intervalSec: 5,
-    distanceFilterM: 0,
-    accuracyThresholdM: 50,
-  });
+  await startNativeRecording(app.phone, rideId, title);
   app.phone.native.state.startedAtMs = T0 - 60_000;
 }
 

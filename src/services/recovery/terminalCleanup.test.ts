@@ -5,6 +5,7 @@ import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep } from '../../../test/support/async';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Cleanup = typeof import('./terminalCleanup');
 
@@ -58,12 +59,7 @@ async function seedRide(app: App, rideId = RIDE): Promise<void> {
   );
   const times = ['2026-05-09T09:00:00Z', '2026-05-09T09:00:05Z', '2026-05-09T09:00:10Z'];
   if (app.phone.os === 'android') {
-    await app.phone.native.start(rideId, {
-      challengeTitle: 'Saddle Sore',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, rideId, 'Saddle Sore');
     for (const t of times)
       app.phone.native.captureFix({ latitude: 50, longitude: 8, recorded_at: t });
     app.phone.native.addHandOff(rideId, { points_json: '[]', batch_hash: 'x', point_count: 0 });
