@@ -128,6 +128,15 @@ async function advance(ms: number): Promise<void> {
   await realSleep(5);
 }
 
+/** A finish photo queued whose upload the server holds; the release lets it answer. */
+async function heldUpload(app: App): Promise<() => void> {
+  const release = backend.holdNextUpload();
+  app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
+  await advance(500);
+  await until(() => backend.uploads().length === 1, 'upload held');
+  return release;
+}
+
 function failTokens(n: number, answer: ScriptedAnswer = { status: 500, body: { error: 'down' } }) {
   for (let i = 0; i < n; i++) backend.nextTokenAnswers.push(answer);
 }
@@ -363,10 +372,7 @@ describe('enqueue and the upload pass', () => {
 describe('one attempt per photo at a time', () => {
   it('a flush meeting a row that a pass is uploading skips it; one upload in all', async () => {
     const app = boot();
-    const release = backend.holdNextUpload();
-    app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
-    await advance(500);
-    await until(() => backend.uploads().length === 1, 'upload held');
+    const release = await heldUpload(app);
     const flush = app.q.flushPhotoQueue(RIDE);
     await until(() => loggedEvents(app, 'upload_skip_in_flight').length === 1, 'skip');
     const [row] = rows(app);
@@ -380,10 +386,7 @@ describe('one attempt per photo at a time', () => {
   it('a pass meeting a row in flight arms the retry, which takes the rows behind it', async () => {
     const app = boot();
     app.q.setActiveRide(RIDE);
-    const release = backend.holdNextUpload();
-    app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
-    await advance(500);
-    await until(() => backend.uploads().length === 1, 'upload held');
+    const release = await heldUpload(app);
     app.q.enqueuePhoto(RIDE, 'odometer_end_photo', photoFile(app), null, null);
     await advance(500);
     await until(() => loggedEvents(app, 'upload_skip_in_flight').length === 1, 'skip');
@@ -478,10 +481,7 @@ describe('bad input and database failures', () => {
 describe('clearStaleClaims', () => {
   it('releases expired claims except those of uploads running in this process', async () => {
     const app = boot();
-    const release = backend.holdNextUpload();
-    app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
-    await advance(500);
-    await until(() => backend.uploads().length === 1, 'upload held');
+    const release = await heldUpload(app);
     const inFlight = rows(app)[0]!.id;
     const claim = (id: number, expires: number) =>
       app.sql.executeSQL(
