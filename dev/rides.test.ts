@@ -1,4 +1,4 @@
-import { uploadRidePhoto } from '../test/support/devMedia';
+import { uploadRidePhoto } from '../test/support/devRider';
 import { call, signIn, withDevServer, type Tokens } from './testing';
 
 const ctx = withDevServer('quiet');

@@ -6,7 +6,7 @@ import { spawn } from 'child_process';
 import * as path from 'path';
 
 import { webPortFromEnv } from './settings';
-import { uploadRidePhoto } from '../test/support/devMedia';
+import { uploadRidePhoto } from '../test/support/devRider';
 import { call, signIn, withDevServer, type Tokens } from './testing';
 import { writtenDateTime } from './views';
 import { WARM_UP_CHALLENGE_ID } from './world/catalogue';

@@ -1,4 +1,16 @@
-import { call, type Tokens } from '../../dev/testing';
+import type { DevServer } from '../../dev/server';
+import { call, signIn, type Tokens } from '../../dev/testing';
+import { storeTokens } from '../../src/services/diagnostics/tokenStore';
+import { createPhone, type Phone } from '../phone';
+
+/** The app on a new Android phone, pointed at the dev server, the seeded rider signed in. */
+export async function signedInPhone(server: DevServer): Promise<{ phone: Phone; tokens: Tokens }> {
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
+  const phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
+  const tokens = await signIn(server);
+  await storeTokens(tokens.access, tokens.refresh);
+  return { phone, tokens };
+}
 
 /** The rider puts a ride photo of `mediaType` on the dev server: a media token, then the upload. */
 export async function uploadRidePhoto(
