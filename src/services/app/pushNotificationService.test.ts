@@ -64,6 +64,14 @@ async function settled(app: App): Promise<void> {
   await app.push.initPushNotifications();
 }
 
+/** A fresh app on Android whose token the server has taken. */
+async function registered(): Promise<App> {
+  const app = boot();
+  answerDevices();
+  await settled(app);
+  return app;
+}
+
 describe('getCurrentFcmToken', () => {
   it.each([
     ['the service token', () => undefined, TOKEN],
@@ -77,9 +85,7 @@ describe('getCurrentFcmToken', () => {
   });
 
   it('answers the registered token, even when the service now says otherwise', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     app.phone.push.token = 'fcm-not-yet-seen';
     await expect(app.push.getCurrentFcmToken()).resolves.toBe(TOKEN);
   });
@@ -87,9 +93,7 @@ describe('getCurrentFcmToken', () => {
 
 describe('initPushNotifications', () => {
   it('registers the token and installs the listeners once', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     expect(deviceCalls()).toEqual([post(TOKEN)]);
     expect(server.requests[0]?.headers['x-device-platform']).toBe('android');
     expect(app.phone.push.permissionRequests).toBe(1);
@@ -215,9 +219,7 @@ describe('initPushNotifications', () => {
   });
 
   it('a renewal whose registration fails is passed over; the next one registers', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     server.reset();
     server.on('POST', '/api/v1/devices', { status: 500, body: {} }, 1);
     server.on('POST', '/api/v1/devices', { status: 200, body: {} });
@@ -233,9 +235,7 @@ describe('initPushNotifications', () => {
 
 describe('taps on system-shown notifications', () => {
   it('a tap that brings the app back acts on the message and routes it at once', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     app.cache.setCache('rides:list', { rides: [] });
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
@@ -293,9 +293,7 @@ describe('taps on system-shown notifications', () => {
   });
 
   it('after a sign-out a tap still acts on the message but is routed nowhere', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
     await app.push.teardownPushNotifications();
@@ -318,9 +316,7 @@ describe('teardownPushNotifications', () => {
   });
 
   it('unregisters the token, forgets it and drops the tap handler', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
 
@@ -335,9 +331,7 @@ describe('teardownPushNotifications', () => {
   });
 
   it('a sign-out while offline leaves the pending unregister that the next sign-in sends', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
     server.reset();
