@@ -8,15 +8,13 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createBlobUtilLibrary } from '../../test/phone/blobUtilLibrary';
 import { createLegacyFileSystem } from '../../test/phone/expoFileSystemLegacy';
 import { FakeDownloadManager } from '../../test/phone/files';
 import { FakeFileSystem } from '../../test/phone/fs';
-import { openModulesPage } from '../../test/support/browserModules';
-import { launchChromium } from '../../test/support/chromium';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DownloadManager } from './types';
 import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
@@ -47,18 +45,13 @@ function readFolder(dir: string): Record<string, string> {
 }
 
 let root = '';
-let browser: Browser;
-let server: TestServer;
+const rig = withModulesBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-copies-'));
-  server = await startTestServer();
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -124,8 +117,8 @@ const PAGE_HELPERS = `window.__copies = (() => {
 })()`;
 
 async function browserTarget(): Promise<CopyTarget> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page: Page = await openModulesPage(context, server.origin, [
+  const context = await rig.browser.newContext({ acceptDownloads: true });
+  const page: Page = await openModulesPage(context, rig.server.origin, [
     'src/platform/web/fs',
     'src/platform/web/downloadManager',
   ]);

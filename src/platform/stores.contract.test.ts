@@ -3,13 +3,11 @@
 // (as their type declarations describe them) and the browser bindings over
 // real Chromium's localStorage.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { FakeKeyValueStore, FakeSecureStore } from '../../test/phone/stores';
 import { createKeyValueLibrary, createSecureStoreLibrary } from '../../test/phone/storeLibraries';
-import { launchChromium } from '../../test/support/chromium';
-import { openModulesPage } from '../../test/support/browserModules';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { KeyValueStore, SecureStore } from './types';
 import { targetPerTest } from '../../test/support/platformContract';
 
@@ -42,10 +40,9 @@ function nodeTarget(kv: KeyValueStore, secure: SecureStore): StoreTarget {
 
 let createNativeKeyValueStore: () => KeyValueStore;
 let createNativeSecureStore: () => SecureStore;
-let browser: Browser;
-let server: TestServer;
+const rig = withModulesBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   jest.doMock('@react-native-async-storage/async-storage', () => ({
     __esModule: true,
     default: createKeyValueLibrary().module,
@@ -53,13 +50,6 @@ beforeAll(async () => {
   jest.doMock('expo-secure-store', () => createSecureStoreLibrary().module);
   ({ createNativeKeyValueStore, createNativeSecureStore } =
     jest.requireActual<typeof import('./native/stores')>('./native/stores'));
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 // In-page code is handed over as text: the test transform would rewrite a
@@ -77,8 +67,8 @@ window.__call = async (store, method, args) => {
 }`;
 
 async function browserTarget(): Promise<StoreTarget> {
-  const context = await browser.newContext();
-  const page: Page = await openModulesPage(context, server.origin, ['src/platform/web/stores']);
+  const context = await rig.browser.newContext();
+  const page: Page = await openModulesPage(context, rig.server.origin, ['src/platform/web/stores']);
   await page.evaluate(PAGE_HELPERS);
   return {
     call: (store, method, ...args) =>
