@@ -10,11 +10,14 @@ import { createIdentityLibraries } from '../../test/phone/identityLibraries';
 import { FakeDeviceIdentity } from '../../test/phone/services';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DeviceIdentity } from './types';
-import { targetPerTest, withLibraries } from '../../test/support/platformContract';
+import {
+  targetPerTest,
+  withLibraries,
+  outcomeOf,
+  type Outcome,
+} from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 interface IdentityTarget {
   /** Calls `method` of a device identity made afresh (as after a restart of the app). */
@@ -26,17 +29,9 @@ interface IdentityTarget {
   tearDown(): Promise<void>;
 }
 
-async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
-}
-
 function nodeTarget(make: () => DeviceIdentity, withholdId?: () => void): IdentityTarget {
   return {
-    call: (method) => settle(() => make()[method]() as Promise<never>),
+    call: (method) => outcomeOf(() => make()[method]() as Promise<never>),
     facts: async () => {
       const { brand, model, systemName, systemVersion } = make();
       return { brand, model, systemName, systemVersion };

@@ -9,11 +9,9 @@ import { FakeKeyValueStore, FakeSecureStore } from '../../test/phone/stores';
 import { createKeyValueLibrary, createSecureStoreLibrary } from '../../test/phone/storeLibraries';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { KeyValueStore, SecureStore } from './types';
-import { targetPerTest } from '../../test/support/platformContract';
+import { targetPerTest, outcomeOf, type Outcome } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 interface StoreTarget {
   /** Calls `method` of the key-value (`kv`) or secure (`secure`) store. */
@@ -21,19 +19,11 @@ interface StoreTarget {
   tearDown(): Promise<void>;
 }
 
-async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
-}
-
 function nodeTarget(kv: KeyValueStore, secure: SecureStore): StoreTarget {
   type Method = (...a: unknown[]) => Promise<never>;
   const stores = { kv, secure } as unknown as Record<string, Record<string, Method>>;
   return {
-    call: (store, method, ...args) => settle(() => stores[store]![method]!(...args)),
+    call: (store, method, ...args) => outcomeOf(() => stores[store]![method]!(...args)),
     tearDown: async () => undefined,
   };
 }

@@ -38,3 +38,15 @@ export function targetPerTest<T extends { tearDown(): unknown }>(make: () => T |
     has: (_t, key) => Reflect.has(target(), key),
   });
 }
+
+/** How a call of a target ended: its value, or the message it failed with. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Runs `run` and answers how it ended, so that each side's failure compares as data. */
+export async function outcomeOf<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
