@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import * as http from 'http';
+
 import { createPhone, disposeAllPhones, type Phone } from '../phone';
 import { realSleep } from './async';
 import type { PlatformOS } from '../../src/platform/types';
@@ -64,11 +66,14 @@ export function startQuietProcess<T extends object>(
   return { ...load(), log };
 }
 
+/** A quiet process and the phone it runs on. */
+export type QuietApp<T extends object> = QuietProcess<T> & { readonly phone: Phone };
+
 /** A quiet process on a new phone: `prepare` runs before a fresh module registry loads. */
 export function quietOnNewPhone<T extends object>(
   options: QuietOptions & { os: PlatformOS; prepare?: (phone: Phone) => void },
   load: () => T,
-): QuietProcess<T> & { readonly phone: Phone } {
+): QuietApp<T> {
   const phone = createPhone({ os: options.os });
   options.prepare?.(phone);
   jest.resetModules();
@@ -79,5 +84,11 @@ export function quietOnNewPhone<T extends object>(
 /** Drops every phone of the test, then gives requests still out real time to land. */
 export async function disposePhonesAndWait(ms = 20): Promise<void> {
   disposeAllPhones();
+  await realSleep(ms);
+}
+
+/** Drops the pooled keep-alive sockets, then gives requests still out real time to land. */
+export async function closeSocketsAndWait(ms: number): Promise<void> {
+  http.globalAgent.destroy();
   await realSleep(ms);
 }

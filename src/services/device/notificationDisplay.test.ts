@@ -1,14 +1,13 @@
-import type { Phone } from '../../../test/phone';
-import { quietOnNewPhone, startQuietProcess } from '../../../test/support/appProcess';
+import {
+  quietOnNewPhone,
+  startQuietProcess,
+  type QuietApp,
+} from '../../../test/support/appProcess';
 import type { PlatformOS } from '../../platform';
 
 type Display = typeof import('./notificationDisplay');
 
-interface Booted {
-  phone: Phone;
-  display: Display;
-  log: jest.SpyInstance;
-}
+type Booted = QuietApp<{ display: Display }>;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const modules = () => ({ display: require('./notificationDisplay') as Display });

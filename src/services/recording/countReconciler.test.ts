@@ -1,8 +1,7 @@
-import * as http from 'http';
-
 import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { realSleep, until } from '../../../test/support/async';
+import { until } from '../../../test/support/async';
+import { closeSocketsAndWait } from '../../../test/support/appProcess';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { fakeTimersEachTest } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
@@ -34,10 +33,7 @@ beforeEach(() => {
   RIDE += 1;
 });
 
-fakeTimersEachTest(T0, async () => {
-  http.globalAgent.destroy();
-  await realSleep(10);
-});
+fakeTimersEachTest(T0, () => closeSocketsAndWait(10));
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
   return bootApp(os, {

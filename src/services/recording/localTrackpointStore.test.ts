@@ -2,7 +2,7 @@ import * as nodeFs from 'fs';
 import * as path from 'path';
 
 import type { Phone } from '../../../test/phone';
-import { quietOnNewPhone } from '../../../test/support/appProcess';
+import { quietOnNewPhone, type QuietApp } from '../../../test/support/appProcess';
 import type { FakeRideLocationModule } from '../../../test/phone/rideLocation';
 import type { LedgerFix, PlatformOS } from '../../platform';
 import { startNativeRecording } from '../../../test/support/nativeRecording';
@@ -10,11 +10,7 @@ import { startNativeRecording } from '../../../test/support/nativeRecording';
 type Store = typeof import('./localTrackpointStore');
 type NativeMethod = keyof FakeRideLocationModule;
 
-interface Booted {
-  phone: Phone;
-  store: Store;
-  log: jest.SpyInstance;
-}
+type Booted = QuietApp<{ store: Store }>;
 
 /** A fresh app process on a new phone; `prepare` runs before the facade loads. */
 function boot(os: PlatformOS, prepare?: (phone: Phone) => void): Booted {

@@ -1,15 +1,15 @@
 import type { Phone } from '../../../test/phone';
-import { quietOnNewPhone, startQuietProcess } from '../../../test/support/appProcess';
+import {
+  quietOnNewPhone,
+  startQuietProcess,
+  type QuietApp,
+} from '../../../test/support/appProcess';
 import type { FakeRideLocationModule } from '../../../test/phone/rideLocation';
 import type { PlatformOS } from '../../platform';
 
 type Service = typeof import('./recordingForegroundService');
 
-interface Booted {
-  phone: Phone;
-  svc: Service;
-  log: jest.SpyInstance;
-}
+type Booted = QuietApp<{ svc: Service }>;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const modules = () => ({ svc: require('./recordingForegroundService') as Service });

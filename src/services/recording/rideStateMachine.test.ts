@@ -1,7 +1,11 @@
-import * as http from 'http';
 import { setTimeout as realSetTimeout } from 'timers';
 
-import { startOnNewPhone, startProcess, type AppProcess } from '../../../test/support/appProcess';
+import {
+  closeSocketsAndWait,
+  startOnNewPhone,
+  startProcess,
+  type AppProcess,
+} from '../../../test/support/appProcess';
 import { loggedEvents } from '../../../test/support/logs';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { TestServer } from '../../../test/support/testServer';
@@ -46,10 +50,7 @@ beforeEach(() => {
   RIDE += 10;
 });
 
-fakeTimersEachTest(T0, async () => {
-  http.globalAgent.destroy();
-  await realSleep(20);
-});
+fakeTimersEachTest(T0, () => closeSocketsAndWait(20));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const load = () => ({

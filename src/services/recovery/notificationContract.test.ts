@@ -1,7 +1,9 @@
-import * as http from 'http';
-
 import type { Phone } from '../../../test/phone';
-import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
+import {
+  closeSocketsAndWait,
+  startOnNewPhone,
+  type AppProcess,
+} from '../../../test/support/appProcess';
 import { loggedEvents } from '../../../test/support/logs';
 import { saddleSoreBookmark } from '../../../test/support/bookmarks';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
@@ -23,10 +25,7 @@ const ACTIVE = '/api/v1/rides/active';
 
 const { server } = withApiTestServer([], { phone: false });
 
-fakeTimersEachTest(T0, async () => {
-  http.globalAgent.destroy();
-  await realSleep(10);
-});
+fakeTimersEachTest(T0, () => closeSocketsAndWait(10));
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
   return startOnNewPhone({ os, server, prepare }, () => ({
