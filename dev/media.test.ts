@@ -2,9 +2,8 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { uploadAvatar } from '../src/api/accountApi';
-import { storeTokens } from '../src/services/diagnostics/tokenStore';
-import { createPhone } from '../test/phone';
 import { PHOTO_MAX_BYTES } from './api/media';
+import { signedInPhone } from '../test/support/devRider';
 import { call, signIn, withDevServer, type Tokens } from './testing';
 
 const ctx = withDevServer('quiet');
@@ -151,10 +150,7 @@ describe('ride photo upload', () => {
 describe('avatar upload through the app', () => {
   it('stores the avatar and serves it on the site', async () => {
     const server = ctx.server;
-    process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-    const phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
-    const tokens = await signIn(server);
-    await storeTokens(tokens.access, tokens.refresh);
+    const { phone, tokens } = await signedInPhone(server);
     const file = path.join(phone.fs.cacheDirectory, 'avatar.jpg');
     fs.writeFileSync(file, JPEG);
 

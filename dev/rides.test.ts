@@ -1,3 +1,4 @@
+import { uploadRidePhoto } from '../test/support/devRider';
 import { call, signIn, withDevServer, type Tokens } from './testing';
 
 const ctx = withDevServer('quiet');
@@ -10,17 +11,8 @@ function post(tokens: Tokens, path: string, body?: unknown) {
   return call(`${ctx.server.apiBaseUrl}${path}`, { method: 'POST', token: tokens.access, body });
 }
 
-async function photo(tokens: Tokens, rideId: number, mediaType: string): Promise<void> {
-  const token = await post(tokens, `/rides/${rideId}/media-tokens`, { media_type: mediaType });
-  const form = new FormData();
-  form.append('upload_token', token.body.upload_token);
-  form.append('file', new Blob([Buffer.from('jpeg')], { type: 'image/jpeg' }), 'photo.jpg');
-  const res = await fetch(`${ctx.server.apiBaseUrl}/media/upload`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${tokens.access}` },
-    body: form,
-  });
-  expect(res.status).toBe(201);
+function photo(tokens: Tokens, rideId: number, mediaType: string): Promise<void> {
+  return uploadRidePhoto(ctx.server.apiBaseUrl, tokens, rideId, mediaType);
 }
 
 const finishBody = (extra: Record<string, unknown> = {}) => ({

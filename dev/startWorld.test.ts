@@ -6,6 +6,7 @@ import { spawn } from 'child_process';
 import * as path from 'path';
 
 import { webPortFromEnv } from './settings';
+import { uploadRidePhoto } from '../test/support/devRider';
 import { call, signIn, withDevServer, type Tokens } from './testing';
 import { writtenDateTime } from './views';
 import { WARM_UP_CHALLENGE_ID } from './world/catalogue';
@@ -18,17 +19,8 @@ const get = (tokens: Tokens, p: string) =>
 const post = (tokens: Tokens, p: string, body?: unknown) =>
   call(`${ctx.server.apiBaseUrl}${p}`, { method: 'POST', token: tokens.access, body });
 
-async function photo(tokens: Tokens, rideId: number, mediaType: string): Promise<void> {
-  const token = await post(tokens, `/rides/${rideId}/media-tokens`, { media_type: mediaType });
-  const form = new FormData();
-  form.append('upload_token', token.body.upload_token);
-  form.append('file', new Blob([Buffer.from('jpeg')], { type: 'image/jpeg' }), 'photo.jpg');
-  const res = await fetch(`${ctx.server.apiBaseUrl}/media/upload`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${tokens.access}` },
-    body: form,
-  });
-  expect(res.status).toBe(201);
+function photo(tokens: Tokens, rideId: number, mediaType: string): Promise<void> {
+  return uploadRidePhoto(ctx.server.apiBaseUrl, tokens, rideId, mediaType);
 }
 
 describe('the riders of the world npm start serves', () => {

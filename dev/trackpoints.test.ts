@@ -2,15 +2,14 @@ import { createHash } from 'crypto';
 
 import { apiClient } from '../src/api/client';
 import { fetchAndMirrorRideUploadToken } from '../src/services/recording/rideUploadToken';
-import { storeTokens } from '../src/services/diagnostics/tokenStore';
 import {
   computeBatchHash,
   createTrackPoint,
   serializeBatch,
   type TrackPoint,
 } from '../src/utils/hashUtils';
-import { createPhone } from '../test/phone';
 import { memberText } from './api/trackpoints';
+import { signedInPhone } from '../test/support/devRider';
 import { call, signIn, withDevServer, type Tokens } from './testing';
 
 const ctx = withDevServer('quiet');
@@ -174,10 +173,7 @@ describe('trackpoint batches', () => {
 describe('the native uploader with the ride upload token', () => {
   it('uploads the ledger in batches that the server counts once per second', async () => {
     const server = ctx.server;
-    process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-    const phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
-    const tokens = await signIn(server);
-    await storeTokens(tokens.access, tokens.refresh);
+    const { phone, tokens } = await signedInPhone(server);
     const rideId = await activeRide(tokens);
     const meta = await fetchAndMirrorRideUploadToken(rideId);
     expect(meta?.rideId).toBe(rideId);

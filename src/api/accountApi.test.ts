@@ -2,7 +2,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { setTimeout as realDelay } from 'timers/promises';
 
-import { withApiTestServer } from '../../test/support/apiTestServer';
+import { expectOnlyRequest, withApiTestServer } from '../../test/support/apiTestServer';
 import * as accountApi from './accountApi';
 import { ApiError } from './client';
 import { fakeTimersWithRealIo } from '../../test/support/clock';
@@ -56,11 +56,7 @@ describe('accountApi requests', () => {
     for (const m of ['GET', 'PUT', 'DELETE'])
       server.on(m, /.*/, { status: 200, body: { answered: true } });
     await expect(call()).resolves.toEqual({ answered: true });
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
-    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${p}`, {}]);
-    if (body === undefined) expect(req.rawBody.length).toBe(0);
-    else expect(req.body).toEqual(body);
+    expectOnlyRequest(server, { method, path: p, body });
   });
 });
 

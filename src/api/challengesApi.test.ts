@@ -1,4 +1,4 @@
-import { withApiTestServer } from '../../test/support/apiTestServer';
+import { expectOnlyRequest, withApiTestServer } from '../../test/support/apiTestServer';
 import { InvalidIdError } from '../utils/ids';
 import * as challengesApi from './challengesApi';
 
@@ -73,11 +73,7 @@ describe('challengesApi requests', () => {
     },
   ])('$name sends $method $path', async ({ call, method, path, body }) => {
     await expect(call()).resolves.toEqual({ answered: true });
-    expect(ctx.server.requests).toHaveLength(1);
-    const req = ctx.server.requests[0]!;
-    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
-    if (body === undefined) expect(req.rawBody.length).toBe(0);
-    else expect(req.body).toEqual(body);
+    expectOnlyRequest(ctx.server, { method, path, body });
   });
 
   it('getCountries hands the map on as it came, also without countries', async () => {

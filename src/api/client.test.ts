@@ -1,6 +1,8 @@
 import * as http from 'http';
 
 import { createPhone, type Phone } from '../../test/phone';
+import { withApiTestServer } from '../../test/support/apiTestServer';
+import { loggedEvents } from '../../test/support/logs';
 import {
   startTestServer,
   type RecordedRequest,
@@ -26,23 +28,13 @@ function freshToken(tag: string): string {
   return jwt({ sub: tag, iat: now, exp: now + 3600 });
 }
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let phone: Phone;
 let client: ClientModule;
 let dlogSpy: jest.SpyInstance;
 let forcedSignOut: jest.Mock;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   jest.resetModules();
   phone = createPhone({ os: 'android' }).install();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -68,9 +60,7 @@ function storeTokens(access: string | null, refresh: string | null): void {
   else data.set(REFRESH, refresh);
 }
 
-function logged(event: string): unknown[] {
-  return dlogSpy.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
-}
+const logged = (event: string) => loggedEvents(dlogSpy, event);
 
 function refreshRequests(): RecordedRequest[] {
   return server.requestsTo('POST', '/api/v1/auth/refresh');

@@ -1,4 +1,4 @@
-import { withApiTestServer } from '../../test/support/apiTestServer';
+import { expectOnlyRequest, withApiTestServer } from '../../test/support/apiTestServer';
 import { InvalidIdError } from '../utils/ids';
 import {
   createMotorcycle,
@@ -26,11 +26,7 @@ describe('motorcyclesApi requests', () => {
     ],
   ] as const)('%s sends %s %s', async (_name, call, method, path, body, returns) => {
     const result = await call();
-    expect(ctx.server.requests).toHaveLength(1);
-    const req = ctx.server.requests[0]!;
-    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
-    if (body === undefined) expect(req.rawBody.length).toBe(0);
-    else expect(req.body).toEqual(body);
+    expectOnlyRequest(ctx.server, { method, path, body });
     expect(result).toEqual(returns === 'body' ? { answered: true } : undefined);
   });
 

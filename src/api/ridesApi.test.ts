@@ -1,4 +1,4 @@
-import { withApiTestServer } from '../../test/support/apiTestServer';
+import { expectOnlyRequest, withApiTestServer } from '../../test/support/apiTestServer';
 import type { ScriptedAnswer } from '../../test/support/testServer';
 import { InvalidIdError } from '../utils/ids';
 import * as ridesApi from './ridesApi';
@@ -107,11 +107,7 @@ describe('ridesApi requests', () => {
     answerEverything();
     const answer = 'answer' in rest ? rest.answer : { answered: true };
     await expect(call()).resolves.toEqual(answer);
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0]!;
-    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, query ?? {}]);
-    if (body === undefined) expect(req.rawBody.length).toBe(0);
-    else expect(req.body).toEqual(body);
+    expectOnlyRequest(server, { method, path, query, body });
   });
 
   it('getVideoDetails carries the current time as _t and no-cache headers on every poll', async () => {

@@ -1,4 +1,4 @@
-import { withApiTestServer } from '../../test/support/apiTestServer';
+import { expectOnlyRequest, withApiTestServer } from '../../test/support/apiTestServer';
 import { InvalidIdError } from '../utils/ids';
 import * as storeApi from './storeApi';
 
@@ -101,11 +101,7 @@ describe('storeApi requests', () => {
     },
   ])('$name sends $method $path', async ({ call, method, path, body, returns }) => {
     const result = await call();
-    expect(ctx.server.requests).toHaveLength(1);
-    const req = ctx.server.requests[0]!;
-    expect([req.method, req.path, req.query]).toEqual([method, `/api/v1${path}`, {}]);
-    if (body === undefined) expect(req.rawBody.length).toBe(0);
-    else expect(req.body).toEqual(body);
+    expectOnlyRequest(ctx.server, { method, path, body });
     expect(result).toEqual(returns === 'nothing' ? undefined : { answered: true });
   });
 

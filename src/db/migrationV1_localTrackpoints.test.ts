@@ -1,4 +1,5 @@
-import { createPhone, type Phone } from '../../test/phone';
+import type { Phone } from '../../test/phone';
+import { quietOnNewPhone, startQuietProcess } from '../../test/support/appProcess';
 import type { LedgerFix, PlatformOS } from '../platform';
 import { createTrackPoint, serializeBatch, type TrackPoint } from '../utils/hashUtils';
 
@@ -13,26 +14,19 @@ interface App {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-function startApp(): App {
-  const logger =
-    require('../services/diagnostics/diagnosticLogger') as typeof import('../services/diagnostics/diagnosticLogger');
-  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
-  (require('./schema') as typeof import('./schema')).initDatabase();
-  return {
-    migration: require('./migrationV1_localTrackpoints') as Migration,
-    sql: require('./sqliteService') as Sql,
-    store: require('../services/recording/localTrackpointStore'),
-    log,
-  };
-}
+const modules = () => ({
+  migration: require('./migrationV1_localTrackpoints') as Migration,
+  sql: require('./sqliteService') as Sql,
+  store: require('../services/recording/localTrackpointStore'),
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+function startApp(): App {
+  return startQuietProcess(modules, { database: true });
+}
+
 function boot(os: PlatformOS, prepare?: (phone: Phone) => void): { phone: Phone } & App {
-  const phone = createPhone({ os });
-  prepare?.(phone);
-  jest.resetModules();
-  phone.install();
-  return { phone, ...startApp() };
+  return quietOnNewPhone({ os, prepare, database: true }, modules);
 }
 
 /** The app is killed and started again on the same phone. */

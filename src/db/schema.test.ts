@@ -1,5 +1,6 @@
 import { createPhone, type Phone } from '../../test/phone';
 import { platform, type SqlValue } from '../platform';
+import { OLD_QUEUED_TRACKPOINTS, tableNames } from '../../test/support/databaseFiles';
 
 type Db = typeof import('./sqliteService');
 type Schema = typeof import('./schema');
@@ -35,24 +36,11 @@ function columns(db: Db, table: string): string[] {
   return db.querySQL<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
 }
 
-function tables(db: Db): string[] {
-  return db
-    .querySQL<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .map((r) => r.name);
-}
-
 function hasIndex(db: Db, name: string): boolean {
   return (
     db.queryOne("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [name]) !== null
   );
 }
-
-const OLD_QUEUED_TRACKPOINTS = `CREATE TABLE queued_trackpoints (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id INTEGER NOT NULL, points_json TEXT NOT NULL,
-  batch_hash TEXT NOT NULL, point_count INTEGER NOT NULL, created_at TEXT NOT NULL,
-  upload_attempts INTEGER DEFAULT 0, last_attempt_at TEXT, uploaded_at TEXT)`;
 
 const OLD_QUEUED_PHOTOS = `CREATE TABLE queued_photos (
   id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id INTEGER NOT NULL, media_type TEXT NOT NULL,
@@ -289,7 +277,7 @@ describe('initDatabase on a brand-new file', () => {
     const { db, schema } = boot();
     schema.initDatabase();
 
-    expect(tables(db)).toEqual(Object.keys(EXPECTED_COLUMNS).sort());
+    expect(tableNames(db)).toEqual(Object.keys(EXPECTED_COLUMNS).sort());
     for (const [table, cols] of Object.entries(EXPECTED_COLUMNS)) {
       expect([table, columns(db, table)]).toEqual([table, cols]);
     }
@@ -363,7 +351,7 @@ describe('upgrade of an older file', () => {
 
     schema.initDatabase();
 
-    expect(tables(db)).toHaveLength(ALL_TABLES);
+    expect(tableNames(db)).toHaveLength(ALL_TABLES);
     expect(db.queryOne('SELECT ride_id, points_json, batch_seq FROM queued_trackpoints')).toEqual({
       ride_id: 3,
       points_json: '[1]',
@@ -410,12 +398,12 @@ describe('upgrade of an older file', () => {
 
     expect(() => schema.initDatabase()).toThrow(failure);
     const first = load();
-    expect(tables(first.db)).not.toContain('ride_bookmark');
+    expect(tableNames(first.db)).not.toContain('ride_bookmark');
 
     phone.restart();
     const next = load();
     next.schema.initDatabase();
-    expect(tables(next.db)).toHaveLength(ALL_TABLES);
+    expect(tableNames(next.db)).toHaveLength(ALL_TABLES);
   });
 });
 
@@ -577,7 +565,7 @@ describe('start-up clean-up', () => {
     expect(first.db.querySQL('SELECT created_at FROM queued_trackpoints')).toEqual([
       { created_at: iso(HOUR) },
     ]);
-    expect(tables(first.db)).toHaveLength(ALL_TABLES);
+    expect(tableNames(first.db)).toHaveLength(ALL_TABLES);
 
     phone.restart();
     const next = load();

@@ -6,6 +6,7 @@ import * as path from 'path';
 import type { Phone } from '../../test/phone';
 import { bootApp } from '../../test/support/bootApp';
 import type { SqlRow } from '../platform';
+import { tableNames } from '../../test/support/databaseFiles';
 
 type Db = typeof import('./sqliteService');
 type Schema = typeof import('./schema');
@@ -47,14 +48,6 @@ function boot(os: 'android' | 'ios' = 'android'): { phone: Phone; db: Db; schema
       /* eslint-enable @typescript-eslint/no-require-imports */
     }),
   });
-}
-
-function tables(db: Db): string[] {
-  return db
-    .querySQL<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .map((r) => r.name);
 }
 
 function count(db: Db, table: string): number {
@@ -252,7 +245,7 @@ describe('corruption recovery', () => {
   it('leaves a brand-new file alone: nothing dropped, no snapshot', () => {
     const { phone, db, schema } = boot();
     seedAllTables(db, schema);
-    expect(tables(db)).toHaveLength(ALL_TABLES);
+    expect(tableNames(db)).toHaveLength(ALL_TABLES);
     expect(phone.sqlite.statements).not.toContain('REINDEX');
     expect(snapshots(phone)).toEqual([]);
   });
@@ -285,7 +278,7 @@ describe('corruption recovery', () => {
     expect(check.pragma('integrity_check')).not.toEqual([{ integrity_check: 'ok' }]);
     check.close();
 
-    expect(tables(db)).toHaveLength(ALL_TABLES);
+    expect(tableNames(db)).toHaveLength(ALL_TABLES);
     expect(phone.sqlite.statements).toContain('REINDEX');
     expect(phone.sqlite.statements.some((s) => s.startsWith('SELECT COUNT(*) FROM'))).toBe(false);
     expect(db.querySQL('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
@@ -322,7 +315,7 @@ describe('corruption recovery', () => {
     phone.sqlite.failOn('SELECT COUNT(*) FROM local_trackpoints', new Error('SQLITE_CORRUPT'), 1);
     phone.sqlite.failOn('SELECT COUNT(*) FROM diagnostic_logs', new Error('SQLITE_CORRUPT'), 1);
 
-    expect(tables(db)).not.toContain('diagnostic_logs');
+    expect(tableNames(db)).not.toContain('diagnostic_logs');
 
     expect(snapshots(phone)).toEqual([`qvl_ride.sqlite.corrupt.${NOW}`]);
     const stmts = phone.sqlite.statements;
@@ -347,7 +340,7 @@ describe('corruption recovery', () => {
     phone.sqlite.failOn('PRAGMA integrity_check', new Error('SQLITE_CORRUPT'), 1);
     phone.sqlite.failOn('DROP TABLE IF EXISTS queued_trackpoints', new Error('SQLITE_LOCKED'), 1);
 
-    const left = tables(db);
+    const left = tableNames(db);
 
     expect(snapshots(phone)).toEqual([`qvl_ride.sqlite.corrupt.nuke.${NOW}`]);
     const drops = phone.sqlite.statements.filter((s) => s.startsWith('DROP TABLE'));
@@ -358,7 +351,7 @@ describe('corruption recovery', () => {
     expect(phone.sqlite.statements).not.toContain('REINDEX');
 
     schema.initDatabase();
-    expect(tables(db)).toHaveLength(ALL_TABLES);
+    expect(tableNames(db)).toHaveLength(ALL_TABLES);
     for (const table of ['config_cache', 'ride_bookmark', 'diagnostic_logs']) {
       expect(count(db, table)).toBe(0);
     }

@@ -1,12 +1,14 @@
 import { spawn } from 'child_process';
 import * as path from 'path';
 
-import { createPhone, disposeAllPhones, type Phone } from '../../test/phone';
+import { createPhone, type Phone } from '../../test/phone';
 import { realSleep, settle, until } from '../../test/support/async';
-import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { disposePhonesAndWait } from '../../test/support/appProcess';
+import { fakeTimersEachTest } from '../../test/support/clock';
 import { withApiTestServer } from '../../test/support/apiTestServer';
 import type { SqlValue } from '../platform';
 import type { TrackPoint } from '../utils/hashUtils';
+import { OLD_QUEUED_TRACKPOINTS } from '../../test/support/databaseFiles';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const RIDE = 41;
@@ -25,15 +27,7 @@ interface App {
 
 const { server } = withApiTestServer([], { phone: false });
 
-beforeEach(() => {
-  fakeTimersWithRealIo(T0);
-});
-
-afterEach(async () => {
-  disposeAllPhones();
-  await realSleep(20);
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0, () => disposePhonesAndWait());
 
 function newPhone(): Phone {
   return createPhone({ os: 'ios', apiBaseUrl: server.apiBaseUrl }).install();
@@ -62,11 +56,6 @@ function writeOlderFile(phone: Phone, statements: Array<[string, SqlValue[]?]>):
   for (const [sql, params] of statements) conn.run(sql, params ?? []);
   conn.close();
 }
-
-const OLD_QUEUED_TRACKPOINTS = `CREATE TABLE queued_trackpoints (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id INTEGER NOT NULL, points_json TEXT NOT NULL,
-  batch_hash TEXT NOT NULL, point_count INTEGER NOT NULL, created_at TEXT NOT NULL,
-  upload_attempts INTEGER DEFAULT 0, last_attempt_at TEXT, uploaded_at TEXT)`;
 
 const OLD_LEDGER = `CREATE TABLE local_trackpoints (
   id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id INTEGER NOT NULL, recorded_at TEXT NOT NULL,

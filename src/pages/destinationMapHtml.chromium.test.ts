@@ -11,8 +11,9 @@ import {
   type DestinationMapVariant,
   type DestinationMapZone,
 } from './destinationMapHtml';
-import { fulfillLeaflet, isTileUrl, TILE_PNG, withChromium } from '../../test/support/chromium';
-import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
+import { TILE_PNG, withChromium } from '../../test/support/chromium';
+import { MAP_PAGE_BASE_URL } from './kit/leaflet';
+import { routeMapPage } from '../../test/support/mapPage';
 
 jest.setTimeout(30000);
 
@@ -69,29 +70,29 @@ async function openMap(zone: DestinationMapZone, options: OpenOptions = {}): Pro
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   if (options.initScript) await page.addInitScript(options.initScript);
-  await page.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (url === MAP_PAGE_BASE_URL) {
-      await route.fulfill({ contentType: 'text/html', body: html });
-    } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
-      await fulfillLeaflet(route, options.leafletJs);
-    } else if (isTileUrl(url)) {
+  await routeMapPage(page, {
+    html,
+    leafletJs: options.leafletJs,
+    tile: async (route) => {
       if (mode === 'hold') held.push(route);
       else await route.fulfill({ contentType: 'image/png', body: TILE_PNG });
-    } else if (url.startsWith(`${OSRM_BASE_URL}/`)) {
-      routeRequests.push(url);
-      const answer = options.route ?? { body: { code: 'NoRoute', routes: [] } };
-      if (answer === 'hold') return;
-      await route.fulfill({
-        status: answer.status ?? 200,
-        contentType: 'application/json',
-        headers: CORS,
-        body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
-      });
-    } else {
-      refused.push(url);
-      await route.abort();
-    }
+    },
+    other: async (route, url) => {
+      if (url.startsWith(`${OSRM_BASE_URL}/`)) {
+        routeRequests.push(url);
+        const answer = options.route ?? { body: { code: 'NoRoute', routes: [] } };
+        if (answer === 'hold') return;
+        await route.fulfill({
+          status: answer.status ?? 200,
+          contentType: 'application/json',
+          headers: CORS,
+          body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
+        });
+      } else {
+        refused.push(url);
+        await route.abort();
+      }
+    },
   });
   // Held tiles would hold the load event back.
   await page.goto(MAP_PAGE_BASE_URL, { waitUntil: 'domcontentloaded' });

@@ -13,6 +13,12 @@ const SQUARE = [
   [10, 54],
   [10, 50],
 ];
+const TRIANGLE: [number, number][] = [
+  [20, 40],
+  [21, 40],
+  [21, 41],
+  [20, 40],
+];
 
 function country(geojson: unknown): DestinationMapZone {
   return { destination_type: 'country', destination_name: 'Land', geojson };
@@ -99,16 +105,7 @@ describe('the destination zone table', () => {
             type: 'Feature',
             geometry: {
               type: 'MultiPolygon',
-              coordinates: [
-                [
-                  [
-                    [20, 40],
-                    [21, 40],
-                    [21, 41],
-                    [20, 40],
-                  ],
-                ],
-              ],
+              coordinates: [[TRIANGLE]],
             },
           },
         ],
@@ -133,16 +130,7 @@ describe('the destination zone table', () => {
                 properties: {},
                 geometry: {
                   type: 'MultiPolygon',
-                  coordinates: [
-                    [
-                      [
-                        [20, 40],
-                        [21, 40],
-                        [21, 41],
-                        [20, 40],
-                      ],
-                    ],
-                  ],
+                  coordinates: [[TRIANGLE]],
                 },
               },
             ],

@@ -3,14 +3,9 @@
 // other request is refused.
 import { type Page, type Route } from 'playwright-core';
 
-import {
-  addWebViewBridge,
-  fulfillLeaflet,
-  isTileUrl,
-  TILE_PNG,
-  withChromium,
-} from '../../test/support/chromium';
-import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
+import { addWebViewBridge, TILE_PNG, withChromium } from '../../test/support/chromium';
+import { MAP_PAGE_BASE_URL } from './kit/leaflet';
+import { routeMapPage } from '../../test/support/mapPage';
 import {
   arrivalStyleScript,
   buildDestOverlayScript,
@@ -47,19 +42,14 @@ async function openMap(
   const context = await browser().newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
   await addWebViewBridge(page);
-  await page.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (url === MAP_PAGE_BASE_URL) {
-      await route.fulfill({ contentType: 'text/html', body: buildLiveMapHtml() });
-    } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
-      await fulfillLeaflet(route, options.leafletJs);
-    } else if (isTileUrl(url)) {
+  await routeMapPage(page, {
+    html: buildLiveMapHtml(),
+    leafletJs: options.leafletJs,
+    tile: async (route) => {
       tileRequests += 1;
       if (mode === 'hold') held.push(route);
       else await route.fulfill({ contentType: 'image/png', body: TILE_PNG });
-    } else {
-      await route.abort();
-    }
+    },
   });
   // Held tiles would hold the load event back.
   await page.goto(MAP_PAGE_BASE_URL, { waitUntil: 'domcontentloaded' });

@@ -3,14 +3,9 @@
 // other request is refused.
 import { type Page } from 'playwright-core';
 
-import {
-  addWebViewBridge,
-  fulfillLeaflet,
-  isTileUrl,
-  TILE_PNG,
-  withChromium,
-} from '../../test/support/chromium';
-import { LEAFLET_CDN_BASE, MAP_PAGE_BASE_URL } from './kit/leaflet';
+import { addWebViewBridge, withChromium } from '../../test/support/chromium';
+import { MAP_PAGE_BASE_URL } from './kit/leaflet';
+import { routeMapPage } from '../../test/support/mapPage';
 import { buildRouteMapHtml, type PhotoMarker, type RouteMapExtremes } from './routeMapHtml';
 
 jest.setTimeout(60000);
@@ -36,18 +31,7 @@ async function openPage(
   if (options.inAppWebView !== false) {
     await addWebViewBridge(page);
   }
-  await page.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (url === MAP_PAGE_BASE_URL) {
-      await route.fulfill({ contentType: 'text/html', body: html });
-    } else if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
-      await fulfillLeaflet(route, options.leafletJs);
-    } else if (isTileUrl(url)) {
-      await route.fulfill({ contentType: 'image/png', body: TILE_PNG });
-    } else {
-      await route.abort();
-    }
-  });
+  await routeMapPage(page, { html, leafletJs: options.leafletJs });
   await page.goto(MAP_PAGE_BASE_URL, { waitUntil: 'load' });
   return {
     page,

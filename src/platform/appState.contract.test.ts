@@ -8,6 +8,7 @@ import type { AppStateStatus as ReportedState } from 'react-native';
 import { FakeAppState } from '../../test/phone/services';
 import { createAppStateLibrary } from '../../test/phone/reactNativeLibraries';
 import type { AppStateService, AppStateStatus } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface AppStateTarget {
   appState: AppStateService;
@@ -21,13 +22,11 @@ function phoneTarget(): AppStateTarget {
 
 function bindingTarget(): AppStateTarget {
   const library = createAppStateLibrary();
-  let appState!: AppStateService;
-  jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ AppState: library.module }));
-    appState = jest
-      .requireActual<typeof import('./shared/appState')>('./shared/appState')
-      .createAppState();
-  });
+  const appState: AppStateService = withLibraries(
+    { 'react-native': () => ({ AppState: library.module }) },
+    () =>
+      jest.requireActual<typeof import('./shared/appState')>('./shared/appState').createAppState(),
+  );
   return { appState, report: (state: ReportedState) => library.report(state) };
 }
 

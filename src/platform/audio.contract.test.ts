@@ -10,6 +10,7 @@ import * as path from 'path';
 import { createAudioLibrary } from '../../test/phone/audioLibrary';
 import { FakeAudioPlayback } from '../../test/phone/media';
 import type { AudioPlayback, AudioPlayer } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface AudioTarget {
   audio: AudioPlayback;
@@ -24,13 +25,9 @@ function phoneTarget(): AudioTarget {
 
 function deviceTarget(): AudioTarget {
   const library = createAudioLibrary();
-  let audio!: AudioPlayback;
-  jest.isolateModules(() => {
-    jest.doMock('expo-audio', () => library.module);
-    audio = jest
-      .requireActual<typeof import('./native/audio')>('./native/audio')
-      .createNativeAudio();
-  });
+  const audio: AudioPlayback = withLibraries({ 'expo-audio': () => library.module }, () =>
+    jest.requireActual<typeof import('./native/audio')>('./native/audio').createNativeAudio(),
+  );
   return {
     audio,
     finish: () =>

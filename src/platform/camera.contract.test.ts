@@ -11,6 +11,7 @@ import * as path from 'path';
 import { FakeCamera } from '../../test/phone/camera';
 import { createImagePickerLibrary, type Screen } from '../../test/phone/imagePickerLibrary';
 import type { Camera, CameraImage, CropOptions } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface CameraTarget {
   camera: Camera;
@@ -35,12 +36,11 @@ function phoneTarget(): CameraTarget {
 
 function deviceTarget(): CameraTarget {
   const library = createImagePickerLibrary(fs.mkdtempSync(path.join(root, 'device-')));
-  let camera!: Camera;
-  jest.isolateModules(() => {
-    camera = jest
+  const camera: Camera = withLibraries({}, () =>
+    jest
       .requireActual<typeof import('./native/camera')>('./native/camera')
-      .createNativeCamera(() => library.module as never);
-  });
+      .createNativeCamera(() => library.module as never),
+  );
   return { camera, backOut: library.backOut, tempFiles: library.files };
 }
 

@@ -8,16 +8,15 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createBlobUtilLibrary } from '../../test/phone/blobUtilLibrary';
 import { createLegacyFileSystem } from '../../test/phone/expoFileSystemLegacy';
 import { FakeDownloadManager } from '../../test/phone/files';
 import { FakeFileSystem } from '../../test/phone/fs';
-import { openModulesPage } from '../../test/support/browserModules';
-import { launchChromium } from '../../test/support/chromium';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DownloadManager } from './types';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -46,18 +45,13 @@ function readFolder(dir: string): Record<string, string> {
 }
 
 let root = '';
-let browser: Browser;
-let server: TestServer;
+const rig = withModulesBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-copies-'));
-  server = await startTestServer();
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -83,16 +77,18 @@ function deviceTarget(platform: 'ios' | 'android', apiLevel = 0): CopyTarget {
   const at = fs.mkdtempSync(path.join(root, `${platform}${apiLevel}-`));
   const legacy = createLegacyFileSystem(at);
   const blobUtil = createBlobUtilLibrary(path.join(at, 'Download'));
-  let manager!: DownloadManager;
-  jest.isolateModules(() => {
-    jest.doMock('expo-file-system/legacy', () => legacy.module);
-    jest.doMock('react-native-blob-util', () => ({ __esModule: true, default: blobUtil.module }));
-    jest.doMock('expo-intent-launcher', () => ({ startActivityAsync: async () => undefined }));
-    jest.doMock('react-native', () => ({ Platform: { OS: platform, Version: apiLevel } }));
-    manager = jest
-      .requireActual<typeof import('./native/downloadManager')>('./native/downloadManager')
-      .createNativeDownloadManager();
-  });
+  const manager: DownloadManager = withLibraries(
+    {
+      'expo-file-system/legacy': () => legacy.module,
+      'react-native-blob-util': () => ({ __esModule: true, default: blobUtil.module }),
+      'expo-intent-launcher': () => ({ startActivityAsync: async () => undefined }),
+      'react-native': () => ({ Platform: { OS: platform, Version: apiLevel } }),
+    },
+    () =>
+      jest
+        .requireActual<typeof import('./native/downloadManager')>('./native/downloadManager')
+        .createNativeDownloadManager(),
+  );
   // iOS has no public Download folder: the documents folder, shown in Files, stands in.
   const downloads = platform === 'ios' ? path.join(at, 'documents') : path.join(at, 'Download');
   return nodeTarget(manager, path.join(at, 'caches'), downloads);
@@ -121,8 +117,8 @@ const PAGE_HELPERS = `window.__copies = (() => {
 })()`;
 
 async function browserTarget(): Promise<CopyTarget> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page: Page = await openModulesPage(context, server.origin, [
+  const context = await rig.browser.newContext({ acceptDownloads: true });
+  const page: Page = await openModulesPage(context, rig.server.origin, [
     'src/platform/web/fs',
     'src/platform/web/downloadManager',
   ]);
@@ -144,11 +140,7 @@ describe.each([
   ['the device binding on Android 15', () => deviceTarget('android', 35)],
   ['the browser binding', browserTarget],
 ])('copies to the Download folder on %s', (_name, make) => {
-  let target: CopyTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<CopyTarget>(make);
 
   it.each([
     ['empty', ''],

@@ -4,14 +4,13 @@
 // real Chromium with an emulated position: the app sees one shape of fix and
 // one kind of failure everywhere, whatever each source adds or lacks.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { FakeGeolocation } from '../../test/phone/services';
 import { createLocationLibrary, type LocationLibrary } from '../../test/phone/expoLocation';
-import { launchChromium } from '../../test/support/chromium';
-import { openModulesPage } from '../../test/support/browserModules';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { GeoError, GeoPosition, Geolocation } from './types';
+import { targetPerTest } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -137,13 +136,12 @@ const PAGE_HELPERS = `window.__geo = (() => {
   };
 })()`;
 
-let browser: Browser;
-let server: TestServer;
+const rig = withModulesBrowser();
 
 async function browserTarget(): Promise<GeoTarget> {
-  const context: BrowserContext = await browser.newContext();
-  await context.grantPermissions(['geolocation'], { origin: server.origin });
-  const page: Page = await openModulesPage(context, server.origin, [
+  const context: BrowserContext = await rig.browser.newContext();
+  await context.grantPermissions(['geolocation'], { origin: rig.server.origin });
+  const page: Page = await openModulesPage(context, rig.server.origin, [
     'src/platform/web/geolocation',
   ]);
   await page.evaluate(PAGE_HELPERS);
@@ -163,18 +161,11 @@ async function browserTarget(): Promise<GeoTarget> {
   };
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   library = createLocationLibrary();
   jest.doMock('expo-location', () => library.module);
   ({ createNativeGeolocation } =
     jest.requireActual<typeof import('./native/geolocation')>('./native/geolocation'));
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /**
@@ -203,11 +194,7 @@ const TARGETS: [string, () => GeoTarget | Promise<GeoTarget>][] = [
 ];
 
 describe.each(TARGETS)('geolocation on %s', (name, make) => {
-  let target: GeoTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<GeoTarget>(make);
 
   it("a watch hands each fix on in the platform's shape, and a cleared one hears nothing more", async () => {
     const first = await target.watch();

@@ -10,10 +10,14 @@ import { createIdentityLibraries } from '../../test/phone/identityLibraries';
 import { FakeDeviceIdentity } from '../../test/phone/services';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { DeviceIdentity } from './types';
+import {
+  targetPerTest,
+  withLibraries,
+  outcomeOf,
+  type Outcome,
+} from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 interface IdentityTarget {
   /** Calls `method` of a device identity made afresh (as after a restart of the app). */
@@ -25,17 +29,9 @@ interface IdentityTarget {
   tearDown(): Promise<void>;
 }
 
-async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
-}
-
 function nodeTarget(make: () => DeviceIdentity, withholdId?: () => void): IdentityTarget {
   return {
-    call: (method) => settle(() => make()[method]() as Promise<never>),
+    call: (method) => outcomeOf(() => make()[method]() as Promise<never>),
     facts: async () => {
       const { brand, model, systemName, systemVersion } = make();
       return { brand, model, systemName, systemVersion };
@@ -55,20 +51,18 @@ function phoneTarget(os: 'android' | 'ios'): IdentityTarget {
 
 function deviceTarget(os: 'android' | 'ios'): IdentityTarget {
   const libraries = createIdentityLibraries(os);
-  const make = () => {
-    let identity!: DeviceIdentity;
-    jest.isolateModules(() => {
-      jest.doMock('expo-device', () => libraries.device);
-      jest.doMock('expo-application', () => libraries.application);
-      jest.doMock('react-native', () => ({
-        Platform: { OS: os, Version: os === 'ios' ? '18.2' : 35 },
-      }));
-      identity = jest
-        .requireActual<typeof import('./native/identity')>('./native/identity')
-        .createNativeDeviceIdentity();
-    });
-    return identity;
-  };
+  const make = (): DeviceIdentity =>
+    withLibraries(
+      {
+        'expo-device': () => libraries.device,
+        'expo-application': () => libraries.application,
+        'react-native': () => ({ Platform: { OS: os, Version: os === 'ios' ? '18.2' : 35 } }),
+      },
+      () =>
+        jest
+          .requireActual<typeof import('./native/identity')>('./native/identity')
+          .createNativeDeviceIdentity(),
+    );
   // Android always has its id; an iPhone not unlocked since its restart has none.
   return nodeTarget(make, os === 'ios' ? () => (libraries.vendorId.value = null) : undefined);
 }
@@ -109,11 +103,7 @@ describe.each([
   ['the device binding on iOS', () => deviceTarget('ios')],
   ['the browser binding', browserTarget],
 ])('the device identity on %s', (_name, make) => {
-  let target: IdentityTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<IdentityTarget>(make);
 
   it('the device id is one non-empty text that stays the same', async () => {
     const first = await target.call<string>('getUniqueId');

@@ -4,16 +4,15 @@
 // real Chromium, whose popup stands for it: an address that is not a payment
 // page never opens, and a session ends the same way on each.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { FakeInAppBrowser } from '../../test/phone/browser';
 import { FakeLinking } from '../../test/phone/services';
 import { createWebBrowserLibrary } from '../../test/phone/webBrowserLibrary';
-import { openModulesPage } from '../../test/support/browserModules';
-import { launchChromium } from '../../test/support/chromium';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { AuthSessionResult, InAppBrowser } from './types';
 import { PAYMENT_BROWSER_OPTIONS } from '../../test/support/authSessionOptions';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -59,14 +58,13 @@ function phoneTarget(): BrowserTarget {
 
 function deviceTarget(os: 'android' | 'ios'): BrowserTarget {
   const library = createWebBrowserLibrary();
-  let browser!: InAppBrowser;
-  jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-    jest.doMock('expo-web-browser', () => library.module);
-    browser = jest
-      .requireActual<typeof import('./native/inAppBrowser')>('./native/inAppBrowser')
-      .createNativeInAppBrowser();
-  });
+  const browser: InAppBrowser = withLibraries(
+    { 'react-native': () => ({ Platform: { OS: os } }), 'expo-web-browser': () => library.module },
+    () =>
+      jest
+        .requireActual<typeof import('./native/inAppBrowser')>('./native/inAppBrowser')
+        .createNativeInAppBrowser(),
+  );
   const last = () => library.sessions.at(-1)!;
   return {
     paymentPage: PAYMENT_PAGE,
@@ -80,26 +78,15 @@ function deviceTarget(os: 'android' | 'ios'): BrowserTarget {
   };
 }
 
-let chromium: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  chromium = await launchChromium();
-});
-
-afterAll(async () => {
-  await chromium?.close();
-  await server?.close();
-});
+const rig = withModulesBrowser();
 
 async function browserTarget(): Promise<BrowserTarget> {
-  const context: BrowserContext = await chromium.newContext();
+  const context: BrowserContext = await rig.browser.newContext();
   // The build inlines its settings; none are set here, so the API is the page's origin.
   await context.addInitScript('window.process = { env: {} }');
   const popups: Page[] = [];
   context.on('page', (p) => popups.push(p));
-  const page = await openModulesPage(context, server.origin, ['src/platform/web/inAppBrowser']);
+  const page = await openModulesPage(context, rig.server.origin, ['src/platform/web/inAppBrowser']);
   popups.length = 0;
   await page.evaluate(
     `window.__browser = window.__modules['src/platform/web/inAppBrowser'].createWebInAppBrowser(); window.__ended = [];`,
@@ -112,7 +99,7 @@ async function browserTarget(): Promise<BrowserTarget> {
   };
   return {
     // The approval page is asked of our own API's origin.
-    paymentPage: `${server.origin}/paypal/checkoutnow?token=PAY-1`,
+    paymentPage: `${rig.server.origin}/paypal/checkoutnow?token=PAY-1`,
     open: async (url) => {
       const n = sessions++;
       await page.evaluate(`(() => {
@@ -124,7 +111,11 @@ async function browserTarget(): Promise<BrowserTarget> {
     },
     opened: async () => popups.length,
     returnWith: async (query) => {
-      await (await popup()).goto(`${server.origin}/paypal-return${query}`).catch(() => undefined);
+      await (
+        await popup()
+      )
+        .goto(`${rig.server.origin}/paypal-return${query}`)
+        .catch(() => undefined);
     },
     closeByRider: async () => (await popup()).close(),
     closeByApp: () => page.evaluate('window.__browser.close()'),
@@ -138,11 +129,7 @@ describe.each([
   ['the device binding on iOS', () => deviceTarget('ios')],
   ['the browser binding', browserTarget],
 ])('the in-app browser on %s', (_name, make) => {
-  let target: BrowserTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<BrowserTarget>(make);
 
   it.each([
     ['a script', 'javascript:alert(1)'],

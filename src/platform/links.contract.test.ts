@@ -6,6 +6,7 @@
 import { FakeLinking } from '../../test/phone/services';
 import { createLinkingLibrary } from '../../test/phone/reactNativeLibraries';
 import type { Linking } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface LinkTarget {
   linking: Linking;
@@ -29,13 +30,10 @@ function phoneTarget(): LinkTarget {
 
 function bindingTarget(): LinkTarget {
   const library = createLinkingLibrary();
-  let linking!: Linking;
-  jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ Linking: library.module }));
-    linking = jest
-      .requireActual<typeof import('./shared/linking')>('./shared/linking')
-      .createLinking();
-  });
+  const linking: Linking = withLibraries(
+    { 'react-native': () => ({ Linking: library.module }) },
+    () => jest.requireActual<typeof import('./shared/linking')>('./shared/linking').createLinking(),
+  );
   return {
     linking,
     opened: () => library.opened,

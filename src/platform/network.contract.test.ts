@@ -8,6 +8,7 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import { FakeNetwork } from '../../test/phone/services';
 import { createNetInfoLibrary } from '../../test/phone/reactNativeLibraries';
 import type { NetworkState, NetworkStateService } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface NetworkTarget {
   network: NetworkStateService;
@@ -22,16 +23,10 @@ function phoneTarget(): NetworkTarget {
 
 function bindingTarget(): NetworkTarget {
   const library = createNetInfoLibrary();
-  let network!: NetworkStateService;
-  jest.isolateModules(() => {
-    jest.doMock('@react-native-community/netinfo', () => ({
-      __esModule: true,
-      default: library.module,
-    }));
-    network = jest
-      .requireActual<typeof import('./shared/network')>('./shared/network')
-      .createNetwork();
-  });
+  const network: NetworkStateService = withLibraries(
+    { '@react-native-community/netinfo': () => ({ __esModule: true, default: library.module }) },
+    () => jest.requireActual<typeof import('./shared/network')>('./shared/network').createNetwork(),
+  );
   return { network, report: library.report };
 }
 

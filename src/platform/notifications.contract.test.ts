@@ -15,6 +15,7 @@ import type {
   NotificationEvent,
   PermissionRationale,
 } from './types';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -74,24 +75,26 @@ function deviceTarget(): NotificationTarget {
   const appState = { currentState: 'active' };
   const rationales: PermissionRationale[] = [];
   let answer = 'granted';
-  let notifications!: LocalNotifications;
-  jest.isolateModules(() => {
-    jest.doMock('expo-notifications', () => library.module);
-    jest.doMock('react-native', () => ({
-      AppState: appState,
-      Platform: { OS: 'android', Version: 35 },
-      PermissionsAndroid: {
-        PERMISSIONS: { POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS' },
-        request: async (_permission: string, rationale: PermissionRationale) => {
-          rationales.push(rationale);
-          return answer;
+  const notifications: LocalNotifications = withLibraries(
+    {
+      'expo-notifications': () => library.module,
+      'react-native': () => ({
+        AppState: appState,
+        Platform: { OS: 'android', Version: 35 },
+        PermissionsAndroid: {
+          PERMISSIONS: { POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS' },
+          request: async (_permission: string, rationale: PermissionRationale) => {
+            rationales.push(rationale);
+            return answer;
+          },
         },
-      },
-    }));
-    notifications = jest
-      .requireActual<typeof import('./native/notifications')>('./native/notifications')
-      .createNativeNotifications();
-  });
+      }),
+    },
+    () =>
+      jest
+        .requireActual<typeof import('./native/notifications')>('./native/notifications')
+        .createNativeNotifications(),
+  );
   const posted = ({ identifier, content, trigger }: NotificationRequestInput): Posted => {
     const { title, body, data, color, autoDismiss } = content as Posted & { autoDismiss?: boolean };
     const channelId = (trigger as { channelId?: string } | null)?.channelId;
@@ -182,11 +185,7 @@ describe.each([
   ['the device binding on Android', deviceTarget],
   ['the browser binding', browserTarget],
 ])('local notifications on %s', (_name, make) => {
-  let target: NotificationTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<NotificationTarget>(make);
 
   it.each([
     ['an empty id', ''],

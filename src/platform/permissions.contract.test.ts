@@ -10,6 +10,7 @@ import { FakePermissions } from '../../test/phone/permissions';
 import { createPermissionsLibrary, NOTIFICATIONS } from '../../test/phone/permissionsLibrary';
 import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { PermissionAnswer, PermissionKind, Permissions } from './types';
+import { targetPerTest, withLibraries } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
@@ -64,16 +65,16 @@ const PLATFORM_NAMES: Record<'android' | 'ios', Record<Role, string>> = {
 
 function deviceTarget(os: 'android' | 'ios'): PermissionTarget {
   const library = createPermissionsLibrary(os);
-  let permissions!: Permissions;
-  jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({
-      Platform: { OS: os, Version: os === 'android' ? 35 : '18.2' },
-    }));
-    jest.doMock('react-native-permissions', () => library.module);
-    permissions = jest
-      .requireActual<typeof import('./native/permissions')>('./native/permissions')
-      .createNativePermissions();
-  });
+  const permissions: Permissions = withLibraries(
+    {
+      'react-native': () => ({ Platform: { OS: os, Version: os === 'android' ? 35 : '18.2' } }),
+      'react-native-permissions': () => library.module,
+    },
+    () =>
+      jest
+        .requireActual<typeof import('./native/permissions')>('./native/permissions')
+        .createNativePermissions(),
+  );
   const name = (role: Role) => PLATFORM_NAMES[os][role];
   return {
     call: call(permissions),
@@ -133,11 +134,7 @@ describe.each([
   ['the device binding on iOS', () => deviceTarget('ios')],
   ['the browser binding', browserTarget],
 ])('permissions on %s', (_name, make) => {
-  let target: PermissionTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<PermissionTarget>(make);
 
   it.each(['check', 'request'] as const)('%s refuses a role it does not know', async (method) => {
     await expect(target.call(method, 'microphone')).resolves.toEqual({

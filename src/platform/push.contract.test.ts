@@ -6,6 +6,7 @@
 import { createMessagingLibrary } from '../../test/phone/messagingLibrary';
 import { FakePushMessaging } from '../../test/phone/push';
 import type { PushMessaging, RemotePushMessage } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface PushTarget {
   push: PushMessaging;
@@ -37,17 +38,17 @@ function phoneTarget(): PushTarget {
 
 function deviceTarget(): PushTarget {
   const library = createMessagingLibrary();
-  const make = () => {
-    let push!: PushMessaging;
-    jest.isolateModules(() => {
-      jest.doMock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
-      jest.doMock('@react-native-firebase/messaging', () => library.module);
-      push = jest
-        .requireActual<typeof import('./native/push')>('./native/push')
-        .createNativePushMessaging()!;
-    });
-    return push;
-  };
+  const make = (): PushMessaging =>
+    withLibraries(
+      {
+        '@react-native-firebase/app': () => ({ getApp: () => ({ name: '[DEFAULT]' }) }),
+        '@react-native-firebase/messaging': () => library.module,
+      },
+      () =>
+        jest
+          .requireActual<typeof import('./native/push')>('./native/push')
+          .createNativePushMessaging()!,
+    );
   return {
     push: make(),
     setToken: (token) => (library.state.token = token),

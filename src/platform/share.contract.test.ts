@@ -11,6 +11,7 @@ import * as path from 'path';
 import { FakeShareSheet } from '../../test/phone/files';
 import { createShareLibraries } from '../../test/phone/shareLibraries';
 import type { ShareContent, ShareSheet } from './types';
+import { withLibraries } from '../../test/support/platformContract';
 
 interface Shared {
   kind: 'text' | 'file';
@@ -43,14 +44,13 @@ function phoneTarget(): ShareTarget {
 
 function deviceTarget(): ShareTarget {
   const libraries = createShareLibraries();
-  let sheet!: ShareSheet;
-  jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ Share: libraries.share }));
-    jest.doMock('expo-sharing', () => libraries.sharing);
-    sheet = jest
-      .requireActual<typeof import('./native/share')>('./native/share')
-      .createNativeShareSheet();
-  });
+  const sheet: ShareSheet = withLibraries(
+    { 'react-native': () => ({ Share: libraries.share }), 'expo-sharing': () => libraries.sharing },
+    () =>
+      jest
+        .requireActual<typeof import('./native/share')>('./native/share')
+        .createNativeShareSheet(),
+  );
   return {
     sheet,
     shared: () => [

@@ -3,18 +3,15 @@
 // (as their type declarations describe them) and the browser bindings over
 // real Chromium's localStorage.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { FakeKeyValueStore, FakeSecureStore } from '../../test/phone/stores';
 import { createKeyValueLibrary, createSecureStoreLibrary } from '../../test/phone/storeLibraries';
-import { launchChromium } from '../../test/support/chromium';
-import { openModulesPage } from '../../test/support/browserModules';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { openModulesPage, withModulesBrowser } from '../../test/support/browserModules';
 import type { KeyValueStore, SecureStore } from './types';
+import { targetPerTest, outcomeOf, type Outcome } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 interface StoreTarget {
   /** Calls `method` of the key-value (`kv`) or secure (`secure`) store. */
@@ -22,29 +19,20 @@ interface StoreTarget {
   tearDown(): Promise<void>;
 }
 
-async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
-}
-
 function nodeTarget(kv: KeyValueStore, secure: SecureStore): StoreTarget {
   type Method = (...a: unknown[]) => Promise<never>;
   const stores = { kv, secure } as unknown as Record<string, Record<string, Method>>;
   return {
-    call: (store, method, ...args) => settle(() => stores[store]![method]!(...args)),
+    call: (store, method, ...args) => outcomeOf(() => stores[store]![method]!(...args)),
     tearDown: async () => undefined,
   };
 }
 
 let createNativeKeyValueStore: () => KeyValueStore;
 let createNativeSecureStore: () => SecureStore;
-let browser: Browser;
-let server: TestServer;
+const rig = withModulesBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   jest.doMock('@react-native-async-storage/async-storage', () => ({
     __esModule: true,
     default: createKeyValueLibrary().module,
@@ -52,13 +40,6 @@ beforeAll(async () => {
   jest.doMock('expo-secure-store', () => createSecureStoreLibrary().module);
   ({ createNativeKeyValueStore, createNativeSecureStore } =
     jest.requireActual<typeof import('./native/stores')>('./native/stores'));
-  server = await startTestServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 // In-page code is handed over as text: the test transform would rewrite a
@@ -76,8 +57,8 @@ window.__call = async (store, method, args) => {
 }`;
 
 async function browserTarget(): Promise<StoreTarget> {
-  const context = await browser.newContext();
-  const page: Page = await openModulesPage(context, server.origin, ['src/platform/web/stores']);
+  const context = await rig.browser.newContext();
+  const page: Page = await openModulesPage(context, rig.server.origin, ['src/platform/web/stores']);
   await page.evaluate(PAGE_HELPERS);
   return {
     call: (store, method, ...args) =>
@@ -95,11 +76,7 @@ const TARGETS: [string, () => StoreTarget | Promise<StoreTarget>][] = [
 ];
 
 describe.each(TARGETS)('stores on %s', (_name, make) => {
-  let target: StoreTarget;
-  beforeEach(async () => {
-    target = await make();
-  });
-  afterEach(() => target.tearDown());
+  const target = targetPerTest<StoreTarget>(make);
 
   it('the key-value store keeps texts by key, lists its own keys and forgets removed ones', async () => {
     expect(await target.call('kv', 'getItem', 'absent')).toEqual({ ok: true, value: null });

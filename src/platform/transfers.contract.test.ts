@@ -19,12 +19,11 @@ import { FakeFileSystem } from '../../test/phone/fs';
 import { createLegacyFileSystem } from '../../test/phone/expoFileSystemLegacy';
 import { uploadRideMedia } from '../api/mediaApi';
 import type { DownloadResult, FileSystem, UploadResult } from './types';
+import { outcomeOf, type Outcome } from '../../test/support/platformContract';
 
 jest.setTimeout(90_000);
 
 const ctx = withApiTestServer();
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 interface Target {
   /** Writes `bytes` to a file named `name` in the target's cache folder; answers its path. */
@@ -34,14 +33,6 @@ interface Target {
   cacheDirectory(): string;
   upload(url: string, path: string, options: unknown): Promise<Outcome<UploadResult>>;
   download(url: string, path: string, options?: unknown): Promise<Outcome<DownloadResult>>;
-}
-
-async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
-  }
 }
 
 /** A target whose files are real files in Node. */
@@ -54,8 +45,9 @@ function nodeTarget(files: () => FileSystem): Target {
     },
     read: async (file) => (fs.existsSync(file) ? fs.promises.readFile(file) : null),
     cacheDirectory: () => files().cacheDirectory,
-    upload: (url, file, options) => settle(() => files().upload(url, file, options as never)),
-    download: (url, file, options) => settle(() => files().download(url, file, options as never)),
+    upload: (url, file, options) => outcomeOf(() => files().upload(url, file, options as never)),
+    download: (url, file, options) =>
+      outcomeOf(() => files().download(url, file, options as never)),
   };
 }
 

@@ -14,6 +14,7 @@ import {
   type CapturedFix,
   type Emit,
   fixFromCapture,
+  fixFromGps,
   fixFromHandOffPoint,
   type HandOffLine,
   HandOffFiles,
@@ -310,21 +311,7 @@ export class FakeRideLocationModule implements Required<RideLocationModule> {
   /** The service accepts a GPS fix for the ride it records; ignored while not capturing. */
   captureFix(fix: CapturedFix): LedgerRow | null {
     if (!this.state.isRecording || this.state.rideId <= 0) return null;
-    const row = this.insertRow({
-      ride_id: this.state.rideId,
-      recorded_at: fix.recorded_at ?? new Date().toISOString(),
-      elapsed_realtime_ms: fix.elapsed_realtime_ms ?? null,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      accuracy: fix.accuracy ?? null,
-      altitude: fix.altitude ?? null,
-      speed: fix.speed ?? null,
-      heading: fix.heading ?? null,
-      source: 'native',
-      captured_at: Date.now(),
-      uploaded_at: null,
-      batch_seq: null,
-    });
+    const row = this.insertRow(fixFromGps(this.state.rideId, fix));
     if (row) {
       this.lastGpsFixMs = Date.now();
       this.state = { ...this.state, totalFixesCount: (this.state.totalFixesCount ?? 0) + 1 };

@@ -131,22 +131,37 @@ function postJson(
 }
 
 /** The row a line of the capture file becomes when it moves into the ledger. */
-export function fixFromCapture(rideId: number, l: CaptureLine): LedgerFix {
+/** A ledger row of a fix the service took itself, kept now, not yet uploaded; missing fields null. */
+function serviceFix(
+  rideId: number,
+  recordedAt: string,
+  f: Omit<CapturedFix, 'recorded_at'>,
+  source: string,
+): LedgerFix {
   return {
     ride_id: rideId,
-    recorded_at: l.captured_at,
-    elapsed_realtime_ms: l.elapsed_realtime_ms ?? null,
-    latitude: l.latitude,
-    longitude: l.longitude,
-    accuracy: l.accuracy ?? null,
-    altitude: l.altitude ?? null,
-    speed: l.speed ?? null,
-    heading: l.heading ?? null,
-    source: 'native_capture_migrated',
+    recorded_at: recordedAt,
+    elapsed_realtime_ms: f.elapsed_realtime_ms ?? null,
+    latitude: f.latitude,
+    longitude: f.longitude,
+    accuracy: f.accuracy ?? null,
+    altitude: f.altitude ?? null,
+    speed: f.speed ?? null,
+    heading: f.heading ?? null,
+    source,
     captured_at: Date.now(),
     uploaded_at: null,
     batch_seq: null,
   };
+}
+
+/** A fix the service captures while it records `rideId`. */
+export function fixFromGps(rideId: number, fix: CapturedFix): LedgerFix {
+  return serviceFix(rideId, fix.recorded_at ?? new Date().toISOString(), fix, 'native');
+}
+
+export function fixFromCapture(rideId: number, l: CaptureLine): LedgerFix {
+  return serviceFix(rideId, l.captured_at, l, 'native_capture_migrated');
 }
 
 /** The row a point of an uploaded batch line becomes when it moves into the ledger. */

@@ -44,3 +44,25 @@ export function withApiTestServer(
     },
   };
 }
+
+/** What the API was asked: `path` below /api/v1, the query (none unless told) and the body. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  /** The JSON body; undefined for a request that carries none. */
+  body?: unknown;
+}
+
+/** The server saw exactly one request, and it is `sent`. */
+export function expectOnlyRequest(server: TestServer, sent: SentRequest): void {
+  expect(server.requests).toHaveLength(1);
+  const req = server.requests[0]!;
+  expect([req.method, req.path, req.query]).toEqual([
+    sent.method,
+    `/api/v1${sent.path}`,
+    sent.query ?? {},
+  ]);
+  if (sent.body === undefined) expect(req.rawBody.length).toBe(0);
+  else expect(req.body).toEqual(sent.body);
+}

@@ -27,3 +27,19 @@ export function freezeClock(now?: number | Date): void {
 export function fakeTimersWithRealIo(now?: number | Date): void {
   jest.useFakeTimers({ ...(now === undefined ? {} : { now }), doNotFake: [...IO_TICKS] });
 }
+
+/**
+ * Fake timers from `now` for each test of the file. After each, `teardown` runs (it
+ * may drop phones and sockets and give late requests real time to land), then the
+ * timers are real again.
+ */
+export function fakeTimersEachTest(
+  now: number | Date,
+  teardown?: () => void | Promise<void>,
+): void {
+  beforeEach(() => fakeTimersWithRealIo(now));
+  afterEach(async () => {
+    await teardown?.();
+    jest.useRealTimers();
+  });
+}

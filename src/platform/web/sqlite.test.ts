@@ -82,6 +82,13 @@ function reload(store: MemoryStore, more: Partial<WebSqliteOptions> = {}) {
 
 type Conn = ReturnType<ReturnType<typeof binding>['open']>;
 
+/** A fresh page writing to an empty store, with `a.sqlite` open. */
+function freshFile() {
+  const store = new MemoryStore();
+  const sqlite = binding(store);
+  return { store, sqlite, conn: sqlite.open('a.sqlite') };
+}
+
 const count = (conn: Conn) => conn.run('SELECT COUNT(*) AS n FROM t').rows[0]?.n;
 const all = (conn: Conn, table = 't') => conn.run(`SELECT * FROM ${table} ORDER BY rowid`).rows;
 
@@ -139,9 +146,7 @@ describe('write-back', () => {
   });
 
   it('stores a write on a large file as that statement alone, not the whole file', async () => {
-    const store = new MemoryStore();
-    const sqlite = binding(store);
-    const conn = sqlite.open('a.sqlite');
+    const { store, sqlite, conn } = freshFile();
     conn.run('CREATE TABLE t (a INTEGER, b TEXT)');
     conn.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
@@ -160,9 +165,7 @@ describe('write-back', () => {
   });
 
   it('stores a transaction once it is committed, and never a rolled-back one', async () => {
-    const store = new MemoryStore();
-    const sqlite = binding(store);
-    const conn = sqlite.open('a.sqlite');
+    const { store, sqlite, conn } = freshFile();
     conn.run('CREATE TABLE t (a)');
     await sqlite.flush();
 
@@ -206,9 +209,7 @@ describe('write-back', () => {
     ['a conflict that rolls the whole transaction back', 'INSERT OR ROLLBACK INTO t VALUES (1)'],
     ['a constraint failure inside it', 'INSERT INTO t VALUES (1)'],
   ])('replays to the same file after %s', async (_case, failing) => {
-    const store = new MemoryStore();
-    const sqlite = binding(store);
-    const conn = sqlite.open('a.sqlite');
+    const { store, sqlite, conn } = freshFile();
     conn.run('CREATE TABLE t (a INTEGER PRIMARY KEY)');
     conn.run('INSERT INTO t VALUES (1)');
     conn.run('BEGIN');
@@ -288,9 +289,7 @@ describe('write-back', () => {
   });
 
   it('stores the last changes of a closed connection; reopening in the page sees them', async () => {
-    const store = new MemoryStore();
-    const sqlite = binding(store);
-    const conn = sqlite.open('a.sqlite');
+    const { store, sqlite, conn } = freshFile();
     expect(() => sqlite.open('a.sqlite')).toThrow(/already open/);
     conn.run('CREATE TABLE t (a)');
     conn.run('INSERT INTO t VALUES (1)');

@@ -5,8 +5,10 @@ import * as http from 'http';
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import { startTestServer, type TestServer } from '../../../test/support/testServer';
 import type { PlatformOS, RemotePushMessage } from '../../platform';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Handler = typeof import('./pushMessageHandler');
 type Cache = typeof import('../sync/cacheService');
@@ -90,12 +92,6 @@ function updatedKeys(app: App): unknown[] {
     .map((e) => (e.payload as { key: string }).key);
 }
 
-function saveBookmark(rideId: number): void {
-  (require('../recording/rideBookmark') as typeof import('../recording/rideBookmark')).saveBookmark(
-    { ride_id: rideId, challenge_id: 3, challenge_title: 'Saddle Sore' },
-  );
-}
-
 function bookmarkRide(app: App): unknown {
   return (
     app.sql.queryOne<{ ride_id: number }>('SELECT ride_id FROM ride_bookmark')?.ride_id ?? null
@@ -141,7 +137,7 @@ describe('cache_invalidate', () => {
 describe('ride_cancelled', () => {
   it('cleans up the bookmarked ride with the push reason', async () => {
     const app = boot();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     expect(app.push.handlePushData({ type: 'ride_cancelled', ride_id: String(RIDE) })).toBe(true);
     await eventually(
       () =>
@@ -159,7 +155,7 @@ describe('ride_cancelled', () => {
     ['no digits', 'abc', true],
   ])('with %s changes nothing', async (_what, rideId, bookmarked) => {
     const app = boot();
-    if (bookmarked) saveBookmark(RIDE);
+    if (bookmarked) saveSaddleSoreBookmark(RIDE);
     expect(app.push.handlePushData({ type: 'ride_cancelled', ride_id: rideId })).toBe(true);
     await quiet();
     expect(bookmarkRide(app)).toBe(bookmarked ? RIDE : null);
@@ -335,12 +331,7 @@ describe('ride_pull', () => {
   it('uploads the ride now and takes what the native service sent into the queue', async () => {
     const app = boot();
     server.on('POST', '/api/v1/rides/:id/trackpoints', { status: 200, body: { accepted: 3 } });
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'Saddle Sore',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'Saddle Sore');
     for (const t of ['2026-05-09T09:00:00Z', '2026-05-09T09:00:05Z', '2026-05-09T09:00:10Z'])
       app.phone.native.captureFix({ latitude: 50, longitude: 8, recorded_at: t });
 

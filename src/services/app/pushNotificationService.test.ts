@@ -4,18 +4,15 @@ import * as http from 'http';
 import { createPhone, type Phone } from '../../../test/phone';
 import { realSleep, until } from '../../../test/support/async';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { startProcess, type AppProcess } from '../../../test/support/appProcess';
+import { loggedEntries } from '../../../test/support/logs';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { PlatformOS } from '../../platform';
 
 type Push = typeof import('./pushNotificationService');
 type Cache = typeof import('../sync/cacheService');
 
-interface App {
-  phone: Phone;
-  push: Push;
-  cache: Cache;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ push: Push; cache: Cache }>;
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const TOKEN = 'fcm-current-7f3a';
@@ -34,15 +31,10 @@ afterEach(() => {
 
 /** The app process now running on the phone. */
 function load(phone: Phone): App {
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    logs: jest.spyOn(logger, 'dlog'),
+  return startProcess(phone, () => ({
     push: require('./pushNotificationService') as Push,
     cache: require('../sync/cacheService') as Cache,
-  };
+  }));
 }
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
@@ -68,12 +60,16 @@ function deviceCalls(): [string, unknown][] {
 const post = (token: string) => ['POST', { token, platform: 'android' }];
 const del = (token: string) => ['DELETE', { token }];
 
-function logged(app: App, event: string): unknown[][] {
-  return app.logs.mock.calls.filter((c: unknown[]) => c[1] === event);
-}
-
 async function settled(app: App): Promise<void> {
   await app.push.initPushNotifications();
+}
+
+/** A fresh app on Android whose token the server has taken. */
+async function registered(): Promise<App> {
+  const app = boot();
+  answerDevices();
+  await settled(app);
+  return app;
 }
 
 describe('getCurrentFcmToken', () => {
@@ -89,9 +85,7 @@ describe('getCurrentFcmToken', () => {
   });
 
   it('answers the registered token, even when the service now says otherwise', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     app.phone.push.token = 'fcm-not-yet-seen';
     await expect(app.push.getCurrentFcmToken()).resolves.toBe(TOKEN);
   });
@@ -99,9 +93,7 @@ describe('getCurrentFcmToken', () => {
 
 describe('initPushNotifications', () => {
   it('registers the token and installs the listeners once', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     expect(deviceCalls()).toEqual([post(TOKEN)]);
     expect(server.requests[0]?.headers['x-device-platform']).toBe('android');
     expect(app.phone.push.permissionRequests).toBe(1);
@@ -122,7 +114,9 @@ describe('initPushNotifications', () => {
     await settled(app);
     expect(deviceCalls()).toEqual([del(OLD_TOKEN), post(TOKEN)]);
     await expect(app.phone.kv.getItem(KEY)).resolves.toBeNull();
-    expect(logged(app, 'pending_unregister_ok')).toEqual([['PUSH', 'pending_unregister_ok']]);
+    expect(loggedEntries(app, 'pending_unregister_ok')).toEqual([
+      ['PUSH', 'pending_unregister_ok'],
+    ]);
   });
 
   it('with a pending token that is also current, the DELETE comes before the POST', async () => {
@@ -139,7 +133,7 @@ describe('initPushNotifications', () => {
     await settled(app);
     expect(deviceCalls()).toEqual([del(OLD_TOKEN), post(TOKEN)]);
     await expect(app.phone.kv.getItem(KEY)).resolves.toBe(OLD_TOKEN);
-    expect(logged(app, 'pending_unregister_fail')).toEqual([
+    expect(loggedEntries(app, 'pending_unregister_fail')).toEqual([
       ['PUSH', 'pending_unregister_fail', { error: expect.any(String) }],
     ]);
     expect(app.phone.push.tokenListenerCount).toBe(1);
@@ -225,9 +219,7 @@ describe('initPushNotifications', () => {
   });
 
   it('a renewal whose registration fails is passed over; the next one registers', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     server.reset();
     server.on('POST', '/api/v1/devices', { status: 500, body: {} }, 1);
     server.on('POST', '/api/v1/devices', { status: 200, body: {} });
@@ -243,9 +235,7 @@ describe('initPushNotifications', () => {
 
 describe('taps on system-shown notifications', () => {
   it('a tap that brings the app back acts on the message and routes it at once', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     app.cache.setCache('rides:list', { rides: [] });
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
@@ -303,9 +293,7 @@ describe('taps on system-shown notifications', () => {
   });
 
   it('after a sign-out a tap still acts on the message but is routed nowhere', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
     await app.push.teardownPushNotifications();
@@ -328,9 +316,7 @@ describe('teardownPushNotifications', () => {
   });
 
   it('unregisters the token, forgets it and drops the tap handler', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
 
@@ -345,9 +331,7 @@ describe('teardownPushNotifications', () => {
   });
 
   it('a sign-out while offline leaves the pending unregister that the next sign-in sends', async () => {
-    const app = boot();
-    answerDevices();
-    await settled(app);
+    const app = await registered();
     const taps = jest.fn();
     app.push.setOnNotificationTap(taps);
     server.reset();

@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import * as http from 'http';
 
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { startOnNewPhone, startProcess, type AppProcess } from '../../../test/support/appProcess';
 import { realSleep, until } from '../../../test/support/async';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
@@ -13,16 +14,7 @@ type Profile = typeof import('../sync/profileSyncQueue');
 type SM = typeof import('../recording/rideStateMachine');
 type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  pass: Pass;
-  net: Net;
-  cart: Cart;
-  profile: Profile;
-  sm: SM;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ pass: Pass; net: Net; cart: Cart; profile: Profile; sm: SM; sql: Sql }>;
 
 const OK: ScriptedAnswer = { status: 200, body: {} };
 const CART = { items: [], item_count: 0, subtotal_eur: 0 };
@@ -41,30 +33,29 @@ function answerEverything(): void {
     .on('PUT', '/api/v1/account/profile', { status: 200, body: { user: { id: 1 } } });
 }
 
-/** A fresh app process on `phone`, its database ready. */
-function load(phone: Phone): App {
-  require('../../db/schema').initDatabase();
-  const logger = require('../diagnostics/diagnosticLogger');
+/** The modules the tests drive, loaded anew in each process. */
+const modules = () => {
   const pass = require('./queueFlushPass') as Pass;
   const net = require('../sync/networkService') as Net;
   // what the session does before it starts the monitor
   net.registerFlushPass(pass);
   return {
-    phone,
     pass,
     net,
     cart: require('../sync/cartSyncQueue') as Cart,
     profile: require('../sync/profileSyncQueue') as Profile,
     sm: require('../recording/rideStateMachine') as SM,
     sql: require('../../db/sqliteService') as Sql,
-    logs: jest.spyOn(logger, 'dlog'),
   };
+};
+
+/** A fresh app process on `phone`, its database ready. */
+function load(phone: Phone): App {
+  return startProcess(phone, modules);
 }
 
 async function boot(): Promise<App> {
-  const phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
-  phone.restart();
-  const app = load(phone);
+  const app = startOnNewPhone({ os: 'android', server }, modules);
   await require('../diagnostics/tokenStore').storeTokens('access-A', 'refresh-A');
   return app;
 }

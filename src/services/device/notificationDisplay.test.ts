@@ -1,29 +1,21 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import {
+  quietOnNewPhone,
+  startQuietProcess,
+  type QuietApp,
+} from '../../../test/support/appProcess';
 import type { PlatformOS } from '../../platform';
 
 type Display = typeof import('./notificationDisplay');
 
-interface Booted {
-  phone: Phone;
-  display: Display;
-  log: jest.SpyInstance;
-}
+type Booted = QuietApp<{ display: Display }>;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function load(): Omit<Booted, 'phone'> {
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
-  return { display: require('./notificationDisplay') as Display, log };
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const modules = () => ({ display: require('./notificationDisplay') as Display });
+const load = () => startQuietProcess(modules);
 
 /** A fresh app process on a new phone. */
 function boot(os: PlatformOS = 'android'): Booted {
-  const phone = createPhone({ os });
-  jest.resetModules();
-  phone.install();
-  return { phone, ...load() };
+  return quietOnNewPhone({ os }, modules);
 }
 
 function events(log: jest.SpyInstance, event: string): unknown[][] {

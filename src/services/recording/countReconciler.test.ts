@@ -1,14 +1,14 @@
-import * as http from 'http';
-
 import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { realSleep, until } from '../../../test/support/async';
+import { until } from '../../../test/support/async';
+import { closeSocketsAndWait } from '../../../test/support/appProcess';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import type { ReconcileResult } from './countReconciler';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Counter = typeof import('./countReconciler');
 type Uploads = typeof import('./nativeUploadedReconciler');
@@ -31,14 +31,9 @@ const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 1;
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
-  http.globalAgent.destroy();
-  await realSleep(10);
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0, () => closeSocketsAndWait(10));
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
   return bootApp(os, {
@@ -59,12 +54,7 @@ const at = (i: number) => new Date(T0 + i * 5000).toISOString();
 /** The native service records the ride and keeps `n` fixes in its ledger. */
 async function nativeLedger(app: App, n: number, from = 0): Promise<void> {
   if (!app.phone.native.state.isRecording) {
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'Iron Butt',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'Iron Butt');
   }
   for (let i = from; i < from + n; i++) {
     app.phone.native.captureFix({ latitude: 45 + i / 1000, longitude: 7, recorded_at: at(i) });

@@ -2,14 +2,21 @@ import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
 
-import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import {
+  disposePhonesAndWait,
+  startOnNewPhone,
+  type AppProcess,
+} from '../../../test/support/appProcess';
+import { fakeTimersEachTest } from '../../../test/support/clock';
+import { loggedEvents } from '../../../test/support/logs';
 import { MediaBackend } from '../../../test/support/mediaBackend';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { PlatformOS } from '../../platform';
 import type { ForceFlushResult } from './forceFlush';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 // A ride of its own per test, so a late request of an earlier test never counts.
@@ -22,15 +29,13 @@ type PhotoRow = {
   file?: 'present' | 'gone';
 };
 
-interface App {
-  phone: Phone;
+type App = AppProcess<{
   ff: typeof import('./forceFlush');
   q: typeof import('./photoQueue');
   ledger: typeof import('./localTrackpointStore');
   sql: typeof import('../../db/sqliteService');
   net: typeof import('../sync/networkService');
-  logs: jest.SpyInstance;
-}
+}>;
 
 const { server } = withApiTestServer([], { phone: false });
 let backend: MediaBackend;
@@ -54,53 +59,37 @@ beforeEach(() => {
     return { status: 201, body: { accepted: points.length } };
   });
   backend = new MediaBackend(server, { bearer: () => 'access-1' });
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
-  disposeAllPhones();
-  await realSleep(20);
+fakeTimersEachTest(T0, async () => {
+  await disposePhonesAndWait();
   http.globalAgent.destroy();
-  jest.useRealTimers();
 });
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 /** A fresh app process on a fresh phone with a signed-in rider. */
 function boot(os: PlatformOS = 'android'): App {
-  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  phone.secureStore.data.set('qvl_access_token', 'access-1');
-  phone.secureStore.data.set('qvl_refresh_token', 'refresh-1');
-  phone.native.accessToken = 'access-1';
-  phone.restart();
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    logs: jest.spyOn(logger, 'dlog'),
+  const prepare = (phone: Phone) => {
+    phone.secureStore.data.set('qvl_access_token', 'access-1');
+    phone.secureStore.data.set('qvl_refresh_token', 'refresh-1');
+    phone.native.accessToken = 'access-1';
+  };
+  return startOnNewPhone({ os, server, prepare }, () => ({
     ff: require('./forceFlush'),
     q: require('./photoQueue'),
     ledger: require('./localTrackpointStore'),
     sql: require('../../db/sqliteService'),
     net: require('../sync/networkService'),
-  };
+  }));
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const logged = (app: App, event: string) =>
-  app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2] as unknown);
 
 const at = (i: number) => new Date(T0 - 600_000 + i * 5000).toISOString().slice(0, 19) + 'Z';
 
 /** `n` fixes of the ride in the ledger that the platform keeps, none uploaded. */
 async function ledgerOf(app: App, n: number): Promise<void> {
   if (app.phone.os === 'android') {
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'Iron Butt',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'Iron Butt');
     for (let i = 0; i < n; i++) {
       app.phone.native.captureFix({ latitude: 45 + i / 1000, longitude: 7, recorded_at: at(i) });
     }
@@ -187,8 +176,8 @@ describe('forceFlush uploads what is pending and reads back what is left', () =>
           .map((m) => m.media_type)
           .sort(),
       ).toEqual(['finish_photo', 'odometer_end_photo']);
-      expect(logged(app, 'force_flush_start')).toEqual([{ rideId: RIDE, platform: os }]);
-      expect(logged(app, 'force_flush_done')).toEqual([
+      expect(loggedEvents(app, 'force_flush_start')).toEqual([{ rideId: RIDE, platform: os }]);
+      expect(loggedEvents(app, 'force_flush_done')).toEqual([
         {
           trackpointPending: 0,
           trackpointFlushed: true,
@@ -200,7 +189,7 @@ describe('forceFlush uploads what is pending and reads back what is left', () =>
       // Only Android hands the trackpoints to the native service.
       const drains = app.phone.fakes.rideLocation.callsTo('drainLedgerNow');
       expect(drains).toHaveLength(os === 'android' ? 1 : 0);
-      expect(logged(app, 'force_flush_android_ledger')).toEqual(
+      expect(loggedEvents(app, 'force_flush_android_ledger')).toEqual(
         os === 'android' ? [{ finalPending: 0 }] : [],
       );
     },
@@ -215,7 +204,7 @@ describe('forceFlush uploads what is pending and reads back what is left', () =>
     const result = await settle(app.ff.forceFlush(RIDE));
 
     expect(app.phone.fakes.rideLocation.callsTo('requestUploadNow')).toEqual([[RIDE]]);
-    expect(logged(app, 'force_flush_android_request')).toEqual([undefined]);
+    expect(loggedEvents(app, 'force_flush_android_request')).toEqual([undefined]);
     expect(result).toMatchObject({ trackpointPending: 0, trackpointFlushed: true, ok: true });
     expect(serverHolds()).toBe(12);
   });
@@ -323,7 +312,7 @@ describe('forceFlush when things fail: a full result, nothing lost', () => {
       expect(batches().length).toBeGreaterThan(0);
       expect(backend.uploads().length).toBeGreaterThan(0);
       // The native drain answers what it could not send.
-      expect(logged(app, 'force_flush_android_ledger')).toEqual(
+      expect(loggedEvents(app, 'force_flush_android_ledger')).toEqual(
         os === 'android' ? [{ finalPending: 5 }] : [],
       );
     },
@@ -407,7 +396,7 @@ describe('forceFlush when things fail: a full result, nothing lost', () => {
       photos: { finishPhoto: DONE, odoEndPhoto: DONE },
       ok: false,
     });
-    expect(logged(app, 'force_flush_pending_count_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'force_flush_pending_count_fail')).toHaveLength(1);
   });
 
   it.each<{ name: string; break: (app: App) => void; error: RegExp }>([
@@ -437,7 +426,7 @@ describe('forceFlush when things fail: a full result, nothing lost', () => {
       ok: false,
     });
     expect(app.phone.fakes.rideLocation.callsTo('requestUploadNow')).toEqual([]);
-    expect(logged(app, 'force_flush_android_ledger_fail')).toEqual([
+    expect(loggedEvents(app, 'force_flush_android_ledger_fail')).toEqual([
       { error: expect.stringMatching(c.error) },
     ]);
   });
@@ -449,7 +438,7 @@ describe('forceFlush when things fail: a full result, nothing lost', () => {
 
     const result = await settle(app.ff.forceFlush(RIDE));
 
-    expect(logged(app, 'force_flush_android_no_bridge')).toEqual([undefined]);
+    expect(loggedEvents(app, 'force_flush_android_no_bridge')).toEqual([undefined]);
     expect(result).toEqual<ForceFlushResult>({
       trackpointPending: -1,
       trackpointFlushed: false,
@@ -529,10 +518,10 @@ describe('forceResyncAllRows', () => {
       for (const r of resent) {
         expect((r.body as { batch_seq: number }).batch_seq).toBeGreaterThan(Math.max(...firstSeqs));
       }
-      expect(logged(app, 'force_resync_start')).toEqual([{ rideId: RIDE, platform: os }]);
+      expect(loggedEvents(app, 'force_resync_start')).toEqual([{ rideId: RIDE, platform: os }]);
       if (os === 'android') {
         expect(app.phone.fakes.rideLocation.callsTo('resetUploadedAtForRide')).toEqual([[RIDE]]);
-        expect(logged(app, 'force_resync_android_reset_ok')).toEqual([{ rideId: RIDE }]);
+        expect(loggedEvents(app, 'force_resync_android_reset_ok')).toEqual([{ rideId: RIDE }]);
       }
     },
   );
@@ -572,8 +561,8 @@ describe('forceResyncAllRows', () => {
 
     expect(await settle(app.ff.forceResyncAllRows(RIDE))).toBe(-1);
 
-    expect(logged(app, c.event)).toEqual([expect.objectContaining({ rideId: RIDE })]);
-    expect(logged(app, 'force_flush_start')).toEqual([]);
+    expect(loggedEvents(app, c.event)).toEqual([expect.objectContaining({ rideId: RIDE })]);
+    expect(loggedEvents(app, 'force_flush_start')).toEqual([]);
     expect(app.phone.fakes.rideLocation.callsTo('drainLedgerNow')).toEqual([]);
     expect(batches()).toEqual([]);
   });
@@ -585,10 +574,10 @@ describe('forceResyncAllRows', () => {
 
     expect(await settle(app.ff.forceResyncAllRows(RIDE))).toBe(-1);
 
-    expect(logged(app, 'force_resync_ledger_reset_fail')).toEqual([
+    expect(loggedEvents(app, 'force_resync_ledger_reset_fail')).toEqual([
       { rideId: RIDE, error: expect.any(String) },
     ]);
-    expect(logged(app, 'force_flush_start')).toEqual([]);
+    expect(loggedEvents(app, 'force_flush_start')).toEqual([]);
     expect(await app.ledger.getPendingCount(RIDE)).toBe(3);
   });
 

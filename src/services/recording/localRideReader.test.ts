@@ -1,36 +1,25 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { startOnNewPhone, type AppProcess } from '../../../test/support/appProcess';
+import { loggedEvents } from '../../../test/support/logs';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Reader = typeof import('./localRideReader');
 type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  reader: Reader;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ reader: Reader; sql: Sql }>;
 
 const RIDE = 7;
 
 /** A fresh app process; `prepare` runs before any app module loads. */
 function boot(os: PlatformOS, prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os }).install();
-  prepare?.(phone);
-  phone.restart();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const logs = jest.spyOn(logger, 'dlog');
-  const reader = require('./localRideReader') as Reader;
-  const sql = require('../../db/sqliteService') as Sql;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, reader, sql, logs };
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return startOnNewPhone({ os, prepare }, () => ({
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    reader: require('./localRideReader') as Reader,
+    sql: require('../../db/sqliteService') as Sql,
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }));
 }
 
 function addBatch(app: App, rideId: number, pointsJson: string): void {
@@ -39,15 +28,6 @@ function addBatch(app: App, rideId: number, pointsJson: string): void {
      VALUES (?, ?, ?, 1, ?)`,
     [rideId, pointsJson, `h${Math.random()}`, '2026-05-09T10:00:00.000Z'],
   );
-}
-
-function saveBookmark(rideId: number): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./rideBookmark') as typeof import('./rideBookmark')).saveBookmark({
-    ride_id: rideId,
-    challenge_id: 3,
-    challenge_title: 'Saddle Sore',
-  });
 }
 
 function addPhoto(
@@ -74,12 +54,7 @@ async function seedLedger(app: App): Promise<void> {
     { latitude: 50.1, longitude: 8.1, recorded_at: '2026-05-09T14:32:11Z', altitude: 120 },
   ];
   if (app.phone.os === 'android') {
-    await app.phone.native.start(RIDE, {
-      challengeTitle: 'T',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, RIDE, 'T');
     for (const f of fixes) app.phone.native.captureFix(f);
     return;
   }
@@ -235,7 +210,7 @@ describe('route and count from the ledger', () => {
     addBatch(missing, RIDE, LEGACY_BATCHES[0]!);
     await expect(missing.reader.getActiveRideTrackpointsFromLocal(RIDE)).resolves.toEqual([]);
     await expect(missing.reader.getActiveRideTrackpointCount(RIDE)).resolves.toBe(0);
-    expect(logged(missing, 'tp_route_ledger_fail_falling_back')).toEqual([]);
+    expect(loggedEvents(missing, 'tp_route_ledger_fail_falling_back')).toEqual([]);
   });
 });
 
@@ -260,7 +235,7 @@ describe('fall-back on the stored batches when the ledger fails', () => {
       point(2, '2026-05-09T10:00:10.000Z'),
       point(1, '2026-05-09T10:00:20.000Z', { speed: 3 }),
     ]);
-    expect(logged(app, 'tp_route_ledger_fail_falling_back')).toEqual([
+    expect(loggedEvents(app, 'tp_route_ledger_fail_falling_back')).toEqual([
       { rideId: RIDE, error: 'bridge down' },
     ]);
   });
@@ -279,7 +254,7 @@ describe('fall-back on the stored batches when the ledger fails', () => {
     // 10:00:20, 10:00:10, 10:00:30 (text coordinate) and 10:00:05; the number and the
     // missing one are not counted, the non-list batch not read.
     await expect(app.reader.getActiveRideTrackpointCount(RIDE)).resolves.toBe(4);
-    expect(logged(app, 'active_tp_count_ledger_fail_falling_back')).toEqual([
+    expect(loggedEvents(app, 'active_tp_count_ledger_fail_falling_back')).toEqual([
       { rideId: RIDE, error: 'bridge down' },
     ]);
   });
@@ -297,10 +272,10 @@ describe('fall-back on the stored batches when the ledger fails', () => {
 
     await expect(app.reader.getActiveRideTrackpointsFromLocal(RIDE)).resolves.toEqual([]);
     await expect(app.reader.getActiveRideTrackpointCount(RIDE)).resolves.toBe(0);
-    expect(logged(app, 'queued_trackpoints_read_fail')).toEqual([
+    expect(loggedEvents(app, 'queued_trackpoints_read_fail')).toEqual([
       { rideId: RIDE, error: 'queue gone' },
     ]);
-    expect(logged(app, 'active_tp_count_legacy_fail')).toEqual([
+    expect(loggedEvents(app, 'active_tp_count_legacy_fail')).toEqual([
       { rideId: RIDE, error: 'queue gone' },
     ]);
   });
@@ -321,7 +296,7 @@ describe('summary and tracked test', () => {
 
   it("the tracked ride gets the bookmark's last values and its pending photos", () => {
     const app = withPhotos();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     app.sql.executeSQL(
       'UPDATE ride_bookmark SET last_distance_km = 42.5, last_selfie_count = 2, last_ride_photo_count = 5',
     );
@@ -342,7 +317,7 @@ describe('summary and tracked test', () => {
   ])('when %s, distance and taken counts are 0 but pending photos still count', (_l, other) => {
     const app = withPhotos();
     if (other) {
-      saveBookmark(RIDE + 1);
+      saveSaddleSoreBookmark(RIDE + 1);
       app.sql.executeSQL('UPDATE ride_bookmark SET last_distance_km = 9, last_selfie_count = 1');
     }
 
@@ -358,7 +333,7 @@ describe('summary and tracked test', () => {
 
   it('a distance stored as something other than a number gives 0', () => {
     const app = boot('android');
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     app.sql.executeSQL(
       "UPDATE ride_bookmark SET last_distance_km = 'far', last_selfie_count = NULL",
     );
@@ -370,7 +345,7 @@ describe('summary and tracked test', () => {
 
   it('a failing photo count is logged and gives 0; a failing bookmark read reaches the caller', () => {
     const app = withPhotos();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     app.sql.executeSQL('UPDATE ride_bookmark SET last_distance_km = 3');
     app.phone.sqlite.failOn('FROM queued_photos', new Error('photos gone'), 1);
 
@@ -379,7 +354,7 @@ describe('summary and tracked test', () => {
       pendingSelfieCount: 0,
       pendingRidePhotoCount: 0,
     });
-    expect(logged(app, 'queued_photos_count_fail')).toEqual([
+    expect(loggedEvents(app, 'queued_photos_count_fail')).toEqual([
       { rideId: RIDE, error: 'photos gone' },
     ]);
 

@@ -1,33 +1,23 @@
 import * as nodeFs from 'fs';
 import * as path from 'path';
 
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import { quietOnNewPhone, type QuietApp } from '../../../test/support/appProcess';
 import type { FakeRideLocationModule } from '../../../test/phone/rideLocation';
 import type { LedgerFix, PlatformOS } from '../../platform';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Store = typeof import('./localTrackpointStore');
 type NativeMethod = keyof FakeRideLocationModule;
 
-interface Booted {
-  phone: Phone;
-  store: Store;
-  log: jest.SpyInstance;
-}
+type Booted = QuietApp<{ store: Store }>;
 
 /** A fresh app process on a new phone; `prepare` runs before the facade loads. */
 function boot(os: PlatformOS, prepare?: (phone: Phone) => void): Booted {
-  const phone = createPhone({ os });
-  prepare?.(phone);
-  jest.resetModules();
-  phone.install();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const store = require('./localTrackpointStore') as Store;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, store, log };
+  return quietOnNewPhone({ os, prepare, database: true }, () => ({
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    store: require('./localTrackpointStore') as Store,
+  }));
 }
 
 function logged(log: jest.SpyInstance, event: string): unknown[] | undefined {
@@ -62,12 +52,7 @@ function fix(rideId: number, recordedAt: string, over: Partial<LedgerFix> = {}):
 }
 
 async function seedNative(phone: Phone): Promise<void> {
-  await phone.native.start(7, {
-    challengeTitle: 'T',
-    intervalSec: 5,
-    distanceFilterM: 0,
-    accuracyThresholdM: 50,
-  });
+  await startNativeRecording(phone, 7, 'T');
   phone.native.captureFix({ latitude: 50, longitude: 8, recorded_at: '2026-05-09T14:32:16Z' });
   phone.native.captureFix({ latitude: 51, longitude: 8, recorded_at: '2026-05-09T14:32:11Z' });
   phone.native.ledger[0]!.uploaded_at = 5;

@@ -2,9 +2,16 @@ import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
 
-import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { realSleep, settle, until } from '../../../test/support/async';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import {
+  disposePhonesAndWait,
+  startOnNewPhone,
+  startProcess,
+  type AppProcess,
+} from '../../../test/support/appProcess';
+import { fakeTimersEachTest } from '../../../test/support/clock';
+import { loggedEvents } from '../../../test/support/logs';
 import { MediaBackend } from '../../../test/support/mediaBackend';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { formFields, type ScriptedAnswer } from '../../../test/support/testServer';
@@ -16,15 +23,13 @@ let RIDE = 30;
 
 type Queue = typeof import('./photoQueue');
 
-interface App {
-  phone: Phone;
+type App = AppProcess<{
   q: Queue;
   sql: typeof import('../../db/sqliteService');
   cache: typeof import('../sync/cacheService');
   net: typeof import('../sync/networkService');
   capture: typeof import('../device/capturePhoto');
-  logs: jest.SpyInstance;
-}
+}>;
 
 interface Row {
   id: number;
@@ -47,49 +52,37 @@ let fileNo = 0;
 beforeEach(() => {
   RIDE += 10;
   backend = new MediaBackend(server, { bearer: () => 'access-1' });
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
-  disposeAllPhones();
-  await realSleep(20);
+fakeTimersEachTest(T0, async () => {
+  await disposePhonesAndWait();
   http.globalAgent.destroy();
-  jest.useRealTimers();
 });
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-function load(phone: Phone): App {
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    q: require('./photoQueue') as Queue,
-    sql: require('../../db/sqliteService'),
-    cache: require('../sync/cacheService'),
-    net: require('../sync/networkService'),
-    capture: require('../device/capturePhoto'),
-    logs: jest.spyOn(logger, 'dlog'),
-  };
-}
+const modules = () => ({
+  q: require('./photoQueue') as Queue,
+  sql: require('../../db/sqliteService'),
+  cache: require('../sync/cacheService'),
+  net: require('../sync/networkService'),
+  capture: require('../device/capturePhoto'),
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A fresh app process on a fresh phone with a signed-in rider. */
 function boot(): App {
-  const phone = createPhone({ os: 'android', apiBaseUrl: server.apiBaseUrl }).install();
+  return startOnNewPhone({ os: 'android', server, prepare: signedIn }, modules);
+}
+
+function signedIn(phone: Phone): void {
   phone.secureStore.data.set('qvl_access_token', 'access-1');
   phone.secureStore.data.set('qvl_refresh_token', 'refresh-1');
-  phone.restart();
-  return load(phone);
 }
 
 function restartApp(app: App): App {
   app.phone.restart();
-  return load(app.phone);
+  return startProcess(app.phone, modules);
 }
-
-const logged = (app: App, event: string) =>
-  app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
 
 /** A photo file in the app's storage, as capture leaves it. */
 function photoFile(app: App): string {
@@ -133,6 +126,15 @@ function insertRow(app: App, fields: Partial<Row> & { media_type: string }): num
 async function advance(ms: number): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
   await realSleep(5);
+}
+
+/** A finish photo queued whose upload the server holds; the release lets it answer. */
+async function heldUpload(app: App): Promise<() => void> {
+  const release = backend.holdNextUpload();
+  app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
+  await advance(500);
+  await until(() => backend.uploads().length === 1, 'upload held');
+  return release;
 }
 
 function failTokens(n: number, answer: ScriptedAnswer = { status: 500, body: { error: 'down' } }) {
@@ -183,7 +185,7 @@ describe('enqueue and the upload pass', () => {
       });
       expect(stored.bytes.equals(fs.readFileSync(file.slice(7)))).toBe(true);
       expect(seen).toEqual(['ride_photo']);
-      expect(logged(app, 'uploaded')).toEqual([{ mediaType: 'ride_photo', rideId: RIDE }]);
+      expect(loggedEvents(app, 'uploaded')).toEqual([{ mediaType: 'ride_photo', rideId: RIDE }]);
       const cached = app.cache.getCache<{ media: unknown[] }>(key, Infinity)?.data;
       if (outcome === undefined) expect(cached).toBeUndefined();
       else if (outcome === 'unchanged') expect(cached?.media).toEqual([{ id: 901 }]);
@@ -219,7 +221,7 @@ describe('enqueue and the upload pass', () => {
     app.q.setActiveRide(RIDE);
     failTokens(6);
     app.q.enqueuePhoto(RIDE, 'ride_photo', photoFile(app), null, null);
-    const fails = () => logged(app, 'upload_fail').length;
+    const fails = () => loggedEvents(app, 'upload_fail').length;
     for (const [i, wait] of [500, 15_000, 30_000, 60_000, 120_000, 120_000].entries()) {
       await advance(wait - 1);
       expect(fails()).toBe(i);
@@ -227,7 +229,7 @@ describe('enqueue and the upload pass', () => {
       await until(() => fails() === i + 1, `attempt ${i + 1}`);
     }
     expect(rows(app)[0]).toMatchObject({ upload_attempts: 6, claim_state: null });
-    expect(logged(app, 'upload_fail')[0]).toEqual({ error: 'down', status: 500 });
+    expect(loggedEvents(app, 'upload_fail')[0]).toEqual({ error: 'down', status: 500 });
     await advance(120_000);
     await until(() => rows(app)[0]?.uploaded_at !== null, 'upload after the failures');
     expect(backend.media).toHaveLength(1);
@@ -304,7 +306,7 @@ describe('enqueue and the upload pass', () => {
       backend.nextUploadAnswers.push({ status, body: { error } });
       app.q.enqueuePhoto(RIDE, 'ride_photo', photoFile(app), null, null);
       await advance(500);
-      await until(() => logged(app, event).length === 1, event);
+      await until(() => loggedEvents(app, event).length === 1, event);
       expect(rows(app)[0]).toMatchObject({
         upload_attempts: 1,
         uploaded_at: null,
@@ -324,9 +326,9 @@ describe('enqueue and the upload pass', () => {
     backend.nextUploadAnswers.push({ status: 200, body: '<html>Hotel Wi-Fi</html>' });
     app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
     await advance(500);
-    await until(() => logged(app, 'upload_fail').length === 1, 'failure');
+    await until(() => loggedEvents(app, 'upload_fail').length === 1, 'failure');
     expect(rows(app)[0]).toMatchObject({ uploaded_at: null, failed_at: null, upload_attempts: 1 });
-    expect(logged(app, 'upload_fail')[0]).toMatchObject({ status: 0 });
+    expect(loggedEvents(app, 'upload_fail')[0]).toMatchObject({ status: 0 });
   });
 
   it('a hung upload fails at its time-out and goes up on the retry in the same process', async () => {
@@ -337,7 +339,7 @@ describe('enqueue and the upload pass', () => {
     await advance(500);
     await until(() => backend.uploads().length === 1, 'upload sent');
     await advance(60_000);
-    await until(() => logged(app, 'upload_fail').length === 1, 'time-out');
+    await until(() => loggedEvents(app, 'upload_fail').length === 1, 'time-out');
     expect(rows(app)[0]).toMatchObject({
       uploaded_at: null,
       upload_attempts: 1,
@@ -358,7 +360,7 @@ describe('enqueue and the upload pass', () => {
     );
     app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
     await advance(500);
-    await until(() => logged(app, 'mark_uploaded_fail').length === 1, 'mark failure');
+    await until(() => loggedEvents(app, 'mark_uploaded_fail').length === 1, 'mark failure');
     expect(rows(app)[0]?.uploaded_at).toBeNull();
     await advance(15_000);
     await until(() => rows(app)[0]?.uploaded_at !== null, 'marked');
@@ -370,14 +372,11 @@ describe('enqueue and the upload pass', () => {
 describe('one attempt per photo at a time', () => {
   it('a flush meeting a row that a pass is uploading skips it; one upload in all', async () => {
     const app = boot();
-    const release = backend.holdNextUpload();
-    app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
-    await advance(500);
-    await until(() => backend.uploads().length === 1, 'upload held');
+    const release = await heldUpload(app);
     const flush = app.q.flushPhotoQueue(RIDE);
-    await until(() => logged(app, 'upload_skip_in_flight').length === 1, 'skip');
+    await until(() => loggedEvents(app, 'upload_skip_in_flight').length === 1, 'skip');
     const [row] = rows(app);
-    expect(logged(app, 'upload_skip_in_flight')).toEqual([{ photoId: row!.id }]);
+    expect(loggedEvents(app, 'upload_skip_in_flight')).toEqual([{ photoId: row!.id }]);
     release();
     await settle(flush);
     expect(backend.uploads()).toHaveLength(1);
@@ -387,13 +386,10 @@ describe('one attempt per photo at a time', () => {
   it('a pass meeting a row in flight arms the retry, which takes the rows behind it', async () => {
     const app = boot();
     app.q.setActiveRide(RIDE);
-    const release = backend.holdNextUpload();
-    app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
-    await advance(500);
-    await until(() => backend.uploads().length === 1, 'upload held');
+    const release = await heldUpload(app);
     app.q.enqueuePhoto(RIDE, 'odometer_end_photo', photoFile(app), null, null);
     await advance(500);
-    await until(() => logged(app, 'upload_skip_in_flight').length === 1, 'skip');
+    await until(() => loggedEvents(app, 'upload_skip_in_flight').length === 1, 'skip');
     release();
     await until(() => rows(app)[0]?.uploaded_at !== null, 'first uploaded');
     // the skipped row had one attempt counted when the pass read it: the 30 s step
@@ -412,10 +408,10 @@ describe('the retry timer', () => {
     failTokens(2);
     app.q.enqueuePhoto(RIDE, 'ride_photo', photoFile(app), null, null);
     await advance(500);
-    await until(() => logged(app, 'upload_fail').length === 1, 'A failed');
+    await until(() => loggedEvents(app, 'upload_fail').length === 1, 'A failed');
     app.q.enqueuePhoto(RIDE + 1, 'ride_photo', photoFile(app), null, null);
     await advance(500);
-    await until(() => logged(app, 'upload_fail').length === 2, 'B failed');
+    await until(() => loggedEvents(app, 'upload_fail').length === 2, 'B failed');
     // A's retry is gone; B's fires but B is not the active ride
     await advance(300_000);
     expect(backend.tokenRequests()).toHaveLength(2);
@@ -427,7 +423,7 @@ describe('the retry timer', () => {
     failTokens(1);
     app.q.enqueuePhoto(RIDE, 'ride_photo', photoFile(app), null, null);
     await advance(500);
-    await until(() => logged(app, 'upload_fail').length === 1, 'failure');
+    await until(() => loggedEvents(app, 'upload_fail').length === 1, 'failure');
     app.q.stopPhotoRetry();
     await advance(300_000);
     expect(backend.tokenRequests()).toHaveLength(1);
@@ -454,7 +450,7 @@ describe('bad input and database failures', () => {
     expect(app.sql.querySQL('SELECT latitude, longitude FROM queued_photos')).toEqual([
       { latitude: null, longitude: null },
     ]);
-    expect(logged(app, 'enqueue_position_unreadable')).toHaveLength(1);
+    expect(loggedEvents(app, 'enqueue_position_unreadable')).toHaveLength(1);
   });
 
   it('a failing insert throws, with no log and no pass', async () => {
@@ -464,7 +460,7 @@ describe('bad input and database failures', () => {
       'SQLITE_CORRUPT',
     );
     await advance(1_000);
-    expect(logged(app, 'enqueued')).toEqual([]);
+    expect(loggedEvents(app, 'enqueued')).toEqual([]);
     expect(app.phone.sqlite.statements.some((s) => s.includes('ORDER BY captured_at ASC'))).toBe(
       false,
     );
@@ -476,7 +472,7 @@ describe('bad input and database failures', () => {
     app.q.enqueuePhoto(RIDE, 'ride_photo', photoFile(app), null, null);
     app.phone.sqlite.failOn('ORDER BY captured_at ASC', undefined, 1);
     await advance(500);
-    expect(logged(app, 'upload_pass_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'upload_pass_fail')).toHaveLength(1);
     await advance(300_000);
     expect(server.requests).toHaveLength(0);
   });
@@ -485,10 +481,7 @@ describe('bad input and database failures', () => {
 describe('clearStaleClaims', () => {
   it('releases expired claims except those of uploads running in this process', async () => {
     const app = boot();
-    const release = backend.holdNextUpload();
-    app.q.enqueuePhoto(RIDE, 'finish_photo', photoFile(app), null, null);
-    await advance(500);
-    await until(() => backend.uploads().length === 1, 'upload held');
+    const release = await heldUpload(app);
     const inFlight = rows(app)[0]!.id;
     const claim = (id: number, expires: number) =>
       app.sql.executeSQL(
@@ -507,7 +500,7 @@ describe('clearStaleClaims', () => {
     expect(byId.get(stale)).toMatchObject({ claim_state: null, claim_safety_expires_at: null });
     expect(byId.get(fresh)?.claim_state).toBe('native_claimed');
     expect(byId.get(inFlight)?.claim_state).toBe('app_inflight');
-    expect(logged(app, 'stale_claims_cleared')).toEqual([{ rideId: RIDE, cleared: 1 }]);
+    expect(loggedEvents(app, 'stale_claims_cleared')).toEqual([{ rideId: RIDE, cleared: 1 }]);
     release();
   });
 
@@ -515,7 +508,7 @@ describe('clearStaleClaims', () => {
     const app = boot();
     app.phone.sqlite.failOn('claim_safety_expires_at <');
     expect(app.q.clearStaleClaims(RIDE)).toBe(0);
-    expect(logged(app, 'stale_claims_query_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'stale_claims_query_fail')).toHaveLength(1);
   });
 });
 
@@ -567,7 +560,7 @@ describe('required photos', () => {
       finishPhoto: blocked,
       odoEndPhoto: blocked,
     });
-    expect(logged(app, 'required_status_query_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'required_status_query_fail')).toHaveLength(1);
     app.phone.fakes.fs.fail('getInfo');
     await expect(app.q.getRequiredPhotoStatus(RIDE)).resolves.toMatchObject({
       finishPhoto: { pending: true, missingFile: false },
@@ -603,10 +596,12 @@ describe('required photos', () => {
     });
     expect(byId.get(missing)?.failed_at).toBe(iso(T0));
     expect(byId.get(other)?.failed_at).toBe(iso(T0));
-    expect(logged(app, 'reset_failed_skipped_missing_file')).toEqual([
+    expect(loggedEvents(app, 'reset_failed_skipped_missing_file')).toEqual([
       { photoId: missing, mediaType: 'odometer_end_photo' },
     ]);
-    expect(logged(app, 'reset_failed_required_summary')).toEqual([{ rideId: RIDE, reset: 1 }]);
+    expect(loggedEvents(app, 'reset_failed_required_summary')).toEqual([
+      { rideId: RIDE, reset: 1 },
+    ]);
     await expect(app.q.getRequiredPhotoStatus(RIDE)).resolves.toEqual({
       finishPhoto: { ...none, pending: true },
       odoEndPhoto: { ...none, failed: true, missingFile: true },
@@ -634,7 +629,7 @@ describe("a ride's photos end to end", () => {
     files.start_photo = await capture('start_photo');
     files.odometer_start_photo = await capture('odometer_start_photo');
     await advance(500);
-    await until(() => logged(app, 'upload_fail').length === 1, 'dropped upload');
+    await until(() => loggedEvents(app, 'upload_fail').length === 1, 'dropped upload');
     await advance(15_000);
     await until(() => app.q.getPendingPhotoCount(RIDE) === 0, 'start photos up');
 

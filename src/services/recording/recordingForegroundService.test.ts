@@ -1,29 +1,22 @@
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import {
+  quietOnNewPhone,
+  startQuietProcess,
+  type QuietApp,
+} from '../../../test/support/appProcess';
 import type { FakeRideLocationModule } from '../../../test/phone/rideLocation';
 import type { PlatformOS } from '../../platform';
 
 type Service = typeof import('./recordingForegroundService');
 
-interface Booted {
-  phone: Phone;
-  svc: Service;
-  log: jest.SpyInstance;
-}
+type Booted = QuietApp<{ svc: Service }>;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function load(): Omit<Booted, 'phone'> {
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const log = jest.spyOn(logger, 'dlog').mockImplementation(() => undefined);
-  return { svc: require('./recordingForegroundService') as Service, log };
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const modules = () => ({ svc: require('./recordingForegroundService') as Service });
+const load = () => startQuietProcess(modules);
 
 function boot(os: PlatformOS = 'android'): Booted {
-  const phone = createPhone({ os });
-  jest.resetModules();
-  phone.install();
-  return { phone, ...load() };
+  return quietOnNewPhone({ os }, modules);
 }
 
 function logged(log: jest.SpyInstance): unknown[][] {

@@ -7,7 +7,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../../test/support/testServer';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, settle, until } from '../../../test/support/async';
 
 const T0 = Date.parse('2026-05-09T06:00:00.000Z');
@@ -145,15 +145,10 @@ function linkAt(i: number): Link {
 
 const { server } = withApiTestServer([], { phone: false });
 
-beforeEach(() => {
-  fakeTimersWithRealIo(T0);
-});
-
-afterEach(async () => {
+fakeTimersEachTest(T0, async () => {
   disposeAllPhones();
   http.globalAgent.destroy();
   await realSleep(20);
-  jest.useRealTimers();
 });
 
 describe('a long ride where the app owns capture', () => {

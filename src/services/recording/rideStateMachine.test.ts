@@ -1,14 +1,19 @@
-import * as http from 'http';
 import { setTimeout as realSetTimeout } from 'timers';
 
-import { createPhone, type Phone } from '../../../test/phone';
+import {
+  closeSocketsAndWait,
+  startOnNewPhone,
+  startProcess,
+  type AppProcess,
+} from '../../../test/support/appProcess';
+import { loggedEvents } from '../../../test/support/logs';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { TestServer } from '../../../test/support/testServer';
 import type { GeoPosition, PlatformOS } from '../../platform';
 import { haversine } from '../../utils/geoUtils';
 import type { TrackPoint } from '../../utils/hashUtils';
 import type { RideStats } from './gpsService';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, until, settle as settleWithClock } from '../../../test/support/async';
 import { runningBookmark } from '../../../test/support/bookmarks';
 
@@ -22,8 +27,7 @@ type Net = typeof import('../sync/networkService');
 type Client = typeof import('../../api/client');
 type Cleanup = typeof import('../recovery/terminalCleanup');
 
-interface App {
-  phone: Phone;
+type App = AppProcess<{
   sm: SM;
   bm: Bookmark;
   gps: Gps;
@@ -31,8 +35,7 @@ interface App {
   net: Net;
   client: Client;
   cleanup: Cleanup;
-  logs: jest.SpyInstance;
-}
+}>;
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const P0 = { lat: 45, lng: 7 };
@@ -45,49 +48,31 @@ const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
-  http.globalAgent.destroy();
-  await realSleep(20);
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0, () => closeSocketsAndWait(20));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-function load(phone: Phone): App {
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  return {
-    phone,
-    logs: jest.spyOn(logger, 'dlog'),
-    sm: require('./rideStateMachine') as SM,
-    bm: require('./rideBookmark') as Bookmark,
-    gps: require('./gpsService') as Gps,
-    sql: require('../../db/sqliteService') as Sql,
-    net: require('../sync/networkService') as Net,
-    client: require('../../api/client') as Client,
-    cleanup: require('../recovery/terminalCleanup') as Cleanup,
-  };
-}
+const load = () => ({
+  sm: require('./rideStateMachine') as SM,
+  bm: require('./rideBookmark') as Bookmark,
+  gps: require('./gpsService') as Gps,
+  sql: require('../../db/sqliteService') as Sql,
+  net: require('../sync/networkService') as Net,
+  client: require('../../api/client') as Client,
+  cleanup: require('../recovery/terminalCleanup') as Cleanup,
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A fresh app process on a fresh phone, database ready. */
 function boot(os: PlatformOS = 'android'): App {
-  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  phone.restart();
-  return load(phone);
+  return startOnNewPhone({ os, server }, load);
 }
 
 /** The app is killed and started again. */
 function restart(app: App): App {
   app.phone.restart();
-  return load(app.phone);
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return startProcess(app.phone, load);
 }
 
 function answerRoutes(): void {
@@ -255,14 +240,14 @@ describe.each<PlatformOS>(['android', 'ios'])('a whole ride on %s', (os) => {
     const result = await settle(app.sm.stopForFinish());
     expect(app.sm.getState()).toBe('stopped');
     expect(result).toMatchObject({ pausedSeconds: 0, pendingBatches: 1, maxSpeedKmh: 72 });
-    const [stopped] = logged(app, 'recording_stopped') as { stoppedAt: string }[];
+    const [stopped] = loggedEvents(app, 'recording_stopped') as { stoppedAt: string }[];
     expect(app.bm.loadBookmark()?.stopped_at).toBe(stopped?.stoppedAt);
     expect(app.phone.native.state).toMatchObject({ serviceAlive: true, isRecording: false });
     expect(app.phone.geolocation.watches.size).toBe(0);
     await until(() => requestsTo('POST', '/stop').length === 1, '/stop');
 
     if (os === 'android') {
-      expect(logged(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 7 }]);
+      expect(loggedEvents(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 7 }]);
     } else {
       // The batch kept in memory went out numbered after the server's highest.
       await until(() => requestsTo('POST', '/trackpoints').length === uploaded.length + 1);
@@ -318,7 +303,7 @@ describe.each<PlatformOS>(['android', 'ios'])('a whole ride on %s', (os) => {
 
     await settle(app.sm.stopForFinish());
     expect(app.sm.getState()).toBe('stopped');
-    expect(logged(app, 'stop_offline')).toEqual([{ rideId: RIDE }]);
+    expect(loggedEvents(app, 'stop_offline')).toEqual([{ rideId: RIDE }]);
     expect(app.phone.native.state).toMatchObject({ serviceAlive: true, isRecording: false });
     expect(app.phone.geolocation.watches.size).toBe(0);
     // Only the app's own trackpoint pipeline (not Android's) may still try its uploads.
@@ -459,11 +444,11 @@ describe('stopForFinish', () => {
     expect(app.sm.getState()).toBe('stopped');
     expect(result.pendingBatches).toBe(0);
 
-    for (let i = 0; i < 4000 && logged(app, 'stop_post_ok_async').length === 0; i++) {
+    for (let i = 0; i < 4000 && loggedEvents(app, 'stop_post_ok_async').length === 0; i++) {
       await realSleep(1);
       await jest.advanceTimersByTimeAsync(10);
     }
-    expect(logged(app, 'stop_post_ok_async')).toEqual([{ rideId: RIDE }]);
+    expect(loggedEvents(app, 'stop_post_ok_async')).toEqual([{ rideId: RIDE }]);
     expect(arrivals).toHaveLength(4);
     const gaps = arrivals.slice(1).map((t, i) => t - (arrivals[i] as number));
     [1000, 2000, 4000].forEach((wait, i) => {
@@ -552,8 +537,8 @@ describe('resumeRecording', () => {
     expect(order.indexOf(`GET /api/v1/rides/${RIDE}/stats`)).toBeLessThan(
       order.indexOf(`POST /api/v1/rides/${RIDE}/resume`),
     );
-    expect(logged(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 12 }]);
-    expect(logged(app, 'resume_server_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 12 }]);
+    expect(loggedEvents(app, 'resume_server_fail')).toHaveLength(1);
     await until(() => app.phone.native.state.isRecording, 'native GPS re-armed');
   });
 
@@ -775,8 +760,8 @@ describe('recovery starts', () => {
       selfieLimit: 2,
       ridePhotoLimit: 4,
     });
-    expect(logged(app, 'batch_seq_seeded')).toEqual([]);
-    expect(logged(app, 'server_stats_out_of_range')).toEqual([
+    expect(loggedEvents(app, 'batch_seq_seeded')).toEqual([]);
+    expect(loggedEvents(app, 'server_stats_out_of_range')).toEqual([
       { fields: ['max_batch_seq'] },
       {
         fields: [
@@ -805,7 +790,7 @@ describe('recovery starts', () => {
       app.sm.reconstructState(RIDE, 'stopped');
       await settle(app.sm.resumeRecording());
       expect(app.sm.getState()).toBe('recording');
-      expect(logged(app, 'batch_seq_seeded')).toEqual([]);
+      expect(loggedEvents(app, 'batch_seq_seeded')).toEqual([]);
     },
   );
 
@@ -820,7 +805,7 @@ describe('recovery starts', () => {
     const stats = await settle(app.sm.resumeGpsForRecovery(RIDE));
     expect(stats).toMatchObject({ totalDistanceKm: 8.25, maxSpeedKmh: 73, selfieLimit: 2 });
     expect(app.sm.getState()).toBe('recording');
-    expect(logged(app, 'recovery_server_stats_fail_fallback_offline')).toHaveLength(1);
+    expect(loggedEvents(app, 'recovery_server_stats_fail_fallback_offline')).toHaveLength(1);
   });
 
   it('offline recovery without a bookmark starts GPS, batching and the service with empty statistics', async () => {
@@ -896,7 +881,7 @@ describe('recovery starts', () => {
     });
 
     await settle(app.sm.resumeGpsForRecovery(RIDE));
-    expect(logged(app, 'recovery_drained_native')).toEqual([{ rideId: RIDE, drained: 1 }]);
+    expect(loggedEvents(app, 'recovery_drained_native')).toEqual([{ rideId: RIDE, drained: 1 }]);
     expect(
       app.sql.querySQL('SELECT recorded_at FROM local_trackpoints WHERE ride_id = ?', [RIDE]),
     ).toEqual([{ recorded_at: '2026-05-09T09:59:00Z' }]);

@@ -1,9 +1,7 @@
 import { createPhone, type Phone } from '../../../test/phone';
-import {
-  startTestServer,
-  type ScriptedAnswer,
-  type TestServer,
-} from '../../../test/support/testServer';
+import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { loggedEvents } from '../../../test/support/logs';
+import type { ScriptedAnswer } from '../../../test/support/testServer';
 import { fakeTimersWithRealIo, freezeClock } from '../../../test/support/clock';
 import { until } from '../../../test/support/async';
 
@@ -13,7 +11,7 @@ const NOW = Date.parse('2026-05-09T12:00:00.000Z');
 const HOUR = 3_600_000;
 const TOKEN_ROUTE = '/api/v1/rides/:id/trackpoint-upload-token';
 
-let server: TestServer;
+const { server } = withApiTestServer([], { phone: false });
 let phone: Phone;
 let tokens: TokenModule;
 let log: jest.SpyInstance;
@@ -27,17 +25,7 @@ function load(): void {
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
   // Only the clock stands still; timers and sockets run for real.
   freezeClock(NOW);
   jest.resetModules();
@@ -68,9 +56,7 @@ function requestedRides(): string[] {
   return server.requestsTo('POST', TOKEN_ROUTE).map((r) => r.params.id ?? '');
 }
 
-function logged(event: string): unknown[] {
-  return log.mock.calls.filter((c: unknown[]) => c[1] === event).map((c: unknown[]) => c[2]);
-}
+const logged = (event: string) => loggedEvents(log, event);
 
 function everyLogLine(): string {
   return JSON.stringify(log.mock.calls);

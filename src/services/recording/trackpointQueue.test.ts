@@ -1,12 +1,19 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { createPhone, disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { TrackPoint } from '../../utils/hashUtils';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import {
+  disposePhonesAndWait,
+  startOnNewPhone,
+  type AppProcess,
+} from '../../../test/support/appProcess';
+import { fakeTimersEachTest } from '../../../test/support/clock';
+import { loggedEvents } from '../../../test/support/logs';
 import { realSleep, until, settle } from '../../../test/support/async';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 // A ride of its own per test, so that a late request of an earlier test never counts.
@@ -19,45 +26,25 @@ const HOUR = 3_600_000;
 type Queue = typeof import('./trackpointQueue');
 type Sql = typeof import('../../db/sqliteService');
 
-interface App {
-  phone: Phone;
-  q: Queue;
-  sql: Sql;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ q: Queue; sql: Sql }>;
 
 const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
-  // Requests still out land (and their timers stay fake) before the next test starts.
-  disposeAllPhones();
-  await realSleep(20);
-  jest.useRealTimers();
-});
+// Requests still out land (and their timers stay fake) before the next test starts.
+fakeTimersEachTest(T0, () => disposePhonesAndWait());
 
 /** A fresh app process on a fresh phone, database ready. */
 function boot(os: 'ios' | 'android' = 'ios', setup?: (phone: Phone) => void): App {
-  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  setup?.(phone);
-  phone.restart();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const logs = jest.spyOn(logger, 'dlog');
-  const q = require('./trackpointQueue') as Queue;
-  const sql = require('../../db/sqliteService') as Sql;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, q, sql, logs };
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return startOnNewPhone({ os, server, prepare: setup }, () => ({
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    q: require('./trackpointQueue') as Queue,
+    sql: require('../../db/sqliteService') as Sql,
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }));
 }
 
 function setConfig(app: App, config: unknown): void {
@@ -285,9 +272,9 @@ describe('stop-zone filter', () => {
 
     expect(kept).toEqual([true, false, true, true]);
     expect(seen).toEqual([false, true, false]);
-    expect(logged(app, 'stop_zone_enter')).toEqual([{ lat: '12.3457', lng: '0.0000' }]);
-    expect(logged(app, 'stop_zone_exit')).toEqual([{ durMin: 6, speed: 13 }]);
-    expect(logged(app, 'point_added')).toEqual([{}, { stopped: true }, {}]);
+    expect(loggedEvents(app, 'stop_zone_enter')).toEqual([{ lat: '12.3457', lng: '0.0000' }]);
+    expect(loggedEvents(app, 'stop_zone_exit')).toEqual([{ durMin: 6, speed: 13 }]);
+    expect(loggedEvents(app, 'point_added')).toEqual([{}, { stopped: true }, {}]);
 
     jest.setSystemTime(T0 + 1000_000);
     app.q.addPoint(fix(0, 0, 12.345678));
@@ -306,7 +293,7 @@ describe('stop-zone filter', () => {
     const app = boot('ios');
     app.q.startBatching(RIDE, HOUR);
     expect(app.q.addPoint({ ...fix(), ...bad })).toBe(false);
-    expect(logged(app, 'point_rejected')).toHaveLength(1);
+    expect(loggedEvents(app, 'point_rejected')).toHaveLength(1);
     expect(ledgerRows(app)).toHaveLength(0);
     expect(batches(app)).toHaveLength(0);
   });
@@ -314,7 +301,7 @@ describe('stop-zone filter', () => {
   it('refuses a fix while no ride is batching', () => {
     const app = boot('ios');
     expect(app.q.addPoint(fix())).toBe(false);
-    expect(logged(app, 'point_rejected')).toEqual([{ reason: 'no_batching_ride' }]);
+    expect(loggedEvents(app, 'point_rejected')).toEqual([{ reason: 'no_batching_ride' }]);
   });
 });
 
@@ -362,12 +349,7 @@ describe('Android relays the native service', () => {
   });
 
   const startNative = async (phone: Phone, fixes: number) => {
-    await phone.native.start(RIDE, {
-      challengeTitle: 'Test',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(phone, RIDE, 'Test');
     for (let i = 0; i < fixes; i++) {
       phone.native.captureFix({
         latitude: 1 + i / 1000,
@@ -410,7 +392,7 @@ describe('Android relays the native service', () => {
     expect(uploads()).toHaveLength(requests);
     expect(await app.q.getPendingCount(RIDE)).toBe(pending);
     if (name === 'with a failing native pending count') {
-      expect(logged(app, 'pending_count_bridge_fail')[0]).toMatchObject({
+      expect(loggedEvents(app, 'pending_count_bridge_fail')[0]).toMatchObject({
         rideId: RIDE,
         platform: 'android',
       });
@@ -453,7 +435,7 @@ describe('ledger uploads', () => {
       recorded_at: '2026-05-09T10:00:05Z',
     });
     expect(new Set(ledgerRows(app).map((r) => r.batch_seq))).toEqual(new Set([1, 2, 3]));
-    expect(logged(app, 'batch_uploaded')[0]).toEqual({
+    expect(loggedEvents(app, 'batch_uploaded')[0]).toEqual({
       who_uploaded: 'app_flush_queue',
       count: 100,
       batch_seq: 1,
@@ -519,7 +501,7 @@ describe('ledger uploads', () => {
       pending,
       abortedDueToFailures: aborted,
     });
-    expect(logged(app, 'flush_result')).toEqual([
+    expect(loggedEvents(app, 'flush_result')).toEqual([
       { uploaded, pending, abortedDueToFailures: aborted },
     ]);
   });
@@ -575,7 +557,7 @@ describe('ledger uploads', () => {
       abortedDueToFailures: true,
     });
     expect(uploads()).toHaveLength(3);
-    expect(logged(app, 'ios_ledger_mark_uploaded_fail')).toHaveLength(3);
+    expect(loggedEvents(app, 'ios_ledger_mark_uploaded_fail')).toHaveLength(3);
   });
 
   it.each<[string, ScriptedAnswer]>(NOT_THE_SERVER)(
@@ -593,7 +575,7 @@ describe('ledger uploads', () => {
         abortedDueToFailures: true,
       });
       expect(ledgerRows(app).every((r) => r.uploaded_at === null)).toBe(true);
-      expect(logged(app, 'ios_ledger_upload_fail')[0]).toMatchObject({
+      expect(loggedEvents(app, 'ios_ledger_upload_fail')[0]).toMatchObject({
         count: 4,
         error: expect.stringContaining("is not the server's JSON"),
       });
@@ -710,7 +692,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
 
     const first = addMoving(app, 30);
     expect(batches(app)).toHaveLength(0);
-    expect(logged(app, 'batch_process_fail')).toEqual([
+    expect(loggedEvents(app, 'batch_process_fail')).toEqual([
       { error: 'disk I/O error', pointCount: 30 },
     ]);
     const more = addMoving(app, 1);
@@ -744,7 +726,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
 
     const serialised = serialise.mock.calls.reduce((n, [batch]) => n + batch.length, 0);
     expect(serialised).toBe(total);
-    expect(logged(app, 'held_points_dropped')).toEqual([
+    expect(loggedEvents(app, 'held_points_dropped')).toEqual([
       { dropped: 30, held: max - 10, max },
       { dropped: 30, held: max - 10, max },
     ]);
@@ -764,7 +746,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     const app = bootFallback();
     app.q.startBatching(RIDE, HOUR);
     server.on('POST', TRACKPOINTS, { status: 500, body: { error: 'boom' } });
-    const fails = () => logged(app, 'batch_upload_fail').length;
+    const fails = () => loggedEvents(app, 'batch_upload_fail').length;
 
     // The second batch is stored while the first one's attempt is out.
     addMoving(app, 60);
@@ -813,7 +795,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     const [row] = batches(app);
     expect(row).toMatchObject({ points_json: JSON.stringify(points), uploaded_at: null });
     expect(row!.batch_hash).toBe(hex(JSON.stringify(points)));
-    expect(logged(app, 'batch_upload_fail')).toEqual([]);
+    expect(loggedEvents(app, 'batch_upload_fail')).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(30_000);
     await until(() => batches(app)[0]?.uploaded_at != null, 'retry');
@@ -839,7 +821,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     await settle(app.q.flushQueue(RIDE));
     expect(uploads()).toHaveLength(1);
     expect(batches(app)[0]!.uploaded_at !== null).toBe(uploaded);
-    expect(logged(app, 'batch_upload_fail')).toHaveLength(logs ? 1 : 0);
+    expect(loggedEvents(app, 'batch_upload_fail')).toHaveLength(logs ? 1 : 0);
   });
 
   it.each<[string, ScriptedAnswer]>(NOT_THE_SERVER)(
@@ -854,7 +836,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
       await settle(app.q.flushQueue(RIDE));
       expect(uploads()).toHaveLength(1);
       expect(batches(app)[0]!.uploaded_at).toBeNull();
-      expect(logged(app, 'batch_upload_fail')).toEqual([
+      expect(loggedEvents(app, 'batch_upload_fail')).toEqual([
         { batchId: 1, error: expect.stringContaining("is not the server's JSON") },
       ]);
 
@@ -869,7 +851,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     app.q.startBatching(RIDE, HOUR);
     server.on('POST', TRACKPOINTS, { status: 500, body: {} });
     addMoving(app, 30);
-    await until(() => logged(app, 'batch_upload_fail').length === 1, 'first attempt');
+    await until(() => loggedEvents(app, 'batch_upload_fail').length === 1, 'first attempt');
 
     app.q.startBatching(RIDE + 1, HOUR);
     await jest.advanceTimersByTimeAsync(30_000);
@@ -899,7 +881,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     app.q.seedBatchSeq(1e300);
     app.q.seedBatchSeq(50.5);
     expect(storeOne()).toBe(43);
-    expect(logged(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 41 }]);
+    expect(loggedEvents(app, 'batch_seq_seeded')).toEqual([{ serverMaxSeq: 41 }]);
   });
 
   it.each([
@@ -920,7 +902,7 @@ describe('batch queue (where the ledger cannot take a fix)', () => {
     app.q.startBatching(RIDE, HOUR);
     server.on('POST', TRACKPOINTS, { status: 201, body: {} });
     addMoving(app, 30);
-    await until(() => logged(app, 'batch_uploaded').length === 1, 'upload');
+    await until(() => loggedEvents(app, 'batch_uploaded').length === 1, 'upload');
     await realSleep(10);
 
     const ids = app.sql.querySQL<{ id: number }>('SELECT id FROM queued_trackpoints ORDER BY id');
@@ -977,12 +959,12 @@ describe('batching timers and the background flush', () => {
     await realSleep(10);
     expect(uploads()).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => logged(app, 'flush_result').length === 1, 'timer upload');
+    await until(() => loggedEvents(app, 'flush_result').length === 1, 'timer upload');
     expect(uploads()).toHaveLength(1);
 
     addMoving(app, 1);
     app.q.stopBatching();
-    await until(() => logged(app, 'flush_result').length === 2, 'last upload');
+    await until(() => loggedEvents(app, 'flush_result').length === 2, 'last upload');
     expect(uploads()).toHaveLength(2);
 
     addMoving(app, 1);
@@ -1003,7 +985,7 @@ describe('batching timers and the background flush', () => {
     addMoving(app, 3);
     app.phone.appState.set('background');
     expect(batches(app).map((b) => b.point_count)).toEqual(stored ? [3] : []);
-    expect(logged(app, 'flush_on_background')).toEqual(stored ? [{ pointCount: 3 }] : []);
+    expect(loggedEvents(app, 'flush_on_background')).toEqual(stored ? [{ pointCount: 3 }] : []);
     if (stored) await until(() => batches(app)[0]?.uploaded_at != null, 'upload');
   });
 });
@@ -1104,11 +1086,11 @@ describe('a ride end to end where the app owns capture', () => {
     ).length;
     expect(inStop).toBe(18);
     expect(kept.length - inStop).toBe(accurateOutside);
-    expect(logged(app, 'stop_zone_enter')).toHaveLength(1);
-    expect(logged(app, 'stop_zone_exit')).toHaveLength(1);
+    expect(loggedEvents(app, 'stop_zone_enter')).toHaveLength(1);
+    expect(loggedEvents(app, 'stop_zone_exit')).toHaveLength(1);
 
     // The outage was felt and recovered from.
-    const flushes = logged(app, 'flush_result') as FlushLog[];
+    const flushes = loggedEvents(app, 'flush_result') as FlushLog[];
     expect(flushes.some((f) => f.abortedDueToFailures)).toBe(true);
     expect(Math.max(...flushes.map((f) => f.pending))).toBeGreaterThan(300);
   }, 30_000);

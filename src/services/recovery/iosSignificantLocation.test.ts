@@ -1,9 +1,11 @@
-import { disposeAllPhones, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { disposePhonesAndWait } from '../../../test/support/appProcess';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents, loggedNames } from '../../../test/support/logs';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
 
 type Wake = typeof import('./iosSignificantLocation');
@@ -18,14 +20,9 @@ const { server } = withApiTestServer([], { phone: false });
 
 beforeEach(() => {
   RIDE += 10;
-  fakeTimersWithRealIo(T0);
 });
 
-afterEach(async () => {
-  disposeAllPhones();
-  await realSleep(20);
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0, () => disposePhonesAndWait());
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const load = () => ({
@@ -43,15 +40,7 @@ function wakeLogs(app: App): string[] {
 }
 
 function saveBookmark(rideId: number, stoppedAt: string | null = null): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('../recording/rideBookmark') as typeof import('../recording/rideBookmark')).saveBookmark(
-    {
-      ride_id: rideId,
-      challenge_id: 3,
-      challenge_title: 'Saddle Sore',
-      stopped_at: stoppedAt,
-    },
-  );
+  saveSaddleSoreBookmark(rideId, { stopped_at: stoppedAt });
 }
 
 function ledgerCount(app: App, rideId: number): number {

@@ -1,76 +1,48 @@
-import * as http from 'http';
-
-import { createPhone, type Phone } from '../../../test/phone';
+import type { Phone } from '../../../test/phone';
+import {
+  closeSocketsAndWait,
+  startOnNewPhone,
+  type AppProcess,
+} from '../../../test/support/appProcess';
+import { loggedEvents } from '../../../test/support/logs';
+import { saddleSoreBookmark } from '../../../test/support/bookmarks';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import type { Ride } from '../../api/types';
 import type { ContractResult } from './notificationContract';
 import type { PlatformOS } from '../../platform';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep, until } from '../../../test/support/async';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Contract = typeof import('./notificationContract');
 type Bookmarks = typeof import('../recording/rideBookmark');
 type Net = typeof import('../sync/networkService');
 
-interface App {
-  phone: Phone;
-  contract: Contract;
-  bookmarks: Bookmarks;
-  net: Net;
-  logs: jest.SpyInstance;
-}
+type App = AppProcess<{ contract: Contract; bookmarks: Bookmarks; net: Net }>;
 
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const ACTIVE = '/api/v1/rides/active';
 
 const { server } = withApiTestServer([], { phone: false });
 
-beforeEach(() => {
-  fakeTimersWithRealIo(T0);
-});
-
-afterEach(async () => {
-  http.globalAgent.destroy();
-  await realSleep(10);
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0, () => closeSocketsAndWait(10));
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
-  const phone = createPhone({ os, apiBaseUrl: server.apiBaseUrl }).install();
-  prepare?.(phone);
-  phone.restart();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../db/schema') as typeof import('../../db/schema')).initDatabase();
-  const logger =
-    require('../diagnostics/diagnosticLogger') as typeof import('../diagnostics/diagnosticLogger');
-  const logs = jest.spyOn(logger, 'dlog');
-  const contract = require('./notificationContract') as Contract;
-  const bookmarks = require('../recording/rideBookmark') as Bookmarks;
-  const net = require('../sync/networkService') as Net;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { phone, contract, bookmarks, net, logs };
-}
-
-function logged(app: App, event: string): unknown[] {
-  return app.logs.mock.calls.filter((c) => c[1] === event).map((c) => c[2]);
+  return startOnNewPhone({ os, server, prepare }, () => ({
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    contract: require('./notificationContract') as Contract,
+    bookmarks: require('../recording/rideBookmark') as Bookmarks,
+    net: require('../sync/networkService') as Net,
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }));
 }
 
 function saveBookmark(app: App, rideId: number, stoppedAt: string | null = null): void {
-  app.bookmarks.saveBookmark({
-    ride_id: rideId,
-    challenge_id: 3,
-    challenge_title: 'Saddle Sore',
-    stopped_at: stoppedAt,
-  });
+  app.bookmarks.saveBookmark(saddleSoreBookmark(rideId, { stopped_at: stoppedAt }));
 }
 
 async function nativeRecords(app: App, rideId: number, title = 'Iron Run'): Promise<void> {
-  await app.phone.native.start(rideId, {
-    challengeTitle: title,
-    intervalSec: 5,
-    distanceFilterM: 0,
-    accuracyThresholdM: 50,
-  });
+  await startNativeRecording(app.phone, rideId, title);
   app.phone.native.state.startedAtMs = T0 - 60_000;
 }
 
@@ -112,7 +84,7 @@ describe('assertNotificationContract: which ride is active', () => {
     expect(starts(app)).toEqual([]);
     expect(app.phone.fakes.permissions.calls).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
-    expect(logged(app, 'active_ride_detected')).toEqual([]);
+    expect(loggedEvents(app, 'active_ride_detected')).toEqual([]);
   });
 
   it.each<{
@@ -219,7 +191,7 @@ describe('assertNotificationContract: which ride is active', () => {
       serviceRunning: true,
       permissionsMissing: [],
     });
-    expect(logged(app, 'active_ride_detected')).toEqual([{ rideId: 7, source: 'bookmark' }]);
+    expect(loggedEvents(app, 'active_ride_detected')).toEqual([{ rideId: 7, source: 'bookmark' }]);
     expect(starts(app)).toEqual([
       [
         7,
@@ -242,10 +214,10 @@ describe('assertNotificationContract: which ride is active', () => {
 
     await expect(pass(app)).resolves.toMatchObject({ source: 'native', serviceRunning: true });
 
-    expect(logged(app, 'bookmark_disagrees')).toEqual([
+    expect(loggedEvents(app, 'bookmark_disagrees')).toEqual([
       { bookmarkRideId: 7, authoritativeRideId: 9, source: 'native' },
     ]);
-    expect(logged(app, 'bookmark_rebuilt_from_native')).toEqual([{ rideId: 9 }]);
+    expect(loggedEvents(app, 'bookmark_rebuilt_from_native')).toEqual([{ rideId: 9 }]);
     expect(app.bookmarks.loadBookmark()).toMatchObject({
       ride_id: 9,
       challenge_id: 0,
@@ -266,7 +238,7 @@ describe('assertNotificationContract: which ride is active', () => {
     app.phone.fakes.rideLocation.fail('getRecordingState', new Error('bridge down'));
 
     await expect(pass(app)).resolves.toMatchObject({ rideId: 7, source: 'bookmark' });
-    expect(logged(app, 'native_query_fail')).toEqual([{ error: 'bridge down' }]);
+    expect(loggedEvents(app, 'native_query_fail')).toEqual([{ error: 'bridge down' }]);
   });
 
   it('without the native module a server ride still settles and rebuilds the bookmark', async () => {
@@ -304,10 +276,10 @@ describe('assertNotificationContract: the server source', () => {
 
     await expect(pass(app, true)).resolves.toMatchObject({ rideId: 30, serviceRunning: true });
 
-    expect(logged(app, 'bookmark_disagrees')).toEqual([
+    expect(loggedEvents(app, 'bookmark_disagrees')).toEqual([
       { bookmarkRideId: 7, authoritativeRideId: 30, source: 'server' },
     ]);
-    expect(logged(app, 'bookmark_rebuilt_from_server')).toEqual([{ rideId: 30 }]);
+    expect(loggedEvents(app, 'bookmark_rebuilt_from_server')).toEqual([{ rideId: 30 }]);
     expect(app.bookmarks.loadBookmark()).toMatchObject({
       ride_id: 30,
       challenge_id: 12,
@@ -369,7 +341,7 @@ describe('assertNotificationContract: the server source', () => {
       app.contract.setOnActiveRideRestored(restored);
 
       await expect(pass(app, true)).resolves.toMatchObject({ hasActiveRide: false });
-      expect(logged(app, 'server_terminal_status')).toEqual([{ rideId: 30, status }]);
+      expect(loggedEvents(app, 'server_terminal_status')).toEqual([{ rideId: 30, status }]);
       expect(app.bookmarks.loadBookmark()).toBeNull();
       expect(starts(app)).toEqual([]);
       expect(restored).not.toHaveBeenCalled();
@@ -381,7 +353,7 @@ describe('assertNotificationContract: the server source', () => {
     server.on('GET', ACTIVE, { status: 500, body: { error: 'boom' } });
 
     await expect(pass(app, true)).resolves.toMatchObject({ hasActiveRide: false });
-    expect(logged(app, 'server_query_fail')).toHaveLength(1);
+    expect(loggedEvents(app, 'server_query_fail')).toHaveLength(1);
   });
 
   it('after a success the server is asked again only once more than 60,000 ms have passed', async () => {
@@ -443,7 +415,7 @@ describe('assertNotificationContract: no GPS after Stop', () => {
       serviceRunning: true,
     });
 
-    expect(logged(app, 'bookmark_rebuilt_from_server')).toEqual([]);
+    expect(loggedEvents(app, 'bookmark_rebuilt_from_server')).toEqual([]);
     expect(app.bookmarks.loadBookmark()).toMatchObject({
       challenge_title: 'Saddle Sore',
       stopped_at: '2026-05-09T09:59:00.000Z',
@@ -508,7 +480,7 @@ describe('assertNotificationContract: blocked permissions', () => {
       permissionsMissing: ['location', 'notifications'],
     });
     expect(listener).toHaveBeenCalledWith(['location', 'notifications']);
-    expect(logged(app, 'permissions_blocked_with_active_ride')).toEqual([
+    expect(loggedEvents(app, 'permissions_blocked_with_active_ride')).toEqual([
       { rideId: 7, blocked: ['location', 'notifications'] },
     ]);
 
@@ -532,14 +504,14 @@ describe('assertNotificationContract: blocked permissions', () => {
     app.contract.setOnActiveRideRestored(restored);
 
     await expect(pass(app, true)).resolves.toMatchObject({ permissionsMissing: ['location'] });
-    expect(logged(app, 'on_permission_missing_threw')).toEqual([{ error: 'no screen' }]);
-    expect(logged(app, 'on_restored_threw')).toEqual([{ error: 'navigator gone' }]);
+    expect(loggedEvents(app, 'on_permission_missing_threw')).toEqual([{ error: 'no screen' }]);
+    expect(loggedEvents(app, 'on_restored_threw')).toEqual([{ error: 'navigator gone' }]);
 
     app.contract.setOnPermissionMissing(null);
     app.contract.setOnActiveRideRestored(null);
     jest.advanceTimersByTime(60_001);
     await pass(app, true);
-    expect(logged(app, 'on_permission_missing_threw')).toHaveLength(1);
+    expect(loggedEvents(app, 'on_permission_missing_threw')).toHaveLength(1);
     expect(restored).toHaveBeenCalledTimes(1);
   });
 
@@ -608,7 +580,7 @@ describe('assertNotificationContract: native calls that never answer', () => {
     await jest.advanceTimersByTimeAsync(5000);
 
     await expect(result).resolves.toMatchObject(expected);
-    if (log) expect(logged(app, log[0])).toEqual([log[1]]);
+    if (log) expect(loggedEvents(app, log[0])).toEqual([log[1]]);
     expect(starts(app)).toHaveLength(startCount);
   });
 
@@ -630,8 +602,8 @@ describe('assertNotificationContract: native calls that never answer', () => {
     await expect(other).resolves.toMatchObject({ rideId: 7, source: 'bookmark' });
     // Ticks at 60 s and 90 s ran, and every pass came to its end.
     expect(queries()).toBe(4);
-    expect(logged(app, 'active_ride_detected')).toHaveLength(4);
-    expect(logged(app, 'permissions_blocked_with_active_ride')).toEqual([]);
+    expect(loggedEvents(app, 'active_ride_detected')).toHaveLength(4);
+    expect(loggedEvents(app, 'permissions_blocked_with_active_ride')).toEqual([]);
     app.contract.stopContractWatchdog();
   });
 });
@@ -648,8 +620,8 @@ describe('contract watchdog', () => {
 
     app.contract.startContractWatchdog();
     app.contract.startContractWatchdog();
-    await until(() => logged(app, 'server_query_fail').length === 1, 'the first pass');
-    expect(logged(app, 'watchdog_started')).toEqual([{ intervalMs: 30_000 }]);
+    await until(() => loggedEvents(app, 'server_query_fail').length === 1, 'the first pass');
+    expect(loggedEvents(app, 'watchdog_started')).toEqual([{ intervalMs: 30_000 }]);
     expect(app.phone.fakes.appState.callsTo('addChangeListener')).toHaveLength(subscriptions + 1);
 
     await jest.advanceTimersByTimeAsync(60_000);
@@ -678,7 +650,7 @@ describe('contract watchdog', () => {
 
     // Once the pass has ended, the next return starts one.
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(logged(app, 'active_ride_detected')).toHaveLength(1);
+    expect(loggedEvents(app, 'active_ride_detected')).toHaveLength(1);
     app.phone.appState.set('background');
     app.phone.appState.set('active');
     await until(() => queries() === 2, 'the foreground pass');
@@ -709,7 +681,7 @@ describe('contract watchdog', () => {
     await until(() => activeRequests() === 2, 'the foreground pass');
 
     app.contract.stopContractWatchdog();
-    expect(logged(app, 'watchdog_stopped')).toEqual([undefined]);
+    expect(loggedEvents(app, 'watchdog_stopped')).toEqual([undefined]);
     app.phone.appState.set('active');
     await jest.advanceTimersByTimeAsync(30_000);
     await realSleep(20);

@@ -1,9 +1,11 @@
 import type { Phone } from '../../../test/phone';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { loggedEvents } from '../../../test/support/logs';
+import { saveSaddleSoreBookmark } from '../../../test/support/bookmarks';
 import type { PlatformOS } from '../../platform';
-import { fakeTimersWithRealIo } from '../../../test/support/clock';
+import { fakeTimersEachTest } from '../../../test/support/clock';
 import { realSleep } from '../../../test/support/async';
+import { startNativeRecording } from '../../../test/support/nativeRecording';
 
 type Cleanup = typeof import('./terminalCleanup');
 
@@ -21,13 +23,7 @@ interface Marker {
 const T0 = Date.parse('2026-05-09T10:00:00.000Z');
 const RIDE = 7;
 
-beforeEach(() => {
-  fakeTimersWithRealIo(T0);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeTimersEachTest(T0);
 
 function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App {
   return bootApp(os, {
@@ -39,17 +35,6 @@ function boot(os: PlatformOS = 'android', prepare?: (phone: Phone) => void): App
 
 function markers(app: App): Marker[] {
   return app.sql.querySQL<Marker>('SELECT * FROM terminal_cleanup_pending ORDER BY ride_id');
-}
-
-function saveBookmark(rideId: number): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('../recording/rideBookmark') as typeof import('../recording/rideBookmark')).saveBookmark(
-    {
-      ride_id: rideId,
-      challenge_id: 3,
-      challenge_title: 'Saddle Sore',
-    },
-  );
 }
 
 function bookmarkRide(app: App): unknown {
@@ -66,7 +51,7 @@ function queuedBatches(app: App, rideId: number): number {
  * the service recording the ride.
  */
 async function seedRide(app: App, rideId = RIDE): Promise<void> {
-  saveBookmark(rideId);
+  saveSaddleSoreBookmark(rideId);
   app.sql.executeSQL(
     `INSERT INTO queued_trackpoints (ride_id, points_json, batch_hash, point_count, created_at)
      VALUES (?, '[]', ?, 0, '2026-05-09T09:00:00.000Z')`,
@@ -74,12 +59,7 @@ async function seedRide(app: App, rideId = RIDE): Promise<void> {
   );
   const times = ['2026-05-09T09:00:00Z', '2026-05-09T09:00:05Z', '2026-05-09T09:00:10Z'];
   if (app.phone.os === 'android') {
-    await app.phone.native.start(rideId, {
-      challengeTitle: 'Saddle Sore',
-      intervalSec: 5,
-      distanceFilterM: 0,
-      accuracyThresholdM: 50,
-    });
+    await startNativeRecording(app.phone, rideId, 'Saddle Sore');
     for (const t of times)
       app.phone.native.captureFix({ latitude: 50, longitude: 8, recorded_at: t });
     app.phone.native.addHandOff(rideId, { points_json: '[]', batch_hash: 'x', point_count: 0 });
@@ -185,7 +165,7 @@ describe('cleanupTerminalLocalRide', () => {
 
   it('writes the marker before its first wait', () => {
     const app = boot();
-    saveBookmark(RIDE);
+    saveSaddleSoreBookmark(RIDE);
     void app.cleanup.cleanupTerminalLocalRide(RIDE, 'push_cancelled');
     expect(markers(app)).toEqual([
       {
@@ -249,7 +229,7 @@ describe('cleanupTerminalLocalRide', () => {
   it('a clean-up of one ride passes the check of a bookmark that belongs to another', async () => {
     const app = boot();
     await seedRide(app);
-    saveBookmark(9);
+    saveSaddleSoreBookmark(9);
 
     const result = await settle(app.cleanup.cleanupTerminalLocalRide(RIDE, 'recovery_terminal'));
 
@@ -414,7 +394,7 @@ describe('wipeStaleRideData', () => {
     expect(markers(app)).toEqual([
       expect.objectContaining({ ride_id: 7, reason: 'wipe_on_new_ride_start', attempt_count: 0 }),
     ]);
-    saveBookmark(9);
+    saveSaddleSoreBookmark(9);
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(markers(app)).toEqual([]);
