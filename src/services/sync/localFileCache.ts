@@ -21,7 +21,7 @@ export const LOGO_CACHE_DIR = 'logo';
 export const CHALLENGE_LOGO_CACHE_DIR = 'challenge_logos';
 export const CERTIFICATE_CACHE_DIR = 'certificates';
 
-export const ALL_CACHE_DIRS = [
+const CACHE_DIRS = {
   PHOTO_CACHE_DIR,
   AVATAR_CACHE_DIR,
   VIDEO_CACHE_DIR,
@@ -30,7 +30,9 @@ export const ALL_CACHE_DIRS = [
   LOGO_CACHE_DIR,
   CHALLENGE_LOGO_CACHE_DIR,
   CERTIFICATE_CACHE_DIR,
-] as const;
+} as const;
+
+export const ALL_CACHE_DIRS = Object.values(CACHE_DIRS);
 
 export type CacheDirName = (typeof ALL_CACHE_DIRS)[number];
 
@@ -325,14 +327,7 @@ export function downloadAvatar(userId: number | string, url: string): Promise<Do
 }
 
 export const LocalFileCache = {
-  PHOTO_CACHE_DIR,
-  AVATAR_CACHE_DIR,
-  VIDEO_CACHE_DIR,
-  AUDIO_CACHE_DIR,
-  STORE_IMAGES_CACHE_DIR,
-  LOGO_CACHE_DIR,
-  CHALLENGE_LOGO_CACHE_DIR,
-  CERTIFICATE_CACHE_DIR,
+  ...CACHE_DIRS,
   getSiteBase,
   extractOrigin,
   getCacheDirPath,
