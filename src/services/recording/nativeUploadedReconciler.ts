@@ -8,8 +8,9 @@ import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform, type Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
-import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
+import { attempt } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { takeNativeHandOff } from './nativeHandOff';
 import { loadBookmark } from './rideBookmark';
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -82,34 +83,19 @@ function ingest(rideId: number, records: unknown): number {
  * Moves the ride's records out of the native hand-off file into the table.
  * Answers the records whose insert ran (duplicates included); never rejects.
  */
-export async function drainNativeUploadedBatches(rideId: number): Promise<number> {
-  let call: Promise<unknown>;
-  try {
-    const native = platform().rideLocation;
-    if (!native?.drainUploadedBatches) return 0;
-    const drain = native.drainUploadedBatches.bind(native);
-    call = attempt(() => drain(rideId));
-  } catch (error) {
-    dlog('ERR', 'native_uploaded_drain_fail', { rideId, error: errorMessage(error) });
-    return 0;
-  }
-  const answer = await within(call, NATIVE_CALL_TIMEOUT_MS);
-  if (answer.kind === 'value') return ingest(rideId, answer.value);
-  if (answer.kind === 'error') {
-    dlog('ERR', 'native_uploaded_drain_fail', { rideId, error: errorMessage(answer.error) });
-    return 0;
-  }
-  // The native side removes what it hands out, so a late answer is still stored.
-  dlog('ERR', 'native_uploaded_drain_fail', {
+export function drainNativeUploadedBatches(rideId: number): Promise<number> {
+  return takeNativeHandOff({
     rideId,
-    error: timeoutError('drainUploadedBatches', NATIVE_CALL_TIMEOUT_MS).message,
+    call: 'drainUploadedBatches',
+    failEvent: 'native_uploaded_drain_fail',
+    start: () => {
+      const native = platform().rideLocation;
+      if (!native?.drainUploadedBatches) return null;
+      const drain = native.drainUploadedBatches.bind(native);
+      return attempt(() => drain(rideId));
+    },
+    take: (records) => ingest(rideId, records),
   });
-  call.then(
-    (records) => ingest(rideId, records),
-    (error: unknown) =>
-      dlog('ERR', 'native_uploaded_drain_fail', { rideId, error: errorMessage(error) }),
-  );
-  return 0;
 }
 
 // ---------------------------------------------------------------- covered seconds
