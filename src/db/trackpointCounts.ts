@@ -195,41 +195,33 @@ function numberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+// The kept count answers; a file without the counts tables (yet) counts the rows.
+function keptOrCounted(rideId: number, kept: string, counted: string): number {
+  try {
+    return numberOf(queryOne<{ n: unknown }>(kept, [rideId])?.n);
+  } catch {
+    return numberOf(queryOne<{ n: unknown }>(counted, [rideId])?.n);
+  }
+}
+
 /** Rows of the ride in `local_trackpoints` (only those not uploaded with `pendingOnly`); throws when unreadable. */
 export function ledgerRowCount(rideId: number, pendingOnly: boolean): number {
-  try {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT ${pendingOnly ? 'pending_count' : 'total_count'} AS n
+  return keptOrCounted(
+    rideId,
+    `SELECT ${pendingOnly ? 'pending_count' : 'total_count'} AS n
          FROM local_trackpoints_counts WHERE ride_id = ?`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  } catch {
-    // No kept counts on this file (yet): count the rows.
-    const row = queryOne<{ n: unknown }>(
-      `SELECT COUNT(*) AS n FROM local_trackpoints
+    `SELECT COUNT(*) AS n FROM local_trackpoints
         WHERE ride_id = ?${pendingOnly ? ' AND uploaded_at IS NULL' : ''}`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  }
+  );
 }
 
 /** Sum of `point_count` over the ride's stored batches (only those not uploaded with `pendingOnly`); throws when unreadable. */
 export function queuedPointCount(rideId: number, pendingOnly: boolean): number {
-  try {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT ${pendingOnly ? 'pending_points' : 'total_points'} AS n
+  return keptOrCounted(
+    rideId,
+    `SELECT ${pendingOnly ? 'pending_points' : 'total_points'} AS n
          FROM queued_trackpoints_counts WHERE ride_id = ?`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  } catch {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT COALESCE(SUM(point_count), 0) AS n FROM queued_trackpoints
+    `SELECT COALESCE(SUM(point_count), 0) AS n FROM queued_trackpoints
         WHERE ride_id = ?${pendingOnly ? ' AND uploaded_at IS NULL' : ''}`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  }
+  );
 }
