@@ -42,13 +42,7 @@ export function drainNativeCapturedPoints(rideId: number): Promise<number> {
     rideId,
     call: 'drainNativeCaptures',
     failEvent: 'native_drain_fail',
-    start: () => {
-      if (platform().os === 'android') return null;
-      const native = platform().rideLocation;
-      if (!native?.drainNativeCaptures) return null;
-      const drain = native.drainNativeCaptures.bind(native);
-      return attempt(() => drain(rideId));
-    },
+    skip: () => platform().os === 'android',
     take: (rows) => offerAll(rideId, rows),
   });
 }

@@ -8,7 +8,6 @@ import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform, type Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { parseServerTime } from '../../utils/serverTime';
-import { attempt } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { takeNativeHandOff } from './nativeHandOff';
 import { loadBookmark } from './rideBookmark';
@@ -88,12 +87,6 @@ export function drainNativeUploadedBatches(rideId: number): Promise<number> {
     rideId,
     call: 'drainUploadedBatches',
     failEvent: 'native_uploaded_drain_fail',
-    start: () => {
-      const native = platform().rideLocation;
-      if (!native?.drainUploadedBatches) return null;
-      const drain = native.drainUploadedBatches.bind(native);
-      return attempt(() => drain(rideId));
-    },
     take: (records) => ingest(rideId, records),
   });
 }
