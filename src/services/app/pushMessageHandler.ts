@@ -6,6 +6,7 @@
 import { getMe } from '../../api/authApi';
 import { answerStatus, getForceLogoutCallback } from '../../api/client';
 import { pushService } from '../../api/pushToken';
+import type { RideMedia } from '../../api/types';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
@@ -52,14 +53,7 @@ export interface PushCompletedChallenge {
 }
 
 /** The `RideMedia` item a `media_added` message adds. */
-export interface PushRideMedia {
-  id: number;
-  media_type: string;
-  url: string;
-  captured_at: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+export type PushRideMedia = RideMedia;
 
 // Wall-clock time of the last accepted `ride_pull`; one window for all rides.
 let lastRidePullAt = 0;
