@@ -7,6 +7,7 @@
 import { executeSQL, querySQL } from '../../db/sqliteService';
 import { platform, type Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
+import { jsonList } from '../../utils/jsonList';
 import { parseServerTime } from '../../utils/serverTime';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { takeNativeHandOff } from './nativeHandOff';
@@ -44,7 +45,7 @@ function nowIso(): string {
 // the insert-or-ignore drop it without a word): count its points instead.
 function pointCountOf(count: unknown, pointsJson: string): number {
   if (typeof count === 'number' && Number.isFinite(count)) return count;
-  return parsePoints(pointsJson)?.length ?? 0;
+  return jsonList(pointsJson)?.length ?? 0;
 }
 
 function ingest(rideId: number, records: unknown): number {
@@ -102,16 +103,6 @@ export function epochSecondsFromRecordedAt(text: unknown): number | null {
   return ms === null ? null : Math.floor(ms / 1000);
 }
 
-function parsePoints(json: unknown): unknown[] | null {
-  if (typeof json !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 function secondOf(point: unknown): number | null {
   if (typeof point !== 'object' || point === null) return null;
   return epochSecondsFromRecordedAt((point as { recorded_at?: unknown }).recorded_at);
@@ -131,7 +122,7 @@ export function markRedundantQueuedBatches(rideId: number): number {
     if (uploaded.length === 0) return 0;
     const covered = new Set<number>();
     for (const row of uploaded) {
-      for (const point of parsePoints(row.points_json) ?? []) {
+      for (const point of jsonList(row.points_json) ?? []) {
         const second = secondOf(point);
         if (second !== null) covered.add(second);
       }
@@ -145,7 +136,7 @@ export function markRedundantQueuedBatches(rideId: number): number {
     if (pending.length === 0) return 0;
     const passTime = nowIso();
     for (const row of pending) {
-      const points = parsePoints(row.points_json);
+      const points = jsonList(row.points_json);
       if (!points || points.length === 0) continue;
       const isCovered = points.every((point) => {
         const second = secondOf(point);
