@@ -6,7 +6,7 @@
 // file, a table the recovery dropped) they are rebuilt from the rows in one
 // transaction with the triggers, and readers count the rows until then.
 
-import { executeSQL, queryOne, querySQL, transaction } from './sqliteService';
+import { executeSQL, queryCount, querySQL, transaction } from './sqliteService';
 
 interface KeptCounts {
   /** The table whose rows are counted. */
@@ -191,16 +191,12 @@ export function keepQueueCounts(): void {
   }
 }
 
-function numberOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 // The kept count answers; a file without the counts tables (yet) counts the rows.
 function keptOrCounted(rideId: number, kept: string, counted: string): number {
   try {
-    return numberOf(queryOne<{ n: unknown }>(kept, [rideId])?.n);
+    return queryCount(kept, [rideId]);
   } catch {
-    return numberOf(queryOne<{ n: unknown }>(counted, [rideId])?.n);
+    return queryCount(counted, [rideId]);
   }
 }
 
