@@ -10,6 +10,7 @@ import type { RideMedia } from '../../api/types';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
+import { removerOf } from '../device/subscriptionRemover';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getAccessToken } from '../diagnostics/tokenStore';
 import { drainNativeCapturedPoints } from '../recording/nativeCapturedDrainer';
@@ -338,14 +339,7 @@ export function setupForegroundHandler(onMessage?: ForegroundMessageCallback): (
   } catch (error) {
     dlog('PUSH', 'foreground_handler_fail', { error: errorMessage(error) });
   }
-  return () => {
-    try {
-      subscription?.remove();
-    } catch {
-      // gone with its platform already
-    }
-    subscription = null;
-  };
+  return removerOf(subscription);
 }
 
 /**
