@@ -352,26 +352,24 @@ export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promis
   }
 }
 
-export async function migrateLiveJsonlToLedger(rideId: number): Promise<number> {
+// The native side moves one of its old JSONL files into the ledger; answers the rows moved.
+async function migrateJsonl(
+  call: 'migrateLiveJsonlToLedger' | 'migrateUploadedJsonlToLedger',
+  failEvent: string,
+  rideId: number,
+): Promise<number> {
   const mod = native();
-  if (!mod?.migrateLiveJsonlToLedger) return 0;
-  return callOr(
-    'ledger_migrate_live_jsonl_fail',
-    { rideId },
-    async () => countOf(await mod.migrateLiveJsonlToLedger!(rideId)),
-    0,
-  );
+  const migrate = mod?.[call]?.bind(mod);
+  if (!migrate) return 0;
+  return callOr(failEvent, { rideId }, async () => countOf(await migrate(rideId)), 0);
 }
 
-export async function migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
-  const mod = native();
-  if (!mod?.migrateUploadedJsonlToLedger) return 0;
-  return callOr(
-    'ledger_migrate_uploaded_jsonl_fail',
-    { rideId },
-    async () => countOf(await mod.migrateUploadedJsonlToLedger!(rideId)),
-    0,
-  );
+export function migrateLiveJsonlToLedger(rideId: number): Promise<number> {
+  return migrateJsonl('migrateLiveJsonlToLedger', 'ledger_migrate_live_jsonl_fail', rideId);
+}
+
+export function migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
+  return migrateJsonl('migrateUploadedJsonlToLedger', 'ledger_migrate_uploaded_jsonl_fail', rideId);
 }
 
 export { getLedgerHealth, getNativeServiceLog } from './ledgerDiagnostics';
