@@ -5,13 +5,14 @@
 // works while a ride is bookmarked. Never talks to the server.
 
 import { executeSQL, querySQL } from '../../db/sqliteService';
-import { platform, type Subscription } from '../../platform';
+import type { Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { jsonList } from '../../utils/jsonList';
 import { parseServerTime } from '../../utils/serverTime';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { takeNativeHandOff } from './nativeHandOff';
 import { loadBookmark } from './rideBookmark';
+import { listenToRideService } from './rideEvents';
 
 export const POLL_INTERVAL_MS = 10_000;
 
@@ -187,11 +188,7 @@ function onUploadComplete(payload: unknown): void {
 export function registerNativeUploadListener(): void {
   if (uploadSubscription) return;
   try {
-    if (!platform().rideLocation) return;
-    uploadSubscription = platform().nativeEvents.addListener(
-      'RideUploadComplete',
-      onUploadComplete,
-    );
+    uploadSubscription = listenToRideService('RideUploadComplete', onUploadComplete);
   } catch (error) {
     dlog('ERR', 'native_upload_listener_register_fail', { error: errorMessage(error) });
   }
