@@ -27,6 +27,7 @@ import {
 } from '../src/services/recording/trackpointQueue';
 import { createPhone, type Phone } from '../test/phone';
 import { alternate, finish, judgeEqual, judgeRatio, judgeTime, once, perCall } from './harness';
+import { LEDGER_INSERT, rideFix } from './ledgerFixes';
 
 const LONG_RIDE = 1;
 const SHORT_RIDE = 2;
@@ -59,23 +60,8 @@ const MAP_READ_OVER_ROUTE_READ_MAX = 0.5;
 const BASE = Date.UTC(2026, 4, 9, 6, 0, 0);
 
 function fixAt(rideId: number, i: number): LedgerInsert {
-  return {
-    ride_id: rideId,
-    recorded_at: new Date(BASE + i * 5000 + 123).toISOString(),
-    elapsed_realtime_ms: 1_000_000 + i * 5000,
-    latitude: 45 + i / 1e5,
-    longitude: 7 + i / 1e5,
-    accuracy: 3.5 + (i % 9) / 4,
-    altitude: 300.5 + (i % 500) / 10,
-    speed: 13.2 + (i % 7) / 10,
-    heading: (i * 7.3) % 360,
-  };
+  return rideFix(rideId, i, { baseMs: BASE, msPast: 123, lngDivisor: 1e5 });
 }
-
-const BARE_INSERT = `INSERT OR IGNORE INTO local_trackpoints (
-   ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed,
-   heading, source, captured_at, uploaded_at, batch_seq
- ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'app', ?, NULL, NULL)`;
 
 /** A file of its own with the same pragmas and the given schema objects, reached without the app. */
 function bareLedger(file: string, schema: readonly string[]) {
@@ -83,7 +69,7 @@ function bareLedger(file: string, schema: readonly string[]) {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   for (const sql of schema) db.exec(sql);
-  const stmt = db.prepare(BARE_INSERT);
+  const stmt = db.prepare(LEDGER_INSERT);
   const insert = (f: LedgerInsert) =>
     stmt.run(
       f.ride_id,

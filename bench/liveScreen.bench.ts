@@ -10,26 +10,16 @@
 // The build is the one named by QVL_E2E_WEB_BUILD when that folder holds one
 // (delete it after changing app code), else it is exported once for this run.
 
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
-import { startDevServer, type DevServer } from '../dev/server';
+import type { DevServer } from '../dev/server';
 import { RIDER_EMAIL } from '../dev/world/seed';
 import { readWebDatabase, signInReturning } from '../e2e/flows';
 import { IDB_NAME } from '../src/platform/web/idbFileStore';
 import type { BrowserApp } from '../test/support/browserApp';
-import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium';
-import { prepareWebBuild } from '../test/support/webBuild';
 import { finish, judgeEqual, judgeRatio, spread } from './harness';
+import { PHONE_CONTEXT, withWebBench } from './webBench';
 
 const SHORT = 1_000;
 const LONG = 100_000;
@@ -54,16 +44,6 @@ const FILL = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHE
     48.7 + i * 1e-6, 9.1 + i * 1e-6, 4, 300, 20, 0, 'app', ? + i * 50, ? + i * 50, i / 100 + 1
   FROM n`;
 
-/** The build's files and a page of nothing on the same origin, where the app is away. */
-function servedRoot(buildDir: string): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-bench-live-'));
-  for (const name of fs.readdirSync(buildDir)) {
-    fs.symlinkSync(path.join(buildDir, name), path.join(root, name));
-  }
-  fs.writeFileSync(path.join(root, BARE_FILE), '<!DOCTYPE html><html><body></body></html>\n');
-  return root;
-}
-
 interface Side {
   label: string;
   page: Page;
@@ -77,12 +57,7 @@ async function newProfile(
   errors: string[],
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<BrowserApp> {
-  const context = await browser.newContext({
-    viewport: { width: 420, height: 900 },
-    locale: 'en-GB',
-    timezoneId: 'America/New_York',
-    storageState,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, storageState });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1'
@@ -205,13 +180,13 @@ async function busyShare(side: Side): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const build = await prepareWebBuild(false);
-  const root = servedRoot(build.dir);
-  let server: DevServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await startDevServer({ port: 0, seed: 'default', webRoot: root });
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  // A page of nothing on the same origin, where the app is away.
+  const away = {
+    tmpPrefix: 'qvl-bench-live-',
+    bareFile: BARE_FILE,
+    bareHtml: '<!DOCTYPE html><html><body></body></html>\n',
+  };
+  await withWebBench(away, async ({ build, server, browser }) => {
     const rider = server.world.users.find((u) => u.email === RIDER_EMAIL)!;
     const ride = server.world.rides.find((r) => r.userId === rider.id && r.status === 'active');
     if (!ride) throw new Error('the world holds no ride in progress');
@@ -282,11 +257,6 @@ export async function run(): Promise<void> {
       ratio(shares['100k']!, shares.idle!),
       LIVE_OVER_IDLE_MAX,
     );
-  } finally {
-    await browser?.close();
-    await server?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-    if (build.temporary) fs.rmSync(build.dir, { recursive: true, force: true });
-  }
+  });
   finish('live screen');
 }

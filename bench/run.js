@@ -1,30 +1,15 @@
 // Runs the benchmarks under plain Node: TypeScript sources are compiled on the
-// fly with the project's installed Babel, nothing is bundled or cached. Each
-// bench file runs in a process of its own, as the app runs in one: module state
-// (above all the database connection) never carries from one bench to the next.
+// fly with the project's installed Babel (dev/register.js), nothing is bundled
+// or cached. Each bench file runs in a process of its own, as the app runs in
+// one: module state (above all the database connection) never carries from one
+// bench to the next.
 // The run exits non-zero when any bench has a figure that falls short.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-function compileTypeScriptOnRequire() {
-  const babel = require('@babel/core');
-  require.extensions['.ts'] = (module, filename) => {
-    const source = fs.readFileSync(filename, 'utf8');
-    const { code } = babel.transformSync(source, {
-      filename,
-      babelrc: false,
-      configFile: false,
-      sourceMaps: 'inline',
-      presets: [require.resolve('@babel/preset-typescript')],
-      plugins: [require.resolve('@babel/plugin-transform-modules-commonjs')],
-    });
-    module._compile(code, filename);
-  };
-}
-
 async function runOne(file) {
-  compileTypeScriptOnRequire();
+  require('../dev/register');
   const bench = require(path.join(__dirname, file));
   await bench.run();
 }

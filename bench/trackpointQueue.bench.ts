@@ -13,6 +13,7 @@ import { flushQueue, LEDGER_BATCH_SIZE } from '../src/services/recording/trackpo
 import { createPhone } from '../test/phone';
 import { startTestServer, type TestServer } from '../test/support/testServer';
 import { alternate, finish, judgeEqual, judgeRatio, once } from './harness';
+import { rideFix } from './ledgerFixes';
 
 const LONG_RIDE = 1;
 const SHORT_RIDE = 2;
@@ -67,21 +68,9 @@ function bareUploader(file: string, apiBaseUrl: string) {
 }
 
 function fill(rideId: number, rows: number): void {
-  const base = Date.UTC(2026, 4, 9, 6, 0, 0);
+  const at = { baseMs: Date.UTC(2026, 4, 9, 6, 0, 0), msPast: 250, lngDivisor: 3e5 };
   transaction(() => {
-    for (let i = 0; i < rows; i++) {
-      insertFix({
-        ride_id: rideId,
-        recorded_at: new Date(base + i * 5000 + 250).toISOString(),
-        elapsed_realtime_ms: 1_000_000 + i * 5000,
-        latitude: 45 + i / 1e5,
-        longitude: 7 + i / 3e5,
-        accuracy: 3.5 + (i % 9) / 4,
-        altitude: 300.5 + (i % 500) / 10,
-        speed: 13.2 + (i % 7) / 10,
-        heading: (i * 7.3) % 360,
-      });
-    }
+    for (let i = 0; i < rows; i++) insertFix(rideFix(rideId, i, at));
   });
 }
 

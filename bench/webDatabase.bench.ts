@@ -18,6 +18,7 @@ import {
 import type { SqliteConnection } from '../src/platform/types';
 import { createPhone } from '../test/phone';
 import { alternate, finish, judgeEqual, judgeRatio, perCall } from './harness';
+import { LEDGER_INSERT } from './ledgerFixes';
 
 const LONG_ROWS = 100_000;
 const SHORT_ROWS = 1_000;
@@ -33,10 +34,6 @@ const SIZE_MAX_RATIO = 2;
 const OVER_BARE_MAX_RATIO = 2.2;
 
 const FILE = 'qvl_ride.sqlite';
-const INSERT = `INSERT OR IGNORE INTO local_trackpoints (
-   ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude, accuracy, altitude, speed,
-   heading, source, captured_at, uploaded_at, batch_seq
- ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'app', ?, NULL, NULL)`;
 const FILL = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
   INSERT INTO local_trackpoints (ride_id, recorded_at, elapsed_realtime_ms, latitude, longitude,
     accuracy, altitude, speed, heading, source, captured_at, uploaded_at, batch_seq)
@@ -123,7 +120,7 @@ function bareFile(sql: SqlJsStatic, schema: readonly string[], rows: number): Sq
 
 const webWrites = (file: WebFile) => () =>
   perCall(WRITES_PER_ROUND, async () => {
-    file.conn.run(INSERT, fix());
+    file.conn.run(LEDGER_INSERT, fix());
     await file.flush();
   });
 
@@ -152,7 +149,7 @@ export async function run(): Promise<void> {
   judgeRatio(`write at ${LONG_ROWS} rows / at ${SHORT_ROWS} rows`, bySize.ratios, SIZE_MAX_RATIO);
 
   const overBare = await alternate(ROUNDS, webWrites(long), () =>
-    perCall(WRITES_PER_ROUND, () => bareRun(bare, INSERT, fix())),
+    perCall(WRITES_PER_ROUND, () => bareRun(bare, LEDGER_INSERT, fix())),
   );
   judgeRatio(
     `write at ${LONG_ROWS} rows / bare sql.js insert`,

@@ -8,15 +8,10 @@
 // (as the browser tests reuse it: delete it after changing app code), else it
 // is exported once for this run.
 
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../dev/server';
-import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium';
-import { prepareWebBuild } from '../test/support/webBuild';
 import { alternate, finish, judgeEqual, judgeRatio } from './harness';
+import { PHONE_CONTEXT, withWebBench } from './webBench';
 
 const ROUNDS = 11;
 const WARM_UP = 2;
@@ -80,16 +75,6 @@ function isLoopback(url: string): boolean {
   }
 }
 
-/** The build's files and the bare page in one folder, for one server to serve both. */
-function servedRoot(buildDir: string): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvl-bench-web-'));
-  for (const name of fs.readdirSync(buildDir)) {
-    fs.symlinkSync(path.join(buildDir, name), path.join(root, name));
-  }
-  fs.writeFileSync(path.join(root, BARE_FILE), BARE_HTML);
-  return root;
-}
-
 interface Loads {
   blocked: string[];
   pageErrors: string[];
@@ -100,11 +85,7 @@ interface Loads {
 
 /** One cold load of `url` in a new context; milliseconds from navigation start to `testId` shown. */
 async function load(browser: Browser, url: string, testId: string, loads: Loads) {
-  const context = await browser.newContext({
-    viewport: { width: 420, height: 900 },
-    locale: 'en-GB',
-    timezoneId: 'America/New_York',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.route('**/*', (route) => {
       const requested = route.request().url();
@@ -154,13 +135,8 @@ async function load(browser: Browser, url: string, testId: string, loads: Loads)
 }
 
 export async function run(): Promise<void> {
-  const build = await prepareWebBuild(false);
-  const root = servedRoot(build.dir);
-  let server: DevServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await startDevServer({ port: 0, seed: 'default', webRoot: root });
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const page = { tmpPrefix: 'qvl-bench-web-', bareFile: BARE_FILE, bareHtml: BARE_HTML };
+  await withWebBench(page, async ({ build, server, browser }) => {
     const loads: Loads = { blocked: [], pageErrors: [], shown: {}, sent: [] };
     const appUrl = `${server.url}/`;
     const bareUrl = `${server.url}/${BARE_FILE}`;
@@ -169,8 +145,8 @@ export async function run(): Promise<void> {
     );
     const times = await alternate(
       ROUNDS,
-      () => load(browser!, appUrl, SIGN_IN_ID, loads),
-      () => load(browser!, bareUrl, BARE_ID, loads),
+      () => load(browser, appUrl, SIGN_IN_ID, loads),
+      () => load(browser, bareUrl, BARE_ID, loads),
       WARM_UP,
     );
     const each = ROUNDS + WARM_UP;
@@ -195,11 +171,6 @@ export async function run(): Promise<void> {
       loads.sent.map((l) => l.encoded / l.decoded),
       SENT_OVER_PLAIN_MAX,
     );
-  } finally {
-    await browser?.close();
-    await server?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-    if (build.temporary) fs.rmSync(build.dir, { recursive: true, force: true });
-  }
+  });
   finish('web build first screen');
 }

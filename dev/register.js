@@ -1,5 +1,5 @@
-// Lets plain Node load the server's TypeScript: each .ts file is compiled on
-// the fly with the project's installed Babel (as bench/run.js does).
+// Lets plain Node load the server's and the benches' TypeScript: each .ts file
+// is compiled on the fly with the project's installed Babel.
 const fs = require('fs');
 const babel = require('@babel/core');
 

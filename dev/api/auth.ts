@@ -14,7 +14,7 @@ import {
   type SessionRec,
   type UserRec,
 } from '../world/types';
-import { authenticate } from './common';
+import { authenticate, refuseClosedSession } from './common';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -125,14 +125,7 @@ function refresh(state: DevState, body: Record<string, unknown>) {
   const session = state.world.sessions.find((s) => s.refreshHash === hash);
   if (!session) throw new HttpError(401, 'Invalid refresh token.');
   const user = state.world.users.find((u) => u.id === session.userId);
-  if (!user || user.status === 'deleted' || session.ended === 'account_deleted') {
-    throw new HttpError(401, 'This account no longer exists.', { code: 'account_deleted' });
-  }
-  if (session.ended === 'session_revoked') {
-    throw new HttpError(401, 'Your account was signed in on another device.', {
-      code: 'session_revoked',
-    });
-  }
+  refuseClosedSession(user, session);
   if (session.ended !== null) throw new HttpError(401, 'Session ended.');
   if (user.status === 'suspended') {
     throw new HttpError(403, 'Your account has been suspended.', { code: 'account_suspended' });

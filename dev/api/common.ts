@@ -42,6 +42,21 @@ export interface Signed {
   session: SessionRec;
 }
 
+/** The 401 the app acts on for a deleted account or a session a sign-in elsewhere revoked. */
+export function refuseClosedSession(
+  user: UserRec | undefined,
+  session: SessionRec,
+): asserts user is UserRec {
+  if (!user || user.status === 'deleted' || session.ended === 'account_deleted') {
+    throw new HttpError(401, 'This account no longer exists.', { code: 'account_deleted' });
+  }
+  if (session.ended === 'session_revoked') {
+    throw new HttpError(401, 'Your account was signed in on another device.', {
+      code: 'session_revoked',
+    });
+  }
+}
+
 /** The rider of the request's access token, or the 401 the app acts on. */
 export function authenticate(state: DevState, ctx: Ctx): Signed {
   const token = bearer(ctx);
@@ -53,14 +68,7 @@ export function authenticate(state: DevState, ctx: Ctx): Signed {
   const session = world.sessions.find((s) => s.id === claims.sid && s.userId === claims.sub);
   const user = world.users.find((u) => u.id === claims.sub);
   if (!session || !user) throw new HttpError(401, 'Invalid token');
-  if (user.status === 'deleted' || session.ended === 'account_deleted') {
-    throw new HttpError(401, 'This account no longer exists.', { code: 'account_deleted' });
-  }
-  if (session.ended === 'session_revoked') {
-    throw new HttpError(401, 'Your account was signed in on another device.', {
-      code: 'session_revoked',
-    });
-  }
+  refuseClosedSession(user, session);
   if (session.ended !== null) throw new HttpError(401, 'Session ended');
   if (user.status === 'suspended') {
     throw new HttpError(401, 'Your account has been suspended.', { code: 'account_suspended' });

@@ -1,8 +1,8 @@
 // Challenges: list, detail and texts, destination zones, completions, VAT
 // estimate and joining.
 
-import { requirePositiveId } from '../utils/ids';
 import { apiClient } from './client';
+import { recordPath } from './recordPath';
 import type {
   Challenge,
   ChallengeContent,
@@ -15,9 +15,7 @@ import type {
   VatEstimate,
 } from './types';
 
-function challengePath(id: number | string, rest = ''): string {
-  return `/challenges/${requirePositiveId(id, 'challenge id')}${rest}`;
-}
+const challengePath = recordPath('/challenges', 'challenge id');
 
 export async function getChallenges(): Promise<{ challenges: Challenge[] }> {
   return (await apiClient.get<{ challenges: Challenge[] }>('/challenges')).data;

@@ -334,24 +334,21 @@ function configOf(options: RequestOptions = {}): Omit<RequestOptions, 'data'> {
   return out;
 }
 
+// A request that carries `body` as its data.
+function withBody(method: 'post' | 'put') {
+  return <T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>> => send<T>({ method, url: path, data: body, ...configOf(options) });
+}
+
 export const apiClient = {
   get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResponse<T>> {
     return send<T>({ method: 'get', url: path, ...configOf(options) });
   },
-  post<T = unknown>(
-    path: string,
-    body?: unknown,
-    options?: RequestOptions,
-  ): Promise<ApiResponse<T>> {
-    return send<T>({ method: 'post', url: path, data: body, ...configOf(options) });
-  },
-  put<T = unknown>(
-    path: string,
-    body?: unknown,
-    options?: RequestOptions,
-  ): Promise<ApiResponse<T>> {
-    return send<T>({ method: 'put', url: path, data: body, ...configOf(options) });
-  },
+  post: withBody('post'),
+  put: withBody('put'),
   delete<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResponse<T>> {
     return send<T>({ method: 'delete', url: path, data: options?.data, ...configOf(options) });
   },

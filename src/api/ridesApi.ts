@@ -1,8 +1,8 @@
 // The rider's rides: list, the active ride, detail, trackpoints, recap video
 // state and its deletion, the start, resume, cancellation and the ride's motorcycle.
 
-import { requirePositiveId } from '../utils/ids';
 import { apiClient } from './client';
+import { recordPath } from './recordPath';
 import type { Ride, RideDetailResponse, RideVideo, ServerTrackPoint } from './types';
 
 /** A music track for recap videos. */
@@ -13,9 +13,7 @@ export interface AudioTrack {
   stream_url?: string | null;
 }
 
-function ridePath(id: number | string, rest = ''): string {
-  return `/rides/${requirePositiveId(id, 'ride id')}${rest}`;
-}
+const ridePath = recordPath('/rides', 'ride id');
 
 export async function getRides(): Promise<{ rides: Ride[] }> {
   return (await apiClient.get<{ rides: Ride[] }>('/rides')).data;

@@ -3,6 +3,7 @@
 
 import { requirePositiveId } from '../utils/ids';
 import { apiClient } from './client';
+import { recordPath } from './recordPath';
 import type {
   CartResponse,
   Order,
@@ -14,13 +15,8 @@ import type {
   StockMap,
 } from './types';
 
-function orderPath(id: number | string, rest = ''): string {
-  return `/orders/${requirePositiveId(id, 'order id')}${rest}`;
-}
-
-function cartItemPath(id: number | string): string {
-  return `/cart/items/${requirePositiveId(id, 'cart item id')}`;
-}
+const orderPath = recordPath('/orders', 'order id');
+const cartItemPath = recordPath('/cart/items', 'cart item id');
 
 export async function getProducts(): Promise<{ products: Product[] }> {
   return (await apiClient.get<{ products: Product[] }>('/store/products')).data;

@@ -2,6 +2,8 @@
 
 import axios, { AxiosError, type AxiosAdapter, type RawAxiosRequestHeaders } from 'axios';
 
+import { abortAfter } from '../utils/timeLimit';
+
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 const baseAdapter = axios.getAdapter(axios.defaults.adapter);
@@ -11,23 +13,16 @@ const baseAdapter = axios.getAdapter(axios.defaults.adapter);
 export const timedAdapter: AxiosAdapter = (config) => {
   const ms = config.timeout ?? 0;
   if (!ms || ms <= 0) return baseAdapter(config);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  return baseAdapter({ ...config, timeout: 0, signal: controller.signal }).then(
+  return abortAfter(
+    ms,
+    (signal) => baseAdapter({ ...config, timeout: 0, signal }),
+    () => new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config),
+  ).then(
     (response) => {
-      clearTimeout(timer);
       response.config = config;
       return response;
     },
     (error: unknown) => {
-      clearTimeout(timer);
-      if (timedOut) {
-        throw new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config);
-      }
       if (axios.isAxiosError(error)) error.config = config;
       throw error;
     },

@@ -1,6 +1,8 @@
 // Server records as the REST API sends them (snake_case keys). Only the fields
 // the app reads are listed; answers are passed on as they came.
 
+import type { FixValues } from '../utils/hashUtils';
+
 export interface User {
   id: number;
   name: string;
@@ -213,13 +215,7 @@ export interface RideDetailResponse {
   extremes?: RideExtremes | null;
 }
 
-export interface ServerTrackPoint {
-  latitude: number;
-  longitude: number;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
-  accuracy: number | null;
+export interface ServerTrackPoint extends FixValues {
   recorded_at: string;
 }
 

@@ -132,6 +132,12 @@ export function queryOne<T = SqlRow>(sql: string, params: readonly SqlValue[] = 
   return rows.length > 0 ? (rows[0] as T) : null;
 }
 
+/** The number a counting query answers as `n`; 0 when it answers no row or no number. */
+export function queryCount(sql: string, params: readonly SqlValue[] = []): number {
+  const n = queryOne<{ n: unknown }>(sql, params)?.n;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
 /** Runs `fn` inside BEGIN IMMEDIATE … COMMIT; rolls back and rethrows when it or the commit throws. */
 export function transaction<T>(fn: () => T): T {
   const conn = getDatabase();

@@ -6,7 +6,7 @@
 // file, a table the recovery dropped) they are rebuilt from the rows in one
 // transaction with the triggers, and readers count the rows until then.
 
-import { executeSQL, queryOne, querySQL, transaction } from './sqliteService';
+import { executeSQL, queryCount, querySQL, transaction } from './sqliteService';
 
 interface KeptCounts {
   /** The table whose rows are counted. */
@@ -191,45 +191,33 @@ export function keepQueueCounts(): void {
   }
 }
 
-function numberOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+// The kept count answers; a file without the counts tables (yet) counts the rows.
+function keptOrCounted(rideId: number, kept: string, counted: string): number {
+  try {
+    return queryCount(kept, [rideId]);
+  } catch {
+    return queryCount(counted, [rideId]);
+  }
 }
 
 /** Rows of the ride in `local_trackpoints` (only those not uploaded with `pendingOnly`); throws when unreadable. */
 export function ledgerRowCount(rideId: number, pendingOnly: boolean): number {
-  try {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT ${pendingOnly ? 'pending_count' : 'total_count'} AS n
+  return keptOrCounted(
+    rideId,
+    `SELECT ${pendingOnly ? 'pending_count' : 'total_count'} AS n
          FROM local_trackpoints_counts WHERE ride_id = ?`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  } catch {
-    // No kept counts on this file (yet): count the rows.
-    const row = queryOne<{ n: unknown }>(
-      `SELECT COUNT(*) AS n FROM local_trackpoints
+    `SELECT COUNT(*) AS n FROM local_trackpoints
         WHERE ride_id = ?${pendingOnly ? ' AND uploaded_at IS NULL' : ''}`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  }
+  );
 }
 
 /** Sum of `point_count` over the ride's stored batches (only those not uploaded with `pendingOnly`); throws when unreadable. */
 export function queuedPointCount(rideId: number, pendingOnly: boolean): number {
-  try {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT ${pendingOnly ? 'pending_points' : 'total_points'} AS n
+  return keptOrCounted(
+    rideId,
+    `SELECT ${pendingOnly ? 'pending_points' : 'total_points'} AS n
          FROM queued_trackpoints_counts WHERE ride_id = ?`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  } catch {
-    const row = queryOne<{ n: unknown }>(
-      `SELECT COALESCE(SUM(point_count), 0) AS n FROM queued_trackpoints
+    `SELECT COALESCE(SUM(point_count), 0) AS n FROM queued_trackpoints
         WHERE ride_id = ?${pendingOnly ? ' AND uploaded_at IS NULL' : ''}`,
-      [rideId],
-    );
-    return numberOf(row?.n);
-  }
+  );
 }

@@ -5,7 +5,7 @@
 // destination check reads them.
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
-import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';
+import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletPage } from './kit/leaflet';
 import { cleanOutline, pair, type OutlineCollection, type Position } from './kit/zone';
 import { colors, mapColors } from '../theme';
 import { isRecord } from '../utils/isRecord';
@@ -430,18 +430,5 @@ export function buildMapHtml(
   const plan = readDestinationZone(zone);
   if (!plan) return '';
   const detail = variant === 'detail';
-  return [
-    '<!DOCTYPE html>',
-    '<html>',
-    '<head>',
-    leafletHead('qvLibFailed'),
-    `<style>${PAGE_STYLE}</style>`,
-    '</head>',
-    '<body>',
-    PANEL,
-    detail ? OFFLINE_OVERLAY : '',
-    `<script>${pageScript(plan, detail)}</script>`,
-    '</body>',
-    '</html>',
-  ].join('\n');
+  return leafletPage(PAGE_STYLE, [PANEL, detail ? OFFLINE_OVERLAY : ''], pageScript(plan, detail));
 }

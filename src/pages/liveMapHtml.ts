@@ -3,7 +3,7 @@
 // through the script builders below, numbers only when finite.
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
-import { LIB_ERROR_FLAG, OSM_ATTRIBUTION, OSM_TILE_URL, leafletHead } from './kit/leaflet';
+import { LIB_ERROR_FLAG, OSM_ATTRIBUTION, OSM_TILE_URL, leafletPage } from './kit/leaflet';
 import { DRAG_MESSAGE, PAGE_POST_FUNCTION } from './kit/messages';
 import { cleanOutline, pair } from './kit/zone';
 import { liveMapColors } from '../theme/colors';
@@ -232,19 +232,7 @@ let page: string | null = null;
 /** The live map page; the same text every time. */
 export function buildLiveMapHtml(): string {
   if (page === null) {
-    page = [
-      '<!DOCTYPE html>',
-      '<html>',
-      '<head>',
-      leafletHead('qvLibFailed'),
-      `<style>${PAGE_STYLE}</style>`,
-      '</head>',
-      '<body>',
-      PAGE_BODY,
-      `<script>${PAGE_SCRIPT}</script>`,
-      '</body>',
-      '</html>',
-    ].join('\n');
+    page = leafletPage(PAGE_STYLE, [PAGE_BODY], PAGE_SCRIPT);
   }
   return page;
 }

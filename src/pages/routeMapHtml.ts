@@ -4,7 +4,7 @@
 // numbers only when finite, texts as JSON set with textContent.
 
 import { escapeHtml, finiteNumber, jsJson, jsString } from './kit/escape';
-import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletHead } from './kit/leaflet';
+import { LIB_ERROR_FLAG, OSM_TILE_URL, leafletPage } from './kit/leaflet';
 import { PAGE_POST_FUNCTION, TOGGLE_FULLSCREEN_MESSAGE } from './kit/messages';
 import { colors, mapColors } from '../theme';
 
@@ -261,20 +261,11 @@ if (!${LIB_ERROR_FLAG} && typeof L !== 'undefined') {
 }
 
 function page(pointsJson: string, markers: PageMarker[], isFullscreen: boolean): string {
-  return [
-    '<!DOCTYPE html>',
-    '<html>',
-    '<head>',
-    leafletHead('qvLibFailed'),
-    `<style>${PAGE_STYLE}</style>`,
-    '</head>',
-    '<body>',
-    '<div id="map"></div>',
-    `<div id="qv-attribution">${escapeHtml(ROUTE_MAP_ATTRIBUTION)}</div>`,
-    `<script>${pageScript(pointsJson, markers, isFullscreen)}</script>`,
-    '</body>',
-    '</html>',
-  ].join('\n');
+  return leafletPage(
+    PAGE_STYLE,
+    ['<div id="map"></div>', `<div id="qv-attribution">${escapeHtml(ROUTE_MAP_ATTRIBUTION)}</div>`],
+    pageScript(pointsJson, markers, isFullscreen),
+  );
 }
 
 /** The route's point text and markers, or null when it has no readable point. */

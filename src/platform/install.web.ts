@@ -1,11 +1,10 @@
 import { installPlatform } from './index';
+import { onceUntilFailure } from './shared/onceUntilFailure';
 import { createWebPlatform } from './web';
 import { openIdbFileStore } from './web/idbFileStore';
 import { flushWhenLeaving, holdTabLock, requestPersistentStorage } from './web/pageGuards';
 import { createWebSqlite } from './web/sqlite';
 import { loadSqlJs } from './web/sqljsLoader';
-
-let installing: Promise<void> | null = null;
 
 function pageStorage(): Storage {
   try {
@@ -30,12 +29,4 @@ async function install(): Promise<void> {
 }
 
 /** Installs the browser platform; start-up calls it before anything else. */
-export function installAppPlatform(): Promise<void> {
-  if (!installing) {
-    installing = install().catch((error: unknown) => {
-      installing = null;
-      throw error;
-    });
-  }
-  return installing;
-}
+export const installAppPlatform: () => Promise<void> = onceUntilFailure(install);

@@ -260,16 +260,7 @@ export interface LedgerRow {
 }
 
 /** A ledger row as the one-shot migration hands it over: all thirteen columns but `id`. */
-export interface LedgerFix {
-  ride_id: number;
-  recorded_at: string;
-  elapsed_realtime_ms: number | null;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
+export interface LedgerFix extends Omit<LedgerRow, 'id'> {
   source: string;
   captured_at: number;
   uploaded_at: number | null;

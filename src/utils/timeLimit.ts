@@ -59,6 +59,33 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<Bounded<T>> 
   });
 }
 
+/**
+ * Runs `fn` with a signal that aborts after `ms`. What fails once the signal has
+ * aborted fails with `expired()` in place of the abort's own error.
+ */
+export function abortAfter<T>(
+  ms: number,
+  fn: (signal: AbortSignal) => Promise<T>,
+  expired: () => unknown,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  return attempt(() => fn(controller.signal)).then(
+    (value) => {
+      clearTimeout(timer);
+      return value;
+    },
+    (error: unknown) => {
+      clearTimeout(timer);
+      throw timedOut ? expired() : error;
+    },
+  );
+}
+
 export function timeoutError(what: string, ms: number): Error {
   return new DeadlineError(what, ms);
 }

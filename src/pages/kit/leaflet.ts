@@ -37,3 +37,23 @@ export function leafletHead(onLibError: string): string {
     `<script src="${LEAFLET_JS_URL}" integrity="${LEAFLET_JS_INTEGRITY}" crossorigin="" onerror="${onLibError}()"></script>`,
   ].join('\n');
 }
+
+/**
+ * A whole map page: the library's head, the page's style, its body elements
+ * (one a line, an empty one kept as an empty line) and its script.
+ */
+export function leafletPage(style: string, body: readonly string[], script: string): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html>',
+    '<head>',
+    leafletHead('qvLibFailed'),
+    `<style>${style}</style>`,
+    '</head>',
+    '<body>',
+    ...body,
+    `<script>${script}</script>`,
+    '</body>',
+    '</html>',
+  ].join('\n');
+}

@@ -1,6 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import type { AudioPlayback, AudioPlaybackEnd, AudioPlayer } from '../types';
+import { playbackEnds } from '../shared/playbackEnds';
+import type { AudioPlayback, AudioPlayer } from '../types';
 import { toFileUri, toPlainPath } from './fileUris';
 
 /** Loading a local file; past this the player counts as failed to load. */
@@ -22,12 +23,7 @@ export function createNativeAudio(): AudioPlayback {
     async load(path) {
       await playbackMode();
       const player = createAudioPlayer({ uri: toFileUri(toPlainPath(path)) });
-      let ending: ((end: AudioPlaybackEnd) => void) | null = null;
-      const finish = (end: AudioPlaybackEnd) => {
-        const resolve = ending;
-        ending = null;
-        resolve?.(end);
-      };
+      const { finish, next: nextPlayback } = playbackEnds();
       let loaded: (() => void) | null = null;
       let failed: ((error: Error) => void) | null = null;
       const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
@@ -68,10 +64,7 @@ export function createNativeAudio(): AudioPlayback {
       return {
         play() {
           if (released) return Promise.reject(new Error('player released'));
-          finish('stopped');
-          const ended = new Promise<AudioPlaybackEnd>((resolve) => {
-            ending = resolve;
-          });
+          const ended = nextPlayback();
           void player.seekTo(0).catch(() => undefined);
           player.play();
           return ended;

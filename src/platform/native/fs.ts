@@ -39,6 +39,19 @@ export function createNativeFileSystem(): FileSystem {
   const clearTarget = async (to: string) => {
     if (Platform.OS === 'ios') await Legacy.deleteAsync(toFileUri(to), { idempotent: true });
   };
+  const onto = async (
+    what: 'move' | 'copy',
+    from: string,
+    to: string,
+    put: (uris: { from: string; to: string }) => Promise<void>,
+  ) => {
+    const source = toFileUri(from);
+    const target = toFileUri(to);
+    if (!(await Legacy.getInfoAsync(source)).exists)
+      throw new Error(`nothing to ${what} at ${from}`);
+    await clearTarget(to);
+    await put({ from: source, to: target });
+  };
   return {
     documentDirectory,
     cacheDirectory,
@@ -61,22 +74,8 @@ export function createNativeFileSystem(): FileSystem {
     appendAsString: (path, text) =>
       Legacy.writeAsStringAsync(toFileUri(path), text, { append: true }),
     delete: (path) => Legacy.deleteAsync(toFileUri(path), { idempotent: true }),
-    async move(from, to) {
-      const source = toFileUri(from);
-      const target = toFileUri(to);
-      if (!(await Legacy.getInfoAsync(source)).exists)
-        throw new Error(`nothing to move at ${from}`);
-      await clearTarget(to);
-      await Legacy.moveAsync({ from: source, to: target });
-    },
-    async copy(from, to) {
-      const source = toFileUri(from);
-      const target = toFileUri(to);
-      if (!(await Legacy.getInfoAsync(source)).exists)
-        throw new Error(`nothing to copy at ${from}`);
-      await clearTarget(to);
-      await Legacy.copyAsync({ from: source, to: target });
-    },
+    move: (from, to) => onto('move', from, to, Legacy.moveAsync),
+    copy: (from, to) => onto('copy', from, to, Legacy.copyAsync),
     makeDirectory: (path) => Legacy.makeDirectoryAsync(toFileUri(path), { intermediates: true }),
     readDirectory: (path) => Legacy.readDirectoryAsync(toFileUri(path)),
     download: (url, path, options) => nativeDownload(url, path, options),

@@ -1,6 +1,7 @@
 // Audio in a browser: an HTML audio element over the app's own file.
 
-import type { AudioPlayback, AudioPlaybackEnd, AudioPlayer } from '../types';
+import { playbackEnds } from '../shared/playbackEnds';
+import type { AudioPlayback, AudioPlayer } from '../types';
 import type { WebBlobFiles } from './fs';
 
 type AudioElement = HTMLAudioElement;
@@ -35,22 +36,14 @@ export function createWebAudio(blobs: WebBlobFiles): AudioPlayback {
         URL.revokeObjectURL(url);
         throw error;
       }
-      let ending: ((end: AudioPlaybackEnd) => void) | null = null;
-      const finish = (end: AudioPlaybackEnd) => {
-        const resolve = ending;
-        ending = null;
-        resolve?.(end);
-      };
+      const { finish, next: nextPlayback } = playbackEnds();
       element.addEventListener('ended', () => finish('finished'));
       element.addEventListener('error', () => finish('failed'));
       let released = false;
       return {
         play() {
           if (released) return Promise.reject(new Error('player released'));
-          finish('stopped');
-          const ended = new Promise<AudioPlaybackEnd>((resolve) => {
-            ending = resolve;
-          });
+          const ended = nextPlayback();
           element.currentTime = 0;
           element.play().catch(() => finish('failed'));
           return ended;

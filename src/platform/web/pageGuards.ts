@@ -1,5 +1,7 @@
 // What keeps the browser's copy of the app's data whole.
 
+import { onceUntilFailure } from '../shared/onceUntilFailure';
+
 const TAB_LOCK = 'qvl_web_app_data';
 const TAB_LOCK_WAIT_MS = 5_000;
 
@@ -9,17 +11,7 @@ const TAB_LOCK_WAIT_MS = 5_000;
  * it lives; a second tab fails to start. A reloading page's lock is given back
  * as it unloads, hence the short wait.
  */
-let held: Promise<void> | null = null;
-
-export function holdTabLock(): Promise<void> {
-  if (!held) {
-    held = acquire().catch((error: unknown) => {
-      held = null;
-      throw error;
-    });
-  }
-  return held;
-}
+export const holdTabLock: () => Promise<void> = onceUntilFailure(acquire);
 
 function acquire(): Promise<void> {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;

@@ -8,6 +8,7 @@ import {
   withoutContentType,
 } from '../shared/transfers';
 import type { DownloadOptions, DownloadResult, UploadOptions, UploadResult } from '../types';
+import { abortAfter } from '../../utils/timeLimit';
 import type { Opfs, OpfsWritable, PathLocks } from './opfs';
 
 function headersOf(headers: Headers): Record<string, string> {
@@ -19,25 +20,12 @@ function headersOf(headers: Headers): Record<string, string> {
 }
 
 /** Runs `fn` with a signal that aborts after `ms`; a time-out rejects with its own message. */
-async function withDeadline<T>(
+function withDeadline<T>(
   ms: number,
   what: string,
   fn: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  try {
-    return await fn(controller.signal);
-  } catch (error) {
-    if (timedOut) throw new Error(`${what} timed out after ${ms} ms`);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  return abortAfter(ms, fn, () => new Error(`${what} timed out after ${ms} ms`));
 }
 
 export async function webDownload(

@@ -6,9 +6,11 @@
 import { getMe } from '../../api/authApi';
 import { answerStatus, getForceLogoutCallback } from '../../api/client';
 import { pushService } from '../../api/pushToken';
+import type { RideMedia } from '../../api/types';
 import { platform, type RemotePushMessage } from '../../platform';
 import { errorMessage } from '../../utils/errors';
 import { requirePositiveId } from '../../utils/ids';
+import { removerOf } from '../device/subscriptionRemover';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { getAccessToken } from '../diagnostics/tokenStore';
 import { drainNativeCapturedPoints } from '../recording/nativeCapturedDrainer';
@@ -52,14 +54,7 @@ export interface PushCompletedChallenge {
 }
 
 /** The `RideMedia` item a `media_added` message adds. */
-export interface PushRideMedia {
-  id: number;
-  media_type: string;
-  url: string;
-  captured_at: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+export type PushRideMedia = RideMedia;
 
 // Wall-clock time of the last accepted `ride_pull`; one window for all rides.
 let lastRidePullAt = 0;
@@ -344,14 +339,7 @@ export function setupForegroundHandler(onMessage?: ForegroundMessageCallback): (
   } catch (error) {
     dlog('PUSH', 'foreground_handler_fail', { error: errorMessage(error) });
   }
-  return () => {
-    try {
-      subscription?.remove();
-    } catch {
-      // gone with its platform already
-    }
-    subscription = null;
-  };
+  return removerOf(subscription);
 }
 
 /**

@@ -63,30 +63,55 @@ export async function startRideLiveActivity(
   }
 }
 
+type UpdateCall =
+  'updateActivity' | 'updateActivityExtended' | 'setLiveActivityPhase' | 'setLiveActivityGpsState';
+
+// Updates go out only while an activity is up; a module without the call skips them.
+async function sendUpdate<C extends UpdateCall>(
+  call: C,
+  failEvent: string,
+  args: () => Parameters<NonNullable<RideLiveActivityModule[C]>>,
+): Promise<void> {
+  if (!onIos() || !_active) return;
+  const native = nativeModule();
+  const send = native?.[call] as ((...values: unknown[]) => Promise<unknown>) | undefined;
+  if (!send) return;
+  try {
+    await send.apply(native, args());
+  } catch (err) {
+    dlog('ERR', failEvent, { error: errorMessage(err) });
+  }
+}
+
+/** The ride's statistics as the activity takes them. */
+function stats(
+  distanceKm: number | null | undefined,
+  elapsedS: number | null | undefined,
+  paused: boolean,
+  batteryPct: number | null | undefined,
+): [distanceKm: number, elapsedS: number, paused: boolean, batteryPct: number] {
+  return [
+    numberOrZero(distanceKm),
+    numberOrZero(elapsedS),
+    paused,
+    Math.round(numberOrZero(batteryPct)),
+  ];
+}
+
 /** Pushes the ride's statistics; skipped while no activity is up. */
-export async function updateRideLiveActivity(
+export function updateRideLiveActivity(
   distanceKm: number | null | undefined,
   elapsedS: number | null | undefined,
   paused: boolean,
   batteryPct: number | null | undefined,
 ): Promise<void> {
-  if (!onIos() || !_active) return;
-  const native = nativeModule();
-  if (!native?.updateActivity) return;
-  try {
-    await native.updateActivity(
-      numberOrZero(distanceKm),
-      numberOrZero(elapsedS),
-      paused,
-      Math.round(numberOrZero(batteryPct)),
-    );
-  } catch (err) {
-    dlog('ERR', 'live_activity_update_fail', { error: errorMessage(err) });
-  }
+  return sendUpdate('updateActivity', 'live_activity_update_fail', () =>
+    stats(distanceKm, elapsedS, paused, batteryPct),
+  );
 }
 
 /** Pushes the statistics together with the phase, the GPS state and the pending count. */
-export async function updateRideLiveActivityExtended(
+export function updateRideLiveActivityExtended(
   distanceKm: number | null | undefined,
   elapsedS: number | null | undefined,
   paused: boolean,
@@ -95,37 +120,23 @@ export async function updateRideLiveActivityExtended(
   gpsState: LiveActivityGpsState,
   pendingCount: unknown,
 ): Promise<void> {
-  if (!onIos() || !_active) return;
-  const native = nativeModule();
-  if (!native?.updateActivityExtended) return;
-  try {
-    await native.updateActivityExtended(
-      numberOrZero(distanceKm),
-      numberOrZero(elapsedS),
-      paused,
-      Math.round(numberOrZero(batteryPct)),
-      phase,
-      gpsState,
-      wholeCount(pendingCount),
-    );
-  } catch (err) {
-    dlog('ERR', 'live_activity_update_extended_fail', { error: errorMessage(err) });
-  }
+  return sendUpdate('updateActivityExtended', 'live_activity_update_extended_fail', () => [
+    ...stats(distanceKm, elapsedS, paused, batteryPct),
+    phase,
+    gpsState,
+    wholeCount(pendingCount),
+  ]);
 }
 
 /** Sets what the activity shows after Stop and while the finish screen waits. */
-export async function setRideLiveActivityPhase(
+export function setRideLiveActivityPhase(
   phase: LiveActivityPhase,
   pendingCount: unknown,
 ): Promise<void> {
-  if (!onIos() || !_active) return;
-  const native = nativeModule();
-  if (!native?.setLiveActivityPhase) return;
-  try {
-    await native.setLiveActivityPhase(phase, wholeCount(pendingCount));
-  } catch (err) {
-    dlog('ERR', 'live_activity_phase_fail', { error: errorMessage(err) });
-  }
+  return sendUpdate('setLiveActivityPhase', 'live_activity_phase_fail', () => [
+    phase,
+    wholeCount(pendingCount),
+  ]);
 }
 
 /** Stop pressed: the activity stays up while the remaining trackpoints upload. */
@@ -133,15 +144,8 @@ export function transitionRideLiveActivityToStopped(pendingCount: unknown): Prom
   return setRideLiveActivityPhase('stopped', pendingCount);
 }
 
-export async function setRideLiveActivityGpsState(gpsState: LiveActivityGpsState): Promise<void> {
-  if (!onIos() || !_active) return;
-  const native = nativeModule();
-  if (!native?.setLiveActivityGpsState) return;
-  try {
-    await native.setLiveActivityGpsState(gpsState);
-  } catch (err) {
-    dlog('ERR', 'live_activity_gps_state_fail', { error: errorMessage(err) });
-  }
+export function setRideLiveActivityGpsState(gpsState: LiveActivityGpsState): Promise<void> {
+  return sendUpdate('setLiveActivityGpsState', 'live_activity_gps_state_fail', () => [gpsState]);
 }
 
 /** Ends the activity; after a failure it counts as still up. */

@@ -14,6 +14,7 @@ import { DeadlineError, withTimeout } from '../../utils/timeLimit';
 import { errorMessage } from '../../utils/errors';
 import { isRecord } from '../../utils/isRecord';
 import { colors } from '../../theme';
+import { removerOf } from './subscriptionRemover';
 
 export const CHANNEL_RECORDING = 'qvl_recording_v2';
 export const CHANNEL_RIDE = 'qvl_ride';
@@ -210,14 +211,7 @@ export function setupNotificationEventHandlers(): () => void {
   } catch (err) {
     dlog('PUSH', 'notification_handlers_fail', { error: errorMessage(err) });
   }
-  return () => {
-    try {
-      subscription?.remove();
-    } catch {
-      // gone with its platform already
-    }
-    subscription = null;
-  };
+  return removerOf(subscription);
 }
 
 export function setOnLocalNotificationTap(handler: LocalNotificationTapHandler | null): void {

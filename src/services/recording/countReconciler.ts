@@ -11,6 +11,7 @@ import { NATIVE_CALL_TIMEOUT_MS, attempt, within, withTimeout } from '../../util
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { isOnline } from '../sync/onlineState';
 import { getCount, getPendingCount } from './localTrackpointStore';
+import { listenToRideService } from './rideEvents';
 
 export interface ReconcileResult {
   match: boolean;
@@ -292,12 +293,8 @@ function onPendingDrained(payload: unknown): void {
 export function mountCountReconciler(): void {
   if (drainedSubscription) return;
   try {
-    if (!platform().rideLocation) return;
-    drainedSubscription = platform().nativeEvents.addListener(
-      'RidePendingDrained',
-      onPendingDrained,
-    );
-    dlog('RECONCILER', 'mounted');
+    drainedSubscription = listenToRideService('RidePendingDrained', onPendingDrained);
+    if (drainedSubscription) dlog('RECONCILER', 'mounted');
   } catch (error) {
     dlog('RECONCILER', 'mount_fail', { error: errorMessage(error) });
   }

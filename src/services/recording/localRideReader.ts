@@ -10,6 +10,7 @@ import * as ledger from './localTrackpointStore';
 import type { RoutePoint } from './localTrackpointStore';
 import { loadBookmark } from './rideBookmark';
 import { isRecord } from '../../utils/isRecord';
+import { jsonList } from '../../utils/jsonList';
 
 export type { RoutePoint } from './localTrackpointStore';
 
@@ -58,16 +59,6 @@ function storedBatchTexts(rideId: number): unknown[] {
   ).map((row) => row.points_json);
 }
 
-function parsedList(text: unknown): unknown[] | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 function recordedAtOf(element: Record<string, unknown>): string {
   return typeof element.recorded_at === 'string' ? element.recorded_at : '';
 }
@@ -77,7 +68,7 @@ function routeFromStoredBatches(rideId: number): RoutePoint[] {
   const seen = new Set<string>();
   try {
     for (const text of storedBatchTexts(rideId)) {
-      const list = parsedList(text);
+      const list = jsonList(text);
       if (!list) continue;
       for (const element of list) {
         if (!isRecord(element)) continue;
@@ -101,7 +92,7 @@ function countFromStoredBatches(rideId: number): number {
   try {
     const times = new Set<string>();
     for (const text of storedBatchTexts(rideId)) {
-      for (const element of parsedList(text) ?? []) {
+      for (const element of jsonList(text) ?? []) {
         if (!isRecord(element)) continue;
         const recordedAt = recordedAtOf(element);
         if (recordedAt !== '') times.add(recordedAt);
@@ -116,30 +107,39 @@ function countFromStoredBatches(rideId: number): number {
 
 // ---------------------------------------------------------------- readers
 
-/** The ride's route, uploaded and pending points alike; never rejects. */
-export async function getActiveRideTrackpointsFromLocal(rideId: number): Promise<RoutePoint[]> {
+// The ledger's route; when the ledger cannot be read, the stored batches'.
+async function ledgerRouteOr<T>(
+  rideId: number,
+  read: () => Promise<T>,
+  fromBatches: () => T,
+): Promise<T> {
   try {
-    return await ledger.getRoutePoints(rideId, ROUTE_READ_LIMIT);
+    return await read();
   } catch (error) {
     dlog('LOCAL_READ', 'tp_route_ledger_fail_falling_back', {
       rideId,
       error: errorMessage(error),
     });
-    return routeFromStoredBatches(rideId);
+    return fromBatches();
   }
 }
 
+/** The ride's route, uploaded and pending points alike; never rejects. */
+export function getActiveRideTrackpointsFromLocal(rideId: number): Promise<RoutePoint[]> {
+  return ledgerRouteOr(
+    rideId,
+    () => ledger.getRoutePoints(rideId, ROUTE_READ_LIMIT),
+    () => routeFromStoredBatches(rideId),
+  );
+}
+
 /** Where the ride went, as latitude and longitude pairs in route order; never rejects. */
-export async function getActiveRideLatLngsFromLocal(rideId: number): Promise<[number, number][]> {
-  try {
-    return await ledger.getRouteLatLngs(rideId, ROUTE_READ_LIMIT);
-  } catch (error) {
-    dlog('LOCAL_READ', 'tp_route_ledger_fail_falling_back', {
-      rideId,
-      error: errorMessage(error),
-    });
-    return routeFromStoredBatches(rideId).map((p) => [p.latitude, p.longitude]);
-  }
+export function getActiveRideLatLngsFromLocal(rideId: number): Promise<[number, number][]> {
+  return ledgerRouteOr(
+    rideId,
+    () => ledger.getRouteLatLngs(rideId, ROUTE_READ_LIMIT),
+    () => routeFromStoredBatches(rideId).map((p): [number, number] => [p.latitude, p.longitude]),
+  );
 }
 
 /** The ride's trackpoints on the device; never rejects. */

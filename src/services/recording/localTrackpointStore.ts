@@ -42,6 +42,47 @@ function countOf(answer: unknown): number {
   return typeof answer === 'number' && Number.isFinite(answer) ? answer : 0;
 }
 
+type LogFields = Record<string, unknown>;
+
+function logFailure(event: string, fields: LogFields, error: unknown): void {
+  dlog('LOCAL_READ', event, { ...fields, error: errorMessage(error) });
+}
+
+// A failing ledger read is logged under its own event and still reaches the
+// caller, which falls back on what it knows.
+function logged<T>(event: string, fields: LogFields, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    logFailure(event, fields, error);
+    throw error;
+  }
+}
+
+async function loggedCall<T>(event: string, fields: LogFields, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    logFailure(event, fields, error);
+    throw error;
+  }
+}
+
+// A failing native call whose caller needs no error: logged, then `fallback`.
+async function callOr<T>(
+  event: string,
+  fields: LogFields,
+  call: () => Promise<T>,
+  fallback: T,
+): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    logFailure(event, fields, error);
+    return fallback;
+  }
+}
+
 // ---------------------------------------------------------------- reads
 
 // Always true for the ledger's text times, but it steers SQLite to the
@@ -53,41 +94,26 @@ export async function getCount(rideId: number): Promise<number> {
   if (isAndroid()) {
     const mod = native();
     if (!mod?.getLedgerCount) return 0;
-    try {
-      return countOf(await mod.getLedgerCount(rideId));
-    } catch (error) {
-      dlog('LOCAL_READ', 'ledger_count_bridge_fail', { rideId, error: errorMessage(error) });
-      throw error;
-    }
+    return countOf(
+      await loggedCall('ledger_count_bridge_fail', { rideId }, () => mod.getLedgerCount!(rideId)),
+    );
   }
-  try {
-    return countOf(ledgerRowCount(rideId, false));
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_count_ios_fail', { rideId, error: errorMessage(error) });
-    throw error;
-  }
+  return logged('ledger_count_ios_fail', { rideId }, () => countOf(ledgerRowCount(rideId, false)));
 }
 
 export async function getPendingCount(rideId: number): Promise<number> {
   if (isAndroid()) {
     const mod = native();
     if (!mod?.getLedgerPendingCount) return 0;
-    try {
-      return countOf(await mod.getLedgerPendingCount(rideId));
-    } catch (error) {
-      dlog('LOCAL_READ', 'ledger_pending_count_bridge_fail', {
-        rideId,
-        error: errorMessage(error),
-      });
-      throw error;
-    }
+    return countOf(
+      await loggedCall('ledger_pending_count_bridge_fail', { rideId }, () =>
+        mod.getLedgerPendingCount!(rideId),
+      ),
+    );
   }
-  try {
-    return countOf(ledgerRowCount(rideId, true));
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_pending_count_ios_fail', { rideId, error: errorMessage(error) });
-    throw error;
-  }
+  return logged('ledger_pending_count_ios_fail', { rideId }, () =>
+    countOf(ledgerRowCount(rideId, true)),
+  );
 }
 
 const ROW_COLUMNS =
@@ -103,25 +129,19 @@ export async function getTrackpoints(
   if (isAndroid()) {
     const mod = native();
     if (!mod?.getLedgerTrackpoints) return [];
-    try {
-      const answer = await mod.getLedgerTrackpoints(rideId, afterId, limit, pendingOnly);
-      return Array.isArray(answer) ? (answer as LedgerRow[]) : [];
-    } catch (error) {
-      dlog('LOCAL_READ', 'ledger_trackpoints_bridge_fail', { rideId, error: errorMessage(error) });
-      throw error;
-    }
+    const answer = await loggedCall('ledger_trackpoints_bridge_fail', { rideId }, () =>
+      mod.getLedgerTrackpoints!(rideId, afterId, limit, pendingOnly),
+    );
+    return Array.isArray(answer) ? (answer as LedgerRow[]) : [];
   }
-  try {
-    return querySQL<LedgerRow>(
+  return logged('ledger_trackpoints_ios_fail', { rideId }, () =>
+    querySQL<LedgerRow>(
       `SELECT ${ROW_COLUMNS} FROM local_trackpoints
         WHERE ride_id = ? AND id > ? AND ${BY_RECORDED_AT}${pendingOnly ? ' AND uploaded_at IS NULL' : ''}
         ORDER BY recorded_at ASC, id ASC LIMIT ?`,
       [rideId, afterId, limit],
-    );
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
-    throw error;
-  }
+    ),
+  );
 }
 
 /** One point of a route, shaped like the server's route points. */
@@ -168,17 +188,14 @@ const ROUTE_COLUMNS = [
  */
 export async function getRoutePoints(rideId: number, limit: number): Promise<RoutePoint[]> {
   if (isAndroid()) return (await getTrackpoints(rideId, 0, limit, false)).map(routePointOf);
-  try {
-    return querySQL<RoutePoint>(
+  return logged('ledger_trackpoints_ios_fail', { rideId }, () =>
+    querySQL<RoutePoint>(
       `SELECT ${ROUTE_COLUMNS} FROM local_trackpoints
         WHERE ride_id = ? AND ${BY_RECORDED_AT}
         ORDER BY recorded_at ASC, id ASC LIMIT ?`,
       [rideId, limit],
-    );
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
-    throw error;
-  }
+    ),
+  );
 }
 
 /**
@@ -189,17 +206,14 @@ export async function getRouteLatLngs(rideId: number, limit: number): Promise<[n
   if (isAndroid()) {
     return (await getTrackpoints(rideId, 0, limit, false)).map((r) => [r.latitude, r.longitude]);
   }
-  try {
-    return querySQL<{ latitude: number; longitude: number }>(
+  return logged('ledger_trackpoints_ios_fail', { rideId }, () =>
+    querySQL<{ latitude: number; longitude: number }>(
       `SELECT latitude, longitude FROM local_trackpoints
         WHERE ride_id = ? AND ${BY_RECORDED_AT}
         ORDER BY recorded_at ASC, id ASC LIMIT ?`,
       [rideId, limit],
-    ).map((r) => [r.latitude, r.longitude]);
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_trackpoints_ios_fail', { rideId, error: errorMessage(error) });
-    throw error;
-  }
+    ).map((r): [number, number] => [r.latitude, r.longitude]),
+  );
 }
 
 // ---------------------------------------------------------------- app-side writes
@@ -214,7 +228,7 @@ export function insertFix(fix: LedgerInsert): void {
       'insertFix called on Android: a programming error, only the native recording service writes the ledger there',
     );
   }
-  try {
+  logged('ledger_insert_ios_fail', { rideId: fix?.ride_id }, () => {
     const recordedAt = checkedRecordedAt(fix);
     executeSQL(
       INSERT_ROW,
@@ -223,13 +237,7 @@ export function insertFix(fix: LedgerInsert): void {
         recordedAt,
       ),
     );
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_insert_ios_fail', {
-      rideId: fix?.ride_id,
-      error: errorMessage(error),
-    });
-    throw error;
-  }
+  });
 }
 
 export function markUploadedByIds(ids: readonly number[], batchSeq: number): void {
@@ -239,19 +247,13 @@ export function markUploadedByIds(ids: readonly number[], batchSeq: number): voi
     );
   }
   if (ids.length === 0) return;
-  try {
+  logged('ledger_mark_uploaded_ios_fail', { count: ids.length }, () =>
     executeSQL(
       `UPDATE local_trackpoints SET uploaded_at = ?, batch_seq = ?
         WHERE id IN (${ids.map(() => '?').join(', ')})`,
       [Date.now(), batchSeq, ...ids],
-    );
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_mark_uploaded_ios_fail', {
-      count: ids.length,
-      error: errorMessage(error),
-    });
-    throw error;
-  }
+    ),
+  );
 }
 
 export function getNextBatchSeq(rideId: number): number {
@@ -277,17 +279,18 @@ export async function clearRideTrackpoints(rideId: number): Promise<void> {
   if (isAndroid()) {
     const mod = native();
     if (!mod?.clearLedgerForRide) return;
-    try {
-      await mod.clearLedgerForRide(rideId);
-    } catch (error) {
-      dlog('LOCAL_READ', 'ledger_clear_bridge_fail', { rideId, error: errorMessage(error) });
-    }
+    await callOr(
+      'ledger_clear_bridge_fail',
+      { rideId },
+      () => mod.clearLedgerForRide!(rideId),
+      null,
+    );
     return;
   }
   try {
     executeSQL('DELETE FROM local_trackpoints WHERE ride_id = ?', [rideId]);
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_clear_ios_fail', { rideId, error: errorMessage(error) });
+    logFailure('ledger_clear_ios_fail', { rideId }, error);
   }
 }
 
@@ -295,12 +298,12 @@ export async function clearRideTrackpoints(rideId: number): Promise<void> {
 export async function requestUploadNow(rideId: number): Promise<boolean> {
   const mod = native();
   if (!mod?.requestUploadNow) return false;
-  try {
-    return (await mod.requestUploadNow(rideId)) === true;
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_request_upload_fail', { rideId, error: errorMessage(error) });
-    return false;
-  }
+  return callOr(
+    'ledger_request_upload_fail',
+    { rideId },
+    async () => (await mod.requestUploadNow!(rideId)) === true,
+    false,
+  );
 }
 
 // ---------------------------------------------------------------- migration
@@ -311,15 +314,12 @@ export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promis
   if (isAndroid()) {
     const mod = native();
     if (!mod?.migrateInsertFixBatch) return 0;
-    try {
-      return countOf(await mod.migrateInsertFixBatch([...fixes]));
-    } catch (error) {
-      dlog('LOCAL_READ', 'ledger_migrate_batch_bridge_fail', {
-        count: fixes.length,
-        error: errorMessage(error),
-      });
-      return 0;
-    }
+    return callOr(
+      'ledger_migrate_batch_bridge_fail',
+      { count: fixes.length },
+      async () => countOf(await mod.migrateInsertFixBatch!([...fixes])),
+      0,
+    );
   }
   let attempted = 0;
   let skipped = 0;
@@ -347,37 +347,29 @@ export async function migrateInsertFixBatch(fixes: readonly LedgerFix[]): Promis
     }
     return attempted;
   } catch (error) {
-    dlog('LOCAL_READ', 'ledger_migrate_batch_ios_fail', {
-      count: fixes.length,
-      error: errorMessage(error),
-    });
+    logFailure('ledger_migrate_batch_ios_fail', { count: fixes.length }, error);
     return 0;
   }
 }
 
-export async function migrateLiveJsonlToLedger(rideId: number): Promise<number> {
+// The native side moves one of its old JSONL files into the ledger; answers the rows moved.
+async function migrateJsonl(
+  call: 'migrateLiveJsonlToLedger' | 'migrateUploadedJsonlToLedger',
+  failEvent: string,
+  rideId: number,
+): Promise<number> {
   const mod = native();
-  if (!mod?.migrateLiveJsonlToLedger) return 0;
-  try {
-    return countOf(await mod.migrateLiveJsonlToLedger(rideId));
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_migrate_live_jsonl_fail', { rideId, error: errorMessage(error) });
-    return 0;
-  }
+  const migrate = mod?.[call]?.bind(mod);
+  if (!migrate) return 0;
+  return callOr(failEvent, { rideId }, async () => countOf(await migrate(rideId)), 0);
 }
 
-export async function migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
-  const mod = native();
-  if (!mod?.migrateUploadedJsonlToLedger) return 0;
-  try {
-    return countOf(await mod.migrateUploadedJsonlToLedger(rideId));
-  } catch (error) {
-    dlog('LOCAL_READ', 'ledger_migrate_uploaded_jsonl_fail', {
-      rideId,
-      error: errorMessage(error),
-    });
-    return 0;
-  }
+export function migrateLiveJsonlToLedger(rideId: number): Promise<number> {
+  return migrateJsonl('migrateLiveJsonlToLedger', 'ledger_migrate_live_jsonl_fail', rideId);
+}
+
+export function migrateUploadedJsonlToLedger(rideId: number): Promise<number> {
+  return migrateJsonl('migrateUploadedJsonlToLedger', 'ledger_migrate_uploaded_jsonl_fail', rideId);
 }
 
 export { getLedgerHealth, getNativeServiceLog } from './ledgerDiagnostics';

@@ -7,6 +7,7 @@ import { trackPointFromFix, type TrackPoint } from '../../utils/hashUtils';
 import { errorMessage } from '../../utils/errors';
 import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { takeNativeHandOff } from './nativeHandOff';
 import { addCapturedPoints } from './trackpointQueue';
 
 /** A capture row as a wire point; `elapsed_realtime_ms` only when it is a number. */
@@ -36,34 +37,14 @@ function offerAll(rideId: number, rows: unknown): number {
 }
 
 /** Takes the ride's captures out of the native file and offers each to batching; never rejects. */
-export async function drainNativeCapturedPoints(rideId: number): Promise<number> {
-  let call: Promise<unknown>;
-  try {
-    if (platform().os === 'android') return 0;
-    const native = platform().rideLocation;
-    if (!native?.drainNativeCaptures) return 0;
-    const drain = native.drainNativeCaptures.bind(native);
-    call = attempt(() => drain(rideId));
-  } catch (error) {
-    dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(error) });
-    return 0;
-  }
-  const answer = await within(call, NATIVE_CALL_TIMEOUT_MS);
-  if (answer.kind === 'value') return offerAll(rideId, answer.value);
-  if (answer.kind === 'error') {
-    dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(answer.error) });
-    return 0;
-  }
-  // What the native side hands out is gone from its file: a late answer still goes in.
-  dlog('ERR', 'native_drain_fail', {
+export function drainNativeCapturedPoints(rideId: number): Promise<number> {
+  return takeNativeHandOff({
     rideId,
-    error: timeoutError('drainNativeCaptures', NATIVE_CALL_TIMEOUT_MS).message,
+    call: 'drainNativeCaptures',
+    failEvent: 'native_drain_fail',
+    skip: () => platform().os === 'android',
+    take: (rows) => offerAll(rideId, rows),
   });
-  call.then(
-    (rows) => offerAll(rideId, rows),
-    (error: unknown) => dlog('ERR', 'native_drain_fail', { rideId, error: errorMessage(error) }),
-  );
-  return 0;
 }
 
 /** The ride's captures as trackpoints, leaving the native file as it is; never rejects. */

@@ -5,12 +5,14 @@
 // works while a ride is bookmarked. Never talks to the server.
 
 import { executeSQL, querySQL } from '../../db/sqliteService';
-import { platform, type Subscription } from '../../platform';
+import type { Subscription } from '../../platform';
 import { errorMessage } from '../../utils/errors';
+import { jsonList } from '../../utils/jsonList';
 import { parseServerTime } from '../../utils/serverTime';
-import { NATIVE_CALL_TIMEOUT_MS, attempt, timeoutError, within } from '../../utils/timeLimit';
 import { dlog } from '../diagnostics/diagnosticLogger';
+import { takeNativeHandOff } from './nativeHandOff';
 import { loadBookmark } from './rideBookmark';
+import { listenToRideService } from './rideEvents';
 
 export const POLL_INTERVAL_MS = 10_000;
 
@@ -44,7 +46,7 @@ function nowIso(): string {
 // the insert-or-ignore drop it without a word): count its points instead.
 function pointCountOf(count: unknown, pointsJson: string): number {
   if (typeof count === 'number' && Number.isFinite(count)) return count;
-  return parsePoints(pointsJson)?.length ?? 0;
+  return jsonList(pointsJson)?.length ?? 0;
 }
 
 function ingest(rideId: number, records: unknown): number {
@@ -82,34 +84,13 @@ function ingest(rideId: number, records: unknown): number {
  * Moves the ride's records out of the native hand-off file into the table.
  * Answers the records whose insert ran (duplicates included); never rejects.
  */
-export async function drainNativeUploadedBatches(rideId: number): Promise<number> {
-  let call: Promise<unknown>;
-  try {
-    const native = platform().rideLocation;
-    if (!native?.drainUploadedBatches) return 0;
-    const drain = native.drainUploadedBatches.bind(native);
-    call = attempt(() => drain(rideId));
-  } catch (error) {
-    dlog('ERR', 'native_uploaded_drain_fail', { rideId, error: errorMessage(error) });
-    return 0;
-  }
-  const answer = await within(call, NATIVE_CALL_TIMEOUT_MS);
-  if (answer.kind === 'value') return ingest(rideId, answer.value);
-  if (answer.kind === 'error') {
-    dlog('ERR', 'native_uploaded_drain_fail', { rideId, error: errorMessage(answer.error) });
-    return 0;
-  }
-  // The native side removes what it hands out, so a late answer is still stored.
-  dlog('ERR', 'native_uploaded_drain_fail', {
+export function drainNativeUploadedBatches(rideId: number): Promise<number> {
+  return takeNativeHandOff({
     rideId,
-    error: timeoutError('drainUploadedBatches', NATIVE_CALL_TIMEOUT_MS).message,
+    call: 'drainUploadedBatches',
+    failEvent: 'native_uploaded_drain_fail',
+    take: (records) => ingest(rideId, records),
   });
-  call.then(
-    (records) => ingest(rideId, records),
-    (error: unknown) =>
-      dlog('ERR', 'native_uploaded_drain_fail', { rideId, error: errorMessage(error) }),
-  );
-  return 0;
 }
 
 // ---------------------------------------------------------------- covered seconds
@@ -121,16 +102,6 @@ export function epochSecondsFromRecordedAt(text: unknown): number | null {
   if (!TO_THE_SECOND.test(trimmed)) return null;
   const ms = parseServerTime(trimmed);
   return ms === null ? null : Math.floor(ms / 1000);
-}
-
-function parsePoints(json: unknown): unknown[] | null {
-  if (typeof json !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
 }
 
 function secondOf(point: unknown): number | null {
@@ -152,7 +123,7 @@ export function markRedundantQueuedBatches(rideId: number): number {
     if (uploaded.length === 0) return 0;
     const covered = new Set<number>();
     for (const row of uploaded) {
-      for (const point of parsePoints(row.points_json) ?? []) {
+      for (const point of jsonList(row.points_json) ?? []) {
         const second = secondOf(point);
         if (second !== null) covered.add(second);
       }
@@ -166,7 +137,7 @@ export function markRedundantQueuedBatches(rideId: number): number {
     if (pending.length === 0) return 0;
     const passTime = nowIso();
     for (const row of pending) {
-      const points = parsePoints(row.points_json);
+      const points = jsonList(row.points_json);
       if (!points || points.length === 0) continue;
       const isCovered = points.every((point) => {
         const second = secondOf(point);
@@ -217,11 +188,7 @@ function onUploadComplete(payload: unknown): void {
 export function registerNativeUploadListener(): void {
   if (uploadSubscription) return;
   try {
-    if (!platform().rideLocation) return;
-    uploadSubscription = platform().nativeEvents.addListener(
-      'RideUploadComplete',
-      onUploadComplete,
-    );
+    uploadSubscription = listenToRideService('RideUploadComplete', onUploadComplete);
   } catch (error) {
     dlog('ERR', 'native_upload_listener_register_fail', { error: errorMessage(error) });
   }

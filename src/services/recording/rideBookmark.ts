@@ -103,9 +103,22 @@ const INSERT_SQL = `INSERT INTO ride_bookmark (
   destination_reached, created_at
 ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-let lastDistanceWriteAt = 0;
-let lastTrackpointCountWriteAt = 0;
-let lastExtremesWriteAt = 0;
+// A running value is written at most once a window; a forced write starts the next.
+function writeWindow(intervalMs: number) {
+  let lastAt = 0;
+  return {
+    /** True when a write is due now, which then starts the next window. */
+    due(): boolean {
+      const now = Date.now();
+      if (now - lastAt < intervalMs) return false;
+      lastAt = now;
+      return true;
+    },
+    restart(): void {
+      lastAt = Date.now();
+    },
+  };
+}
 
 function orNull<T extends SqlValue>(value: T | null | undefined): T | null {
   return value === undefined ? null : value;
@@ -191,17 +204,17 @@ function bestEffort(sql: string, params: readonly SqlValue[] = []): void {
   }
 }
 
+const distanceWrites = writeWindow(DISTANCE_WRITE_INTERVAL_MS);
+const trackpointCountWrites = writeWindow(TRACKPOINT_COUNT_WRITE_INTERVAL_MS);
+const extremesWrites = writeWindow(EXTREMES_WRITE_INTERVAL_MS);
+
 export function updateBookmarkDistance(distanceKm: number): void {
-  const now = Date.now();
-  if (now - lastDistanceWriteAt < DISTANCE_WRITE_INTERVAL_MS) return;
-  lastDistanceWriteAt = now;
+  if (!distanceWrites.due()) return;
   bestEffort('UPDATE ride_bookmark SET last_distance_km = ?', [distanceKm]);
 }
 
 export function updateBookmarkTrackpointCount(count: number): void {
-  const now = Date.now();
-  if (now - lastTrackpointCountWriteAt < TRACKPOINT_COUNT_WRITE_INTERVAL_MS) return;
-  lastTrackpointCountWriteAt = now;
+  if (!trackpointCountWrites.due()) return;
   bestEffort('UPDATE ride_bookmark SET last_trackpoint_count = ?', [count]);
 }
 
@@ -216,15 +229,13 @@ function writeExtremes(extremes: BookmarkExtremes): void {
 
 /** Writes the extremes at most once per 30 s; a null keeps the stored value. */
 export function updateBookmarkExtremes(extremes: BookmarkExtremes): void {
-  const now = Date.now();
-  if (now - lastExtremesWriteAt < EXTREMES_WRITE_INTERVAL_MS) return;
-  lastExtremesWriteAt = now;
+  if (!extremesWrites.due()) return;
   writeExtremes(extremes);
 }
 
 /** Writes the extremes at once and starts a new 30 s window. */
 export function flushBookmarkExtremesNow(extremes: BookmarkExtremes): void {
-  lastExtremesWriteAt = Date.now();
+  extremesWrites.restart();
   writeExtremes(extremes);
 }
 

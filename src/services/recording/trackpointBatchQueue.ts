@@ -7,7 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { ApiError, answerStatus, apiClient } from '../../api/client';
-import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { executeSQL, queryCount, queryOne, querySQL } from '../../db/sqliteService';
 import { queuedPointCount } from '../../db/trackpointCounts';
 import { platform } from '../../platform';
 import { errorMessage } from '../../utils/errors';
@@ -324,11 +324,11 @@ async function attemptUpload(batch: QueuedBatch): Promise<boolean> {
 }
 
 function cleanUploadedBatches(rideId: number): void {
-  const row = queryOne<{ n: unknown }>(
+  const uploaded = queryCount(
     'SELECT COUNT(*) AS n FROM queued_trackpoints WHERE ride_id = ? AND uploaded_at IS NOT NULL',
     [rideId],
   );
-  if (countOf(row?.n) <= MAX_UPLOADED_BATCHES_KEPT) return;
+  if (uploaded <= MAX_UPLOADED_BATCHES_KEPT) return;
   executeSQL(
     `DELETE FROM queued_trackpoints
       WHERE ride_id = ? AND uploaded_at IS NOT NULL

@@ -318,36 +318,36 @@ export async function flushQueue(rideId: number): Promise<FlushResult> {
 
 // ---------------------------------------------------------------- counts and clean-up
 
-/** Trackpoints of the ride not yet on the server; an unreadable count gives 0. */
-export async function getPendingCount(rideId: number): Promise<number> {
+// The ledger's count, then (off Android) the stored batches and the points held
+// in memory; a part that cannot be read counts as 0.
+async function deviceCount(
+  rideId: number,
+  pendingOnly: boolean,
+  failEvent: string,
+  ledgerCount: (rideId: number) => Promise<number>,
+): Promise<number> {
   let count = 0;
   try {
-    count = await ledger.getPendingCount(rideId);
+    count = await ledgerCount(rideId);
   } catch (error) {
-    dlog('QUEUE', 'pending_count_bridge_fail', {
+    dlog('QUEUE', failEvent, {
       rideId,
       platform: platform().os,
       error: errorText(error),
     });
   }
   if (isAndroid()) return count;
-  return count + queuedPointsOf(rideId, true, 'pending_count_bridge_fail') + memoryPointsOf(rideId);
+  return count + queuedPointsOf(rideId, pendingOnly, failEvent) + memoryPointsOf(rideId);
+}
+
+/** Trackpoints of the ride not yet on the server; an unreadable count gives 0. */
+export function getPendingCount(rideId: number): Promise<number> {
+  return deviceCount(rideId, true, 'pending_count_bridge_fail', ledger.getPendingCount);
 }
 
 /** All trackpoints of the ride on the device; an unreadable count gives 0. */
-export async function getTotalTrackpointCount(rideId: number): Promise<number> {
-  let count = 0;
-  try {
-    count = await ledger.getCount(rideId);
-  } catch (error) {
-    dlog('QUEUE', 'total_count_bridge_fail', {
-      rideId,
-      platform: platform().os,
-      error: errorText(error),
-    });
-  }
-  if (isAndroid()) return count;
-  return count + queuedPointsOf(rideId, false, 'total_count_bridge_fail') + memoryPointsOf(rideId);
+export function getTotalTrackpointCount(rideId: number): Promise<number> {
+  return deviceCount(rideId, false, 'total_count_bridge_fail', ledger.getCount);
 }
 
 /**

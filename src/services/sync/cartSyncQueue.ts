@@ -3,7 +3,7 @@
 
 import { ApiError, answerStatus } from '../../api/client';
 import { addToCart, clearCart, getCart, removeCartItem, updateCartItem } from '../../api/storeApi';
-import { executeSQL, queryOne, querySQL } from '../../db/sqliteService';
+import { executeSQL, queryCount, queryOne, querySQL } from '../../db/sqliteService';
 import { errorMessage } from '../../utils/errors';
 import { InvalidIdError } from '../../utils/ids';
 import { dlog } from '../diagnostics/diagnosticLogger';
@@ -51,10 +51,7 @@ export function queueCartOp(opType: CartOpType, payload: object = {}): void {
 }
 
 export function getPendingCartOpCount(): number {
-  const row = queryOne<{ n: unknown }>(
-    'SELECT COUNT(*) AS n FROM pending_cart_ops WHERE uploaded_at IS NULL',
-  );
-  return typeof row?.n === 'number' ? row.n : 0;
+  return queryCount('SELECT COUNT(*) AS n FROM pending_cart_ops WHERE uploaded_at IS NULL');
 }
 
 export function clearCartQueue(): void {

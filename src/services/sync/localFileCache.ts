@@ -21,7 +21,7 @@ export const LOGO_CACHE_DIR = 'logo';
 export const CHALLENGE_LOGO_CACHE_DIR = 'challenge_logos';
 export const CERTIFICATE_CACHE_DIR = 'certificates';
 
-export const ALL_CACHE_DIRS = [
+const CACHE_DIRS = {
   PHOTO_CACHE_DIR,
   AVATAR_CACHE_DIR,
   VIDEO_CACHE_DIR,
@@ -30,7 +30,9 @@ export const ALL_CACHE_DIRS = [
   LOGO_CACHE_DIR,
   CHALLENGE_LOGO_CACHE_DIR,
   CERTIFICATE_CACHE_DIR,
-] as const;
+} as const;
+
+export const ALL_CACHE_DIRS = Object.values(CACHE_DIRS);
 
 export type CacheDirName = (typeof ALL_CACHE_DIRS)[number];
 
@@ -256,6 +258,22 @@ function pathOrNull(build: () => string): string | null {
 
 const failed = Promise.resolve<DownloadOutcome>('failed');
 
+// The file an id names; an id that names none fails before any request is made.
+function downloadInto(
+  pathOf: () => string,
+  request: () => { url: string; options?: DownloadFileOptions },
+): Promise<DownloadOutcome> {
+  const path = pathOrNull(pathOf);
+  if (!path) return failed;
+  const { url, options } = request();
+  return downloadFile(url, path, options);
+}
+
+const withToken = (url: string, token: string | null) => ({
+  url,
+  options: { headers: bearerHeadersFor(url, token) },
+});
+
 /**
  * A ride photo with the rider's token. Also through a temporary file: a photo
  * written in place would be taken as complete after a kill mid-transfer.
@@ -264,10 +282,10 @@ export function downloadRidePhoto(
   mediaId: number | string,
   token: string | null,
 ): Promise<DownloadOutcome> {
-  const path = pathOrNull(() => getLocalPhotoPath(mediaId));
-  if (!path) return failed;
-  const url = `${getSiteBase()}${SitePaths.MEDIA}${requirePositiveId(mediaId)}`;
-  return downloadFile(url, path, { headers: bearerHeadersFor(url, token) });
+  return downloadInto(
+    () => getLocalPhotoPath(mediaId),
+    () => withToken(`${getSiteBase()}${SitePaths.MEDIA}${requirePositiveId(mediaId)}`, token),
+  );
 }
 
 export function downloadCompanyLogo(url: string): Promise<DownloadOutcome> {
@@ -278,9 +296,10 @@ export function downloadChallengeLogo(
   challengeId: number | string,
   logoPath: string,
 ): Promise<DownloadOutcome> {
-  const path = pathOrNull(() => getLocalChallengeLogoPath(challengeId));
-  if (!path) return failed;
-  return downloadFile(`${getSiteBase()}${SitePaths.LOGOS}${logoPath}`, path);
+  return downloadInto(
+    () => getLocalChallengeLogoPath(challengeId),
+    () => ({ url: `${getSiteBase()}${SitePaths.LOGOS}${logoPath}` }),
+  );
 }
 
 export function downloadStoreImage(url: string): Promise<DownloadOutcome> {
@@ -292,9 +311,10 @@ export function downloadRideVideo(
   url: string,
   token: string | null,
 ): Promise<DownloadOutcome> {
-  const path = pathOrNull(() => getLocalVideoPath(rideId));
-  if (!path) return failed;
-  return downloadFile(url, path, { headers: bearerHeadersFor(url, token) });
+  return downloadInto(
+    () => getLocalVideoPath(rideId),
+    () => withToken(url, token),
+  );
 }
 
 export function downloadAudioTrack(
@@ -302,37 +322,32 @@ export function downloadAudioTrack(
   streamUrl: string,
   token: string | null,
 ): Promise<DownloadOutcome> {
-  const path = pathOrNull(() => getLocalAudioPath(trackId));
-  if (!path) return failed;
-  const url = getAudioTrackUrl(streamUrl);
-  return downloadFile(url, path, { headers: bearerHeadersFor(url, token) });
+  return downloadInto(
+    () => getLocalAudioPath(trackId),
+    () => withToken(getAudioTrackUrl(streamUrl), token),
+  );
 }
 
 export function downloadCertificate(
   rideId: number | string,
   url: string,
 ): Promise<DownloadOutcome> {
-  const path = pathOrNull(() => getLocalCertificatePath(rideId));
-  if (!path) return failed;
-  return downloadFile(url, path);
+  return downloadInto(
+    () => getLocalCertificatePath(rideId),
+    () => ({ url }),
+  );
 }
 
 /** The avatar is fetched again whenever asked; the old file stays until a new one is complete. */
 export function downloadAvatar(userId: number | string, url: string): Promise<DownloadOutcome> {
-  const path = pathOrNull(() => getLocalAvatarPath(userId));
-  if (!path) return failed;
-  return downloadFile(url, path, { replace: true });
+  return downloadInto(
+    () => getLocalAvatarPath(userId),
+    () => ({ url, options: { replace: true } }),
+  );
 }
 
 export const LocalFileCache = {
-  PHOTO_CACHE_DIR,
-  AVATAR_CACHE_DIR,
-  VIDEO_CACHE_DIR,
-  AUDIO_CACHE_DIR,
-  STORE_IMAGES_CACHE_DIR,
-  LOGO_CACHE_DIR,
-  CHALLENGE_LOGO_CACHE_DIR,
-  CERTIFICATE_CACHE_DIR,
+  ...CACHE_DIRS,
   getSiteBase,
   extractOrigin,
   getCacheDirPath,

@@ -4,7 +4,7 @@
 
 import { answerStatus } from '../../api/client';
 import { updateProfile, type ProfileUpdate } from '../../api/accountApi';
-import { executeSQL, queryOne, querySQL, transaction } from '../../db/sqliteService';
+import { executeSQL, queryCount, querySQL, transaction } from '../../db/sqliteService';
 import { dlog } from '../diagnostics/diagnosticLogger';
 import { invalidateCache } from './cacheService';
 import { isRecord } from '../../utils/isRecord';
@@ -44,10 +44,7 @@ export function queueProfileChange(change: ProfileChange): void {
 }
 
 export function getPendingProfileCount(): number {
-  const row = queryOne<{ n: unknown }>(
-    'SELECT COUNT(*) AS n FROM pending_profile_changes WHERE uploaded_at IS NULL',
-  );
-  return typeof row?.n === 'number' ? row.n : 0;
+  return queryCount('SELECT COUNT(*) AS n FROM pending_profile_changes WHERE uploaded_at IS NULL');
 }
 
 export function clearProfileQueue(): void {
