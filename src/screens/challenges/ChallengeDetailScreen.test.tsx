@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { challenge as challengeRecord } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
 import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
@@ -52,17 +53,7 @@ function requests(path: string | RegExp): number {
 }
 
 function challenge(id: number, fields: Partial<Challenge> = {}): Challenge {
-  return {
-    id,
-    title: `Challenge ${id}`,
-    description: `About {challenge_name}`,
-    distance_km: 1000,
-    time_limit_hours: 24,
-    price_eur: 0,
-    challenge_type: 'standard',
-    status: 'active',
-    ...fields,
-  };
+  return challengeRecord(id, { description: `About {challenge_name}`, ...fields });
 }
 
 function guide(fields: Partial<ChallengeGuideResponse> = {}): ChallengeGuideResponse {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import { RefreshControl } from 'react-native';
 
-import { challenge, ride } from '../../../test/screens/records';
+import { challenge, completion as completionRecord, ride } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
 import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { freezeClock } from '../../../test/support/clock';
@@ -61,19 +61,11 @@ function completion(
   rideId: number,
   fields: Partial<CompletedChallenge> = {},
 ): CompletedChallenge {
-  return {
-    challenge_id: challengeId,
-    ride_session_id: rideId,
-    challenge_title: `Challenge ${challengeId}`,
+  return completionRecord(challengeId, rideId, {
     distance_km: 1000,
     elapsed_seconds: 80000,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
     ...fields,
-  };
+  });
 }
 
 interface World {

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { completion } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
 import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
@@ -23,19 +24,12 @@ const { server, app } = withServiceWorld<Modules>({
 });
 
 function entry(rideId: number, fields: Partial<CompletedChallenge> = {}): CompletedChallenge {
-  return {
-    challenge_id: 11,
-    ride_session_id: rideId,
+  return completion(11, rideId, {
     challenge_title: `Challenge of ride ${rideId}`,
     distance_km: 1012.37,
     elapsed_seconds: 45 * 60,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
     ...fields,
-  };
+  });
 }
 
 function showAchievements(): ScreenRender {
