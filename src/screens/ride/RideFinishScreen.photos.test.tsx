@@ -26,6 +26,7 @@ import {
   type FinishApp,
 } from '../../../test/screens/ride/finishScreenHarness';
 import { text } from '../../../test/support/screenQueries';
+import { IRON_BUTT } from '../../../test/screens/ride/rideParams';
 
 const h = finishHarness();
 const BEARER = { Authorization: `Bearer ${TOKEN}` };
@@ -498,12 +499,7 @@ describe('RideFinishScreen: Resume', () => {
     const live = navigation.getCurrentRoute()?.params as RideLiveParams;
     expect(live).toEqual({
       rideId: RIDE,
-      challengeId: 7,
-      challengeTitle: 'Iron Butt 1000',
-      challengeDistanceKm: 1000,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: null,
+      ...IRON_BUTT,
       serverStartedAt: '2026-05-09T06:30:00Z',
       pausedSeconds: 0,
       selfieLimit: 5,

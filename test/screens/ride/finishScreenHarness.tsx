@@ -17,6 +17,7 @@ import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/
 import type { User } from '../../../src/api/types';
 import type { RideFinishParams } from '../../../src/navigation/routes';
 import type { PlatformOS } from '../../../src/platform';
+import { FINISH_FIGURES, IRON_BUTT } from './rideParams';
 
 export const RIDE = 41;
 export const TOKEN = 'access-1';
@@ -31,22 +32,9 @@ export const RIDER: User = rider({ id: 7, name: 'Ada Rider', email: 'ada@example
 
 export const PARAMS: RideFinishParams = {
   rideId: RIDE,
-  challengeId: 7,
-  challengeTitle: 'Iron Butt 1000',
-  challengeDistanceKm: 1000,
-  challengeTimeLimitHours: 24,
-  challengeType: 'standard',
-  challengeLogoPath: null,
+  ...IRON_BUTT,
   serverStartedAt: '2026-05-09T06:30:00Z',
-  distanceKm: 1012.44,
-  elapsedSec: 80_000,
-  maxAltitudeM: 2450.5,
-  maxAltitudeLat: 46.5,
-  maxAltitudeLng: 8.1,
-  minAltitudeM: null,
-  minAltitudeLat: null,
-  minAltitudeLng: null,
-  maxSpeedKmh: 141.2,
+  ...FINISH_FIGURES,
   maxSpeedLat: 47.2,
   maxSpeedLng: 8.6,
   trackpointCount: 3,

@@ -14,6 +14,7 @@ import { renderScreen, type ScreenRender } from '../../support/renderScreen';
 import type { RideLiveParams } from '../../../src/navigation/routes';
 import type { PlatformOS } from '../../../src/platform/types';
 import type { SaveBookmarkParams } from '../../../src/services/recording/rideBookmark';
+import { IRON_BUTT } from './rideParams';
 
 export type LiveModules = {
   RideLiveScreen: ComponentType<never>;
@@ -33,12 +34,7 @@ const M_PER_DEG_LAT = 111_195;
 
 export const PARAMS: RideLiveParams = {
   rideId: RIDE,
-  challengeId: 7,
-  challengeTitle: 'Iron Butt 1000',
-  challengeDistanceKm: 1000,
-  challengeTimeLimitHours: 24,
-  challengeType: 'standard',
-  challengeLogoPath: null,
+  ...IRON_BUTT,
   serverStartedAt: '2026-05-09T06:00:00Z',
   pausedSeconds: 0,
   selfieLimit: 5,
