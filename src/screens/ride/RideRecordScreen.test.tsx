@@ -10,6 +10,8 @@ import { freezeClock } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import { MediaBackend } from '../../../test/support/mediaBackend';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { pressOkUntilClosed } from '../../../test/support/screenQueries';
+import { takeCardPhoto } from '../../../test/screens/ride/photoCards';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { RideLiveParams, RideRecordParams } from '../../navigation/routes';
 
@@ -116,28 +118,8 @@ async function bothPhotosShown(): Promise<void> {
   }, PATIENT);
 }
 
-async function takePhoto(mediaType: string): Promise<void> {
-  const before = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-  fireEvent.press(
-    screen.queryByTestId(`photo-capture-${mediaType}`) ??
-      screen.getByTestId(`photo-retake-${mediaType}`),
-  );
-  await waitFor(() => {
-    const now = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-    expect(now).toBeDefined();
-    expect(now).not.toBe(before);
-  }, PATIENT);
-}
-
-async function closeAlert(title: string): Promise<void> {
-  // The exit animation runs on timers before the modal leaves.
-  jest.useFakeTimers();
-  fireEvent.press(screen.getByText('OK'));
-  await act(async () => {
-    jest.advanceTimersByTime(500);
-  });
-  jest.useRealTimers();
-  expect(screen.queryByText(title)).toBeNull();
+function takePhoto(mediaType: string): Promise<void> {
+  return takeCardPhoto(mediaType, PATIENT);
 }
 
 async function reachedLive(navigation: ScreenRender['navigation']): Promise<RideLiveParams> {
@@ -302,7 +284,7 @@ describe('RideRecordScreen: start', () => {
     ).toBeTruthy();
     expect(screen.getByText('Error')).toBeTruthy();
     expect(app.bookmark.loadBookmark()).toBeNull();
-    await closeAlert('Error');
+    await pressOkUntilClosed('Error');
     expect(screen.getByTestId('ride-record-start')).toBeEnabled();
     expect(loggedEvents(app, 'start_api_fail')).toHaveLength(1);
   });
@@ -324,7 +306,7 @@ describe('RideRecordScreen: start', () => {
       ),
     ).toBeTruthy();
     expect(app.bookmark.loadBookmark()).toBeNull();
-    await closeAlert('Error');
+    await pressOkUntilClosed('Error');
 
     fireEvent.press(screen.getByTestId('ride-record-start'));
     const live = await reachedLive(navigation);

@@ -17,6 +17,7 @@ import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/
 import type { User } from '../../../src/api/types';
 import type { RideFinishParams } from '../../../src/navigation/routes';
 import type { PlatformOS } from '../../../src/platform';
+import { takeCardPhoto } from './photoCards';
 import { FINISH_FIGURES, IRON_BUTT } from './rideParams';
 
 export const RIDE = 41;
@@ -208,17 +209,8 @@ export async function open(
 }
 
 /** Takes (or retakes) one finish photo and waits until its card shows the new picture. */
-export async function takePhoto(mediaType: string): Promise<void> {
-  const before = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-  fireEvent.press(
-    screen.queryByTestId(`photo-capture-${mediaType}`) ??
-      screen.getByTestId(`photo-retake-${mediaType}`),
-  );
-  await waitFor(() => {
-    const now = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-    expect(now).toBeDefined();
-    expect(now).not.toBe(before);
-  }, PATIENT);
+export function takePhoto(mediaType: string): Promise<void> {
+  return takeCardPhoto(mediaType, PATIENT);
 }
 
 /** Both finish photos taken and on the server. */
