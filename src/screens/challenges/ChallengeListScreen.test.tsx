@@ -5,28 +5,18 @@ import { RefreshControl } from 'react-native';
 
 import { challenge, completion as completionRecord } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge } from '../../api/types';
 
-type Modules = {
-  ChallengeListScreen: typeof import('./ChallengeListScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    ChallengeListScreen: (
-      require('./ChallengeListScreen') as typeof import('./ChallengeListScreen')
-    ).default,
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./ChallengeListScreen') as typeof import('./ChallengeListScreen')).default,
+  { cache: 'cacheService' },
+);
 
 function showList(): ScreenRender {
-  return renderScreen(app.ChallengeListScreen as never, {
+  return renderScreen(app.Screen as never, {
     phone: app.phone,
     route: 'ChallengeList',
     otherRoutes: ['ChallengeDetail', 'Elsewhere'],

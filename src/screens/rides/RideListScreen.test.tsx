@@ -4,33 +4,21 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ride } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Ride } from '../../api/types';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 
-type Modules = {
-  RideListScreen: typeof import('./RideListScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-  bookmark: typeof import('../../services/recording/rideBookmark');
-  engine: typeof import('../../services/recording/rideStateMachine');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    RideListScreen: (require('./RideListScreen') as typeof import('./RideListScreen')).default,
-    cache: require('../../services/sync/cacheService'),
-    bookmark: require('../../services/recording/rideBookmark'),
-    engine: require('../../services/recording/rideStateMachine'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./RideListScreen') as typeof import('./RideListScreen')).default,
+  { cache: 'cacheService', bookmark: 'rideBookmark', engine: 'rideStateMachine' },
+);
 
 const OTHER_ROUTES = ['RideLive', 'RideFinish', 'RideDetail'];
 
 function showList(): ScreenRender {
-  return renderScreen(app.RideListScreen as never, {
+  return renderScreen(app.Screen as never, {
     phone: app.phone,
     route: 'RideList',
     otherRoutes: OTHER_ROUTES,
