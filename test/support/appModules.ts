@@ -39,6 +39,8 @@ const LOADERS = {
     require('../../src/services/device/iosLiveActivity') as typeof import('../../src/services/device/iosLiveActivity'),
   notificationDisplay: () =>
     require('../../src/services/device/notificationDisplay') as typeof import('../../src/services/device/notificationDisplay'),
+  diagnosticLogger: () =>
+    require('../../src/services/diagnostics/diagnosticLogger') as typeof import('../../src/services/diagnostics/diagnosticLogger'),
   secretRegistry: () =>
     require('../../src/services/diagnostics/secretRegistry') as typeof import('../../src/services/diagnostics/secretRegistry'),
   tokenStore: () =>

@@ -4,6 +4,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import type { Phone } from '../../../test/phone';
+import { appModules } from '../../../test/support/appModules';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
@@ -47,16 +48,13 @@ const UPLOADED_BOTH = [
 function load() {
   return {
     Screen: (require('./RideRecordScreen') as typeof import('./RideRecordScreen')).default,
-    bookmark:
-      require('../../services/recording/rideBookmark') as typeof import('../../services/recording/rideBookmark'),
-    network:
-      require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
-    cache:
-      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
-    files:
-      require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
-    photos:
-      require('../../services/recording/photoQueue') as typeof import('../../services/recording/photoQueue'),
+    ...appModules({
+      bookmark: 'rideBookmark',
+      network: 'networkService',
+      cache: 'cacheService',
+      files: 'localFileCache',
+      photos: 'photoQueue',
+    }),
   };
 }
 type App = BootedApp<ReturnType<typeof load>>;

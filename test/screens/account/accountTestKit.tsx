@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // What the account screens' tests share: a screen under a signed-in rider, and
 // reading and answering the app's alert. Used by tests only.
 
@@ -6,7 +5,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 
 import type { User } from '../../../src/api/types';
 import { rider } from '../../support/rider';
-import { withServiceWorld } from '../../support/serviceWorld';
+import { withScreenWorld } from '../../support/screenWorld';
 
 // The first loopback request of a test can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
@@ -39,17 +38,9 @@ export function pressAlert(text: string): void {
 }
 
 /**
- * One account screen's test world (see withServiceWorld): per test a fresh app with
+ * One account screen's test world (see withScreenWorld): per test a fresh app with
  * `Screen` from `loadScreen`, the session context and the cache, the log quiet.
  */
 export function withAccountScreenApp<S>(loadScreen: () => S) {
-  return withServiceWorld({
-    quietLog: true,
-    load: () => ({
-      Screen: loadScreen(),
-      auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
-      cache:
-        require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-    }),
-  });
+  return withScreenWorld(loadScreen, { auth: 'AuthContext', cache: 'cacheService' });
 }

@@ -1,8 +1,8 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { AuthScreenProps, AuthStackParamList } from '../../../src/navigation/routes';
+import { appModules } from '../../support/appModules';
 import { bootApp } from '../../support/bootApp';
 import { renderScreen } from '../../support/renderScreen';
 import { stubBundledImages } from '../../support/screenQueries';
@@ -22,8 +22,7 @@ export function bootAuthScreen<R extends Route>(
     server,
     load: () => {
       stubBundledImages();
-      const { AuthProvider } =
-        require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext');
+      const { AuthProvider } = appModules({ auth: 'AuthContext' }).auth;
       const Inner = loadScreen();
       return {
         Screen: (props: AuthScreenProps<R>) => (
@@ -31,14 +30,12 @@ export function bootAuthScreen<R extends Route>(
             <Inner {...props} />
           </AuthProvider>
         ),
-        cache:
-          require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-        files:
-          require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
-        network:
-          require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
-        session:
-          require('../../../src/services/app/session') as typeof import('../../../src/services/app/session'),
+        ...appModules({
+          cache: 'cacheService',
+          files: 'localFileCache',
+          network: 'networkService',
+          session: 'session',
+        }),
       };
     },
   });

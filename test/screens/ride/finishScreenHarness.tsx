@@ -6,6 +6,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Phone } from '../../phone';
+import { appModules } from '../../support/appModules';
 import { withApiTestServer } from '../../support/apiTestServer';
 import { pollUntil, realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
@@ -53,21 +54,16 @@ function load() {
   return {
     Screen,
     session,
-    bookmark:
-      require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
-    engine:
-      require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
-    reconciler:
-      require('../../../src/services/recording/countReconciler') as typeof import('../../../src/services/recording/countReconciler'),
-    photos:
-      require('../../../src/services/recording/photoQueue') as typeof import('../../../src/services/recording/photoQueue'),
-    network:
-      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
-    cache:
-      require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-    files:
-      require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
-    diag: require('../../../src/services/diagnostics/diagnosticLogger') as typeof import('../../../src/services/diagnostics/diagnosticLogger'),
+    ...appModules({
+      bookmark: 'rideBookmark',
+      engine: 'rideStateMachine',
+      reconciler: 'countReconciler',
+      photos: 'photoQueue',
+      network: 'networkService',
+      cache: 'cacheService',
+      files: 'localFileCache',
+      diag: 'diagnosticLogger',
+    }),
   };
 }
 

@@ -6,6 +6,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { appModules } from '../../support/appModules';
 import { withApiTestServer } from '../../support/apiTestServer';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { fakeTimersWithRealIo } from '../../support/clock';
@@ -63,12 +64,14 @@ export function liveScreenHarness(os: PlatformOS = 'android') {
         RideLiveScreen: (
           require('../../../src/screens/ride/RideLiveScreen') as typeof import('../../../src/screens/ride/RideLiveScreen')
         ).default as ComponentType<never>,
-        sm: require('../../../src/services/recording/rideStateMachine'),
-        bm: require('../../../src/services/recording/rideBookmark'),
-        net: require('../../../src/services/sync/networkService'),
-        photos: require('../../../src/services/recording/photoQueue'),
-        gps: require('../../../src/services/recording/gpsService'),
-        haptics: require('../../../src/utils/haptics'),
+        ...appModules({
+          sm: 'rideStateMachine',
+          bm: 'rideBookmark',
+          net: 'networkService',
+          photos: 'photoQueue',
+          gps: 'gpsService',
+          haptics: 'haptics',
+        }),
         commands: (
           require('react-native-webview/lib/RNCWebViewNativeComponent') as {
             Commands: LiveModules['commands'];
