@@ -7,13 +7,7 @@ import { loggedEvents } from '../../test/support/logs';
 import { withSessionApp } from '../../test/support/sessionApp';
 import type { ScreenRegistry } from './routeTable';
 
-const load = () =>
-  appModules({
-    nav: 'AppNavigator',
-    auth: 'AuthContext',
-    session: 'session',
-    network: 'networkService',
-  });
+const load = () => appModules({ nav: 'AppNavigator' });
 const { boot } = withSessionApp(load);
 type App = ReturnType<typeof boot>;
 

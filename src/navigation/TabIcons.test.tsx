@@ -10,12 +10,7 @@ import { withSessionApp } from '../../test/support/sessionApp';
 
 const load = () => ({
   icons: require('./TabIcons') as typeof import('./TabIcons'),
-  ...appModules({
-    auth: 'AuthContext',
-    session: 'session',
-    network: 'networkService',
-    files: 'localFileCache',
-  }),
+  ...appModules({ files: 'localFileCache' }),
 });
 const { boot } = withSessionApp(load);
 type App = ReturnType<typeof boot>;

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { challenge as challengeRecord } from '../../../test/screens/records';
+import { appModules, type AppModules } from '../../../test/support/appModules';
 import { realSleep } from '../../../test/support/async';
 import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
@@ -14,12 +15,12 @@ import {
   MAP_PAGE_BASE_URL,
 } from '../../pages/destinationMapHtml';
 
+const SERVICES = { cache: 'cacheService', network: 'networkService' } as const;
+
 type Modules = {
   ChallengeDetailScreen: typeof import('./ChallengeDetailScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-  network: typeof import('../../services/sync/networkService');
   commands: { injectJavaScript: (ref: unknown, script: string) => void };
-};
+} & AppModules<typeof SERVICES>;
 
 const { server, app } = withServiceWorld<Modules>({
   quietLog: true,
@@ -27,8 +28,7 @@ const { server, app } = withServiceWorld<Modules>({
     ChallengeDetailScreen: (
       require('./ChallengeDetailScreen') as typeof import('./ChallengeDetailScreen')
     ).default,
-    cache: require('../../services/sync/cacheService'),
-    network: require('../../services/sync/networkService'),
+    ...appModules(SERVICES),
     commands: (
       require('react-native-webview/lib/RNCWebViewNativeComponent') as {
         Commands: Modules['commands'];

@@ -6,6 +6,7 @@
 import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { appModules, type AppModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import type { ScreenRender } from '../../support/renderScreen';
@@ -22,14 +23,13 @@ import type { User } from '../../../src/api/types';
 
 export { LOGO_URI, alertTexts, gone, pressAlertButton, text } from '../../support/screenQueries';
 
+const SERVICES = { auth: 'AuthContext', cache: 'cacheService', files: 'localFileCache' } as const;
+
 type Modules = {
   ChallengeJoinScreen: typeof import('../../../src/screens/challenges/ChallengeJoinScreen').default;
   ChallengeGuideScreen: typeof import('../../../src/screens/challenges/ChallengeGuideScreen').default;
   guide: typeof import('../../../src/screens/challenges/useChallengeGuide');
-  auth: typeof import('../../../src/services/app/AuthContext');
-  cache: typeof import('../../../src/services/sync/cacheService');
-  files: typeof import('../../../src/services/sync/localFileCache');
-};
+} & AppModules<typeof SERVICES>;
 
 export type ChallengesApp = BootedApp<Modules>;
 
@@ -46,9 +46,7 @@ export function bootChallenges(server: TestServer): ChallengesApp {
         ChallengeGuideScreen: require('../../../src/screens/challenges/ChallengeGuideScreen')
           .default,
         guide: require('../../../src/screens/challenges/useChallengeGuide'),
-        auth: require('../../../src/services/app/AuthContext'),
-        cache: require('../../../src/services/sync/cacheService'),
-        files: require('../../../src/services/sync/localFileCache'),
+        ...appModules(SERVICES),
       };
     },
   });

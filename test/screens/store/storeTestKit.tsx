@@ -8,6 +8,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import type { ComponentType } from 'react';
 
+import { appModules, type AppModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { renderScreen, type ScreenRender } from '../../support/renderScreen';
@@ -24,6 +25,14 @@ import type { User } from '../../../src/api/types';
 
 export { LOGO_URI, alertTexts, gone, pressAlertButton, text } from '../../support/screenQueries';
 
+const SERVICES = {
+  auth: 'AuthContext',
+  cache: 'cacheService',
+  files: 'localFileCache',
+  net: 'networkService',
+  queue: 'cartSyncQueue',
+} as const;
+
 type StoreModules = {
   ProductListScreen: typeof import('../../../src/screens/store/ProductListScreen').default;
   ProductDetailScreen: typeof import('../../../src/screens/store/ProductDetailScreen').default;
@@ -31,12 +40,7 @@ type StoreModules = {
   CheckoutScreen: typeof import('../../../src/screens/store/CheckoutScreen').default;
   OrderListScreen: typeof import('../../../src/screens/store/OrderListScreen').default;
   OrderDetailScreen: typeof import('../../../src/screens/store/OrderDetailScreen').default;
-  auth: typeof import('../../../src/services/app/AuthContext');
-  cache: typeof import('../../../src/services/sync/cacheService');
-  files: typeof import('../../../src/services/sync/localFileCache');
-  net: typeof import('../../../src/services/sync/networkService');
-  queue: typeof import('../../../src/services/sync/cartSyncQueue');
-};
+} & AppModules<typeof SERVICES>;
 
 export type StoreApp = BootedApp<StoreModules>;
 
@@ -54,11 +58,7 @@ export function bootStore(server: TestServer): StoreApp {
         CheckoutScreen: require('../../../src/screens/store/CheckoutScreen').default,
         OrderListScreen: require('../../../src/screens/store/OrderListScreen').default,
         OrderDetailScreen: require('../../../src/screens/store/OrderDetailScreen').default,
-        auth: require('../../../src/services/app/AuthContext'),
-        cache: require('../../../src/services/sync/cacheService'),
-        files: require('../../../src/services/sync/localFileCache'),
-        net: require('../../../src/services/sync/networkService'),
-        queue: require('../../../src/services/sync/cartSyncQueue'),
+        ...appModules(SERVICES),
       };
     },
   });
