@@ -25,6 +25,7 @@ import {
   type Backends,
   type RideApp,
 } from '../../test/screens/navigation/rideReturnTestRig';
+import { NO_CHALLENGE, NO_LIMITS } from '../../test/screens/navigation/rideDefaults';
 
 const T0 = Date.parse('2026-05-09T06:00:00.000Z');
 
@@ -355,17 +356,9 @@ describe('ride links', () => {
         name: 'RideLive',
         params: {
           rideId: 60,
-          challengeId: 0,
+          ...NO_CHALLENGE,
           challengeTitle: 'Native Sixty',
-          challengeDistanceKm: 0,
-          challengeTimeLimitHours: 0,
-          challengeType: 'standard',
-          challengeLogoPath: null,
-          selfieLimit: 0,
-          ridePhotoLimit: 0,
-          destinationType: null,
-          destinationName: null,
-          destinationData: null,
+          ...NO_LIMITS,
           serverStartedAt: '2026-05-09T05:00:00.000Z',
           pausedSeconds: 0,
         },

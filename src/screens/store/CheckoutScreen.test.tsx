@@ -9,6 +9,7 @@ import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import type { CartLine } from './cartRules';
+import { shirtLine } from '../../../test/screens/store/cartLines';
 import { estimateFor, ShopBackend } from './shopBackend';
 import {
   alertTexts,
@@ -25,15 +26,7 @@ let shop: ShopBackend;
 
 const ANN: User = rider();
 
-const SHIRT: CartLine = {
-  id: 5,
-  product_id: 7,
-  variant_id: 70,
-  product_name: 'Rally Shirt',
-  variant_label: 'M / Red',
-  price_eur: 20,
-  qty: 2,
-};
+const SHIRT: CartLine = shirtLine({ price_eur: 20 });
 const CAP: CartLine = {
   id: 6,
   product_id: 8,
