@@ -45,14 +45,19 @@ const BOOKMARK = {
   paused_seconds: 0,
 };
 
-const LIVE_PARAMS = {
-  rideId: RIDE,
+// The bookmark's challenge as the ride routes carry it.
+const CHALLENGE = {
   challengeId: 7,
   challengeTitle: 'Iron Butt 1000',
   challengeDistanceKm: 1609,
   challengeTimeLimitHours: 24,
   challengeType: 'standard',
   challengeLogoPath: 'logos/ib.png',
+};
+
+const LIVE_PARAMS = {
+  rideId: RIDE,
+  ...CHALLENGE,
   selfieLimit: 3,
   ridePhotoLimit: 17,
   destinationType: null,
@@ -115,6 +120,16 @@ function killAndStart(a: RideApp, prepare?: () => void): RideApp {
   return next;
 }
 
+/** The native recording service died with the app: nothing records, no ride is held. */
+function serviceDied(a: RideApp): void {
+  a.phone.native.state = {
+    ...a.phone.native.state,
+    isRecording: false,
+    serviceAlive: false,
+    rideId: 0,
+  };
+}
+
 function focusedTab(a: RideApp): string | undefined {
   const root = a.nav.navigationRef.getRootState();
   return root?.routes[root.index]?.name;
@@ -149,14 +164,7 @@ describe('cold start with a ride recording', () => {
   it('only the bookmark (the service died with the app): the service is started again', async () => {
     app = await bootRideApp(server);
     await recordRide(app);
-    app = killAndStart(app, () => {
-      app.phone.native.state = {
-        ...app.phone.native.state,
-        isRecording: false,
-        serviceAlive: false,
-        rideId: 0,
-      };
-    });
+    app = killAndStart(app, () => serviceDied(app));
 
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen');
     expect(currentRoute(app)).toEqual({ name: 'RideLive', params: LIVE_PARAMS });
@@ -181,12 +189,7 @@ describe('cold start with a ride recording', () => {
     const params = currentRoute(app)?.params as { elapsedSec: number };
     expect(params).toEqual({
       rideId: RIDE,
-      challengeId: 7,
-      challengeTitle: 'Iron Butt 1000',
-      challengeDistanceKm: 1609,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: 'logos/ib.png',
+      ...CHALLENGE,
       serverStartedAt: STARTED,
       distanceKm: 12.5,
       elapsedSec: params.elapsedSec,
@@ -318,12 +321,7 @@ describe('once per signed-in session, after the gates', () => {
     app = await bootRideApp(server);
     await recordRide(app);
     app = killAndStart(app, () => {
-      app.phone.native.state = {
-        ...app.phone.native.state,
-        isRecording: false,
-        serviceAlive: false,
-        rideId: 0,
-      };
+      serviceDied(app);
       void app.phone.kv.removeItem(`permissions_requested_${RIDER.id}`);
     });
 

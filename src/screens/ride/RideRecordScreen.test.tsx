@@ -116,6 +116,12 @@ async function bothPhotosShown(): Promise<void> {
   }, PATIENT);
 }
 
+/** Presses Start and waits for `message` on screen. */
+async function startAndExpect(message: string | RegExp): Promise<void> {
+  fireEvent.press(screen.getByTestId('ride-record-start'));
+  expect(await screen.findByText(message, {}, PATIENT)).toBeTruthy();
+}
+
 function takePhoto(mediaType: string): Promise<void> {
   return takeCardPhoto(mediaType, PATIENT);
 }
@@ -147,8 +153,7 @@ describe('RideRecordScreen: start', () => {
     app.network.startNetworkMonitoring();
     act(() => app.phone.network.goOffline());
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(await screen.findByText('Network Required', {}, PATIENT)).toBeTruthy();
+    await startAndExpect('Network Required');
     expect(
       screen.getByText(
         'A network connection is required to start your ride. Your challenge clock begins when you press Start, so find a signal first.',
@@ -276,10 +281,7 @@ describe('RideRecordScreen: start', () => {
     await open(app);
     await bothPhotosShown();
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(
-      await screen.findByText('This ride has already been finished.', {}, PATIENT),
-    ).toBeTruthy();
+    await startAndExpect('This ride has already been finished.');
     expect(screen.getByText('Error')).toBeTruthy();
     expect(app.bookmark.loadBookmark()).toBeNull();
     await pressOkUntilClosed('Error');
@@ -295,14 +297,9 @@ describe('RideRecordScreen: start', () => {
     const { navigation } = await open(app);
     await bothPhotosShown();
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(
-      await screen.findByText(
-        'Lost connection while starting your ride. Please check your network and try again — the ride was not started.',
-        {},
-        PATIENT,
-      ),
-    ).toBeTruthy();
+    await startAndExpect(
+      'Lost connection while starting your ride. Please check your network and try again — the ride was not started.',
+    );
     expect(app.bookmark.loadBookmark()).toBeNull();
     await pressOkUntilClosed('Error');
 
@@ -318,8 +315,7 @@ describe('RideRecordScreen: start', () => {
     const app = boot();
     await open(app);
     await bothPhotosShown();
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(await screen.findByText(/the ride was not started/, {}, PATIENT)).toBeTruthy();
+    await startAndExpect(/the ride was not started/);
     expect(app.bookmark.loadBookmark()).toBeNull();
   });
 
@@ -331,14 +327,9 @@ describe('RideRecordScreen: start', () => {
     await bothPhotosShown();
     app.phone.sqlite.failOn('INSERT INTO ride_bookmark', new Error('database or disk is full'), 1);
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(
-      await screen.findByText(
-        'Your ride has started on the server but could not be set up on this phone. Open it from Rides to continue.',
-        {},
-        PATIENT,
-      ),
-    ).toBeTruthy();
+    await startAndExpect(
+      'Your ride has started on the server but could not be set up on this phone. Open it from Rides to continue.',
+    );
     expect(navigation.getCurrentRoute()?.name).toBe('RideRecord');
     expect(app.bookmark.loadBookmark()).toBeNull();
     expect(loggedEvents(app, 'start_api_fail')).toEqual([{ error: 'database or disk is full' }]);

@@ -5,7 +5,12 @@ import type { AuthScreenProps, AuthStackParamList } from '../../../src/navigatio
 import { appModules } from '../../support/appModules';
 import { bootApp } from '../../support/bootApp';
 import { renderScreen } from '../../support/renderScreen';
-import { stubBundledImages } from '../../support/screenQueries';
+import { withApiTestServer } from '../../support/apiTestServer';
+import {
+  LOGO_URI,
+  expectAlert as expectAlertShown,
+  stubBundledImages,
+} from '../../support/screenQueries';
 import type { TestServer } from '../../support/testServer';
 
 type Route = keyof AuthStackParamList;
@@ -52,4 +57,22 @@ export async function showAuthScreen<R extends Route>(
   const view = renderScreen(app.Screen, { phone: app.phone, route, otherRoutes });
   await waitFor(() => expect(app.session.getSessionState().isLoading).toBe(false));
   return view;
+}
+
+/**
+ * Registers the hooks of one sign-in screen's tests: one loopback server for the
+ * file and the mocks restored after each test. `boot()` starts the app with the
+ * screen of `loadScreen` (see bootAuthScreen).
+ */
+export function withAuthScreen<R extends Route>(
+  loadScreen: () => ComponentType<AuthScreenProps<R>>,
+) {
+  const ctx = withApiTestServer([], { phone: false });
+  afterEach(() => jest.restoreAllMocks());
+  return { ctx, boot: () => bootAuthScreen(ctx.server, loadScreen) };
+}
+
+/** The alert on screen: its title, its message and one "OK", under the built-in logo. */
+export function expectAlert(title: string, message: string): Promise<void> {
+  return expectAlertShown(title, message, ['OK'], LOGO_URI);
 }
