@@ -5,7 +5,6 @@ import * as path from 'path';
 
 import {
   expectAlert,
-  showAuthScreen,
   withAuthScreen,
   type AuthScreenApp,
 } from '../../../test/screens/auth/authScreenKit';
@@ -13,7 +12,9 @@ import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import logo from '../../assets/logo.png';
 
-const { ctx, boot } = withAuthScreen(
+const { ctx, boot, show } = withAuthScreen(
+  'Login',
+  ['ForgotPassword', 'Register'],
   () => (require('./LoginScreen') as typeof import('./LoginScreen')).default,
 );
 const LOGIN = '/api/v1/auth/login';
@@ -21,8 +22,6 @@ const BRANDING = '/api/v1/config/branding';
 const REMOTE_LOGO = 'https://cdn.example.com/brand/logo.png';
 
 type App = AuthScreenApp<'Login'>;
-
-const show = (app: App) => showAuthScreen(app, 'Login', ['ForgotPassword', 'Register']);
 
 /** Answers the sign-in with `answer` and everything else with the session backend. */
 function answerLogin(answer: ScriptedAnswer) {

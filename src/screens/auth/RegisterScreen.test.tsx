@@ -1,24 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  expectAlert,
-  showAuthScreen,
-  withAuthScreen,
-  type AuthScreenApp,
-} from '../../../test/screens/auth/authScreenKit';
+import { expectAlert, withAuthScreen } from '../../../test/screens/auth/authScreenKit';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 
-const { ctx, boot } = withAuthScreen(
+const { ctx, boot, show } = withAuthScreen(
+  'Register',
+  ['Login'],
   () => (require('./RegisterScreen') as typeof import('./RegisterScreen')).default,
 );
 const REGISTER = '/api/v1/auth/register';
 const LOGIN = '/api/v1/auth/login';
-
-type App = AuthScreenApp<'Register'>;
-
-const show = (app: App) => showAuthScreen(app, 'Register', ['Login']);
 
 function fill(name: string, email: string, password: string, confirmation: string) {
   fireEvent.changeText(screen.getByTestId('register-name'), name);

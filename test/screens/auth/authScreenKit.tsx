@@ -62,14 +62,21 @@ export async function showAuthScreen<R extends Route>(
 /**
  * Registers the hooks of one sign-in screen's tests: one loopback server for the
  * file and the mocks restored after each test. `boot()` starts the app with the
- * screen of `loadScreen` (see bootAuthScreen).
+ * screen of `loadScreen` (see bootAuthScreen); `show(app)` shows it under `route`,
+ * beside stand-ins for `otherRoutes` (see showAuthScreen).
  */
 export function withAuthScreen<R extends Route>(
+  route: R,
+  otherRoutes: string[],
   loadScreen: () => ComponentType<AuthScreenProps<R>>,
 ) {
   const ctx = withApiTestServer([], { phone: false });
   afterEach(() => jest.restoreAllMocks());
-  return { ctx, boot: () => bootAuthScreen(ctx.server, loadScreen) };
+  return {
+    ctx,
+    boot: () => bootAuthScreen(ctx.server, loadScreen),
+    show: (app: AuthScreenApp<R>) => showAuthScreen(app, route, otherRoutes),
+  };
 }
 
 /** The alert on screen: its title, its message and one "OK", under the built-in logo. */
