@@ -3,14 +3,21 @@
 // simulated phone with stand-ins for the ride screens, and waits that run the
 // fake clock while real loopback I/O goes on.
 
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react-native';
+import * as http from 'http';
 
 import { appModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
+import { fakeTimersWithRealIo } from '../../support/clock';
 import { pendingIo, trackHttpRequests } from '../../support/pendingIo';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { SessionBackend } from '../../support/sessionBackend';
-import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/testServer';
+import {
+  startTestServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type TestServer,
+} from '../../support/testServer';
 import type { ScreenRegistry } from '../../../src/navigation/routeTable';
 import { GATES, standIn } from './standIns';
 
@@ -220,4 +227,42 @@ export const onRoute = (app: RideApp, name: string) => () => currentRoute(app)?.
 /** Requests the app sent to a path (method, path with `:name` segments). */
 export function requestsTo(server: TestServer, method: string, path: string): RecordedRequest[] {
   return server.requestsTo(method, `/api/v1${path}`);
+}
+
+/**
+ * Registers the hooks of a navigator ride-return test file: one loopback server for
+ * the file; before each test fresh backends and the fake clock at `t0`; after each
+ * the tree unmounted, real timers back and the sockets closed. With `guard`, each
+ * test also runs between beginRigTest and endRigTest.
+ */
+export function withRideRig(
+  t0: number,
+  { guard = false }: { guard?: boolean } = {},
+): { readonly server: TestServer; readonly backends: Backends } {
+  let server: TestServer | undefined;
+  let backends: Backends | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server!.close());
+  beforeEach(() => {
+    if (guard) beginRigTest();
+    backends = installBackends(server!);
+    fakeTimersWithRealIo(t0);
+  });
+  afterEach(async () => {
+    if (guard) await endRigTest();
+    cleanup();
+    jest.useRealTimers();
+    http.globalAgent.destroy();
+    await realSleep(10);
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get backends() {
+      return backends!;
+    },
+  };
 }
