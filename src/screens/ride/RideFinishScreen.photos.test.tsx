@@ -26,7 +26,7 @@ import {
   type FinishApp,
 } from '../../../test/screens/ride/finishScreenHarness';
 import { text } from '../../../test/support/screenQueries';
-import { IRON_BUTT } from '../../../test/screens/ride/rideParams';
+import { IRON_BUTT, RESUME_WITHOUT_BOOKMARK } from '../../../test/screens/ride/rideParams';
 
 const h = finishHarness();
 const BEARER = { Authorization: `Bearer ${TOKEN}` };
@@ -527,12 +527,7 @@ describe('RideFinishScreen: Resume', () => {
     await screen.findByText('route:RideLive', {}, PATIENT);
     expect(navigation.getCurrentRoute()?.params).toMatchObject({
       challengeLogoPath: 'ib.png',
-      pausedSeconds: 0,
-      selfieLimit: 1,
-      ridePhotoLimit: 1,
-      destinationType: null,
-      destinationName: null,
-      destinationData: null,
+      ...RESUME_WITHOUT_BOOKMARK,
     });
     expect(loggedEvents(app, 'resume_reconstructed_as_stopped')).toHaveLength(0);
   });

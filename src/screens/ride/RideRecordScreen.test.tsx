@@ -26,7 +26,8 @@ const SERVER_START = '2026-05-09T06:30:00Z';
 // Captures, file tests and loopback requests take their time on a busy machine.
 const PATIENT = { timeout: 5000 };
 
-const BASE_PARAMS: RideRecordParams = {
+// The ride's challenge as the record and live routes carry it.
+const CHALLENGE = {
   rideId: RIDE,
   challengeId: 7,
   challengeTitle: 'Saddle Sore 1000',
@@ -34,6 +35,10 @@ const BASE_PARAMS: RideRecordParams = {
   challengeTimeLimitHours: 24,
   challengeType: 'standard',
   challengeLogoPath: null,
+} as const;
+
+const BASE_PARAMS: RideRecordParams = {
+  ...CHALLENGE,
   rideStatus: 'joined',
   destinationType: null,
   destinationName: null,
@@ -188,13 +193,7 @@ describe('RideRecordScreen: start', () => {
     expect(startRequests()).toHaveLength(1);
     expect(startRequests()[0]?.rawBody.length).toBe(0);
     expect(live).toEqual({
-      rideId: RIDE,
-      challengeId: 7,
-      challengeTitle: 'Saddle Sore 1000',
-      challengeDistanceKm: 800,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: null,
+      ...CHALLENGE,
       serverStartedAt: SERVER_START,
       pausedSeconds: 0,
       selfieLimit: 4,

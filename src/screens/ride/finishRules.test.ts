@@ -1,4 +1,8 @@
-import { FINISH_FIGURES, IRON_BUTT } from '../../../test/screens/ride/rideParams';
+import {
+  FINISH_FIGURES,
+  IRON_BUTT,
+  RESUME_WITHOUT_BOOKMARK,
+} from '../../../test/screens/ride/rideParams';
 import type { RideFinishParams } from '../../navigation/routes';
 import type { PhotoTypeStatus } from '../../services/recording/photoQueue';
 import type { RideBookmark } from '../../services/recording/rideBookmark';
@@ -372,12 +376,7 @@ describe('Resume params', () => {
   ])('%s: 0 paused seconds, limits of 1, no destination', (_name, held) => {
     expect(liveParamsForResume(PARAMS, held)).toMatchObject({
       challengeLogoPath: 'ib.png',
-      pausedSeconds: 0,
-      selfieLimit: 1,
-      ridePhotoLimit: 1,
-      destinationType: null,
-      destinationName: null,
-      destinationData: null,
+      ...RESUME_WITHOUT_BOOKMARK,
     });
   });
 });

@@ -75,6 +75,11 @@ const APPROVED: Omit<Partial<RideDetailResponse>, 'ride'> = {
   certificate: { certificate_number: 'QV-2026-0001', download_url: '' },
 };
 
+/** The approved ride's certificate, its file on the loopback server. */
+function servedCertificate() {
+  return { certificate_number: 'QV-2026-0001', download_url: `${server.origin}/files/cert.pdf` };
+}
+
 describe('the joined ride', () => {
   it('"▶ Start Ride" opens the pre-start screen with the ride; nothing is sent', async () => {
     serveDetail(
@@ -405,10 +410,7 @@ describe('downloads', () => {
         {},
         {
           ...APPROVED,
-          certificate: {
-            certificate_number: 'QV-2026-0001',
-            download_url: `${server.origin}/files/cert.pdf`,
-          },
+          certificate: servedCertificate(),
           video: {
             status: 'ready',
             stream_url: `${server.origin}/api/v1/rides/${RIDE}/video/stream`,
@@ -490,10 +492,7 @@ describe('downloads', () => {
         {},
         {
           ...APPROVED,
-          certificate: {
-            certificate_number: 'QV-2026-0001',
-            download_url: `${server.origin}/files/cert.pdf`,
-          },
+          certificate: servedCertificate(),
         },
       ),
     );

@@ -354,13 +354,19 @@ describe('RideListScreen: where a tap leads', () => {
 });
 
 describe('RideListScreen: when it reads again', () => {
-  it('focus with a cached list asks the server nothing', async () => {
+  /** The list shown from a cache of ride 1 (the server has 1 and 2), then ride 1's detail over it. */
+  async function detailOverCachedList(): Promise<ScreenRender['navigation']> {
     app.cache.setCache('rides:list', { rides: [ride(1, 'completed')] });
     serveList([ride(1, 'completed'), ride(2, 'failed')]);
     const { navigation } = showList();
     await shown();
     act(() => navigation.navigate('RideDetail', { rideId: 1 }));
     await screen.findByText('route:RideDetail');
+    return navigation;
+  }
+
+  it('focus with a cached list asks the server nothing', async () => {
+    const navigation = await detailOverCachedList();
     act(() => navigation.goBack());
     await shown();
     await act(() => realSleep(100));
@@ -369,12 +375,7 @@ describe('RideListScreen: when it reads again', () => {
   });
 
   it('an invalidation of its own key refetches at once, also in the background; other keys do nothing', async () => {
-    app.cache.setCache('rides:list', { rides: [ride(1, 'completed')] });
-    serveList([ride(1, 'completed'), ride(2, 'failed')]);
-    const { navigation } = showList();
-    await shown();
-    act(() => navigation.navigate('RideDetail', { rideId: 1 }));
-    await screen.findByText('route:RideDetail');
+    const navigation = await detailOverCachedList();
 
     act(() => app.cache.invalidateCache('rides:detail:1'));
     act(() => app.cache.invalidateCache('challenges:completed'));

@@ -22,3 +22,13 @@ export const FINISH_FIGURES = {
   minAltitudeLng: null,
   maxSpeedKmh: 141.2,
 } as const;
+
+/** What a resume takes without this ride's bookmark: no pauses, limits of 1, no destination. */
+export const RESUME_WITHOUT_BOOKMARK = {
+  pausedSeconds: 0,
+  selfieLimit: 1,
+  ridePhotoLimit: 1,
+  destinationType: null,
+  destinationName: null,
+  destinationData: null,
+} as const;
