@@ -9,6 +9,7 @@ import { freezeClock } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import { HOST_SETTLE_MS } from '../../../test/support/screenQueries';
+import { UNKNOWN_EXTREMES } from '../../../test/support/extremes';
 import type { RideDetailResponse } from '../../api/types';
 import {
   RIDE,
@@ -361,15 +362,10 @@ describe('the stopped ride', () => {
       distanceKm: 0,
       elapsedSec: 0,
       trackpointCount: 0,
+      ...UNKNOWN_EXTREMES,
       maxSpeedKmh: 120,
       maxSpeedLat: 50,
       maxSpeedLng: 8,
-      maxAltitudeM: null,
-      maxAltitudeLat: null,
-      maxAltitudeLng: null,
-      minAltitudeM: null,
-      minAltitudeLat: null,
-      minAltitudeLng: null,
     });
     expect(alertTexts()).toBeNull();
   });
