@@ -8,15 +8,15 @@ import type { ComponentType } from 'react';
 
 import { appModules, type AppModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
-import { bootApp, type BootedApp } from '../../support/bootApp';
+import type { BootedApp } from '../../support/bootApp';
 import type { ScreenRender } from '../../support/renderScreen';
 import { rider } from '../../support/rider';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
-  stubBundledImages,
 } from '../../support/screenQueries';
+import { bootWithImages } from '../../support/screenWorld';
 import { renderSignedIn } from '../../support/signedIn';
 import type { TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
@@ -36,20 +36,12 @@ export type ChallengesApp = BootedApp<Modules>;
 export const ANN: User = rider();
 
 export function bootChallenges(server: TestServer): ChallengesApp {
-  return bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => {
-      stubBundledImages();
-      return {
-        ChallengeJoinScreen: require('../../../src/screens/challenges/ChallengeJoinScreen').default,
-        ChallengeGuideScreen: require('../../../src/screens/challenges/ChallengeGuideScreen')
-          .default,
-        guide: require('../../../src/screens/challenges/useChallengeGuide'),
-        ...appModules(SERVICES),
-      };
-    },
-  });
+  return bootWithImages(server, () => ({
+    ChallengeJoinScreen: require('../../../src/screens/challenges/ChallengeJoinScreen').default,
+    ChallengeGuideScreen: require('../../../src/screens/challenges/ChallengeGuideScreen').default,
+    guide: require('../../../src/screens/challenges/useChallengeGuide'),
+    ...appModules(SERVICES),
+  }));
 }
 
 /** Renders `Screen` for the signed-in `user` under `route`, the alert hosts settled. */

@@ -10,15 +10,15 @@ import type { ComponentType } from 'react';
 
 import { appModules, type AppModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
-import { bootApp, type BootedApp } from '../../support/bootApp';
+import type { BootedApp } from '../../support/bootApp';
 import { renderScreen, type ScreenRender } from '../../support/renderScreen';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
   gone,
-  stubBundledImages,
 } from '../../support/screenQueries';
+import { bootWithImages } from '../../support/screenWorld';
 import { renderSignedIn } from '../../support/signedIn';
 import type { TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
@@ -46,22 +46,15 @@ export type StoreApp = BootedApp<StoreModules>;
 
 /** The app on a new Android phone, pointed at `server`, with the store's modules loaded. */
 export function bootStore(server: TestServer): StoreApp {
-  return bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => {
-      stubBundledImages();
-      return {
-        ProductListScreen: require('../../../src/screens/store/ProductListScreen').default,
-        ProductDetailScreen: require('../../../src/screens/store/ProductDetailScreen').default,
-        CartScreen: require('../../../src/screens/store/CartScreen').default,
-        CheckoutScreen: require('../../../src/screens/store/CheckoutScreen').default,
-        OrderListScreen: require('../../../src/screens/store/OrderListScreen').default,
-        OrderDetailScreen: require('../../../src/screens/store/OrderDetailScreen').default,
-        ...appModules(SERVICES),
-      };
-    },
-  });
+  return bootWithImages(server, () => ({
+    ProductListScreen: require('../../../src/screens/store/ProductListScreen').default,
+    ProductDetailScreen: require('../../../src/screens/store/ProductDetailScreen').default,
+    CartScreen: require('../../../src/screens/store/CartScreen').default,
+    CheckoutScreen: require('../../../src/screens/store/CheckoutScreen').default,
+    OrderListScreen: require('../../../src/screens/store/OrderListScreen').default,
+    OrderDetailScreen: require('../../../src/screens/store/OrderDetailScreen').default,
+    ...appModules(SERVICES),
+  }));
 }
 
 /** Renders the screen and resolves once its first load has ended and the alert hosts settled. */
