@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { LOCATION_REQUEST } from '../../../test/screens/challenges/challengeTestKit';
 import { challenge as challengeRecord } from '../../../test/screens/records';
 import { appModules, type AppModules } from '../../../test/support/appModules';
 import { realSleep } from '../../../test/support/async';
@@ -133,16 +134,7 @@ describe('ChallengeDetailScreen: what it shows', () => {
     expect(requests(/\/destination$/)).toBe(0);
 
     // it asked once for the precise location, with its explanation
-    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([
-      [
-        'location',
-        {
-          title: 'Location Permission',
-          message: 'This app needs location access to show your distance to the destination.',
-          buttonPositive: 'Allow',
-        },
-      ],
-    ]);
+    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([LOCATION_REQUEST]);
   });
 
   it('opened by a link offline with nothing cached: the indicator, then "Challenge not found."', async () => {

@@ -35,6 +35,16 @@ export type ChallengesApp = BootedApp<Modules>;
 
 export const ANN: User = rider();
 
+/** The one request for the precise location, with the app's explanation. */
+export const LOCATION_REQUEST = [
+  'location',
+  {
+    title: 'Location Permission',
+    message: 'This app needs location access to show your distance to the destination.',
+    buttonPositive: 'Allow',
+  },
+];
+
 export function bootChallenges(server: TestServer): ChallengesApp {
   return bootWithImages(server, () => ({
     ChallengeJoinScreen: require('../../../src/screens/challenges/ChallengeJoinScreen').default,
