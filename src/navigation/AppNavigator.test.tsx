@@ -1,41 +1,22 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
+import { GATES, standIn } from '../../test/screens/navigation/standIns';
+import { appModules } from '../../test/support/appModules';
 import { realSleep } from '../../test/support/async';
 import { loggedEvents } from '../../test/support/logs';
 import { withSessionApp } from '../../test/support/sessionApp';
 import type { ScreenRegistry } from './routeTable';
 
-const load = () => ({
-  nav: require('./AppNavigator') as typeof import('./AppNavigator'),
-  auth: require('../services/app/AuthContext') as typeof import('../services/app/AuthContext'),
-  session: require('../services/app/session') as typeof import('../services/app/session'),
-  network:
-    require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
-});
+const load = () => appModules({ nav: 'AppNavigator' });
 const { boot } = withSessionApp(load);
 type App = ReturnType<typeof boot>;
 
 // Stand-ins for screens other work builds: each shows its route name.
-const named = (name: string) =>
-  function StandIn() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
 const SCREENS: ScreenRegistry = {
-  Auth: { Login: named('Login') },
-  Home: { Dashboard: named('Dashboard') },
-  Rides: { RideList: named('RideList'), RideDetail: named('RideDetail') },
+  Auth: { Login: standIn('Login') },
+  Home: { Dashboard: standIn('Dashboard') },
+  Rides: { RideList: standIn('RideList'), RideDetail: standIn('RideDetail') },
 };
-const gate = (name: string) =>
-  function Gate({ onComplete }: { onComplete: () => void }) {
-    return (
-      <Pressable testID={`${name}-done`} onPress={onComplete}>
-        <Text>{`gate:${name}`}</Text>
-      </Pressable>
-    );
-  };
-const GATES = { onboarding: gate('onboarding'), permissions: gate('permissions') };
 
 function renderTree(a: App) {
   const { AuthProvider } = a.auth;
@@ -126,9 +107,9 @@ it.each(['Home', 'Challenges', 'Rides', 'Store', 'Account'])(
     const { NavigatorTree } = app.nav;
     const all: ScreenRegistry = {
       ...SCREENS,
-      Challenges: { ChallengeList: named('ChallengeList') },
-      Store: { ProductList: named('ProductList') },
-      Account: { AccountHome: named('AccountHome') },
+      Challenges: { ChallengeList: standIn('ChallengeList') },
+      Store: { ProductList: standIn('ProductList') },
+      Account: { AccountHome: standIn('AccountHome') },
     };
     render(
       <AuthProvider>

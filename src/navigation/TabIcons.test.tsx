@@ -4,17 +4,13 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { pathToFileURL } from 'url';
 
+import { appModules } from '../../test/support/appModules';
 import { realSleep } from '../../test/support/async';
 import { withSessionApp } from '../../test/support/sessionApp';
 
 const load = () => ({
   icons: require('./TabIcons') as typeof import('./TabIcons'),
-  auth: require('../services/app/AuthContext') as typeof import('../services/app/AuthContext'),
-  session: require('../services/app/session') as typeof import('../services/app/session'),
-  network:
-    require('../services/sync/networkService') as typeof import('../services/sync/networkService'),
-  files:
-    require('../services/sync/localFileCache') as typeof import('../services/sync/localFileCache'),
+  ...appModules({ files: 'localFileCache' }),
 });
 const { boot } = withSessionApp(load);
 type App = ReturnType<typeof boot>;

@@ -1,24 +1,20 @@
 // A ride is recording, the phone kills the app, the app starts again: where the
 // rider lands, with which params, and what runs behind the screen.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
-import * as http from 'http';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { realSleep, until } from '../../test/support/async';
-import { fakeTimersWithRealIo } from '../../test/support/clock';
+import { until } from '../../test/support/async';
 import { loggedEvents } from '../../test/support/logs';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
 import {
   RIDER,
   advance,
   bootRideApp,
   currentRoute,
   goOffline,
-  installBackends,
   onRoute,
   renderApp,
   requestsTo,
   waitUntil,
-  type Backends,
+  withRideRig,
   type RideApp,
 } from '../../test/screens/navigation/rideReturnTestRig';
 import { UNKNOWN_EXTREMES } from '../../test/support/extremes';
@@ -45,14 +41,19 @@ const BOOKMARK = {
   paused_seconds: 0,
 };
 
-const LIVE_PARAMS = {
-  rideId: RIDE,
+// The bookmark's challenge as the ride routes carry it.
+const CHALLENGE = {
   challengeId: 7,
   challengeTitle: 'Iron Butt 1000',
   challengeDistanceKm: 1609,
   challengeTimeLimitHours: 24,
   challengeType: 'standard',
   challengeLogoPath: 'logos/ib.png',
+};
+
+const LIVE_PARAMS = {
+  rideId: RIDE,
+  ...CHALLENGE,
   selfieLimit: 3,
   ridePhotoLimit: 17,
   destinationType: null,
@@ -62,24 +63,11 @@ const LIVE_PARAMS = {
   pausedSeconds: 0,
 };
 
-let server: TestServer;
-let backends: Backends;
+const rig = withRideRig(T0);
 let app: RideApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  backends = installBackends(server);
-  backends.rides.status.set(RIDE, 'active');
-  fakeTimersWithRealIo(T0);
-});
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  http.globalAgent.destroy();
-  await realSleep(10);
+  rig.backends.rides.status.set(RIDE, 'active');
 });
 
 function profileCached(a: RideApp): boolean {
@@ -115,6 +103,16 @@ function killAndStart(a: RideApp, prepare?: () => void): RideApp {
   return next;
 }
 
+/** The native recording service died with the app: nothing records, no ride is held. */
+function serviceDied(a: RideApp): void {
+  a.phone.native.state = {
+    ...a.phone.native.state,
+    isRecording: false,
+    serviceAlive: false,
+    rideId: 0,
+  };
+}
+
 function focusedTab(a: RideApp): string | undefined {
   const root = a.nav.navigationRef.getRootState();
   return root?.routes[root.index]?.name;
@@ -126,7 +124,7 @@ function gpsWatches(a: RideApp): number {
 
 describe('cold start with a ride recording', () => {
   it('native service alive: lands on the live screen of the Rides tab and records on', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
     app = killAndStart(app);
 
@@ -143,20 +141,13 @@ describe('cold start with a ride recording', () => {
     expect(gpsWatches(app)).toBe(1);
     expect(app.phone.native.state).toMatchObject({ isRecording: true, rideId: RIDE });
     // Online: the server's baseline was read for the ride.
-    expect(requestsTo(server, 'GET', `/rides/${RIDE}/stats`).length).toBeGreaterThan(0);
+    expect(requestsTo(rig.server, 'GET', `/rides/${RIDE}/stats`).length).toBeGreaterThan(0);
   });
 
   it('only the bookmark (the service died with the app): the service is started again', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
-    app = killAndStart(app, () => {
-      app.phone.native.state = {
-        ...app.phone.native.state,
-        isRecording: false,
-        serviceAlive: false,
-        rideId: 0,
-      };
-    });
+    app = killAndStart(app, () => serviceDied(app));
 
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen');
     expect(currentRoute(app)).toEqual({ name: 'RideLive', params: LIVE_PARAMS });
@@ -171,22 +162,17 @@ describe('cold start with a ride recording', () => {
   });
 
   it('stopped bookmark, offline: the finish screen opens and no GPS starts', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
     await app.sm.stopForFinish();
     expect(app.phone.native.state.isRecording).toBe(false);
-    app = killAndStart(app, () => goOffline(app, backends));
+    app = killAndStart(app, () => goOffline(app, rig.backends));
 
     await waitUntil(onRoute(app, 'RideFinish'), 'the finish screen');
     const params = currentRoute(app)?.params as { elapsedSec: number };
     expect(params).toEqual({
       rideId: RIDE,
-      challengeId: 7,
-      challengeTitle: 'Iron Butt 1000',
-      challengeDistanceKm: 1609,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: 'logos/ib.png',
+      ...CHALLENGE,
       serverStartedAt: STARTED,
       distanceKm: 12.5,
       elapsedSec: params.elapsedSec,
@@ -208,11 +194,11 @@ describe('cold start with a ride recording', () => {
   });
 
   it('stopped bookmark whose count hangs: the finish screen opens with 0 trackpoints', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
     await app.sm.stopForFinish();
     app = killAndStart(app, () => {
-      goOffline(app, backends);
+      goOffline(app, rig.backends);
       app.phone.fakes.rideLocation.hang('getLedgerCount');
     });
 
@@ -224,9 +210,9 @@ describe('cold start with a ride recording', () => {
   });
 
   it('server says terminal: the local ride is cleaned up and no screen opens', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
-    backends.rides.status.set(RIDE, 'flagged');
+    rig.backends.rides.status.set(RIDE, 'flagged');
     app = killAndStart(app);
 
     const marker = () => app.sql.queryOne('SELECT ride_id FROM terminal_cleanup_pending');
@@ -248,7 +234,7 @@ describe('cold start with a ride recording', () => {
 
 describe('cold start without a bookmark', () => {
   it('the native service still records: the bookmark is rebuilt from it and the live screen opens', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
     app.bm.clearBookmark();
     app = killAndStart(app);
@@ -270,10 +256,10 @@ describe('cold start without a bookmark', () => {
   });
 
   it('the server has an active ride: the bookmark is rebuilt from it and the recovery goes on', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await app.session.login(RIDER.email, RIDER.password);
-    backends.rides.status.set(91, 'active');
-    backends.rides.active = {
+    rig.backends.rides.status.set(91, 'active');
+    rig.backends.rides.active = {
       id: 91,
       status: 'active',
       challenge_id: 4,
@@ -298,11 +284,11 @@ describe('cold start without a bookmark', () => {
       serverStartedAt: '2026-05-09T05:30:00Z',
     });
     // The recovery's and the watchdog's passes shared one question to the server.
-    expect(requestsTo(server, 'GET', '/rides/active')).toHaveLength(1);
+    expect(requestsTo(rig.server, 'GET', '/rides/active')).toHaveLength(1);
   });
 
   it('nothing anywhere: the rider stays on the tabs', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await app.session.login(RIDER.email, RIDER.password);
     app = killAndStart(app);
 
@@ -315,15 +301,10 @@ describe('cold start without a bookmark', () => {
 
 describe('once per signed-in session, after the gates', () => {
   it('waits for the walkthrough: no recovery and no watchdog while a gate screen shows', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
     app = killAndStart(app, () => {
-      app.phone.native.state = {
-        ...app.phone.native.state,
-        isRecording: false,
-        serviceAlive: false,
-        rideId: 0,
-      };
+      serviceDied(app);
       void app.phone.kv.removeItem(`permissions_requested_${RIDER.id}`);
     });
 
@@ -340,7 +321,7 @@ describe('once per signed-in session, after the gates', () => {
   });
 
   it('an engine still recording at a new sign-in opens the live screen without starting anything again', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     renderApp(app);
     await act(() => app.session.login(RIDER.email, RIDER.password));
     await waitUntil(onRoute(app, 'Dashboard'), 'the dashboard');
@@ -368,11 +349,11 @@ describe('once per signed-in session, after the gates', () => {
     ]);
     expect(loggedEvents(app, 'recovery_calling_resumeGpsForRecovery')).toEqual([]);
     expect(app.phone.fakes.geolocation.callsTo('watchPosition')).toHaveLength(0);
-    expect(requestsTo(server, 'GET', `/rides/${RIDE}/stats`)).toHaveLength(0);
+    expect(requestsTo(rig.server, 'GET', `/rides/${RIDE}/stats`)).toHaveLength(0);
   });
 
   it('a return to the foreground in the same session does not recover again', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     await recordRide(app);
     app = killAndStart(app);
     await waitUntil(onRoute(app, 'RideLive'), 'the live screen');

@@ -1,53 +1,30 @@
 // While the app runs: notification taps and ride links open the ride they name,
 // a return to the foreground brings the rider back to a recording ride, and the
 // contract watchdog raises its permission alert once per wiring.
-import { cleanup, fireEvent, screen } from '@testing-library/react-native';
-import * as http from 'http';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { realSleep } from '../../test/support/async';
-import { fakeTimersWithRealIo } from '../../test/support/clock';
 import { loggedEvents } from '../../test/support/logs';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
 import type { SaveBookmarkParams } from '../services/recording/rideBookmark';
 import {
   RIDER,
   advance,
-  beginRigTest,
   bootRideApp,
   currentRoute,
-  endRigTest,
-  installBackends,
   onRoute,
   renderApp,
   requestsTo,
   step,
   waitUntil,
-  type Backends,
+  withRideRig,
   type RideApp,
 } from '../../test/screens/navigation/rideReturnTestRig';
+import { NO_CHALLENGE, NO_LIMITS } from '../../test/screens/navigation/rideDefaults';
 
 const T0 = Date.parse('2026-05-09T06:00:00.000Z');
 
-let server: TestServer;
-let backends: Backends;
+const rig = withRideRig(T0, { guard: true });
 let app: RideApp;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  beginRigTest();
-  backends = installBackends(server);
-  fakeTimersWithRealIo(T0);
-});
-afterEach(async () => {
-  await endRigTest();
-  cleanup();
-  jest.useRealTimers();
-  http.globalAgent.destroy();
-  await realSleep(10);
-});
 
 function bookmarkOf(rideId: number, patch: Partial<SaveBookmarkParams> = {}): SaveBookmarkParams {
   return {
@@ -80,7 +57,7 @@ function nativeRecording(a: RideApp, rideId: number, title: string): void {
 
 /** Signed in on the tabs, with the recovery, the first resume check and the watchdog's first pass behind. */
 async function signedInOnTabs(): Promise<RideApp> {
-  const a = await bootRideApp(server);
+  const a = await bootRideApp(rig.server);
   a.display.setupNotificationEventHandlers();
   renderApp(a);
   await waitUntil(onRoute(a, 'Login'), 'the sign-in screen');
@@ -253,7 +230,7 @@ describe('notification taps', () => {
   });
 
   it('a press stored in the background opens its ride after the next sign-in, once', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     app.display.setupNotificationEventHandlers();
     await app.phone.notifications.press('n-9', 'background', {
       type: 'ride_rejected',
@@ -273,7 +250,7 @@ describe('notification taps', () => {
   });
 
   it('the tap that launched the app opens its ride once the rider is signed in', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     app.phone.push.launchFrom({ data: { type: 'ride_approved', ride_id: '12' } });
     app = app.restart();
     renderApp(app);
@@ -284,7 +261,7 @@ describe('notification taps', () => {
   });
 
   it('signed out, no tap is routed', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     app.display.setupNotificationEventHandlers();
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
@@ -355,17 +332,9 @@ describe('ride links', () => {
         name: 'RideLive',
         params: {
           rideId: 60,
-          challengeId: 0,
+          ...NO_CHALLENGE,
           challengeTitle: 'Native Sixty',
-          challengeDistanceKm: 0,
-          challengeTimeLimitHours: 0,
-          challengeType: 'standard',
-          challengeLogoPath: null,
-          selfieLimit: 0,
-          ridePhotoLimit: 0,
-          destinationType: null,
-          destinationName: null,
-          destinationData: null,
+          ...NO_LIMITS,
           serverStartedAt: '2026-05-09T05:00:00.000Z',
           pausedSeconds: 0,
         },
@@ -385,7 +354,7 @@ describe('ride links', () => {
   });
 
   it('are heard only while signed in', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
     expect(app.phone.linking.listeners.size).toBe(0);
@@ -400,7 +369,7 @@ describe('ride links', () => {
 
 describe('warm resume', () => {
   function configFetches(): number {
-    return requestsTo(server, 'GET', '/config/recording').length;
+    return requestsTo(rig.server, 'GET', '/config/recording').length;
   }
 
   async function returnToForeground(a: RideApp): Promise<void> {
@@ -486,7 +455,7 @@ describe('warm resume', () => {
   });
 
   it('checks once 3 s after sign-in, taking a rider on the dashboard to the ride that records', async () => {
-    app = await bootRideApp(server);
+    app = await bootRideApp(rig.server);
     renderApp(app);
     await waitUntil(onRoute(app, 'Login'), 'the sign-in screen');
     await step(() => app.session.login(RIDER.email, RIDER.password));
@@ -556,7 +525,7 @@ describe('contract watchdog wiring', () => {
 
   it('logs a ride the server restored and navigates nowhere for it', async () => {
     app = await signedInOnTabs();
-    backends.rides.active = {
+    rig.backends.rides.active = {
       id: 33,
       status: 'active',
       challenge_id: 4,

@@ -1,3 +1,4 @@
+import { NO_CHALLENGE, NO_LIMITS } from '../../test/screens/navigation/rideDefaults';
 import type { RideBookmark } from '../services/recording/rideBookmark';
 import { permissionAlertText, rideLinkId, tapRideId } from './rideReturnRules';
 import { buildFinishParams, buildLiveParams, elapsedSecondsSince } from './rideRouteParams';
@@ -58,17 +59,8 @@ const OWN = {
 };
 
 const DEFAULTS = {
-  challengeId: 0,
-  challengeTitle: 'Ride',
-  challengeDistanceKm: 0,
-  challengeTimeLimitHours: 0,
-  challengeType: 'standard',
-  challengeLogoPath: null,
-  selfieLimit: 0,
-  ridePhotoLimit: 0,
-  destinationType: null,
-  destinationName: null,
-  destinationData: null,
+  ...NO_CHALLENGE,
+  ...NO_LIMITS,
   serverStartedAt: '2026-05-09T12:00:00.000Z',
   pausedSeconds: 0,
 };
@@ -178,12 +170,7 @@ describe('finish screen params', () => {
   it('uses the defaults and now as the start without a bookmark of this ride', () => {
     expect(buildFinishParams(60, bookmark({ ride_id: 61 }), figures)).toEqual({
       rideId: 60,
-      challengeId: 0,
-      challengeTitle: 'Ride',
-      challengeDistanceKm: 0,
-      challengeTimeLimitHours: 0,
-      challengeType: 'standard',
-      challengeLogoPath: null,
+      ...NO_CHALLENGE,
       serverStartedAt: '2026-05-09T12:00:00.000Z',
       distanceKm: 212.5,
       elapsedSec: 0,

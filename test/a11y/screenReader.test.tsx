@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // Every screen of the app as a screen reader meets it: the real navigator and
 // screens over the development server's seeded world, each screen opened in
 // turn and its tree walked. Every control that takes a press says what it is
@@ -10,6 +9,7 @@ import * as http from 'http';
 
 import { RIDER_EMAIL } from '../../dev/world/seed';
 import { startDevServer, type DevServer } from '../../dev/server';
+import { appModules } from '../support/appModules';
 import { realSleep } from '../support/async';
 import { bootApp } from '../support/bootApp';
 
@@ -22,13 +22,8 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 afterEach(() => http.globalAgent.destroy());
 
-const load = () => ({
-  nav: require('../../src/navigation/AppNavigator') as typeof import('../../src/navigation/AppNavigator'),
-  screens: require('../../src/navigation/screens') as typeof import('../../src/navigation/screens'),
-  auth: require('../../src/services/app/AuthContext') as typeof import('../../src/services/app/AuthContext'),
-  session:
-    require('../../src/services/app/session') as typeof import('../../src/services/app/session'),
-});
+const load = () =>
+  appModules({ nav: 'AppNavigator', screens: 'screens', auth: 'AuthContext', session: 'session' });
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 

@@ -1,6 +1,6 @@
 // Small server records the list and dashboard screens' tests build on.
 
-import type { Challenge, Ride } from '../../src/api/types';
+import type { Challenge, CompletedChallenge, Ride } from '../../src/api/types';
 
 /** A standard ride on challenge 11, titled after its id. */
 export function ride(id: number, status: string, fields: Partial<Ride> = {}): Ride {
@@ -26,6 +26,27 @@ export function challenge(id: number, fields: Partial<Challenge> = {}): Challeng
     price_eur: 0,
     challenge_type: 'standard',
     status: 'active',
+    ...fields,
+  };
+}
+
+/** Challenge `challengeId` completed on ride `rideId`, with no distance, times or certificate. */
+export function completion(
+  challengeId: number,
+  rideId: number,
+  fields: Partial<CompletedChallenge> = {},
+): CompletedChallenge {
+  return {
+    challenge_id: challengeId,
+    ride_session_id: rideId,
+    challenge_title: `Challenge ${challengeId}`,
+    distance_km: null,
+    elapsed_seconds: null,
+    started_at: null,
+    finished_at: null,
+    completed_at: null,
+    certificate_number: null,
+    logo_path: null,
     ...fields,
   };
 }

@@ -18,7 +18,7 @@ import { startDevServer, type DevServer } from '../../dev/server';
 import type { DevSettings } from '../../dev/settings';
 import type { SeedName } from '../../dev/world/seed';
 import { LEAFLET_CDN_BASE } from '../../src/pages/kit/leaflet';
-import { CHROMIUM_ARGS, LEAFLET_DIST, TILE_PNG, findChromium } from './chromium';
+import { CHROMIUM_ARGS, LEAFLET_DIST, TILE_PNG, findChromium, leafletHeaders } from './chromium';
 import { webRoot } from './webBuild';
 
 export { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -120,15 +120,7 @@ export function withBrowserApp(
       // the map pages' library and tiles, served from the machine
       if (url.startsWith(`${LEAFLET_CDN_BASE}/`)) {
         const file = path.join(LEAFLET_DIST, new URL(url).pathname.split('/dist/')[1] ?? '');
-        const type = file.endsWith('.css')
-          ? 'text/css'
-          : file.endsWith('.png')
-            ? 'image/png'
-            : 'application/javascript';
-        return route.fulfill({
-          body: fs.readFileSync(file),
-          headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
-        });
+        return route.fulfill({ body: fs.readFileSync(file), headers: leafletHeaders(file) });
       }
       if (/^https:\/\/[abc]\.tile\.openstreetmap\.org\//.test(url)) {
         return route.fulfill({ contentType: 'image/png', body: TILE_PNG });

@@ -81,15 +81,17 @@ export async function fulfillLeaflet(
   if (file.endsWith('leaflet.js') && leafletJs) {
     body = Buffer.from(leafletJs(body.toString('utf8')));
   }
+  await route.fulfill({ body, headers: leafletHeaders(file) });
+}
+
+/** The headers a CDN sends with one of Leaflet's files: its type, open to every origin. */
+export function leafletHeaders(file: string): Record<string, string> {
   const type = file.endsWith('.css')
     ? 'text/css'
     : file.endsWith('.png')
       ? 'image/png'
       : 'application/javascript';
-  await route.fulfill({
-    body,
-    headers: { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' },
-  });
+  return { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' };
 }
 
 /** Gives the page the app's web view bridge; what it posts collects in `window.__posted`. */

@@ -1,10 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { withApiTestServer } from './apiTestServer';
 import { bootApp } from './bootApp';
 import GreetingScreen from './fixtures/GreetingScreen';
 import { renderScreen } from './renderScreen';
+import { pressOkUntilClosed } from './screenQueries';
 
 const ctx = withApiTestServer();
 
@@ -12,17 +13,6 @@ beforeEach(() => {
   ctx.server.on('GET', '/api/v1/config/branding', { body: { app_name: 'Quarvel' } });
   ctx.phone.app.version = '2.1.0';
 });
-
-async function pressOkAndWaitClosed(title: string): Promise<void> {
-  jest.useFakeTimers();
-  fireEvent.press(screen.getByText('OK'));
-  // The exit animation runs on timers before the modal leaves.
-  await act(async () => {
-    jest.advanceTimersByTime(500);
-  });
-  jest.useRealTimers();
-  expect(screen.queryByText(title)).toBeNull();
-}
 
 describe('renderScreen', () => {
   it('shows the screen under its route with its params, on the phone and the server', async () => {
@@ -59,7 +49,7 @@ describe('renderScreen', () => {
     fireEvent.press(screen.getByText('Warn'));
     expect(screen.getByText('Low fuel')).toBeTruthy();
     expect(screen.getByText('Next station in 80 km')).toBeTruthy();
-    await pressOkAndWaitClosed('Low fuel');
+    await pressOkUntilClosed('Low fuel');
   });
 
   it('renders a screen of a freshly started app process the same way', async () => {
@@ -81,7 +71,7 @@ describe('renderScreen', () => {
     expect(await screen.findByText('Quarvel 3.0.0 on ios')).toBeTruthy();
     fireEvent.press(screen.getByText('Warn'));
     expect(screen.getByText('Low fuel')).toBeTruthy();
-    await pressOkAndWaitClosed('Low fuel');
+    await pressOkUntilClosed('Low fuel');
     fireEvent.press(screen.getByText('Next'));
     expect(await screen.findByText('route:Next')).toBeTruthy();
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Next', params: { from: 'Di' } });

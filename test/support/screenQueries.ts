@@ -60,6 +60,18 @@ export async function expectAlert(
   else expect(shown?.props.source).toEqual({ uri: logo });
 }
 
+/** Presses the alert's "OK" and checks the alert titled `title` has left the screen. */
+export async function pressOkUntilClosed(title: string): Promise<void> {
+  // The exit animation runs on timers before the modal leaves.
+  jest.useFakeTimers();
+  fireEvent.press(screen.getByText('OK'));
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+  jest.useRealTimers();
+  expect(screen.queryByText(title)).toBeNull();
+}
+
 /** Presses a button of the alert, then lets the closing dialog settle. */
 export async function pressAlertButton(label: string): Promise<void> {
   fireEvent.press(within(screen.getByTestId('custom-alert')).getByText(label));

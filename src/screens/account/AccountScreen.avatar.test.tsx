@@ -4,7 +4,6 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { realSleep } from '../../../test/support/async';
-import { renderScreen } from '../../../test/support/renderScreen';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import {
@@ -12,8 +11,7 @@ import {
   alertButtons,
   alertShows,
   pressAlert,
-  sessionOf,
-  underSession,
+  renderUnderSession,
   withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 
@@ -46,13 +44,7 @@ async function showHub(
   server.on('GET', '/api/v1/config/branding', { body: {} });
   server.on('POST', '/api/v1/account/avatar', upload);
   server.on('DELETE', '/api/v1/account/avatar', { body: { message: 'Avatar removed.' } });
-  renderScreen(
-    underSession(app.auth, app.Screen, () => sessionOf(user, { refreshUser })),
-    {
-      phone: app.phone,
-      route: 'AccountHome',
-    },
-  );
+  renderUnderSession(app, user, { route: 'AccountHome', ops: { refreshUser } });
   await screen.findByTestId('account-scroll');
 }
 

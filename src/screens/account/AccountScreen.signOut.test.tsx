@@ -4,6 +4,7 @@ import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
 
+import { appModules } from '../../../test/support/appModules';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
@@ -22,18 +23,21 @@ import {
 } from '../../../test/screens/account/accountTestKit';
 import { runningBookmark } from '../../../test/support/bookmarks';
 
-type Modules = {
-  Screen: typeof import('./AccountScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  session: typeof import('../../services/app/session');
-  cache: typeof import('../../services/sync/cacheService');
-  network: typeof import('../../services/sync/networkService');
-  sm: typeof import('../../services/recording/rideStateMachine');
-  bm: typeof import('../../services/recording/rideBookmark');
-  gps: typeof import('../../services/recording/gpsService');
-  queue: typeof import('../../services/recording/trackpointQueue');
-  photos: typeof import('../../services/recording/photoQueue');
-};
+const load = () => ({
+  Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
+  ...appModules({
+    auth: 'AuthContext',
+    session: 'session',
+    cache: 'cacheService',
+    network: 'networkService',
+    sm: 'rideStateMachine',
+    bm: 'rideBookmark',
+    gps: 'gpsService',
+    queue: 'trackpointQueue',
+    photos: 'photoQueue',
+  }),
+});
+type Modules = ReturnType<typeof load>;
 
 const { server } = withApiTestServer([], { phone: false });
 let app: BootedApp<Modules>;
@@ -67,18 +71,7 @@ beforeEach(() => {
   app = bootApp('android', {
     server,
     quietLog: true,
-    load: () => ({
-      Screen: (require('./AccountScreen') as typeof import('./AccountScreen')).default,
-      auth: require('../../services/app/AuthContext'),
-      session: require('../../services/app/session'),
-      cache: require('../../services/sync/cacheService'),
-      network: require('../../services/sync/networkService'),
-      sm: require('../../services/recording/rideStateMachine'),
-      bm: require('../../services/recording/rideBookmark'),
-      gps: require('../../services/recording/gpsService'),
-      queue: require('../../services/recording/trackpointQueue'),
-      photos: require('../../services/recording/photoQueue'),
-    }),
+    load,
   });
 });
 

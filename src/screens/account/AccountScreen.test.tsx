@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { realSleep } from '../../../test/support/async';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import type { ScreenRender } from '../../../test/support/renderScreen';
 import { DEFAULT_SUPPORT_EMAIL } from '../../config';
 import type { Motorcycle, User } from '../../api/types';
 import {
@@ -12,8 +12,7 @@ import {
   alertButtons,
   alertShows,
   pressAlert,
-  sessionOf,
-  underSession,
+  renderUnderSession,
   withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 import { text } from '../../../test/support/screenQueries';
@@ -79,14 +78,7 @@ function serve(world: World = {}): { user: User } {
 }
 
 function show(user: User | null = ANN): ScreenRender {
-  return renderScreen(
-    underSession(app.auth, app.Screen, () => sessionOf(user)),
-    {
-      phone: app.phone,
-      route: 'AccountHome',
-      otherRoutes: OTHER_ROUTES,
-    },
-  );
+  return renderUnderSession(app, user, { route: 'AccountHome', otherRoutes: OTHER_ROUTES });
 }
 
 async function shown(): Promise<void> {

@@ -2,28 +2,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { realSleep, settle } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { rider } from '../../../test/support/rider';
 import { renderSignedIn } from '../../../test/support/signedIn';
 import type { User } from '../../api/types';
 
-type Modules = {
-  DataRequestScreen: typeof import('./DataRequestScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  tokens: typeof import('../../services/diagnostics/tokenStore');
-  api: typeof import('../../api/dataRequestApi');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    DataRequestScreen: (require('./DataRequestScreen') as typeof import('./DataRequestScreen'))
-      .default,
-    auth: require('../../services/app/AuthContext'),
-    tokens: require('../../services/diagnostics/tokenStore'),
-    api: require('../../api/dataRequestApi'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./DataRequestScreen') as typeof import('./DataRequestScreen')).default,
+  { auth: 'AuthContext', tokens: 'tokenStore', api: 'dataRequestApi' },
+);
 
 const ANN: User = rider({ id: 7 });
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2lnbmF0dXJlLWFjY2Vzcw';
@@ -36,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 function show(user: User | null = ANN) {
-  return renderSignedIn(app.auth, app.DataRequestScreen as never, {
+  return renderSignedIn(app.auth, app.Screen as never, {
     user,
     phone: app.phone,
     route: 'DataRequest',

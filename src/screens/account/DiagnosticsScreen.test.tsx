@@ -6,6 +6,7 @@ import * as path from 'path';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
+import { appModules } from '../../../test/support/appModules';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
@@ -17,14 +18,7 @@ import type { User } from '../../api/types';
 
 type Props = import('react').ComponentProps<typeof import('./DiagnosticsScreen').default>;
 
-type Modules = {
-  DiagnosticsScreen: typeof import('./DiagnosticsScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  bookmark: typeof import('../../services/recording/rideBookmark');
-  online: typeof import('../../services/sync/onlineState');
-  tokens: typeof import('../../services/diagnostics/tokenStore');
-  secrets: typeof import('../../services/diagnostics/secretRegistry');
-};
+type Modules = ReturnType<typeof load>;
 
 const { server } = withApiTestServer([], { phone: false });
 let app: BootedApp<Modules>;
@@ -40,15 +34,17 @@ const BAD = '#dc2626';
 const WARNING = '#d97706';
 const NEUTRAL = '#374151';
 
-function load(): Modules {
+function load() {
   return {
     DiagnosticsScreen: (require('./DiagnosticsScreen') as typeof import('./DiagnosticsScreen'))
       .default,
-    auth: require('../../services/app/AuthContext'),
-    bookmark: require('../../services/recording/rideBookmark'),
-    online: require('../../services/sync/onlineState'),
-    tokens: require('../../services/diagnostics/tokenStore'),
-    secrets: require('../../services/diagnostics/secretRegistry'),
+    ...appModules({
+      auth: 'AuthContext',
+      bookmark: 'rideBookmark',
+      online: 'onlineState',
+      tokens: 'tokenStore',
+      secrets: 'secretRegistry',
+    }),
   };
 }
 

@@ -1,23 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen } from '../../../test/support/renderScreen';
 import type { Motorcycle } from '../../api/types';
 import { alertShows, pressAlert } from '../../../test/screens/account/accountTestKit';
 
-type Modules = {
-  Screen: typeof import('./MotorcycleFormScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    Screen: (require('./MotorcycleFormScreen') as typeof import('./MotorcycleFormScreen')).default,
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./MotorcycleFormScreen') as typeof import('./MotorcycleFormScreen')).default,
+  { cache: 'cacheService' },
+);
 
 beforeEach(() => {
   app.cache.setCache('motorcycles:list', { motorcycles: [] });

@@ -3,14 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { realSleep } from '../../../test/support/async';
-import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import type { ScreenRender } from '../../../test/support/renderScreen';
 import type { Motorcycle, User } from '../../api/types';
 import {
   ANN,
   alertShows,
   pressAlert,
-  sessionOf,
-  underSession,
+  renderUnderSession,
   withAccountScreenApp,
 } from '../../../test/screens/account/accountTestKit';
 import { text } from '../../../test/support/screenQueries';
@@ -39,14 +38,7 @@ const BIKES = [
 ];
 
 function show(user: User | null = { ...ANN, default_motorcycle_id: 1 }): ScreenRender {
-  return renderScreen(
-    underSession(app.auth, app.Screen, () => sessionOf(user)),
-    {
-      phone: app.phone,
-      route: 'Motorcycles',
-      otherRoutes: ['MotorcycleForm'],
-    },
-  );
+  return renderUnderSession(app, user, { route: 'Motorcycles', otherRoutes: ['MotorcycleForm'] });
 }
 
 const reads = () => server.requestsTo('GET', LIST).length;

@@ -4,33 +4,24 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import {
-  bootAuthScreen,
-  showAuthScreen,
+  expectAlert,
+  withAuthScreen,
   type AuthScreenApp,
 } from '../../../test/screens/auth/authScreenKit';
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { expectAlert as expectAlertShown, LOGO_URI } from '../../../test/support/screenQueries';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import logo from '../../assets/logo.png';
 
-const ctx = withApiTestServer([], { phone: false });
+const { ctx, boot, show } = withAuthScreen(
+  'Login',
+  ['ForgotPassword', 'Register'],
+  () => (require('./LoginScreen') as typeof import('./LoginScreen')).default,
+);
 const LOGIN = '/api/v1/auth/login';
 const BRANDING = '/api/v1/config/branding';
 const REMOTE_LOGO = 'https://cdn.example.com/brand/logo.png';
 
-afterEach(() => jest.restoreAllMocks());
-
 type App = AuthScreenApp<'Login'>;
-
-function boot() {
-  return bootAuthScreen(
-    ctx.server,
-    () => (require('./LoginScreen') as typeof import('./LoginScreen')).default,
-  );
-}
-
-const show = (app: App) => showAuthScreen(app, 'Login', ['ForgotPassword', 'Register']);
 
 /** Answers the sign-in with `answer` and everything else with the session backend. */
 function answerLogin(answer: ScriptedAnswer) {
@@ -48,11 +39,6 @@ const loginRequests = () => ctx.server.requestsTo('POST', LOGIN);
 
 async function settled() {
   await waitFor(() => expect(screen.queryByTestId('login-submit-spinner')).toBeNull());
-}
-
-/** The alert on screen: its title, its message and one "OK", under the built-in logo. */
-function expectAlert(title: string, message: string): Promise<void> {
-  return expectAlertShown(title, message, ['OK'], LOGO_URI);
 }
 
 describe('sign-in', () => {

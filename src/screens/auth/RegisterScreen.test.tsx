@@ -1,32 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  bootAuthScreen,
-  showAuthScreen,
-  type AuthScreenApp,
-} from '../../../test/screens/auth/authScreenKit';
-import { withApiTestServer } from '../../../test/support/apiTestServer';
-import { expectAlert as expectAlertShown, LOGO_URI } from '../../../test/support/screenQueries';
+import { expectAlert, withAuthScreen } from '../../../test/screens/auth/authScreenKit';
 import { SessionBackend } from '../../../test/support/sessionBackend';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 
-const ctx = withApiTestServer([], { phone: false });
+const { ctx, boot, show } = withAuthScreen(
+  'Register',
+  ['Login'],
+  () => (require('./RegisterScreen') as typeof import('./RegisterScreen')).default,
+);
 const REGISTER = '/api/v1/auth/register';
 const LOGIN = '/api/v1/auth/login';
-
-afterEach(() => jest.restoreAllMocks());
-
-type App = AuthScreenApp<'Register'>;
-
-function boot() {
-  return bootAuthScreen(
-    ctx.server,
-    () => (require('./RegisterScreen') as typeof import('./RegisterScreen')).default,
-  );
-}
-
-const show = (app: App) => showAuthScreen(app, 'Register', ['Login']);
 
 function fill(name: string, email: string, password: string, confirmation: string) {
   fireEvent.changeText(screen.getByTestId('register-name'), name);
@@ -38,11 +23,6 @@ function fill(name: string, email: string, password: string, confirmation: strin
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
 const doneKey = () => fireEvent(screen.getByTestId('register-confirm'), 'submitEditing');
 const registerRequests = () => ctx.server.requestsTo('POST', REGISTER);
-
-/** The alert on screen: its title, its message and one "OK", under the built-in logo. */
-function expectAlert(title: string, message: string): Promise<void> {
-  return expectAlertShown(title, message, ['OK'], LOGO_URI);
-}
 
 describe('registration', () => {
   it('sends the name and e-mail trimmed and a password of eight spaces as typed, then signs in', async () => {

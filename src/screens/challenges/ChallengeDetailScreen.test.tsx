@@ -2,6 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { LOCATION_REQUEST } from '../../../test/screens/challenges/challengeTestKit';
+import { challenge as challengeRecord } from '../../../test/screens/records';
+import { appModules, type AppModules } from '../../../test/support/appModules';
 import { realSleep } from '../../../test/support/async';
 import { withServiceWorld } from '../../../test/support/serviceWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
@@ -13,12 +16,12 @@ import {
   MAP_PAGE_BASE_URL,
 } from '../../pages/destinationMapHtml';
 
+const SERVICES = { cache: 'cacheService', network: 'networkService' } as const;
+
 type Modules = {
   ChallengeDetailScreen: typeof import('./ChallengeDetailScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-  network: typeof import('../../services/sync/networkService');
   commands: { injectJavaScript: (ref: unknown, script: string) => void };
-};
+} & AppModules<typeof SERVICES>;
 
 const { server, app } = withServiceWorld<Modules>({
   quietLog: true,
@@ -26,8 +29,7 @@ const { server, app } = withServiceWorld<Modules>({
     ChallengeDetailScreen: (
       require('./ChallengeDetailScreen') as typeof import('./ChallengeDetailScreen')
     ).default,
-    cache: require('../../services/sync/cacheService'),
-    network: require('../../services/sync/networkService'),
+    ...appModules(SERVICES),
     commands: (
       require('react-native-webview/lib/RNCWebViewNativeComponent') as {
         Commands: Modules['commands'];
@@ -52,17 +54,7 @@ function requests(path: string | RegExp): number {
 }
 
 function challenge(id: number, fields: Partial<Challenge> = {}): Challenge {
-  return {
-    id,
-    title: `Challenge ${id}`,
-    description: `About {challenge_name}`,
-    distance_km: 1000,
-    time_limit_hours: 24,
-    price_eur: 0,
-    challenge_type: 'standard',
-    status: 'active',
-    ...fields,
-  };
+  return challengeRecord(id, { description: `About {challenge_name}`, ...fields });
 }
 
 function guide(fields: Partial<ChallengeGuideResponse> = {}): ChallengeGuideResponse {
@@ -142,16 +134,7 @@ describe('ChallengeDetailScreen: what it shows', () => {
     expect(requests(/\/destination$/)).toBe(0);
 
     // it asked once for the precise location, with its explanation
-    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([
-      [
-        'location',
-        {
-          title: 'Location Permission',
-          message: 'This app needs location access to show your distance to the destination.',
-          buttonPositive: 'Allow',
-        },
-      ],
-    ]);
+    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([LOCATION_REQUEST]);
   });
 
   it('opened by a link offline with nothing cached: the indicator, then "Challenge not found."', async () => {

@@ -7,6 +7,7 @@ import { realSleep } from '../../../test/support/async';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import type { Challenge, ChallengeGuideResponse } from '../../api/types';
 import {
+  LOCATION_REQUEST,
   bootChallenges,
   gone,
   showSignedIn,
@@ -159,16 +160,7 @@ describe('ChallengeGuideScreen: live mode', () => {
     ).toBeTruthy();
     expect(screen.queryByTestId('guide-map')).toBeNull();
     expect([reads('guide'), reads('detail'), reads('destination')]).toEqual([1, 1, 0]);
-    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([
-      [
-        'location',
-        {
-          title: 'Location Permission',
-          message: 'This app needs location access to show your distance to the destination.',
-          buttonPositive: 'Allow',
-        },
-      ],
-    ]);
+    expect(app.phone.fakes.permissions.callsTo('request')).toEqual([LOCATION_REQUEST]);
   });
 
   it('a destination challenge reads its zone after the challenge; a zone without a kind is none', async () => {

@@ -136,6 +136,16 @@ async function chooseCountry(code: string): Promise<void> {
   fireEvent.press(await screen.findByTestId(`country-option-${code}`));
 }
 
+/** Waits for the alert of a payment the rider cancelled, under the challenge's logo. */
+function expectPaymentCancelled(): Promise<void> {
+  return expectAlert(
+    'Payment Cancelled',
+    'You cancelled the payment. You can try again.',
+    ['OK'],
+    CHALLENGE_LOGO,
+  );
+}
+
 describe('ChallengeJoinScreen: choices', () => {
   it('one motorcycle, no default: chosen; a free entry without rules joins with both ticks false', async () => {
     serve();
@@ -362,12 +372,7 @@ describe('ChallengeJoinScreen: the paid join', () => {
     app.phone.inAppBrowser.scriptNext({ kind: 'closedByRider' });
     await showJoin(PAID);
     await pressJoin();
-    await expectAlert(
-      'Payment Cancelled',
-      'You cancelled the payment. You can try again.',
-      ['OK'],
-      CHALLENGE_LOGO,
-    );
+    await expectPaymentCancelled();
     expect(posted('/api/v1/challenges/8/join/capture')).toHaveLength(0);
     expect(buttonEnabled()).toBe(true);
   });
@@ -800,12 +805,7 @@ describe('ChallengeJoinScreen: amounts sent as text', () => {
     expect(text('vat-amount')).toBe('€4.75');
     expect(text('join-button-label')).toBe('Join & Pay €29.75');
     await pressJoin();
-    await expectAlert(
-      'Payment Cancelled',
-      'You cancelled the payment. You can try again.',
-      ['OK'],
-      CHALLENGE_LOGO,
-    );
+    await expectPaymentCancelled();
     expect(posted('/api/v1/challenges/8/estimate-vat')).toEqual([{ country_code: 'DE' }]);
   });
 

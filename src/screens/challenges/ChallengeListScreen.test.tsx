@@ -3,30 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import { RefreshControl } from 'react-native';
 
-import { challenge } from '../../../test/screens/records';
+import { challenge, completion as completionRecord } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge } from '../../api/types';
 
-type Modules = {
-  ChallengeListScreen: typeof import('./ChallengeListScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    ChallengeListScreen: (
-      require('./ChallengeListScreen') as typeof import('./ChallengeListScreen')
-    ).default,
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./ChallengeListScreen') as typeof import('./ChallengeListScreen')).default,
+  { cache: 'cacheService' },
+);
 
 function showList(): ScreenRender {
-  return renderScreen(app.ChallengeListScreen as never, {
+  return renderScreen(app.Screen as never, {
     phone: app.phone,
     route: 'ChallengeList',
     otherRoutes: ['ChallengeDetail', 'Elsewhere'],
@@ -37,20 +27,12 @@ function requests(path: string | RegExp): number {
   return server.requestsTo('GET', path).length;
 }
 
+// `extra` may carry fields the app does not know, as a newer server would send.
 function completion(challengeId: number, rideId: number, extra: object = {}): CompletedChallenge {
-  return {
-    challenge_id: challengeId,
-    ride_session_id: rideId,
+  return completionRecord(challengeId, rideId, {
     challenge_title: 'whatever',
-    distance_km: null,
-    elapsed_seconds: null,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
-    ...extra,
-  };
+    ...(extra as Partial<CompletedChallenge>),
+  });
 }
 
 interface World {

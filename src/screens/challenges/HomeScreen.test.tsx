@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'fs';
 import { RefreshControl } from 'react-native';
 
-import { challenge, ride } from '../../../test/screens/records';
+import { challenge, completion as completionRecord, ride } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { freezeClock } from '../../../test/support/clock';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import { rider } from '../../../test/support/rider';
@@ -13,22 +13,10 @@ import { renderSignedIn } from '../../../test/support/signedIn';
 import { text } from '../../../test/support/screenQueries';
 import type { Challenge, CompletedChallenge, Ride, User } from '../../api/types';
 
-type Modules = {
-  HomeScreen: typeof import('./HomeScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-  warmup: typeof import('../../services/sync/cacheWarmup');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    HomeScreen: (require('./HomeScreen') as typeof import('./HomeScreen')).default,
-    auth: require('../../services/app/AuthContext'),
-    cache: require('../../services/sync/cacheService'),
-    warmup: require('../../services/sync/cacheWarmup'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./HomeScreen') as typeof import('./HomeScreen')).default,
+  { auth: 'AuthContext', cache: 'cacheService', warmup: 'cacheWarmup' },
+);
 
 const OTHER_ROUTES = ['AppGuide', 'Challenges', 'Rides', 'Account'];
 
@@ -38,7 +26,7 @@ afterEach(() => jest.useRealTimers());
 
 /** The dashboard under a signed-in rider, as the Home tab shows it. */
 function showHome(user: User | null = ANN): ScreenRender {
-  return renderSignedIn(app.auth, app.HomeScreen as never, {
+  return renderSignedIn(app.auth, app.Screen as never, {
     user,
     phone: app.phone,
     route: 'Dashboard',
@@ -61,19 +49,11 @@ function completion(
   rideId: number,
   fields: Partial<CompletedChallenge> = {},
 ): CompletedChallenge {
-  return {
-    challenge_id: challengeId,
-    ride_session_id: rideId,
-    challenge_title: `Challenge ${challengeId}`,
+  return completionRecord(challengeId, rideId, {
     distance_km: 1000,
     elapsed_seconds: 80000,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
     ...fields,
-  };
+  });
 }
 
 interface World {

@@ -1,18 +1,9 @@
 import type { Challenge } from '../../api/types';
+import { challenge as challengeRecord } from '../../../test/screens/records';
 import { fillPlaceholders, renderOverview, type ChallengeSummary } from './challengeTemplates';
 
 function challenge(fields: Partial<Challenge>): Challenge {
-  return {
-    id: 1,
-    title: 'Iron Loop',
-    description: '',
-    distance_km: 1000,
-    time_limit_hours: 24,
-    price_eur: 0,
-    challenge_type: 'standard',
-    status: 'active',
-    ...fields,
-  };
+  return challengeRecord(1, { title: 'Iron Loop', description: '', ...fields });
 }
 
 describe('renderOverview', () => {

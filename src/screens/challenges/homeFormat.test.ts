@@ -1,3 +1,7 @@
+import {
+  challenge as challengeRecord,
+  completion as completionRecord,
+} from '../../../test/screens/records';
 import type { Challenge, CompletedChallenge, Ride } from '../../api/types';
 import {
   achievementDateLine,
@@ -87,19 +91,7 @@ describe('the sub line of a recent ride', () => {
 });
 
 function completion(fields: Partial<CompletedChallenge>): CompletedChallenge {
-  return {
-    challenge_id: 1,
-    ride_session_id: 1,
-    challenge_title: 'A',
-    distance_km: null,
-    elapsed_seconds: null,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
-    ...fields,
-  };
+  return completionRecord(1, 1, { challenge_title: 'A', ...fields });
 }
 
 describe('the latest achievement', () => {
@@ -149,17 +141,7 @@ describe('the latest achievement', () => {
 });
 
 function challenge(fields: Partial<Challenge>): Challenge {
-  return {
-    id: 1,
-    title: 'Iron Loop',
-    description: '',
-    distance_km: 1000,
-    time_limit_hours: 24,
-    price_eur: 0,
-    challenge_type: 'standard',
-    status: 'active',
-    ...fields,
-  };
+  return challengeRecord(1, { title: 'Iron Loop', description: '', ...fields });
 }
 
 describe('challenge cards', () => {

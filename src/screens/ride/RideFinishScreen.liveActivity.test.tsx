@@ -2,6 +2,8 @@
 // the rider waits in: uploading, then stopped without the photos, then ready.
 import { act } from '@testing-library/react-native';
 
+import { appModules } from '../../../test/support/appModules';
+
 import {
   RIDE,
   T0,
@@ -15,15 +17,8 @@ import {
 
 const h = finishHarness();
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const modules = () => ({
-  la: require('../../services/device/iosLiveActivity') as typeof import('../../services/device/iosLiveActivity'),
-  ledger:
-    require('../../services/recording/localTrackpointStore') as typeof import('../../services/recording/localTrackpointStore'),
-  queue:
-    require('../../services/recording/trackpointQueue') as typeof import('../../services/recording/trackpointQueue'),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
+const modules = () =>
+  appModules({ la: 'iosLiveActivity', ledger: 'localTrackpointStore', queue: 'trackpointQueue' });
 
 it('moves the activity from uploading to stopped to ready as the uploads land', async () => {
   const app = boot(h.ctx.server, undefined, 'ios');

@@ -26,6 +26,7 @@ import {
   type FinishApp,
 } from '../../../test/screens/ride/finishScreenHarness';
 import { text } from '../../../test/support/screenQueries';
+import { IRON_BUTT, RESUME_WITHOUT_BOOKMARK } from '../../../test/screens/ride/rideParams';
 
 const h = finishHarness();
 const BEARER = { Authorization: `Bearer ${TOKEN}` };
@@ -498,12 +499,7 @@ describe('RideFinishScreen: Resume', () => {
     const live = navigation.getCurrentRoute()?.params as RideLiveParams;
     expect(live).toEqual({
       rideId: RIDE,
-      challengeId: 7,
-      challengeTitle: 'Iron Butt 1000',
-      challengeDistanceKm: 1000,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: null,
+      ...IRON_BUTT,
       serverStartedAt: '2026-05-09T06:30:00Z',
       pausedSeconds: 0,
       selfieLimit: 5,
@@ -531,12 +527,7 @@ describe('RideFinishScreen: Resume', () => {
     await screen.findByText('route:RideLive', {}, PATIENT);
     expect(navigation.getCurrentRoute()?.params).toMatchObject({
       challengeLogoPath: 'ib.png',
-      pausedSeconds: 0,
-      selfieLimit: 1,
-      ridePhotoLimit: 1,
-      destinationType: null,
-      destinationName: null,
-      destinationData: null,
+      ...RESUME_WITHOUT_BOOKMARK,
     });
     expect(loggedEvents(app, 'resume_reconstructed_as_stopped')).toHaveLength(0);
   });

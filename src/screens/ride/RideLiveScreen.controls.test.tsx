@@ -8,6 +8,7 @@ import {
   liveScreenHarness,
   north,
 } from '../../../test/screens/ride/liveScreenHarness';
+import { PENDING_BARS } from '../../../test/screens/ride/syncBars';
 
 const h = liveScreenHarness();
 const { advance, settle, text } = h;
@@ -37,14 +38,7 @@ describe('the sync indicator', () => {
   it('fills one bar per started hundred pending trackpoints, at most five', async () => {
     await recording();
     let rows = 0;
-    for (const [pending, bars] of [
-      [0, 0],
-      [1, 1],
-      [100, 1],
-      [101, 2],
-      [400, 4],
-      [401, 5],
-    ] as const) {
+    for (const [pending, bars] of PENDING_BARS) {
       ledgerRows(pending - rows, rows);
       rows = pending;
       await advance(3000);

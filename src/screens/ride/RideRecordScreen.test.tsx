@@ -4,12 +4,15 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import type { Phone } from '../../../test/phone';
+import { appModules } from '../../../test/support/appModules';
 import { withApiTestServer } from '../../../test/support/apiTestServer';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { freezeClock } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import { MediaBackend } from '../../../test/support/mediaBackend';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
+import { pressOkUntilClosed } from '../../../test/support/screenQueries';
+import { takeCardPhoto } from '../../../test/screens/ride/photoCards';
 import type { ScriptedAnswer } from '../../../test/support/testServer';
 import type { RideLiveParams, RideRecordParams } from '../../navigation/routes';
 
@@ -23,7 +26,8 @@ const SERVER_START = '2026-05-09T06:30:00Z';
 // Captures, file tests and loopback requests take their time on a busy machine.
 const PATIENT = { timeout: 5000 };
 
-const BASE_PARAMS: RideRecordParams = {
+// The ride's challenge as the record and live routes carry it.
+const CHALLENGE = {
   rideId: RIDE,
   challengeId: 7,
   challengeTitle: 'Saddle Sore 1000',
@@ -31,6 +35,10 @@ const BASE_PARAMS: RideRecordParams = {
   challengeTimeLimitHours: 24,
   challengeType: 'standard',
   challengeLogoPath: null,
+} as const;
+
+const BASE_PARAMS: RideRecordParams = {
+  ...CHALLENGE,
   rideStatus: 'joined',
   destinationType: null,
   destinationName: null,
@@ -45,16 +53,13 @@ const UPLOADED_BOTH = [
 function load() {
   return {
     Screen: (require('./RideRecordScreen') as typeof import('./RideRecordScreen')).default,
-    bookmark:
-      require('../../services/recording/rideBookmark') as typeof import('../../services/recording/rideBookmark'),
-    network:
-      require('../../services/sync/networkService') as typeof import('../../services/sync/networkService'),
-    cache:
-      require('../../services/sync/cacheService') as typeof import('../../services/sync/cacheService'),
-    files:
-      require('../../services/sync/localFileCache') as typeof import('../../services/sync/localFileCache'),
-    photos:
-      require('../../services/recording/photoQueue') as typeof import('../../services/recording/photoQueue'),
+    ...appModules({
+      bookmark: 'rideBookmark',
+      network: 'networkService',
+      cache: 'cacheService',
+      files: 'localFileCache',
+      photos: 'photoQueue',
+    }),
   };
 }
 type App = BootedApp<ReturnType<typeof load>>;
@@ -116,28 +121,14 @@ async function bothPhotosShown(): Promise<void> {
   }, PATIENT);
 }
 
-async function takePhoto(mediaType: string): Promise<void> {
-  const before = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-  fireEvent.press(
-    screen.queryByTestId(`photo-capture-${mediaType}`) ??
-      screen.getByTestId(`photo-retake-${mediaType}`),
-  );
-  await waitFor(() => {
-    const now = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-    expect(now).toBeDefined();
-    expect(now).not.toBe(before);
-  }, PATIENT);
+/** Presses Start and waits for `message` on screen. */
+async function startAndExpect(message: string | RegExp): Promise<void> {
+  fireEvent.press(screen.getByTestId('ride-record-start'));
+  expect(await screen.findByText(message, {}, PATIENT)).toBeTruthy();
 }
 
-async function closeAlert(title: string): Promise<void> {
-  // The exit animation runs on timers before the modal leaves.
-  jest.useFakeTimers();
-  fireEvent.press(screen.getByText('OK'));
-  await act(async () => {
-    jest.advanceTimersByTime(500);
-  });
-  jest.useRealTimers();
-  expect(screen.queryByText(title)).toBeNull();
+function takePhoto(mediaType: string): Promise<void> {
+  return takeCardPhoto(mediaType, PATIENT);
 }
 
 async function reachedLive(navigation: ScreenRender['navigation']): Promise<RideLiveParams> {
@@ -167,8 +158,7 @@ describe('RideRecordScreen: start', () => {
     app.network.startNetworkMonitoring();
     act(() => app.phone.network.goOffline());
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(await screen.findByText('Network Required', {}, PATIENT)).toBeTruthy();
+    await startAndExpect('Network Required');
     expect(
       screen.getByText(
         'A network connection is required to start your ride. Your challenge clock begins when you press Start, so find a signal first.',
@@ -203,13 +193,7 @@ describe('RideRecordScreen: start', () => {
     expect(startRequests()).toHaveLength(1);
     expect(startRequests()[0]?.rawBody.length).toBe(0);
     expect(live).toEqual({
-      rideId: RIDE,
-      challengeId: 7,
-      challengeTitle: 'Saddle Sore 1000',
-      challengeDistanceKm: 800,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: null,
+      ...CHALLENGE,
       serverStartedAt: SERVER_START,
       pausedSeconds: 0,
       selfieLimit: 4,
@@ -296,13 +280,10 @@ describe('RideRecordScreen: start', () => {
     await open(app);
     await bothPhotosShown();
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(
-      await screen.findByText('This ride has already been finished.', {}, PATIENT),
-    ).toBeTruthy();
+    await startAndExpect('This ride has already been finished.');
     expect(screen.getByText('Error')).toBeTruthy();
     expect(app.bookmark.loadBookmark()).toBeNull();
-    await closeAlert('Error');
+    await pressOkUntilClosed('Error');
     expect(screen.getByTestId('ride-record-start')).toBeEnabled();
     expect(loggedEvents(app, 'start_api_fail')).toHaveLength(1);
   });
@@ -315,16 +296,11 @@ describe('RideRecordScreen: start', () => {
     const { navigation } = await open(app);
     await bothPhotosShown();
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(
-      await screen.findByText(
-        'Lost connection while starting your ride. Please check your network and try again — the ride was not started.',
-        {},
-        PATIENT,
-      ),
-    ).toBeTruthy();
+    await startAndExpect(
+      'Lost connection while starting your ride. Please check your network and try again — the ride was not started.',
+    );
     expect(app.bookmark.loadBookmark()).toBeNull();
-    await closeAlert('Error');
+    await pressOkUntilClosed('Error');
 
     fireEvent.press(screen.getByTestId('ride-record-start'));
     const live = await reachedLive(navigation);
@@ -338,8 +314,7 @@ describe('RideRecordScreen: start', () => {
     const app = boot();
     await open(app);
     await bothPhotosShown();
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(await screen.findByText(/the ride was not started/, {}, PATIENT)).toBeTruthy();
+    await startAndExpect(/the ride was not started/);
     expect(app.bookmark.loadBookmark()).toBeNull();
   });
 
@@ -351,14 +326,9 @@ describe('RideRecordScreen: start', () => {
     await bothPhotosShown();
     app.phone.sqlite.failOn('INSERT INTO ride_bookmark', new Error('database or disk is full'), 1);
 
-    fireEvent.press(screen.getByTestId('ride-record-start'));
-    expect(
-      await screen.findByText(
-        'Your ride has started on the server but could not be set up on this phone. Open it from Rides to continue.',
-        {},
-        PATIENT,
-      ),
-    ).toBeTruthy();
+    await startAndExpect(
+      'Your ride has started on the server but could not be set up on this phone. Open it from Rides to continue.',
+    );
     expect(navigation.getCurrentRoute()?.name).toBe('RideRecord');
     expect(app.bookmark.loadBookmark()).toBeNull();
     expect(loggedEvents(app, 'start_api_fail')).toEqual([{ error: 'database or disk is full' }]);

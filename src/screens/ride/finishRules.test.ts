@@ -1,3 +1,8 @@
+import {
+  FINISH_FIGURES,
+  IRON_BUTT,
+  RESUME_WITHOUT_BOOKMARK,
+} from '../../../test/screens/ride/rideParams';
 import type { RideFinishParams } from '../../navigation/routes';
 import type { PhotoTypeStatus } from '../../services/recording/photoQueue';
 import type { RideBookmark } from '../../services/recording/rideBookmark';
@@ -22,22 +27,10 @@ import {
 
 const PARAMS: RideFinishParams = {
   rideId: 41,
-  challengeId: 7,
-  challengeTitle: 'Iron Butt 1000',
-  challengeDistanceKm: 1000,
-  challengeTimeLimitHours: 24,
-  challengeType: 'standard',
+  ...IRON_BUTT,
   challengeLogoPath: 'ib.png',
   serverStartedAt: '2026-05-09T06:30:00Z',
-  distanceKm: 1012.44,
-  elapsedSec: 80000,
-  maxAltitudeM: 2450.5,
-  maxAltitudeLat: 46.5,
-  maxAltitudeLng: 8.1,
-  minAltitudeM: null,
-  minAltitudeLat: null,
-  minAltitudeLng: null,
-  maxSpeedKmh: 141.2,
+  ...FINISH_FIGURES,
   maxSpeedLat: null,
   maxSpeedLng: null,
   trackpointCount: 900,
@@ -366,12 +359,7 @@ describe('Resume params', () => {
   it('takes the counters of this ride’s bookmark', () => {
     expect(liveParamsForResume({ ...PARAMS, challengeLogoPath: null }, bookmark)).toEqual({
       rideId: 41,
-      challengeId: 7,
-      challengeTitle: 'Iron Butt 1000',
-      challengeDistanceKm: 1000,
-      challengeTimeLimitHours: 24,
-      challengeType: 'standard',
-      challengeLogoPath: null,
+      ...IRON_BUTT,
       serverStartedAt: '2026-05-09T06:30:00Z',
       pausedSeconds: 120,
       selfieLimit: 5,
@@ -388,12 +376,7 @@ describe('Resume params', () => {
   ])('%s: 0 paused seconds, limits of 1, no destination', (_name, held) => {
     expect(liveParamsForResume(PARAMS, held)).toMatchObject({
       challengeLogoPath: 'ib.png',
-      pausedSeconds: 0,
-      selfieLimit: 1,
-      ridePhotoLimit: 1,
-      destinationType: null,
-      destinationName: null,
-      destinationData: null,
+      ...RESUME_WITHOUT_BOOKMARK,
     });
   });
 });

@@ -9,6 +9,7 @@ import {
   rideStartMs,
   syncBars,
 } from './liveFormat';
+import { PENDING_BARS } from '../../../test/screens/ride/syncBars';
 
 const H = 3600;
 
@@ -54,15 +55,7 @@ describe('ride screen formatters', () => {
     expect(getDistanceColor(current, target)).toBe(color);
   });
 
-  it.each([
-    [0, 0],
-    [1, 1],
-    [100, 1],
-    [101, 2],
-    [400, 4],
-    [401, 5],
-    [10_000, 5],
-  ])('%p pending fill %p bars', (pending, bars) => {
+  it.each([...PENDING_BARS, [10_000, 5] as const])('%p pending fill %p bars', (pending, bars) => {
     expect(syncBars(pending)).toBe(bars);
   });
 

@@ -2,44 +2,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { completion } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { CompletedChallenge } from '../../api/types';
 
-type Modules = {
-  AchievementsScreen: typeof import('./AchievementsScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    AchievementsScreen: (require('./AchievementsScreen') as typeof import('./AchievementsScreen'))
-      .default,
-    cache: require('../../services/sync/cacheService'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./AchievementsScreen') as typeof import('./AchievementsScreen')).default,
+  { cache: 'cacheService' },
+);
 
 function entry(rideId: number, fields: Partial<CompletedChallenge> = {}): CompletedChallenge {
-  return {
-    challenge_id: 11,
-    ride_session_id: rideId,
+  return completion(11, rideId, {
     challenge_title: `Challenge of ride ${rideId}`,
     distance_km: 1012.37,
     elapsed_seconds: 45 * 60,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
     ...fields,
-  };
+  });
 }
 
 function showAchievements(): ScreenRender {
-  return renderScreen(app.AchievementsScreen as never, {
+  return renderScreen(app.Screen as never, {
     phone: app.phone,
     route: 'Achievements',
     otherRoutes: ['Rides', 'Motorcycles'],

@@ -6,26 +6,15 @@ import * as path from 'path';
 import { StyleSheet } from 'react-native';
 
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import type { PdfPageImage } from '../../platform/types';
 import { certificateFileName } from './rideDetailParams';
 
-type Modules = {
-  CertificateScreen: typeof import('./CertificateScreen').default;
-  files: typeof import('../../services/sync/localFileCache');
-  appLogo: typeof import('../../components/appLogo');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    CertificateScreen: (require('./CertificateScreen') as typeof import('./CertificateScreen'))
-      .default,
-    files: require('../../services/sync/localFileCache'),
-    appLogo: require('../../components/appLogo'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./CertificateScreen') as typeof import('./CertificateScreen')).default,
+  { files: 'localFileCache', appLogo: 'appLogo' },
+);
 
 const PDF = [
   '%PDF-1.4',
@@ -52,7 +41,7 @@ function params(fields: Record<string, unknown> = {}) {
 }
 
 function showCertificate(fields: Record<string, unknown> = {}): ScreenRender {
-  return renderScreen(app.CertificateScreen as never, {
+  return renderScreen(app.Screen as never, {
     phone: app.phone,
     route: 'CertificateView',
     params: params(fields),

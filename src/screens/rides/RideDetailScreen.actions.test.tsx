@@ -9,6 +9,7 @@ import { freezeClock } from '../../../test/support/clock';
 import { loggedEvents } from '../../../test/support/logs';
 import type { ScreenRender } from '../../../test/support/renderScreen';
 import { HOST_SETTLE_MS } from '../../../test/support/screenQueries';
+import { UNKNOWN_EXTREMES } from '../../../test/support/extremes';
 import type { RideDetailResponse } from '../../api/types';
 import {
   RIDE,
@@ -74,6 +75,11 @@ const APPROVED: Omit<Partial<RideDetailResponse>, 'ride'> = {
   validation: { status: 'approved', flags: [] },
   certificate: { certificate_number: 'QV-2026-0001', download_url: '' },
 };
+
+/** The approved ride's certificate, its file on the loopback server. */
+function servedCertificate() {
+  return { certificate_number: 'QV-2026-0001', download_url: `${server.origin}/files/cert.pdf` };
+}
 
 describe('the joined ride', () => {
   it('"▶ Start Ride" opens the pre-start screen with the ride; nothing is sent', async () => {
@@ -356,15 +362,10 @@ describe('the stopped ride', () => {
       distanceKm: 0,
       elapsedSec: 0,
       trackpointCount: 0,
+      ...UNKNOWN_EXTREMES,
       maxSpeedKmh: 120,
       maxSpeedLat: 50,
       maxSpeedLng: 8,
-      maxAltitudeM: null,
-      maxAltitudeLat: null,
-      maxAltitudeLng: null,
-      minAltitudeM: null,
-      minAltitudeLat: null,
-      minAltitudeLng: null,
     });
     expect(alertTexts()).toBeNull();
   });
@@ -405,10 +406,7 @@ describe('downloads', () => {
         {},
         {
           ...APPROVED,
-          certificate: {
-            certificate_number: 'QV-2026-0001',
-            download_url: `${server.origin}/files/cert.pdf`,
-          },
+          certificate: servedCertificate(),
           video: {
             status: 'ready',
             stream_url: `${server.origin}/api/v1/rides/${RIDE}/video/stream`,
@@ -490,10 +488,7 @@ describe('downloads', () => {
         {},
         {
           ...APPROVED,
-          certificate: {
-            certificate_number: 'QV-2026-0001',
-            download_url: `${server.origin}/files/cert.pdf`,
-          },
+          certificate: servedCertificate(),
         },
       ),
     );

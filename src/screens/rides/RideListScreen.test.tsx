@@ -4,33 +4,21 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ride } from '../../../test/screens/records';
 import { realSleep } from '../../../test/support/async';
-import { withServiceWorld } from '../../../test/support/serviceWorld';
+import { withScreenWorld } from '../../../test/support/screenWorld';
 import { renderScreen, type ScreenRender } from '../../../test/support/renderScreen';
 import { text } from '../../../test/support/screenQueries';
 import type { Ride } from '../../api/types';
 import type { SaveBookmarkParams } from '../../services/recording/rideBookmark';
 
-type Modules = {
-  RideListScreen: typeof import('./RideListScreen').default;
-  cache: typeof import('../../services/sync/cacheService');
-  bookmark: typeof import('../../services/recording/rideBookmark');
-  engine: typeof import('../../services/recording/rideStateMachine');
-};
-
-const { server, app } = withServiceWorld<Modules>({
-  quietLog: true,
-  load: () => ({
-    RideListScreen: (require('./RideListScreen') as typeof import('./RideListScreen')).default,
-    cache: require('../../services/sync/cacheService'),
-    bookmark: require('../../services/recording/rideBookmark'),
-    engine: require('../../services/recording/rideStateMachine'),
-  }),
-});
+const { server, app } = withScreenWorld(
+  () => (require('./RideListScreen') as typeof import('./RideListScreen')).default,
+  { cache: 'cacheService', bookmark: 'rideBookmark', engine: 'rideStateMachine' },
+);
 
 const OTHER_ROUTES = ['RideLive', 'RideFinish', 'RideDetail'];
 
 function showList(): ScreenRender {
-  return renderScreen(app.RideListScreen as never, {
+  return renderScreen(app.Screen as never, {
     phone: app.phone,
     route: 'RideList',
     otherRoutes: OTHER_ROUTES,
@@ -366,13 +354,19 @@ describe('RideListScreen: where a tap leads', () => {
 });
 
 describe('RideListScreen: when it reads again', () => {
-  it('focus with a cached list asks the server nothing', async () => {
+  /** The list shown from a cache of ride 1 (the server has 1 and 2), then ride 1's detail over it. */
+  async function detailOverCachedList(): Promise<ScreenRender['navigation']> {
     app.cache.setCache('rides:list', { rides: [ride(1, 'completed')] });
     serveList([ride(1, 'completed'), ride(2, 'failed')]);
     const { navigation } = showList();
     await shown();
     act(() => navigation.navigate('RideDetail', { rideId: 1 }));
     await screen.findByText('route:RideDetail');
+    return navigation;
+  }
+
+  it('focus with a cached list asks the server nothing', async () => {
+    const navigation = await detailOverCachedList();
     act(() => navigation.goBack());
     await shown();
     await act(() => realSleep(100));
@@ -381,12 +375,7 @@ describe('RideListScreen: when it reads again', () => {
   });
 
   it('an invalidation of its own key refetches at once, also in the background; other keys do nothing', async () => {
-    app.cache.setCache('rides:list', { rides: [ride(1, 'completed')] });
-    serveList([ride(1, 'completed'), ride(2, 'failed')]);
-    const { navigation } = showList();
-    await shown();
-    act(() => navigation.navigate('RideDetail', { rideId: 1 }));
-    await screen.findByText('route:RideDetail');
+    const navigation = await detailOverCachedList();
 
     act(() => app.cache.invalidateCache('rides:detail:1'));
     act(() => app.cache.invalidateCache('challenges:completed'));

@@ -4,6 +4,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { withApiTestServer } from '../../../test/support/apiTestServer';
+import { appModules, type AppModules } from '../../../test/support/appModules';
 import { realSleep } from '../../../test/support/async';
 import { bootApp, type BootedApp } from '../../../test/support/bootApp';
 import { fakeTimersWithRealIo } from '../../../test/support/clock';
@@ -14,13 +15,16 @@ import type { ScriptedAnswer } from '../../../test/support/testServer';
 import { text } from '../../../test/support/screenQueries';
 import type { User } from '../../api/types';
 
+const SERVICES = {
+  auth: 'AuthContext',
+  cache: 'cacheService',
+  files: 'localFileCache',
+  tokens: 'tokenStore',
+} as const;
+
 type Modules = {
   VideoGenerationScreen: typeof import('./VideoGenerationScreen').default;
-  auth: typeof import('../../services/app/AuthContext');
-  cache: typeof import('../../services/sync/cacheService');
-  files: typeof import('../../services/sync/localFileCache');
-  tokens: typeof import('../../services/diagnostics/tokenStore');
-};
+} & AppModules<typeof SERVICES>;
 
 const { server } = withApiTestServer([], { phone: false });
 let app: BootedApp<Modules>;
@@ -41,10 +45,7 @@ beforeEach(async () => {
       VideoGenerationScreen: (
         require('./VideoGenerationScreen') as typeof import('./VideoGenerationScreen')
       ).default,
-      auth: require('../../services/app/AuthContext'),
-      cache: require('../../services/sync/cacheService'),
-      files: require('../../services/sync/localFileCache'),
-      tokens: require('../../services/diagnostics/tokenStore'),
+      ...appModules(SERVICES),
     }),
   });
   await app.tokens.storeTokens('hdr.old.sig', 'refresh-1');

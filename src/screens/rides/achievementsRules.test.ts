@@ -1,3 +1,4 @@
+import { completion } from '../../../test/screens/records';
 import type { CompletedChallenge } from '../../api/types';
 import {
   dateTimeFigure,
@@ -10,19 +11,7 @@ import {
 // The suite runs in America/New_York: UTC-4 in May.
 
 function entry(rideId: number, fields: Partial<CompletedChallenge> = {}): CompletedChallenge {
-  return {
-    challenge_id: 1,
-    ride_session_id: rideId,
-    challenge_title: `C ${rideId}`,
-    distance_km: null,
-    elapsed_seconds: null,
-    started_at: null,
-    finished_at: null,
-    completed_at: null,
-    certificate_number: null,
-    logo_path: null,
-    ...fields,
-  };
+  return completion(1, rideId, { challenge_title: `C ${rideId}`, ...fields });
 }
 
 describe('sortDescending', () => {

@@ -32,16 +32,21 @@ const RIDE: Ride = {
   trackpoint_count: 5400,
 };
 
+// The ride's challenge as every ride route carries it.
+const RIDE_CHALLENGE = {
+  rideId: 41,
+  challengeId: 7,
+  challengeTitle: 'Nordkapp 4000',
+  challengeDistanceKm: 4000,
+  challengeTimeLimitHours: 96,
+  challengeType: 'destination',
+  challengeLogoPath: 'nk.png',
+};
+
 describe('the route params the ride detail builds', () => {
   it('Start Ride hands the pre-start screen the ride as it is', () => {
     expect(recordParamsOf(RIDE)).toEqual({
-      rideId: 41,
-      challengeId: 7,
-      challengeTitle: 'Nordkapp 4000',
-      challengeDistanceKm: 4000,
-      challengeTimeLimitHours: 96,
-      challengeType: 'destination',
-      challengeLogoPath: 'nk.png',
+      ...RIDE_CHALLENGE,
       rideStatus: 'joined',
       destinationType: 'city',
       destinationName: 'Nordkapp',
@@ -65,13 +70,7 @@ describe('the route params the ride detail builds', () => {
 
   it('the live screen gets the start, the pauses and the photo limit twice', () => {
     expect(liveParamsOf(RIDE, 20)).toEqual({
-      rideId: 41,
-      challengeId: 7,
-      challengeTitle: 'Nordkapp 4000',
-      challengeDistanceKm: 4000,
-      challengeTimeLimitHours: 96,
-      challengeType: 'destination',
-      challengeLogoPath: 'nk.png',
+      ...RIDE_CHALLENGE,
       serverStartedAt: '2026-05-09T06:30:00',
       pausedSeconds: 120,
       selfieLimit: 20,

@@ -6,6 +6,7 @@ import { realSleep, until } from '../../../test/support/async';
 import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { CartLine } from './cartRules';
+import { shirtLine } from '../../../test/screens/store/cartLines';
 import {
   alertTexts,
   bootStore,
@@ -24,17 +25,7 @@ const { server, app } = withBootedApp(bootStore);
 const SHIRT_IMAGE = 'https://shop.example/images/shirt-red.jpg';
 
 function shirt(fields: Partial<CartLine> = {}): CartLine {
-  return {
-    id: 5,
-    product_id: 7,
-    variant_id: 70,
-    product_name: 'Rally Shirt',
-    variant_label: 'M / Red',
-    price_eur: 19.9,
-    qty: 2,
-    image_url: SHIRT_IMAGE,
-    ...fields,
-  };
+  return shirtLine({ image_url: SHIRT_IMAGE, ...fields });
 }
 
 function cap(fields: Partial<CartLine> = {}): CartLine {

@@ -9,6 +9,7 @@ import { withBootedApp } from '../../../test/support/serviceWorld';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/support/testServer';
 import type { User } from '../../api/types';
 import type { CartLine } from './cartRules';
+import { shirtLine } from '../../../test/screens/store/cartLines';
 import { estimateFor, ShopBackend } from './shopBackend';
 import {
   alertTexts,
@@ -25,15 +26,7 @@ let shop: ShopBackend;
 
 const ANN: User = rider();
 
-const SHIRT: CartLine = {
-  id: 5,
-  product_id: 7,
-  variant_id: 70,
-  product_name: 'Rally Shirt',
-  variant_label: 'M / Red',
-  price_eur: 20,
-  qty: 2,
-};
+const SHIRT: CartLine = shirtLine({ price_eur: 20 });
 const CAP: CartLine = {
   id: 6,
   product_id: 8,
@@ -414,6 +407,15 @@ describe('CheckoutScreen: stock fixes', () => {
     ];
   }
 
+  /** The shirts' stock drops to 1 before Pay: the press meets the prompt to reduce them. */
+  async function payIntoShirtShortage(): Promise<void> {
+    shop.stock = { '7': { '70': 1 }, '8': null };
+    await pressPay();
+    await expectAlert(
+      ...fixPrompt('"Rally Shirt" (M / Red) — only 1 in stock, will reduce from 2 to 1'),
+    );
+  }
+
   it('at load: marks the lines; the fix sends removals before reductions, one at a time', async () => {
     shop.items = [{ ...SHIRT, qty: 5 }, { ...CAP }, { ...SHIRT, id: 9, variant_id: 71, qty: 1 }];
     shop.stock = { '7': { '70': 3 }, '8': null };
@@ -488,11 +490,7 @@ describe('CheckoutScreen: stock fixes', () => {
     app.phone.inAppBrowser.scriptNext({ kind: 'return', url: 'qvl://paypal/approved' });
     await showCheckout();
     await readyToPay();
-    shop.stock = { '7': { '70': 1 }, '8': null };
-    await pressPay();
-    await expectAlert(
-      ...fixPrompt('"Rally Shirt" (M / Red) — only 1 in stock, will reduce from 2 to 1'),
-    );
+    await payIntoShirtShortage();
     expect(payEnabled()).toBe(false);
     await pressAlertButton('Fix items & continue');
     await expectAlert('Order Placed!', 'Your order has been confirmed.', ['View Order']);
@@ -506,11 +504,7 @@ describe('CheckoutScreen: stock fixes', () => {
   it('at submit: fixes that went through but a cart read that failed keep the marks; nothing is ordered', async () => {
     await showCheckout();
     await readyToPay();
-    shop.stock = { '7': { '70': 1 }, '8': null };
-    await pressPay();
-    await expectAlert(
-      ...fixPrompt('"Rally Shirt" (M / Red) — only 1 in stock, will reduce from 2 to 1'),
-    );
+    await payIntoShirtShortage();
     shop.answer('GET /cart', { destroy: true });
     await pressAlertButton('Fix items & continue');
     await act(() =>

@@ -1,3 +1,4 @@
+import { shirtLine } from '../../../test/screens/store/cartLines';
 import { stockProblems, type CartLine, type StockMapData } from './cartRules';
 import {
   buildOrderRequest,
@@ -8,15 +9,7 @@ import {
   summaryTitle,
 } from './checkoutRules';
 
-const SHIRT: CartLine = {
-  id: 5,
-  product_id: 7,
-  variant_id: 70,
-  product_name: 'Rally Shirt',
-  variant_label: 'M / Red',
-  price_eur: 19.9,
-  qty: 3,
-};
+const SHIRT: CartLine = shirtLine({ qty: 3 });
 const CAP: CartLine = { id: 6, product_id: 8, variant_id: null, product_name: 'Cap', qty: 3 };
 const PATCH: CartLine = { id: 9, product_id: 7, variant_id: 71, product_name: 'Patch', qty: 3 };
 

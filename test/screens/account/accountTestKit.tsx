@@ -1,17 +1,27 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // What the account screens' tests share: a screen under a signed-in rider, and
 // reading and answering the app's alert. Used by tests only.
 
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { ComponentType } from 'react';
+
 import type { User } from '../../../src/api/types';
+import type * as AuthModule from '../../../src/services/app/AuthContext';
+import type { Phone } from '../../phone';
+import {
+  renderScreen,
+  type RenderScreenOptions,
+  type ScreenRender,
+} from '../../support/renderScreen';
 import { rider } from '../../support/rider';
-import { withServiceWorld } from '../../support/serviceWorld';
+import { withScreenWorld } from '../../support/screenWorld';
 
 // The first loopback request of a test can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
 
-export { sessionOf, underSession, type AuthValue } from '../../support/signedIn';
+import { sessionOf, underSession, type AuthValue } from '../../support/signedIn';
+
+export { sessionOf, underSession, type AuthValue };
 
 export const ANN: User = rider({ name: 'Ann Rider', created_at: '2024-03-05T10:00:00Z' });
 
@@ -39,17 +49,24 @@ export function pressAlert(text: string): void {
 }
 
 /**
- * One account screen's test world (see withServiceWorld): per test a fresh app with
+ * One account screen's test world (see withScreenWorld): per test a fresh app with
  * `Screen` from `loadScreen`, the session context and the cache, the log quiet.
  */
 export function withAccountScreenApp<S>(loadScreen: () => S) {
-  return withServiceWorld({
-    quietLog: true,
-    load: () => ({
-      Screen: loadScreen(),
-      auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
-      cache:
-        require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-    }),
-  });
+  return withScreenWorld(loadScreen, { auth: 'AuthContext', cache: 'cacheService' });
+}
+
+/**
+ * Renders the world's screen as renderScreen does, on its phone, under a session of
+ * `user` (with `ops`) made anew at each render.
+ */
+export function renderUnderSession(
+  app: { auth: typeof AuthModule; Screen: ComponentType<never>; phone: Phone },
+  user: User | null,
+  { ops, ...options }: RenderScreenOptions & { ops?: Partial<AuthValue> } = {},
+): ScreenRender {
+  return renderScreen(
+    underSession(app.auth, app.Screen, () => sessionOf(user, ops)),
+    { phone: app.phone, ...options },
+  );
 }

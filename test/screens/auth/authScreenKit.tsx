@@ -1,11 +1,16 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { AuthScreenProps, AuthStackParamList } from '../../../src/navigation/routes';
+import { appModules } from '../../support/appModules';
 import { bootApp } from '../../support/bootApp';
 import { renderScreen } from '../../support/renderScreen';
-import { stubBundledImages } from '../../support/screenQueries';
+import { withApiTestServer } from '../../support/apiTestServer';
+import {
+  LOGO_URI,
+  expectAlert as expectAlertShown,
+  stubBundledImages,
+} from '../../support/screenQueries';
 import type { TestServer } from '../../support/testServer';
 
 type Route = keyof AuthStackParamList;
@@ -22,8 +27,7 @@ export function bootAuthScreen<R extends Route>(
     server,
     load: () => {
       stubBundledImages();
-      const { AuthProvider } =
-        require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext');
+      const { AuthProvider } = appModules({ auth: 'AuthContext' }).auth;
       const Inner = loadScreen();
       return {
         Screen: (props: AuthScreenProps<R>) => (
@@ -31,14 +35,12 @@ export function bootAuthScreen<R extends Route>(
             <Inner {...props} />
           </AuthProvider>
         ),
-        cache:
-          require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-        files:
-          require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
-        network:
-          require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
-        session:
-          require('../../../src/services/app/session') as typeof import('../../../src/services/app/session'),
+        ...appModules({
+          cache: 'cacheService',
+          files: 'localFileCache',
+          network: 'networkService',
+          session: 'session',
+        }),
       };
     },
   });
@@ -55,4 +57,29 @@ export async function showAuthScreen<R extends Route>(
   const view = renderScreen(app.Screen, { phone: app.phone, route, otherRoutes });
   await waitFor(() => expect(app.session.getSessionState().isLoading).toBe(false));
   return view;
+}
+
+/**
+ * Registers the hooks of one sign-in screen's tests: one loopback server for the
+ * file and the mocks restored after each test. `boot()` starts the app with the
+ * screen of `loadScreen` (see bootAuthScreen); `show(app)` shows it under `route`,
+ * beside stand-ins for `otherRoutes` (see showAuthScreen).
+ */
+export function withAuthScreen<R extends Route>(
+  route: R,
+  otherRoutes: string[],
+  loadScreen: () => ComponentType<AuthScreenProps<R>>,
+) {
+  const ctx = withApiTestServer([], { phone: false });
+  afterEach(() => jest.restoreAllMocks());
+  return {
+    ctx,
+    boot: () => bootAuthScreen(ctx.server, loadScreen),
+    show: (app: AuthScreenApp<R>) => showAuthScreen(app, route, otherRoutes),
+  };
+}
+
+/** The alert on screen: its title, its message and one "OK", under the built-in logo. */
+export function expectAlert(title: string, message: string): Promise<void> {
+  return expectAlertShown(title, message, ['OK'], LOGO_URI);
 }

@@ -6,52 +6,52 @@
 import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { appModules, type AppModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
-import { bootApp, type BootedApp } from '../../support/bootApp';
+import type { BootedApp } from '../../support/bootApp';
 import type { ScreenRender } from '../../support/renderScreen';
 import { rider } from '../../support/rider';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
-  stubBundledImages,
 } from '../../support/screenQueries';
+import { bootWithImages } from '../../support/screenWorld';
 import { renderSignedIn } from '../../support/signedIn';
 import type { TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
 
 export { LOGO_URI, alertTexts, gone, pressAlertButton, text } from '../../support/screenQueries';
 
+const SERVICES = { auth: 'AuthContext', cache: 'cacheService', files: 'localFileCache' } as const;
+
 type Modules = {
   ChallengeJoinScreen: typeof import('../../../src/screens/challenges/ChallengeJoinScreen').default;
   ChallengeGuideScreen: typeof import('../../../src/screens/challenges/ChallengeGuideScreen').default;
   guide: typeof import('../../../src/screens/challenges/useChallengeGuide');
-  auth: typeof import('../../../src/services/app/AuthContext');
-  cache: typeof import('../../../src/services/sync/cacheService');
-  files: typeof import('../../../src/services/sync/localFileCache');
-};
+} & AppModules<typeof SERVICES>;
 
 export type ChallengesApp = BootedApp<Modules>;
 
 export const ANN: User = rider();
 
+/** The one request for the precise location, with the app's explanation. */
+export const LOCATION_REQUEST = [
+  'location',
+  {
+    title: 'Location Permission',
+    message: 'This app needs location access to show your distance to the destination.',
+    buttonPositive: 'Allow',
+  },
+];
+
 export function bootChallenges(server: TestServer): ChallengesApp {
-  return bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => {
-      stubBundledImages();
-      return {
-        ChallengeJoinScreen: require('../../../src/screens/challenges/ChallengeJoinScreen').default,
-        ChallengeGuideScreen: require('../../../src/screens/challenges/ChallengeGuideScreen')
-          .default,
-        guide: require('../../../src/screens/challenges/useChallengeGuide'),
-        auth: require('../../../src/services/app/AuthContext'),
-        cache: require('../../../src/services/sync/cacheService'),
-        files: require('../../../src/services/sync/localFileCache'),
-      };
-    },
-  });
+  return bootWithImages(server, () => ({
+    ChallengeJoinScreen: require('../../../src/screens/challenges/ChallengeJoinScreen').default,
+    ChallengeGuideScreen: require('../../../src/screens/challenges/ChallengeGuideScreen').default,
+    guide: require('../../../src/screens/challenges/useChallengeGuide'),
+    ...appModules(SERVICES),
+  }));
 }
 
 /** Renders `Screen` for the signed-in `user` under `route`, the alert hosts settled. */

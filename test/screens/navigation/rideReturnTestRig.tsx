@@ -1,18 +1,27 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // Test support of the navigator's ways back into a ride (imported by tests
 // only): the session backend with the ride endpoints, the app booted on the
 // simulated phone with stand-ins for the ride screens, and waits that run the
 // fake clock while real loopback I/O goes on.
 
-import { act, render, type RenderResult } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react-native';
+import * as http from 'http';
 
+import { appModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
+import { fakeTimersWithRealIo } from '../../support/clock';
 import { pendingIo, trackHttpRequests } from '../../support/pendingIo';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { SessionBackend } from '../../support/sessionBackend';
-import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/testServer';
+import {
+  startTestServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type TestServer,
+} from '../../support/testServer';
 import type { ScreenRegistry } from '../../../src/navigation/routeTable';
+import { GATES, standIn } from './standIns';
+
+export { GATES };
 
 export const RIDER = { id: 101, email: 'ann@example.com', password: 'pw-ann' };
 
@@ -89,20 +98,16 @@ export function goOffline(app: RideApp, backends: Backends): void {
 }
 
 export function load() {
-  return {
-    nav: require('../../../src/navigation/AppNavigator') as typeof import('../../../src/navigation/AppNavigator'),
-    auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
-    session:
-      require('../../../src/services/app/session') as typeof import('../../../src/services/app/session'),
-    network:
-      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
-    sm: require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
-    bm: require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
-    display:
-      require('../../../src/services/device/notificationDisplay') as typeof import('../../../src/services/device/notificationDisplay'),
-    alert:
-      require('../../../src/components/CustomAlert') as typeof import('../../../src/components/CustomAlert'),
-  };
+  return appModules({
+    nav: 'AppNavigator',
+    auth: 'AuthContext',
+    session: 'session',
+    network: 'networkService',
+    sm: 'rideStateMachine',
+    bm: 'rideBookmark',
+    display: 'notificationDisplay',
+    alert: 'CustomAlert',
+  });
 }
 
 export type RideApp = BootedApp<ReturnType<typeof load>>;
@@ -117,11 +122,6 @@ export async function bootRideApp(server: TestServer): Promise<RideApp> {
 }
 
 // Stand-ins for the screens other work builds: each shows its route name.
-const standIn = (name: string) =>
-  function StandIn() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-
 export const SCREENS: ScreenRegistry = {
   Auth: { Login: standIn('Login') },
   Home: { Dashboard: standIn('Dashboard') },
@@ -133,16 +133,6 @@ export const SCREENS: ScreenRegistry = {
     RideFinish: standIn('RideFinish'),
   },
 };
-
-const gate = (name: string) =>
-  function Gate({ onComplete }: { onComplete: () => void }) {
-    return (
-      <Pressable testID={`${name}-done`} onPress={onComplete}>
-        <Text>{`gate:${name}`}</Text>
-      </Pressable>
-    );
-  };
-export const GATES = { onboarding: gate('onboarding'), permissions: gate('permissions') };
 
 /** The running process's navigator inside its session provider, with its alert host. */
 export function renderApp(app: RideApp): RenderResult {
@@ -237,4 +227,42 @@ export const onRoute = (app: RideApp, name: string) => () => currentRoute(app)?.
 /** Requests the app sent to a path (method, path with `:name` segments). */
 export function requestsTo(server: TestServer, method: string, path: string): RecordedRequest[] {
   return server.requestsTo(method, `/api/v1${path}`);
+}
+
+/**
+ * Registers the hooks of a navigator ride-return test file: one loopback server for
+ * the file; before each test fresh backends and the fake clock at `t0`; after each
+ * the tree unmounted, real timers back and the sockets closed. With `guard`, each
+ * test also runs between beginRigTest and endRigTest.
+ */
+export function withRideRig(
+  t0: number,
+  { guard = false }: { guard?: boolean } = {},
+): { readonly server: TestServer; readonly backends: Backends } {
+  let server: TestServer | undefined;
+  let backends: Backends | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server!.close());
+  beforeEach(() => {
+    if (guard) beginRigTest();
+    backends = installBackends(server!);
+    fakeTimersWithRealIo(t0);
+  });
+  afterEach(async () => {
+    if (guard) await endRigTest();
+    cleanup();
+    jest.useRealTimers();
+    http.globalAgent.destroy();
+    await realSleep(10);
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get backends() {
+      return backends!;
+    },
+  };
 }

@@ -9,9 +9,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { createPhone, type Phone } from '../../phone';
+import { withApiTestServer } from '../../support/apiTestServer';
 import { pollUntil, realSleep } from '../../support/async';
 import { SessionBackend } from '../../support/sessionBackend';
-import { TestServer, type RecordedRequest, type ScriptedAnswer } from '../../support/testServer';
+import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/testServer';
 import { authApi } from '../../../src/api/authApi';
 import type { Motorcycle } from '../../../src/api/types';
 import { AlertHost } from '../../../src/components/CustomAlert';
@@ -168,15 +169,9 @@ export interface OnboardingRig {
 
 /** Registers the hooks of a test file: one server for the file, a fresh backend and phone per test. */
 export function setUpOnboardingRig(os: PlatformOS = 'android'): OnboardingRig {
-  const server = new TestServer();
+  const { server } = withApiTestServer([], { phone: false });
   let current: Omit<OnboardingRig, 'server'> | null = null;
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.reset();
-    process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
     const session = new SessionBackend(server);
     // Before the session backend, whose routes answer everything under the API.
     const backend = new OnboardingBackend(server, session);

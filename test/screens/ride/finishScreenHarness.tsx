@@ -6,6 +6,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Phone } from '../../phone';
+import { appModules } from '../../support/appModules';
 import { withApiTestServer } from '../../support/apiTestServer';
 import { pollUntil, realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
@@ -17,6 +18,8 @@ import type { RecordedRequest, ScriptedAnswer, TestServer } from '../../support/
 import type { User } from '../../../src/api/types';
 import type { RideFinishParams } from '../../../src/navigation/routes';
 import type { PlatformOS } from '../../../src/platform';
+import { takeCardPhoto } from './photoCards';
+import { FINISH_FIGURES, IRON_BUTT } from './rideParams';
 
 export const RIDE = 41;
 export const TOKEN = 'access-1';
@@ -31,22 +34,9 @@ export const RIDER: User = rider({ id: 7, name: 'Ada Rider', email: 'ada@example
 
 export const PARAMS: RideFinishParams = {
   rideId: RIDE,
-  challengeId: 7,
-  challengeTitle: 'Iron Butt 1000',
-  challengeDistanceKm: 1000,
-  challengeTimeLimitHours: 24,
-  challengeType: 'standard',
-  challengeLogoPath: null,
+  ...IRON_BUTT,
   serverStartedAt: '2026-05-09T06:30:00Z',
-  distanceKm: 1012.44,
-  elapsedSec: 80_000,
-  maxAltitudeM: 2450.5,
-  maxAltitudeLat: 46.5,
-  maxAltitudeLng: 8.1,
-  minAltitudeM: null,
-  minAltitudeLat: null,
-  minAltitudeLng: null,
-  maxSpeedKmh: 141.2,
+  ...FINISH_FIGURES,
   maxSpeedLat: 47.2,
   maxSpeedLng: 8.6,
   trackpointCount: 3,
@@ -64,21 +54,16 @@ function load() {
   return {
     Screen,
     session,
-    bookmark:
-      require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
-    engine:
-      require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
-    reconciler:
-      require('../../../src/services/recording/countReconciler') as typeof import('../../../src/services/recording/countReconciler'),
-    photos:
-      require('../../../src/services/recording/photoQueue') as typeof import('../../../src/services/recording/photoQueue'),
-    network:
-      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
-    cache:
-      require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-    files:
-      require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
-    diag: require('../../../src/services/diagnostics/diagnosticLogger') as typeof import('../../../src/services/diagnostics/diagnosticLogger'),
+    ...appModules({
+      bookmark: 'rideBookmark',
+      engine: 'rideStateMachine',
+      reconciler: 'countReconciler',
+      photos: 'photoQueue',
+      network: 'networkService',
+      cache: 'cacheService',
+      files: 'localFileCache',
+      diag: 'diagnosticLogger',
+    }),
   };
 }
 
@@ -220,17 +205,8 @@ export async function open(
 }
 
 /** Takes (or retakes) one finish photo and waits until its card shows the new picture. */
-export async function takePhoto(mediaType: string): Promise<void> {
-  const before = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-  fireEvent.press(
-    screen.queryByTestId(`photo-capture-${mediaType}`) ??
-      screen.getByTestId(`photo-retake-${mediaType}`),
-  );
-  await waitFor(() => {
-    const now = screen.queryByTestId(`photo-image-${mediaType}`)?.props.source?.uri;
-    expect(now).toBeDefined();
-    expect(now).not.toBe(before);
-  }, PATIENT);
+export function takePhoto(mediaType: string): Promise<void> {
+  return takeCardPhoto(mediaType, PATIENT);
 }
 
 /** Both finish photos taken and on the server. */

@@ -6,6 +6,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { appModules } from '../../support/appModules';
 import { withApiTestServer } from '../../support/apiTestServer';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import { fakeTimersWithRealIo } from '../../support/clock';
@@ -14,6 +15,7 @@ import { renderScreen, type ScreenRender } from '../../support/renderScreen';
 import type { RideLiveParams } from '../../../src/navigation/routes';
 import type { PlatformOS } from '../../../src/platform/types';
 import type { SaveBookmarkParams } from '../../../src/services/recording/rideBookmark';
+import { IRON_BUTT } from './rideParams';
 
 export type LiveModules = {
   RideLiveScreen: ComponentType<never>;
@@ -33,12 +35,7 @@ const M_PER_DEG_LAT = 111_195;
 
 export const PARAMS: RideLiveParams = {
   rideId: RIDE,
-  challengeId: 7,
-  challengeTitle: 'Iron Butt 1000',
-  challengeDistanceKm: 1000,
-  challengeTimeLimitHours: 24,
-  challengeType: 'standard',
-  challengeLogoPath: null,
+  ...IRON_BUTT,
   serverStartedAt: '2026-05-09T06:00:00Z',
   pausedSeconds: 0,
   selfieLimit: 5,
@@ -67,12 +64,14 @@ export function liveScreenHarness(os: PlatformOS = 'android') {
         RideLiveScreen: (
           require('../../../src/screens/ride/RideLiveScreen') as typeof import('../../../src/screens/ride/RideLiveScreen')
         ).default as ComponentType<never>,
-        sm: require('../../../src/services/recording/rideStateMachine'),
-        bm: require('../../../src/services/recording/rideBookmark'),
-        net: require('../../../src/services/sync/networkService'),
-        photos: require('../../../src/services/recording/photoQueue'),
-        gps: require('../../../src/services/recording/gpsService'),
-        haptics: require('../../../src/utils/haptics'),
+        ...appModules({
+          sm: 'rideStateMachine',
+          bm: 'rideBookmark',
+          net: 'networkService',
+          photos: 'photoQueue',
+          gps: 'gpsService',
+          haptics: 'haptics',
+        }),
         commands: (
           require('react-native-webview/lib/RNCWebViewNativeComponent') as {
             Commands: LiveModules['commands'];

@@ -6,6 +6,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { Phone } from '../../phone';
+import { appModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
 import { bootApp, type BootedApp } from '../../support/bootApp';
 import type { ScreenRender } from '../../support/renderScreen';
@@ -37,17 +38,14 @@ export function load() {
     Screen: (
       require('../../../src/screens/rides/RideDetailScreen') as typeof import('../../../src/screens/rides/RideDetailScreen')
     ).default,
-    auth: require('../../../src/services/app/AuthContext') as typeof import('../../../src/services/app/AuthContext'),
-    bookmark:
-      require('../../../src/services/recording/rideBookmark') as typeof import('../../../src/services/recording/rideBookmark'),
-    engine:
-      require('../../../src/services/recording/rideStateMachine') as typeof import('../../../src/services/recording/rideStateMachine'),
-    cache:
-      require('../../../src/services/sync/cacheService') as typeof import('../../../src/services/sync/cacheService'),
-    files:
-      require('../../../src/services/sync/localFileCache') as typeof import('../../../src/services/sync/localFileCache'),
-    network:
-      require('../../../src/services/sync/networkService') as typeof import('../../../src/services/sync/networkService'),
+    ...appModules({
+      auth: 'AuthContext',
+      bookmark: 'rideBookmark',
+      engine: 'rideStateMachine',
+      cache: 'cacheService',
+      files: 'localFileCache',
+      network: 'networkService',
+    }),
   };
 }
 export type App = BootedApp<ReturnType<typeof load>>;

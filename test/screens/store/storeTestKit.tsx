@@ -8,21 +8,30 @@ import * as fs from 'fs';
 import * as path from 'path';
 import type { ComponentType } from 'react';
 
+import { appModules, type AppModules } from '../../support/appModules';
 import { realSleep } from '../../support/async';
-import { bootApp, type BootedApp } from '../../support/bootApp';
+import type { BootedApp } from '../../support/bootApp';
 import { renderScreen, type ScreenRender } from '../../support/renderScreen';
 import {
   HOST_SETTLE_MS,
   LOGO_URI,
   expectAlert as expectAlertShown,
   gone,
-  stubBundledImages,
 } from '../../support/screenQueries';
+import { bootWithImages } from '../../support/screenWorld';
 import { renderSignedIn } from '../../support/signedIn';
 import type { TestServer } from '../../support/testServer';
 import type { User } from '../../../src/api/types';
 
 export { LOGO_URI, alertTexts, gone, pressAlertButton, text } from '../../support/screenQueries';
+
+const SERVICES = {
+  auth: 'AuthContext',
+  cache: 'cacheService',
+  files: 'localFileCache',
+  net: 'networkService',
+  queue: 'cartSyncQueue',
+} as const;
 
 type StoreModules = {
   ProductListScreen: typeof import('../../../src/screens/store/ProductListScreen').default;
@@ -31,37 +40,21 @@ type StoreModules = {
   CheckoutScreen: typeof import('../../../src/screens/store/CheckoutScreen').default;
   OrderListScreen: typeof import('../../../src/screens/store/OrderListScreen').default;
   OrderDetailScreen: typeof import('../../../src/screens/store/OrderDetailScreen').default;
-  auth: typeof import('../../../src/services/app/AuthContext');
-  cache: typeof import('../../../src/services/sync/cacheService');
-  files: typeof import('../../../src/services/sync/localFileCache');
-  net: typeof import('../../../src/services/sync/networkService');
-  queue: typeof import('../../../src/services/sync/cartSyncQueue');
-};
+} & AppModules<typeof SERVICES>;
 
 export type StoreApp = BootedApp<StoreModules>;
 
 /** The app on a new Android phone, pointed at `server`, with the store's modules loaded. */
 export function bootStore(server: TestServer): StoreApp {
-  return bootApp('android', {
-    server,
-    quietLog: true,
-    load: () => {
-      stubBundledImages();
-      return {
-        ProductListScreen: require('../../../src/screens/store/ProductListScreen').default,
-        ProductDetailScreen: require('../../../src/screens/store/ProductDetailScreen').default,
-        CartScreen: require('../../../src/screens/store/CartScreen').default,
-        CheckoutScreen: require('../../../src/screens/store/CheckoutScreen').default,
-        OrderListScreen: require('../../../src/screens/store/OrderListScreen').default,
-        OrderDetailScreen: require('../../../src/screens/store/OrderDetailScreen').default,
-        auth: require('../../../src/services/app/AuthContext'),
-        cache: require('../../../src/services/sync/cacheService'),
-        files: require('../../../src/services/sync/localFileCache'),
-        net: require('../../../src/services/sync/networkService'),
-        queue: require('../../../src/services/sync/cartSyncQueue'),
-      };
-    },
-  });
+  return bootWithImages(server, () => ({
+    ProductListScreen: require('../../../src/screens/store/ProductListScreen').default,
+    ProductDetailScreen: require('../../../src/screens/store/ProductDetailScreen').default,
+    CartScreen: require('../../../src/screens/store/CartScreen').default,
+    CheckoutScreen: require('../../../src/screens/store/CheckoutScreen').default,
+    OrderListScreen: require('../../../src/screens/store/OrderListScreen').default,
+    OrderDetailScreen: require('../../../src/screens/store/OrderDetailScreen').default,
+    ...appModules(SERVICES),
+  }));
 }
 
 /** Renders the screen and resolves once its first load has ended and the alert hosts settled. */
