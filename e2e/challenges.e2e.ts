@@ -131,21 +131,24 @@ it('opens a destination challenge: its text and the map of its zone with the way
     `${OSRM_BASE_URL}/route/v1/driving/${here.longitude},${here.latitude};` +
       `${zone.lng},${zone.lat}?overview=full&geometries=geojson`,
   ]);
-  // map tiles load on their own, after the route has answered
-  await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 0");
-  const drawn = await page.evaluate(() => {
-    const w = window as unknown as {
-      zoneLayer: { getLatLng(): { lat: number; lng: number }; getRadius(): number };
-    };
-    const centre = w.zoneLayer.getLatLng();
-    return {
-      centre: [centre.lat, centre.lng],
-      radiusM: w.zoneLayer.getRadius(),
-      offline: document.getElementById('qv-offline')?.className,
-      lines: document.querySelectorAll('.leaflet-overlay-pane path').length,
-      tiles: document.querySelectorAll('.leaflet-tile-loaded').length > 0,
-    };
-  });
+  // Tiles load on their own after the route has answered, and the fit to the route
+  // swaps them for the new zoom's, so the state is read in the moment tiles stand.
+  const drawn = await (
+    await page.waitForFunction(() => {
+      if (document.querySelectorAll('.leaflet-tile-loaded').length === 0) return null;
+      const w = window as unknown as {
+        zoneLayer: { getLatLng(): { lat: number; lng: number }; getRadius(): number };
+      };
+      const centre = w.zoneLayer.getLatLng();
+      return {
+        centre: [centre.lat, centre.lng],
+        radiusM: w.zoneLayer.getRadius(),
+        offline: document.getElementById('qv-offline')?.className,
+        lines: document.querySelectorAll('.leaflet-overlay-pane path').length,
+        tiles: true,
+      };
+    })
+  ).jsonValue();
   expect(drawn).toEqual({
     centre: [zone.lat, zone.lng],
     radiusM: zone.radius_km * 1000,
