@@ -2,16 +2,9 @@
 // next reconnection and applied here and to the cached cart at once.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton, TextButton } from '../../components/Buttons';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
@@ -233,14 +226,13 @@ export default function CartScreen({ navigation }: Props) {
       <View testID="cart-empty" style={styles.empty}>
         <Text style={styles.emptySymbol}>🛒</Text>
         <Text style={styles.emptyText}>Your cart is empty</Text>
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
           testID="cart-browse-button"
+          label="Browse Products"
           onPress={() => navigation.navigate('ProductList')}
           style={styles.primary}
-        >
-          <Text style={styles.primaryText}>Browse Products</Text>
-        </Pressable>
+          textStyle={styles.primaryText}
+        />
       </View>
     );
   }
@@ -263,28 +255,24 @@ export default function CartScreen({ navigation }: Props) {
             {formatEur(subtotal)}
           </Text>
         </View>
-        <Pressable
+        <BusyButton
           testID="cart-checkout-button"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: checkingOut }}
+          label="Proceed to Checkout"
+          busy={checkingOut}
           disabled={checkingOut}
           onPress={() => void handleProceedToCheckout()}
           style={[styles.primary, checkingOut ? styles.primaryBusy : null]}
-        >
-          {checkingOut ? (
-            <ActivityIndicator testID="cart-checkout-spinner" size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.primaryText}>Proceed to Checkout</Text>
-          )}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+          textStyle={styles.primaryText}
+          spinnerColor={colors.white}
+          spinnerTestID="cart-checkout-spinner"
+        />
+        <TextButton
           testID="cart-clear-button"
+          label="Clear Cart"
           onPress={handleClearCart}
           style={styles.clear}
-        >
-          <Text style={styles.clearText}>Clear Cart</Text>
-        </Pressable>
+          textStyle={styles.clearText}
+        />
       </View>
     </View>
   );

@@ -5,6 +5,7 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton, TextButton } from '../../components/Buttons';
 import { FormScroll, KEYBOARD_EXTRA_ROOM } from '../../components/form/FormControls';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
@@ -13,7 +14,7 @@ import { CountrySheet } from '../challenges/components/JoinPickers';
 import { lineTotal, type CartLine } from './cartRules';
 import { summaryTitle } from './checkoutRules';
 import { AddressForm, useFieldRefs } from './components/AddressForm';
-import { PriceRow } from './components/OrderParts';
+import { orderLooks, PriceRow } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { formatEur } from './storeFormat';
@@ -58,14 +59,13 @@ export default function CheckoutScreen({ navigation }: Props) {
               <Text testID={`${id}-unavailable`} style={styles.markBadge}>
                 No longer available
               </Text>
-              <Pressable
-                accessibilityRole="button"
+              <TextButton
                 testID={`${id}-remove`}
+                label="Remove"
                 onPress={() => c.handleRemoveItem(line.id)}
                 style={styles.removeButton}
-              >
-                <Text style={styles.removeText}>Remove</Text>
-              </Pressable>
+                textStyle={styles.removeText}
+              />
             </View>
           ) : null}
         </View>
@@ -212,22 +212,17 @@ export default function CheckoutScreen({ navigation }: Props) {
             {PAYMENT_UNCONFIRMED}
           </Text>
         ) : (
-          <Pressable
+          <BusyButton
             testID="checkout-pay-button"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !c.canSubmit }}
+            label={payLabel}
+            busy={c.submitting}
             disabled={!c.canSubmit}
             onPress={c.handleSubmit}
             style={[styles.pay, c.canSubmit ? null : styles.payDisabled]}
-          >
-            {c.submitting ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <Text testID="checkout-pay-label" style={styles.payText}>
-                {payLabel}
-              </Text>
-            )}
-          </Pressable>
+            textStyle={styles.payText}
+            spinnerColor={colors.white}
+            labelTestID="checkout-pay-label"
+          />
         )}
       </FormScroll>
 
@@ -253,15 +248,8 @@ export default function CheckoutScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.page },
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
+  card: orderLooks.card,
+  sectionTitle: orderLooks.sectionTitle,
   line: {
     flexDirection: 'row',
     alignItems: 'center',

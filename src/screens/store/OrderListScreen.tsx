@@ -12,7 +12,7 @@ import { readOrders, readRidePayments } from '../../services/sync/storeReads';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 import { errorMessage } from '../../utils/errors';
 import { COLORS } from './components/ProductParts';
-import { StatusBadge } from './components/OrderParts';
+import { orderLooks, StatusBadge } from './components/OrderParts';
 import { formatOrderDate } from './orderFormat';
 import { isRecord } from '../../utils/isRecord';
 import { formatEur } from './storeFormat';
@@ -252,14 +252,7 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 15, fontWeight: '600', color: COLORS.muted },
   tabTextActive: { color: COLORS.brand },
   content: { padding: 16, flexGrow: 1 },
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
+  card: orderLooks.card,
   cardHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -2,17 +2,10 @@
 // quantity and one add button whose text says why it cannot be pressed.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
+import { BusyButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { readProduct } from '../../services/sync/storeReads';
@@ -203,26 +196,18 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
             />
           </View>
         ) : null}
-        <Pressable
+        <BusyButton
           testID="product-detail-add"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !canAdd }}
+          label={text ?? ''}
+          busy={text === null}
           disabled={!canAdd}
           onPress={() => void handleAddToCart()}
           style={[styles.add, canAdd ? null : styles.addDisabled]}
-        >
-          {text === null ? (
-            <ActivityIndicator
-              testID="product-detail-add-spinner"
-              size="small"
-              color={colors.white}
-            />
-          ) : (
-            <Text testID="product-detail-add-text" style={styles.addText}>
-              {text}
-            </Text>
-          )}
-        </Pressable>
+          textStyle={styles.addText}
+          spinnerColor={colors.white}
+          spinnerTestID="product-detail-add-spinner"
+          labelTestID="product-detail-add-text"
+        />
       </View>
     </ScrollView>
   );

@@ -1,5 +1,5 @@
-// Pieces the order screens and the checkout share: the status badge and the
-// rows of a price summary.
+// Pieces the order screens and the checkout share: the status badge, the
+// rows of a price summary and the look of their cards.
 
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -41,6 +41,18 @@ export function PriceRow({
     </View>
   );
 }
+
+export const orderLooks = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.card,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
+});
 
 const styles = StyleSheet.create({
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
