@@ -7,8 +7,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
+import { TextButton } from '../../components/Buttons';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import type { ChallengesStackParamList } from '../../navigation/routes';
 import { buildMapHtml } from '../../pages/destinationMapHtml';
 import { showAlert } from '../../utils/alertRegistry';
@@ -107,14 +109,13 @@ function TabContent({
       <Text testID="detail-guide" style={styles.body} numberOfLines={12} ellipsizeMode="tail">
         {rendered}
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
         testID="detail-view-guide"
+        label="View Full Guide"
         onPress={onViewGuide}
         style={styles.linkButton}
-      >
-        <Text style={styles.linkText}>View Full Guide</Text>
-      </Pressable>
+        textStyle={styles.linkText}
+      />
     </View>
   );
 }
@@ -126,7 +127,6 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
   const [destData, setDestData] = useState<ChallengeDestination | null>(null);
   const [loading, setLoading] = useState(!handedOver);
   const [activeTab, setActiveTab] = useState<Tab>('overview');
-  const [refreshing, setRefreshing] = useState(false);
 
   // Another challenge handed to the open screen: shown as on opening.
   const [shownId, setShownId] = useState(challengeId);
@@ -177,14 +177,9 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
     void fetchData(challengeId, false);
   }, [fetchData, challengeId]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchData(challengeId, true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchData, challengeId]);
+  const { refreshing, onRefresh } = usePullRefresh(
+    useCallback(() => fetchData(challengeId, true), [fetchData, challengeId]),
+  );
 
   const mapHtml = useMemo(() => (destData ? buildMapHtml(destData, 'detail') : ''), [destData]);
 
@@ -277,14 +272,13 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
         />
       </View>
 
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
         testID="detail-join"
+        label="Join Challenge"
         onPress={openJoin}
         style={styles.joinButton}
-      >
-        <Text style={styles.joinText}>Join Challenge</Text>
-      </Pressable>
+        textStyle={styles.joinText}
+      />
     </ScrollView>
   );
 }

@@ -6,6 +6,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TextButton } from '../../components/Buttons';
+import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { JoinNavigable } from '../../navigation/routes';
 import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
@@ -60,34 +62,35 @@ function OpenRideCard({ ride, onOpen }: { ride: OpenRide; onOpen: () => void }) 
       <Text testID="join-open-ride-text" style={styles.openRideText}>
         {openRideNotice(ride)}
       </Text>
-      <Pressable
+      <TextButton
         testID="join-open-ride-go"
-        accessibilityRole="button"
+        label="Go to Ride"
         accessibilityLabel="Go to Ride"
         onPress={onOpen}
         style={styles.openRideButton}
-      >
-        <Text style={styles.openRideButtonText}>Go to Ride</Text>
-      </Pressable>
+        textStyle={styles.openRideButtonText}
+      />
     </View>
   );
 }
 
 function NoMotorcycles({ onAdd }: { onAdd: () => void }) {
   return (
-    <View testID="join-no-motorcycles" style={styles.centred}>
-      <Text style={styles.bigEmoji}>{'\u{1F3CD}\u{FE0F}'}</Text>
-      <Text style={styles.emptyTitle}>No Motorcycles</Text>
-      <Text style={styles.emptyText}>You need to add a motorcycle before joining a challenge.</Text>
-      <Pressable
-        accessibilityRole="button"
-        testID="join-add-motorcycle"
-        onPress={onAdd}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>Add Motorcycle</Text>
-      </Pressable>
-    </View>
+    <MessagePanel
+      testID="join-no-motorcycles"
+      symbol={'\u{1F3CD}\u{FE0F}'}
+      title="No Motorcycles"
+      text="You need to add a motorcycle before joining a challenge."
+      action={{ label: 'Add Motorcycle', testID: 'join-add-motorcycle', onPress: onAdd }}
+      looks={{
+        panel: styles.centred,
+        symbol: styles.bigEmoji,
+        title: styles.emptyTitle,
+        text: styles.emptyText,
+        button: styles.button,
+        buttonText: styles.buttonText,
+      }}
+    />
   );
 }
 

@@ -2,12 +2,13 @@
 // figures, status and the rider's completions. Reads only, cache first.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge } from '../../api/types';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { ChallengesStackParamList } from '../../navigation/routes';
 import {
   readChallengeContent,
@@ -134,9 +135,6 @@ export default function ChallengeListScreen({ navigation }: Props) {
   const [challenges, setChallenges] = useState<Challenge[]>([]);
   const [completedMap, setCompletedMap] = useState<ReadonlyMap<number, number>>(new Map());
   const [overviewMap, setOverviewMap] = useState<ReadonlyMap<number, string>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const firstLoadDone = useRef(false);
 
   const [fetchData] = useState(() =>
     createListLoader({
@@ -146,29 +144,7 @@ export default function ChallengeListScreen({ navigation }: Props) {
     }),
   );
 
-  useEffect(() => {
-    void fetchData(false).finally(() => {
-      firstLoadDone.current = true;
-      setLoading(false);
-    });
-  }, [fetchData]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (firstLoadDone.current) void fetchData(false);
-      }),
-    [navigation, fetchData],
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchData(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchData]);
+  const { loading, refreshing, onRefresh } = useFocusedLoad(navigation, fetchData);
 
   if (loading) return <LoadingIndicator />;
 

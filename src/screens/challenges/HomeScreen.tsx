@@ -3,10 +3,11 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, Ride } from '../../api/types';
 import appLogo from '../../assets/logo.png';
+import { TextButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { HomeNavigable } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
@@ -98,14 +99,13 @@ export default function HomeScreen({ navigation }: Props) {
         <Text testID="home-greeting" style={styles.greeting}>
           {`Welcome, ${user?.name || 'Rider'}`}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
           testID="home-guide-button"
+          label="? How to Use"
           onPress={() => navigation.navigate('AppGuide')}
           style={styles.guideButton}
-        >
-          <Text style={styles.guideText}>? How to Use</Text>
-        </Pressable>
+          textStyle={styles.guideText}
+        />
       </View>
 
       <CountersRow counters={counters} />
@@ -148,14 +148,13 @@ export default function HomeScreen({ navigation }: Props) {
             />
           ))
         )}
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
           testID="view-all-challenges"
+          label="View All Challenges"
           onPress={() => navigation.navigate('Challenges')}
           style={cards.linkButton}
-        >
-          <Text style={cards.linkText}>View All Challenges</Text>
-        </Pressable>
+          textStyle={cards.linkText}
+        />
       </View>
 
       <View testID="recent-rides" style={cards.section}>
@@ -174,14 +173,13 @@ export default function HomeScreen({ navigation }: Props) {
           ))
         )}
         {rides.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
             testID="view-all-rides"
+            label="View All Rides"
             onPress={() => navigation.navigate('Rides')}
             style={cards.linkButton}
-          >
-            <Text style={cards.linkText}>View All Rides</Text>
-          </Pressable>
+            textStyle={cards.linkText}
+          />
         ) : null}
       </View>
     </ScrollView>

@@ -4,9 +4,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { MessagePanel } from '../../components/MessagePanel';
 import { BusyButton, TextButton } from '../../components/Buttons';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { changeCart, type CartChange } from '../../services/sync/cartChanges';
@@ -48,7 +50,6 @@ export default function CartScreen({ navigation }: Props) {
   const [subtotal, setSubtotal] = useState(0);
   const [loading, setLoading] = useState(true);
   const [updatingId, setUpdatingId] = useState<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [checkingOut, setCheckingOut] = useState(false);
   const [imgErrors, setImgErrors] = useState<ReadonlySet<number>>(() => new Set());
   const [localImages, setLocalImages] = useState<Record<string, string>>({});
@@ -105,14 +106,7 @@ export default function CartScreen({ navigation }: Props) {
     [navigation, fetchCart],
   );
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await fetchCart(true);
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh } = usePullRefresh(() => fetchCart(true));
 
   const runLineChange = async (line: LineChange) => {
     setUpdatingId(line.id);
@@ -223,17 +217,23 @@ export default function CartScreen({ navigation }: Props) {
 
   if (lines.length === 0) {
     return (
-      <View testID="cart-empty" style={styles.empty}>
-        <Text style={styles.emptySymbol}>🛒</Text>
-        <Text style={styles.emptyText}>Your cart is empty</Text>
-        <TextButton
-          testID="cart-browse-button"
-          label="Browse Products"
-          onPress={() => navigation.navigate('ProductList')}
-          style={styles.primary}
-          textStyle={styles.primaryText}
-        />
-      </View>
+      <MessagePanel
+        testID="cart-empty"
+        symbol="🛒"
+        text="Your cart is empty"
+        action={{
+          label: 'Browse Products',
+          testID: 'cart-browse-button',
+          onPress: () => navigation.navigate('ProductList'),
+        }}
+        looks={{
+          panel: styles.empty,
+          symbol: styles.emptySymbol,
+          text: styles.emptyText,
+          button: styles.primary,
+          buttonText: styles.primaryText,
+        }}
+      />
     );
   }
 

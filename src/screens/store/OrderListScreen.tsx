@@ -1,10 +1,12 @@
 // The rider's store orders and challenge entry payments under two tabs. Only
 // reads, through the cache; a failed read keeps what is shown.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import type { CachedFetchOptions } from '../../services/sync/cacheService';
@@ -89,19 +91,22 @@ function Row({ label, value, strong }: { label: string; value: string; strong?: 
 
 function Empty({ symbol, title, text }: { symbol: string; title: string; text: string }) {
   return (
-    <View style={styles.empty}>
-      <Text style={styles.emptySymbol}>{symbol}</Text>
-      <Text style={styles.emptyTitle}>{title}</Text>
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
+    <MessagePanel
+      symbol={symbol}
+      title={title}
+      text={text}
+      looks={{
+        panel: styles.empty,
+        symbol: styles.emptySymbol,
+        title: styles.emptyTitle,
+        text: styles.emptyText,
+      }}
+    />
   );
 }
 
 export default function OrderListScreen({ navigation }: Props) {
   const [tab, setTab] = useState<Tab>('orders');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const loadingRef = useRef(true);
   const [orders, fetchOrders] = useListRead<OrderRow>(
     CACHE_KEYS.orders,
     readOrders,
@@ -115,28 +120,12 @@ export default function OrderListScreen({ navigation }: Props) {
     isPaymentRow,
   );
 
-  useEffect(() => {
-    void Promise.all([fetchOrders(), fetchPayments()]).finally(() => {
-      loadingRef.current = false;
-      setLoading(false);
-    });
-  }, [fetchOrders, fetchPayments]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (loadingRef.current) return;
-        void fetchOrders();
-        void fetchPayments();
-      }),
-    [navigation, fetchOrders, fetchPayments],
+  const readBoth = useCallback(
+    (forceRefresh: boolean) =>
+      Promise.all([fetchOrders(forceRefresh), fetchPayments(forceRefresh)]),
+    [fetchOrders, fetchPayments],
   );
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await Promise.all([fetchOrders(true), fetchPayments(true)]);
-    setRefreshing(false);
-  };
+  const { loading, refreshing, onRefresh } = useFocusedLoad(navigation, readBoth);
 
   const renderOrder = ({ item }: { item: OrderRow }) => (
     <Pressable

@@ -7,6 +7,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { showAlert } from '../../components/CustomAlert';
 import { BusyButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { readProduct } from '../../services/sync/storeReads';
 import {
@@ -50,7 +51,6 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [localImages, setLocalImages] = useState<Record<string, string>>({});
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const lastApplied = useRef<unknown>(undefined);
   const lookups = useRef(0);
   const addGuard = useInFlight();
@@ -96,14 +96,9 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
     void fetchProduct(false);
   }, [fetchProduct]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchProduct(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchProduct]);
+  const { refreshing, onRefresh } = usePullRefresh(
+    useCallback(() => fetchProduct(true), [fetchProduct]),
+  );
 
   if (loading) return <LoadingIndicator />;
   if (!product) {

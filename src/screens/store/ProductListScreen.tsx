@@ -1,10 +1,11 @@
 // The store's front screen: every product the rider may buy, as a card on which
 // options, quantity and the add can be chosen without opening the product.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { readCart, readProduct, readProducts } from '../../services/sync/storeReads';
@@ -98,9 +99,6 @@ export default function ProductListScreen({ navigation }: Props) {
   const [cartCount, setCartCount] = useState(0);
   const [localImages, setLocalImages] = useState<Record<string, string>>({});
   const [viewerUri, setViewerUri] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const firstLoadDone = useRef(false);
   // Set at the tap, before any render, so a second tap sends nothing.
   const addingIds = useRef(new Set<number>());
 
@@ -124,20 +122,7 @@ export default function ProductListScreen({ navigation }: Props) {
     [show],
   );
 
-  useEffect(() => {
-    void load(false).finally(() => {
-      firstLoadDone.current = true;
-      setLoading(false);
-    });
-  }, [load]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (firstLoadDone.current) void load(false);
-      }),
-    [navigation, load],
-  );
+  const { loading, refreshing, onRefresh } = useFocusedLoad(navigation, load);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -155,15 +140,6 @@ export default function ProductListScreen({ navigation }: Props) {
       ),
     });
   }, [navigation, cartCount]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
 
   const patchState = (id: number, patch: (state: CardState) => Partial<CardState>) =>
     setProductStates((prev) => {

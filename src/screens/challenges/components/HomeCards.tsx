@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge, Ride } from '../../../api/types';
+import { TextButton } from '../../../components/Buttons';
 import { CachedLogoImage } from '../../../components/CachedLogoImage';
 import { renderOverview } from '../challengeTemplates';
 import {
@@ -94,14 +95,13 @@ export function AchievementsCard({
             </View>
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
           testID="view-all-achievements"
+          label="View All Achievements"
           onPress={onViewAll}
           style={styles.linkButton}
-        >
-          <Text style={styles.linkText}>View All Achievements</Text>
-        </Pressable>
+          textStyle={styles.linkText}
+        />
       </View>
     </View>
   );
