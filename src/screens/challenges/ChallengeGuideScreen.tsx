@@ -16,6 +16,7 @@ import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { guideMapHtml } from './guideMapPage';
 import { snapshotSummary, type GuideParams } from './guideZone';
 import { useChallengeGuide } from './useChallengeGuide';
+import { challengeLooks } from './components/ChallengeParts';
 import { colors } from '../../theme';
 
 type Props =
@@ -171,14 +172,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   logo: { width: 48, height: 48, marginRight: 12 },
   title: { flex: 1, fontSize: 22, fontWeight: '700', color: colors.gray900 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.gray200,
-  },
+  card: challengeLooks.card,
   cardHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -16,6 +16,7 @@ import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
 import { formatEuro, joinButtonLabel, openRideNotice, vatLabel } from './joinRules';
 import { findOpenRideElsewhere, type OpenRide } from '../../services/app/challengeJoin';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
+import { challengeLooks } from './components/ChallengeParts';
 import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<JoinNavigable, 'ChallengeJoin'>;
@@ -333,14 +334,7 @@ const styles = StyleSheet.create({
   openRideButtonText: { color: colors.white, fontWeight: '700' },
   screen: { flex: 1, backgroundColor: colors.gray50 },
   content: { padding: 16, paddingBottom: 40 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.gray200,
-  },
+  card: challengeLooks.card,
   title: { fontSize: 20, fontWeight: '700', color: colors.gray900 },
   fee: { fontSize: 16, color: ACCENT, marginTop: 6, fontWeight: '600' },
   label: { fontSize: 14, fontWeight: '600', color: colors.gray700, marginBottom: 6 },

@@ -19,6 +19,7 @@ import {
   CountersRow,
   RideCard,
   styles as cards,
+  ViewAllLink,
 } from './components/HomeCards';
 import { countCompletions, countersOf, latestAchievement, OPEN_RIDE_STATUSES } from './homeFormat';
 import { useHomeData } from './useHomeData';
@@ -148,12 +149,10 @@ export default function HomeScreen({ navigation }: Props) {
             />
           ))
         )}
-        <TextButton
+        <ViewAllLink
           testID="view-all-challenges"
           label="View All Challenges"
           onPress={() => navigation.navigate('Challenges')}
-          style={cards.linkButton}
-          textStyle={cards.linkText}
         />
       </View>
 
@@ -173,12 +172,10 @@ export default function HomeScreen({ navigation }: Props) {
           ))
         )}
         {rides.length > 0 ? (
-          <TextButton
+          <ViewAllLink
             testID="view-all-rides"
             label="View All Rides"
             onPress={() => navigation.navigate('Rides')}
-            style={cards.linkButton}
-            textStyle={cards.linkText}
           />
         ) : null}
       </View>

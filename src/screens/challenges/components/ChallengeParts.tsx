@@ -1,5 +1,5 @@
-// Parts the challenge list cards and the challenge detail share: the
-// destination badge and the three figure boxes.
+// Parts the challenge screens share: the destination badge, the three
+// figure boxes and the look of the join and guide pages' cards.
 
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -64,6 +64,17 @@ export function FigureBoxes({ challenge, testID }: { challenge: Figures; testID:
     </View>
   );
 }
+
+export const challengeLooks = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray200,
+  },
+});
 
 const styles = StyleSheet.create({
   destinationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, flexShrink: 1 },

@@ -17,6 +17,11 @@ import {
 } from '../homeFormat';
 import { colors } from '../../../theme';
 
+/** The link under a home section to the whole list it samples. */
+export function ViewAllLink(props: { testID: string; label: string; onPress: () => void }) {
+  return <TextButton {...props} style={styles.linkButton} textStyle={styles.linkText} />;
+}
+
 function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
@@ -95,12 +100,10 @@ export function AchievementsCard({
             </View>
           </View>
         ) : null}
-        <TextButton
+        <ViewAllLink
           testID="view-all-achievements"
           label="View All Achievements"
           onPress={onViewAll}
-          style={styles.linkButton}
-          textStyle={styles.linkText}
         />
       </View>
     </View>
