@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { TextButton } from '../../components/Buttons';
 import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { PickerField } from '../../components/PickerField';
 import type { JoinNavigable } from '../../navigation/routes';
 import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
@@ -158,43 +159,31 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
         ) : null}
 
         <Text style={styles.label}>Motorcycle</Text>
-        <Pressable
-          accessibilityRole="button"
+        <PickerField
           testID="moto-picker"
-          style={styles.picker}
-          onPress={() => setMotoSheet(true)}
-        >
-          <Text
-            testID="moto-picker-text"
-            style={chosenMoto ? styles.pickerText : styles.placeholder}
-          >
-            {chosenMoto
+          value={
+            chosenMoto
               ? `${chosenMoto.make} ${chosenMoto.model} (${chosenMoto.plate_number})`
-              : 'Select motorcycle...'}
-          </Text>
-          <Text style={styles.caret}>▼</Text>
-        </Pressable>
+              : null
+          }
+          placeholder="Select motorcycle..."
+          onPress={() => setMotoSheet(true)}
+          looks={pickerLooks}
+        />
 
         <Text style={styles.label}>Country</Text>
-        <Pressable
-          accessibilityRole="button"
+        <PickerField
           testID="country-picker"
-          style={styles.picker}
+          value={
+            selectedCountry ? `${countries.get(selectedCountry) ?? ''} (${selectedCountry})` : null
+          }
+          placeholder="Select country..."
           onPress={() => {
             setSearch('');
             setCountrySheet(true);
           }}
-        >
-          <Text
-            testID="country-picker-text"
-            style={selectedCountry ? styles.pickerText : styles.placeholder}
-          >
-            {selectedCountry
-              ? `${countries.get(selectedCountry) ?? ''} (${selectedCountry})`
-              : 'Select country...'}
-          </Text>
-          <Text style={styles.caret}>▼</Text>
-        </Pressable>
+          looks={pickerLooks}
+        />
 
         {isPaid && selectedCountry !== '' ? (
           <View testID="vat-card" style={styles.card}>
@@ -414,3 +403,10 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.gray900, marginBottom: 8 },
   emptyText: { fontSize: 15, color: colors.gray600, textAlign: 'center', marginBottom: 20 },
 });
+
+const pickerLooks = {
+  field: styles.picker,
+  value: styles.pickerText,
+  placeholder: styles.placeholder,
+  caret: styles.caret,
+};

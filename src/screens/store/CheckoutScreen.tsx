@@ -8,13 +8,14 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from '
 import { BusyButton, TextButton } from '../../components/Buttons';
 import { FormScroll, KEYBOARD_EXTRA_ROOM } from '../../components/form/FormControls';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { PickerField } from '../../components/PickerField';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { vatLabel } from '../../utils/vat';
 import { CountrySheet } from '../challenges/components/JoinPickers';
 import { lineTotal, type CartLine } from './cartRules';
 import { summaryTitle } from './checkoutRules';
 import { AddressForm, useFieldRefs } from './components/AddressForm';
-import { orderLooks, PriceRow } from './components/OrderParts';
+import { LineNames, orderLooks, PriceRow } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { formatEur } from './storeFormat';
@@ -46,14 +47,12 @@ export default function CheckoutScreen({ navigation }: Props) {
     return (
       <View key={line.id} testID={id} style={[styles.line, marked ? styles.lineMarked : null]}>
         <View style={styles.lineText}>
-          <Text testID={`${id}-name`} style={[styles.lineName, marked ? styles.struck : null]}>
-            {line.product_name ?? ''}
-          </Text>
-          {line.variant_label ? (
-            <Text testID={`${id}-variant`} style={styles.variant}>
-              {line.variant_label}
-            </Text>
-          ) : null}
+          <LineNames
+            line={line}
+            testID={id}
+            nameStyle={[styles.lineName, marked ? styles.struck : null]}
+            variantStyle={styles.variant}
+          />
           {marked ? (
             <View style={styles.markRow}>
               <Text testID={`${id}-unavailable`} style={styles.markBadge}>
@@ -110,20 +109,18 @@ export default function CheckoutScreen({ navigation }: Props) {
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>Shipping Country</Text>
-          <Pressable
-            accessibilityRole="button"
+          <PickerField
             testID="checkout-country"
+            value={c.selectedCountry ? `${c.countryName} (${c.selectedCountry})` : null}
+            placeholder="Select country..."
             onPress={c.openCountryPicker}
-            style={styles.picker}
-          >
-            <Text
-              testID="checkout-country-text"
-              style={c.selectedCountry ? styles.pickerText : styles.placeholder}
-            >
-              {c.selectedCountry ? `${c.countryName} (${c.selectedCountry})` : 'Select country...'}
-            </Text>
-            <Text style={styles.chevron}>▼</Text>
-          </Pressable>
+            looks={{
+              field: styles.picker,
+              value: styles.pickerText,
+              placeholder: styles.placeholder,
+              caret: styles.chevron,
+            }}
+          />
           {c.selectedCountry ? (
             <View testID="checkout-estimate" style={styles.estimate}>
               {c.estimateLoading ? (

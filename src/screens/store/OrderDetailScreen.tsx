@@ -15,7 +15,7 @@ import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
 import { vatLabel } from '../../utils/vat';
 import type { OrderLine } from './checkoutRules';
-import { orderLooks, PriceRow, StatusBadge } from './components/OrderParts';
+import { LineNames, orderLooks, PriceRow, StatusBadge } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
@@ -235,14 +235,12 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
           return (
             <View key={i} testID={`order-item-${i}`} style={styles.itemRow}>
               <View style={styles.itemName}>
-                <Text testID={`order-item-${i}-name`} style={styles.itemText}>
-                  {line.product_name ?? ''}
-                </Text>
-                {line.variant_label ? (
-                  <Text testID={`order-item-${i}-variant`} style={styles.variant}>
-                    {line.variant_label}
-                  </Text>
-                ) : null}
+                <LineNames
+                  line={line}
+                  testID={`order-item-${i}`}
+                  nameStyle={styles.itemText}
+                  variantStyle={styles.variant}
+                />
               </View>
               <Text testID={`order-item-${i}-qty`} style={styles.qty}>{`x${line.qty}`}</Text>
               <Text testID={`order-item-${i}-total`} style={styles.itemText}>

@@ -7,6 +7,7 @@ import { TextButton } from '../../../components/Buttons';
 
 import { lineTotal, unitPrice, type CartLine } from '../cartRules';
 import { formatEur } from '../storeFormat';
+import { LineNames } from './OrderParts';
 import { COLORS, ProductImage } from './ProductParts';
 
 export interface CartLineCardProps {
@@ -42,14 +43,12 @@ export function CartLineCard({
           resizeMode="cover"
         />
         <View style={styles.info}>
-          <Text testID={`${id}-name`} style={styles.name}>
-            {line.product_name ?? ''}
-          </Text>
-          {line.variant_label ? (
-            <Text testID={`${id}-variant`} style={styles.variant}>
-              {line.variant_label}
-            </Text>
-          ) : null}
+          <LineNames
+            line={line}
+            testID={id}
+            nameStyle={styles.name}
+            variantStyle={styles.variant}
+          />
           <Text testID={`${id}-price`} style={styles.price}>
             {formatEur(unitPrice(line))}
           </Text>

@@ -1,7 +1,7 @@
-// Pieces the order screens and the checkout share: the status badge, the
-// rows of a price summary and the look of their cards.
+// Pieces the order screens, the checkout and the cart share: the status badge,
+// a line's name and variant, the rows of a price summary and the look of cards.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { statusColor, statusLabel } from '../orderFormat';
 import { COLORS } from './ProductParts';
@@ -15,6 +15,32 @@ export function StatusBadge({ status, testID }: { status: unknown; testID: strin
         {statusLabel(status)}
       </Text>
     </View>
+  );
+}
+
+/** A line's product name and, when it has one, its variant under it. */
+export function LineNames({
+  line,
+  testID,
+  nameStyle,
+  variantStyle,
+}: {
+  line: { product_name?: string | null; variant_label?: string | null };
+  testID: string;
+  nameStyle: StyleProp<TextStyle>;
+  variantStyle: StyleProp<TextStyle>;
+}) {
+  return (
+    <>
+      <Text testID={`${testID}-name`} style={nameStyle}>
+        {line.product_name ?? ''}
+      </Text>
+      {line.variant_label ? (
+        <Text testID={`${testID}-variant`} style={variantStyle}>
+          {line.variant_label}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
