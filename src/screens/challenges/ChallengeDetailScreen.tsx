@@ -4,7 +4,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { TextButton } from '../../components/Buttons';
@@ -177,7 +177,7 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
     void fetchData(challengeId, false);
   }, [fetchData, challengeId]);
 
-  const { refreshing, onRefresh } = usePullRefresh(
+  const refreshControl = usePullRefresh(
     useCallback(() => fetchData(challengeId, true), [fetchData, challengeId]),
   );
 
@@ -212,7 +212,7 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
       testID="challenge-detail"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.header}>
         {given(challenge.logo_path) || given(challenge.logo_url) ? (

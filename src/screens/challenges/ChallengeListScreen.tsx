@@ -3,7 +3,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge } from '../../api/types';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
@@ -144,7 +144,7 @@ export default function ChallengeListScreen({ navigation }: Props) {
     }),
   );
 
-  const { loading, refreshing, onRefresh } = useFocusedLoad(navigation, fetchData);
+  const { loading, refreshControl } = useFocusedLoad(navigation, fetchData);
 
   if (loading) return <LoadingIndicator />;
 
@@ -156,7 +156,7 @@ export default function ChallengeListScreen({ navigation }: Props) {
       data={challenges}
       extraData={[completedMap, overviewMap]}
       keyExtractor={(c) => String(c.id)}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
       ListEmptyComponent={
         <Text testID="challenge-list-empty" style={styles.empty}>
           No challenges available.

@@ -2,7 +2,7 @@
 // next reconnection and applied here and to the cached cart at once.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { MessagePanel } from '../../components/MessagePanel';
 import { BusyButton, TextButton } from '../../components/Buttons';
@@ -106,7 +106,7 @@ export default function CartScreen({ navigation }: Props) {
     [navigation, fetchCart],
   );
 
-  const { refreshing, onRefresh } = usePullRefresh(() => fetchCart(true));
+  const refreshControl = usePullRefresh(() => fetchCart(true));
 
   const runLineChange = async (line: LineChange) => {
     setUpdatingId(line.id);
@@ -246,7 +246,7 @@ export default function CartScreen({ navigation }: Props) {
         keyExtractor={(line) => String(line.id)}
         renderItem={renderCartItem}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={refreshControl}
       />
       <View style={styles.footer}>
         <View style={styles.subtotalRow}>

@@ -2,10 +2,11 @@
 // stock check) and a pending or failed one cancelled.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import { useInFlight } from '../../components/useInFlight';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
@@ -82,7 +83,6 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
   const { orderId } = route.params;
   const [order, setOrder] = useState<ShownOrder | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const currentId = useRef(orderId);
   const orderRef = useRef<ShownOrder | null>(null);
@@ -130,11 +130,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     },
   });
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await refresh();
-    setRefreshing(false);
-  };
+  const refreshControl = usePullRefresh(refresh);
 
   const confirmDeleteOrder = () =>
     cancelGuard(async () => {
@@ -180,7 +176,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
       testID="order-detail"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.card}>
         <View style={styles.headerRow}>

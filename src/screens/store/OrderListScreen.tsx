@@ -2,7 +2,7 @@
 // reads, through the cache; a failed read keeps what is shown.
 
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
@@ -125,7 +125,7 @@ export default function OrderListScreen({ navigation }: Props) {
       Promise.all([fetchOrders(forceRefresh), fetchPayments(forceRefresh)]),
     [fetchOrders, fetchPayments],
   );
-  const { loading, refreshing, onRefresh } = useFocusedLoad(navigation, readBoth);
+  const { loading, refreshControl } = useFocusedLoad(navigation, readBoth);
 
   const renderOrder = ({ item }: { item: OrderRow }) => (
     <Pressable
@@ -167,7 +167,6 @@ export default function OrderListScreen({ navigation }: Props) {
 
   if (loading) return <LoadingIndicator />;
 
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   return (
     <View style={styles.page}>
       <View style={styles.tabs}>
@@ -196,7 +195,7 @@ export default function OrderListScreen({ navigation }: Props) {
           keyExtractor={(o) => String(o.id)}
           renderItem={renderOrder}
           contentContainerStyle={styles.content}
-          refreshControl={refresh}
+          refreshControl={refreshControl}
           ListEmptyComponent={
             <Empty symbol="📦" title="No orders yet" text="Your order history will appear here." />
           }
@@ -208,7 +207,7 @@ export default function OrderListScreen({ navigation }: Props) {
           keyExtractor={(p) => String(p.id)}
           renderItem={renderPayment}
           contentContainerStyle={styles.content}
-          refreshControl={refresh}
+          refreshControl={refreshControl}
           ListEmptyComponent={
             <Empty
               symbol="🏁"

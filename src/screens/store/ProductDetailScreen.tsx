@@ -2,7 +2,7 @@
 // quantity and one add button whose text says why it cannot be pressed.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
 import { BusyButton } from '../../components/Buttons';
@@ -96,9 +96,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
     void fetchProduct(false);
   }, [fetchProduct]);
 
-  const { refreshing, onRefresh } = usePullRefresh(
-    useCallback(() => fetchProduct(true), [fetchProduct]),
-  );
+  const refreshControl = usePullRefresh(useCallback(() => fetchProduct(true), [fetchProduct]));
 
   if (loading) return <LoadingIndicator />;
   if (!product) {
@@ -135,7 +133,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
       testID="product-detail"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
     >
       <ProductImage
         testID="product-detail-image"

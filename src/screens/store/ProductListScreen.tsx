@@ -2,7 +2,7 @@
 // options, quantity and the add can be chosen without opening the product.
 
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { useFocusedLoad } from '../../components/useScreenLoad';
@@ -122,7 +122,7 @@ export default function ProductListScreen({ navigation }: Props) {
     [show],
   );
 
-  const { loading, refreshing, onRefresh } = useFocusedLoad(navigation, load);
+  const { loading, refreshControl } = useFocusedLoad(navigation, load);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -175,7 +175,7 @@ export default function ProductListScreen({ navigation }: Props) {
         extraData={[productStates, localImages]}
         keyExtractor={(p) => String(p.id)}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={refreshControl}
         ListEmptyComponent={
           <Text testID="product-list-empty" style={styles.empty}>
             No products available.

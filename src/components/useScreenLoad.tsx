@@ -1,7 +1,8 @@
 // How list and detail screens read: a first load behind the spinner, a fresh
 // read each time the screen comes back into view, and pull to refresh.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 interface FocusSource {
   addListener(event: 'focus', listener: () => void): () => void;
@@ -9,13 +10,14 @@ interface FocusSource {
 
 /**
  * `loading` holds until the first read has ended, however it ended; a focus
- * while it runs reads nothing more. A pull reads past the cache. `read` must
+ * while it runs reads nothing more. A pull on `refreshControl` reads past the
+ * cache. `read` must
  * keep its identity across renders, or the first read runs again.
  */
 export function useFocusedLoad(
   navigation: FocusSource,
   read: (forceRefresh: boolean) => Promise<unknown>,
-): { loading: boolean; refreshing: boolean; onRefresh: () => Promise<void> } {
+): { loading: boolean; refreshControl: ReactElement<RefreshControlProps> } {
   const [loading, setLoading] = useState(true);
   const firstLoadDone = useRef(false);
 
@@ -35,14 +37,11 @@ export function useFocusedLoad(
   );
 
   const reload = useCallback(() => read(true), [read]);
-  return { loading, ...usePullRefresh(reload) };
+  return { loading, refreshControl: usePullRefresh(reload) };
 }
 
-/** The pull-to-refresh flag: set while `reload` runs, cleared however it ends. */
-export function usePullRefresh(reload: () => Promise<unknown>): {
-  refreshing: boolean;
-  onRefresh: () => Promise<void>;
-} {
+/** A pull-to-refresh control, spinning while `reload` runs and stopped however it ends. */
+export function usePullRefresh(reload: () => Promise<unknown>): ReactElement<RefreshControlProps> {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -52,5 +51,5 @@ export function usePullRefresh(reload: () => Promise<unknown>): {
       setRefreshing(false);
     }
   }, [reload]);
-  return { refreshing, onRefresh };
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
 }
