@@ -4,12 +4,13 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
 import { TextButton } from '../../components/Buttons';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { TabBar } from '../../components/TabBar';
 import { usePullRefresh } from '../../components/useScreenLoad';
 import type { ChallengesStackParamList } from '../../navigation/routes';
 import { buildMapHtml } from '../../pages/destinationMapHtml';
@@ -246,23 +247,13 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
         </View>
       ) : null}
 
-      <View style={styles.tabBar}>
-        {TABS.map(([tab, label]) => {
-          const active = tab === activeTab;
-          return (
-            <Pressable
-              key={tab}
-              testID={`detail-tab-${tab}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              onPress={() => setActiveTab(tab)}
-              style={[styles.tab, active && styles.tabActive]}
-            >
-              <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabBar
+        tabs={TABS}
+        selected={activeTab}
+        onSelect={setActiveTab}
+        testPrefix="detail-tab"
+        looks={tabLooks}
+      />
       <View style={styles.card}>
         <TabContent
           tab={activeTab}
@@ -333,3 +324,11 @@ const styles = StyleSheet.create({
   },
   joinText: { color: colors.white, fontSize: 17, fontWeight: '700' },
 });
+
+const tabLooks = {
+  bar: styles.tabBar,
+  tab: styles.tab,
+  tabActive: styles.tabActive,
+  text: styles.tabText,
+  textActive: styles.tabTextActive,
+};

@@ -6,7 +6,6 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge } from '../../api/types';
-import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { ChallengesStackParamList } from '../../navigation/routes';
@@ -17,7 +16,7 @@ import {
 } from '../../services/sync/challengeReads';
 import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
-import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
+import { ChallengeLogo, DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import type { ChallengeCardProps } from './components/HomeCards';
 import { countCompletions, statusLabel } from './homeFormat';
 import { isRecord } from '../../utils/isRecord';
@@ -92,14 +91,7 @@ function ChallengeListCard({ challenge, overview, timesCompleted, onPress }: Cha
         </View>
       ) : null}
       <View style={styles.headerRow}>
-        {challenge.logo_path ? (
-          <CachedLogoImage
-            challengeId={challenge.id}
-            logoPath={challenge.logo_path}
-            style={styles.logo}
-            testID={`${id}-logo`}
-          />
-        ) : null}
+        <ChallengeLogo challenge={challenge} style={styles.logo} testID={`${id}-logo`} />
         <View style={styles.grow}>
           <Text testID={`${id}-title`} style={styles.title}>
             {challenge.title}

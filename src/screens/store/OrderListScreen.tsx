@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { TabBar } from '../../components/TabBar';
 import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
@@ -39,6 +40,11 @@ interface PaymentRow {
 }
 
 type Tab = 'orders' | 'payments';
+
+const TABS: readonly [Tab, string][] = [
+  ['orders', 'Store Orders'],
+  ['payments', 'Ride Payments'],
+];
 
 // A row without a usable id can be neither keyed nor opened.
 const isOrderRow = (r: Record<string, unknown>) =>
@@ -169,25 +175,13 @@ export default function OrderListScreen({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.tabs}>
-        {(
-          [
-            ['orders', 'Store Orders'],
-            ['payments', 'Ride Payments'],
-          ] as const
-        ).map(([key, label]) => (
-          <Pressable
-            key={key}
-            testID={`orders-tab-${key}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
-            onPress={() => setTab(key)}
-            style={[styles.tab, tab === key ? styles.tabActive : null]}
-          >
-            <Text style={[styles.tabText, tab === key ? styles.tabTextActive : null]}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <TabBar
+        tabs={TABS}
+        selected={tab}
+        onSelect={setTab}
+        testPrefix="orders-tab"
+        looks={tabLooks}
+      />
       {tab === 'orders' ? (
         <FlatList
           testID="orders-list"
@@ -258,3 +252,11 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: '600', color: COLORS.text },
   emptyText: { marginTop: 6, fontSize: 14, color: COLORS.muted, textAlign: 'center' },
 });
+
+const tabLooks = {
+  bar: styles.tabs,
+  tab: styles.tab,
+  tabActive: styles.tabActive,
+  text: styles.tabText,
+  textActive: styles.tabTextActive,
+};

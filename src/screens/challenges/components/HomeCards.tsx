@@ -6,6 +6,7 @@ import type { Challenge, CompletedChallenge, Ride } from '../../../api/types';
 import { TextButton } from '../../../components/Buttons';
 import { CachedLogoImage } from '../../../components/CachedLogoImage';
 import { renderOverview } from '../challengeTemplates';
+import { ChallengeLogo } from './ChallengeParts';
 import {
   achievementDateLine,
   challengeBadge,
@@ -181,14 +182,7 @@ export function ChallengeCard({
       onPress={onPress}
       style={[styles.card, styles.row]}
     >
-      {challenge.logo_path ? (
-        <CachedLogoImage
-          challengeId={challenge.id}
-          logoPath={challenge.logo_path}
-          style={styles.logo}
-          testID={`${id}-logo`}
-        />
-      ) : null}
+      <ChallengeLogo challenge={challenge} style={styles.logo} testID={`${id}-logo`} />
       <View style={styles.grow}>
         <Text numberOfLines={1} style={styles.cardTitle}>
           {challenge.title}
