@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TextButton } from '../../components/Buttons';
+import { BusyButton, TextButton } from '../../components/Buttons';
 import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { PickerField } from '../../components/PickerField';
@@ -251,22 +251,17 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
           </Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
+        <BusyButton
           testID="join-button"
+          label={joinButtonLabel(isPaid, estimate, facts.entryFee)}
+          busy={join.joining}
           disabled={!join.canJoin}
-          accessibilityState={{ disabled: !join.canJoin }}
           onPress={() => void join.handleJoin()}
           style={[styles.button, !join.canJoin && styles.buttonOff]}
-        >
-          {join.joining ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <Text testID="join-button-label" style={styles.buttonText}>
-              {joinButtonLabel(isPaid, estimate, facts.entryFee)}
-            </Text>
-          )}
-        </Pressable>
+          textStyle={styles.buttonText}
+          spinnerColor={colors.white}
+          labelTestID="join-button-label"
+        />
       </ScrollView>
 
       {join.joining ? (

@@ -4,6 +4,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TextButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
@@ -128,13 +129,12 @@ export default function ProductListScreen({ navigation }: Props) {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.headerButtons}>
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
             testID="store-orders-button"
+            label="Orders"
             onPress={() => navigation.navigate('OrderList')}
-          >
-            <Text style={styles.ordersText}>Orders</Text>
-          </Pressable>
+            textStyle={styles.ordersText}
+          />
           <CartButton count={cartCount} onPress={() => navigation.navigate('Cart')} />
         </View>
       ),
