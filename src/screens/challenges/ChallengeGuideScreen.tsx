@@ -8,9 +8,8 @@ import { useMemo, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import { WebView } from '../../components/WebView';
 import type { ChallengesStackParamList, RidesStackParamList } from '../../navigation/routes';
-import { MAP_PAGE_BASE_URL } from '../../pages/kit/leaflet';
+import { DestinationMapPage } from './components/DestinationMapCard';
 import { fillPlaceholders, type ChallengeSummary } from './challengeTemplates';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { guideMapHtml } from './guideMapPage';
@@ -115,14 +114,7 @@ export default function ChallengeGuideScreen({ route }: Props) {
 
       {isDestination && mapHtml !== '' ? (
         <Card testID="guide-map" title="📍 Destination Area">
-          <WebView
-            testID="guide-map-page"
-            html={mapHtml}
-            baseUrl={MAP_PAGE_BASE_URL}
-            style={styles.map}
-            geolocation
-            mixedContentMode="compatibility"
-          />
+          <DestinationMapPage testID="guide-map-page" html={mapHtml} style={styles.map} />
         </Card>
       ) : null}
 
