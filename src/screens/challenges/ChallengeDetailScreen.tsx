@@ -4,11 +4,14 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, ChallengeDestination, ChallengeGuideResponse } from '../../api/types';
+import { TextButton } from '../../components/Buttons';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { TabBar } from '../../components/TabBar';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import type { ChallengesStackParamList } from '../../navigation/routes';
 import { buildMapHtml } from '../../pages/destinationMapHtml';
 import { showAlert } from '../../utils/alertRegistry';
@@ -107,14 +110,13 @@ function TabContent({
       <Text testID="detail-guide" style={styles.body} numberOfLines={12} ellipsizeMode="tail">
         {rendered}
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
         testID="detail-view-guide"
+        label="View Full Guide"
         onPress={onViewGuide}
         style={styles.linkButton}
-      >
-        <Text style={styles.linkText}>View Full Guide</Text>
-      </Pressable>
+        textStyle={styles.linkText}
+      />
     </View>
   );
 }
@@ -126,7 +128,6 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
   const [destData, setDestData] = useState<ChallengeDestination | null>(null);
   const [loading, setLoading] = useState(!handedOver);
   const [activeTab, setActiveTab] = useState<Tab>('overview');
-  const [refreshing, setRefreshing] = useState(false);
 
   // Another challenge handed to the open screen: shown as on opening.
   const [shownId, setShownId] = useState(challengeId);
@@ -177,14 +178,9 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
     void fetchData(challengeId, false);
   }, [fetchData, challengeId]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchData(challengeId, true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchData, challengeId]);
+  const refreshControl = usePullRefresh(
+    useCallback(() => fetchData(challengeId, true), [fetchData, challengeId]),
+  );
 
   const mapHtml = useMemo(() => (destData ? buildMapHtml(destData, 'detail') : ''), [destData]);
 
@@ -217,7 +213,7 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
       testID="challenge-detail"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.header}>
         {given(challenge.logo_path) || given(challenge.logo_url) ? (
@@ -251,23 +247,13 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
         </View>
       ) : null}
 
-      <View style={styles.tabBar}>
-        {TABS.map(([tab, label]) => {
-          const active = tab === activeTab;
-          return (
-            <Pressable
-              key={tab}
-              testID={`detail-tab-${tab}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              onPress={() => setActiveTab(tab)}
-              style={[styles.tab, active && styles.tabActive]}
-            >
-              <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabBar
+        tabs={TABS}
+        selected={activeTab}
+        onSelect={setActiveTab}
+        testPrefix="detail-tab"
+        looks={tabLooks}
+      />
       <View style={styles.card}>
         <TabContent
           tab={activeTab}
@@ -277,14 +263,13 @@ export default function ChallengeDetailScreen({ navigation, route }: Props) {
         />
       </View>
 
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
         testID="detail-join"
+        label="Join Challenge"
         onPress={openJoin}
         style={styles.joinButton}
-      >
-        <Text style={styles.joinText}>Join Challenge</Text>
-      </Pressable>
+        textStyle={styles.joinText}
+      />
     </ScrollView>
   );
 }
@@ -339,3 +324,11 @@ const styles = StyleSheet.create({
   },
   joinText: { color: colors.white, fontSize: 17, fontWeight: '700' },
 });
+
+const tabLooks = {
+  bar: styles.tabBar,
+  tab: styles.tab,
+  tabActive: styles.tabActive,
+  text: styles.tabText,
+  textActive: styles.tabTextActive,
+};

@@ -8,14 +8,14 @@ import { useMemo, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingIndicator } from '../../components/LoadingScreen';
-import { WebView } from '../../components/WebView';
 import type { ChallengesStackParamList, RidesStackParamList } from '../../navigation/routes';
-import { MAP_PAGE_BASE_URL } from '../../pages/kit/leaflet';
+import { DestinationMapPage } from './components/DestinationMapCard';
 import { fillPlaceholders, type ChallengeSummary } from './challengeTemplates';
 import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { guideMapHtml } from './guideMapPage';
 import { snapshotSummary, type GuideParams } from './guideZone';
 import { useChallengeGuide } from './useChallengeGuide';
+import { challengeLooks } from './components/ChallengeParts';
 import { colors } from '../../theme';
 
 type Props =
@@ -114,14 +114,7 @@ export default function ChallengeGuideScreen({ route }: Props) {
 
       {isDestination && mapHtml !== '' ? (
         <Card testID="guide-map" title="📍 Destination Area">
-          <WebView
-            testID="guide-map-page"
-            html={mapHtml}
-            baseUrl={MAP_PAGE_BASE_URL}
-            style={styles.map}
-            geolocation
-            mixedContentMode="compatibility"
-          />
+          <DestinationMapPage testID="guide-map-page" html={mapHtml} style={styles.map} />
         </Card>
       ) : null}
 
@@ -171,14 +164,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   logo: { width: 48, height: 48, marginRight: 12 },
   title: { flex: 1, fontSize: 22, fontWeight: '700', color: colors.gray900 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.gray200,
-  },
+  card: challengeLooks.card,
   cardHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,7 +6,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton, TextButton } from '../../components/Buttons';
+import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { PickerField } from '../../components/PickerField';
 import type { JoinNavigable } from '../../navigation/routes';
 import { PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
 import { fillPlaceholders } from './challengeTemplates';
@@ -14,6 +17,7 @@ import { CountrySheet, MotorcycleSheet } from './components/JoinPickers';
 import { formatEuro, joinButtonLabel, openRideNotice, vatLabel } from './joinRules';
 import { findOpenRideElsewhere, type OpenRide } from '../../services/app/challengeJoin';
 import { useChallengeJoin, type JoinNavigation } from './useChallengeJoin';
+import { challengeLooks } from './components/ChallengeParts';
 import { colors } from '../../theme';
 
 type Props = NativeStackScreenProps<JoinNavigable, 'ChallengeJoin'>;
@@ -60,34 +64,35 @@ function OpenRideCard({ ride, onOpen }: { ride: OpenRide; onOpen: () => void }) 
       <Text testID="join-open-ride-text" style={styles.openRideText}>
         {openRideNotice(ride)}
       </Text>
-      <Pressable
+      <TextButton
         testID="join-open-ride-go"
-        accessibilityRole="button"
+        label="Go to Ride"
         accessibilityLabel="Go to Ride"
         onPress={onOpen}
         style={styles.openRideButton}
-      >
-        <Text style={styles.openRideButtonText}>Go to Ride</Text>
-      </Pressable>
+        textStyle={styles.openRideButtonText}
+      />
     </View>
   );
 }
 
 function NoMotorcycles({ onAdd }: { onAdd: () => void }) {
   return (
-    <View testID="join-no-motorcycles" style={styles.centred}>
-      <Text style={styles.bigEmoji}>{'\u{1F3CD}\u{FE0F}'}</Text>
-      <Text style={styles.emptyTitle}>No Motorcycles</Text>
-      <Text style={styles.emptyText}>You need to add a motorcycle before joining a challenge.</Text>
-      <Pressable
-        accessibilityRole="button"
-        testID="join-add-motorcycle"
-        onPress={onAdd}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>Add Motorcycle</Text>
-      </Pressable>
-    </View>
+    <MessagePanel
+      testID="join-no-motorcycles"
+      symbol={'\u{1F3CD}\u{FE0F}'}
+      title="No Motorcycles"
+      text="You need to add a motorcycle before joining a challenge."
+      action={{ label: 'Add Motorcycle', testID: 'join-add-motorcycle', onPress: onAdd }}
+      looks={{
+        panel: styles.centred,
+        symbol: styles.bigEmoji,
+        title: styles.emptyTitle,
+        text: styles.emptyText,
+        button: styles.button,
+        buttonText: styles.buttonText,
+      }}
+    />
   );
 }
 
@@ -154,43 +159,31 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
         ) : null}
 
         <Text style={styles.label}>Motorcycle</Text>
-        <Pressable
-          accessibilityRole="button"
+        <PickerField
           testID="moto-picker"
-          style={styles.picker}
-          onPress={() => setMotoSheet(true)}
-        >
-          <Text
-            testID="moto-picker-text"
-            style={chosenMoto ? styles.pickerText : styles.placeholder}
-          >
-            {chosenMoto
+          value={
+            chosenMoto
               ? `${chosenMoto.make} ${chosenMoto.model} (${chosenMoto.plate_number})`
-              : 'Select motorcycle...'}
-          </Text>
-          <Text style={styles.caret}>▼</Text>
-        </Pressable>
+              : null
+          }
+          placeholder="Select motorcycle..."
+          onPress={() => setMotoSheet(true)}
+          looks={pickerLooks}
+        />
 
         <Text style={styles.label}>Country</Text>
-        <Pressable
-          accessibilityRole="button"
+        <PickerField
           testID="country-picker"
-          style={styles.picker}
+          value={
+            selectedCountry ? `${countries.get(selectedCountry) ?? ''} (${selectedCountry})` : null
+          }
+          placeholder="Select country..."
           onPress={() => {
             setSearch('');
             setCountrySheet(true);
           }}
-        >
-          <Text
-            testID="country-picker-text"
-            style={selectedCountry ? styles.pickerText : styles.placeholder}
-          >
-            {selectedCountry
-              ? `${countries.get(selectedCountry) ?? ''} (${selectedCountry})`
-              : 'Select country...'}
-          </Text>
-          <Text style={styles.caret}>▼</Text>
-        </Pressable>
+          looks={pickerLooks}
+        />
 
         {isPaid && selectedCountry !== '' ? (
           <View testID="vat-card" style={styles.card}>
@@ -258,22 +251,17 @@ export default function ChallengeJoinScreen({ navigation, route }: Props) {
           </Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
+        <BusyButton
           testID="join-button"
+          label={joinButtonLabel(isPaid, estimate, facts.entryFee)}
+          busy={join.joining}
           disabled={!join.canJoin}
-          accessibilityState={{ disabled: !join.canJoin }}
           onPress={() => void join.handleJoin()}
           style={[styles.button, !join.canJoin && styles.buttonOff]}
-        >
-          {join.joining ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <Text testID="join-button-label" style={styles.buttonText}>
-              {joinButtonLabel(isPaid, estimate, facts.entryFee)}
-            </Text>
-          )}
-        </Pressable>
+          textStyle={styles.buttonText}
+          spinnerColor={colors.white}
+          labelTestID="join-button-label"
+        />
       </ScrollView>
 
       {join.joining ? (
@@ -330,14 +318,7 @@ const styles = StyleSheet.create({
   openRideButtonText: { color: colors.white, fontWeight: '700' },
   screen: { flex: 1, backgroundColor: colors.gray50 },
   content: { padding: 16, paddingBottom: 40 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.gray200,
-  },
+  card: challengeLooks.card,
   title: { fontSize: 20, fontWeight: '700', color: colors.gray900 },
   fee: { fontSize: 16, color: ACCENT, marginTop: 6, fontWeight: '600' },
   label: { fontSize: 14, fontWeight: '600', color: colors.gray700, marginBottom: 6 },
@@ -417,3 +398,10 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.gray900, marginBottom: 8 },
   emptyText: { fontSize: 15, color: colors.gray600, textAlign: 'center', marginBottom: 20 },
 });
+
+const pickerLooks = {
+  field: styles.picker,
+  value: styles.pickerText,
+  placeholder: styles.placeholder,
+  caret: styles.caret,
+};

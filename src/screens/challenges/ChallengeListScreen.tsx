@@ -2,12 +2,12 @@
 // figures, status and the rider's completions. Reads only, cache first.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge } from '../../api/types';
-import { CachedLogoImage } from '../../components/CachedLogoImage';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { ChallengesStackParamList } from '../../navigation/routes';
 import {
   readChallengeContent,
@@ -16,7 +16,7 @@ import {
 } from '../../services/sync/challengeReads';
 import { statusColor } from './challengeFormat';
 import { renderOverview } from './challengeTemplates';
-import { DestinationBadge, FigureBoxes } from './components/ChallengeParts';
+import { ChallengeLogo, DestinationBadge, FigureBoxes } from './components/ChallengeParts';
 import type { ChallengeCardProps } from './components/HomeCards';
 import { countCompletions, statusLabel } from './homeFormat';
 import { isRecord } from '../../utils/isRecord';
@@ -91,14 +91,7 @@ function ChallengeListCard({ challenge, overview, timesCompleted, onPress }: Cha
         </View>
       ) : null}
       <View style={styles.headerRow}>
-        {challenge.logo_path ? (
-          <CachedLogoImage
-            challengeId={challenge.id}
-            logoPath={challenge.logo_path}
-            style={styles.logo}
-            testID={`${id}-logo`}
-          />
-        ) : null}
+        <ChallengeLogo challenge={challenge} style={styles.logo} testID={`${id}-logo`} />
         <View style={styles.grow}>
           <Text testID={`${id}-title`} style={styles.title}>
             {challenge.title}
@@ -134,9 +127,6 @@ export default function ChallengeListScreen({ navigation }: Props) {
   const [challenges, setChallenges] = useState<Challenge[]>([]);
   const [completedMap, setCompletedMap] = useState<ReadonlyMap<number, number>>(new Map());
   const [overviewMap, setOverviewMap] = useState<ReadonlyMap<number, string>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const firstLoadDone = useRef(false);
 
   const [fetchData] = useState(() =>
     createListLoader({
@@ -146,29 +136,7 @@ export default function ChallengeListScreen({ navigation }: Props) {
     }),
   );
 
-  useEffect(() => {
-    void fetchData(false).finally(() => {
-      firstLoadDone.current = true;
-      setLoading(false);
-    });
-  }, [fetchData]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (firstLoadDone.current) void fetchData(false);
-      }),
-    [navigation, fetchData],
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchData(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchData]);
+  const { loading, refreshControl } = useFocusedLoad(navigation, fetchData);
 
   if (loading) return <LoadingIndicator />;
 
@@ -180,7 +148,7 @@ export default function ChallengeListScreen({ navigation }: Props) {
       data={challenges}
       extraData={[completedMap, overviewMap]}
       keyExtractor={(c) => String(c.id)}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
       ListEmptyComponent={
         <Text testID="challenge-list-empty" style={styles.empty}>
           No challenges available.

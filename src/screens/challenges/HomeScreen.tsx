@@ -3,10 +3,11 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, Ride } from '../../api/types';
 import appLogo from '../../assets/logo.png';
+import { TextButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
 import type { HomeNavigable } from '../../navigation/routes';
 import { useAuth } from '../../services/app/AuthContext';
@@ -18,6 +19,7 @@ import {
   CountersRow,
   RideCard,
   styles as cards,
+  ViewAllLink,
 } from './components/HomeCards';
 import { countCompletions, countersOf, latestAchievement, OPEN_RIDE_STATUSES } from './homeFormat';
 import { useHomeData } from './useHomeData';
@@ -98,14 +100,13 @@ export default function HomeScreen({ navigation }: Props) {
         <Text testID="home-greeting" style={styles.greeting}>
           {`Welcome, ${user?.name || 'Rider'}`}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
           testID="home-guide-button"
+          label="? How to Use"
           onPress={() => navigation.navigate('AppGuide')}
           style={styles.guideButton}
-        >
-          <Text style={styles.guideText}>? How to Use</Text>
-        </Pressable>
+          textStyle={styles.guideText}
+        />
       </View>
 
       <CountersRow counters={counters} />
@@ -148,14 +149,11 @@ export default function HomeScreen({ navigation }: Props) {
             />
           ))
         )}
-        <Pressable
-          accessibilityRole="button"
+        <ViewAllLink
           testID="view-all-challenges"
+          label="View All Challenges"
           onPress={() => navigation.navigate('Challenges')}
-          style={cards.linkButton}
-        >
-          <Text style={cards.linkText}>View All Challenges</Text>
-        </Pressable>
+        />
       </View>
 
       <View testID="recent-rides" style={cards.section}>
@@ -174,14 +172,11 @@ export default function HomeScreen({ navigation }: Props) {
           ))
         )}
         {rides.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
+          <ViewAllLink
             testID="view-all-rides"
+            label="View All Rides"
             onPress={() => navigation.navigate('Rides')}
-            style={cards.linkButton}
-          >
-            <Text style={cards.linkText}>View All Rides</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
     </ScrollView>

@@ -1,7 +1,7 @@
 // What the challenge list and detail write: figures, badges and their colours.
 
 import type { Challenge } from '../../api/types';
-import { statusLabel } from './homeFormat';
+import { finiteNumber, statusLabel } from './homeFormat';
 import { CHALLENGE_STATUS_COLORS, statusColor as colorIn } from '../../theme';
 import { colors } from '../../theme';
 
@@ -11,22 +11,13 @@ export const GREY = colors.gray500;
 /** Badge colours of the list's status badge; any other status is grey. */
 export const STATUS_COLORS = CHALLENGE_STATUS_COLORS;
 
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 function asReceived(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 /** "1,000 km": the distance with the device locale's digit grouping. */
 export function distanceFigure(distanceKm: unknown): string {
-  const n = asNumber(distanceKm);
+  const n = finiteNumber(distanceKm);
   return `${n === null ? asReceived(distanceKm) : n.toLocaleString()} km`;
 }
 
@@ -37,7 +28,7 @@ export function hoursFigure(hours: unknown): string {
 
 /** "€25.00" with a decimal point whatever the locale, or "Free" when not above 0. */
 export function entryFeeFigure(priceEur: unknown): string {
-  const n = asNumber(priceEur);
+  const n = finiteNumber(priceEur);
   return n !== null && n > 0 ? `€${n.toFixed(2)}` : 'Free';
 }
 

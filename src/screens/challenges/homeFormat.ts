@@ -45,7 +45,8 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-function finiteNumber(value: unknown): number | null {
+/** A finite number, given as a number or as number text; else null. */
+export function finiteNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);

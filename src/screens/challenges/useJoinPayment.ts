@@ -11,7 +11,7 @@ import {
   type EntryRide,
 } from '../../services/app/challengeJoin';
 import { showAlert } from '../../utils/alertRegistry';
-import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from '../store/paymentCheck';
+import { PAYMENT_UNCONFIRMED, useRereadWhile } from '../store/paymentCheck';
 import { failureText } from './joinRules';
 
 /** The payment page has this long before the screen counts the payment as cancelled. */
@@ -55,20 +55,13 @@ export function useJoinPayment(challengeId: number, input: JoinPaymentArgs) {
   );
 
   // While the entry stays unconfirmed, it is read again now and then.
-  useEffect(() => {
-    if (!paymentUnconfirmed) return undefined;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      void settleEntry(challengeId)
-        .then((read) => tellEntry(challengeId, read, null))
-        .finally(() => {
-          busy = false;
-        });
-    }, PAYMENT_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [challengeId, paymentUnconfirmed, tellEntry]);
+  useRereadWhile(
+    paymentUnconfirmed ? challengeId : null,
+    useCallback(
+      (id: number) => settleEntry(id).then((read) => tellEntry(id, read, null)),
+      [tellEntry],
+    ),
+  );
 
   const takePayment = useCallback(
     async (orderId: string, approvalUrl: string) => {

@@ -2,18 +2,13 @@
 // next reconnection and applied here and to the cached cart at once.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { MessagePanel } from '../../components/MessagePanel';
+import { BusyButton, TextButton } from '../../components/Buttons';
 import { showAlert } from '../../components/CustomAlert';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { changeCart, type CartChange } from '../../services/sync/cartChanges';
@@ -55,7 +50,6 @@ export default function CartScreen({ navigation }: Props) {
   const [subtotal, setSubtotal] = useState(0);
   const [loading, setLoading] = useState(true);
   const [updatingId, setUpdatingId] = useState<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [checkingOut, setCheckingOut] = useState(false);
   const [imgErrors, setImgErrors] = useState<ReadonlySet<number>>(() => new Set());
   const [localImages, setLocalImages] = useState<Record<string, string>>({});
@@ -112,14 +106,7 @@ export default function CartScreen({ navigation }: Props) {
     [navigation, fetchCart],
   );
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await fetchCart(true);
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const refreshControl = usePullRefresh(() => fetchCart(true));
 
   const runLineChange = async (line: LineChange) => {
     setUpdatingId(line.id);
@@ -230,18 +217,23 @@ export default function CartScreen({ navigation }: Props) {
 
   if (lines.length === 0) {
     return (
-      <View testID="cart-empty" style={styles.empty}>
-        <Text style={styles.emptySymbol}>🛒</Text>
-        <Text style={styles.emptyText}>Your cart is empty</Text>
-        <Pressable
-          accessibilityRole="button"
-          testID="cart-browse-button"
-          onPress={() => navigation.navigate('ProductList')}
-          style={styles.primary}
-        >
-          <Text style={styles.primaryText}>Browse Products</Text>
-        </Pressable>
-      </View>
+      <MessagePanel
+        testID="cart-empty"
+        symbol="🛒"
+        text="Your cart is empty"
+        action={{
+          label: 'Browse Products',
+          testID: 'cart-browse-button',
+          onPress: () => navigation.navigate('ProductList'),
+        }}
+        looks={{
+          panel: styles.empty,
+          symbol: styles.emptySymbol,
+          text: styles.emptyText,
+          button: styles.primary,
+          buttonText: styles.primaryText,
+        }}
+      />
     );
   }
 
@@ -254,7 +246,7 @@ export default function CartScreen({ navigation }: Props) {
         keyExtractor={(line) => String(line.id)}
         renderItem={renderCartItem}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={refreshControl}
       />
       <View style={styles.footer}>
         <View style={styles.subtotalRow}>
@@ -263,28 +255,24 @@ export default function CartScreen({ navigation }: Props) {
             {formatEur(subtotal)}
           </Text>
         </View>
-        <Pressable
+        <BusyButton
           testID="cart-checkout-button"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: checkingOut }}
+          label="Proceed to Checkout"
+          busy={checkingOut}
           disabled={checkingOut}
           onPress={() => void handleProceedToCheckout()}
           style={[styles.primary, checkingOut ? styles.primaryBusy : null]}
-        >
-          {checkingOut ? (
-            <ActivityIndicator testID="cart-checkout-spinner" size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.primaryText}>Proceed to Checkout</Text>
-          )}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+          textStyle={styles.primaryText}
+          spinnerColor={colors.white}
+          spinnerTestID="cart-checkout-spinner"
+        />
+        <TextButton
           testID="cart-clear-button"
+          label="Clear Cart"
           onPress={handleClearCart}
           style={styles.clear}
-        >
-          <Text style={styles.clearText}>Clear Cart</Text>
-        </Pressable>
+          textStyle={styles.clearText}
+        />
       </View>
     </View>
   );

@@ -5,15 +5,17 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton, TextButton } from '../../components/Buttons';
 import { FormScroll, KEYBOARD_EXTRA_ROOM } from '../../components/form/FormControls';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { PickerField } from '../../components/PickerField';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { vatLabel } from '../../utils/vat';
 import { CountrySheet } from '../challenges/components/JoinPickers';
 import { lineTotal, type CartLine } from './cartRules';
 import { summaryTitle } from './checkoutRules';
 import { AddressForm, useFieldRefs } from './components/AddressForm';
-import { PriceRow } from './components/OrderParts';
+import { LineNames, orderLooks, PriceRow } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
 import { formatEur } from './storeFormat';
@@ -45,27 +47,24 @@ export default function CheckoutScreen({ navigation }: Props) {
     return (
       <View key={line.id} testID={id} style={[styles.line, marked ? styles.lineMarked : null]}>
         <View style={styles.lineText}>
-          <Text testID={`${id}-name`} style={[styles.lineName, marked ? styles.struck : null]}>
-            {line.product_name ?? ''}
-          </Text>
-          {line.variant_label ? (
-            <Text testID={`${id}-variant`} style={styles.variant}>
-              {line.variant_label}
-            </Text>
-          ) : null}
+          <LineNames
+            line={line}
+            testID={id}
+            nameStyle={[styles.lineName, marked ? styles.struck : null]}
+            variantStyle={styles.variant}
+          />
           {marked ? (
             <View style={styles.markRow}>
               <Text testID={`${id}-unavailable`} style={styles.markBadge}>
                 No longer available
               </Text>
-              <Pressable
-                accessibilityRole="button"
+              <TextButton
                 testID={`${id}-remove`}
+                label="Remove"
                 onPress={() => c.handleRemoveItem(line.id)}
                 style={styles.removeButton}
-              >
-                <Text style={styles.removeText}>Remove</Text>
-              </Pressable>
+                textStyle={styles.removeText}
+              />
             </View>
           ) : null}
         </View>
@@ -110,20 +109,18 @@ export default function CheckoutScreen({ navigation }: Props) {
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>Shipping Country</Text>
-          <Pressable
-            accessibilityRole="button"
+          <PickerField
             testID="checkout-country"
+            value={c.selectedCountry ? `${c.countryName} (${c.selectedCountry})` : null}
+            placeholder="Select country..."
             onPress={c.openCountryPicker}
-            style={styles.picker}
-          >
-            <Text
-              testID="checkout-country-text"
-              style={c.selectedCountry ? styles.pickerText : styles.placeholder}
-            >
-              {c.selectedCountry ? `${c.countryName} (${c.selectedCountry})` : 'Select country...'}
-            </Text>
-            <Text style={styles.chevron}>▼</Text>
-          </Pressable>
+            looks={{
+              field: styles.picker,
+              value: styles.pickerText,
+              placeholder: styles.placeholder,
+              caret: styles.chevron,
+            }}
+          />
           {c.selectedCountry ? (
             <View testID="checkout-estimate" style={styles.estimate}>
               {c.estimateLoading ? (
@@ -212,22 +209,17 @@ export default function CheckoutScreen({ navigation }: Props) {
             {PAYMENT_UNCONFIRMED}
           </Text>
         ) : (
-          <Pressable
+          <BusyButton
             testID="checkout-pay-button"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !c.canSubmit }}
+            label={payLabel}
+            busy={c.submitting}
             disabled={!c.canSubmit}
             onPress={c.handleSubmit}
             style={[styles.pay, c.canSubmit ? null : styles.payDisabled]}
-          >
-            {c.submitting ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <Text testID="checkout-pay-label" style={styles.payText}>
-                {payLabel}
-              </Text>
-            )}
-          </Pressable>
+            textStyle={styles.payText}
+            spinnerColor={colors.white}
+            labelTestID="checkout-pay-label"
+          />
         )}
       </FormScroll>
 
@@ -253,15 +245,8 @@ export default function CheckoutScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.page },
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
+  card: orderLooks.card,
+  sectionTitle: orderLooks.sectionTitle,
   line: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,17 +2,11 @@
 // stock check) and a pending or failed one cancelled.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import { useInFlight } from '../../components/useInFlight';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
@@ -22,7 +16,7 @@ import { showAlert, type AlertButton } from '../../utils/alertRegistry';
 import { errorMessage } from '../../utils/errors';
 import { vatLabel } from '../../utils/vat';
 import type { OrderLine } from './checkoutRules';
-import { PriceRow, StatusBadge } from './components/OrderParts';
+import { LineNames, orderLooks, PriceRow, StatusBadge } from './components/OrderParts';
 import { COLORS } from './components/ProductParts';
 import { formatOrderDateTime } from './orderFormat';
 import { PAYMENT_UNCONFIRMED } from './paymentCheck';
@@ -89,7 +83,6 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
   const { orderId } = route.params;
   const [order, setOrder] = useState<ShownOrder | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const currentId = useRef(orderId);
   const orderRef = useRef<ShownOrder | null>(null);
@@ -137,11 +130,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
     },
   });
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await refresh();
-    setRefreshing(false);
-  };
+  const refreshControl = usePullRefresh(refresh);
 
   const confirmDeleteOrder = () =>
     cancelGuard(async () => {
@@ -187,7 +176,7 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
       testID="order-detail"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.card}>
         <View style={styles.headerRow}>
@@ -209,36 +198,30 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
           {PAYMENT_UNCONFIRMED}
         </Text>
       ) : status === 'pending' ? (
-        <Pressable
+        <BusyButton
           testID="order-retry-button"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: retrying }}
+          label="Retry Payment"
+          busy={retrying}
           disabled={retrying}
           onPress={() => void handleRetryPayment()}
           style={styles.retry}
-        >
-          {retrying ? (
-            <ActivityIndicator testID="order-retry-spinner" size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.retryText}>Retry Payment</Text>
-          )}
-        </Pressable>
+          textStyle={styles.retryText}
+          spinnerColor={colors.white}
+          spinnerTestID="order-retry-spinner"
+        />
       ) : null}
       {status === 'pending' || status === 'failed' ? (
-        <Pressable
+        <BusyButton
           testID="order-delete-button"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: cancelling }}
+          label="Delete Order"
+          busy={cancelling}
           disabled={cancelling}
           onPress={handleDeleteOrder}
           style={styles.delete}
-        >
-          {cancelling ? (
-            <ActivityIndicator testID="order-delete-spinner" size="small" color={COLORS.negative} />
-          ) : (
-            <Text style={styles.deleteText}>Delete Order</Text>
-          )}
-        </Pressable>
+          textStyle={styles.deleteText}
+          spinnerColor={COLORS.negative}
+          spinnerTestID="order-delete-spinner"
+        />
       ) : null}
 
       <View style={styles.card}>
@@ -248,14 +231,12 @@ export default function OrderDetailScreen({ navigation, route }: Props) {
           return (
             <View key={i} testID={`order-item-${i}`} style={styles.itemRow}>
               <View style={styles.itemName}>
-                <Text testID={`order-item-${i}-name`} style={styles.itemText}>
-                  {line.product_name ?? ''}
-                </Text>
-                {line.variant_label ? (
-                  <Text testID={`order-item-${i}-variant`} style={styles.variant}>
-                    {line.variant_label}
-                  </Text>
-                ) : null}
+                <LineNames
+                  line={line}
+                  testID={`order-item-${i}`}
+                  nameStyle={styles.itemText}
+                  variantStyle={styles.variant}
+                />
               </View>
               <Text testID={`order-item-${i}-qty`} style={styles.qty}>{`x${line.qty}`}</Text>
               <Text testID={`order-item-${i}-total`} style={styles.itemText}>
@@ -286,14 +267,7 @@ const styles = StyleSheet.create({
   unconfirmed: { fontSize: 15, color: COLORS.negative, marginBottom: 12, textAlign: 'center' },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notFoundText: { fontSize: 16, color: COLORS.muted },
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
+  card: orderLooks.card,
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: COLORS.text },
   date: { marginTop: 6, fontSize: 14, color: COLORS.muted },
@@ -316,7 +290,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   deleteText: { color: COLORS.negative, fontSize: 16, fontWeight: '700' },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
+  sectionTitle: orderLooks.sectionTitle,
   itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   itemName: { flex: 1 },
   itemText: { fontSize: 15, color: COLORS.text },

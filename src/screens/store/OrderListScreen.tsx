@@ -1,10 +1,13 @@
 // The rider's store orders and challenge entry payments under two tabs. Only
 // reads, through the cache; a failed read keeps what is shown.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MessagePanel } from '../../components/MessagePanel';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { TabBar } from '../../components/TabBar';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import type { CachedFetchOptions } from '../../services/sync/cacheService';
@@ -12,7 +15,7 @@ import { readOrders, readRidePayments } from '../../services/sync/storeReads';
 import { CACHE_KEYS } from '../../services/sync/cacheKeys';
 import { errorMessage } from '../../utils/errors';
 import { COLORS } from './components/ProductParts';
-import { StatusBadge } from './components/OrderParts';
+import { orderLooks, StatusBadge } from './components/OrderParts';
 import { formatOrderDate } from './orderFormat';
 import { isRecord } from '../../utils/isRecord';
 import { formatEur } from './storeFormat';
@@ -37,6 +40,11 @@ interface PaymentRow {
 }
 
 type Tab = 'orders' | 'payments';
+
+const TABS: readonly [Tab, string][] = [
+  ['orders', 'Store Orders'],
+  ['payments', 'Ride Payments'],
+];
 
 // A row without a usable id can be neither keyed nor opened.
 const isOrderRow = (r: Record<string, unknown>) =>
@@ -89,19 +97,22 @@ function Row({ label, value, strong }: { label: string; value: string; strong?: 
 
 function Empty({ symbol, title, text }: { symbol: string; title: string; text: string }) {
   return (
-    <View style={styles.empty}>
-      <Text style={styles.emptySymbol}>{symbol}</Text>
-      <Text style={styles.emptyTitle}>{title}</Text>
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
+    <MessagePanel
+      symbol={symbol}
+      title={title}
+      text={text}
+      looks={{
+        panel: styles.empty,
+        symbol: styles.emptySymbol,
+        title: styles.emptyTitle,
+        text: styles.emptyText,
+      }}
+    />
   );
 }
 
 export default function OrderListScreen({ navigation }: Props) {
   const [tab, setTab] = useState<Tab>('orders');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const loadingRef = useRef(true);
   const [orders, fetchOrders] = useListRead<OrderRow>(
     CACHE_KEYS.orders,
     readOrders,
@@ -115,28 +126,12 @@ export default function OrderListScreen({ navigation }: Props) {
     isPaymentRow,
   );
 
-  useEffect(() => {
-    void Promise.all([fetchOrders(), fetchPayments()]).finally(() => {
-      loadingRef.current = false;
-      setLoading(false);
-    });
-  }, [fetchOrders, fetchPayments]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (loadingRef.current) return;
-        void fetchOrders();
-        void fetchPayments();
-      }),
-    [navigation, fetchOrders, fetchPayments],
+  const readBoth = useCallback(
+    (forceRefresh: boolean) =>
+      Promise.all([fetchOrders(forceRefresh), fetchPayments(forceRefresh)]),
+    [fetchOrders, fetchPayments],
   );
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await Promise.all([fetchOrders(true), fetchPayments(true)]);
-    setRefreshing(false);
-  };
+  const { loading, refreshControl } = useFocusedLoad(navigation, readBoth);
 
   const renderOrder = ({ item }: { item: OrderRow }) => (
     <Pressable
@@ -178,28 +173,15 @@ export default function OrderListScreen({ navigation }: Props) {
 
   if (loading) return <LoadingIndicator />;
 
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   return (
     <View style={styles.page}>
-      <View style={styles.tabs}>
-        {(
-          [
-            ['orders', 'Store Orders'],
-            ['payments', 'Ride Payments'],
-          ] as const
-        ).map(([key, label]) => (
-          <Pressable
-            key={key}
-            testID={`orders-tab-${key}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
-            onPress={() => setTab(key)}
-            style={[styles.tab, tab === key ? styles.tabActive : null]}
-          >
-            <Text style={[styles.tabText, tab === key ? styles.tabTextActive : null]}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <TabBar
+        tabs={TABS}
+        selected={tab}
+        onSelect={setTab}
+        testPrefix="orders-tab"
+        looks={tabLooks}
+      />
       {tab === 'orders' ? (
         <FlatList
           testID="orders-list"
@@ -207,7 +189,7 @@ export default function OrderListScreen({ navigation }: Props) {
           keyExtractor={(o) => String(o.id)}
           renderItem={renderOrder}
           contentContainerStyle={styles.content}
-          refreshControl={refresh}
+          refreshControl={refreshControl}
           ListEmptyComponent={
             <Empty symbol="📦" title="No orders yet" text="Your order history will appear here." />
           }
@@ -219,7 +201,7 @@ export default function OrderListScreen({ navigation }: Props) {
           keyExtractor={(p) => String(p.id)}
           renderItem={renderPayment}
           contentContainerStyle={styles.content}
-          refreshControl={refresh}
+          refreshControl={refreshControl}
           ListEmptyComponent={
             <Empty
               symbol="🏁"
@@ -252,14 +234,7 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 15, fontWeight: '600', color: COLORS.muted },
   tabTextActive: { color: COLORS.brand },
   content: { padding: 16, flexGrow: 1 },
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
+  card: orderLooks.card,
   cardHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -277,3 +252,11 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: '600', color: COLORS.text },
   emptyText: { marginTop: 6, fontSize: 14, color: COLORS.muted, textAlign: 'center' },
 });
+
+const tabLooks = {
+  bar: styles.tabs,
+  tab: styles.tab,
+  tabActive: styles.tabActive,
+  text: styles.tabText,
+  textActive: styles.tabTextActive,
+};

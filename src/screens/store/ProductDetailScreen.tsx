@@ -2,18 +2,12 @@
 // quantity and one add button whose text says why it cannot be pressed.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../components/CustomAlert';
+import { BusyButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { usePullRefresh } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { readProduct } from '../../services/sync/storeReads';
 import {
@@ -57,7 +51,6 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [localImages, setLocalImages] = useState<Record<string, string>>({});
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const lastApplied = useRef<unknown>(undefined);
   const lookups = useRef(0);
   const addGuard = useInFlight();
@@ -103,14 +96,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
     void fetchProduct(false);
   }, [fetchProduct]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchProduct(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchProduct]);
+  const refreshControl = usePullRefresh(useCallback(() => fetchProduct(true), [fetchProduct]));
 
   if (loading) return <LoadingIndicator />;
   if (!product) {
@@ -147,7 +133,7 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
       testID="product-detail"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
     >
       <ProductImage
         testID="product-detail-image"
@@ -203,26 +189,18 @@ export default function ProductDetailScreen({ navigation, route }: Props) {
             />
           </View>
         ) : null}
-        <Pressable
+        <BusyButton
           testID="product-detail-add"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !canAdd }}
+          label={text ?? ''}
+          busy={text === null}
           disabled={!canAdd}
           onPress={() => void handleAddToCart()}
           style={[styles.add, canAdd ? null : styles.addDisabled]}
-        >
-          {text === null ? (
-            <ActivityIndicator
-              testID="product-detail-add-spinner"
-              size="small"
-              color={colors.white}
-            />
-          ) : (
-            <Text testID="product-detail-add-text" style={styles.addText}>
-              {text}
-            </Text>
-          )}
-        </Pressable>
+          textStyle={styles.addText}
+          spinnerColor={colors.white}
+          spinnerTestID="product-detail-add-spinner"
+          labelTestID="product-detail-add-text"
+        />
       </View>
     </ScrollView>
   );

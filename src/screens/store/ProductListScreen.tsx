@@ -1,10 +1,12 @@
 // The store's front screen: every product the rider may buy, as a card on which
 // options, quantity and the add can be chosen without opening the product.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TextButton } from '../../components/Buttons';
 import { LoadingIndicator } from '../../components/LoadingScreen';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 import type { StoreScreenProps } from '../../navigation/routes';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { readCart, readProduct, readProducts } from '../../services/sync/storeReads';
@@ -98,9 +100,6 @@ export default function ProductListScreen({ navigation }: Props) {
   const [cartCount, setCartCount] = useState(0);
   const [localImages, setLocalImages] = useState<Record<string, string>>({});
   const [viewerUri, setViewerUri] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const firstLoadDone = useRef(false);
   // Set at the tap, before any render, so a second tap sends nothing.
   const addingIds = useRef(new Set<number>());
 
@@ -124,46 +123,23 @@ export default function ProductListScreen({ navigation }: Props) {
     [show],
   );
 
-  useEffect(() => {
-    void load(false).finally(() => {
-      firstLoadDone.current = true;
-      setLoading(false);
-    });
-  }, [load]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (firstLoadDone.current) void load(false);
-      }),
-    [navigation, load],
-  );
+  const { loading, refreshControl } = useFocusedLoad(navigation, load);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.headerButtons}>
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
             testID="store-orders-button"
+            label="Orders"
             onPress={() => navigation.navigate('OrderList')}
-          >
-            <Text style={styles.ordersText}>Orders</Text>
-          </Pressable>
+            textStyle={styles.ordersText}
+          />
           <CartButton count={cartCount} onPress={() => navigation.navigate('Cart')} />
         </View>
       ),
     });
   }, [navigation, cartCount]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
 
   const patchState = (id: number, patch: (state: CardState) => Partial<CardState>) =>
     setProductStates((prev) => {
@@ -199,7 +175,7 @@ export default function ProductListScreen({ navigation }: Props) {
         extraData={[productStates, localImages]}
         keyExtractor={(p) => String(p.id)}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={refreshControl}
         ListEmptyComponent={
           <Text testID="product-list-empty" style={styles.empty}>
             No products available.

@@ -38,12 +38,16 @@ export function stockProblems(lines: readonly CartLine[], stock: unknown): strin
   return problems;
 }
 
+/** A heading, a blank line, the lines, and the closing line after another blank line. */
+export function listMessage(heading: string, lines: readonly string[], closing?: string): string {
+  const end = closing === undefined ? [] : ['', closing];
+  return [heading, '', ...lines, ...end].join('\n');
+}
+
 export function stockChangedMessage(problems: readonly string[]): string {
-  return [
+  return listMessage(
     'Some items in your cart are no longer available:',
-    '',
-    ...problems,
-    '',
+    problems,
     'Please remove or update the affected items before checking out.',
-  ].join('\n');
+  );
 }

@@ -3,7 +3,7 @@
 // order request and the order's stock check before a new payment.
 
 import type { Address, OrderRequest } from '../../api/types';
-import type { CartLine, StockMapData } from './cartRules';
+import { listMessage, type CartLine, type StockMapData } from './cartRules';
 import { isRecord } from '../../utils/isRecord';
 
 /** What the checkout's comparison found; ids in cart order. */
@@ -96,23 +96,19 @@ function bullets(lines: readonly string[]): string[] {
 }
 
 export function stockFixMessage(problems: readonly string[]): string {
-  return [
+  return listMessage(
     'Stock has changed since you added these items:',
-    '',
-    ...bullets(problems),
-    '',
+    bullets(problems),
     'We can fix this for you and continue.',
-  ].join('\n');
+  );
 }
 
 export function fixesFailedMessage(failed: readonly string[]): string {
-  return [
+  return listMessage(
     'These changes could not be applied automatically:',
-    '',
-    ...bullets(failed),
-    '',
+    bullets(failed),
     'Please review your cart manually.',
-  ].join('\n');
+  );
 }
 
 /** "Order Summary (1 item)", "(2 items)". */
@@ -188,5 +184,5 @@ export function retryStockProblems(items: readonly OrderLine[], stockMap: StockM
 }
 
 export function itemsUnavailableMessage(problems: readonly string[]): string {
-  return ['Some items in this order are no longer available:', '', ...problems].join('\n');
+  return listMessage('Some items in this order are no longer available:', problems);
 }

@@ -10,7 +10,7 @@ import {
   type OrderPaymentRead,
 } from '../../services/sync/checkout';
 import { showAlert, type AlertButton } from '../../utils/alertRegistry';
-import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
+import { PAYMENT_UNCONFIRMED, useRereadWhile } from './paymentCheck';
 import { APP_LOGO_URI } from './storeActions';
 import { failureOf } from './storeFailure';
 
@@ -75,18 +75,10 @@ export function useCheckoutPayment(input: CheckoutPaymentArgs) {
   );
 
   // While an order stays unconfirmed, it is read again now and then.
-  useEffect(() => {
-    if (unconfirmedOrder === null) return undefined;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      void settleUnconfirmed(unconfirmedOrder, null).finally(() => {
-        busy = false;
-      });
-    }, PAYMENT_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [settleUnconfirmed, unconfirmedOrder]);
+  useRereadWhile(
+    unconfirmedOrder,
+    useCallback((order: number) => settleUnconfirmed(order, null), [settleUnconfirmed]),
+  );
 
   const takePayment = async (payment: OpenPayment) => {
     const outcome = await approveAndCapture(payment, {

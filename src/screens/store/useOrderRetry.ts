@@ -16,7 +16,7 @@ import { readStockNow } from '../../services/sync/storeReads';
 import { showAlert } from '../../utils/alertRegistry';
 import { isRecord } from '../../utils/isRecord';
 import { itemsUnavailableMessage, retryStockProblems, type OrderLine } from './checkoutRules';
-import { PAYMENT_REREAD_MS, PAYMENT_UNCONFIRMED } from './paymentCheck';
+import { PAYMENT_UNCONFIRMED, useRereadWhile } from './paymentCheck';
 import { APP_LOGO_URI } from './storeActions';
 import { failureOf } from './storeFailure';
 
@@ -80,18 +80,10 @@ export function useOrderRetry({ orderId, shownLines, showOrder, fetchOrder }: Or
   );
 
   // While the order stays unconfirmed, it is read again now and then.
-  useEffect(() => {
-    if (!unconfirmed) return undefined;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      void settleUnconfirmed(null).finally(() => {
-        busy = false;
-      });
-    }, PAYMENT_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [settleUnconfirmed, unconfirmed]);
+  useRereadWhile(
+    unconfirmed ? orderId : null,
+    useCallback(() => settleUnconfirmed(null), [settleUnconfirmed]),
+  );
 
   /** A pull on an unconfirmed order reads its payment; any other reads the order. */
   const refresh = async (): Promise<void> => {

@@ -1,9 +1,10 @@
-// Parts the challenge list cards and the challenge detail share: the
-// destination badge and the three figure boxes.
+// Parts the challenge screens share: the destination badge, the three
+// figure boxes and the look of the join and guide pages' cards.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import type { Challenge } from '../../../api/types';
+import { CachedLogoImage } from '../../../components/CachedLogoImage';
 import {
   destinationLabel,
   distanceFigure,
@@ -15,6 +16,27 @@ import { colors } from '../../../theme';
 
 type Figures = Pick<Challenge, 'distance_km' | 'time_limit_hours' | 'price_eur'>;
 type Destination = Pick<Challenge, 'challenge_type' | 'destination_type' | 'destination_name'>;
+
+/** A card's logo from the stored logo file; a challenge without one shows none. */
+export function ChallengeLogo({
+  challenge,
+  style,
+  testID,
+}: {
+  challenge: Pick<Challenge, 'id' | 'logo_path'>;
+  style: StyleProp<ImageStyle>;
+  testID: string;
+}) {
+  if (!challenge.logo_path) return null;
+  return (
+    <CachedLogoImage
+      challengeId={challenge.id}
+      logoPath={challenge.logo_path}
+      style={style}
+      testID={testID}
+    />
+  );
+}
 
 /** The zone type (or "Destination") and the zone's name; nothing for a standard challenge. */
 export function DestinationBadge({
@@ -64,6 +86,17 @@ export function FigureBoxes({ challenge, testID }: { challenge: Figures; testID:
     </View>
   );
 }
+
+export const challengeLooks = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray200,
+  },
+});
 
 const styles = StyleSheet.create({
   destinationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, flexShrink: 1 },

@@ -1,8 +1,8 @@
 // The "📍 Destination Area" card: the destination map page in a web view, as
 // the challenge detail and the challenge guide host it.
 
-import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { WebView, type WebViewHandle } from '../../../components/WebView';
 import { BACK_ONLINE_SCRIPT, MAP_PAGE_BASE_URL } from '../../../pages/destinationMapHtml';
@@ -29,6 +29,24 @@ export function askMapLocationPermission(): void {
   }
 }
 
+/** The destination map page at its own address, with the device's position and its tiles. */
+export const DestinationMapPage = forwardRef<
+  WebViewHandle,
+  { html: string; testID?: string; style: StyleProp<ViewStyle> }
+>(function DestinationMapPage({ html, testID, style }, ref) {
+  return (
+    <WebView
+      ref={ref}
+      testID={testID}
+      html={html}
+      baseUrl={MAP_PAGE_BASE_URL}
+      style={style}
+      geolocation
+      mixedContentMode="compatibility"
+    />
+  );
+});
+
 /** The card with the page; the caller shows it only for a page that is not empty. */
 export function DestinationMapCard({ html, testID }: { html: string; testID?: string }) {
   const page = useRef<WebViewHandle | null>(null);
@@ -43,14 +61,11 @@ export function DestinationMapCard({ html, testID }: { html: string; testID?: st
   return (
     <View testID={testID} style={styles.card}>
       <Text style={styles.header}>📍 Destination Area</Text>
-      <WebView
+      <DestinationMapPage
         ref={page}
         testID={testID ? `${testID}-page` : undefined}
         html={html}
-        baseUrl={MAP_PAGE_BASE_URL}
         style={styles.page}
-        geolocation
-        mixedContentMode="compatibility"
       />
     </View>
   );

@@ -3,8 +3,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Challenge, CompletedChallenge, Ride } from '../../../api/types';
+import { TextButton } from '../../../components/Buttons';
 import { CachedLogoImage } from '../../../components/CachedLogoImage';
 import { renderOverview } from '../challengeTemplates';
+import { ChallengeLogo } from './ChallengeParts';
 import {
   achievementDateLine,
   challengeBadge,
@@ -15,6 +17,11 @@ import {
   type Counters,
 } from '../homeFormat';
 import { colors } from '../../../theme';
+
+/** The link under a home section to the whole list it samples. */
+export function ViewAllLink(props: { testID: string; label: string; onPress: () => void }) {
+  return <TextButton {...props} style={styles.linkButton} textStyle={styles.linkText} />;
+}
 
 function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   return (
@@ -94,14 +101,11 @@ export function AchievementsCard({
             </View>
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
+        <ViewAllLink
           testID="view-all-achievements"
+          label="View All Achievements"
           onPress={onViewAll}
-          style={styles.linkButton}
-        >
-          <Text style={styles.linkText}>View All Achievements</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -178,14 +182,7 @@ export function ChallengeCard({
       onPress={onPress}
       style={[styles.card, styles.row]}
     >
-      {challenge.logo_path ? (
-        <CachedLogoImage
-          challengeId={challenge.id}
-          logoPath={challenge.logo_path}
-          style={styles.logo}
-          testID={`${id}-logo`}
-        />
-      ) : null}
+      <ChallengeLogo challenge={challenge} style={styles.logo} testID={`${id}-logo`} />
       <View style={styles.grow}>
         <Text numberOfLines={1} style={styles.cardTitle}>
           {challenge.title}

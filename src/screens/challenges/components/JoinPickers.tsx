@@ -6,6 +6,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import type { Motorcycle } from '../../../api/types';
 import { filterCountries } from '../joinRules';
 import { colors } from '../../../theme';
+import { TextButton } from '../../../components/Buttons';
 import { CountryPicker } from '../../../components/CountryPicker';
 
 const ACCENT = colors.brand;
@@ -25,14 +26,13 @@ function Sheet({ visible, title, testID, onClose, children }: SheetProps) {
         <View testID={testID} style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle}>{title}</Text>
-            <Pressable
-              accessibilityRole="button"
+            <TextButton
               testID={`${testID}-close`}
+              label="✕"
               onPress={onClose}
               hitSlop={12}
-            >
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
+              textStyle={styles.close}
+            />
           </View>
           {children}
         </View>

@@ -1,10 +1,13 @@
 // One line of the cart: image, name, variant and unit price, the remove
 // control, the quantity stepper and the line total.
 
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { TextButton } from '../../../components/Buttons';
 
 import { lineTotal, unitPrice, type CartLine } from '../cartRules';
 import { formatEur } from '../storeFormat';
+import { LineNames } from './OrderParts';
 import { COLORS, ProductImage } from './ProductParts';
 
 export interface CartLineCardProps {
@@ -40,41 +43,37 @@ export function CartLineCard({
           resizeMode="cover"
         />
         <View style={styles.info}>
-          <Text testID={`${id}-name`} style={styles.name}>
-            {line.product_name ?? ''}
-          </Text>
-          {line.variant_label ? (
-            <Text testID={`${id}-variant`} style={styles.variant}>
-              {line.variant_label}
-            </Text>
-          ) : null}
+          <LineNames
+            line={line}
+            testID={id}
+            nameStyle={styles.name}
+            variantStyle={styles.variant}
+          />
           <Text testID={`${id}-price`} style={styles.price}>
             {formatEur(unitPrice(line))}
           </Text>
         </View>
-        <Pressable
+        <TextButton
           testID={`${id}-remove`}
+          label="✕"
           accessibilityLabel="Remove from cart"
-          accessibilityRole="button"
           disabled={updating}
           onPress={onRemove}
           style={styles.remove}
-        >
-          <Text style={styles.removeText}>✕</Text>
-        </Pressable>
+          textStyle={styles.removeText}
+        />
       </View>
       <View style={styles.bottom}>
         <View style={styles.stepper}>
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
             testID={`${id}-minus`}
+            label="-"
             accessibilityLabel="Decrease quantity"
             disabled={updating}
             onPress={() => onStep(line.qty - 1)}
             style={styles.step}
-          >
-            <Text style={styles.stepText}>-</Text>
-          </Pressable>
+            textStyle={styles.stepText}
+          />
           {updating ? (
             <ActivityIndicator testID={`${id}-qty-spinner`} size="small" style={styles.qtyBox} />
           ) : (
@@ -82,16 +81,15 @@ export function CartLineCard({
               {String(line.qty)}
             </Text>
           )}
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
             testID={`${id}-plus`}
+            label="+"
             accessibilityLabel="Increase quantity"
             disabled={updating}
             onPress={() => onStep(line.qty + 1)}
             style={styles.step}
-          >
-            <Text style={styles.stepText}>+</Text>
-          </Pressable>
+            textStyle={styles.stepText}
+          />
         </View>
         <Text testID={`${id}-total`} style={styles.total}>
           {formatEur(lineTotal(line))}

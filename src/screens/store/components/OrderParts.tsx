@@ -1,7 +1,7 @@
-// Pieces the order screens and the checkout share: the status badge and the
-// rows of a price summary.
+// Pieces the order screens, the checkout and the cart share: the status badge,
+// a line's name and variant, the rows of a price summary and the look of cards.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { statusColor, statusLabel } from '../orderFormat';
 import { COLORS } from './ProductParts';
@@ -15,6 +15,32 @@ export function StatusBadge({ status, testID }: { status: unknown; testID: strin
         {statusLabel(status)}
       </Text>
     </View>
+  );
+}
+
+/** A line's product name and, when it has one, its variant under it. */
+export function LineNames({
+  line,
+  testID,
+  nameStyle,
+  variantStyle,
+}: {
+  line: { product_name?: string | null; variant_label?: string | null };
+  testID: string;
+  nameStyle: StyleProp<TextStyle>;
+  variantStyle: StyleProp<TextStyle>;
+}) {
+  return (
+    <>
+      <Text testID={`${testID}-name`} style={nameStyle}>
+        {line.product_name ?? ''}
+      </Text>
+      {line.variant_label ? (
+        <Text testID={`${testID}-variant`} style={variantStyle}>
+          {line.variant_label}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -41,6 +67,18 @@ export function PriceRow({
     </View>
   );
 }
+
+export const orderLooks = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.card,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
+});
 
 const styles = StyleSheet.create({
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },

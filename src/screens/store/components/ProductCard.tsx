@@ -1,7 +1,9 @@
 // One product of the store's list: image, name and price, options, stock, and
 // the quantity with its add button.
 
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BusyButton, TextButton } from '../../../components/Buttons';
 
 import { formatEur } from '../storeFormat';
 import { shownImageUri, type LocalImages } from '../storeImages';
@@ -67,14 +69,13 @@ export function ProductCard({
       />
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
             testID={`${id}-name`}
+            label={product.name ?? ''}
             onPress={onOpen}
             style={styles.nameButton}
-          >
-            <Text style={styles.name}>{product.name ?? ''}</Text>
-          </Pressable>
+            textStyle={styles.name}
+          />
           <Text testID={`${id}-price`} style={styles.price}>
             {formatEur(listDisplayPrice(product, matched))}
           </Text>
@@ -96,20 +97,17 @@ export function ProductCard({
         {stock.inStock ? (
           <View style={styles.actions}>
             <QuantityStepper qty={state.qty} onStep={onStep} testPrefix={id} />
-            <Pressable
+            <BusyButton
               testID={`${id}-add`}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !enabled }}
+              label="Add to Cart"
+              busy={state.adding}
               disabled={!enabled}
               onPress={onAdd}
               style={[styles.add, enabled ? null : styles.addDisabled]}
-            >
-              {state.adding ? (
-                <ActivityIndicator testID={`${id}-add-spinner`} size="small" color={colors.white} />
-              ) : (
-                <Text style={styles.addText}>Add to Cart</Text>
-              )}
-            </Pressable>
+              textStyle={styles.addText}
+              spinnerColor={colors.white}
+              spinnerTestID={`${id}-add-spinner`}
+            />
           </View>
         ) : (
           <View testID={`${id}-out-of-stock`} style={styles.outOfStock}>

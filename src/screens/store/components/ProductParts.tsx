@@ -13,6 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TextButton } from '../../../components/Buttons';
+
 import {
   bySortOrder,
   groupsOf,
@@ -159,27 +161,25 @@ export interface QuantityStepperProps {
 export function QuantityStepper({ qty, onStep, testPrefix }: QuantityStepperProps) {
   return (
     <View style={styles.stepper}>
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
         testID={`${testPrefix}-minus`}
+        label="-"
         accessibilityLabel="Decrease quantity"
         onPress={() => onStep(-1)}
         style={styles.step}
-      >
-        <Text style={styles.stepText}>-</Text>
-      </Pressable>
+        textStyle={styles.stepText}
+      />
       <Text testID={`${testPrefix}-qty`} style={styles.qty}>
         {String(qty)}
       </Text>
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
         testID={`${testPrefix}-plus`}
+        label="+"
         accessibilityLabel="Increase quantity"
         onPress={() => onStep(1)}
         style={styles.step}
-      >
-        <Text style={styles.stepText}>+</Text>
-      </Pressable>
+        textStyle={styles.stepText}
+      />
     </View>
   );
 }
