@@ -5,44 +5,64 @@ import {
   ActivityIndicator,
   Pressable,
   Text,
+  type AccessibilityState,
+  type ActivityIndicatorProps,
   type Insets,
+  type PressableProps,
   type StyleProp,
   type TextStyle,
-  type ViewStyle,
 } from 'react-native';
 
 export interface TextButtonProps {
   label: string;
   onPress: () => void;
   testID?: string;
-  style?: StyleProp<ViewStyle>;
-  textStyle?: StyleProp<TextStyle>;
+  role?: 'button' | 'link';
   accessibilityLabel?: string;
+  accessibilityState?: AccessibilityState;
   hitSlop?: number | Insets;
   disabled?: boolean;
+  style?: PressableProps['style'];
+  textStyle?: StyleProp<TextStyle>;
+  labelTestID?: string;
+  /** A spinner stands in for the label while this is true. */
+  busy?: boolean;
+  spinner?: ActivityIndicatorProps;
 }
 
 export function TextButton({
   label,
   onPress,
   testID,
-  style,
-  textStyle,
+  role = 'button',
   accessibilityLabel,
+  accessibilityState,
   hitSlop,
   disabled,
+  style,
+  textStyle,
+  labelTestID,
+  busy = false,
+  spinner,
 }: TextButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
       testID={testID}
+      accessibilityRole={role}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={accessibilityState}
       disabled={disabled}
       onPress={onPress}
       style={style}
       hitSlop={hitSlop}
     >
-      <Text style={textStyle}>{label}</Text>
+      {busy ? (
+        <ActivityIndicator {...spinner} />
+      ) : (
+        <Text testID={labelTestID} style={textStyle}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -55,41 +75,20 @@ export interface BusyButtonProps {
   busy: boolean;
   /** Refuses presses; a busy button is not disabled unless this says so. */
   disabled: boolean;
-  style: StyleProp<ViewStyle>;
+  style: PressableProps['style'];
   textStyle: StyleProp<TextStyle>;
   spinnerColor: string;
   spinnerTestID?: string;
   labelTestID?: string;
 }
 
-export function BusyButton({
-  label,
-  onPress,
-  testID,
-  busy,
-  disabled,
-  style,
-  textStyle,
-  spinnerColor,
-  spinnerTestID,
-  labelTestID,
-}: BusyButtonProps) {
+export function BusyButton({ disabled, spinnerColor, spinnerTestID, ...rest }: BusyButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
+    <TextButton
+      {...rest}
       disabled={disabled}
-      onPress={onPress}
-      style={style}
-    >
-      {busy ? (
-        <ActivityIndicator testID={spinnerTestID} size="small" color={spinnerColor} />
-      ) : (
-        <Text testID={labelTestID} style={textStyle}>
-          {label}
-        </Text>
-      )}
-    </Pressable>
+      accessibilityState={{ disabled }}
+      spinner={{ testID: spinnerTestID, size: 'small', color: spinnerColor }}
+    />
   );
 }

@@ -16,7 +16,7 @@ import {
 
 import { colors } from '../theme';
 import { dialogStyles } from './form/dialogStyles';
-import { TextButton } from './form/TextButton';
+import { TextButton } from './Buttons';
 
 export interface PickerCountry {
   code: string;
@@ -78,7 +78,7 @@ export function CountryPicker({
             testID="country-picker-cancel"
             label="Cancel"
             onPress={onCancel}
-            labelStyle={styles.cancel}
+            textStyle={styles.cancel}
           />
           <Text style={styles.title}>Select Country</Text>
           <View style={styles.headerSpacer} />

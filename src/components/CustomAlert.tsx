@@ -13,7 +13,7 @@ import {
 } from '../utils/alertRegistry';
 import { colors } from '../theme';
 import { dialogStyles } from './form/dialogStyles';
-import { TextButton } from './form/TextButton';
+import { TextButton } from './Buttons';
 
 export type { AlertButton, AlertButtonStyle } from '../utils/alertRegistry';
 export { showAlert } from '../utils/alertRegistry';
@@ -190,7 +190,7 @@ export default function CustomAlert({
                     kind === 'cancel' && styles.cancel,
                     busy && !isRunning && styles.dimmed,
                   ]}
-                  labelStyle={[styles.buttonText, kind === 'cancel' && styles.cancelText]}
+                  textStyle={[styles.buttonText, kind === 'cancel' && styles.cancelText]}
                   busy={isRunning}
                   spinner={{
                     testID: 'custom-alert-spinner',

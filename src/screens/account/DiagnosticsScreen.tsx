@@ -28,7 +28,7 @@ import {
   platformText,
   type DiagnosticsSnapshot,
 } from './diagnosticsSnapshot';
-import { TextButton } from '../../components/form/TextButton';
+import { TextButton } from '../../components/Buttons';
 import { useShownRef } from '../../components/useShownRef';
 import { colors } from '../../theme';
 
@@ -316,7 +316,7 @@ export default function DiagnosticsScreen({
           disabled={!flushEnabled}
           onPress={() => void onForceFlush()}
           style={[styles.button, b === null && styles.buttonOff]}
-          labelStyle={styles.buttonText}
+          textStyle={styles.buttonText}
         />
       </SectionCard>
 
@@ -384,7 +384,7 @@ export default function DiagnosticsScreen({
           label="Export native logs"
           onPress={() => void onExportLogs()}
           style={styles.button}
-          labelStyle={styles.buttonText}
+          textStyle={styles.buttonText}
         />
       </SectionCard>
     </ScrollView>

@@ -14,7 +14,7 @@ import type { CachedFetchOptions } from '../../services/sync/cacheService';
 import { APP_LOGO_URI } from '../../components/appLogo';
 import { failureText } from '../../utils/failedRequest';
 import { ACCENT, DANGER } from '../../components/form/FormControls';
-import { TextButton } from '../../components/form/TextButton';
+import { TextButton } from '../../components/Buttons';
 import { accountStyles } from './components/accountStyles';
 import { colors } from '../../theme';
 
@@ -126,7 +126,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
             label="Edit"
             onPress={() => navigation.navigate('MotorcycleForm', { motorcycle: item })}
             style={styles.action}
-            labelStyle={styles.editText}
+            textStyle={styles.editText}
           />
           {rides === 0 ? (
             <TextButton
@@ -134,7 +134,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
               label="Delete"
               onPress={() => handleDelete(item)}
               style={styles.action}
-              labelStyle={styles.deleteText}
+              textStyle={styles.deleteText}
             />
           ) : null}
         </View>
@@ -166,7 +166,7 @@ export default function MotorcycleListScreen({ navigation }: AccountScreenProps<
           label="+ Add Motorcycle"
           onPress={() => navigation.navigate('MotorcycleForm', {})}
           style={styles.addButton}
-          labelStyle={styles.addText}
+          textStyle={styles.addText}
         />
       </View>
     </View>

@@ -3,9 +3,9 @@
 // restarts the program; stored data survives the restart.
 
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { TextButton } from '../../components/form/TextButton';
+import { MessagePanel } from '../../components/MessagePanel';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { errorMessage } from '../../utils/errors';
@@ -26,20 +26,14 @@ function restartApp(): void {
 
 export function CrashScreen() {
   return (
-    <View testID="crash-screen" style={styles.screen}>
-      <Text style={styles.glyph}>{'\u26A0\uFE0F'}</Text>
-      <Text style={styles.title}>Something went wrong</Text>
-      <Text style={styles.message}>
-        The app encountered an unexpected error. Please restart to continue.
-      </Text>
-      <TextButton
-        testID="crash-restart"
-        label="Restart App"
-        onPress={restartApp}
-        style={styles.button}
-        labelStyle={styles.buttonText}
-      />
-    </View>
+    <MessagePanel
+      testID="crash-screen"
+      symbol={'\u26A0\uFE0F'}
+      title="Something went wrong"
+      text="The app encountered an unexpected error. Please restart to continue."
+      action={{ label: 'Restart App', testID: 'crash-restart', onPress: restartApp }}
+      looks={looks}
+    />
   );
 }
 
@@ -66,17 +60,17 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
 export default ErrorBoundary;
 
-const styles = StyleSheet.create({
-  screen: {
+const looks = StyleSheet.create({
+  panel: {
     flex: 1,
     backgroundColor: colors.neutral100,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
-  glyph: { fontSize: 48, marginBottom: 16 },
+  symbol: { fontSize: 48, marginBottom: 16 },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.gray900, marginBottom: 8 },
-  message: { fontSize: 15, color: colors.neutral600, textAlign: 'center', marginBottom: 24 },
+  text: { fontSize: 15, color: colors.neutral600, textAlign: 'center', marginBottom: 24 },
   button: {
     backgroundColor: colors.brand,
     borderRadius: 10,

@@ -4,7 +4,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT } from '../../../components/form/FormControls';
-import { TextButton } from '../../../components/form/TextButton';
+import { TextButton } from '../../../components/Buttons';
 import { colors } from '../../../theme';
 
 const SIZE = 96;
@@ -59,7 +59,7 @@ export function AvatarHeader({
           disabled={loading}
           onPress={onBadgePress}
           style={[styles.badge, loading && styles.faded]}
-          labelStyle={styles.badgeText}
+          textStyle={styles.badgeText}
         />
       </View>
       <Text testID="account-email" style={styles.email}>

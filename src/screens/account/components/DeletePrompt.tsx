@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DANGER } from '../../../components/form/FormControls';
 import { dialogStyles } from '../../../components/form/dialogStyles';
-import { TextButton } from '../../../components/form/TextButton';
+import { TextButton } from '../../../components/Buttons';
 import { colors } from '../../../theme';
 
 export function DeletePrompt({
@@ -67,7 +67,7 @@ export function DeletePrompt({
               disabled={deleting}
               onPress={onCancel}
               style={[styles.button, styles.cancel, deleting && styles.faded]}
-              labelStyle={styles.cancelText}
+              textStyle={styles.cancelText}
             />
             <TextButton
               testID="delete-confirm"
@@ -76,7 +76,7 @@ export function DeletePrompt({
               disabled={deleting}
               onPress={onConfirm}
               style={[styles.button, styles.confirm, deleting && styles.faded]}
-              labelStyle={styles.confirmText}
+              textStyle={styles.confirmText}
               busy={deleting}
               spinner={{ testID: 'delete-confirm-spinner', color: colors.white }}
             />

@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { APP_LOGO } from '../../../components/appLogo';
 import { ACCENT } from '../../../components/form/FormControls';
-import { TextButton } from '../../../components/form/TextButton';
+import { TextButton } from '../../../components/Buttons';
 import { colors } from '../../../theme';
 
 /** The branding's logo, or the built-in one while `logoUrl` is null. */
@@ -40,7 +40,7 @@ export function TextLink({
       disabled={disabled}
       onPress={onPress}
       style={[styles.link, disabled && styles.faded]}
-      labelStyle={styles.linkText}
+      textStyle={styles.linkText}
     />
   );
 }
@@ -89,7 +89,7 @@ export function PanelButton({
       label={label}
       onPress={onPress}
       style={styles.panelButton}
-      labelStyle={styles.panelButtonText}
+      textStyle={styles.panelButtonText}
     />
   );
 }

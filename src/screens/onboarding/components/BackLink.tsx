@@ -1,4 +1,4 @@
-import { TextButton } from '../../../components/form/TextButton';
+import { TextButton } from '../../../components/Buttons';
 import { stepStyles } from './theme';
 
 export function BackLink({ onPress }: { onPress: () => void }) {
@@ -8,7 +8,7 @@ export function BackLink({ onPress }: { onPress: () => void }) {
       label={'\u2190 Back'}
       onPress={onPress}
       style={stepStyles.back}
-      labelStyle={stepStyles.backText}
+      textStyle={stepStyles.backText}
     />
   );
 }

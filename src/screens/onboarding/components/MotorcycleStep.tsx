@@ -23,7 +23,7 @@ import { useInFlight } from '../../../components/useInFlight';
 import { CACHE_KEYS } from '../../../services/sync/cacheKeys';
 import type { FieldLook } from '../../../components/form/FormControls';
 import { MotorcycleFields } from '../../../components/form/MotorcycleFields';
-import { TextButton } from '../../../components/form/TextButton';
+import { TextButton } from '../../../components/Buttons';
 
 const stepFieldLook: FieldLook = { label: stepStyles.label, input: stepStyles.input };
 const PLACEHOLDERS = {
@@ -172,7 +172,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
                     accessibilityState={{ disabled: busy, busy }}
                     disabled={busy}
                     style={styles.delete}
-                    labelStyle={styles.deleteText}
+                    textStyle={styles.deleteText}
                     busy={busy}
                     spinner={{ size: 'small', color: ACCENT }}
                   />
@@ -224,7 +224,7 @@ export function MotorcycleStep({ logoUrl, onNext, onSkip, onBack }: StepProps) {
             label="+ Add Another Motorcycle"
             onPress={() => setFormShown(true)}
             plain
-            labelStyle={styles.addAnother}
+            textStyle={styles.addAnother}
           />
         )}
 

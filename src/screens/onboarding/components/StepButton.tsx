@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { TextButton } from '../../../components/form/TextButton';
+import { TextButton } from '../../../components/Buttons';
 import { colors } from '../../../theme';
 import { stepStyles } from './theme';
 
@@ -15,7 +15,7 @@ export function StepButton({
   plain = false,
   busy,
   busyTestID,
-  labelStyle,
+  textStyle,
 }: {
   testID: string;
   label: string;
@@ -23,13 +23,13 @@ export function StepButton({
   plain?: boolean;
   busy?: boolean;
   busyTestID?: string;
-  labelStyle?: StyleProp<TextStyle>;
+  textStyle?: StyleProp<TextStyle>;
 }) {
   const look = plain ? stepStyles.plain : stepStyles.primary;
-  const text = labelStyle ?? (plain ? stepStyles.plainText : stepStyles.primaryText);
+  const text = textStyle ?? (plain ? stepStyles.plainText : stepStyles.primaryText);
   if (busy === undefined) {
     return (
-      <TextButton testID={testID} label={label} onPress={onPress} style={look} labelStyle={text} />
+      <TextButton testID={testID} label={label} onPress={onPress} style={look} textStyle={text} />
     );
   }
   return (
@@ -40,7 +40,7 @@ export function StepButton({
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       style={[look, busy && stepStyles.disabled]}
-      labelStyle={text}
+      textStyle={text}
       busy={busy}
       spinner={{ testID: busyTestID, color: colors.white }}
     />
