@@ -1,0 +1,88 @@
+// What the pre-start and the finish screens draw alike: the pair of required
+// photos, the full-screen viewer of a shown photo, the tall coloured button and
+// the looks of their cards.
+
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import type { MediaType } from '../../../api/mediaApi';
+import ImageViewerModal from '../../../components/ImageViewerModal';
+import { SCREEN_INSET, type PhotoGridItem } from '../../../components/PhotoGrid';
+import type { ShownPhoto } from '../rideRecordData';
+import { colors } from '../../../theme';
+
+/** A photo as a viewer shows it; no headers key at all when there are none. */
+export function shownPhoto(uri: string, headers: Record<string, string> | undefined): ShownPhoto {
+  return headers ? { uri, headers } : { uri };
+}
+
+/** The grid's two cards, the bike first, for the slots the screen holds. */
+export function photoPair<S extends MediaType>(
+  slots: Record<S, ShownPhoto | null>,
+  bike: S,
+  odometer: S,
+): PhotoGridItem[] {
+  const item = (label: string, mediaType: S): PhotoGridItem => ({
+    label,
+    uri: slots[mediaType]?.uri ?? null,
+    headers: slots[mediaType]?.headers ?? null,
+    mediaType,
+  });
+  return [item('Bike Photo', bike), item('Odometer', odometer)];
+}
+
+export function PhotoViewer({
+  viewer,
+  onClose,
+}: {
+  viewer: ShownPhoto | null;
+  onClose: () => void;
+}) {
+  return (
+    <ImageViewerModal
+      visible={viewer !== null}
+      imageUri={viewer?.uri ?? null}
+      headers={viewer?.headers ?? null}
+      onClose={onClose}
+    />
+  );
+}
+
+export function BigButton(p: {
+  testID: string;
+  /** The spinner's testID, shown in place of the label while `spinning`. */
+  spinnerTestID: string;
+  label: string;
+  spinning: boolean;
+  busy: boolean;
+  disabled: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={p.testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: p.disabled, busy: p.busy }}
+      disabled={p.disabled}
+      onPress={p.onPress}
+      style={[stepStyles.bigButton, { backgroundColor: p.color }]}
+    >
+      {p.spinning ? (
+        <ActivityIndicator testID={p.spinnerTestID} size="small" color={colors.white} />
+      ) : (
+        <Text style={stepStyles.bigButtonText}>{p.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export const stepStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.neutral100 },
+  content: { padding: SCREEN_INSET, gap: 16 },
+  instructions: { alignItems: 'flex-start' },
+  instructionsTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  instructionsText: { fontSize: 14, color: colors.gray600, marginTop: 6, lineHeight: 20 },
+  bigButton: { height: 54, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  bigButtonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  hint: { textAlign: 'center', fontSize: 13, color: colors.amber600 },
+});
