@@ -15,60 +15,49 @@ export interface ButtonActions {
   browse: () => void;
 }
 
-function Filled({
-  testID,
-  color,
+// Each button's testID is `ride-` and its name.
+const LOOKS: Record<RideButton, { color: string; text: string; outlined?: true }> = {
+  start: { color: COLORS.green, text: '▶ Start Ride' },
+  guide: { color: COLORS.cyan, text: '📖 View Full Guide', outlined: true },
+  cancel: { color: COLORS.red, text: 'Cancel Ride', outlined: true },
+  continue: { color: COLORS.blue, text: '📷 Continue Recording' },
+  resume: { color: COLORS.amber, text: '▶ Resume Recording' },
+  finish: { color: COLORS.finishGreen, text: '📷 Finish Ride' },
+  browse: { color: COLORS.muted, text: 'Browse Challenges', outlined: true },
+};
+
+function ActionButton({
+  button,
   text,
   onPress,
-  disabled = false,
-  busy = false,
+  disabled,
+  busy,
 }: {
-  testID: string;
-  color: string;
+  button: RideButton;
   text: string;
   onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
+  disabled: boolean;
+  busy: boolean;
 }) {
+  const testID = `ride-${button}`;
+  const { color, outlined } = LOOKS[button];
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
+      style={
+        outlined
+          ? [styles.button, styles.outlined, { borderColor: color }]
+          : [styles.button, { backgroundColor: color }]
+      }
     >
       {busy ? (
         <ActivityIndicator testID={`${testID}-spinner`} size="small" color={colors.white} />
       ) : (
-        <Text style={styles.buttonText}>{text}</Text>
+        <Text style={outlined ? [styles.buttonText, { color }] : styles.buttonText}>{text}</Text>
       )}
-    </Pressable>
-  );
-}
-
-function Outlined({
-  testID,
-  color,
-  text,
-  onPress,
-  disabled = false,
-}: {
-  testID: string;
-  color: string;
-  text: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, styles.outlined, { borderColor: color }]}
-    >
-      <Text style={[styles.buttonText, { color }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -87,76 +76,28 @@ export function RideActionButtons({
   return (
     <View>
       {buttons.map((button) => {
-        switch (button) {
-          case 'start':
-            return (
-              <View key={button}>
-                <Filled
-                  testID="ride-start"
-                  color={COLORS.green}
-                  text="▶ Start Ride"
-                  onPress={actions.start}
-                />
-                <Text testID="ride-start-note" style={styles.note}>
-                  You will take the required photos before the timer starts.
-                </Text>
-              </View>
-            );
-          case 'guide':
-            return (
-              <Outlined
-                key={button}
-                testID="ride-guide"
-                color={COLORS.cyan}
-                text="📖 View Full Guide"
-                onPress={actions.guide}
-              />
-            );
-          case 'cancel':
-            return (
-              <Outlined
-                key={button}
-                testID="ride-cancel"
-                color={COLORS.red}
-                text={cancelling ? 'Cancelling...' : 'Cancel Ride'}
-                disabled={cancelling}
-                onPress={actions.cancel}
-              />
-            );
-          case 'continue':
-          case 'resume':
-            return (
-              <Filled
-                key={button}
-                testID={`ride-${button}`}
-                color={button === 'continue' ? COLORS.blue : COLORS.amber}
-                text={button === 'continue' ? '📷 Continue Recording' : '▶ Resume Recording'}
-                disabled={resumeLoading}
-                busy={resumeLoading}
-                onPress={actions.continue}
-              />
-            );
-          case 'finish':
-            return (
-              <Filled
-                key={button}
-                testID="ride-finish"
-                color={COLORS.finishGreen}
-                text="📷 Finish Ride"
-                onPress={actions.finish}
-              />
-            );
-          case 'browse':
-            return (
-              <Outlined
-                key={button}
-                testID="ride-browse"
-                color={COLORS.muted}
-                text="Browse Challenges"
-                onPress={actions.browse}
-              />
-            );
-        }
+        const recording = button === 'continue' || button === 'resume';
+        const shown = (
+          <ActionButton
+            key={button}
+            button={button}
+            text={button === 'cancel' && cancelling ? 'Cancelling...' : LOOKS[button].text}
+            // Resume goes the way Continue does: back into the recording.
+            onPress={button === 'resume' ? actions.continue : actions[button]}
+            disabled={(button === 'cancel' && cancelling) || (recording && resumeLoading)}
+            busy={recording && resumeLoading}
+          />
+        );
+        return button === 'start' ? (
+          <View key={button}>
+            {shown}
+            <Text testID="ride-start-note" style={styles.note}>
+              You will take the required photos before the timer starts.
+            </Text>
+          </View>
+        ) : (
+          shown
+        );
       })}
     </View>
   );
