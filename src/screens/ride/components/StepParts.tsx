@@ -1,8 +1,16 @@
 // What the pre-start and the finish screens draw alike: the pair of required
 // photos, the full-screen viewer of a shown photo, the tall coloured button and
-// the looks of their cards.
+// the looks of their cards; and the button that shows a spinner while busy.
 
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { MediaType } from '../../../api/mediaApi';
 import ImageViewerModal from '../../../components/ImageViewerModal';
@@ -47,17 +55,20 @@ export function PhotoViewer({
   );
 }
 
-export function BigButton(p: {
+export interface BusyButtonProps {
   testID: string;
-  /** The spinner's testID, shown in place of the label while `spinning`. */
-  spinnerTestID: string;
   label: string;
+  /** A spinner stands in place of the label while true. */
   spinning: boolean;
   busy: boolean;
   disabled: boolean;
-  color: string;
   onPress: () => void;
-}) {
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+  spinnerTestID?: string;
+}
+
+export function BusyButton(p: BusyButtonProps) {
   return (
     <Pressable
       testID={p.testID}
@@ -65,14 +76,28 @@ export function BigButton(p: {
       accessibilityState={{ disabled: p.disabled, busy: p.busy }}
       disabled={p.disabled}
       onPress={p.onPress}
-      style={[stepStyles.bigButton, { backgroundColor: p.color }]}
+      style={p.style}
     >
       {p.spinning ? (
         <ActivityIndicator testID={p.spinnerTestID} size="small" color={colors.white} />
       ) : (
-        <Text style={stepStyles.bigButtonText}>{p.label}</Text>
+        <Text style={p.textStyle}>{p.label}</Text>
       )}
     </Pressable>
+  );
+}
+
+/** The tall full-width button of the two screens, in `color`. */
+export function BigButton({
+  color,
+  ...p
+}: Omit<BusyButtonProps, 'style' | 'textStyle'> & { color: string }) {
+  return (
+    <BusyButton
+      {...p}
+      style={[stepStyles.bigButton, { backgroundColor: color }]}
+      textStyle={stepStyles.bigButtonText}
+    />
   );
 }
 
