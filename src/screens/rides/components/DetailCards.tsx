@@ -159,15 +159,10 @@ function videoRowLook(row: VideoRowId, minutes: number, downloading: boolean): V
   }
 }
 
-export interface VideoActions {
-  watch: () => void;
-  share: () => void;
-  download: () => void;
-  regenerate: () => void;
-  progress: () => void;
-  retry: () => void;
-  generate: () => void;
-}
+type NoVideoAction = 'progress' | 'retry' | 'generate';
+
+/** What each row and button of the video card runs. */
+export type VideoActions = Record<VideoRowId | NoVideoAction, () => void>;
 
 function ColouredButton({
   testID,
@@ -205,7 +200,7 @@ type NoVideoBody = Exclude<VideoCardBody, { kind: 'ready' }>;
 // Each button's testID is `ride-video-` and the action it runs.
 const NO_VIDEO_BUTTONS: Record<
   NoVideoBody['kind'],
-  { action: 'progress' | 'retry' | 'generate'; color: string; text: string }
+  { action: NoVideoAction; color: string; text: string }
 > = {
   progress: { action: 'progress', color: COLORS.alertAmber, text: '⏳ View Progress' },
   failed: { action: 'retry', color: COLORS.red, text: '🔄 Retry Video Generation' },

@@ -6,14 +6,8 @@ import type { RideButton } from '../rideDetailModel';
 import { COLORS, styles } from './detailStyles';
 import { colors } from '../../../theme';
 
-export interface ButtonActions {
-  start: () => void;
-  guide: () => void;
-  cancel: () => void;
-  continue: () => void;
-  finish: () => void;
-  browse: () => void;
-}
+/** What each button runs; Resume runs Continue's. */
+export type ButtonActions = Record<Exclude<RideButton, 'resume'>, () => void>;
 
 // Each button's testID is `ride-` and its name.
 const LOOKS: Record<RideButton, { color: string; text: string; outlined?: true }> = {
@@ -82,7 +76,6 @@ export function RideActionButtons({
             key={button}
             button={button}
             text={button === 'cancel' && cancelling ? 'Cancelling...' : LOOKS[button].text}
-            // Resume goes the way Continue does: back into the recording.
             onPress={button === 'resume' ? actions.continue : actions[button]}
             disabled={(button === 'cancel' && cancelling) || (recording && resumeLoading)}
             busy={recording && resumeLoading}
