@@ -227,12 +227,7 @@ export default function AchievementsScreen({ navigation }: Props) {
   if (loading) return <LoadingIndicator />;
 
   return (
-    <RefreshingScroll
-      testID="achievements-list"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      reload={reload}
-    >
+    <RefreshingScroll testID="achievements-list" reload={reload}>
       {entries.length === 0 ? (
         <View testID="achievements-empty" style={styles.empty}>
           <Text style={styles.emptyIcon}>🏆</Text>
@@ -256,8 +251,6 @@ export default function AchievementsScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.gray100 },
-  content: { padding: 12, paddingBottom: 32 },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   trophy: {

@@ -289,12 +289,7 @@ export default function RideListScreen({ navigation }: Props) {
     ) : null;
 
   return (
-    <RefreshingScroll
-      testID="ride-list"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      reload={reload}
-    >
+    <RefreshingScroll testID="ride-list" reload={reload}>
       {banner}
       {view.rides.length === 0 ? (
         <View testID="ride-list-empty" style={styles.empty}>
@@ -311,8 +306,6 @@ export default function RideListScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.gray100 },
-  content: { padding: 12, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

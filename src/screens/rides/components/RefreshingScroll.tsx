@@ -1,13 +1,13 @@
-// A list the rider pulls down to read again; the spinner shows until the
-// read settles, also when it fails.
+// The rides tab's grey list page, which the rider pulls down to read again;
+// the spinner shows until the read settles, also when it fails.
 
 import { useCallback, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+
+import { colors } from '../../../theme';
 
 export function RefreshingScroll(p: {
   testID: string;
-  style: StyleProp<ViewStyle>;
-  contentContainerStyle: StyleProp<ViewStyle>;
   reload: () => Promise<unknown>;
   children: ReactNode;
 }) {
@@ -24,11 +24,16 @@ export function RefreshingScroll(p: {
   return (
     <ScrollView
       testID={p.testID}
-      style={p.style}
-      contentContainerStyle={p.contentContainerStyle}
+      style={styles.page}
+      contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       {p.children}
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.gray100 },
+  content: { padding: 12, paddingBottom: 32 },
+});
