@@ -89,19 +89,7 @@ export default function RideFinishScreen({ route, navigation }: Props) {
   return (
     <View style={stepStyles.screen}>
       <ScrollView contentContainerStyle={stepStyles.content} testID="finish-scroll">
-        <FinishHeader
-          logoUri={logoUri}
-          title={params.challengeTitle}
-          distanceKm={params.distanceKm}
-          challengeDistanceKm={params.challengeDistanceKm}
-          wallElapsedSec={clock.wallElapsedSec}
-          wallRemainingSec={clock.wallRemainingSec}
-          limitSec={clock.limitSec}
-          maxSpeedKmh={params.maxSpeedKmh}
-          maxAltitudeM={params.maxAltitudeM}
-          minAltitudeM={params.minAltitudeM}
-          trackpoints={shown}
-        />
+        <FinishHeader logoUri={logoUri} ride={params} clock={clock} trackpoints={shown} />
         {shown === 0 && !uploads.flushingTrackpoints ? <ZeroTrackpointWarning /> : null}
         {photos.ridePhotos.length > 0 ? (
           <RideGallery
