@@ -4,7 +4,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaType } from '../../api/mediaApi';
 import { showAlert } from '../../components/CustomAlert';
@@ -29,7 +29,14 @@ import {
   type ShownPhoto,
   type Slot,
 } from './rideRecordData';
-import { BigButton, PhotoViewer, photoPair, shownPhoto, stepStyles } from './components/StepParts';
+import {
+  BigButton,
+  ChallengeCard,
+  PhotoViewer,
+  photoPair,
+  shownPhoto,
+  stepStyles,
+} from './components/StepParts';
 import { isRecord } from '../../utils/isRecord';
 import { useInFlight } from '../../components/useInFlight';
 import { useShownRef } from '../../components/useShownRef';
@@ -175,16 +182,11 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   return (
     <View style={stepStyles.screen}>
       <ScrollView contentContainerStyle={stepStyles.content} testID="ride-record-scroll">
-        <View style={styles.card}>
-          {logoUri ? (
-            <Image
-              testID="ride-record-logo"
-              source={{ uri: logoUri }}
-              resizeMode="contain"
-              style={styles.logo}
-            />
-          ) : null}
-          <Text style={styles.title}>{params.challengeTitle}</Text>
+        <ChallengeCard
+          logoTestID="ride-record-logo"
+          logoUri={logoUri}
+          title={params.challengeTitle}
+        >
           <View style={styles.items}>
             <HeaderItem label="Distance" value={`${shown(params.challengeDistanceKm)} km`} />
             <View style={styles.divider} />
@@ -196,9 +198,9 @@ export default function RideRecordScreen({ route, navigation }: Props) {
               </>
             ) : null}
           </View>
-        </View>
+        </ChallengeCard>
 
-        <View style={[styles.card, stepStyles.instructions]}>
+        <View style={[stepStyles.card, stepStyles.instructions]}>
           <Text style={stepStyles.instructionsTitle}>📷 Pre-Start Photos Required</Text>
           <Text style={stepStyles.instructionsText}>
             Take both photos below before starting the ride. The timer begins when you press Start
@@ -250,14 +252,6 @@ function HeaderItem({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 16,
-    alignItems: 'center',
-  },
-  logo: { width: 48, height: 48, marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   items: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   item: { alignItems: 'center', paddingHorizontal: 14 },
   itemLabel: { fontSize: 11, fontWeight: '600', color: colors.gray500, letterSpacing: 0.5 },

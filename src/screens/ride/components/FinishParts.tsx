@@ -19,6 +19,7 @@ import type { RiderPhotoChoice } from '../finishRules';
 import type { WallClock } from '../useFinishLifecycle';
 import type { RideFinishParams } from '../../../navigation/routes';
 import { HeaderedImage } from '../../../components/HeaderedImage';
+import { ChallengeCard } from './StepParts';
 import { colors } from '../../../theme';
 
 const BLUE = colors.blue600;
@@ -97,16 +98,7 @@ export function FinishHeader({ logoUri, ride, clock, trackpoints }: HeaderProps)
   const remaining = clock.limitSec > 0 ? clockText(clock.wallRemainingSec) : '--:--:--';
   const remainingColor = getRemainingColor(clock.wallRemainingSec ?? 0, clock.limitSec);
   return (
-    <View style={styles.card}>
-      {logoUri ? (
-        <Image
-          testID="finish-logo"
-          source={{ uri: logoUri }}
-          resizeMode="contain"
-          style={styles.logo}
-        />
-      ) : null}
-      <Text style={styles.title}>{ride.challengeTitle}</Text>
+    <ChallengeCard logoTestID="finish-logo" logoUri={logoUri} title={ride.challengeTitle}>
       <View style={styles.row}>
         <Item
           label="Distance"
@@ -136,7 +128,7 @@ export function FinishHeader({ logoUri, ride, clock, trackpoints }: HeaderProps)
         ) : null}
         <Item label="Trackpoints" testID="finish-trackpoints" value={String(trackpoints)} />
       </View>
-    </View>
+    </ChallengeCard>
   );
 }
 
@@ -295,8 +287,6 @@ function Choice(p: {
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 14, padding: 16, alignItems: 'center' },
   left: { alignItems: 'stretch' },
-  logo: { width: 48, height: 48, marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   // Each figure takes the width it needs and the rest is shared, so that
   // "360.9 / 1000 km" and "MAX SPEED" stay on one line on a narrow phone.

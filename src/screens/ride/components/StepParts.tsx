@@ -1,15 +1,18 @@
-// What the pre-start and the finish screens draw alike: the pair of required
-// photos, the full-screen viewer of a shown photo, the tall coloured button and
+// What the pre-start and the finish screens draw alike: the challenge card on
+// top, the pair of required photos, the full-screen viewer of a shown photo, the tall coloured button and
 // the looks of their cards; and the button that shows a spinner while busy.
 
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   StyleSheet,
   Text,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
+  View,
 } from 'react-native';
 
 import type { MediaType } from '../../../api/mediaApi';
@@ -52,6 +55,29 @@ export function PhotoViewer({
       headers={viewer?.headers ?? null}
       onClose={onClose}
     />
+  );
+}
+
+/** The card at the top: the challenge's logo when there is one, its title, then `children`. */
+export function ChallengeCard(p: {
+  logoTestID: string;
+  logoUri: string | null;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={stepStyles.card}>
+      {p.logoUri ? (
+        <Image
+          testID={p.logoTestID}
+          source={{ uri: p.logoUri }}
+          resizeMode="contain"
+          style={stepStyles.logo}
+        />
+      ) : null}
+      <Text style={stepStyles.title}>{p.title}</Text>
+      {p.children}
+    </View>
   );
 }
 
@@ -104,6 +130,9 @@ export function BigButton({
 export const stepStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutral100 },
   content: { padding: SCREEN_INSET, gap: 16 },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 16, alignItems: 'center' },
+  logo: { width: 48, height: 48, marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   instructions: { alignItems: 'flex-start' },
   instructionsTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
   instructionsText: { fontSize: 14, color: colors.gray600, marginTop: 6, lineHeight: 20 },
