@@ -100,10 +100,8 @@ export function buildLiveParams(
   };
 }
 
-type Extremes = Pick<RideFinishParams, keyof BookmarkExtremes>;
-
 /** The extremes of a ride whose figures this device did not measure. */
-export const NO_EXTREMES: Readonly<Extremes> = {
+export const NO_EXTREMES: Readonly<BookmarkExtremes> = {
   maxAltitudeM: null,
   maxAltitudeLat: null,
   maxAltitudeLng: null,
