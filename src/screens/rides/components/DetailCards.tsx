@@ -15,6 +15,7 @@ import {
   type VideoCardBody,
   type VideoRowId,
 } from '../rideDetailModel';
+import { DetailButton } from './DetailButton';
 import { COLORS, styles } from './detailStyles';
 
 function present(text: unknown): text is string {
@@ -164,35 +165,15 @@ type NoVideoAction = 'progress' | 'retry' | 'generate';
 /** What each row and button of the video card runs. */
 export type VideoActions = Record<VideoRowId | NoVideoAction, () => void>;
 
-function ColouredButton({
-  testID,
-  color,
-  text,
-  onPress,
-  disabled = false,
-}: {
+/** A coloured button under a card's text, dimmed while it cannot be pressed. */
+function ColouredButton(p: {
   testID: string;
   color: string;
   text: string;
   onPress: () => void;
-  /** Dimmed and not pressable. */
   disabled?: boolean;
 }) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.button,
-        { backgroundColor: color, marginTop: 10 },
-        disabled ? styles.dimmed : null,
-      ]}
-    >
-      <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
-  );
+  return <DetailButton {...p} style={[styles.cardButton, p.disabled ? styles.dimmed : null]} />;
 }
 
 type NoVideoBody = Exclude<VideoCardBody, { kind: 'ready' }>;

@@ -1,10 +1,10 @@
 // The buttons under the ride, by its status.
 
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { RideButton } from '../rideDetailModel';
+import { DetailButton } from './DetailButton';
 import { COLORS, styles } from './detailStyles';
-import { colors } from '../../../theme';
 
 /** What each button runs; Resume runs Continue's. */
 export type ButtonActions = Record<Exclude<RideButton, 'resume'>, () => void>;
@@ -19,42 +19,6 @@ const LOOKS: Record<RideButton, { color: string; text: string; outlined?: true }
   finish: { color: COLORS.finishGreen, text: '📷 Finish Ride' },
   browse: { color: COLORS.muted, text: 'Browse Challenges', outlined: true },
 };
-
-function ActionButton({
-  button,
-  text,
-  onPress,
-  disabled,
-  busy,
-}: {
-  button: RideButton;
-  text: string;
-  onPress: () => void;
-  disabled: boolean;
-  busy: boolean;
-}) {
-  const testID = `ride-${button}`;
-  const { color, outlined } = LOOKS[button];
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={disabled}
-      onPress={onPress}
-      style={
-        outlined
-          ? [styles.button, styles.outlined, { borderColor: color }]
-          : [styles.button, { backgroundColor: color }]
-      }
-    >
-      {busy ? (
-        <ActivityIndicator testID={`${testID}-spinner`} size="small" color={colors.white} />
-      ) : (
-        <Text style={outlined ? [styles.buttonText, { color }] : styles.buttonText}>{text}</Text>
-      )}
-    </Pressable>
-  );
-}
 
 export function RideActionButtons({
   buttons,
@@ -72,9 +36,11 @@ export function RideActionButtons({
       {buttons.map((button) => {
         const recording = button === 'continue' || button === 'resume';
         const shown = (
-          <ActionButton
+          <DetailButton
             key={button}
-            button={button}
+            testID={`ride-${button}`}
+            color={LOOKS[button].color}
+            outlined={LOOKS[button].outlined}
             text={button === 'cancel' && cancelling ? 'Cancelling...' : LOOKS[button].text}
             onPress={button === 'resume' ? actions.continue : actions[button]}
             disabled={(button === 'cancel' && cancelling) || (recording && resumeLoading)}
