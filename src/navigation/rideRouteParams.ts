@@ -56,10 +56,14 @@ export function rideChallengeFields(params: RideChallengeFields): RideChallengeF
   };
 }
 
-/** The challenge's figures in `bookmark`, with the defaults for what it lacks or holds unreadable. */
-function bookmarkChallenge(b: RideBookmark | null) {
+/**
+ * The challenge in `bookmark` under `title`, with the defaults for what it lacks
+ * or holds unreadable; in the order the params are written in.
+ */
+function bookmarkChallenge(b: RideBookmark | null, title: string) {
   return {
     challengeId: numberOr(b?.challenge_id, 0),
+    challengeTitle: title,
     challengeDistanceKm: numberOr(b?.challenge_distance_km, 0),
     challengeTimeLimitHours: numberOr(b?.challenge_time_limit_hours, 0),
     challengeType: textOr(b?.challenge_type, DEFAULT_CHALLENGE_TYPE),
@@ -88,8 +92,7 @@ export function buildLiveParams(
       : textOr(b?.challenge_title, DEFAULT_RIDE_TITLE);
   return {
     rideId,
-    ...bookmarkChallenge(b),
-    challengeTitle: title,
+    ...bookmarkChallenge(b, title),
     selfieLimit: numberOr(b?.selfie_limit, 0),
     ridePhotoLimit: numberOr(b?.ride_photo_limit, 0),
     destinationType: textOr(b?.destination_type, null),
@@ -129,8 +132,7 @@ export function buildFinishParams(
   const serverStartedAt = nonEmpty(b?.server_started_at) ?? new Date(nowMs).toISOString();
   return {
     rideId,
-    ...bookmarkChallenge(b),
-    challengeTitle: textOr(b?.challenge_title, DEFAULT_RIDE_TITLE),
+    ...bookmarkChallenge(b, textOr(b?.challenge_title, DEFAULT_RIDE_TITLE)),
     serverStartedAt,
     distanceKm: numberOr(distanceKm, 0),
     elapsedSec: elapsedSecondsSince(serverStartedAt, nowMs),
