@@ -1,7 +1,6 @@
 // The notification contract's watchdog with its two callbacks into the app: the
 // alert about permissions an active ride needs, and the log of a restored ride.
 
-import { platform } from '../platform';
 import { dlog } from '../services/diagnostics/diagnosticLogger';
 import {
   setOnActiveRideRestored,
@@ -9,8 +8,8 @@ import {
   startContractWatchdog,
   stopContractWatchdog,
 } from '../services/recovery/notificationContract';
-import { showAlert } from '../utils/alertRegistry';
 import { permissionAlertText } from './rideReturnRules';
+import { showSettingsAlert } from '../screens/ride/settingsAlert';
 
 /** Sets the callbacks and starts the watchdog; answers the undo. One alert per wiring. */
 export function wireContractWatchdog(): () => void {
@@ -19,17 +18,7 @@ export function wireContractWatchdog(): () => void {
     if (alertShown) return;
     alertShown = true;
     const { title, message } = permissionAlertText(missing);
-    showAlert(title, message, [
-      { text: 'Later', style: 'cancel' },
-      {
-        text: 'Open Settings',
-        onPress: () => {
-          platform()
-            .settings.openAppSettings()
-            .catch(() => undefined);
-        },
-      },
-    ]);
+    showSettingsAlert(title, message);
   });
   setOnActiveRideRestored((rideId) => {
     // Navigates nowhere: the recovery and the warm resume take the rider there.

@@ -2,7 +2,7 @@
 // the rider back into a ride (recovery, ride link, warm resume). Values come from
 // the bookmark only when it names the ride being opened; otherwise the defaults.
 
-import type { RideBookmark } from '../services/recording/rideBookmark';
+import type { BookmarkExtremes, RideBookmark } from '../services/recording/rideBookmark';
 import { parseServerTime } from '../utils/serverTime';
 import type { RideFinishParams, RideLiveParams } from './routes';
 
@@ -33,6 +33,44 @@ export function bookmarkFor(rideId: number, bookmark: RideBookmark | null): Ride
   return bookmark !== null && bookmark.ride_id === rideId ? bookmark : null;
 }
 
+/** The ride and its challenge as every ride screen hands them on to the next. */
+export type RideChallengeFields = Pick<
+  RideLiveParams,
+  | 'rideId'
+  | 'challengeId'
+  | 'challengeTitle'
+  | 'challengeDistanceKm'
+  | 'challengeTimeLimitHours'
+  | 'challengeType'
+>;
+
+/** `RideChallengeFields` of a screen's params, taken as they arrived. */
+export function rideChallengeFields(params: RideChallengeFields): RideChallengeFields {
+  return {
+    rideId: params.rideId,
+    challengeId: params.challengeId,
+    challengeTitle: params.challengeTitle,
+    challengeDistanceKm: params.challengeDistanceKm,
+    challengeTimeLimitHours: params.challengeTimeLimitHours,
+    challengeType: params.challengeType,
+  };
+}
+
+/**
+ * The challenge in `bookmark` under `title`, with the defaults for what it lacks
+ * or holds unreadable; in the order the params are written in.
+ */
+function bookmarkChallenge(b: RideBookmark | null, title: string) {
+  return {
+    challengeId: numberOr(b?.challenge_id, 0),
+    challengeTitle: title,
+    challengeDistanceKm: numberOr(b?.challenge_distance_km, 0),
+    challengeTimeLimitHours: numberOr(b?.challenge_time_limit_hours, 0),
+    challengeType: textOr(b?.challenge_type, DEFAULT_CHALLENGE_TYPE),
+    challengeLogoPath: textOr(b?.challenge_logo_path, null),
+  };
+}
+
 /** Who opens the live screen: the three differ in the title and the paused seconds. */
 export type LiveOpener =
   | { by: 'recovery' }
@@ -54,12 +92,7 @@ export function buildLiveParams(
       : textOr(b?.challenge_title, DEFAULT_RIDE_TITLE);
   return {
     rideId,
-    challengeId: numberOr(b?.challenge_id, 0),
-    challengeTitle: title,
-    challengeDistanceKm: numberOr(b?.challenge_distance_km, 0),
-    challengeTimeLimitHours: numberOr(b?.challenge_time_limit_hours, 0),
-    challengeType: textOr(b?.challenge_type, DEFAULT_CHALLENGE_TYPE),
-    challengeLogoPath: textOr(b?.challenge_logo_path, null),
+    ...bookmarkChallenge(b, title),
     selfieLimit: numberOr(b?.selfie_limit, 0),
     ridePhotoLimit: numberOr(b?.ride_photo_limit, 0),
     destinationType: textOr(b?.destination_type, null),
@@ -70,21 +103,8 @@ export function buildLiveParams(
   };
 }
 
-type Extremes = Pick<
-  RideFinishParams,
-  | 'maxAltitudeM'
-  | 'maxAltitudeLat'
-  | 'maxAltitudeLng'
-  | 'minAltitudeM'
-  | 'minAltitudeLat'
-  | 'minAltitudeLng'
-  | 'maxSpeedKmh'
-  | 'maxSpeedLat'
-  | 'maxSpeedLng'
->;
-
 /** The extremes of a ride whose figures this device did not measure. */
-export const NO_EXTREMES: Readonly<Extremes> = {
+export const NO_EXTREMES: Readonly<BookmarkExtremes> = {
   maxAltitudeM: null,
   maxAltitudeLat: null,
   maxAltitudeLng: null,
@@ -112,12 +132,7 @@ export function buildFinishParams(
   const serverStartedAt = nonEmpty(b?.server_started_at) ?? new Date(nowMs).toISOString();
   return {
     rideId,
-    challengeId: numberOr(b?.challenge_id, 0),
-    challengeTitle: textOr(b?.challenge_title, DEFAULT_RIDE_TITLE),
-    challengeDistanceKm: numberOr(b?.challenge_distance_km, 0),
-    challengeTimeLimitHours: numberOr(b?.challenge_time_limit_hours, 0),
-    challengeType: textOr(b?.challenge_type, DEFAULT_CHALLENGE_TYPE),
-    challengeLogoPath: textOr(b?.challenge_logo_path, null),
+    ...bookmarkChallenge(b, textOr(b?.challenge_title, DEFAULT_RIDE_TITLE)),
     serverStartedAt,
     distanceKm: numberOr(distanceKm, 0),
     elapsedSec: elapsedSecondsSince(serverStartedAt, nowMs),

@@ -6,6 +6,7 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Challenge, Motorcycle } from '../api/types';
+import type { BookmarkExtremes } from '../services/recording/rideBookmark';
 
 /** A destination zone as a server ride record holds it (an object) or as the bookmark does (JSON text). */
 export type DestinationData = Record<string, unknown> | string;
@@ -48,7 +49,7 @@ export type RideLiveParams = {
 };
 
 /** What every opener of the finish screen hands over; an extreme without a value was not measured. */
-export type RideFinishParams = {
+export type RideFinishParams = BookmarkExtremes & {
   rideId: number;
   challengeId: number;
   challengeTitle: string;
@@ -61,15 +62,6 @@ export type RideFinishParams = {
   serverStartedAt: string;
   distanceKm: number;
   elapsedSec: number;
-  maxAltitudeM: number | null;
-  maxAltitudeLat: number | null;
-  maxAltitudeLng: number | null;
-  minAltitudeM: number | null;
-  minAltitudeLat: number | null;
-  minAltitudeLng: number | null;
-  maxSpeedKmh: number | null;
-  maxSpeedLat: number | null;
-  maxSpeedLng: number | null;
   trackpointCount: number;
 };
 

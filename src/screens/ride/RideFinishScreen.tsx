@@ -4,10 +4,9 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import ImageViewerModal from '../../components/ImageViewerModal';
-import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
+import PhotoGrid from '../../components/PhotoGrid';
 import { FlagIcon } from '../../components/PhotoIcons';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import type { RidesStackParamList } from '../../navigation/routes';
@@ -24,6 +23,7 @@ import {
   SubmittingOverlay,
   SyncedLine,
 } from './components/FinishUploadParts';
+import { BigButton, PhotoViewer, photoPair, shownPhoto, stepStyles } from './components/StepParts';
 import { bearer, type ShownPhoto } from './finishData';
 import { finishButtonLook, shownTrackpointCount } from './finishRules';
 import {
@@ -87,61 +87,32 @@ export default function RideFinishScreen({ route, navigation }: Props) {
   const resumeDisabled = resuming || submit.finishing;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="finish-scroll">
-        <FinishHeader
-          logoUri={logoUri}
-          title={params.challengeTitle}
-          distanceKm={params.distanceKm}
-          challengeDistanceKm={params.challengeDistanceKm}
-          wallElapsedSec={clock.wallElapsedSec}
-          wallRemainingSec={clock.wallRemainingSec}
-          limitSec={clock.limitSec}
-          maxSpeedKmh={params.maxSpeedKmh}
-          maxAltitudeM={params.maxAltitudeM}
-          minAltitudeM={params.minAltitudeM}
-          trackpoints={shown}
-        />
+    <View style={stepStyles.screen}>
+      <ScrollView contentContainerStyle={stepStyles.content} testID="finish-scroll">
+        <FinishHeader logoUri={logoUri} ride={params} clock={clock} trackpoints={shown} />
         {shown === 0 && !uploads.flushingTrackpoints ? <ZeroTrackpointWarning /> : null}
         {photos.ridePhotos.length > 0 ? (
           <RideGallery
             photos={photos.ridePhotos}
             query={photos.imageQuery}
             headers={headers}
-            onOpen={(photo) =>
-              setViewer(headers ? { uri: photo.uri, headers } : { uri: photo.uri })
-            }
+            onOpen={(photo) => setViewer(shownPhoto(photo.uri, headers))}
           />
         ) : null}
 
-        <View style={[styles.card, styles.instructions]}>
+        <View style={[styles.card, stepStyles.instructions]}>
           <View style={styles.instructionsHead}>
             <FlagIcon size={18} color={colors.ink} />
-            <Text style={styles.instructionsTitle}>Finish Photos Required</Text>
+            <Text style={stepStyles.instructionsTitle}>Finish Photos Required</Text>
           </View>
-          <Text style={styles.instructionsText}>
+          <Text style={stepStyles.instructionsText}>
             Take both photos below, then select a rider photo for your certificate.
           </Text>
         </View>
         <PhotoGrid
-          photos={[
-            {
-              label: 'Bike Photo',
-              uri: photos.slots.finish_photo?.uri ?? null,
-              headers: photos.slots.finish_photo?.headers ?? null,
-              mediaType: 'finish_photo',
-            },
-            {
-              label: 'Odometer',
-              uri: photos.slots.odometer_end_photo?.uri ?? null,
-              headers: photos.slots.odometer_end_photo?.headers ?? null,
-              mediaType: 'odometer_end_photo',
-            },
-          ]}
+          photos={photoPair(photos.slots, 'finish_photo', 'odometer_end_photo')}
           onCapture={(mediaType) => void photos.handleCapturePhoto(mediaType)}
-          onView={(uri, photoHeaders) =>
-            setViewer(photoHeaders ? { uri, headers: photoHeaders } : { uri })
-          }
+          onView={(uri, photoHeaders) => setViewer(shownPhoto(uri, photoHeaders))}
         />
 
         <RiderPhotoCard
@@ -170,20 +141,16 @@ export default function RideFinishScreen({ route, navigation }: Props) {
           <SyncedLine total={uploads.totalTrackpointsLive} />
         ) : null}
 
-        <Pressable
+        <BigButton
           testID="finish-resume"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: resumeDisabled, busy: resuming }}
+          spinnerTestID="finish-resuming"
+          label="▶ Resume Ride"
+          spinning={resuming}
+          busy={resuming}
           disabled={resumeDisabled}
+          color={BLUE}
           onPress={() => void handleResumeRide()}
-          style={[styles.bigButton, { backgroundColor: BLUE }]}
-        >
-          {resuming ? (
-            <ActivityIndicator testID="finish-resuming" size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.bigButtonText}>▶ Resume Ride</Text>
-          )}
-        </Pressable>
+        />
 
         {mismatch && pending === 0 ? (
           <MismatchBanner
@@ -197,47 +164,30 @@ export default function RideFinishScreen({ route, navigation }: Props) {
           />
         ) : null}
 
-        <Pressable
+        <BigButton
           testID="finish-submit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !button.enabled, busy: submit.finishing }}
+          spinnerTestID="finish-submitting"
+          label={button.label ?? ''}
+          spinning={button.label === null}
+          busy={submit.finishing}
           disabled={!button.enabled}
+          color={button.grey ? GREY : GREEN}
           onPress={() => void submit.handleFinishRide()}
-          style={[styles.bigButton, { backgroundColor: button.grey ? GREY : GREEN }]}
-        >
-          {button.label === null ? (
-            <ActivityIndicator testID="finish-submitting" size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.bigButtonText}>{button.label}</Text>
-          )}
-        </Pressable>
+        />
         {!submit.canFinish && !submit.finishing ? (
-          <Text testID="finish-hint" style={styles.hint}>
+          <Text testID="finish-hint" style={stepStyles.hint}>
             Both finish photos must be uploaded before finishing.
           </Text>
         ) : null}
       </ScrollView>
 
-      <ImageViewerModal
-        visible={viewer !== null}
-        imageUri={viewer?.uri ?? null}
-        headers={viewer?.headers ?? null}
-        onClose={() => setViewer(null)}
-      />
+      <PhotoViewer viewer={viewer} onClose={() => setViewer(null)} />
       {submit.finishing ? <SubmittingOverlay /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.neutral100 },
-  content: { padding: SCREEN_INSET, gap: 16 },
   card: { backgroundColor: colors.white, borderRadius: 14, padding: 16 },
-  instructions: { alignItems: 'flex-start' },
   instructionsHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  instructionsTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  instructionsText: { fontSize: 14, color: colors.gray600, marginTop: 6, lineHeight: 20 },
-  bigButton: { height: 54, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  bigButtonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
-  hint: { textAlign: 'center', fontSize: 13, color: colors.amber600 },
 });

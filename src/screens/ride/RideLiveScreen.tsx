@@ -10,8 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WebView, type WebViewHandle } from '../../components/WebView';
 import type { RideRecordingStackParamList } from '../../navigation/routes';
+import { openAppSettingsQuietly } from './settingsAlert';
 import { buildLiveMapHtml, MAP_PAGE_BASE_URL } from '../../pages/liveMapHtml';
-import { platform } from '../../platform';
 import { getRecordingConfigSync } from '../../services/recording/configService';
 import { computePhotoLimit } from '../../utils/photoLimit';
 import { loadBookmark } from '../../services/recording/rideBookmark';
@@ -116,12 +116,6 @@ export default function RideLiveScreen({ navigation, route }: Props) {
     clock,
   });
 
-  const openSettings = () => {
-    platform()
-      .settings.openAppSettings()
-      .catch(() => undefined);
-  };
-
   return (
     <View style={styles.screen}>
       <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
@@ -145,7 +139,7 @@ export default function RideLiveScreen({ navigation, route }: Props) {
         destinationName={destinationName}
         bannerProgress={bannerProgress}
         onSync={pressSync}
-        onOpenSettings={openSettings}
+        onOpenSettings={openAppSettingsQuietly}
         onZoom={map.zoom}
         onRecenter={map.recenter}
         onCapture={(target) => void handleCapturePhoto(target)}

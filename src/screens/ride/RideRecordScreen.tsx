@@ -4,20 +4,11 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaType } from '../../api/mediaApi';
 import { showAlert } from '../../components/CustomAlert';
-import ImageViewerModal from '../../components/ImageViewerModal';
-import PhotoGrid, { SCREEN_INSET } from '../../components/PhotoGrid';
+import PhotoGrid from '../../components/PhotoGrid';
 import { useChallengeLogoUri } from '../../components/useChallengeLogoUri';
 import type { RideStackParamList } from '../../navigation/routes';
 import { PICKER_CANCELLED_CODE, capturePhoto } from '../../services/device/capturePhoto';
@@ -38,6 +29,14 @@ import {
   type ShownPhoto,
   type Slot,
 } from './rideRecordData';
+import {
+  BigButton,
+  ChallengeCard,
+  PhotoViewer,
+  photoPair,
+  shownPhoto,
+  stepStyles,
+} from './components/StepParts';
 import { isRecord } from '../../utils/isRecord';
 import { useInFlight } from '../../components/useInFlight';
 import { useShownRef } from '../../components/useShownRef';
@@ -181,18 +180,13 @@ export default function RideRecordScreen({ route, navigation }: Props) {
   const bothTaken = slots.start_photo !== null && slots.odometer_start_photo !== null;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="ride-record-scroll">
-        <View style={styles.card}>
-          {logoUri ? (
-            <Image
-              testID="ride-record-logo"
-              source={{ uri: logoUri }}
-              resizeMode="contain"
-              style={styles.logo}
-            />
-          ) : null}
-          <Text style={styles.title}>{params.challengeTitle}</Text>
+    <View style={stepStyles.screen}>
+      <ScrollView contentContainerStyle={stepStyles.content} testID="ride-record-scroll">
+        <ChallengeCard
+          logoTestID="ride-record-logo"
+          logoUri={logoUri}
+          title={params.challengeTitle}
+        >
           <View style={styles.items}>
             <HeaderItem label="Distance" value={`${shown(params.challengeDistanceKm)} km`} />
             <View style={styles.divider} />
@@ -204,63 +198,41 @@ export default function RideRecordScreen({ route, navigation }: Props) {
               </>
             ) : null}
           </View>
-        </View>
+        </ChallengeCard>
 
-        <View style={[styles.card, styles.instructions]}>
-          <Text style={styles.instructionsTitle}>📷 Pre-Start Photos Required</Text>
-          <Text style={styles.instructionsText}>
+        <View style={[stepStyles.card, stepStyles.instructions]}>
+          <Text style={stepStyles.instructionsTitle}>📷 Pre-Start Photos Required</Text>
+          <Text style={stepStyles.instructionsText}>
             Take both photos below before starting the ride. The timer begins when you press Start
             Ride.
           </Text>
         </View>
 
         <PhotoGrid
-          photos={[
-            {
-              label: 'Bike Photo',
-              uri: slots.start_photo?.uri ?? null,
-              headers: slots.start_photo?.headers ?? null,
-              mediaType: 'start_photo',
-            },
-            {
-              label: 'Odometer',
-              uri: slots.odometer_start_photo?.uri ?? null,
-              headers: slots.odometer_start_photo?.headers ?? null,
-              mediaType: 'odometer_start_photo',
-            },
-          ]}
+          photos={photoPair(slots, 'start_photo', 'odometer_start_photo')}
           onCapture={(mediaType) => void handleCapturePhoto(mediaType)}
-          onView={(uri, headers) => setViewer(headers ? { uri, headers } : { uri })}
+          onView={(uri, headers) => setViewer(shownPhoto(uri, headers))}
         />
 
-        <Pressable
+        <BigButton
           testID="ride-record-start"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !canStart, busy: starting }}
+          spinnerTestID="ride-record-starting"
+          label="▶ Start Ride"
+          spinning={starting}
+          busy={starting}
           disabled={!canStart}
+          color={canStart ? GREEN : GREY}
           onPress={() => void handleStartRide()}
-          style={[styles.startButton, { backgroundColor: canStart ? GREEN : GREY }]}
-        >
-          {starting ? (
-            <ActivityIndicator testID="ride-record-starting" size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.startText}>▶ Start Ride</Text>
-          )}
-        </Pressable>
+        />
 
         {!bothTaken ? (
-          <Text testID="ride-record-hint" style={styles.hint}>
+          <Text testID="ride-record-hint" style={stepStyles.hint}>
             Both photos must be uploaded before starting.
           </Text>
         ) : null}
       </ScrollView>
 
-      <ImageViewerModal
-        visible={viewer !== null}
-        imageUri={viewer?.uri ?? null}
-        headers={viewer?.headers ?? null}
-        onClose={() => setViewer(null)}
-      />
+      <PhotoViewer viewer={viewer} onClose={() => setViewer(null)} />
     </View>
   );
 }
@@ -280,30 +252,9 @@ function HeaderItem({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.neutral100 },
-  content: { padding: SCREEN_INSET, gap: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 16,
-    alignItems: 'center',
-  },
-  logo: { width: 48, height: 48, marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   items: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   item: { alignItems: 'center', paddingHorizontal: 14 },
   itemLabel: { fontSize: 11, fontWeight: '600', color: colors.gray500, letterSpacing: 0.5 },
   itemValue: { fontSize: 16, fontWeight: '700', color: colors.ink, marginTop: 2 },
   divider: { width: StyleSheet.hairlineWidth, height: 28, backgroundColor: colors.gray300 },
-  instructions: { alignItems: 'flex-start' },
-  instructionsTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  instructionsText: { fontSize: 14, color: colors.gray600, marginTop: 6, lineHeight: 20 },
-  startButton: {
-    height: 54,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startText: { color: colors.white, fontSize: 17, fontWeight: '700' },
-  hint: { textAlign: 'center', fontSize: 13, color: colors.amber600 },
 });

@@ -15,15 +15,12 @@ import {
   getSiteBase,
 } from '../../services/sync/localFileCache';
 import { NATIVE_CALL_TIMEOUT_MS, withTimeout } from '../../utils/timeLimit';
-import { shownUri } from './rideRecordData';
+import { shownUri, type ShownPhoto } from './rideRecordData';
 import { isRecord } from '../../utils/isRecord';
 
 export type FinishSlot = 'finish_photo' | 'odometer_end_photo';
 
-export interface ShownPhoto {
-  uri: string;
-  headers?: Record<string, string>;
-}
+export type { ShownPhoto } from './rideRecordData';
 
 export interface GalleryPhoto {
   id: number;

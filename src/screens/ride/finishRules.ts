@@ -4,6 +4,7 @@
 // params on Resume.
 
 import type { RideFinishRequest } from '../../api/ridesApi';
+import { bookmarkFor, rideChallengeFields } from '../../navigation/rideRouteParams';
 import type { RideFinishParams, RideLiveParams } from '../../navigation/routes';
 import type { MismatchState } from '../../services/recording/countReconciler';
 import type { ForceFlushResult } from '../../services/recording/forceFlush';
@@ -266,14 +267,9 @@ export function liveParamsForResume(
   params: RideFinishParams,
   bookmark: RideBookmark | null,
 ): RideLiveParams {
-  const own = bookmark && bookmark.ride_id === params.rideId ? bookmark : null;
+  const own = bookmarkFor(params.rideId, bookmark);
   return {
-    rideId: params.rideId,
-    challengeId: params.challengeId,
-    challengeTitle: params.challengeTitle,
-    challengeDistanceKm: params.challengeDistanceKm,
-    challengeTimeLimitHours: params.challengeTimeLimitHours,
-    challengeType: params.challengeType,
+    ...rideChallengeFields(params),
     challengeLogoPath: params.challengeLogoPath ?? null,
     serverStartedAt: params.serverStartedAt,
     pausedSeconds: own?.paused_seconds ?? 0,

@@ -11,6 +11,7 @@ import { getActiveRideStatsFromLocal } from '../../services/recording/localRideR
 import {
   loadBookmark,
   updateBookmarkPhotoCounts,
+  type BookmarkExtremes,
   type RideBookmark,
 } from '../../services/recording/rideBookmark';
 import { fetchServerStats, type RideServerStats } from '../../services/recording/rideStateMachine';
@@ -24,16 +25,7 @@ const isNonNegative: Check = (v) => v >= 0;
 const isAny: Check = () => true;
 const isCount: Check = (v) => Number.isSafeInteger(v) && v >= 0;
 
-type Extreme =
-  | 'maxAltitudeM'
-  | 'maxAltitudeLat'
-  | 'maxAltitudeLng'
-  | 'minAltitudeM'
-  | 'minAltitudeLat'
-  | 'minAltitudeLng'
-  | 'maxSpeedKmh'
-  | 'maxSpeedLat'
-  | 'maxSpeedLng';
+type Extreme = keyof BookmarkExtremes;
 
 const EXTREMES: readonly [Extreme, keyof RideServerStats & string, keyof RideBookmark, Check][] = [
   ['maxAltitudeM', 'max_altitude_m', 'last_max_altitude_m', isAny],

@@ -1,62 +1,28 @@
 // How the ride screens write and colour times, distances and the upload bars,
-// and the ride clock's arithmetic. Pure functions of plain values.
+// and the ride clock's arithmetic. Pure functions of plain values; the times
+// and colours are the shared ride format's, also when no time is known.
 
 import { parseServerTime } from '../../utils/serverTime';
-import { colors } from '../../theme';
+import {
+  UNKNOWN_TIME,
+  formatTime as formatKnownTime,
+  formatTimeCompact as formatKnownTimeCompact,
+} from '../../utils/rideFormat';
 
 export const SYNC_BAR_TRACKPOINTS = 100;
 export const SYNC_BARS = 5;
 /** A ride started longer ago than this is a resume, not a new start. */
 export const NEW_START_WINDOW_MS = 30_000;
-/** Shown for a time that cannot be read. */
-export const UNKNOWN_TIME = '—';
-
-export const COLORS = {
-  slate: colors.slate400,
-  green: colors.green500,
-  amber: colors.amber500,
-  red: colors.red500,
-  yellow: colors.yellow400,
-  white: colors.white,
-} as const;
-
-function parts(totalSec: number): [number, number, number] {
-  const s = Math.max(0, Math.floor(totalSec));
-  return [Math.floor(s / 3600), Math.floor((s % 3600) / 60), s % 60];
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
+export { UNKNOWN_TIME, getDistanceColor, getRemainingColor } from '../../utils/rideFormat';
 
 /** hh:mm:ss, hours taking more digits when needed; a negative time shows 00:00:00. */
 export function formatTime(totalSec: number | null | undefined): string {
-  if (typeof totalSec !== 'number' || !Number.isFinite(totalSec)) return UNKNOWN_TIME;
-  const [h, m, s] = parts(totalSec);
-  return `${two(h)}:${two(m)}:${two(s)}`;
+  return typeof totalSec === 'number' ? formatKnownTime(totalSec) : UNKNOWN_TIME;
 }
 
 /** h:mm:ss, or mm:ss without hours. */
 export function formatTimeCompact(totalSec: number | null | undefined): string {
-  if (typeof totalSec !== 'number' || !Number.isFinite(totalSec)) return UNKNOWN_TIME;
-  const [h, m, s] = parts(totalSec);
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
-}
-
-/** Green with over a quarter left, amber over a tenth, red else; slate without a limit. */
-export function getRemainingColor(remaining: number, limit: number): string {
-  if (!(limit > 0)) return COLORS.slate;
-  const share = remaining / limit;
-  if (share > 0.25) return COLORS.green;
-  if (share > 0.1) return COLORS.amber;
-  return COLORS.red;
-}
-
-/** Green at the target, yellow from half of it, white below or without a target. */
-export function getDistanceColor(current: number, target: number | null | undefined): string {
-  if (typeof target !== 'number' || !(target > 0)) return COLORS.white;
-  const share = current / target;
-  if (share >= 1) return COLORS.green;
-  if (share >= 0.5) return COLORS.yellow;
-  return COLORS.white;
+  return typeof totalSec === 'number' ? formatKnownTimeCompact(totalSec) : UNKNOWN_TIME;
 }
 
 /** Filled bars: one per started hundred pending trackpoints, at most five. */

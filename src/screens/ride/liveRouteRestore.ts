@@ -8,6 +8,7 @@ import {
   getActiveRideLatLngsFromLocal,
   getActiveRideTrackpointsFromLocal,
   isRideActiveLocally,
+  type RoutePoint,
 } from '../../services/recording/localRideReader';
 import { peekNativeCapturedPoints } from '../../services/recording/nativeCapturedDrainer';
 import { drainNativeUploadedBatches } from '../../services/recording/nativeUploadedReconciler';
@@ -25,16 +26,6 @@ export const THIN_TOLERANCE_M = 1;
 /** Points thinned together: bounds the work on a route that doubles back on itself. */
 const THIN_WINDOW = 2000;
 
-export interface LocalPoint {
-  latitude: number;
-  longitude: number;
-  recorded_at: string;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
-  accuracy: number | null;
-}
-
 export interface RestoreRun {
   rideId: number;
   isCancelled: () => boolean;
@@ -46,7 +37,7 @@ export interface RestoreRun {
 const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The local points followed by peeked ones not among them, sorted by time when any were added. */
-export function mergePeeked(local: LocalPoint[], peeked: readonly TrackPoint[]): LocalPoint[] {
+export function mergePeeked(local: RoutePoint[], peeked: readonly TrackPoint[]): RoutePoint[] {
   const seen = new Set(local.map((p) => p.recorded_at));
   const merged = [...local];
   for (const p of peeked) {

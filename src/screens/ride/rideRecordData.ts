@@ -2,6 +2,7 @@
 // of its photo slots, the photo-tag fix, the server's ride in an answer, and how
 // a failed start is told apart.
 
+import { rideChallengeFields } from '../../navigation/rideRouteParams';
 import type { DestinationData, RideLiveParams, RideRecordParams } from '../../navigation/routes';
 import { platform, type PermissionRationale } from '../../platform';
 import { normalizeStatus } from '../../services/device/permissionService';
@@ -171,12 +172,7 @@ export function liveParamsFor(
   limit: number,
 ): RideLiveParams {
   return {
-    rideId: params.rideId,
-    challengeId: params.challengeId,
-    challengeTitle: params.challengeTitle,
-    challengeDistanceKm: params.challengeDistanceKm,
-    challengeTimeLimitHours: params.challengeTimeLimitHours,
-    challengeType: params.challengeType,
+    ...rideChallengeFields(params),
     challengeLogoPath: params.challengeLogoPath,
     serverStartedAt,
     pausedSeconds,

@@ -12,6 +12,7 @@ import {
   type PermissionGuardOptions,
 } from '../../components/usePermissionGuard';
 import type { RideFinishParams } from '../../navigation/routes';
+import { showSettingsAlert } from './settingsAlert';
 import { platform } from '../../platform';
 import { dlog } from '../../services/diagnostics/diagnosticLogger';
 import { loadBookmark } from '../../services/recording/rideBookmark';
@@ -97,20 +98,9 @@ const FINISH_CAMERA_GUARD: PermissionGuardOptions = {
   monitorCamera: true,
   onCameraRevoked: () => {
     dlog('PERM', 'camera_revoked_finish');
-    showAlert(
+    showSettingsAlert(
       'Camera Permission Lost',
       'Camera access was revoked. You need camera permission to take finish photos.\n\nPlease re-enable it in Settings.',
-      [
-        { text: 'Later', style: 'cancel' },
-        {
-          text: 'Open Settings',
-          onPress: () => {
-            platform()
-              .settings.openAppSettings()
-              .catch(() => undefined);
-          },
-        },
-      ],
     );
   },
   onCameraGranted: () => {

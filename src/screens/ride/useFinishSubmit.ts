@@ -85,6 +85,33 @@ function stoppedAtOf(rideId: number): string | null {
 /** Thrown when a gate after the confirmation blocks; the rider has been told. */
 class Blocked extends Error {}
 
+// What the rider is told of the other answers; `then`, when set, is the one
+// button and goes to the ride's detail.
+const OUTCOME_ALERTS: Record<
+  Exclude<FinishOutcome['kind'], 'finished' | 'refused'>,
+  { title: string; message: string; then?: string }
+> = {
+  alreadyProcessed: {
+    title: 'Already Submitted',
+    message: 'This ride has already been processed. Returning to ride details.',
+    then: 'OK',
+  },
+  unverified: {
+    title: 'Connection Issue',
+    message:
+      'Could not verify submission status. Your ride data is saved locally. The app will check again on next launch.',
+  },
+  confirmedByStatus: {
+    title: 'Ride Submitted!',
+    message: 'Your ride was successfully submitted and is being validated.',
+    then: 'View Details',
+  },
+  notConfirmed: {
+    title: 'Submission Failed',
+    message: 'The server did not confirm your submission. You can try again.',
+  },
+};
+
 export function useFinishSubmit(input: SubmitInput): FinishSubmit {
   const { params, photosTaken } = input;
   const { rideId, challengeId } = params;
@@ -164,37 +191,11 @@ export function useFinishSubmit(input: SubmitInput): FinishSubmit {
       case 'refused':
         showAlert('Finish Error', outcome.text ?? FINISH_FAILED_MESSAGE, OK, logo());
         return;
-      case 'alreadyProcessed':
-        showAlert(
-          'Already Submitted',
-          'This ride has already been processed. Returning to ride details.',
-          [{ text: 'OK', onPress: toDetail }],
-          logo(),
-        );
-        return;
-      case 'unverified':
-        showAlert(
-          'Connection Issue',
-          'Could not verify submission status. Your ride data is saved locally. The app will check again on next launch.',
-          OK,
-          logo(),
-        );
-        return;
-      case 'confirmedByStatus':
-        showAlert(
-          'Ride Submitted!',
-          'Your ride was successfully submitted and is being validated.',
-          [{ text: 'View Details', onPress: toDetail }],
-          logo(),
-        );
-        return;
-      case 'notConfirmed':
-        showAlert(
-          'Submission Failed',
-          'The server did not confirm your submission. You can try again.',
-          OK,
-          logo(),
-        );
+      default: {
+        const told = OUTCOME_ALERTS[outcome.kind];
+        const buttons = told.then ? [{ text: told.then, onPress: toDetail }] : OK;
+        showAlert(told.title, told.message, buttons, logo());
+      }
     }
   };
 

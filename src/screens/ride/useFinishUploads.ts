@@ -217,43 +217,51 @@ export function useFinishUploads(rideId: number, logoUri: string | null): Finish
     [open],
   );
 
-  // Retry Sync and Force Resync All never run together.
-  const handleMismatchRetry = useCallback(async () => {
-    if (busy.current.retry || busy.current.resync) return;
-    busy.current.retry = true;
-    setRetryingMismatch(true);
-    try {
-      // Counted before the check, also when the check then cannot run.
-      bumpRetryAttempt(rideId);
-      tell(retryOutcome(await recheck()));
-    } catch (error) {
-      dlog('USER', 'mismatch_retry_threw', { rideId, error: errorMessage(error) });
-      tell(SYNC_CHECK_FAILED);
-    } finally {
-      busy.current.retry = false;
-      if (open.current) setRetryingMismatch(false);
-    }
-  }, [open, rideId, recheck, tell]);
+  // Retry Sync and Force Resync All never run together. Either is counted as
+  // an attempt before its check, also when the check then cannot run.
+  const mismatchStep = useCallback(
+    async (
+      which: 'retry' | 'resync',
+      setShown: (on: boolean) => void,
+      failEvent: string,
+      step: () => Promise<void>,
+    ) => {
+      if (busy.current.retry || busy.current.resync) return;
+      busy.current[which] = true;
+      setShown(true);
+      try {
+        bumpRetryAttempt(rideId);
+        await step();
+      } catch (error) {
+        dlog('USER', failEvent, { rideId, error: errorMessage(error) });
+        tell(SYNC_CHECK_FAILED);
+      } finally {
+        busy.current[which] = false;
+        if (open.current) setShown(false);
+      }
+    },
+    [open, rideId, tell],
+  );
 
-  const handleForceResync = useCallback(async () => {
-    if (busy.current.resync || busy.current.retry) return;
-    busy.current.resync = true;
-    setForceResyncing(true);
-    try {
-      bumpRetryAttempt(rideId);
-      const pending = await forceResyncAllRows(rideId);
-      if (pending === 0) tell(resyncOutcome(await recheck()));
-      // the pending panel shows the re-upload
-      else if (pending > 0 && open.current) setMismatchState(getMismatchState(rideId));
-      else tell(RESYNC_NOT_POSSIBLE);
-    } catch (error) {
-      dlog('USER', 'mismatch_force_resync_threw', { rideId, error: errorMessage(error) });
-      tell(SYNC_CHECK_FAILED);
-    } finally {
-      busy.current.resync = false;
-      if (open.current) setForceResyncing(false);
-    }
-  }, [open, rideId, recheck, tell]);
+  const handleMismatchRetry = useCallback(
+    () =>
+      mismatchStep('retry', setRetryingMismatch, 'mismatch_retry_threw', async () => {
+        tell(retryOutcome(await recheck()));
+      }),
+    [mismatchStep, recheck, tell],
+  );
+
+  const handleForceResync = useCallback(
+    () =>
+      mismatchStep('resync', setForceResyncing, 'mismatch_force_resync_threw', async () => {
+        const pending = await forceResyncAllRows(rideId);
+        if (pending === 0) tell(resyncOutcome(await recheck()));
+        // the pending panel shows the re-upload
+        else if (pending > 0 && open.current) setMismatchState(getMismatchState(rideId));
+        else tell(RESYNC_NOT_POSSIBLE);
+      }),
+    [mismatchStep, open, rideId, recheck, tell],
+  );
 
   const handleContactSupport = useCallback(async () => {
     const row = mismatchState;

@@ -3,7 +3,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CompletedChallenge, RideExtremes } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
@@ -23,6 +23,7 @@ import {
 import { present } from './ridesFormat';
 import { colors } from '../../theme';
 import { rideDetailKey } from '../../services/sync/cacheKeys';
+import { RefreshingScroll } from './components/RefreshingScroll';
 
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
 
@@ -144,7 +145,6 @@ export default function AchievementsScreen({ navigation }: Props) {
   const [entries, setEntries] = useState<CompletedChallenge[]>([]);
   const [extremes, setExtremes] = useState<ReadonlyMap<number, RideExtremes>>(new Map());
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const firstLoadDone = useRef(false);
   const started = useRef(false);
 
@@ -186,14 +186,7 @@ export default function AchievementsScreen({ navigation }: Props) {
     [navigation, fetchData],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchData({ forceRefresh: true });
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchData]);
+  const reload = useCallback(() => fetchData({ forceRefresh: true }), [fetchData]);
 
   const openRide = useCallback(
     (entry: CompletedChallenge) =>
@@ -234,12 +227,7 @@ export default function AchievementsScreen({ navigation }: Props) {
   if (loading) return <LoadingIndicator />;
 
   return (
-    <ScrollView
-      testID="achievements-list"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
+    <RefreshingScroll testID="achievements-list" reload={reload}>
       {entries.length === 0 ? (
         <View testID="achievements-empty" style={styles.empty}>
           <Text style={styles.emptyIcon}>🏆</Text>
@@ -258,13 +246,11 @@ export default function AchievementsScreen({ navigation }: Props) {
           />
         ))
       )}
-    </ScrollView>
+    </RefreshingScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.gray100 },
-  content: { padding: 12, paddingBottom: 32 },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: 12, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   trophy: {

@@ -182,10 +182,7 @@ export default function RideDetailScreen({ navigation, route }: Props) {
           <RidePhotosCard
             photos={galleryPhotos}
             photoIdToNum={photoIdToNum}
-            photoGpsMap={state.photoGpsMap}
-            localPhotoPaths={state.localPhotoPaths}
-            imageToken={state.imageToken}
-            imageCacheStamp={state.imageCacheStamp}
+            files={state}
             isActive={flags.isActive}
             onOpen={actions.setViewer}
           />

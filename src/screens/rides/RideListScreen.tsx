@@ -4,7 +4,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Ride } from '../../api/types';
 import { LoadingIndicator } from '../../components/LoadingScreen';
@@ -39,6 +39,7 @@ import {
 import { present } from './ridesFormat';
 import { colors } from '../../theme';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
+import { RefreshingScroll } from './components/RefreshingScroll';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'RideList'>;
 
@@ -177,7 +178,6 @@ export default function RideListScreen({ navigation }: Props) {
   // The rows as shown and when they were overlaid: a ride's running time advances only then.
   const [view, setView] = useState<{ rides: Ride[]; at: number }>({ rides: [], at: 0 });
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   // The server's rows as last read, before the overlay.
   const serverRows = useRef<Ride[]>([]);
   const firstLoadDone = useRef(false);
@@ -238,14 +238,7 @@ export default function RideListScreen({ navigation }: Props) {
     return () => subscription.remove();
   }, [fetchRides]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchRides(true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchRides]);
+  const reload = useCallback(() => fetchRides(true), [fetchRides]);
 
   const openFinishFromServer = useCallback(
     async (ride: Ride) => {
@@ -296,12 +289,7 @@ export default function RideListScreen({ navigation }: Props) {
     ) : null;
 
   return (
-    <ScrollView
-      testID="ride-list"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
+    <RefreshingScroll testID="ride-list" reload={reload}>
       {banner}
       {view.rides.length === 0 ? (
         <View testID="ride-list-empty" style={styles.empty}>
@@ -313,13 +301,11 @@ export default function RideListScreen({ navigation }: Props) {
           <RideRow key={ride.id} ride={ride} nowMs={view.at} onPress={() => openRide(ride)} />
         ))
       )}
-    </ScrollView>
+    </RefreshingScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.gray100 },
-  content: { padding: 12, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

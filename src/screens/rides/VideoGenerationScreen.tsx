@@ -47,6 +47,30 @@ function tracksOf(answer: unknown): AudioTrack[] {
   );
 }
 
+/** The screen's way on: filled blue, or outlined when `secondary`. */
+function Action({
+  testID,
+  label,
+  onPress,
+  secondary = false,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  secondary?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={secondary ? styles.secondary : styles.primary}
+    >
+      <Text style={secondary ? styles.secondaryText : styles.primaryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function BouncingBike() {
   const [offset] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -238,14 +262,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
             })}
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          testID="video-generate"
-          onPress={handleGenerate}
-          style={styles.primary}
-        >
-          <Text style={styles.primaryText}>Generate Video</Text>
-        </Pressable>
+        <Action testID="video-generate" label="Generate Video" onPress={handleGenerate} />
       </View>
     );
   } else if (status === 'queued') {
@@ -290,23 +307,14 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
         <Text style={styles.bigIcon}>🎥</Text>
         <Text style={styles.heading}>Video Ready!</Text>
         <Text style={styles.text}>Your ride recap video has been generated.</Text>
-        <Pressable
-          accessibilityRole="button"
-          testID="video-view-ride"
-          onPress={handleBackToRide}
-          style={styles.primary}
-        >
-          <Text style={styles.primaryText}>View in Ride Detail</Text>
-        </Pressable>
+        <Action testID="video-view-ride" label="View in Ride Detail" onPress={handleBackToRide} />
         {mayRegenerate ? (
-          <Pressable
-            accessibilityRole="button"
+          <Action
             testID="video-regenerate"
+            label="Regenerate Video"
             onPress={handleRegenerate}
-            style={styles.secondary}
-          >
-            <Text style={styles.secondaryText}>Regenerate Video</Text>
-          </Pressable>
+            secondary
+          />
         ) : null}
       </View>
     );
@@ -320,14 +328,7 @@ export default function VideoGenerationScreen({ navigation, route }: Props) {
           {view.error}
         </Text>
         {offerRetry ? (
-          <Pressable
-            accessibilityRole="button"
-            testID="video-try-again"
-            onPress={handleGenerate}
-            style={styles.primary}
-          >
-            <Text style={styles.primaryText}>Try Again</Text>
-          </Pressable>
+          <Action testID="video-try-again" label="Try Again" onPress={handleGenerate} />
         ) : null}
       </View>
     );

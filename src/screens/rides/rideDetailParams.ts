@@ -42,6 +42,16 @@ function challengeOf(ride: Ride) {
     challengeTitle: typeof ride.challenge_title === 'string' ? ride.challenge_title : 'Ride',
     challengeType: typeof ride.challenge_type === 'string' ? ride.challenge_type : 'standard',
     challengeLogoPath: orNull(ride.challenge_logo_path),
+    challengeDistanceKm: finiteOrNull(ride.challenge_distance),
+    challengeTimeLimitHours: finiteOrNull(ride.challenge_time_limit),
+  };
+}
+
+function destinationOf(ride: Ride) {
+  return {
+    destinationType: orNull(ride.destination_type),
+    destinationName: orNull(ride.destination_name),
+    destinationData: destinationDataOf(ride),
   };
 }
 
@@ -54,12 +64,8 @@ function startedAtOf(ride: Ride): string {
 export function recordParamsOf(ride: Ride): RideRecordParams {
   return {
     ...challengeOf(ride),
-    challengeDistanceKm: finiteOrNull(ride.challenge_distance),
-    challengeTimeLimitHours: finiteOrNull(ride.challenge_time_limit),
     rideStatus: ride.status,
-    destinationType: orNull(ride.destination_type),
-    destinationName: orNull(ride.destination_name),
-    destinationData: destinationDataOf(ride),
+    ...destinationOf(ride),
   };
 }
 
@@ -70,9 +76,7 @@ export function guideParamsOf(ride: Ride): ChallengeGuideFromRideParams {
     distanceKm: finiteOrNull(ride.challenge_distance),
     timeLimitHours: finiteOrNull(ride.challenge_time_limit),
     challengeType: typeof ride.challenge_type === 'string' ? ride.challenge_type : 'standard',
-    destinationType: orNull(ride.destination_type),
-    destinationName: orNull(ride.destination_name),
-    destinationData: destinationDataOf(ride),
+    ...destinationOf(ride),
     logoPath: orNull(ride.challenge_logo_path),
   };
 }
@@ -80,15 +84,11 @@ export function guideParamsOf(ride: Ride): ChallengeGuideFromRideParams {
 export function liveParamsOf(ride: Ride, photoLimit: number): RideLiveParams {
   return {
     ...challengeOf(ride),
-    challengeDistanceKm: finiteOrNull(ride.challenge_distance),
-    challengeTimeLimitHours: finiteOrNull(ride.challenge_time_limit),
     serverStartedAt: startedAtOf(ride),
     pausedSeconds: numberOr(ride.paused_seconds, 0),
     selfieLimit: photoLimit,
     ridePhotoLimit: photoLimit,
-    destinationType: orNull(ride.destination_type),
-    destinationName: orNull(ride.destination_name),
-    destinationData: destinationDataOf(ride),
+    ...destinationOf(ride),
   };
 }
 
@@ -99,8 +99,6 @@ export function finishParamsOf(
   const { max_altitude: high, min_altitude: low, max_speed: speed } = extremes ?? {};
   return {
     ...challengeOf(ride),
-    challengeDistanceKm: finiteOrNull(ride.challenge_distance),
-    challengeTimeLimitHours: finiteOrNull(ride.challenge_time_limit),
     serverStartedAt: startedAtOf(ride),
     // The server's figures, not the device's overlay.
     distanceKm: numberOr(ride.distance_km, 0),

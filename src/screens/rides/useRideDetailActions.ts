@@ -84,6 +84,23 @@ interface ActionsInput {
   logoRef: { readonly current: string | undefined };
 }
 
+/** Asks before a step that cannot be taken back; `go` is drawn as the destructive choice. */
+function confirmUndoable(
+  text: { title: string; message: string; keep: string; go: string },
+  onConfirm: () => Promise<void>,
+  logo: string | undefined,
+): void {
+  showAlert(
+    text.title,
+    text.message,
+    [
+      { text: text.keep, style: 'cancel' },
+      { text: text.go, style: 'destructive', onPress: onConfirm },
+    ],
+    logo,
+  );
+}
+
 export function useRideDetailActions({ rideId, data, navigation, logoRef }: ActionsInput) {
   const { state, patch } = data;
   const [downloadingFile, setDownloadingFile] = useState<string | null>(null);
@@ -180,21 +197,18 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
   }, [state.videoUuid]);
 
   const regenerateVideo = useCallback(() => {
-    showAlert(
-      'Regenerate Video',
-      'This will delete the current video and create a new one. Continue?',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Regenerate',
-          style: 'destructive',
-          onPress: async () => {
-            await discardVideo(rideId);
-            patch({ video: null, videoPublicUrl: null, videoUuid: null, showVideoPlayer: false });
-            navigation.navigate('VideoGeneration', { rideId, regenerate: true });
-          },
-        },
-      ],
+    confirmUndoable(
+      {
+        title: 'Regenerate Video',
+        message: 'This will delete the current video and create a new one. Continue?',
+        keep: 'Cancel',
+        go: 'Regenerate',
+      },
+      async () => {
+        await discardVideo(rideId);
+        patch({ video: null, videoPublicUrl: null, videoUuid: null, showVideoPlayer: false });
+        navigation.navigate('VideoGeneration', { rideId, regenerate: true });
+      },
       logoRef.current,
     );
   }, [rideId, patch, navigation, logoRef]);
@@ -209,32 +223,29 @@ export function useRideDetailActions({ rideId, data, navigation, logoRef }: Acti
   );
 
   const cancelEntry = useCallback(() => {
-    showAlert(
-      'Cancel Ride',
-      'Cancel this ride? This cannot be undone.',
-      [
-        { text: 'No', style: 'cancel' },
-        {
-          text: 'Yes, Cancel',
-          style: 'destructive',
-          onPress: async () => {
-            setCancelling(true);
-            try {
-              await cancelRideEntry(rideId);
-            } catch (error) {
-              setCancelling(false);
-              alert('Error', serverError(error) ?? 'Failed to cancel ride.');
-              return;
-            }
-            showAlert(
-              'Cancelled',
-              'Your ride has been cancelled.',
-              [{ text: 'OK', onPress: () => navigation.goBack() }],
-              logoRef.current,
-            );
-          },
-        },
-      ],
+    confirmUndoable(
+      {
+        title: 'Cancel Ride',
+        message: 'Cancel this ride? This cannot be undone.',
+        keep: 'No',
+        go: 'Yes, Cancel',
+      },
+      async () => {
+        setCancelling(true);
+        try {
+          await cancelRideEntry(rideId);
+        } catch (error) {
+          setCancelling(false);
+          alert('Error', serverError(error) ?? 'Failed to cancel ride.');
+          return;
+        }
+        showAlert(
+          'Cancelled',
+          'Your ride has been cancelled.',
+          [{ text: 'OK', onPress: () => navigation.goBack() }],
+          logoRef.current,
+        );
+      },
       logoRef.current,
     );
   }, [rideId, alert, navigation, logoRef]);

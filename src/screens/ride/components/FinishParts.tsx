@@ -16,7 +16,10 @@ import {
 import { UNKNOWN_TIME, formatTime, getRemainingColor } from '../../../utils/rideFormat';
 import type { GalleryPhoto, SelfieOption } from '../finishData';
 import type { RiderPhotoChoice } from '../finishRules';
+import type { WallClock } from '../useFinishLifecycle';
+import type { RideFinishParams } from '../../../navigation/routes';
 import { HeaderedImage } from '../../../components/HeaderedImage';
+import { ChallengeCard } from './StepParts';
 import { colors } from '../../../theme';
 
 const BLUE = colors.blue600;
@@ -48,15 +51,17 @@ function measured(value: number | null | undefined): value is number {
 
 export interface HeaderProps {
   logoUri: string | null;
-  title: string;
-  distanceKm: number;
-  challengeDistanceKm: number | null | undefined;
-  wallElapsedSec: number | null;
-  wallRemainingSec: number | null;
-  limitSec: number;
-  maxSpeedKmh: number | null | undefined;
-  maxAltitudeM: number | null | undefined;
-  minAltitudeM: number | null | undefined;
+  /** The figures the ride came to the screen with. */
+  ride: Pick<
+    RideFinishParams,
+    | 'challengeTitle'
+    | 'distanceKm'
+    | 'challengeDistanceKm'
+    | 'maxSpeedKmh'
+    | 'maxAltitudeM'
+    | 'minAltitudeM'
+  >;
+  clock: WallClock;
   trackpoints: number;
 }
 
@@ -88,29 +93,20 @@ function Item({
   );
 }
 
-export function FinishHeader(p: HeaderProps) {
-  const ridden = Number.isFinite(p.distanceKm) ? p.distanceKm.toFixed(1) : UNKNOWN_TIME;
-  const remaining = p.limitSec > 0 ? clockText(p.wallRemainingSec) : '--:--:--';
-  const remainingColor = getRemainingColor(p.wallRemainingSec ?? 0, p.limitSec);
+export function FinishHeader({ logoUri, ride, clock, trackpoints }: HeaderProps) {
+  const ridden = Number.isFinite(ride.distanceKm) ? ride.distanceKm.toFixed(1) : UNKNOWN_TIME;
+  const remaining = clock.limitSec > 0 ? clockText(clock.wallRemainingSec) : '--:--:--';
+  const remainingColor = getRemainingColor(clock.wallRemainingSec ?? 0, clock.limitSec);
   return (
-    <View style={styles.card}>
-      {p.logoUri ? (
-        <Image
-          testID="finish-logo"
-          source={{ uri: p.logoUri }}
-          resizeMode="contain"
-          style={styles.logo}
-        />
-      ) : null}
-      <Text style={styles.title}>{p.title}</Text>
+    <ChallengeCard logoTestID="finish-logo" logoUri={logoUri} title={ride.challengeTitle}>
       <View style={styles.row}>
         <Item
           label="Distance"
           testID="finish-distance"
-          value={`${ridden} / ${target(p.challengeDistanceKm)} km`}
+          value={`${ridden} / ${target(ride.challengeDistanceKm)} km`}
         />
         <View style={styles.divider} />
-        <Item label="Elapsed" testID="finish-elapsed" value={clockText(p.wallElapsedSec)} />
+        <Item label="Elapsed" testID="finish-elapsed" value={clockText(clock.wallElapsedSec)} />
         <View style={styles.divider} />
         <Item
           label="Remaining"
@@ -121,18 +117,18 @@ export function FinishHeader(p: HeaderProps) {
       </View>
       <View style={styles.rule} />
       <View style={styles.extremes}>
-        {measured(p.maxSpeedKmh) ? (
-          <Item label="Max Speed" value={`${figure(p.maxSpeedKmh)} km/h`} />
+        {measured(ride.maxSpeedKmh) ? (
+          <Item label="Max Speed" value={`${figure(ride.maxSpeedKmh)} km/h`} />
         ) : null}
-        {measured(p.maxAltitudeM) ? (
-          <Item label="Max Alt" value={`${figure(p.maxAltitudeM)} m`} />
+        {measured(ride.maxAltitudeM) ? (
+          <Item label="Max Alt" value={`${figure(ride.maxAltitudeM)} m`} />
         ) : null}
-        {measured(p.minAltitudeM) ? (
-          <Item label="Min Alt" value={`${figure(p.minAltitudeM)} m`} />
+        {measured(ride.minAltitudeM) ? (
+          <Item label="Min Alt" value={`${figure(ride.minAltitudeM)} m`} />
         ) : null}
-        <Item label="Trackpoints" testID="finish-trackpoints" value={String(p.trackpoints)} />
+        <Item label="Trackpoints" testID="finish-trackpoints" value={String(trackpoints)} />
       </View>
-    </View>
+    </ChallengeCard>
   );
 }
 
@@ -291,8 +287,6 @@ function Choice(p: {
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 14, padding: 16, alignItems: 'center' },
   left: { alignItems: 'stretch' },
-  logo: { width: 48, height: 48, marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   // Each figure takes the width it needs and the rest is shared, so that
   // "360.9 / 1000 km" and "MAX SPEED" stay on one line on a narrow phone.

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { MismatchState } from '../../../services/recording/countReconciler';
 import { mismatchText, stallLine, syncedLine, uploadingLine } from '../finishRules';
+import { BusyButton, type BusyButtonProps } from './StepParts';
 import { colors } from '../../../theme';
 
 const AMBER_BG = colors.amber100;
@@ -84,7 +85,7 @@ export function MismatchBanner(p: {
         <View style={styles.bannerButtons}>
           <BannerButton
             testID="finish-retry-sync"
-            text="Retry Sync"
+            label="Retry Sync"
             busy={p.retrying}
             disabled={busy}
             onPress={p.onRetry}
@@ -92,7 +93,7 @@ export function MismatchBanner(p: {
           {p.row.retry_attempts >= 1 ? (
             <BannerButton
               testID="finish-force-resync"
-              text="Force Resync All"
+              label="Force Resync All"
               busy={p.resyncing}
               disabled={busy}
               onPress={p.onResync}
@@ -101,7 +102,7 @@ export function MismatchBanner(p: {
           {p.row.retry_attempts >= 3 ? (
             <BannerButton
               testID="finish-contact-support"
-              text="Contact Support"
+              label="Contact Support"
               busy={false}
               disabled={false}
               onPress={p.onSupport}
@@ -113,28 +114,14 @@ export function MismatchBanner(p: {
   );
 }
 
-function BannerButton(p: {
-  testID: string;
-  text: string;
-  busy: boolean;
-  disabled: boolean;
-  onPress: () => void;
-}) {
+function BannerButton(p: Omit<BusyButtonProps, 'spinning' | 'style' | 'textStyle'>) {
   return (
-    <Pressable
-      testID={p.testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: p.disabled, busy: p.busy }}
-      disabled={p.disabled}
-      onPress={p.onPress}
+    <BusyButton
+      {...p}
+      spinning={p.busy}
       style={[styles.bannerButton, p.disabled ? styles.dimmed : null]}
-    >
-      {p.busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
-      ) : (
-        <Text style={styles.smallButtonText}>{p.text}</Text>
-      )}
-    </Pressable>
+      textStyle={styles.smallButtonText}
+    />
   );
 }
 

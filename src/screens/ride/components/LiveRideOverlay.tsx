@@ -8,6 +8,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import type { LiveState } from '../liveState';
 import type { RideClock } from '../rideClock';
 import type { InRidePhoto } from '../useStopAndPhotos';
+import { LiveButton } from './LiveButton';
 import { LiveStatsStrip, STRIP_HEIGHT } from './LiveStatsStrip';
 import { LiveTopBand } from './LiveTopBand';
 import { StopIcon } from './StopIcon';
@@ -55,6 +56,15 @@ function Chip({ testID, text, color, dot = false }: ChipProps) {
   );
 }
 
+/** A chip centred across the screen at `top`. */
+function ChipAt({ top, ...chip }: ChipProps & { top: number }) {
+  return (
+    <View pointerEvents="none" style={[styles.centred, { top }]}>
+      <Chip {...chip} />
+    </View>
+  );
+}
+
 export function LiveRideOverlay(props: LiveRideOverlayProps) {
   const { state, topInset, limitSec, photoLimit } = props;
   const bandBottom = topInset + 44;
@@ -84,39 +94,36 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         onSync={props.onSync}
       />
 
-      <View pointerEvents="none" style={[styles.centred, { top: chipTop }]}>
-        <Chip
-          testID="live-state-chip"
-          text={state.inStopZone ? 'STATIONARY' : 'RECORDING'}
-          color={state.inStopZone ? AMBER : GREEN}
-          dot
-        />
-      </View>
+      <ChipAt
+        top={chipTop}
+        testID="live-state-chip"
+        text={state.inStopZone ? 'STATIONARY' : 'RECORDING'}
+        color={state.inStopZone ? AMBER : GREEN}
+        dot
+      />
       {state.offline ? (
-        <View pointerEvents="none" style={[styles.centred, { top: offlineTop }]}>
-          <Chip
-            testID="live-offline"
-            text={
-              props.wifiWithoutInternet
-                ? 'WiFi has no internet — turn off WiFi to use mobile data'
-                : 'Offline — data will sync when connected'
-            }
-            color={RED}
-          />
-        </View>
+        <ChipAt
+          top={offlineTop}
+          testID="live-offline"
+          text={
+            props.wifiWithoutInternet
+              ? 'WiFi has no internet — turn off WiFi to use mobile data'
+              : 'Offline — data will sync when connected'
+          }
+          color={RED}
+        />
       ) : null}
       {state.gpsLost || state.gpsPermissionLost ? (
-        <View pointerEvents="none" style={[styles.centred, { top: gpsWarningTop }]}>
-          <Chip
-            testID="live-gps-warning"
-            text={
-              state.gpsPermissionLost
-                ? '⚠ GPS permission lost — no tracking'
-                : '⚠ GPS signal lost — no tracking'
-            }
-            color={ORANGE}
-          />
-        </View>
+        <ChipAt
+          top={gpsWarningTop}
+          testID="live-gps-warning"
+          text={
+            state.gpsPermissionLost
+              ? '⚠ GPS permission lost — no tracking'
+              : '⚠ GPS signal lost — no tracking'
+          }
+          color={ORANGE}
+        />
       ) : null}
       {state.notificationPermissionLost ? (
         <Pressable
@@ -132,9 +139,12 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         </Pressable>
       ) : null}
       {state.mapTileError ? (
-        <View pointerEvents="none" style={[styles.centred, { top: bandBottom + 2 }]}>
-          <Chip testID="live-map-error" text="Map tiles unavailable" color={RED} />
-        </View>
+        <ChipAt
+          top={bandBottom + 2}
+          testID="live-map-error"
+          text="Map tiles unavailable"
+          color={RED}
+        />
       ) : null}
       {state.showDestinationBanner ? (
         <Animated.View
@@ -153,60 +163,55 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         <Text style={styles.speedUnit}>km/h</Text>
       </View>
       <View style={styles.zoom}>
-        <Pressable
-          accessibilityRole="button"
+        <LiveButton
           testID="live-zoom-in"
-          accessibilityLabel="Zoom in"
+          label="Zoom in"
           onPress={() => props.onZoom('in')}
           style={styles.round}
         >
           <Text style={styles.roundText}>+</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        </LiveButton>
+        <LiveButton
           testID="live-zoom-out"
-          accessibilityLabel="Zoom out"
+          label="Zoom out"
           onPress={() => props.onZoom('out')}
           style={styles.round}
         >
           <Text style={styles.roundText}>−</Text>
-        </Pressable>
+        </LiveButton>
       </View>
       {showSelfie || showRidePhoto ? (
         <View style={styles.photos}>
           {showSelfie ? (
-            <Pressable
-              accessibilityRole="button"
+            <LiveButton
               testID="live-selfie-button"
-              accessibilityLabel={`Take a selfie, ${state.selfieCount} of ${photoLimit} taken`}
+              label={`Take a selfie, ${state.selfieCount} of ${photoLimit} taken`}
               onPress={() => props.onCapture('rider_photo_override')}
               style={styles.photoButton}
             >
               <Text style={styles.photoText}>{`🤳 ${state.selfieCount}/${photoLimit}`}</Text>
-            </Pressable>
+            </LiveButton>
           ) : null}
           {showRidePhoto ? (
-            <Pressable
-              accessibilityRole="button"
+            <LiveButton
               testID="live-ride-photo-button"
-              accessibilityLabel={`Take a ride photo, ${state.ridePhotoCount} of ${photoLimit} taken`}
+              label={`Take a ride photo, ${state.ridePhotoCount} of ${photoLimit} taken`}
               onPress={() => props.onCapture('ride_photo')}
               style={styles.photoButton}
             >
               <Text style={styles.photoText}>{`📷 ${state.ridePhotoCount}/${photoLimit}`}</Text>
-            </Pressable>
+            </LiveButton>
           ) : null}
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
+      <LiveButton
         testID="live-recenter"
-        accessibilityLabel="Recenter map"
+        label="Recenter map"
         onPress={props.onRecenter}
         style={[styles.round, styles.recenter, !state.autoCenter && styles.recenterOff]}
       >
         <Text style={styles.roundText}>⌖</Text>
-      </Pressable>
+      </LiveButton>
       {tampering?.corrected ? (
         <View testID="live-clock-notice" pointerEvents="none" style={styles.clockNotice}>
           <Text style={styles.chipText}>⚠ Clock was adjusted — ride will be reviewed</Text>
@@ -219,10 +224,9 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         distanceKm={state.distanceKm}
         challengeDistanceKm={props.challengeDistanceKm}
       />
-      <Pressable
+      <LiveButton
         testID="live-stop"
-        accessibilityRole="button"
-        accessibilityLabel="Stop"
+        label="Stop"
         disabled={state.actionLoading}
         onPress={props.onStop}
         style={[styles.stop, state.actionLoading && styles.stopBusy]}
@@ -232,7 +236,7 @@ export function LiveRideOverlay(props: LiveRideOverlayProps) {
         ) : (
           <StopIcon size={34} color={colors.white} />
         )}
-      </Pressable>
+      </LiveButton>
 
       {tampering && !tampering.corrected ? (
         <View testID="live-clock-alarm" pointerEvents="none" style={styles.alarmVeil}>

@@ -4,7 +4,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import {
-  COLORS,
   formatDistancePair,
   formatTime,
   formatTimeCompact,
@@ -115,6 +114,6 @@ const styles = StyleSheet.create({
   },
   divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: colors.slate600 },
   label: { color: colors.slate400, fontSize: 11, letterSpacing: 1 },
-  value: { color: COLORS.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  value: { color: colors.white, fontSize: 17, fontWeight: '600', fontVariant: ['tabular-nums'] },
   timeValue: { fontSize: 21 },
 });

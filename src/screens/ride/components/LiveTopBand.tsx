@@ -2,9 +2,10 @@
 // title and logo, and the sync indicator with the trackpoint count.
 
 import { useEffect, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import { syncBars, SYNC_BARS } from '../liveFormat';
+import { LiveButton } from './LiveButton';
 import type { LiveState } from '../liveState';
 import { colors } from '../../../theme';
 
@@ -72,13 +73,7 @@ export function LiveTopBand({ state, topInset, bandBottom, ...props }: LiveTopBa
           {props.title}
         </Text>
       </View>
-      <Pressable
-        testID="live-sync"
-        accessibilityRole="button"
-        accessibilityLabel="Sync now"
-        onPress={props.onSync}
-        style={styles.sync}
-      >
+      <LiveButton testID="live-sync" label="Sync now" onPress={props.onSync} style={styles.sync}>
         <View style={styles.bars}>
           {Array.from({ length: SYNC_BARS }, (_, i) => (
             <View
@@ -91,7 +86,7 @@ export function LiveTopBand({ state, topInset, bandBottom, ...props }: LiveTopBa
         <Text testID="live-trackpoint-count" style={styles.syncCount}>
           {String(state.canonicalTrackpointCount)}
         </Text>
-      </Pressable>
+      </LiveButton>
     </View>
   );
 }

@@ -15,6 +15,7 @@ import {
   type VideoCardBody,
   type VideoRowId,
 } from '../rideDetailModel';
+import { DetailButton } from './DetailButton';
 import { COLORS, styles } from './detailStyles';
 
 function present(text: unknown): text is string {
@@ -120,21 +121,13 @@ export function ApprovedCard({
           <Text testID="ride-certificate-number" style={styles.cardBody}>
             {`Certificate #${certificate.certificate_number ?? ''}`}
           </Text>
-          <Pressable
+          <ColouredButton
             testID="ride-certificate-download"
-            accessibilityRole="button"
+            color={COLORS.green}
+            text={downloading ? '⏳ Downloading...' : '📄 Download Certificate'}
             disabled={downloading}
             onPress={onDownload}
-            style={[
-              styles.button,
-              { backgroundColor: COLORS.green, marginTop: 10 },
-              downloading ? styles.dimmed : null,
-            ]}
-          >
-            <Text style={styles.buttonText}>
-              {downloading ? '⏳ Downloading...' : '📄 Download Certificate'}
-            </Text>
-          </Pressable>
+          />
         </>
       ) : (
         <View testID="ride-certificate-generating" style={styles.headerRow}>
@@ -167,36 +160,53 @@ function videoRowLook(row: VideoRowId, minutes: number, downloading: boolean): V
   }
 }
 
-export interface VideoActions {
-  watch: () => void;
-  share: () => void;
-  download: () => void;
-  regenerate: () => void;
-  progress: () => void;
-  retry: () => void;
-  generate: () => void;
-}
+type NoVideoAction = 'progress' | 'retry' | 'generate';
 
-function ColouredButton({
-  testID,
-  color,
-  text,
-  onPress,
-}: {
+/** What each row and button of the video card runs. */
+export type VideoActions = Record<VideoRowId | NoVideoAction, () => void>;
+
+/** A coloured button under a card's text, dimmed while it cannot be pressed. */
+function ColouredButton(p: {
   testID: string;
   color: string;
   text: string;
   onPress: () => void;
+  disabled?: boolean;
 }) {
+  return <DetailButton {...p} style={[styles.cardButton, p.disabled ? styles.dimmed : null]} />;
+}
+
+type NoVideoBody = Exclude<VideoCardBody, { kind: 'ready' }>;
+
+// Each button's testID is `ride-video-` and the action it runs.
+const NO_VIDEO_BUTTONS: Record<
+  NoVideoBody['kind'],
+  { action: NoVideoAction; color: string; text: string }
+> = {
+  progress: { action: 'progress', color: COLORS.alertAmber, text: '⏳ View Progress' },
+  failed: { action: 'retry', color: COLORS.red, text: '🔄 Retry Video Generation' },
+  invite: { action: 'generate', color: COLORS.blue, text: '🎬 Generate Video' },
+};
+
+/** A line on the ride's video, and the button that moves it on (a failure may offer none). */
+function NoVideoYet({ body, actions }: { body: NoVideoBody; actions: VideoActions }) {
+  const button = NO_VIDEO_BUTTONS[body.kind];
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: color, marginTop: 10 }]}
-    >
-      <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
+    <>
+      <Text testID="ride-video-text" style={styles.cardBody}>
+        {body.kind === 'invite'
+          ? 'Create a video recap of your approved ride with animated route, photos, and music.'
+          : body.text}
+      </Text>
+      {body.kind !== 'failed' || body.retry ? (
+        <ColouredButton
+          testID={`ride-video-${button.action}`}
+          color={button.color}
+          text={button.text}
+          onPress={actions[button.action]}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -235,47 +245,7 @@ export function VideoCard({
             );
           })
         : null}
-      {body.kind === 'progress' ? (
-        <>
-          <Text testID="ride-video-text" style={styles.cardBody}>
-            {body.text}
-          </Text>
-          <ColouredButton
-            testID="ride-video-progress"
-            color={COLORS.alertAmber}
-            text="⏳ View Progress"
-            onPress={actions.progress}
-          />
-        </>
-      ) : null}
-      {body.kind === 'failed' ? (
-        <>
-          <Text testID="ride-video-text" style={styles.cardBody}>
-            {body.text}
-          </Text>
-          {body.retry ? (
-            <ColouredButton
-              testID="ride-video-retry"
-              color={COLORS.red}
-              text="🔄 Retry Video Generation"
-              onPress={actions.retry}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {body.kind === 'invite' ? (
-        <>
-          <Text testID="ride-video-text" style={styles.cardBody}>
-            Create a video recap of your approved ride with animated route, photos, and music.
-          </Text>
-          <ColouredButton
-            testID="ride-video-generate"
-            color={COLORS.blue}
-            text="🎬 Generate Video"
-            onPress={actions.generate}
-          />
-        </>
-      ) : null}
+      {body.kind !== 'ready' ? <NoVideoYet body={body} actions={actions} /> : null}
     </View>
   );
 }

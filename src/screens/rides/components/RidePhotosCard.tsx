@@ -6,7 +6,8 @@ import { Pressable, Text, View, type ImageURISource } from 'react-native';
 import type { RideMedia } from '../../../api/types';
 import { HeaderedImage } from '../../../components/HeaderedImage';
 import { bearerHeadersFor, getSiteBase } from '../../../services/sync/localFileCache';
-import { mediaIdOf, photoLabelOf, type PhotoGpsMap } from '../photoPositions';
+import { mediaIdOf, photoLabelOf } from '../photoPositions';
+import type { RideDetailState } from '../rideDetailState';
 import type { ViewerImage } from '../useRideDetailActions';
 import { styles } from './detailStyles';
 
@@ -38,25 +39,26 @@ function positionText(position: { lat: number; lng: number } | undefined): strin
   return position ? `${position.lat.toFixed(4)}, ${position.lng.toFixed(4)}` : 'No GPS';
 }
 
+/** What the detail holds on its photos' files and positions. */
+export type PhotoFiles = Pick<
+  RideDetailState,
+  'photoGpsMap' | 'localPhotoPaths' | 'imageToken' | 'imageCacheStamp'
+>;
+
 export function RidePhotosCard({
   photos,
   photoIdToNum,
-  photoGpsMap,
-  localPhotoPaths,
-  imageToken,
-  imageCacheStamp,
+  files,
   isActive,
   onOpen,
 }: {
   photos: RideMedia[];
   photoIdToNum: ReadonlyMap<number, number>;
-  photoGpsMap: PhotoGpsMap;
-  localPhotoPaths: ReadonlyMap<number, string>;
-  imageToken: string;
-  imageCacheStamp: number | null;
+  files: PhotoFiles;
   isActive: boolean;
   onOpen: (image: ViewerImage) => void;
 }) {
+  const { photoGpsMap, localPhotoPaths, imageToken, imageCacheStamp } = files;
   return (
     <View testID="ride-photos-card" style={styles.card}>
       <Text style={styles.cardTitle}>📷 Ride Photos</Text>

@@ -72,6 +72,7 @@ export const styles = StyleSheet.create({
     marginBottom: 10,
   },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  cardButton: { marginTop: 10 },
   outlined: { borderWidth: 2, backgroundColor: 'transparent' },
   note: { color: COLORS.muted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
   dimmed: { opacity: 0.6 },
