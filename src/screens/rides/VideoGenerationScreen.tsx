@@ -16,6 +16,7 @@ import {
 
 import type { AudioTrack, VideoSpeed } from '../../api/ridesApi';
 import type { RidesStackParamList } from '../../navigation/routes';
+import { TextButton } from '../../components/Buttons';
 import { platform } from '../../platform';
 import { useAuth } from '../../services/app/AuthContext';
 import { useAudioPreview } from './useAudioPreview';
@@ -60,14 +61,13 @@ function Action({
   secondary?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <TextButton
       testID={testID}
+      label={label}
       onPress={onPress}
       style={secondary ? styles.secondary : styles.primary}
-    >
-      <Text style={secondary ? styles.secondaryText : styles.primaryText}>{label}</Text>
-    </Pressable>
+      textStyle={secondary ? styles.secondaryText : styles.primaryText}
+    />
   );
 }
 

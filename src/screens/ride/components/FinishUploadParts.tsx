@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { MismatchState } from '../../../services/recording/countReconciler';
 import { mismatchText, stallLine, syncedLine, uploadingLine } from '../finishRules';
-import { BusyButton, type BusyButtonProps } from './StepParts';
+import { ProgressButton, type ProgressButtonProps } from './StepParts';
 import { colors } from '../../../theme';
 
 const AMBER_BG = colors.amber100;
@@ -114,9 +114,9 @@ export function MismatchBanner(p: {
   );
 }
 
-function BannerButton(p: Omit<BusyButtonProps, 'spinning' | 'style' | 'textStyle'>) {
+function BannerButton(p: Omit<ProgressButtonProps, 'spinning' | 'style' | 'textStyle'>) {
   return (
-    <BusyButton
+    <ProgressButton
       {...p}
       spinning={p.busy}
       style={[styles.bannerButton, p.disabled ? styles.dimmed : null]}

@@ -4,9 +4,7 @@
 
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
-  Pressable,
   StyleSheet,
   Text,
   type StyleProp,
@@ -16,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { MediaType } from '../../../api/mediaApi';
+import { TextButton } from '../../../components/Buttons';
 import ImageViewerModal from '../../../components/ImageViewerModal';
 import { SCREEN_INSET, type PhotoGridItem } from '../../../components/PhotoGrid';
 import type { ShownPhoto } from '../rideRecordData';
@@ -81,7 +80,7 @@ export function ChallengeCard(p: {
   );
 }
 
-export interface BusyButtonProps {
+export interface ProgressButtonProps {
   testID: string;
   label: string;
   /** A spinner stands in place of the label while true. */
@@ -94,22 +93,19 @@ export interface BusyButtonProps {
   spinnerTestID?: string;
 }
 
-export function BusyButton(p: BusyButtonProps) {
+export function ProgressButton(p: ProgressButtonProps) {
   return (
-    <Pressable
+    <TextButton
       testID={p.testID}
-      accessibilityRole="button"
+      label={p.label}
       accessibilityState={{ disabled: p.disabled, busy: p.busy }}
       disabled={p.disabled}
       onPress={p.onPress}
       style={p.style}
-    >
-      {p.spinning ? (
-        <ActivityIndicator testID={p.spinnerTestID} size="small" color={colors.white} />
-      ) : (
-        <Text style={p.textStyle}>{p.label}</Text>
-      )}
-    </Pressable>
+      textStyle={p.textStyle}
+      busy={p.spinning}
+      spinner={{ testID: p.spinnerTestID, size: 'small', color: colors.white }}
+    />
   );
 }
 
@@ -117,9 +113,9 @@ export function BusyButton(p: BusyButtonProps) {
 export function BigButton({
   color,
   ...p
-}: Omit<BusyButtonProps, 'style' | 'textStyle'> & { color: string }) {
+}: Omit<ProgressButtonProps, 'style' | 'textStyle'> & { color: string }) {
   return (
-    <BusyButton
+    <ProgressButton
       {...p}
       style={[stepStyles.bigButton, { backgroundColor: color }]}
       textStyle={stepStyles.bigButtonText}

@@ -1,7 +1,9 @@
 // The ride detail's coloured button: filled, or outlined in its colour; a
 // spinner in place of the text while busy.
 
-import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { TextButton } from '../../../components/Buttons';
 
 import { styles } from './detailStyles';
 import { colors } from '../../../theme';
@@ -19,9 +21,9 @@ export function DetailButton(p: {
 }) {
   const { color, outlined = false } = p;
   return (
-    <Pressable
+    <TextButton
       testID={p.testID}
-      accessibilityRole="button"
+      label={p.text}
       disabled={p.disabled ?? false}
       onPress={p.onPress}
       style={
@@ -29,12 +31,9 @@ export function DetailButton(p: {
           ? [styles.button, styles.outlined, { borderColor: color }, p.style]
           : [styles.button, { backgroundColor: color }, p.style]
       }
-    >
-      {p.busy ? (
-        <ActivityIndicator testID={`${p.testID}-spinner`} size="small" color={colors.white} />
-      ) : (
-        <Text style={outlined ? [styles.buttonText, { color }] : styles.buttonText}>{p.text}</Text>
-      )}
-    </Pressable>
+      textStyle={outlined ? [styles.buttonText, { color }] : styles.buttonText}
+      busy={p.busy}
+      spinner={{ testID: `${p.testID}-spinner`, size: 'small', color: colors.white }}
+    />
   );
 }
