@@ -2,7 +2,7 @@
 // and certificates. Its taps open screens of the Rides tab.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CompletedChallenge, RideExtremes } from '../../api/types';
@@ -24,6 +24,7 @@ import { present } from './ridesFormat';
 import { colors } from '../../theme';
 import { rideDetailKey } from '../../services/sync/cacheKeys';
 import { RefreshingScroll } from './components/RefreshingScroll';
+import { useFocusedLoad } from '../../components/useScreenLoad';
 
 type Props = NativeStackScreenProps<AchievementsNavigable, 'Achievements'>;
 
@@ -144,9 +145,6 @@ function AchievementCard({ entry, index, extremes, onOpenRide, onCertificate }: 
 export default function AchievementsScreen({ navigation }: Props) {
   const [entries, setEntries] = useState<CompletedChallenge[]>([]);
   const [extremes, setExtremes] = useState<ReadonlyMap<number, RideExtremes>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const firstLoadDone = useRef(false);
-  const started = useRef(false);
 
   const apply = useCallback((answer: unknown) => {
     const sorted = sortDescending(completedOf(answer));
@@ -169,24 +167,13 @@ export default function AchievementsScreen({ navigation }: Props) {
     [apply],
   );
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchData().finally(() => {
-      firstLoadDone.current = true;
-      setLoading(false);
-    });
-  }, [fetchData]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (firstLoadDone.current) void fetchData();
-      }),
-    [navigation, fetchData],
+  const { loading, refreshControl } = useFocusedLoad(
+    navigation,
+    useCallback(
+      (forceRefresh: boolean) => fetchData(forceRefresh ? { forceRefresh } : undefined),
+      [fetchData],
+    ),
   );
-
-  const reload = useCallback(() => fetchData({ forceRefresh: true }), [fetchData]);
 
   const openRide = useCallback(
     (entry: CompletedChallenge) =>
@@ -227,7 +214,7 @@ export default function AchievementsScreen({ navigation }: Props) {
   if (loading) return <LoadingIndicator />;
 
   return (
-    <RefreshingScroll testID="achievements-list" reload={reload}>
+    <RefreshingScroll testID="achievements-list" refreshControl={refreshControl}>
       {entries.length === 0 ? (
         <View testID="achievements-empty" style={styles.empty}>
           <Text style={styles.emptyIcon}>🏆</Text>

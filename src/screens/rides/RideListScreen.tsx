@@ -40,6 +40,7 @@ import { present } from './ridesFormat';
 import { colors } from '../../theme';
 import { CACHE_KEYS, rideDetailKey } from '../../services/sync/cacheKeys';
 import { RefreshingScroll } from './components/RefreshingScroll';
+import { usePullRefresh } from '../../components/useScreenLoad';
 
 type Props = NativeStackScreenProps<RidesStackParamList, 'RideList'>;
 
@@ -238,7 +239,7 @@ export default function RideListScreen({ navigation }: Props) {
     return () => subscription.remove();
   }, [fetchRides]);
 
-  const reload = useCallback(() => fetchRides(true), [fetchRides]);
+  const refreshControl = usePullRefresh(useCallback(() => fetchRides(true), [fetchRides]));
 
   const openFinishFromServer = useCallback(
     async (ride: Ride) => {
@@ -289,7 +290,7 @@ export default function RideListScreen({ navigation }: Props) {
     ) : null;
 
   return (
-    <RefreshingScroll testID="ride-list" reload={reload}>
+    <RefreshingScroll testID="ride-list" refreshControl={refreshControl}>
       {banner}
       {view.rides.length === 0 ? (
         <View testID="ride-list-empty" style={styles.empty}>

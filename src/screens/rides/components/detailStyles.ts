@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors } from '../../../theme';
+import { cardLook, colors } from '../../../theme';
 
 export const COLORS = {
   text: colors.gray900,
@@ -22,14 +22,7 @@ export const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notFound: { color: COLORS.muted, fontSize: 16, textAlign: 'center' },
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
+  card: cardLook,
   accentCard: { borderLeftWidth: 4 },
   cardTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text, marginBottom: 6 },
   cardBody: { fontSize: 14, color: colors.gray700, lineHeight: 20 },

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 
 import { statusColor, statusLabel } from '../orderFormat';
 import { COLORS } from './ProductParts';
-import { colors } from '../../../theme';
+import { cardLook, colors } from '../../../theme';
 
 export function StatusBadge({ status, testID }: { status: unknown; testID: string }) {
   const color = statusColor(status);
@@ -69,14 +69,7 @@ export function PriceRow({
 }
 
 export const orderLooks = StyleSheet.create({
-  card: {
-    backgroundColor: COLORS.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
+  card: cardLook,
   sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginBottom: 10 },
 });
 
