@@ -251,6 +251,8 @@ it('rides one ride from joining to the certificate', async () => {
     await takePhoto(app, 'live-ride-photo-button', [16, 185, 129]);
     await waitFor(() => mediaOnServer(ride.id, 'ride_photo').length === 1);
   });
+  const beforeReload = gps.sent.at(-1)!;
+  const reloadedAt = Date.now();
   await app.page.reload();
   await expectText(app, 'live-title', challenge.title);
   await expectText(app, 'live-trackpoint-count', '2');
@@ -320,9 +322,15 @@ it('rides one ride from joining to the certificate', async () => {
   // every moving fix is there once; the stop zone dropped some of the standing ones
   const moving = gps.sent.filter((f) => f.moving);
   for (const fix of moving) {
-    expect({ fix, held: onServer.filter((p) => samePlace(p, fix)).length }).toEqual({
+    const copies = onServer.filter((p) => samePlace(p, fix));
+    // The reloaded page's new watch is handed the standing position once more. On a
+    // loaded machine that reading can arrive after the watch's cooldown: it is a new
+    // fix, taken after the reload, not a second copy of the old one.
+    const reread = fix === beforeReload ? copies.filter((p) => p.second * 1000 >= reloadedAt) : [];
+    expect({ fix, held: copies.length - reread.length, reread: reread.length <= 1 }).toEqual({
       fix,
       held: 1,
+      reread: true,
     });
   }
   const standing = gps.sent.filter((f) => !f.moving && f !== gps.sent[0]);
