@@ -2,7 +2,7 @@
 // the rider back into a ride (recovery, ride link, warm resume). Values come from
 // the bookmark only when it names the ride being opened; otherwise the defaults.
 
-import type { BookmarkExtremes, RideBookmark } from '../services/recording/rideBookmark';
+import { NO_EXTREMES, type RideBookmark } from '../services/recording/rideBookmark';
 import { parseServerTime } from '../utils/serverTime';
 import type { RideFinishParams, RideLiveParams } from './routes';
 
@@ -102,19 +102,6 @@ export function buildLiveParams(
     pausedSeconds: opener.by === 'link' ? numberOr(b?.paused_seconds, 0) : 0,
   };
 }
-
-/** The extremes of a ride whose figures this device did not measure. */
-export const NO_EXTREMES: Readonly<BookmarkExtremes> = {
-  maxAltitudeM: null,
-  maxAltitudeLat: null,
-  maxAltitudeLng: null,
-  minAltitudeM: null,
-  minAltitudeLat: null,
-  minAltitudeLng: null,
-  maxSpeedKmh: null,
-  maxSpeedLat: null,
-  maxSpeedLng: null,
-};
 
 export interface FinishFigures {
   distanceKm: number;

@@ -33,7 +33,7 @@ import { loadBookmark, type RideBookmark } from '../../services/recording/rideBo
 import { getState, startRecording } from '../../services/recording/rideStateMachine';
 import { flushCurrentBatch } from '../../services/recording/trackpointQueue';
 import { liveEntry, probeLiveEnd } from '../../services/recovery/liveEntry';
-import { NO_EXTREMES } from '../../navigation/rideRouteParams';
+import { NO_EXTREMES } from '../../services/recording/rideBookmark';
 import { errorMessage } from '../../utils/errors';
 import * as haptics from '../../utils/haptics';
 import { clockAt, isResume, limitSeconds, rideStartMs } from './liveFormat';

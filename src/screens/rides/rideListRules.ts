@@ -4,7 +4,7 @@
 import type { Ride, RideDetailResponse, RideExtremes } from '../../api/types';
 import { TERMINAL_RIDE_STATUSES } from '../../services/recording/rideStateMachine';
 import type { RideFinishParams } from '../../navigation/routes';
-import { NO_EXTREMES } from '../../navigation/rideRouteParams';
+import { NO_EXTREMES } from '../../services/recording/rideBookmark';
 import type { RideBookmark } from '../../services/recording/rideBookmark';
 import type { RecordingState } from '../../services/recording/rideStateMachine';
 import { parseServerTime } from '../../utils/serverTime';

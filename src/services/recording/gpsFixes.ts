@@ -4,7 +4,7 @@
 import type { GeoPosition } from '../../platform';
 import type { FixValues } from '../../utils/hashUtils';
 import { msToKmh } from '../../utils/geoUtils';
-import type { BookmarkExtremes } from './rideBookmark';
+import { NO_EXTREMES, type BookmarkExtremes } from './rideBookmark';
 
 export interface RideStats extends BookmarkExtremes {
   totalDistanceKm: number;
@@ -21,15 +21,7 @@ export function createEmptyStats(): RideStats {
   return {
     totalDistanceKm: 0,
     trackpointCount: 0,
-    maxAltitudeM: null,
-    maxAltitudeLat: null,
-    maxAltitudeLng: null,
-    minAltitudeM: null,
-    minAltitudeLat: null,
-    minAltitudeLng: null,
-    maxSpeedKmh: null,
-    maxSpeedLat: null,
-    maxSpeedLng: null,
+    ...NO_EXTREMES,
     lastLat: null,
     lastLng: null,
     selfieCount: 0,

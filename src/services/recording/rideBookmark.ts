@@ -75,6 +75,19 @@ export interface BookmarkExtremes {
   minAltitudeLng: number | null;
 }
 
+/** The extremes of a ride whose figures this device did not measure. */
+export const NO_EXTREMES: Readonly<BookmarkExtremes> = {
+  maxAltitudeM: null,
+  maxAltitudeLat: null,
+  maxAltitudeLng: null,
+  minAltitudeM: null,
+  minAltitudeLat: null,
+  minAltitudeLng: null,
+  maxSpeedKmh: null,
+  maxSpeedLat: null,
+  maxSpeedLng: null,
+};
+
 export const DISTANCE_WRITE_INTERVAL_MS = 5000;
 export const TRACKPOINT_COUNT_WRITE_INTERVAL_MS = 3000;
 export const EXTREMES_WRITE_INTERVAL_MS = 30000;
