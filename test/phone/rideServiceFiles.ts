@@ -130,7 +130,6 @@ function postJson(
   });
 }
 
-/** The row a line of the capture file becomes when it moves into the ledger. */
 /** A ledger row of a fix the service took itself, kept now, not yet uploaded; missing fields null. */
 function serviceFix(
   rideId: number,
@@ -160,6 +159,7 @@ export function fixFromGps(rideId: number, fix: CapturedFix): LedgerFix {
   return serviceFix(rideId, fix.recorded_at ?? new Date().toISOString(), fix, 'native');
 }
 
+/** The row a line of the capture file becomes when it moves into the ledger. */
 export function fixFromCapture(rideId: number, l: CaptureLine): LedgerFix {
   return serviceFix(rideId, l.captured_at, l, 'native_capture_migrated');
 }
